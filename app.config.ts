@@ -1,0 +1,48 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings. Every default points at the local stack that `npm start` runs,
+// so a fresh checkout works with no configuration; a deployment sets the EXPO_PUBLIC_* variables.
+const env = process.env;
+const setting = (name: string, fallback: string) => env[name] ?? fallback;
+
+export const LOCAL_PORTS = { api: 8700, firestore: 8701, auth: 8702 } as const;
+
+const useEmulators = setting('EXPO_PUBLIC_USE_EMULATORS', 'true') === 'true';
+
+export default (): ExpoConfig => ({
+  name: 'Kelvaro',
+  slug: 'kelvaro',
+  scheme: 'kelvaro',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'bd.kelvaro.app', supportsTablet: false },
+  android: { package: 'bd.kelvaro.app' },
+  web: { output: 'single', bundler: 'metro' },
+  plugins: ['expo-router', 'expo-web-browser', 'expo-status-bar', 'expo-image'],
+  experiments: { typedRoutes: false },
+  extra: {
+    firebase: {
+      apiKey: setting('EXPO_PUBLIC_FIREBASE_API_KEY', 'demo-api-key'),
+      authDomain: setting('EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', 'demo-kelvaro.firebaseapp.com'),
+      databaseURL: setting('EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'https://demo-kelvaro.firebaseio.com'),
+      projectId: setting('EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'demo-kelvaro'),
+      storageBucket: setting('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', 'demo-kelvaro.appspot.com'),
+      messagingSenderId: setting('EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
+      appId: setting('EXPO_PUBLIC_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
+      measurementId: setting('EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID', 'G-DEMO'),
+    },
+    apiBase: setting('EXPO_PUBLIC_API_BASE', `http://localhost:${LOCAL_PORTS.api}`),
+    emulators: useEmulators
+      ? {
+          firestore: setting('EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST', `127.0.0.1:${LOCAL_PORTS.firestore}`),
+          auth: setting('EXPO_PUBLIC_AUTH_EMULATOR_HOST', `127.0.0.1:${LOCAL_PORTS.auth}`),
+        }
+      : null,
+    google: {
+      webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+      androidClientId: env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID ?? '',
+      iosClientId: env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ?? '',
+    },
+  },
+});

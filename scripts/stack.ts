@@ -1,0 +1,265 @@
+/**
+ * The local backend stack: the Auth emulator (firebase-tools, auth only) and the Cloud Firestore
+ * emulator (its JAR under java), both on loopback. Used by `npm start`, the integration tests and
+ * the browser journeys.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { homedir, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const PROJECT_ID = 'demo-kelvaro';
+export const ROOT = resolve(__dirname, '..');
+
+export type StackPorts = { firestore: number; auth: number };
+
+export type Stack = {
+  ports: StackPorts;
+  /** Environment for any process that talks to the emulators through Google's libraries. */
+  env: Record<string, string>;
+  stop: () => Promise<void>;
+};
+
+export class StackError extends Error {}
+
+/** Settings that keep Google's libraries on this machine. */
+export const OFFLINE_ENV = { CI: 'true', METADATA_SERVER_DETECTION: 'none' } as const;
+
+const READY_TIMEOUT_MS = Number(process.env.KELVARO_STACK_TIMEOUT_MS ?? 60_000);
+
+export function findFirestoreJar(): string | null {
+  const candidates: string[] = [];
+  if (process.env.FIRESTORE_EMULATOR_JAR) candidates.push(process.env.FIRESTORE_EMULATOR_JAR);
+  candidates.push('/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar');
+  const cache = join(homedir(), '.cache', 'firebase', 'emulators');
+  if (existsSync(cache)) {
+    const jars = readdirSync(cache)
+      .filter((name) => /^cloud-firestore-emulator-v.*\.jar$/.test(name))
+      .sort()
+      .reverse();
+    candidates.push(...jars.map((name) => join(cache, name)));
+  }
+  candidates.push(resolve(ROOT, '..', 'shared', 'vendor', 'cloud-firestore-emulator-1.19.9.jar'));
+  return candidates.find((path) => existsSync(path)) ?? null;
+}
+
+function checkJava(): void {
+  const probe = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (probe.error || probe.status !== 0) {
+    throw new StackError(
+      'Java was not found: the Firestore emulator needs a Java runtime (17 or newer) on PATH. ' +
+        'On Debian: apt-get install -y openjdk-17-jre-headless',
+    );
+  }
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', () => done(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
+  });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function choosePort(wanted: number | undefined, what: string): Promise<number> {
+  if (wanted === undefined) return freePort();
+  if (!(await portFree(wanted))) {
+    throw new StackError(`Port ${wanted} (${what}) is busy on 127.0.0.1: stop what holds it or choose another port.`);
+  }
+  return wanted;
+}
+
+type Service = { name: string; child: ChildProcess; output: string[] };
+
+function launch(name: string, command: string, args: string[], env: NodeJS.ProcessEnv): Service {
+  // A process group of its own, so stopping it also ends anything it started.
+  const child = spawn(command, args, { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const service: Service = { name, child, output: [] };
+  const keep = (chunk: Buffer) => {
+    service.output.push(chunk.toString());
+    if (service.output.length > 40) service.output.shift();
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return service;
+}
+
+function stopService(service: Service): Promise<void> {
+  const { child } = service;
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
+  return new Promise((done) => {
+    const pid = child.pid as number;
+    const force = setTimeout(() => {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    try {
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      clearTimeout(force);
+      done();
+    }
+  });
+}
+
+async function waitReady(service: Service, url: string, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    if (service.child.exitCode !== null) {
+      throw new StackError(
+        `The ${service.name} exited during start-up (code ${service.child.exitCode}):\n${service.output.join('').slice(-2000)}`,
+      );
+    }
+    try {
+      const reply = await fetch(url);
+      if (reply.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((tick) => setTimeout(tick, 150));
+  }
+  throw new StackError(
+    `The ${service.name} did not come up within ${Math.round(READY_TIMEOUT_MS / 1000)} s:\n${service.output.join('').slice(-2000)}`,
+  );
+}
+
+export async function startStack(options: { ports?: Partial<StackPorts> } = {}): Promise<Stack> {
+  checkJava();
+  const jar = findFirestoreJar();
+  if (!jar) {
+    throw new StackError(
+      'No Cloud Firestore emulator JAR was found. Set FIRESTORE_EMULATOR_JAR to its path, install the ' +
+        'Google Cloud SDK component cloud-firestore-emulator, or run `firebase setup:emulators:firestore` once online.',
+    );
+  }
+  const firestore = await choosePort(options.ports?.firestore, 'Firestore emulator');
+  const authPort = await choosePort(options.ports?.auth, 'Auth emulator');
+  const [hub, logging] = [await freePort(), await freePort()];
+
+  // firebase-tools gets a private home and a config naming only the Auth emulator.
+  const home = mkdtempSync(join(tmpdir(), 'kelvaro-stack-'));
+  const config = join(home, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: authPort },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const baseEnv = { ...process.env, ...OFFLINE_ENV, HOME: home, XDG_CONFIG_HOME: join(home, '.config') };
+
+  const services: Service[] = [];
+  const stop = async () => {
+    await Promise.all(services.map(stopService));
+    rmSync(home, { recursive: true, force: true });
+  };
+
+  try {
+    services.push(
+      launch(
+        'Firestore emulator',
+        'java',
+        [
+          '-Duser.language=en',
+          '-cp',
+          jar,
+          'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+          '--host=127.0.0.1',
+          `--port=${firestore}`,
+          `--project_id=${PROJECT_ID}`,
+          `--rules=${join(ROOT, 'firestore.rules')}`,
+        ],
+        baseEnv,
+      ),
+    );
+    services.push(
+      launch(
+        'Auth emulator',
+        process.execPath,
+        [
+          join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
+          'emulators:start',
+          '--only',
+          'auth',
+          '--project',
+          PROJECT_ID,
+          '--config',
+          config,
+        ],
+        { ...baseEnv, FIREBASE_CLI_EXPERIMENTS: '' },
+      ),
+    );
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    await Promise.all([
+      waitReady(services[0], `http://127.0.0.1:${firestore}/`, deadline),
+      waitReady(services[1], `http://127.0.0.1:${authPort}/`, deadline),
+    ]);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return {
+    ports: { firestore, auth: authPort },
+    env: {
+      ...OFFLINE_ENV,
+      GCLOUD_PROJECT: PROJECT_ID,
+      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+    },
+    stop,
+  };
+}
+
+/** Empties both emulators: every document and every account. */
+export async function resetStack(ports: StackPorts): Promise<void> {
+  const documents = `http://127.0.0.1:${ports.firestore}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+  const accounts = `http://127.0.0.1:${ports.auth}/emulator/v1/projects/${PROJECT_ID}/accounts`;
+  const replies = await Promise.all([fetch(documents, { method: 'DELETE' }), fetch(accounts, { method: 'DELETE' })]);
+  for (const reply of replies) {
+    if (!reply.ok) throw new StackError(`Emulator reset failed with status ${reply.status}`);
+  }
+}
+
+// `tsx scripts/stack.ts` runs the stack on its own until interrupted (ports from the environment).
+if (require.main === module) {
+  const ports = {
+    firestore: process.env.FIRESTORE_PORT ? Number(process.env.FIRESTORE_PORT) : undefined,
+    auth: process.env.AUTH_PORT ? Number(process.env.AUTH_PORT) : undefined,
+  };
+  startStack({ ports })
+    .then((stack) => {
+      process.stdout.write(`Firestore emulator 127.0.0.1:${stack.ports.firestore}, Auth emulator 127.0.0.1:${stack.ports.auth}\n`);
+      const end = () => void stack.stop().then(() => process.exit(0));
+      process.on('SIGINT', end);
+      process.on('SIGTERM', end);
+    })
+    .catch((error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,56 @@
+import {
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  type User,
+} from 'firebase/auth';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { auth } from '@/services/firebase';
+
+export type AuthState = {
+  user: User | null;
+  loading: boolean;
+  signIn: (email: string, password: string) => Promise<void>;
+  signUp: (name: string, email: string, password: string) => Promise<void>;
+  signInWithFirebaseToken: (token: string) => Promise<void>;
+  logout: () => Promise<void>;
+};
+
+// The operations never touch provider state: the sign-in report that follows them does.
+const operations = {
+  async signIn(email: string, password: string) {
+    await signInWithEmailAndPassword(auth, email.trim(), password);
+  },
+  async signUp(name: string, email: string, password: string) {
+    const { user } = await createUserWithEmailAndPassword(auth, email.trim(), password);
+    const displayName = name.trim();
+    if (displayName) await updateProfile(user, { displayName });
+  },
+  async signInWithFirebaseToken(token: string) {
+    await signInWithCustomToken(auth, token);
+  },
+  async logout() {
+    await signOut(auth);
+  },
+};
+
+const Context = createContext<AuthState | null>(null);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [session, setSession] = useState<{ user: User | null; loading: boolean }>({ user: null, loading: true });
+
+  useEffect(() => onAuthStateChanged(auth, (user) => setSession({ user, loading: false })), []);
+
+  const value = useMemo<AuthState>(() => ({ ...session, ...operations }), [session]);
+  return <Context.Provider value={value}>{children}</Context.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const value = useContext(Context);
+  if (!value) throw new Error('useAuth must be used within <AuthProvider>');
+  return value;
+}

@@ -1,0 +1,10 @@
+import { LanguageToggle } from '@/components/LanguageToggle';
+import { Placeholder } from '@/components/Placeholder';
+
+export default function AccountScreen() {
+  return (
+    <Placeholder name="AccountScreen">
+      <LanguageToggle />
+    </Placeholder>
+  );
+}

@@ -1,0 +1,52 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/components/AlertHost';
+import { PushManager } from '@/components/PushManager';
+import { AuthProvider } from '@/context/AuthProvider';
+import { LocaleProvider } from '@/context/LocaleProvider';
+import { Theme } from '@/theme';
+
+export const STACK_SCREENS = [
+  { name: '(tabs)', options: { headerShown: false } },
+  { name: 'auction/[id]', options: { headerShown: true, title: 'Auction' } },
+  { name: 'create', options: { headerShown: true, title: 'New listing' } },
+  { name: 'coordination/[id]', options: { headerShown: true, title: 'Coordination' } },
+  { name: 'kyc', options: { headerShown: true, title: 'Verify identity' } },
+  { name: 'phone', options: { headerShown: true, title: 'Verify phone' } },
+  { name: '(auth)/login', options: { headerShown: true, title: 'Sign in', presentation: 'modal' } },
+  { name: '(auth)/register', options: { headerShown: true, title: 'Create account', presentation: 'modal' } },
+] as const;
+
+const screenOptions = {
+  headerShown: false,
+  headerStyle: { backgroundColor: Theme.colors.white },
+  headerTitleStyle: { fontWeight: '800' as const },
+  headerTintColor: Theme.colors.primary600,
+};
+
+export default function RootLayout() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <LocaleProvider>
+          <AuthProvider>
+            <StatusBar style="dark" />
+            <Stack screenOptions={screenOptions}>
+              {STACK_SCREENS.map((screen) => (
+                <Stack.Screen key={screen.name} name={screen.name} options={screen.options} />
+              ))}
+            </Stack>
+            <PushManager />
+            <AlertHost />
+          </AuthProvider>
+        </LocaleProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

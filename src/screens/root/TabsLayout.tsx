@@ -1,0 +1,39 @@
+import { Tabs } from 'expo-router';
+import { Text } from 'react-native';
+
+import { useT } from '@/context/LocaleProvider';
+import type { TranslationKey } from '@/services/translations';
+import { Theme } from '@/theme';
+
+export const TABS: { name: string; title: TranslationKey; label: TranslationKey; icon: string }[] = [
+  { name: 'index', title: 'title.app', label: 'tab.home', icon: '\u{1F3E0}' },
+  { name: 'browse', title: 'tab.browse', label: 'tab.browse', icon: '\u{1F50E}' },
+  { name: 'sell', title: 'tab.sell', label: 'tab.sell', icon: '\u{2795}' },
+  { name: 'activity', title: 'tab.activity', label: 'tab.activity', icon: '\u{1F514}' },
+  { name: 'account', title: 'tab.account', label: 'tab.account', icon: '\u{1F464}' },
+];
+
+export default function TabsLayout() {
+  const t = useT();
+  return (
+    <Tabs
+      screenOptions={{
+        tabBarActiveTintColor: Theme.colors.primary600,
+        tabBarInactiveTintColor: Theme.colors.gray400,
+        headerTitleStyle: { fontWeight: '800' },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: t(tab.title),
+            tabBarLabel: t(tab.label),
+            tabBarIcon: ({ color }) => <Text style={{ color, fontSize: 20 }}>{tab.icon}</Text>,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,22 @@
+import Constants from 'expo-constants';
+
+type FirebaseSettings = {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId: string;
+};
+
+export type AppSettings = {
+  firebase: FirebaseSettings;
+  apiBase: string;
+  emulators: { firestore: string; auth: string } | null;
+  google: { webClientId: string; androidClientId: string; iosClientId: string };
+};
+
+/** The settings that app.config.ts put under `extra` at build time. */
+export const settings = Constants.expoConfig?.extra as AppSettings;
