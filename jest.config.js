@@ -1,0 +1,39 @@
+const asyncStorageMock = '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js';
+
+/** @type {import('jest').Config} */
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase)',
+      ],
+      transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^@react-native-async-storage/async-storage$': asyncStorageMock,
+      },
+      setupFiles: ['<rootDir>/tests/support/appSetup.js'],
+    },
+    {
+      displayName: 'integration',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/tests/integration/**/*.test.ts?(x)'],
+      transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/'],
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^expo-constants$': '<rootDir>/tests/support/expoConstants.ts',
+        '^@react-native-async-storage/async-storage$': asyncStorageMock,
+      },
+      globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
+      globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
+    },
+  ],
+};
