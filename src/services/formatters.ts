@@ -1,0 +1,85 @@
+// Short display texts for amounts, times and user ids. Every function is total: any input gives a text.
+
+/** What `timeLeft` gives once an auction's end time has passed; `Countdown` shows it without its stopwatch. */
+export const ENDED_TEXT = 'Ended';
+
+const SECOND = 1000;
+const MINUTE_S = 60;
+const HOUR_S = 3600;
+const DAY_S = 86400;
+const HOUR_MS = HOUR_S * SECOND;
+
+/**
+ * Milliseconds since the epoch of a record's time text, or NaN when it cannot be read as a time.
+ * Records always carry texts; anything else (a malformed value from elsewhere) reads as NaN.
+ */
+export function timeMillis(time: unknown): number {
+  return typeof time === 'string' ? Date.parse(time) : NaN;
+}
+
+/** Digits of a whole, non-negative number, without exponent notation even for huge values. */
+function wholeDigits(value: number): string {
+  return value < 1e21 ? String(value) : BigInt(value).toString();
+}
+
+/** South-Asian grouping: the last three digits, then groups of two ("12,34,567"). */
+function groupDigits(digits: string): string {
+  if (digits.length <= 3) return digits;
+  const groups = [digits.slice(-3)];
+  let rest = digits.slice(0, -3);
+  while (rest.length > 2) {
+    groups.unshift(rest.slice(-2));
+    rest = rest.slice(0, -2);
+  }
+  groups.unshift(rest);
+  return groups.join(',');
+}
+
+/** A whole-taka amount as "৳12,34,567"; halves round toward +∞; the minus stands after the sign ("৳-1,500"). */
+export function formatBDT(amount: number | null | undefined): string {
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return '৳0';
+  // Math.round already rounds halves toward +∞ (2.5 → 3, -2.5 → -2); `|| 0` turns -0 into 0.
+  const rounded = Math.round(amount) || 0;
+  return `৳${rounded < 0 ? '-' : ''}${groupDigits(wholeDigits(Math.abs(rounded)))}`;
+}
+
+/** Remaining time until `endTime` in two units ("3d 5h", "1h 0m", "59s"), or "Ended". */
+export function timeLeft(endTime: string | null | undefined): string {
+  const remaining = timeMillis(endTime) - Date.now();
+  // An unreadable end time reads as ended, like the missing end time a record falls back to.
+  if (!(remaining > 0)) return ENDED_TEXT;
+  const s = Math.floor(remaining / SECOND);
+  const days = Math.floor(s / DAY_S);
+  const hours = Math.floor((s % DAY_S) / HOUR_S);
+  const minutes = Math.floor((s % HOUR_S) / MINUTE_S);
+  const seconds = s % MINUTE_S;
+  if (days > 0) return `${days}d ${hours}h`;
+  if (hours > 0) return `${hours}h ${minutes}m`;
+  if (minutes > 0) return `${minutes}m ${seconds}s`;
+  return `${seconds}s`;
+}
+
+/** True while the auction ends within the next hour (both bounds strict). */
+export function isUrgent(endTime: string | null | undefined): boolean {
+  const remaining = timeMillis(endTime) - Date.now();
+  return remaining > 0 && remaining < HOUR_MS;
+}
+
+/** Elapsed time since `time` ("5m ago", "2h ago", "30d ago"), or "just now" for under a minute, the future or junk. */
+export function timeAgo(time: string | null | undefined): string {
+  const elapsed = Date.now() - timeMillis(time);
+  if (!(elapsed >= 0)) return 'just now';
+  const minutes = Math.floor(Math.floor(elapsed / SECOND) / MINUTE_S);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}h ago`;
+  return `${Math.floor(hours / 24)}d ago`;
+}
+
+/** An anonymised bidder label: "Bidder ••" and the id's last two characters in capitals, or "Bidder". */
+export function maskUserId(userId: string | null | undefined): string {
+  if (typeof userId !== 'string' || userId === '') return 'Bidder';
+  // By code point, so an id never ends in half a surrogate pair.
+  return `Bidder \u2022\u2022${Array.from(userId).slice(-2).join('').toUpperCase()}`;
+}
