@@ -1,0 +1,116 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import AccountScreen from '@/screens/account/AccountScreen';
+
+import Index from './Index';
+import RootLayout from './RootLayout';
+import TabsLayout from './TabsLayout';
+
+const stub = (name: string) =>
+  function Stub() {
+    return <Text>{`${name} screen`}</Text>;
+  };
+
+// The real layouts and redirect over stand-in screens: this is about the route table, not the screens.
+const routes = {
+  _layout: RootLayout,
+  index: Index,
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': stub('Home'),
+  '(tabs)/browse': stub('Browse'),
+  '(tabs)/sell': stub('Sell'),
+  '(tabs)/activity': stub('Activity'),
+  '(tabs)/account': AccountScreen,
+  'auction/[id]': stub('Auction'),
+  'coordination/[id]': stub('Coordination'),
+  create: stub('Create'),
+  kyc: stub('Kyc'),
+  phone: stub('Phone'),
+  '(auth)/login': stub('Login'),
+  '(auth)/register': stub('Register'),
+};
+
+type Node = { type: unknown; props: Record<string, unknown> };
+const hostNodes = (type: string) => screen.UNSAFE_root.findAll((node: Node) => node.type === type) as Node[];
+/** Titles of the native headers, bottom of the stack first. */
+const headerTitles = () => hostNodes('RNSScreenStackHeaderConfig').map((node) => node.props.title);
+const tabButtons = () =>
+  screen.getAllByRole('button').filter((node) => /, tab, \d of \d$/.test(String(node.props.accessibilityLabel)));
+
+const open = async (path: string) => {
+  await act(async () => router.push(path as never));
+};
+
+beforeEach(() => AsyncStorage.clear());
+
+describe('route table', () => {
+  it('opens "/" on the Home tab with nothing to go back to', async () => {
+    const view = renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(view.getSegments()).toEqual(['(tabs)']);
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  it('shows the five tabs in order, with the app name over Home', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('Home screen');
+    expect(tabButtons().map((node) => node.props.accessibilityLabel)).toEqual([
+      'Home, tab, 1 of 5',
+      'Browse, tab, 2 of 5',
+      'Sell, tab, 3 of 5',
+      'Activity, tab, 4 of 5',
+      'Account, tab, 5 of 5',
+    ]);
+    // The tab bar's own header: the app's name, while the tab itself is labelled Home.
+    expect(screen.getByText('Kelvaro')).toBeTruthy();
+  });
+
+  it.each([
+    ['/auction/a1', 'Auction', 'push'],
+    ['/create', 'New listing', 'push'],
+    ['/coordination/a1', 'Coordination', 'push'],
+    ['/kyc', 'Verify identity', 'push'],
+    ['/phone', 'Verify phone', 'push'],
+    ['/(auth)/login', 'Sign in', 'modal'],
+    ['/(auth)/register', 'Create account', 'modal'],
+  ])('%s opens over the tabs titled "%s" (%s) and closes by going back', async (path, title, presentation) => {
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('Home screen');
+    await open(path);
+    expect(headerTitles().at(-1)).toBe(title);
+    const isModal = hostNodes('RNSModalScreen').length > 0 || hostNodes('RNSScreen').some((n) => n.props.stackPresentation === 'modal');
+    expect(isModal).toBe(presentation === 'modal');
+    await act(async () => router.back());
+    expect(headerTitles()).not.toContain(title);
+    expect(screen.getByText('Home screen')).toBeTruthy();
+  });
+
+  it('opening a tab route selects that tab and hands it the parameters', async () => {
+    const view = renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('Home screen');
+    await open('/(tabs)/browse?category=fashion');
+    expect(await screen.findByText('Browse screen')).toBeTruthy();
+    expect(view.getSearchParams()).toEqual({ category: 'fashion' });
+    expect(tabButtons()[1].props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('retitles the tabs in Bengali while the stack titles stay English', async () => {
+    renderRouter(routes, { initialUrl: '/(tabs)/account' });
+    fireEvent.press(await screen.findByText('বাংলা'));
+    expect(tabButtons().map((node) => String(node.props.accessibilityLabel).split(',')[0])).toEqual([
+      'হোম',
+      'ব্রাউজ',
+      'বিক্রি',
+      'কার্যক্রম',
+      'অ্যাকাউন্ট',
+    ]);
+    expect(screen.getAllByText('অ্যাকাউন্ট')).toHaveLength(2); // the tab's header and its label
+    await open('/auction/a1');
+    expect(headerTitles().at(-1)).toBe('Auction');
+    await open('/(auth)/login');
+    expect(headerTitles().at(-1)).toBe('Sign in');
+  });
+});
