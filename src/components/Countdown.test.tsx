@@ -1,0 +1,67 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { Countdown } from './Countdown';
+import { Theme } from '@/theme';
+
+const NOW = Date.parse('2025-03-01T10:00:00.000Z');
+const inMs = (ms: number) => new Date(NOW + ms).toISOString();
+const MIN = 60_000;
+
+describe('Countdown', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW }));
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  it('counts down in red within the last hour, a second per tick', () => {
+    render(<Countdown endTime={inMs(30 * MIN)} />);
+    expect(screen.getByText('⏱ 30m 0s')).toHaveStyle({ color: Theme.colors.red500, fontWeight: '700' });
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('⏱ 29m 59s')).toHaveStyle({ color: Theme.colors.red500 });
+  });
+
+  it('turns red once under an hour is left', () => {
+    render(<Countdown endTime={inMs(60 * MIN + 1000)} />);
+    expect(screen.getByText('⏱ 1h 0m')).toHaveStyle({ color: Theme.colors.gray700 });
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('⏱ 1h 0m')).toHaveStyle({ color: Theme.colors.gray700 });
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('⏱ 59m 59s')).toHaveStyle({ color: Theme.colors.red500 });
+  });
+
+  it.each([
+    [120 * MIN, '⏱ 2h 0m'],
+    [-5000, 'Ended'],
+  ])('with %p ms left shows %p in gray', (ms, text) => {
+    render(<Countdown endTime={inMs(ms)} />);
+    expect(screen.getByText(text)).toHaveStyle({ color: Theme.colors.gray700 });
+  });
+
+  it('shows "Ended" once the end passes and keeps ticking', () => {
+    render(<Countdown endTime={inMs(1500)} />);
+    expect(screen.getByText('⏱ 1s')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('Ended')).toHaveStyle({ color: Theme.colors.gray700 });
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it("lays the caller's style over its own", () => {
+    render(<Countdown endTime={inMs(30 * MIN)} style={{ fontSize: 11, color: 'black' }} />);
+    expect(screen.getByText('⏱ 30m 0s')).toHaveStyle({ fontSize: 11, color: 'black' });
+  });
+
+  it('keeps one timer when the end time changes and releases it when removed', () => {
+    const setSpy = jest.spyOn(global, 'setInterval');
+    const clearSpy = jest.spyOn(global, 'clearInterval');
+    const view = render(<Countdown endTime={inMs(30 * MIN)} />);
+    view.rerender(<Countdown endTime={inMs(90 * MIN)} />);
+    expect(screen.getByText('⏱ 1h 30m')).toBeTruthy();
+    expect(setSpy).toHaveBeenCalledTimes(1);
+    expect(clearSpy).not.toHaveBeenCalled();
+    const timer = setSpy.mock.results[0].value;
+    view.unmount();
+    expect(clearSpy).toHaveBeenCalledWith(timer);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
