@@ -1,0 +1,44 @@
+import { auth } from '@/services/firebase';
+
+import { objectMember, postJson, readJson, replyMessage } from './http';
+
+export type BidResult = {
+  ok: boolean;
+  /** Shown to the user unchanged. */
+  message: string;
+  /** Present only on an accepted bid whose reply carried it. */
+  newCurrentPrice?: number;
+};
+
+const NOT_DEPLOYED = 'Bidding API not deployed yet (server bridge pending — see PARITY.md).';
+
+/** Places a bid. Never fails: every outcome, including no session or no network, is a BidResult. */
+export async function placeBid(auctionId: string, amount: number): Promise<BidResult> {
+  // The bid's own identity-token step: its failures become results, not errors.
+  const user = auth.currentUser;
+  if (!user) return { ok: false, message: 'Please sign in to bid.' };
+  let token: string;
+  try {
+    token = await user.getIdToken();
+  } catch {
+    return { ok: false, message: 'Could not verify your session. Try again.' };
+  }
+
+  let reply: Response;
+  try {
+    reply = await postJson('/api/mobile/bid', { auctionId, amount }, token);
+  } catch {
+    return { ok: false, message: 'Network error placing bid.' };
+  }
+  // A 404 means the endpoint itself is missing; whatever its body says is not about this bid.
+  if (reply.status === 404) return { ok: false, message: NOT_DEPLOYED };
+
+  const body = await readJson(reply);
+  if (reply.ok && body.success !== false) {
+    const price = objectMember(body, 'data')?.newCurrentPrice;
+    return typeof price === 'number'
+      ? { ok: true, message: 'Bid placed!', newCurrentPrice: price }
+      : { ok: true, message: 'Bid placed!' };
+  }
+  return { ok: false, message: replyMessage(body, ['error.message', 'message']) ?? 'Bid failed.' };
+}

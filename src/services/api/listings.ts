@@ -1,0 +1,54 @@
+import { objectMember, postJson, readJson, replyError, signedInToken } from './http';
+import { uploadImage } from './uploads';
+
+const idToken = () => signedInToken('Please sign in first.');
+
+export type ItemCondition = 'NEW' | 'USED' | 'REFURBISHED';
+
+/** A new auction as the Sell form builds it; optional members are left out when unset. */
+export type NewListing = {
+  title: string;
+  description: string;
+  /** Stored photo URLs in photo order; the first is the cover. */
+  images: string[];
+  /** Category slug. */
+  category: string;
+  startingPrice: number;
+  minBidIncrement?: number;
+  /** ISO-8601 in UTC with milliseconds. */
+  startTime: string;
+  endTime: string;
+  location?: string;
+  condition?: ItemCondition;
+};
+
+/** The service's record of the new auction; callers read its `auctionId`. */
+export type CreatedListing = { auctionId: string; [member: string]: unknown };
+
+/** Uploads one listing photo and resolves to its public URL. */
+export function uploadListingImage(uri: string): Promise<string> {
+  return uploadImage(uri, { idToken, defaultName: 'photo.jpg', fallback: 'Image upload failed.' });
+}
+
+/** Publishes a listing and resolves to the service's `data` record. */
+export async function createListing(listing: NewListing): Promise<CreatedListing> {
+  const token = await idToken();
+  // Rebuilt member by member so the wire order holds whatever order the caller used.
+  const body: NewListing = {
+    title: listing.title,
+    description: listing.description,
+    images: listing.images,
+    category: listing.category,
+    startingPrice: listing.startingPrice,
+    minBidIncrement: listing.minBidIncrement,
+    startTime: listing.startTime,
+    endTime: listing.endTime,
+    location: listing.location,
+    condition: listing.condition,
+  };
+  const reply = await postJson('/api/mobile/auctions', body, token);
+  const json = await readJson(reply);
+  const data = objectMember(json, 'data');
+  if (reply.ok && json.success === true && data) return data as CreatedListing;
+  throw replyError(json, ['error.message'], 'Could not create listing.');
+}

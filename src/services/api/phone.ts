@@ -1,0 +1,48 @@
+import { signOut } from 'firebase/auth';
+
+import { auth } from '@/services/firebase';
+import { requestSmsCode } from '@/services/phoneAuth';
+
+import { objectMember, postJson, readJson, replyError } from './http';
+import { phoneAuth, type PhoneConfirmation } from './phoneInstance';
+
+export type { PhoneConfirmation };
+
+/** The service's record of the linked number; callers read its `phoneNumber`. */
+export type PhoneLink = { phoneNumber: string; [member: string]: unknown };
+
+const SESSION_EXPIRED = 'Session expired — please sign in again.';
+
+/** Starts a sign-in by phone number (E.164) on the phone instance, which sends the SMS code. */
+export function startPhoneVerification(phoneNumber: string): Promise<PhoneConfirmation> {
+  return requestSmsCode(phoneNumber);
+}
+
+/** Both identity tokens: the phone user's proves the number, the main user's names the account. */
+async function idTokens(): Promise<{ phone: string; main: string }> {
+  const phoneUser = phoneAuth.currentUser;
+  const mainUser = auth.currentUser;
+  if (!phoneUser || !mainUser) throw new Error(SESSION_EXPIRED);
+  const [phone, main] = await Promise.all([phoneUser.getIdToken(), mainUser.getIdToken()]);
+  return { phone, main };
+}
+
+/**
+ * Confirms the SMS code and links the number to the signed-in account. Once the link request
+ * has been sent the phone instance is signed out again, whatever the outcome.
+ */
+export async function confirmPhoneCode(confirmation: PhoneConfirmation, code: string): Promise<PhoneLink> {
+  await confirmation.confirm(code);
+  const tokens = await idTokens();
+  try {
+    const reply = await postJson('/api/mobile/phone', { phoneIdToken: tokens.phone }, tokens.main);
+    const body = await readJson(reply);
+    const data = objectMember(body, 'data');
+    if (reply.ok && body.success === true && data) return data as PhoneLink;
+    throw replyError(body, ['error.message'], 'Could not verify phone number.');
+  } finally {
+    await signOut(phoneAuth).catch(() => {
+      // The link's outcome is what the user needs to hear; a failed sign-out changes nothing.
+    });
+  }
+}

@@ -1,0 +1,17 @@
+import { auth } from '@/services/firebase';
+
+import { postJson } from './http';
+
+/**
+ * Registers the device's push token for the signed-in user. Best effort: with nobody signed in
+ * nothing is sent, and any failure is dropped; the next sign-in registers again.
+ */
+export async function registerPushToken(token: string): Promise<void> {
+  const user = auth.currentUser;
+  if (!user) return;
+  try {
+    await postJson('/api/mobile/fcm/register', { token: String(token) }, await user.getIdToken());
+  } catch {
+    // Nothing to tell the user: push is optional.
+  }
+}

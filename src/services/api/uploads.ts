@@ -1,0 +1,39 @@
+import { postForm, readJson, replyError } from './http';
+import { appendImageFile } from './upload';
+
+export type UploadSettings = {
+  /** The caller's identity-token step, with its own signed-out message. */
+  idToken: () => Promise<string>;
+  /** File name when the local address ends in "/". */
+  defaultName: string;
+  /** Plain form fields sent after the file. */
+  fields?: Record<string, string>;
+  fallback: string;
+};
+
+/** The last segment of a local address, or the default when it is empty. */
+export function uploadFileName(uri: string, defaultName: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1) || defaultName;
+}
+
+/** Content type by extension; a name without "." counts as its own extension. */
+export function imageContentType(fileName: string): string {
+  const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  if (extension === 'png') return 'image/png';
+  if (extension === 'webp') return 'image/webp';
+  return 'image/jpeg';
+}
+
+/** Sends one local image to the upload endpoint and resolves to its stored URL. */
+export async function uploadImage(uri: string, settings: UploadSettings): Promise<string> {
+  const token = await settings.idToken();
+  const name = uploadFileName(uri, settings.defaultName);
+  const form = new FormData();
+  await appendImageFile(form, uri, name, imageContentType(name));
+  for (const [key, value] of Object.entries(settings.fields ?? {})) form.append(key, value);
+
+  const reply = await postForm('/api/mobile/upload', form, token);
+  const body = await readJson(reply);
+  if (reply.ok && typeof body.url === 'string' && body.url.length > 0) return body.url;
+  throw replyError(body, ['error'], settings.fallback);
+}
