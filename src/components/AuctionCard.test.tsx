@@ -1,0 +1,109 @@
+import { Text } from 'react-native';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useLocalSearchParams } from 'expo-router';
+import { Image } from 'expo-image';
+
+import { AuctionCard } from './AuctionCard';
+import { auctionRecord, FIXTURE_NOW } from './auctionRecord.fixture';
+import type { Auction } from '@/services/auctionRecords';
+
+function Detail() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Text>{`detail of ${id}`}</Text>;
+}
+
+// The card on a route of its own, beside the detail route that its tap opens.
+function showCard(auction: Auction, width?: number) {
+  return renderRouter(
+    { index: () => <AuctionCard auction={auction} width={width} />, 'auction/[id]': Detail },
+    { initialUrl: '/' },
+  );
+}
+
+describe('AuctionCard', () => {
+  beforeEach(() => jest.useFakeTimers({ now: FIXTURE_NOW }));
+  afterEach(() => jest.useRealTimers());
+
+  it('draws every part of a raised, featured auction with a photo', () => {
+    showCard(
+      auctionRecord('a1', {
+        title: 'Canon EOS 200D with kit lens',
+        images: ['http://127.0.0.1:8700/img/canon.jpg', 'http://127.0.0.1:8700/img/b.jpg'],
+        category: 'cameras-optics',
+        location: 'sylhet',
+        condition: 'USED',
+        isFeatured: true,
+        startingPrice: 5000,
+        currentPrice: 5500,
+        bidCount: 3,
+      }, 90),
+    );
+    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'http://127.0.0.1:8700/img/canon.jpg' });
+    expect(screen.queryByText('📷')).toBeNull();
+    for (const text of ['★ Featured', '📍 Sylhet', 'Canon EOS 200D with kit lens', '📷 Cameras & Optics', 'USED', 'Current bid', '৳5,500', '3 bids', '⏱ 1h 30m']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText('৳5,000')).toHaveStyle({ textDecorationLine: 'line-through' });
+  });
+
+  it.each([
+    ['no photos', { images: [] }, '📱', '📱 Mobile Phones'],
+    ['an empty first photo', { images: ['', 'http://127.0.0.1/img/x.jpg'] }, '📱', '📱 Mobile Phones'],
+    ['a category outside the table', { category: 'toys' }, '📦', '📦 Other'],
+  ])('with %s shows the category icon in the photo square', (_case, fields, icon, pill) => {
+    showCard(auctionRecord('a2', fields));
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+    expect(screen.getByText(icon)).toBeTruthy();
+    expect(screen.getByText(pill)).toBeTruthy();
+  });
+
+  it('leaves out the star, the condition and the struck price when they do not apply', () => {
+    showCard(auctionRecord('a3', { location: null, condition: null, isFeatured: false, currentPrice: 5000, startingPrice: 5000 }));
+    expect(screen.getByText('📍 Bangladesh')).toBeTruthy();
+    expect(screen.queryByText('★ Featured')).toBeNull();
+    expect(screen.getAllByText(/৳/).map((node) => node.props.children)).toEqual(['৳5,000']);
+    expect(screen.queryByText(/^(NEW|USED|REFURBISHED)$/)).toBeNull();
+  });
+
+  it.each([
+    [0, '0 bids'],
+    [1, '1 bid'],
+    [2, '2 bids'],
+    [undefined, '0 bids'],
+    [Number.NaN, '0 bids'],
+  ])('a bid count of %p reads %p', (bidCount, text) => {
+    showCard({ ...auctionRecord('a4'), bidCount: bidCount as number });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each(['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING', 'CANCELLED'])('an auction with status %s shows its final price', (status) => {
+    showCard(auctionRecord('a5', { status, currentPrice: 7200, bidCount: 4 }, -5));
+    expect(screen.getByText('Final price')).toBeTruthy();
+    expect(screen.queryByText('Current bid')).toBeNull();
+    expect(screen.getByText('Ended')).toBeTruthy();
+  });
+
+  it('cuts the title after two lines and always keeps the room of two', () => {
+    showCard(auctionRecord('a6', { title: 'Short' }));
+    const title = screen.getByText('Short');
+    expect(title.props.numberOfLines).toBe(2);
+    const style = Object.assign({}, ...[title.props.style].flat(Infinity).filter(Boolean));
+    expect(style.minHeight).toBeGreaterThanOrEqual(2 * style.lineHeight);
+  });
+
+  it.each([
+    ['a1', 'detail of a1'],
+    // An id that holds URL syntax still reaches the detail screen whole.
+    ['lot 7?x#1', 'detail of lot 7?x#1'],
+  ])('a tap on the card of %p opens its detail route', async (id, shown) => {
+    const view = showCard(auctionRecord(id), 170);
+    fireEvent.press(screen.getByTestId(`auction-card-${id}`));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(view.getPathname()).toBe(`/auction/${id}`);
+  });
+
+  it('keeps a given width whatever its content', () => {
+    showCard(auctionRecord('a7', { title: 'A very long title that would otherwise stretch a card far beyond its rail slot' }), 170);
+    expect(screen.getByTestId('auction-card-a7')).toHaveStyle({ width: 170 });
+  });
+});

@@ -1,0 +1,157 @@
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Countdown } from '@/components/Countdown';
+import type { Auction } from '@/services/auctionRecords';
+import { categoryIcon, categoryLabel, locationLabel } from '@/services/categories';
+import { formatBDT } from '@/services/formatters';
+import { Theme } from '@/theme';
+
+const TITLE_LINE_HEIGHT = 19;
+
+function bidsText(count: number | null | undefined): string {
+  const n = typeof count === 'number' && Number.isFinite(count) ? count : 0;
+  return n === 1 ? '1 bid' : `${n} bids`;
+}
+
+/** One auction as a tile; a tap opens its detail screen. */
+function AuctionCardView({ auction, width }: { auction: Auction; width?: number }) {
+  const router = useRouter();
+  const photo = auction.images?.[0];
+  const icon = categoryIcon(auction.category);
+  const raised = auction.currentPrice > auction.startingPrice;
+
+  return (
+    <Pressable
+      testID={`auction-card-${auction.id}`}
+      role="button"
+      onPress={() => router.push(`/auction/${encodeURIComponent(auction.id)}`)}
+      style={({ pressed }) => [
+        styles.card,
+        width !== undefined ? { width } : styles.share,
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.photoArea}>
+        {photo ? (
+          <Image source={{ uri: photo }} contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+        ) : (
+          <Text style={styles.icon}>{icon}</Text>
+        )}
+        {auction.isFeatured ? (
+          <View style={[styles.overPill, styles.featured]}>
+            <Text style={styles.featuredText}>★ Featured</Text>
+          </View>
+        ) : null}
+        <View style={[styles.overPill, styles.location]}>
+          <Text style={styles.locationText} numberOfLines={1}>
+            {`📍 ${locationLabel(auction.location)}`}
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={2}>
+          {auction.title}
+        </Text>
+        <View style={styles.pills}>
+          <View style={[styles.pill, styles.categoryPill]}>
+            <Text style={[styles.pillText, styles.categoryText]}>{`${icon} ${categoryLabel(auction.category)}`}</Text>
+          </View>
+          {auction.condition ? (
+            <View style={[styles.pill, styles.conditionPill]}>
+              <Text style={[styles.pillText, styles.conditionText]}>{auction.condition}</Text>
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.priceRow}>
+          <View style={styles.priceCol}>
+            <Text style={styles.caption}>{auction.status === 'ACTIVE' ? 'Current bid' : 'Final price'}</Text>
+            <Text style={styles.price} numberOfLines={1}>
+              {formatBDT(auction.currentPrice)}
+            </Text>
+          </View>
+          <View style={[styles.pill, styles.bidsPill]}>
+            <Text style={[styles.pillText, styles.bidsText]}>{bidsText(auction.bidCount)}</Text>
+          </View>
+        </View>
+        <View style={styles.footer}>
+          <Countdown endTime={auction.endTime} style={styles.countdown} />
+          {raised ? <Text style={styles.struck}>{formatBDT(auction.startingPrice)}</Text> : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+// Cards sit in long lists; a redraw of the list leaves the cards of unchanged auctions alone.
+export const AuctionCard = memo(AuctionCardView);
+
+const { colors, radius, spacing, fontSize, shadow } = Theme;
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.xl,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.gray200,
+    overflow: 'hidden',
+    ...shadow.card,
+  },
+  share: { flex: 1 },
+  pressed: { transform: [{ scale: 0.99 }] },
+  photoArea: {
+    width: '100%',
+    aspectRatio: 1,
+    backgroundColor: colors.gray100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photo: StyleSheet.absoluteFill,
+  icon: { fontSize: 48 },
+  overPill: {
+    position: 'absolute',
+    left: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.full,
+    maxWidth: '85%',
+  },
+  featured: { top: spacing.sm, backgroundColor: colors.amber500 },
+  featuredText: { color: colors.white, fontSize: fontSize.xs, fontWeight: '700' },
+  location: { bottom: spacing.sm, backgroundColor: 'rgba(255,255,255,0.85)' },
+  locationText: { color: colors.gray700, fontSize: fontSize.xs, fontWeight: '600' },
+  body: { padding: spacing.md, gap: spacing.sm },
+  title: {
+    fontSize: fontSize.sm,
+    lineHeight: TITLE_LINE_HEIGHT,
+    minHeight: TITLE_LINE_HEIGHT * 2,
+    fontWeight: '600',
+    color: colors.gray900,
+  },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  pill: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radius.full },
+  pillText: { fontSize: fontSize.xs, fontWeight: '600' },
+  categoryPill: { backgroundColor: colors.primary50 },
+  categoryText: { color: colors.primary700 },
+  conditionPill: { backgroundColor: colors.gray100 },
+  conditionText: { color: colors.gray600 },
+  priceRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: spacing.xs },
+  priceCol: { flexShrink: 1 },
+  caption: { fontSize: fontSize.xs, color: colors.gray500, textTransform: 'uppercase', letterSpacing: 0.3 },
+  price: { fontSize: fontSize.lg, fontWeight: '800', color: colors.gray900 },
+  bidsPill: { backgroundColor: colors.gray100 },
+  bidsText: { color: colors.gray700 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.gray200,
+  },
+  countdown: { fontSize: fontSize.xs },
+  struck: { fontSize: fontSize.xs, color: colors.gray400, textDecorationLine: 'line-through' },
+});
