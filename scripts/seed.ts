@@ -1,0 +1,160 @@
+/**
+ * Loads the demo marketplace into the local stack: accounts with passwords, live and ended auctions
+ * across the categories with photos, and their bids. Safe to run again: every record has a fixed id
+ * and is written over, so a second run resets the demo instead of doubling it.
+ */
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { CATEGORY_COLOURS, DEMO_LISTINGS, DEMO_USERS, type DemoListing } from './demoData';
+import { demoPhoto } from './png';
+import { OFFLINE_ENV, PROJECT_ID, ROOT } from './stack';
+
+Object.assign(process.env, OFFLINE_ENV);
+
+/** Password of every demo account; a setting so no deployment inherits it. */
+export const DEMO_PASSWORD = process.env.KELVARO_DEMO_PASSWORD ?? 'kelvaro-demo';
+
+export type SeedOptions = {
+  /** Where the web service keeps its files; demo photos go under uploads/listings. */
+  dataDir: string;
+  /** The web service's public address, which serves the photos. */
+  publicBaseUrl: string;
+  now?: Date;
+};
+
+export type SeedSummary = { users: number; live: number; ended: number; bids: number };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export const demoAuctionId = (index: number) => `demo-a${pad(index + 1)}`;
+
+/** A deterministic spread of bid amounts from the starting price upward. */
+function bidLadder(listing: DemoListing, index: number): number[] {
+  const step = listing.minBidIncrement > 0 ? listing.minBidIncrement : 10;
+  const amounts: number[] = [];
+  let price = listing.startingPrice;
+  for (let n = 0; n < listing.bids; n++) {
+    price += step * (1 + ((index * 7 + n * 3) % 4));
+    amounts.push(price);
+  }
+  return amounts;
+}
+
+export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
+  const { initializeApp, getApps } = await import('firebase-admin/app');
+  const { getAuth } = await import('firebase-admin/auth');
+  const { getFirestore, Timestamp } = await import('firebase-admin/firestore');
+
+  const app = getApps().find((a) => a.name === 'kelvaro-seed') ?? initializeApp({ projectId: PROJECT_ID }, 'kelvaro-seed');
+  const auth = getAuth(app);
+  const db = getFirestore(app);
+  const now = options.now ?? new Date();
+  const at = (minutesFromNow: number) => Timestamp.fromMillis(now.getTime() + minutesFromNow * 60_000);
+
+  for (const user of DEMO_USERS) {
+    const profile = { email: user.email, displayName: user.displayName, password: DEMO_PASSWORD, emailVerified: true };
+    try {
+      await auth.createUser({ uid: user.uid, ...profile });
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'auth/uid-already-exists') throw error;
+      await auth.updateUser(user.uid, profile);
+    }
+    await db.doc(`users/${user.uid}`).set({ displayName: user.displayName, email: user.email }, { merge: true });
+  }
+
+  const photoDir = join(options.dataDir, 'uploads', 'listings');
+  mkdirSync(photoDir, { recursive: true });
+  const base = options.publicBaseUrl.replace(/\/+$/, '');
+
+  let bidTotal = 0;
+  let batch = db.batch();
+  let pending = 0;
+  const flush = async () => {
+    if (pending > 0) await batch.commit();
+    batch = db.batch();
+    pending = 0;
+  };
+
+  for (const [index, listing] of DEMO_LISTINGS.entries()) {
+    const id = demoAuctionId(index);
+    const [from, to] = CATEGORY_COLOURS[listing.category] ?? CATEGORY_COLOURS.other;
+    const images: string[] = [];
+    for (let n = 0; n < listing.photos; n++) {
+      const name = `${id}-${n + 1}.png`;
+      const file = join(photoDir, name);
+      if (!existsSync(file)) writeFileSync(file, demoPhoto(from, to, index * 3 + n));
+      images.push(`${base}/uploads/listings/${name}`);
+    }
+
+    const seller = DEMO_USERS[listing.seller];
+    const bidders = DEMO_USERS.filter((user) => user.uid !== seller.uid);
+    const amounts = bidLadder(listing, index);
+    const durationMinutes = Math.max(listing.endsInMinutes + 3 * 24 * 60, 24 * 60);
+    const startMinutes = listing.endsInMinutes - durationMinutes;
+    const lastBidder = amounts.length > 0 ? bidders[(amounts.length - 1 + index) % bidders.length] : null;
+
+    batch.set(db.doc(`auctions/${id}`), {
+      title: listing.title,
+      description: listing.description,
+      images,
+      category: listing.category,
+      location: listing.location,
+      startingPrice: listing.startingPrice,
+      currentPrice: amounts.at(-1) ?? listing.startingPrice,
+      currentBidderId: lastBidder?.uid ?? null,
+      minBidIncrement: listing.minBidIncrement,
+      startTime: at(startMinutes),
+      endTime: at(listing.endsInMinutes),
+      createdAt: at(startMinutes),
+      // Auctions already past their end stay ACTIVE here: the web service's closer settles them
+      // (SOLD with an escrow, or ended) the way it settles any auction.
+      status: 'ACTIVE',
+      isFeatured: listing.featured === true,
+      viewCount: 40 + ((index * 37) % 400),
+      sellerId: seller.uid,
+      condition: listing.condition,
+      bidCount: amounts.length,
+    });
+    pending++;
+
+    const bidsStart = Math.min(startMinutes + 30, listing.endsInMinutes - 5);
+    const nowMinutes = Math.min(0, listing.endsInMinutes);
+    const spacing = amounts.length > 0 ? (nowMinutes - 2 - bidsStart) / amounts.length : 0;
+    for (const [n, amount] of amounts.entries()) {
+      const bidder = bidders[(n + index) % bidders.length];
+      batch.set(db.doc(`bids/${id}-b${pad(n + 1)}`), {
+        auctionId: id,
+        bidderId: bidder.uid,
+        amount,
+        createdAt: at(bidsStart + spacing * (n + 1)),
+      });
+      pending++;
+      bidTotal++;
+    }
+    if (pending > 300) await flush();
+  }
+  await flush();
+
+  const ended = DEMO_LISTINGS.filter((listing) => listing.endsInMinutes < 0).length;
+  return { users: DEMO_USERS.length, live: DEMO_LISTINGS.length - ended, ended, bids: bidTotal };
+}
+
+// `npm run seed` loads the demo into the stack whose emulator hosts the environment names.
+if (require.main === module) {
+  if (!process.env.FIRESTORE_EMULATOR_HOST || !process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+    process.stderr.write('Set FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST: the seed only writes to emulators.\n');
+    process.exit(1);
+  }
+  seedDemo({
+    dataDir: process.env.KELVARO_DATA_DIR ?? join(ROOT, '.data'),
+    publicBaseUrl: process.env.KELVARO_PUBLIC_URL ?? 'http://localhost:8700',
+  })
+    .then((summary) => {
+      process.stdout.write(`Seeded ${summary.users} users, ${summary.live} live and ${summary.ended} ended auctions, ${summary.bids} bids.\n`);
+      process.exit(0);
+    })
+    .catch((error: unknown) => {
+      process.stderr.write(`Seeding failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    });
+}
