@@ -49,13 +49,16 @@ export { applyFilters } from './auctionFilters';
 const AUCTIONS = 'auctions';
 const BIDS = 'bids';
 
+/** Ids that the database reserves or refuses: ".", "..", and "__…__". */
+const IMPOSSIBLE_ID = /^(?:\.{1,2}|__[\s\S]*__)$/;
+
 /**
- * The document of an auction id, or null when the id cannot name a document of "auctions" (empty,
- * holding a "/" that would reach into another path, "." or ".."): no such auction exists.
+ * The document of an auction id, or null when no document of "auctions" can have that id: empty,
+ * reserved, or holding a "/" (which would reach into another path). Such an auction does not exist.
  */
 function auctionRef(auctionId: unknown): DocumentReference | null {
-  if (typeof auctionId !== 'string' || auctionId === '' || auctionId === '.' || auctionId === '..') return null;
-  if (auctionId.includes('/')) return null;
+  if (typeof auctionId !== 'string' || auctionId === '' || auctionId.includes('/')) return null;
+  if (IMPOSSIBLE_ID.test(auctionId)) return null;
   return doc(db, AUCTIONS, auctionId);
 }
 

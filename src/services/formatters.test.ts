@@ -1,0 +1,151 @@
+import { ENDED_TEXT, formatBDT, isUrgent, maskUserId, timeAgo, timeLeft, timeMillis } from './formatters';
+
+const NOW = Date.UTC(2031, 4, 10, 12, 0, 0, 0);
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The time text `ms` milliseconds after the fixed now, as records carry it. */
+const after = (ms: number) => new Date(NOW + ms).toISOString();
+
+beforeAll(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+afterAll(() => jest.useRealTimers());
+
+describe('formatBDT', () => {
+  it.each([
+    [0, '৳0'],
+    [5, '৳5'],
+    [999, '৳999'],
+    [1000, '৳1,000'],
+    [12345, '৳12,345'],
+    [100000, '৳1,00,000'],
+    [999999, '৳9,99,999'],
+    [1234567, '৳12,34,567'],
+    [12345678, '৳1,23,45,678'],
+    [123456789, '৳12,34,56,789'],
+    [-1500, '৳-1,500'],
+    [-123456, '৳-1,23,456'],
+    [2.5, '৳3'],
+    [-2.5, '৳-2'],
+    [-2.6, '৳-3'],
+    [-0.4, '৳0'],
+    [-0.5, '৳0'],
+    [-0, '৳0'],
+    [1234.5, '৳1,235'],
+    [999.5, '৳1,000'],
+    [0.49999999999999994, '৳0'],
+    [1e21, '৳1,00,00,00,00,00,00,00,00,00,000'],
+    [NaN, '৳0'],
+    [Infinity, '৳0'],
+    [-Infinity, '৳0'],
+    [undefined, '৳0'],
+    [null, '৳0'],
+  ])('formatBDT(%p) is %p', (amount, text) => {
+    expect(formatBDT(amount)).toBe(text);
+  });
+
+  it('gives "৳0" for a value that is not a number at all', () => {
+    expect(formatBDT('1500' as unknown as number)).toBe('৳0');
+  });
+});
+
+describe('timeLeft', () => {
+  it.each([
+    [0, 'Ended'],
+    [-1, 'Ended'],
+    [1, '0s'],
+    [999, '0s'],
+    [1000, '1s'],
+    [59999, '59s'],
+    [60000, '1m 0s'],
+    [61000, '1m 1s'],
+    [3599999, '59m 59s'],
+    [3600000, '1h 0m'],
+    [86399999, '23h 59m'],
+    [86400000, '1d 0h'],
+    [3 * DAY + 5 * HOUR + 7 * MINUTE, '3d 5h'],
+    [400 * DAY, '400d 0h'],
+  ])('with %p ms left is %p', (ms, text) => {
+    expect(timeLeft(after(ms))).toBe(text);
+  });
+
+  it.each([['not a time'], [''], [undefined], [null]])('reads the unreadable end time %p as ended', (end) => {
+    expect(timeLeft(end)).toBe(ENDED_TEXT);
+  });
+
+  it('follows the clock', () => {
+    const end = after(30 * MINUTE);
+    expect(timeLeft(end)).toBe('30m 0s');
+    jest.setSystemTime(NOW + SECOND);
+    expect(timeLeft(end)).toBe('29m 59s');
+    jest.setSystemTime(NOW);
+  });
+});
+
+describe('isUrgent', () => {
+  it.each([
+    [1, true],
+    [3599999, true],
+    [3600000, false],
+    [0, false],
+    [-1, false],
+    [DAY, false],
+  ])('with %p ms left is %p', (ms, urgent) => {
+    expect(isUrgent(after(ms))).toBe(urgent);
+  });
+
+  it.each([['soon'], [''], [undefined]])('is false for the unreadable end time %p', (end) => {
+    expect(isUrgent(end)).toBe(false);
+  });
+});
+
+describe('timeAgo', () => {
+  it.each([
+    [-5 * SECOND, 'just now'],
+    [0, 'just now'],
+    [59999, 'just now'],
+    [60000, '1m ago'],
+    [3599999, '59m ago'],
+    [3600000, '1h ago'],
+    [86399999, '23h ago'],
+    [86400000, '1d ago'],
+    [47 * HOUR, '1d ago'],
+    [48 * HOUR, '2d ago'],
+    [30 * DAY, '30d ago'],
+  ])('%p ms ago is %p', (ms, text) => {
+    expect(timeAgo(after(-ms))).toBe(text);
+  });
+
+  it.each([['yesterday'], [''], [undefined], [null]])('is "just now" for the unreadable time %p', (time) => {
+    expect(timeAgo(time)).toBe('just now');
+  });
+});
+
+describe('maskUserId', () => {
+  it.each([
+    ['Xy3kQ9ab', 'Bidder \u2022\u2022AB'],
+    ['k', 'Bidder \u2022\u2022K'],
+    ['', 'Bidder'],
+    [undefined, 'Bidder'],
+    [null, 'Bidder'],
+    ['user\u{1F600}', 'Bidder \u2022\u2022R\u{1F600}'],
+  ])('maskUserId(%p) is %p', (id, label) => {
+    expect(maskUserId(id)).toBe(label);
+  });
+});
+
+describe('timeMillis', () => {
+  it.each([
+    ['1970-01-01T00:00:00.000Z', 0],
+    ['2031-05-10T12:00:00.000Z', NOW],
+    ['junk', NaN],
+    [42, NaN],
+    [undefined, NaN],
+  ])('timeMillis(%p) is %p', (time, ms) => {
+    expect(timeMillis(time)).toBe(ms);
+  });
+});

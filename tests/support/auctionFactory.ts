@@ -1,0 +1,119 @@
+/**
+ * The one document factory for "auctions" and "bids" in tests: well-formed defaults that a test
+ * overrides field by field, and a seeder that writes them to the Firestore emulator with the admin
+ * library (rules do not apply to it). An override of `undefined` leaves the field out of the
+ * document; `null` stores null.
+ *
+ * Needs the integration environment (FIRESTORE_EMULATOR_HOST, set by the jest globalSetup).
+ */
+import { deleteApp, getApps, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+
+export { Timestamp };
+
+export type Fields = Record<string, unknown>;
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const SEEDER_APP = 'kelvaro-test-seeder';
+
+/** A fixed moment the factory's default times are built around. */
+export const BASE_TIME = Date.UTC(2031, 4, 10, 12, 0, 0);
+
+/** Drops the keys whose value is `undefined`, so an override can remove a default field. */
+function defined(fields: Fields): Fields {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+}
+
+/** A live auction document; override any field, or remove it with `undefined`. */
+export function auctionDoc(overrides: Fields = {}): Fields {
+  return defined({
+    title: 'Walton Primo phone',
+    description: 'Boxed, with charger',
+    images: ['http://127.0.0.1/img/a.jpg'],
+    category: 'mobile-phones',
+    location: 'dhaka',
+    startingPrice: 5000,
+    currentPrice: 5000,
+    currentBidderId: null,
+    minBidIncrement: 50,
+    startTime: Timestamp.fromMillis(BASE_TIME - DAY),
+    endTime: Timestamp.fromMillis(BASE_TIME + DAY),
+    createdAt: Timestamp.fromMillis(BASE_TIME - DAY),
+    status: 'ACTIVE',
+    isFeatured: false,
+    viewCount: 0,
+    sellerId: 'seller-1',
+    condition: 'NEW',
+    bidCount: 0,
+    ...overrides,
+  });
+}
+
+/** A bid document of `bidderId` on `auctionId`; pass `auctionId: undefined` in overrides to leave it out. */
+export function bidDoc(auctionId: unknown, bidderId: unknown, amount: unknown, overrides: Fields = {}): Fields {
+  return defined({
+    auctionId,
+    bidderId,
+    amount,
+    createdAt: Timestamp.fromMillis(BASE_TIME),
+    ...overrides,
+  });
+}
+
+/** Milliseconds after BASE_TIME as a stored timestamp. */
+export function at(offsetMs: number): Timestamp {
+  return Timestamp.fromMillis(BASE_TIME + offsetMs);
+}
+
+/** A seed: documents by id, or a list whose ids are numbered in list order ("bid-0001", …). */
+export type Seed = {
+  auctions?: Record<string, Fields>;
+  bids?: Record<string, Fields> | Fields[];
+};
+
+function adminApp(): App {
+  return getApps().find((app) => app.name === SEEDER_APP) ?? initializeApp({ projectId: 'demo-kelvaro' }, SEEDER_APP);
+}
+
+/** The admin handle on the emulator's database. */
+export function adminDb(): Firestore {
+  return getFirestore(adminApp());
+}
+
+function numbered(prefix: string, docs: Fields[]): [string, Fields][] {
+  return docs.map((fields, i) => [`${prefix}-${String(i + 1).padStart(4, '0')}`, fields]);
+}
+
+/** Writes the seed (in batches, so a corpus of thousands goes in quickly). */
+export async function seed({ auctions = {}, bids = {} }: Seed): Promise<void> {
+  const db = adminDb();
+  const writes: [string, string, Fields][] = [
+    ...Object.entries(auctions).map(([id, f]): [string, string, Fields] => ['auctions', id, f]),
+    ...(Array.isArray(bids) ? numbered('bid', bids) : Object.entries(bids)).map(
+      ([id, f]): [string, string, Fields] => ['bids', id, f],
+    ),
+  ];
+  for (let start = 0; start < writes.length; start += 400) {
+    const batch = db.batch();
+    for (const [collection, id, fields] of writes.slice(start, start + 400)) {
+      batch.set(db.collection(collection).doc(id), fields);
+    }
+    await batch.commit();
+  }
+}
+
+/** Replaces an auction document's fields. */
+export async function putAuction(id: string, fields: Fields): Promise<void> {
+  await adminDb().collection('auctions').doc(id).set(fields);
+}
+
+export async function deleteAuction(id: string): Promise<void> {
+  await adminDb().collection('auctions').doc(id).delete();
+}
+
+/** Closes the admin connection; call in afterAll so jest can exit. */
+export async function closeSeeder(): Promise<void> {
+  const app = getApps().find((a) => a.name === SEEDER_APP);
+  if (app) await deleteApp(app);
+}
