@@ -35,5 +35,16 @@ module.exports = {
       globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
       globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
     },
+    {
+      displayName: 'e2e',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      globalSetup: '<rootDir>/e2e/support/globalSetup.cjs',
+      globalTeardown: '<rootDir>/e2e/support/globalTeardown.cjs',
+    },
   ],
 };

@@ -1,0 +1,56 @@
+/** Headless Chromium for the journeys, driven like a person: open, click, type, read the alert. */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { E2E_URL } from './ports';
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path && existsSync(path)) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+// This machine's network is closed: keep Chromium from reaching out at start.
+const LAUNCH_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
+}
+
+export type AppPage = Page & { pageErrors: string[] };
+
+/** A fresh page (own storage) that records every uncaught error of the app. */
+export async function openApp(browser: Browser, path = '/', viewport = { width: 420, height: 900 }): Promise<AppPage> {
+  const context = await browser.newContext({ viewport, locale: 'en-US' });
+  const page = (await context.newPage()) as AppPage;
+  page.pageErrors = [];
+  page.on('pageerror', (error) => page.pageErrors.push(String(error?.stack ?? error)));
+  await page.goto(`${E2E_URL}${path}`);
+  return page;
+}
+
+/** The alert dialog the app shows, with its title and message. */
+export function alertDialog(page: Page) {
+  return page.getByRole('alertdialog');
+}
+
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await alertDialog(page).getByRole('button', { name: text }).click();
+}

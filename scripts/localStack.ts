@@ -1,0 +1,99 @@
+/**
+ * The whole local marketplace on loopback: emulators, demo data, the web build and the web service
+ * that serves both the app and its API from one address. `npm start` and the browser journeys use it.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ROOT, startStack, type Stack, type StackPorts } from './stack';
+
+export type LocalPorts = StackPorts & { api: number };
+
+export type LocalMarketplace = {
+  url: string;
+  ports: LocalPorts;
+  stack: Stack;
+  stop: () => Promise<void>;
+};
+
+/** The settings the app is built with to talk to this stack. */
+export function appBuildEnv(ports: LocalPorts, host = '127.0.0.1'): Record<string, string> {
+  return {
+    EXPO_PUBLIC_USE_EMULATORS: 'true',
+    EXPO_PUBLIC_API_BASE: `http://${host}:${ports.api}`,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `${host}:${ports.firestore}`,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
+  };
+}
+
+/** Builds the web app into `outDir` with the given settings (Metro's cache cleared, so they apply). */
+export function exportWeb(outDir: string, env: Record<string, string>): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
+      { cwd: ROOT, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`The web build failed (exit ${code}):\n${output.slice(-3000)}`)),
+    );
+  });
+}
+
+export async function startLocalMarketplace(options: {
+  ports: Partial<LocalPorts> & { api: number };
+  webRoot: string;
+  dataDir: string;
+  /** The address the browser uses; photos and links are made from it. */
+  host?: string;
+  seed?: boolean;
+}): Promise<LocalMarketplace> {
+  const host = options.host ?? '127.0.0.1';
+  const stack = await startStack({ ports: { firestore: options.ports.firestore, auth: options.ports.auth } });
+  try {
+    // firebase-admin reads these when it is first loaded, so set them before the server and seed load it.
+    Object.assign(process.env, stack.env);
+    const ports: LocalPorts = { ...stack.ports, api: options.ports.api };
+    const url = `http://${host}:${ports.api}`;
+    mkdirSync(options.dataDir, { recursive: true });
+
+    if (options.seed !== false) {
+      const { seedDemo } = await import('./seed');
+      await seedDemo({ dataDir: options.dataDir, publicBaseUrl: url });
+    }
+
+    const { buildServer, closeDueAuctions } = await import('../server/src/app');
+    if (!existsSync(join(options.webRoot, 'index.html'))) {
+      throw new Error(`No web build at ${options.webRoot}: run the web export first.`);
+    }
+    const server = await buildServer({
+      dataDir: options.dataDir,
+      publicBaseUrl: url,
+      webRoot: options.webRoot,
+      googleClientIds: (process.env.GOOGLE_CLIENT_IDS ?? '').split(',').filter(Boolean),
+      closerIntervalMs: 5000,
+    });
+    // The demo holds auctions that ended before it was loaded; settle them before anyone looks.
+    await closeDueAuctions();
+    try {
+      await server.listen({ port: ports.api, host: '127.0.0.1' });
+    } catch (error) {
+      await server.close();
+      throw new Error(`Port ${ports.api} (web service) is busy on 127.0.0.1: ${(error as Error).message}`);
+    }
+
+    const stop = async () => {
+      await server.close();
+      await stack.stop();
+    };
+    return { url, ports, stack, stop };
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+}
