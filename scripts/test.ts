@@ -1,0 +1,46 @@
+/**
+ * `npm test`: every tier, in order: build checks, unit and component tests, integration tests
+ * against the emulators, browser journeys. Each tier runs even when an earlier one failed, so one
+ * run shows everything; the exit status is non-zero when any failed.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { OFFLINE_ENV, ROOT } from './stack';
+
+const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
+const nativeOut = mkdtempSync(join(tmpdir(), 'kelvaro-native-'));
+
+const tiers: { name: string; command: string; args: string[] }[] = [
+  { name: 'typecheck (app)', command: bin('tsc'), args: ['--noEmit'] },
+  { name: 'typecheck (web service)', command: bin('tsc'), args: ['--noEmit', '-p', 'server'] },
+  { name: 'lint', command: bin('eslint'), args: ['.'] },
+  { name: 'native bundle', command: bin('expo'), args: ['export', '-p', 'android', '--output-dir', nativeOut] },
+  { name: 'unit and component tests', command: bin('jest'), args: ['--selectProjects', 'app'] },
+  { name: 'integration tests', command: bin('jest'), args: ['--selectProjects', 'integration', '--runInBand'] },
+  { name: 'browser journeys', command: bin('jest'), args: ['--selectProjects', 'e2e', '--runInBand'] },
+];
+
+const only = process.argv.slice(2);
+const results: { name: string; ok: boolean; seconds: number }[] = [];
+
+for (const tier of tiers) {
+  if (only.length > 0 && !only.some((word) => tier.name.includes(word))) continue;
+  process.stdout.write(`\n▶ ${tier.name}\n`);
+  const started = Date.now();
+  const run = spawnSync(tier.command, tier.args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...OFFLINE_ENV },
+  });
+  results.push({ name: tier.name, ok: run.status === 0, seconds: Math.round((Date.now() - started) / 1000) });
+}
+rmSync(nativeOut, { recursive: true, force: true });
+
+process.stdout.write('\nSummary\n');
+for (const result of results) {
+  process.stdout.write(`  ${result.ok ? '✓' : '✗'} ${result.name} (${result.seconds} s)\n`);
+}
+process.exit(results.every((result) => result.ok) ? 0 : 1);
