@@ -1,5 +1,180 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CardGridSkeleton } from '@/components/Skeleton';
+import { useT } from '@/context/LocaleProvider';
+import { sortByKey, type Auction } from '@/services/auctionRecords';
+import { fetchActiveAuctions } from '@/services/catalogue';
+import { CATEGORIES } from '@/services/categories';
+import { Theme } from '@/theme';
+
+import { Rail } from './Rail';
+import { Section } from './Section';
+
+const LIVE_READ = 150;
+const RAIL_SIZE = 8;
+export const HOME_LOAD_ERROR = "Couldn't load auctions. Pull to retry.";
+
+const GRID_CATEGORIES = CATEGORIES.filter((c) => c.slug !== 'other');
+
+const bidsOf = (a: Auction) => (Number.isFinite(a.bidCount) ? a.bidCount : 0);
+
+/** The three rails from one read of the live auctions, which arrive ending soonest first. */
+export function railsOf(live: Auction[]) {
+  return {
+    endingSoon: live.slice(0, RAIL_SIZE),
+    trending: sortByKey(live, bidsOf, true).slice(0, RAIL_SIZE),
+    featured: live.filter((a) => a.isFeatured).slice(0, RAIL_SIZE),
+  };
+}
 
 export default function HomeScreen() {
-  return <Placeholder name="HomeScreen" />;
+  const t = useT();
+  const router = useRouter();
+  const [endingSoon, setEndingSoon] = useState<Auction[]>([]);
+  const [trending, setTrending] = useState<Auction[]>([]);
+  const [featured, setFeatured] = useState<Auction[]>([]);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // Not guarded: when loads overlap, the one that ends last sets the rails.
+  const load = useCallback(async () => {
+    setError(null);
+    try {
+      const rails = railsOf(await fetchActiveAuctions(LIVE_READ));
+      setEndingSoon(rails.endingSoon);
+      setTrending(rails.trending);
+      setFeatured(rails.featured);
+    } catch {
+      // The rails keep what they held.
+      setError(HOME_LOAD_ERROR);
+    } finally {
+      setFirstLoad(false);
+      setRefreshing(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  if (firstLoad) {
+    return (
+      <ScrollView style={styles.screen}>
+        <CardGridSkeleton count={8} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={Theme.colors.primary600}
+          colors={[Theme.colors.primary600]}
+        />
+      }
+    >
+      <View style={styles.padded}>
+        <Pressable role="link" testID="home-banner" onPress={() => router.push('/(tabs)/sell')} style={styles.banner}>
+          <Text style={styles.promoTag}>{t('home.promoTag')}</Text>
+          <Text style={styles.promoTitle}>{t('home.promoTitle')}</Text>
+          <Text style={styles.promoSubtitle}>{t('home.promoSubtitle')}</Text>
+          <Text style={styles.promoAction}>{t('home.startSelling')}</Text>
+        </Pressable>
+
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+
+        <Section title={t('home.categories')}>
+          <View style={styles.grid}>
+            {GRID_CATEGORIES.map((category) => (
+              <View key={category.slug} style={styles.cell}>
+                <Pressable
+                  role="link"
+                  testID={`category-${category.slug}`}
+                  aria-label={category.label}
+                  onPress={() => router.push(`/(tabs)/browse?category=${encodeURIComponent(category.slug)}`)}
+                  style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+                >
+                  <Text style={styles.tileIcon}>{category.icon}</Text>
+                  <Text style={styles.tileLabel} numberOfLines={1}>
+                    {category.label}
+                  </Text>
+                </Pressable>
+              </View>
+            ))}
+          </View>
+        </Section>
+      </View>
+
+      <Rail testID="rail-featured" title={t('home.featured')} auctions={featured} />
+      <Rail
+        testID="rail-endingSoon"
+        title={t('home.endingSoon')}
+        auctions={endingSoon}
+        onSeeAll={() => router.push('/(tabs)/browse?sort=endTime')}
+      />
+      <Rail
+        testID="rail-trending"
+        title={t('home.trending')}
+        auctions={trending}
+        onSeeAll={() => router.push('/(tabs)/browse?sort=bids')}
+      />
+
+      {endingSoon.length === 0 && !error ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyIcon}>{'\u{1F3F7}\u{FE0F}'}</Text>
+          <Text style={styles.emptyTitle}>{t('home.empty')}</Text>
+          <Text style={styles.emptySub}>{t('home.emptySub')}</Text>
+        </View>
+      ) : null}
+    </ScrollView>
+  );
 }
+
+const { colors, radius, spacing, fontSize } = Theme;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray50 },
+  content: { paddingVertical: spacing.lg, gap: spacing.xl },
+  padded: { paddingHorizontal: spacing.lg, gap: spacing.xl },
+  banner: { backgroundColor: colors.primary600, borderRadius: radius['2xl'], padding: spacing.xl, gap: spacing.sm },
+  promoTag: { color: colors.primary100, fontSize: fontSize.xs, fontWeight: '700', letterSpacing: 1.5 },
+  promoTitle: { color: colors.white, fontSize: fontSize['2xl'], fontWeight: '800' },
+  promoSubtitle: { color: colors.primary100, fontSize: fontSize.sm },
+  promoAction: { color: colors.white, fontSize: fontSize.base, fontWeight: '700', marginTop: spacing.xs },
+  error: { color: colors.red600, fontSize: fontSize.sm, fontWeight: '600' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.xs },
+  cell: { width: '25%', padding: spacing.xs },
+  tile: {
+    aspectRatio: 1,
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.gray200,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xs,
+    gap: spacing.xs,
+  },
+  tilePressed: { backgroundColor: colors.primary50 },
+  tileIcon: { fontSize: fontSize['2xl'] },
+  tileLabel: { fontSize: fontSize.xs, color: colors.gray700, fontWeight: '600', textAlign: 'center' },
+  empty: { alignItems: 'center', paddingVertical: spacing['2xl'], paddingHorizontal: spacing.lg, gap: spacing.sm },
+  emptyIcon: { fontSize: fontSize['3xl'] * 1.5 },
+  emptyTitle: { fontSize: fontSize.base, fontWeight: '700', color: colors.gray800 },
+  emptySub: { fontSize: fontSize.sm, color: colors.gray500 },
+});

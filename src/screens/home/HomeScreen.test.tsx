@@ -1,0 +1,243 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { RefreshControl, Text } from 'react-native';
+
+import HomeScreen, { HOME_LOAD_ERROR } from './HomeScreen';
+import { auctionRecord } from '@/components/auctionRecord.fixture';
+import { LocaleProvider } from '@/context/LocaleProvider';
+import type { Auction } from '@/services/auctionRecords';
+import { fetchActiveAuctions } from '@/services/catalogue';
+import TabsLayout from '@/screens/root/TabsLayout';
+
+// The document database is the seam: the screen's reads come from here.
+jest.mock('@/services/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
+const fetchMock = jest.mocked(fetchActiveAuctions);
+
+type Deferred = { resolve: (list: Auction[]) => void; reject: (error: Error) => void };
+
+/** Makes the next read wait until the test settles it. */
+function nextRead(): Deferred {
+  let deferred!: Deferred;
+  fetchMock.mockImplementationOnce(
+    () => new Promise<Auction[]>((resolve, reject) => (deferred = { resolve, reject })),
+  );
+  return new Proxy({} as Deferred, {
+    get: (_t, key: keyof Deferred) => (value: never) => act(async () => deferred[key](value)),
+  });
+}
+
+function RootStub() {
+  return (
+    <LocaleProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </LocaleProvider>
+  );
+}
+
+function Route({ name }: { name: string }) {
+  const params = useLocalSearchParams();
+  return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
+}
+
+function openHome() {
+  return renderRouter(
+    {
+      _layout: RootStub,
+      '(tabs)/_layout': TabsLayout,
+      '(tabs)/index': HomeScreen,
+      '(tabs)/browse': () => <Route name="browse" />,
+      '(tabs)/sell': () => <Route name="sell" />,
+      '(tabs)/activity': () => <Route name="activity" />,
+      '(tabs)/account': () => <Route name="account" />,
+      'auction/[id]': () => <Route name="auction" />,
+    },
+    { initialUrl: '/(tabs)' },
+  );
+}
+
+const cardsIn = (railId: string) =>
+  within(screen.getByTestId(railId))
+    .getAllByTestId(/^auction-card-/)
+    .map((card) => card.props.testID.replace('auction-card-', ''));
+
+/** Leaves Home for an auction and comes back, so Home gains focus again. */
+async function visitAuctionAndReturn() {
+  await act(async () => router.push('/auction/x'));
+  expect(screen.getByText(/^auction /)).toBeTruthy();
+  await act(async () => router.back());
+}
+
+const live = (n: number, fields: (i: number) => Record<string, unknown> = () => ({})) =>
+  Array.from({ length: n }, (_, i) => auctionRecord(`a${i + 1}`, fields(i), 10 + i));
+
+beforeEach(async () => {
+  fetchMock.mockReset();
+  await AsyncStorage.clear();
+});
+
+describe('HomeScreen loads', () => {
+  it('shows the skeleton only before the first load ends, and later loads keep the rails', async () => {
+    const first = nextRead();
+    openHome();
+    expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(8);
+    expect(screen.queryByTestId('home-banner')).toBeNull();
+    await first.resolve(live(3));
+    expect(screen.queryByTestId('skeleton-card')).toBeNull();
+    expect(cardsIn('rail-endingSoon')).toEqual(['a1', 'a2', 'a3']);
+
+    const again = nextRead();
+    await visitAuctionAndReturn();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fetchMock).toHaveBeenLastCalledWith(150);
+    expect(screen.queryByTestId('skeleton-card')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(cardsIn('rail-endingSoon')).toEqual(['a1', 'a2', 'a3']);
+    await again.resolve(live(2));
+    expect(cardsIn('rail-endingSoon')).toEqual(['a1', 'a2']);
+  });
+
+  it('a failed first load shows the banner, the error and the categories, but no rail or empty state', async () => {
+    const first = nextRead();
+    openHome();
+    await first.reject(new Error('offline'));
+    expect(screen.getByTestId('home-banner')).toBeTruthy();
+    expect(screen.getByText(HOME_LOAD_ERROR)).toBeTruthy();
+    expect(screen.getAllByTestId(/^category-/)).toHaveLength(13);
+    expect(screen.queryByTestId(/^rail-/)).toBeNull();
+    expect(screen.queryByText('No live auctions right now.')).toBeNull();
+  });
+
+  it('a failed later load keeps the rails under the error text; the next success clears it', async () => {
+    fetchMock.mockResolvedValueOnce(live(4, (i) => ({ isFeatured: i === 0 })));
+    openHome();
+    expect(await screen.findByTestId('rail-featured')).toBeTruthy();
+
+    fetchMock.mockRejectedValueOnce(new Error('offline'));
+    await visitAuctionAndReturn();
+    expect(screen.getByText(HOME_LOAD_ERROR)).toBeTruthy();
+    expect(cardsIn('rail-featured')).toEqual(['a1']);
+    expect(cardsIn('rail-endingSoon')).toEqual(['a1', 'a2', 'a3', 'a4']);
+
+    fetchMock.mockResolvedValueOnce(live(1));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.queryByText(HOME_LOAD_ERROR)).toBeNull();
+    expect(cardsIn('rail-endingSoon')).toEqual(['a1']);
+  });
+
+  it('a pull shows the spinner until its load ends', async () => {
+    fetchMock.mockResolvedValueOnce(live(2));
+    openHome();
+    await screen.findByTestId('rail-endingSoon');
+    const pull = nextRead();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await pull.resolve(live(5));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(cardsIn('rail-endingSoon')).toHaveLength(5);
+  });
+
+  it('overlapping loads are not guarded: the one that ends last sets the rails', async () => {
+    fetchMock.mockResolvedValueOnce(live(1));
+    openHome();
+    await screen.findByTestId('rail-endingSoon');
+    const focusLoad = nextRead();
+    await visitAuctionAndReturn();
+    const pullLoad = nextRead();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await pullLoad.resolve(live(2));
+    await focusLoad.resolve(live(3));
+    expect(cardsIn('rail-endingSoon')).toEqual(['a1', 'a2', 'a3']);
+  });
+});
+
+describe('HomeScreen rails', () => {
+  it('with no live auction shows the empty state and no rail', async () => {
+    fetchMock.mockResolvedValueOnce([]);
+    openHome();
+    expect(await screen.findByText('No live auctions right now.')).toBeTruthy();
+    expect(screen.getByText('Be the first to list something!')).toBeTruthy();
+    expect(screen.getByText('\u{1F3F7}\u{FE0F}')).toBeTruthy();
+    expect(screen.queryByTestId(/^rail-/)).toBeNull();
+    expect(screen.getAllByTestId(/^category-/)).toHaveLength(13);
+  });
+
+  it('leaves out the featured rail when nothing is featured', async () => {
+    fetchMock.mockResolvedValueOnce(live(3));
+    openHome();
+    await screen.findByTestId('rail-endingSoon');
+    expect(screen.queryByTestId('rail-featured')).toBeNull();
+    expect(screen.queryByText('✨ Featured')).toBeNull();
+    expect(screen.getByTestId('rail-trending')).toBeTruthy();
+    expect(screen.queryByText('No live auctions right now.')).toBeNull();
+  });
+
+  it('fills each rail with at most 8 cards; trending ties keep end-time order', async () => {
+    // 12 live auctions, a1 ending first; nine of them featured, so the featured rail is cut at 8 too.
+    const bids = [0, 5, 2, 5, 1, 5, 0, 3, 5, 2, 9, 1];
+    const featured = new Set([2, 4, 6, 8, 9, 10, 11, 0, 1]);
+    fetchMock.mockResolvedValueOnce(live(12, (i) => ({ bidCount: bids[i], isFeatured: featured.has(i) })));
+    openHome();
+    await screen.findByTestId('rail-endingSoon');
+    expect(cardsIn('rail-endingSoon')).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8']);
+    expect(cardsIn('rail-trending')).toEqual(['a11', 'a2', 'a4', 'a6', 'a9', 'a8', 'a3', 'a10']);
+    expect(cardsIn('rail-featured')).toEqual(['a1', 'a2', 'a3', 'a5', 'a7', 'a9', 'a10', 'a11']);
+  });
+
+  it('shows "See all →" on the ending-soon and trending rails only', async () => {
+    fetchMock.mockResolvedValueOnce(live(2, () => ({ isFeatured: true })));
+    openHome();
+    await screen.findByTestId('rail-featured');
+    expect(within(screen.getByTestId('rail-featured')).queryByText('See all →')).toBeNull();
+    expect(within(screen.getByTestId('rail-endingSoon')).getByText('See all →')).toBeTruthy();
+    expect(within(screen.getByTestId('rail-trending')).getByText('See all →')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen navigation', () => {
+  beforeEach(() => fetchMock.mockResolvedValue(live(2, (i) => ({ bidCount: i }))));
+
+  it.each([
+    ['the banner', () => screen.getByTestId('home-banner'), '/sell', {}],
+    ['the "Fashion" tile', () => screen.getByTestId('category-fashion'), '/browse', { category: 'fashion' }],
+    ['ending soon "See all →"', () => within(screen.getByTestId('rail-endingSoon')).getByText('See all →'), '/browse', { sort: 'endTime' }],
+    ['trending "See all →"', () => within(screen.getByTestId('rail-trending')).getByText('See all →'), '/browse', { sort: 'bids' }],
+  ])('%s opens its route', async (_what, target, pathname, params) => {
+    const view = openHome();
+    await screen.findByTestId('rail-trending');
+    fireEvent.press(target());
+    expect(view.getPathname()).toBe(pathname);
+    expect(view.getSearchParams()).toEqual(params);
+  });
+
+  it('draws the 13 category tiles in table order without "Other"', async () => {
+    openHome();
+    await screen.findByTestId('rail-trending');
+    const slugs = screen.getAllByTestId(/^category-/).map((tile) => tile.props.testID.replace('category-', ''));
+    expect(slugs).toHaveLength(13);
+    expect(slugs[0]).toBe('mobile-phones');
+    expect(slugs.at(-1)).toBe('collectibles');
+    expect(slugs).not.toContain('other');
+    expect(within(screen.getByTestId('category-books')).getByText('📚')).toBeTruthy();
+  });
+
+  it('a card opens its auction, and coming back reloads without the skeleton', async () => {
+    const view = openHome();
+    await screen.findByTestId('rail-trending');
+    fireEvent.press(within(screen.getByTestId('rail-endingSoon')).getByTestId('auction-card-a2'));
+    expect(view.getPathname()).toBe('/auction/a2');
+    await act(async () => router.back());
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('skeleton-card')).toBeNull();
+  });
+
+  it('titles its rails and banner in the chosen language, "See all →" staying English', async () => {
+    await AsyncStorage.setItem('kelvaro_locale', 'bn');
+    openHome();
+    expect(await screen.findByText('⏱ শেষ হচ্ছে')).toBeTruthy();
+    expect(screen.getByText('🔥 জনপ্রিয়')).toBeTruthy();
+    expect(screen.getByText('আপনার জিনিস বিক্রি করে আয় করুন')).toBeTruthy();
+    expect(screen.getAllByText('See all →')).toHaveLength(2);
+    expect(screen.getByText('Fashion')).toBeTruthy();
+  });
+});

@@ -1,0 +1,57 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AuctionCard } from '@/components/AuctionCard';
+import type { Auction } from '@/services/auctionRecords';
+import { Theme } from '@/theme';
+
+export const RAIL_CARD_WIDTH = 170;
+
+const keyOf = (auction: Auction) => auction.id;
+const renderCard = ({ item }: { item: Auction }) => <AuctionCard auction={item} width={RAIL_CARD_WIDTH} />;
+
+/** A titled horizontal row of auction cards; nothing at all when there are none. */
+export function Rail({
+  title,
+  auctions,
+  onSeeAll,
+  testID,
+}: {
+  title: string;
+  auctions: Auction[];
+  onSeeAll?: () => void;
+  testID?: string;
+}) {
+  if (auctions.length === 0) return null;
+  return (
+    <View style={styles.rail} testID={testID}>
+      <View style={styles.header}>
+        <Text style={styles.title} role="heading">
+          {title}
+        </Text>
+        {onSeeAll ? (
+          <Pressable role="link" onPress={onSeeAll} hitSlop={8}>
+            <Text style={styles.seeAll}>See all →</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <FlatList
+        horizontal
+        data={auctions}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.list}
+      />
+    </View>
+  );
+}
+
+const { colors, spacing, fontSize } = Theme;
+
+const styles = StyleSheet.create({
+  rail: { gap: spacing.md },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: spacing.lg },
+  title: { fontSize: fontSize.lg, fontWeight: '800', color: colors.gray900 },
+  seeAll: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary600 },
+  list: { gap: spacing.md, paddingHorizontal: spacing.lg, paddingBottom: spacing.xs },
+});
