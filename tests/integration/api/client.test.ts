@@ -338,7 +338,7 @@ describe('getEscrow', () => {
   it.each([
     ['abcXYZ019', 'abcXYZ019'],
     // fetch's URL parser escapes "'" in http(s) queries on its own; the service decodes both forms alike.
-    ["-_.!~*'()", "-_.!~*%27()"],
+    ["-_.!~*'()", '-_.!~*%27()'],
     ['a b&c=d/e?f#g+h', 'a%20b%26c%3Dd%2Fe%3Ff%23g%2Bh'],
     ['নিলাম-১', '%E0%A6%A8%E0%A6%BF%E0%A6%B2%E0%A6%BE%E0%A6%AE-%E0%A7%A7'],
   ])('percent-encodes the auction id %p', async (auctionId, encoded) => {
