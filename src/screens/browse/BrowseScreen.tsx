@@ -1,5 +1,191 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AuctionCard } from '@/components/AuctionCard';
+import { CardGridSkeleton } from '@/components/Skeleton';
+import { useT } from '@/context/LocaleProvider';
+import { applyFilters } from '@/services/auctionFilters';
+import type { Auction, AuctionSortKey } from '@/services/auctionRecords';
+import { fetchActiveAuctions } from '@/services/catalogue';
+import { CATEGORIES } from '@/services/categories';
+import type { TranslationKey } from '@/services/translations';
+import { Theme } from '@/theme';
+
+import { Chip } from './Chip';
+import { SortBtn } from './SortBtn';
+
+const LIVE_READ = 150;
+
+const SORTS: { key: AuctionSortKey; label: TranslationKey }[] = [
+  { key: 'endTime', label: 'browse.endingSoon' },
+  { key: 'bids', label: 'browse.mostBids' },
+  { key: 'currentPrice', label: 'browse.price' },
+];
+
+/** A route parameter's single value; repeated parameters take the first. */
+function paramValue(value: string | string[] | undefined): string | undefined {
+  const first = Array.isArray(value) ? value[0] : value;
+  return first === '' ? undefined : first;
+}
+
+const keyOf = (auction: Auction) => auction.id;
+const renderCard = ({ item }: { item: Auction }) => (
+  <View style={styles.cell}>
+    <AuctionCard auction={item} />
+  </View>
+);
 
 export default function BrowseScreen() {
-  return <Placeholder name="BrowseScreen" />;
+  const t = useT();
+  const params = useLocalSearchParams<{ category?: string | string[]; sort?: string | string[] }>();
+  const categoryParam = paramValue(params.category);
+  const sortParam = paramValue(params.sort);
+
+  const [auctions, setAuctions] = useState<Auction[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState<string | undefined>(categoryParam);
+  const [sort, setSort] = useState<string>(sortParam ?? 'endTime');
+
+  // Each parameter applies only when its own value changes (worked out during the draw, against the
+  // value seen last), so a choice made here since stays when the same value arrives again; an absent
+  // or empty one leaves the current choice.
+  const [seenCategory, setSeenCategory] = useState(categoryParam);
+  if (categoryParam !== seenCategory) {
+    setSeenCategory(categoryParam);
+    if (categoryParam !== undefined) setCategory(categoryParam);
+  }
+  const [seenSort, setSeenSort] = useState(sortParam);
+  if (sortParam !== seenSort) {
+    setSeenSort(sortParam);
+    if (sortParam !== undefined) setSort(sortParam);
+  }
+
+  const settle = useCallback((list: Auction[]) => {
+    setAuctions(list);
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  // Not guarded: when loads overlap, the one that ends last sets the auctions. A failed read shows
+  // as an empty grid.
+  const load = useCallback(
+    () => fetchActiveAuctions(LIVE_READ).then(settle, () => settle([])),
+    [settle],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  const shown = useMemo(
+    () => applyFilters(auctions, { search, category, sortBy: sort, sortOrder: sort === 'endTime' ? 'asc' : 'desc' }),
+    [auctions, search, category, sort],
+  );
+
+  const chooseAll = useCallback(() => setCategory(undefined), []);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.searchBand}>
+        <TextInput
+          testID="browse-search"
+          value={search}
+          onChangeText={setSearch}
+          placeholder={t('browse.search')}
+          placeholderTextColor={Theme.colors.gray400}
+          returnKeyType="search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.search}
+        />
+      </View>
+
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Chip testID="chip-all" label={t('browse.all')} active={category === undefined} onPress={chooseAll} />
+          {CATEGORIES.map((row) => (
+            <Chip
+              key={row.slug}
+              testID={`chip-${row.slug}`}
+              label={`${row.icon} ${row.label}`}
+              active={category === row.slug}
+              onPress={() => setCategory(row.slug)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+
+      <View style={styles.sorts}>
+        {SORTS.map((option) => (
+          <SortBtn
+            key={option.key}
+            testID={`sort-${option.key}`}
+            label={t(option.label)}
+            active={sort === option.key}
+            onPress={() => setSort(option.key)}
+          />
+        ))}
+      </View>
+
+      {loading ? (
+        <ScrollView style={styles.fill}>
+          <CardGridSkeleton />
+        </ScrollView>
+      ) : (
+        <FlatList
+          testID="browse-grid"
+          style={styles.fill}
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderCard}
+          numColumns={2}
+          contentContainerStyle={styles.grid}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              tintColor={Theme.colors.primary600}
+              colors={[Theme.colors.primary600]}
+            />
+          }
+          ListEmptyComponent={<Text style={styles.noMatches}>{t('browse.noMatches')}</Text>}
+        />
+      )}
+    </View>
+  );
 }
+
+const { colors, radius, spacing, fontSize } = Theme;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray50 },
+  fill: { flex: 1 },
+  searchBand: { backgroundColor: colors.white, padding: spacing.md },
+  search: {
+    backgroundColor: colors.gray100,
+    borderRadius: radius.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: fontSize.base,
+    color: colors.gray900,
+  },
+  chips: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  sorts: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
+  grid: { padding: spacing.sm, flexGrow: 1 },
+  cell: { width: '50%', padding: spacing.xs },
+  noMatches: { textAlign: 'center', color: colors.gray500, fontSize: fontSize.base, paddingVertical: spacing['2xl'] },
+});

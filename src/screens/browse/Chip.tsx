@@ -1,0 +1,42 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Theme } from '@/theme';
+
+/** A rounded pressable label, filled when active. */
+export const Chip = memo(function Chip({
+  label,
+  active,
+  onPress,
+  testID,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-selected={active}
+      testID={testID}
+      onPress={onPress}
+      style={[styles.chip, active ? styles.chipActive : styles.chipIdle]}
+    >
+      <Text style={[styles.text, active ? styles.textActive : styles.textIdle]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+});
+
+const { colors, radius, spacing, fontSize } = Theme;
+
+const styles = StyleSheet.create({
+  chip: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, borderRadius: radius.full },
+  chipActive: { backgroundColor: colors.primary600 },
+  chipIdle: { backgroundColor: colors.gray100 },
+  text: { fontSize: fontSize.sm, fontWeight: '600' },
+  textActive: { color: colors.white },
+  textIdle: { color: colors.gray700 },
+});
