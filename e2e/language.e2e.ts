@@ -41,7 +41,7 @@ describe('the app shell in a browser', () => {
     await page.reload();
     await expectTabs(page, BENGALI);
     await page.getByRole('heading', { name: 'কেলভারো' }).waitFor();
-    expect(page.pageErrors).toEqual([]);
+    expect(page.appErrors).toEqual([]);
     await page.context().close();
   });
 });

@@ -28,19 +28,28 @@ export const OFFLINE_ENV = { CI: 'true', METADATA_SERVER_DETECTION: 'none' } as 
 
 const READY_TIMEOUT_MS = Number(process.env.KELVARO_STACK_TIMEOUT_MS ?? 60_000);
 
-export function findFirestoreJar(): string | null {
+export type JarPlaces = { env: NodeJS.ProcessEnv; sdkDir: string; home: string; vendorDir: string };
+
+const DEFAULT_PLACES: JarPlaces = {
+  env: process.env,
+  sdkDir: '/usr/lib/google-cloud-sdk',
+  home: homedir(),
+  vendorDir: resolve(ROOT, '..', 'shared', 'vendor'),
+};
+
+/** The emulator JAR: the setting, the Cloud SDK, the Firebase CLI's cache, then the copy beside the project. */
+export function findFirestoreJar(places: JarPlaces = DEFAULT_PLACES): string | null {
   const candidates: string[] = [];
-  if (process.env.FIRESTORE_EMULATOR_JAR) candidates.push(process.env.FIRESTORE_EMULATOR_JAR);
-  candidates.push('/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar');
-  const cache = join(homedir(), '.cache', 'firebase', 'emulators');
+  if (places.env.FIRESTORE_EMULATOR_JAR) candidates.push(places.env.FIRESTORE_EMULATOR_JAR);
+  candidates.push(join(places.sdkDir, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar'));
+  const cache = join(places.home, '.cache', 'firebase', 'emulators');
   if (existsSync(cache)) {
     const jars = readdirSync(cache)
       .filter((name) => /^cloud-firestore-emulator-v.*\.jar$/.test(name))
-      .sort()
-      .reverse();
+      .sort((a, b) => b.localeCompare(a, 'en', { numeric: true }));
     candidates.push(...jars.map((name) => join(cache, name)));
   }
-  candidates.push(resolve(ROOT, '..', 'shared', 'vendor', 'cloud-firestore-emulator-1.19.9.jar'));
+  candidates.push(join(places.vendorDir, 'cloud-firestore-emulator-1.19.9.jar'));
   return candidates.find((path) => existsSync(path)) ?? null;
 }
 

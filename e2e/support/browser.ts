@@ -34,14 +34,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
 }
 
-export type AppPage = Page & { pageErrors: string[] };
+export type AppPage = Page & { appErrors: string[] };
 
 /** A fresh page (own storage) that records every uncaught error of the app. */
 export async function openApp(browser: Browser, path = '/', viewport = { width: 420, height: 900 }): Promise<AppPage> {
   const context = await browser.newContext({ viewport, locale: 'en-US' });
   const page = (await context.newPage()) as AppPage;
-  page.pageErrors = [];
-  page.on('pageerror', (error) => page.pageErrors.push(String(error?.stack ?? error)));
+  page.appErrors = [];
+  page.on('pageerror', (error) => page.appErrors.push(String(error?.stack ?? error)));
   await page.goto(`${E2E_URL}${path}`);
   return page;
 }

@@ -1,0 +1,96 @@
+import type { Browser, Locator } from 'playwright-core';
+
+import { DEMO_LISTINGS } from '../scripts/demoData';
+import { launchBrowser, openApp, type AppPage } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const liveListings = DEMO_LISTINGS.filter((listing) => listing.endsInMinutes > 0);
+const liveFashion = liveListings.filter((listing) => listing.category === 'fashion');
+
+const cards = (scope: Locator | AppPage) => scope.locator('[data-testid^="auction-card-"]');
+
+/** The bid counts of the cards in a scope, in drawing order ("0 bids", "1 bid", "17 bids"). */
+async function bidCounts(scope: Locator): Promise<number[]> {
+  const texts = await cards(scope).getByText(/^\d+ bids?$/).allInnerTexts();
+  return texts.map((text) => Number.parseInt(text, 10));
+}
+
+/** Reads a value until it equals `expected` (or time runs out), then asserts on the last reading. */
+async function until<T>(read: () => Promise<T>, expected: T, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!Object.is(value, expected) && Date.now() < deadline) {
+    await new Promise((settle) => setTimeout(settle, 100));
+    value = await read();
+  }
+  expect(value).toBe(expected);
+}
+
+/** Waits until the grid shows exactly `count` cards. */
+const expectGridSize = (grid: Locator, count: number) => until(() => cards(grid).count(), count);
+
+describe('finding auctions in a browser', () => {
+  it('Home rails, a category tile, search, sort and an auction card', async () => {
+    const page = await openApp(browser, '/');
+
+    // Home: the three rails from the one read of live auctions.
+    const featured = page.getByTestId('rail-featured');
+    const endingSoon = page.getByTestId('rail-endingSoon');
+    const trending = page.getByTestId('rail-trending');
+    await featured.waitFor();
+    await endingSoon.waitFor();
+    await trending.waitFor();
+    await featured.getByText('✨ Featured').waitFor();
+    await endingSoon.getByText('⏱ Ending soon').waitFor();
+    await trending.getByText('🔥 Trending').waitFor();
+    expect(await cards(featured).count()).toBeGreaterThan(0);
+    expect(await cards(featured).getByText('★ Featured').count()).toBe(await cards(featured).count());
+    expect(await cards(endingSoon).count()).toBe(8);
+    const trendingBids = await bidCounts(trending);
+    expect(trendingBids).toEqual([...trendingBids].sort((a, b) => b - a));
+    expect(trendingBids[0]).toBe(Math.max(...liveListings.map((listing) => listing.bids)));
+
+    // The "Fashion" tile opens Browse with that chip chosen and only fashion auctions.
+    await page.getByTestId('category-fashion').click();
+    await page.waitForURL(/\/browse\?category=fashion$/);
+    const grid = page.getByTestId('browse-grid');
+    await expectGridSize(grid, liveFashion.length);
+    expect(await page.getByTestId('chip-fashion').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByTestId('chip-all').getAttribute('aria-selected')).not.toBe('true');
+    expect(await cards(grid).getByText('👗 Fashion').count()).toBe(liveFashion.length);
+
+    // Typing narrows the grid as each key lands.
+    const search = page.getByPlaceholder('Search auctions…');
+    await search.pressSequentially('han', { delay: 30 });
+    const handMade = liveFashion.filter((l) => `${l.title} ${l.description}`.toLowerCase().includes('han'));
+    await expectGridSize(grid, handMade.length);
+    await search.pressSequentially('dloom', { delay: 30 });
+    await expectGridSize(grid, 1);
+    await cards(grid).getByText('Handloom cotton shawl').waitFor();
+    await search.fill('');
+    await expectGridSize(grid, liveFashion.length);
+
+    // "Most bids" over every category puts the highest count first.
+    await page.getByTestId('chip-all').click();
+    await page.getByRole('button', { name: 'Most bids' }).click();
+    expect(await page.getByTestId('sort-bids').getAttribute('aria-selected')).toBe('true');
+    await until(async () => (await bidCounts(grid))[0], Math.max(...liveListings.map((listing) => listing.bids)));
+    const sorted = await bidCounts(grid);
+    expect(sorted).toEqual([...sorted].sort((a, b) => b - a));
+
+    // A card opens its auction's detail route.
+    const first = cards(grid).first();
+    const id = (await first.getAttribute('data-testid'))!.replace('auction-card-', '');
+    await first.click();
+    await page.waitForURL(new RegExp(`/auction/${id}$`));
+    await page.getByRole('heading', { name: 'Auction' }).waitFor();
+
+    expect(page.appErrors).toEqual([]);
+    await page.context().close();
+  });
+});
