@@ -10,8 +10,8 @@ if (settings.emulators) {
 
 /** Sends an SMS code to a number in E.164 form, behind an invisible reCAPTCHA. */
 export async function requestSmsCode(phoneNumber: string): Promise<PhoneConfirmation> {
+  // The invisible widget still needs a home in the page (its badge shows there during the send).
   const container = document.createElement('div');
-  container.style.display = 'none';
   document.body.appendChild(container);
   const verifier = new RecaptchaVerifier(phoneAuth, container, { size: 'invisible' });
   try {
