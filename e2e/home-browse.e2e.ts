@@ -9,8 +9,13 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
+// Other journeys share the seeded stack and may add bids or listings, so counts taken from the seed
+// are lower bounds unless a search word picks out seeded listings alone.
 const liveListings = DEMO_LISTINGS.filter((listing) => listing.endsInMinutes > 0);
 const liveFashion = liveListings.filter((listing) => listing.category === 'fashion');
+const mostSeededBids = Math.max(...liveListings.map((listing) => listing.bids));
+const fashionMatching = (word: string) =>
+  liveFashion.filter((l) => `${l.title}\n${l.description}`.toLowerCase().includes(word)).length;
 
 const cards = (scope: Locator | AppPage) => scope.locator('[data-testid^="auction-card-"]');
 
@@ -53,34 +58,37 @@ describe('finding auctions in a browser', () => {
     expect(await cards(endingSoon).count()).toBe(8);
     const trendingBids = await bidCounts(trending);
     expect(trendingBids).toEqual([...trendingBids].sort((a, b) => b - a));
-    expect(trendingBids[0]).toBe(Math.max(...liveListings.map((listing) => listing.bids)));
+    expect(trendingBids[0]).toBeGreaterThanOrEqual(mostSeededBids);
 
     // The "Fashion" tile opens Browse with that chip chosen and only fashion auctions.
     await page.getByTestId('category-fashion').click();
     await page.waitForURL(/\/browse\?category=fashion$/);
     const grid = page.getByTestId('browse-grid');
-    await expectGridSize(grid, liveFashion.length);
+    await cards(grid).nth(liveFashion.length - 1).waitFor();
+    const fashionCount = await cards(grid).count();
+    expect(fashionCount).toBeGreaterThanOrEqual(liveFashion.length);
+    expect(await cards(grid).getByText('👗 Fashion').count()).toBe(fashionCount);
     expect(await page.getByTestId('chip-fashion').getAttribute('aria-selected')).toBe('true');
     expect(await page.getByTestId('chip-all').getAttribute('aria-selected')).not.toBe('true');
-    expect(await cards(grid).getByText('👗 Fashion').count()).toBe(liveFashion.length);
 
     // Typing narrows the grid as each key lands.
     const search = page.getByPlaceholder('Search auctions…');
-    await search.pressSequentially('han', { delay: 30 });
-    const handMade = liveFashion.filter((l) => `${l.title} ${l.description}`.toLowerCase().includes('han'));
-    await expectGridSize(grid, handMade.length);
-    await search.pressSequentially('dloom', { delay: 30 });
-    await expectGridSize(grid, 1);
+    await search.pressSequentially('hand', { delay: 30 });
+    await expectGridSize(grid, fashionMatching('hand'));
+    expect(fashionMatching('hand')).toBeLessThan(fashionCount);
+    await search.pressSequentially('loom', { delay: 30 });
+    await expectGridSize(grid, fashionMatching('handloom'));
     await cards(grid).getByText('Handloom cotton shawl').waitFor();
     await search.fill('');
-    await expectGridSize(grid, liveFashion.length);
+    await expectGridSize(grid, fashionCount);
 
     // "Most bids" over every category puts the highest count first.
     await page.getByTestId('chip-all').click();
     await page.getByRole('button', { name: 'Most bids' }).click();
     expect(await page.getByTestId('sort-bids').getAttribute('aria-selected')).toBe('true');
-    await until(async () => (await bidCounts(grid))[0], Math.max(...liveListings.map((listing) => listing.bids)));
+    await until(async () => (await bidCounts(grid))[0] >= mostSeededBids, true);
     const sorted = await bidCounts(grid);
+    expect(sorted.length).toBeGreaterThan(fashionCount);
     expect(sorted).toEqual([...sorted].sort((a, b) => b - a));
 
     // A card opens its auction's detail route.

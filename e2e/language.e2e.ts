@@ -11,7 +11,8 @@ afterAll(() => browser?.close());
 const ENGLISH = ['Home', 'Browse', 'Sell', 'Activity', 'Account'];
 const BENGALI = ['হোম', 'ব্রাউজ', 'বিক্রি', 'কার্যক্রম', 'অ্যাকাউন্ট'];
 
-const tab = (page: AppPage, name: string) => page.getByRole('tab', { name, exact: true });
+// A tab's accessible name is its icon (drawn twice, for the selected and idle tints) and its label.
+const tab = (page: AppPage, name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
 
 async function expectTabs(page: AppPage, names: string[]) {
   for (const name of names) await tab(page, name).waitFor();

@@ -6,6 +6,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { buildServer, closeDueAuctions } from '../server/src/app';
+
+import { seedDemo } from './seed';
 import { ROOT, startStack, type Stack, type StackPorts } from './stack';
 
 export type LocalPorts = StackPorts & { api: number };
@@ -56,18 +59,16 @@ export async function startLocalMarketplace(options: {
   const host = options.host ?? '127.0.0.1';
   const stack = await startStack({ ports: { firestore: options.ports.firestore, auth: options.ports.auth } });
   try {
-    // firebase-admin reads these when it is first loaded, so set them before the server and seed load it.
+    // firebase-admin reads these when its app is first made, which the seed and the server do lazily.
     Object.assign(process.env, stack.env);
     const ports: LocalPorts = { ...stack.ports, api: options.ports.api };
     const url = `http://${host}:${ports.api}`;
     mkdirSync(options.dataDir, { recursive: true });
 
     if (options.seed !== false) {
-      const { seedDemo } = await import('./seed');
       await seedDemo({ dataDir: options.dataDir, publicBaseUrl: url });
     }
 
-    const { buildServer, closeDueAuctions } = await import('../server/src/app');
     if (!existsSync(join(options.webRoot, 'index.html'))) {
       throw new Error(`No web build at ${options.webRoot}: run the web export first.`);
     }

@@ -6,6 +6,10 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+
 import { CATEGORY_COLOURS, DEMO_LISTINGS, DEMO_USERS, type DemoListing } from './demoData';
 import { demoPhoto } from './png';
 import { OFFLINE_ENV, PROJECT_ID, ROOT } from './stack';
@@ -41,10 +45,6 @@ function bidLadder(listing: DemoListing, index: number): number[] {
 }
 
 export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
-  const { initializeApp, getApps } = await import('firebase-admin/app');
-  const { getAuth } = await import('firebase-admin/auth');
-  const { getFirestore, Timestamp } = await import('firebase-admin/firestore');
-
   const app = getApps().find((a) => a.name === 'kelvaro-seed') ?? initializeApp({ projectId: PROJECT_ID }, 'kelvaro-seed');
   const auth = getAuth(app);
   const db = getFirestore(app);

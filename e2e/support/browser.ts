@@ -39,6 +39,7 @@ export type AppPage = Page & { appErrors: string[] };
 /** A fresh page (own storage) that records every uncaught error of the app. */
 export async function openApp(browser: Browser, path = '/', viewport = { width: 420, height: 900 }): Promise<AppPage> {
   const context = await browser.newContext({ viewport, locale: 'en-US' });
+  context.setDefaultTimeout(10_000);
   const page = (await context.newPage()) as AppPage;
   page.appErrors = [];
   page.on('pageerror', (error) => page.appErrors.push(String(error?.stack ?? error)));
