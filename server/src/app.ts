@@ -1,0 +1,153 @@
+/**
+ * The marketplace web service: the app's mobile endpoints under /api/mobile/, the public listing
+ * photos, the account pages, and the web build of the app with its single-page fallback.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+import { closeDueAuctions } from './closer';
+import { unsafeEnvironment } from './env';
+import { installErrorHandler, sendError } from './errors';
+import { adminAuth, adminDb } from './firebase';
+import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
+import { dashboardPage, dashboardTab, safetyPage } from './pages';
+import { IMAGE_TYPES, WEB_TYPES, findFile, sendFound } from './staticFiles';
+import { biddingRoutes } from './routes/bidding';
+import { chatRoutes } from './routes/chat';
+import type { RouteContext } from './routes/context';
+import { escrowRoutes } from './routes/escrow';
+import { googleAuthRoutes } from './routes/googleAuth';
+import { kycRoutes } from './routes/kyc';
+import { listingRoutes } from './routes/listings';
+import { phoneRoutes } from './routes/phone';
+import { pushRoutes } from './routes/push';
+import { uploadRoutes } from './routes/uploads';
+import { watchlistRoutes } from './routes/watchlist';
+import { LISTING_PREFIX, MAX_UPLOAD_BYTES, createStorage } from './uploads';
+
+export { closeDueAuctions };
+export type { GoogleKeySource };
+
+export type ServerOptions = {
+  /** Where uploads are stored: `<dataDir>/uploads/listings/` (public) and `<dataDir>/private/`. */
+  dataDir: string;
+  /**
+   * The service's public base URL, without a trailing "/"; upload URLs are built from it. Read on
+   * every request, so a caller listening on port 0 may fill it in once the port is known.
+   */
+  publicBaseUrl: string;
+  /** The app's web build (index.html and its assets); absent: no web app is served. */
+  webRoot?: string;
+  /** OAuth client ids whose Google ID tokens the token exchange accepts. */
+  googleClientIds: string[];
+  /** Google's signing keys; Google's published certificates when absent. */
+  googleKeys?: GoogleKeySource;
+  /** How often the closer ends due auctions; 0 turns it off. Default 15 s. */
+  closerIntervalMs?: number;
+  /** Fastify's logger; off when absent. The Authorization header is always redacted. */
+  logger?: boolean | { level?: string };
+};
+
+const JSON_BODY_LIMIT = 64 * 1024;
+const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
+
+/** The request's path as sent, still percent-encoded, without the query. */
+const rawPath = (request: FastifyRequest) => request.url.split('?')[0];
+const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
+const isUploadPath = (path: string) => path === '/uploads' || path.startsWith('/uploads/');
+
+function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const level = typeof logger === 'object' && logger.level ? logger.level : 'info';
+  return { level, redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const refusal = unsafeEnvironment();
+  if (refusal) throw new Error(refusal);
+
+  const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: JSON_BODY_LIMIT });
+  installErrorHandler(app);
+
+  const baseUrl = () => options.publicBaseUrl.replace(/\/+$/, '');
+  const storage = createStorage(resolve(options.dataDir), adminDb, baseUrl);
+  const ctx: RouteContext = {
+    db: adminDb,
+    auth: adminAuth,
+    storage,
+    googleClientIds: options.googleClientIds.map((id) => id.trim()).filter((id) => id !== ''),
+    googleKeys: options.googleKeys ?? googleCertsKeySource(),
+  };
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+    throwFileSizeLimit: true,
+  });
+
+  biddingRoutes(app, ctx);
+  watchlistRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  listingRoutes(app, ctx);
+  escrowRoutes(app, ctx);
+  chatRoutes(app, ctx);
+  kycRoutes(app, ctx);
+  phoneRoutes(app, ctx);
+  pushRoutes(app, ctx);
+  googleAuthRoutes(app, ctx);
+
+  app.get<{ Querystring: { tab?: unknown } }>('/dashboard', async (request, reply) =>
+    reply.type('text/html; charset=utf-8').send(dashboardPage(dashboardTab(request.query.tab))),
+  );
+  app.get('/safety', async (_request, reply) => reply.type('text/html; charset=utf-8').send(safetyPage()));
+
+  // Listing photos: public, never listed; the local seed puts its demo photos here too.
+  app.get(`${LISTING_PREFIX}*`, async (request, reply) => {
+    const file = await findFile(storage.listingsDir, rawPath(request).slice(LISTING_PREFIX.length), IMAGE_TYPES);
+    if (!file) return sendError(request, reply, 404, 'Not found.');
+    return sendFound(reply, file, 'public, max-age=86400');
+  });
+
+  const webRoot = options.webRoot && existsSync(options.webRoot) ? resolve(options.webRoot) : null;
+
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => sendError(request, reply, 404, 'Not found.');
+
+  app.get('/*', async (request, reply) => {
+    const path = rawPath(request);
+    if (!webRoot || isApiPath(path) || isUploadPath(path)) return notFound(request, reply);
+    const file = await findFile(webRoot, path, WEB_TYPES);
+    if (file) return sendFound(reply, file, file.contentType.startsWith('text/html') ? 'no-cache' : 'public, max-age=0');
+    // Client-side routes of the app ("/auction/abc") load the app, which routes itself.
+    const index = await findFile(webRoot, '/index.html', WEB_TYPES);
+    return index ? sendFound(reply, index, 'no-cache') : notFound(request, reply);
+  });
+
+  app.setNotFoundHandler(notFound);
+
+  const interval = options.closerIntervalMs ?? DEFAULT_CLOSER_INTERVAL_MS;
+  if (interval > 0) {
+    let timer: NodeJS.Timeout | null = null;
+    let running = false;
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        if (running) return;
+        running = true;
+        closeDueAuctions()
+          .then((report) => {
+            if (report.sold.length + report.ended.length > 0) app.log.info({ closer: report }, 'auctions closed');
+          })
+          .catch((error: unknown) => app.log.error({ err: error }, 'closer failed'))
+          .finally(() => {
+            running = false;
+          });
+      }, interval);
+    });
+    app.addHook('onClose', async () => {
+      if (timer) clearInterval(timer);
+    });
+  }
+
+  return app;
+}

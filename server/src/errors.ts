@@ -1,0 +1,78 @@
+/**
+ * Failures and their reply bodies. The app reads a failure's message from `error.message` on most
+ * endpoints, but from `error` as plain text on the watchlist and upload endpoints; each route names
+ * its shape in `config.errorShape`, and every failure on that route (401s included) uses it.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type ErrorShape = 'object' | 'text';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    errorShape?: ErrorShape;
+  }
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function errorBody(shape: ErrorShape, message: string) {
+  return shape === 'text' ? { success: false, error: message } : { success: false, error: { message } };
+}
+
+export function sendError(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+  const shape = request.routeOptions.config?.errorShape ?? 'object';
+  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(shape, message));
+}
+
+const FRAMEWORK_MESSAGES: Record<number, string> = {
+  400: 'The request could not be read.',
+  413: 'The request is too large.',
+  415: 'Send the request as JSON.',
+};
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return sendError(request, reply, error.status, error.message);
+    const status = (error as FastifyError).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      const message = error.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? 'The file is too large (8 MB at most).'
+        : (FRAMEWORK_MESSAGES[status] ?? 'The request could not be handled.');
+      return sendError(request, reply, status, message);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendError(request, reply, 500, 'Something went wrong on our side. Please try again.');
+  });
+}
+
+/** The JSON body as an object, or a 400. */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** A Firestore document identifier taken from a request, or a 400 naming what is missing. */
+export function documentId(value: unknown, what: string): string {
+  if (
+    typeof value !== 'string' ||
+    value.length === 0 ||
+    value.length > 200 ||
+    value.includes('/') ||
+    value === '.' ||
+    value === '..' ||
+    /^__.*__$/.test(value)
+  ) {
+    throw new HttpError(400, `A valid ${what} is required.`);
+  }
+  return value;
+}

@@ -1,0 +1,85 @@
+/** Escrow of a sold auction: who may see it, and the actions each side may take. */
+import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+
+import { HttpError } from './errors';
+import { toIso } from './time';
+
+export type Role = 'buyer' | 'seller';
+
+export function roleOf(escrow: DocumentData, uid: string): Role | null {
+  if (escrow.buyerId === uid) return 'buyer';
+  if (escrow.sellerId === uid) return 'seller';
+  return null;
+}
+
+export function escrowView(escrow: DocumentData, role: Role) {
+  return {
+    exists: true as const,
+    transactionId: escrow.transactionId,
+    auctionId: escrow.auctionId,
+    role,
+    status: escrow.status,
+    amount: escrow.amount,
+    deliveryStatus: escrow.deliveryStatus,
+    ...(typeof escrow.trackingNumber === 'string' ? { trackingNumber: escrow.trackingNumber } : {}),
+    ...(typeof escrow.disputeReason === 'string' ? { disputeReason: escrow.disputeReason } : {}),
+    createdAt: toIso(escrow.createdAt),
+    updatedAt: toIso(escrow.updatedAt),
+  };
+}
+
+const MAX_REASON = 1000;
+const MAX_TRACKING = 100;
+
+export type EscrowRequest = { action?: unknown; reason?: unknown; trackingNumber?: unknown };
+
+/** What an action changes, or a refusal; checked against the escrow as stored in the transaction. */
+function transition(escrow: DocumentData, role: Role, request: EscrowRequest): Record<string, unknown> {
+  const held = escrow.status === 'HELD';
+  const notHeld = () =>
+    new HttpError(409, `This escrow is ${String(escrow.status ?? 'closed').toLowerCase()}; it can no longer change.`);
+  switch (request.action) {
+    case 'confirm':
+      if (role !== 'buyer') throw new HttpError(403, 'Only the buyer can confirm receipt.');
+      if (!held) throw notHeld();
+      return { status: 'RELEASED', releasedAt: FieldValue.serverTimestamp() };
+    case 'dispute': {
+      if (role !== 'buyer') throw new HttpError(403, 'Only the buyer can open a dispute.');
+      const reason = typeof request.reason === 'string' ? request.reason.trim() : '';
+      if (reason.length < 5) throw new HttpError(400, 'Please describe the issue (at least 5 characters).');
+      if (reason.length > MAX_REASON) throw new HttpError(400, `Please keep the description under ${MAX_REASON} characters.`);
+      if (!held) throw notHeld();
+      return { status: 'DISPUTED', disputeReason: reason, disputedAt: FieldValue.serverTimestamp() };
+    }
+    case 'ship': {
+      if (role !== 'seller') throw new HttpError(403, 'Only the seller can mark the item as shipped.');
+      const tracking = typeof request.trackingNumber === 'string' ? request.trackingNumber.trim() : '';
+      if (tracking === '') throw new HttpError(400, 'Enter a tracking number.');
+      if (tracking.length > MAX_TRACKING) throw new HttpError(400, 'That tracking number is too long.');
+      if (!held) throw notHeld();
+      if (escrow.deliveryStatus === 'SHIPPED') throw new HttpError(409, 'This item is already marked as shipped.');
+      return { deliveryStatus: 'SHIPPED', trackingNumber: tracking, shippedAt: FieldValue.serverTimestamp() };
+    }
+    default:
+      throw new HttpError(400, 'Unknown escrow action.');
+  }
+}
+
+export async function applyEscrowAction(db: Firestore, uid: string, transactionId: string, request: EscrowRequest) {
+  const ref = db.collection('escrows').doc(transactionId);
+  return db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists) throw new HttpError(404, 'There is no escrow for this auction.');
+    const escrow = snap.data() ?? {};
+    const role = roleOf(escrow, uid);
+    if (!role) throw new HttpError(403, 'Only the buyer and the seller can act on this escrow.');
+    const change = transition(escrow, role, request);
+    tx.update(ref, { ...change, updatedAt: FieldValue.serverTimestamp() });
+    const after = { ...escrow, ...change };
+    return {
+      status: after.status as string,
+      deliveryStatus: after.deliveryStatus as string,
+      ...(typeof after.trackingNumber === 'string' ? { trackingNumber: after.trackingNumber } : {}),
+    };
+  });
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { FieldValue } from 'firebase-admin/firestore';
+
+import { callerOf, requireUser } from '../auth';
+import { HttpError, bodyOf, documentId } from '../errors';
+import type { RouteContext } from './context';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+
+export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post('/api/mobile/chat', { onRequest: requireUser }, async (request, reply) => {
+    const { uid } = callerOf(request);
+    const body = bodyOf(request);
+    const conversationId = documentId(body.conversationId, 'conversation');
+    const content = typeof body.content === 'string' ? body.content.trim() : '';
+    if (content === '') throw new HttpError(400, 'Type a message first.');
+    if (content.length > MAX_MESSAGE_LENGTH) {
+      throw new HttpError(400, `Messages can be at most ${MAX_MESSAGE_LENGTH} characters.`);
+    }
+    const db = ctx.db();
+    // A conversation is an auction: only its seller and its highest bidder (the winner) take part,
+    // the same pair that the Firestore rules let read it.
+    const auction = await db.collection('auctions').doc(conversationId).get();
+    if (!auction.exists) throw new HttpError(404, 'This conversation does not exist.');
+    const participants = [auction.get('sellerId'), auction.get('currentBidderId')].filter(
+      (id) => typeof id === 'string' && id !== '',
+    );
+    if (!participants.includes(uid)) {
+      throw new HttpError(403, "Only the auction's buyer and seller can send messages here.");
+    }
+    const ref = await db.collection('messages').add({
+      conversationId,
+      senderId: uid,
+      content,
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    return reply.code(201).send({ success: true, data: { messageId: ref.id } });
+  });
+}

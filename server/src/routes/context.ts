@@ -1,0 +1,14 @@
+import type { Auth } from 'firebase-admin/auth';
+import type { Firestore } from 'firebase-admin/firestore';
+
+import type { GoogleKeySource } from '../googleToken';
+import type { Storage } from '../uploads';
+
+/** What every route module is built with. */
+export type RouteContext = {
+  db: () => Firestore;
+  auth: () => Auth;
+  storage: Storage;
+  googleClientIds: string[];
+  googleKeys: GoogleKeySource;
+};

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+
+import { callerOf, requireUser } from '../auth';
+import { HttpError, bodyOf, documentId } from '../errors';
+import { applyEscrowAction, escrowView, roleOf } from '../escrow';
+import type { RouteContext } from './context';
+
+export function escrowRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.get<{ Querystring: { auctionId?: unknown } }>('/api/mobile/escrow', { onRequest: requireUser }, async (request) => {
+    const { uid } = callerOf(request);
+    const auctionId = documentId(request.query.auctionId, 'auction');
+    const snap = await ctx.db().collection('escrows').doc(auctionId).get();
+    if (!snap.exists) return { exists: false };
+    const escrow = snap.data() ?? {};
+    const role = roleOf(escrow, uid);
+    if (!role) throw new HttpError(403, 'Only the buyer and the seller can see this escrow.');
+    return escrowView(escrow, role);
+  });
+
+  app.post('/api/mobile/escrow', { onRequest: requireUser }, async (request) => {
+    const { uid } = callerOf(request);
+    const body = bodyOf(request);
+    const transactionId = documentId(body.transactionId, 'transaction');
+    const data = await applyEscrowAction(ctx.db(), uid, transactionId, body);
+    return { success: true, data };
+  });
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+
+import { callerOf, requireUser } from '../auth';
+import { HttpError, bodyOf } from '../errors';
+import { kycStatus, submitKyc } from '../kyc';
+import type { RouteContext } from './context';
+
+export function kycRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.get('/api/mobile/kyc', { onRequest: requireUser }, async (request) => {
+    return kycStatus(ctx.db(), callerOf(request).uid);
+  });
+
+  app.post('/api/mobile/kyc', { onRequest: requireUser }, async (request) => {
+    const { uid } = callerOf(request);
+    const body = bodyOf(request);
+    if (typeof body.nidFrontUrl !== 'string' || typeof body.nidBackUrl !== 'string') {
+      throw new HttpError(400, 'Please add both the front and back of your NID.');
+    }
+    const selfieUrl = body.selfieUrl === undefined || body.selfieUrl === null ? null : body.selfieUrl;
+    // Only the caller's own verification uploads count: never a listing photo or someone else's file.
+    const [nidFront, nidBack, selfie] = await Promise.all([
+      ctx.storage.ownedDocument(body.nidFrontUrl, uid),
+      ctx.storage.ownedDocument(body.nidBackUrl, uid),
+      selfieUrl === null ? Promise.resolve(null) : ctx.storage.ownedDocument(selfieUrl, uid),
+    ]);
+    if (!nidFront || !nidBack || (selfieUrl !== null && !selfie)) {
+      throw new HttpError(400, 'One of the documents was not found. Please add your photos again.');
+    }
+    await submitKyc(
+      ctx.db(),
+      uid,
+      { nidFront, nidBack, selfie },
+      { nidFrontUrl: body.nidFrontUrl, nidBackUrl: body.nidBackUrl, selfieUrl: selfieUrl as string | null },
+    );
+    return { success: true, data: { status: 'PENDING' } };
+  });
+}

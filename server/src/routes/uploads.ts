@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+
+import { callerOf, requireUser } from '../auth';
+import { HttpError } from '../errors';
+import { detectImage } from '../uploads';
+import type { RouteContext } from './context';
+
+// The app reads this endpoint's failures from `error` as plain text.
+const config = { errorShape: 'text' as const };
+
+/** `type` "chat" is what the identity-verification upload sends: a private document. */
+type Destination = 'listing' | 'document';
+
+function destinationOf(type: string | undefined): Destination {
+  if (type === undefined || type === '' || type === 'listing') return 'listing';
+  if (type === 'chat') return 'document';
+  throw new HttpError(400, 'Unknown upload type.');
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post('/api/mobile/upload', { onRequest: requireUser, config }, async (request) => {
+    const { uid } = callerOf(request);
+    if (!request.isMultipart()) throw new HttpError(400, 'Send the image as a multipart form with a "file" field.');
+    let bytes: Buffer | undefined;
+    let type: string | undefined;
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        // The client's file name and content type are read but never used.
+        const content = await part.toBuffer();
+        if (part.fieldname !== 'file' || bytes) throw new HttpError(400, 'Send exactly one file, in the "file" field.');
+        bytes = content;
+      } else if (part.fieldname === 'type') {
+        type = typeof part.value === 'string' ? part.value : String(part.value);
+      }
+    }
+    if (!bytes) throw new HttpError(400, 'Send the image as a multipart form with a "file" field.');
+    if (bytes.length === 0) throw new HttpError(400, 'The file is empty.');
+    const destination = destinationOf(type);
+    const kind = detectImage(bytes);
+    if (!kind) throw new HttpError(415, 'Only JPEG, PNG or WebP images can be uploaded.');
+    const url =
+      destination === 'listing'
+        ? await ctx.storage.saveListingPhoto(bytes, kind)
+        : await ctx.storage.saveVerificationDocument(uid, bytes, kind);
+    return { success: true, url };
+  });
+
+  // A verification document, for its owner only; anyone else gets the same 404 as for no document.
+  app.get<{ Params: { name: string } }>('/api/mobile/documents/:name', { onRequest: requireUser }, async (request, reply) => {
+    const document = await ctx.storage.readDocument(request.params.name, callerOf(request).uid);
+    if (!document) throw new HttpError(404, 'Document not found.');
+    return reply
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(document.contentType)
+      .send(document.bytes);
+  });
+}

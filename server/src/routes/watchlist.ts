@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { FieldValue } from 'firebase-admin/firestore';
+
+import { callerOf, requireUser } from '../auth';
+import { HttpError, bodyOf, documentId } from '../errors';
+import type { RouteContext } from './context';
+
+const MAX_WATCHED = 500;
+
+// The app reads this endpoint's failures from `error` as plain text.
+const config = { errorShape: 'text' as const };
+
+export function watchlistRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const watchlist = (uid: string) => ctx.db().collection('watchlists').doc(uid);
+
+  app.get('/api/mobile/watchlist', { onRequest: requireUser, config }, async (request) => {
+    const snap = await watchlist(callerOf(request).uid).get();
+    const ids = snap.get('auctionIds');
+    return { success: true, auctionIds: Array.isArray(ids) ? ids.filter((id) => typeof id === 'string') : [] };
+  });
+
+  app.post('/api/mobile/watchlist', { onRequest: requireUser, config }, async (request) => {
+    const { uid } = callerOf(request);
+    const auctionId = documentId(bodyOf(request).auctionId, 'auction');
+    const db = ctx.db();
+    const ref = watchlist(uid);
+    const watching = await db.runTransaction(async (tx) => {
+      const [list, auction] = await Promise.all([tx.get(ref), tx.get(db.collection('auctions').doc(auctionId))]);
+      const ids: string[] = Array.isArray(list.get('auctionIds')) ? list.get('auctionIds') : [];
+      if (ids.includes(auctionId)) {
+        tx.set(ref, { auctionIds: FieldValue.arrayRemove(auctionId), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+        return false;
+      }
+      // Removing works for any id (a deleted auction can still be unwatched); adding needs the auction.
+      if (!auction.exists) throw new HttpError(404, 'This auction does not exist.');
+      if (ids.length >= MAX_WATCHED) throw new HttpError(409, `You can watch at most ${MAX_WATCHED} auctions.`);
+      tx.set(ref, { auctionIds: FieldValue.arrayUnion(auctionId), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+      return true;
+    });
+    return { success: true, auctionId, watching };
+  });
+}

@@ -1,0 +1,157 @@
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { resetEmulators } from '../../support/emulators';
+import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { HOUR, auctionDoc, bidsOf, call, seedAuction } from './fixtures';
+
+let server: TestServer;
+let seller: TestUser;
+let bidder: TestUser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetEmulators();
+  [seller, bidder] = await Promise.all([newUser('seller'), newUser('bidder')]);
+});
+
+const bid = (user: TestUser, auctionId: string, amount: unknown) =>
+  call(server.baseUrl, 'POST', '/api/mobile/bid', { token: user.idToken, body: { auctionId, amount } });
+
+describe('an accepted bid', () => {
+  it('moves price, bid count and highest bidder together with a new bid document', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentPrice: 5500, bidCount: 3 });
+
+    const reply = await bid(bidder, id, 5510);
+
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ success: true, data: { newCurrentPrice: 5510, bidCount: 4 } });
+    const auction = await auctionDoc(id);
+    expect(auction).toMatchObject({ currentPrice: 5510, bidCount: 4, currentBidderId: bidder.uid });
+    const bids = await bidsOf(id);
+    expect(bids).toHaveLength(1);
+    expect(bids[0]).toMatchObject({ id: reply.body.data.bidId, auctionId: id, bidderId: bidder.uid, amount: 5510 });
+    expect(bids[0].createdAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('counts an increment of 0 or a missing one as 10', async () => {
+    const zero = await seedAuction({ sellerId: seller.uid, minBidIncrement: 0 });
+    const missing = await seedAuction({ sellerId: seller.uid, minBidIncrement: null });
+
+    expect((await bid(bidder, zero, 1009)).body.error.message).toBe('Your bid must be at least ৳1,010.');
+    expect((await bid(bidder, zero, 1010)).status).toBe(200);
+    expect((await bid(bidder, missing, 1010)).status).toBe(200);
+  });
+
+  it('in the last two minutes moves the end to two minutes after the bid (soft close)', async () => {
+    const late = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(Date.now() + 30_000) });
+    const early = await seedAuction({ sellerId: seller.uid });
+    const earlyEnd = (await auctionDoc(early)).endTime.toMillis();
+
+    const before = Date.now();
+    const reply = await bid(bidder, late, 1010);
+    const after = Date.now();
+
+    const end = (await auctionDoc(late)).endTime.toMillis();
+    expect(end).toBeGreaterThanOrEqual(before + 120_000);
+    expect(end).toBeLessThanOrEqual(after + 120_000);
+    expect(reply.body.data.endTime).toBe(new Date(end).toISOString());
+    // A bid with more than two minutes left leaves the end alone.
+    await bid(bidder, early, 1010);
+    expect((await auctionDoc(early)).endTime.toMillis()).toBe(earlyEnd);
+  });
+});
+
+describe('a refused bid', () => {
+  it.each([
+    ['on one’s own auction', { }, 'seller', 1100, 403, 'You cannot bid on your own auction.'],
+    ['below the minimum', { currentPrice: 5500 }, 'bidder', 5509, 400, 'Your bid must be at least ৳5,510.'],
+    ['with South-Asian grouping of the minimum', { currentPrice: 99_990 }, 'bidder', 99_995, 400, 'Your bid must be at least ৳1,00,000.'],
+    ['on an auction past its end time', { endTime: Timestamp.fromMillis(Date.now() - 1000) }, 'bidder', 2000, 409, 'This auction has ended.'],
+    ['on a sold auction', { status: 'SOLD' }, 'bidder', 2000, 409, 'This auction has ended.'],
+    ['on an auction that has not started', { startTime: Timestamp.fromMillis(Date.now() + HOUR) }, 'bidder', 2000, 409, 'This auction has not started yet.'],
+  ])('%s', async (_case, fields, who, amount, status, message) => {
+    const id = await seedAuction({ sellerId: seller.uid, ...fields });
+    const before = await auctionDoc(id);
+
+    const reply = await bid(who === 'seller' ? seller : bidder, id, amount);
+
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ success: false, error: { message } });
+    expect(await auctionDoc(id)).toEqual(before);
+    expect(await bidsOf(id)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a text amount', '6000', 'Enter a valid bid amount.'],
+    ['no amount', undefined, 'Enter a valid bid amount.'],
+    ['an amount of zero', 0, 'Enter a valid bid amount.'],
+    ['a fraction of a taka', 1010.5, 'Bids are in whole taka.'],
+  ])('with %s', async (_case, amount, message) => {
+    const id = await seedAuction({ sellerId: seller.uid });
+    const reply = await bid(bidder, id, amount);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.message).toBe(message);
+  });
+
+  it('on an unknown auction answers 400, never the 404 that the app reads as "not deployed"', async () => {
+    const reply = await bid(bidder, 'no-such-auction', 2000);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.message).toBe('This auction does not exist.');
+  });
+});
+
+describe('50 bidders at once on one auction', () => {
+  // Two instances of the service on one database: bids race within each and across both.
+  let second: TestServer;
+  beforeAll(async () => {
+    second = await startTestServer();
+  });
+  afterAll(() => second.close());
+
+  it('keeps the highest accepted bid as the price and loses no accepted bid', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, startingPrice: 1000, currentPrice: 1000, minBidIncrement: 10 });
+    const bidders = await Promise.all(Array.from({ length: 50 }, (_, i) => newUser(`crowd${i}`)));
+    // Distinct amounts, mostly rising in the order they are sent, with a few low ones late.
+    const amounts = bidders.map((_, i) => (i % 10 === 9 ? 1010 + i : 1100 + i * 20));
+
+    const replies = await Promise.all(
+      bidders.map((user, i) =>
+        call((i % 2 ? second : server).baseUrl, 'POST', '/api/mobile/bid', {
+          token: user.idToken,
+          body: { auctionId: id, amount: amounts[i] },
+        }),
+      ),
+    );
+
+    const accepted = replies
+      .map((reply, i) => ({ reply, amount: amounts[i], uid: bidders[i].uid }))
+      .filter(({ reply }) => reply.status === 200);
+    const refused = replies.filter((reply) => reply.status !== 200);
+    expect(accepted.length).toBeGreaterThan(1);
+    // A refusal is a lost race (below the new minimum) or, at worst, an honest "try again".
+    for (const reply of refused) {
+      expect([400, 503]).toContain(reply.status);
+      expect(reply.body.success).toBe(false);
+    }
+
+    const bids = await bidsOf(id);
+    const auction = await auctionDoc(id);
+    const highest = accepted.reduce((best, entry) => (entry.amount > best.amount ? entry : best));
+    expect(auction.currentPrice).toBe(highest.amount);
+    expect(auction.currentBidderId).toBe(highest.uid);
+    expect(auction.bidCount).toBe(bids.length);
+    expect(bids).toHaveLength(accepted.length);
+    for (const { reply, amount, uid } of accepted) {
+      expect(reply.body.data.newCurrentPrice).toBe(amount);
+      expect(bids).toContainEqual(expect.objectContaining({ id: reply.body.data.bidId, amount, bidderId: uid }));
+    }
+    // The bid counts that the accepted replies report are 1..n, each once: no two bids saw the same state.
+    expect(accepted.map(({ reply }) => reply.body.data.bidCount).sort((a, b) => a - b)).toEqual(
+      accepted.map((_, i) => i + 1),
+    );
+  }, 120_000);
+});

@@ -1,0 +1,88 @@
+/** Shared helpers of the web-service tests: requests over real HTTP and seeded documents. */
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { adminDb } from '../../support/serverHarness';
+
+export type Reply = { status: number; body: any; headers: Headers };
+
+export type CallOptions = { token?: string | null; body?: unknown; headers?: Record<string, string>; form?: FormData };
+
+export async function call(baseUrl: string, method: string, path: string, options: CallOptions = {}): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  let body: BodyInit | undefined;
+  if (options.form) body = options.form;
+  else if (options.body !== undefined) {
+    headers['Content-Type'] ??= 'application/json';
+    body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  }
+  const reply = await fetch(`${baseUrl}${path}`, { method, headers, body });
+  const text = await reply.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: reply.status, body: parsed, headers: reply.headers };
+}
+
+export const HOUR = 60 * 60 * 1000;
+
+let auctionSerial = 0;
+
+/** Writes an "ACTIVE" auction ending in an hour (or as overridden) and returns its id. */
+export async function seedAuction(fields: Record<string, unknown> = {}): Promise<string> {
+  auctionSerial += 1;
+  const id = `auction-${Date.now().toString(36)}-${auctionSerial}`;
+  await adminDb()
+    .collection('auctions')
+    .doc(id)
+    .set({
+      title: 'Walton fridge',
+      description: 'Barely used, two doors.',
+      images: [],
+      category: 'home-appliances',
+      startingPrice: 1000,
+      currentPrice: 1000,
+      minBidIncrement: 10,
+      startTime: Timestamp.fromMillis(Date.now() - HOUR),
+      endTime: Timestamp.fromMillis(Date.now() + HOUR),
+      createdAt: Timestamp.fromMillis(Date.now() - HOUR),
+      status: 'ACTIVE',
+      isFeatured: false,
+      viewCount: 0,
+      sellerId: 'seller-nobody',
+      bidCount: 0,
+      ...fields,
+    });
+  return id;
+}
+
+export async function auctionDoc(id: string): Promise<Record<string, any>> {
+  const snap = await adminDb().collection('auctions').doc(id).get();
+  return snap.data() ?? {};
+}
+
+export async function bidsOf(auctionId: string): Promise<Record<string, any>[]> {
+  const snap = await adminDb().collection('bids').where('auctionId', '==', auctionId).get();
+  return snap.docs.map((doc) => ({ id: doc.id, ...doc.data() }));
+}
+
+/** The smallest valid files of each image type, and one that is not an image. */
+export const IMAGES = {
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)]),
+  html: Buffer.from('<html><script>alert(1)</script></html>'),
+};
+
+export function imageForm(bytes: Buffer, fileName = 'photo.jpg', contentType = 'image/jpeg', type?: string): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: contentType }), fileName);
+  if (type !== undefined) form.append('type', type);
+  return form;
+}

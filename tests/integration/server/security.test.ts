@@ -1,0 +1,101 @@
+import { resetEmulators } from '../../support/emulators';
+import { adminAuth, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { auctionDoc, bidsOf, call, imageForm, IMAGES, seedAuction } from './fixtures';
+import { forgedRs256Token, unsignedToken } from './tokens';
+
+let server: TestServer;
+let user: TestUser;
+let auctionId: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await resetEmulators();
+  user = await newUser('holder');
+  auctionId = await seedAuction();
+});
+afterAll(() => server.close());
+
+type Endpoint = { method: string; path: string; shape: 'text' | 'object'; body?: unknown; form?: () => FormData };
+
+// Every authenticated endpoint, with a body it would accept from a signed-in user.
+const ENDPOINTS: Endpoint[] = [
+  { method: 'GET', path: '/api/mobile/watchlist', shape: 'text' },
+  { method: 'POST', path: '/api/mobile/watchlist', shape: 'text', body: { auctionId: 'A' } },
+  { method: 'POST', path: '/api/mobile/bid', shape: 'object', body: { auctionId: 'A', amount: 5000 } },
+  { method: 'POST', path: '/api/mobile/upload', shape: 'text', form: () => imageForm(IMAGES.png, 'a.png', 'image/png') },
+  { method: 'POST', path: '/api/mobile/auctions', shape: 'object', body: { title: 'Bicycle' } },
+  { method: 'GET', path: '/api/mobile/escrow?auctionId=A', shape: 'object' },
+  { method: 'POST', path: '/api/mobile/escrow', shape: 'object', body: { action: 'confirm', transactionId: 'A' } },
+  { method: 'POST', path: '/api/mobile/chat', shape: 'object', body: { conversationId: 'A', content: 'hello' } },
+  { method: 'GET', path: '/api/mobile/kyc', shape: 'object' },
+  { method: 'POST', path: '/api/mobile/kyc', shape: 'object', body: { nidFrontUrl: 'x', nidBackUrl: 'y' } },
+  { method: 'POST', path: '/api/mobile/phone', shape: 'object', body: { phoneIdToken: 'x' } },
+  { method: 'POST', path: '/api/mobile/fcm/register', shape: 'object', body: { token: 'ExponentPushToken[x]' } },
+  { method: 'GET', path: `/api/mobile/documents/${'a'.repeat(32)}.png`, shape: 'object' },
+];
+
+type Credential = [string, () => Promise<Record<string, string>>];
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+const CREDENTIALS: Credential[] = [
+  ['no Authorization header', async () => ({})],
+  ['an empty Bearer', async () => ({ Authorization: 'Bearer ' })],
+  ['another scheme', async () => ({ Authorization: `Basic ${user.idToken}` })],
+  ['a malformed token', async () => bearer('not-a-token')],
+  ['a token signed with a forger’s key', async () => bearer(forgedRs256Token(user.uid))],
+  ['an unsigned token for a user who does not exist', async () => bearer(unsignedToken('nobody-at-all'))],
+  ['a token for another project', async () => bearer(unsignedToken(user.uid, { aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }))],
+  ['an expired token', async () => bearer(unsignedToken(user.uid, { iat: 1_600_000_000, auth_time: 1_600_000_000, exp: 1_600_003_600 }))],
+];
+
+const cases = ENDPOINTS.flatMap((endpoint) =>
+  CREDENTIALS.map(([what, headers]) => [`${endpoint.method} ${endpoint.path.split('?')[0]}`, what, endpoint, headers] as const),
+);
+
+describe('authenticated endpoints without a valid identity token', () => {
+  it.each(cases)('%s refuses %s with 401 and a message', async (_name, _what, endpoint, headers) => {
+    const reply = await call(server.baseUrl, endpoint.method, endpoint.path, {
+      headers: await headers(),
+      body: endpoint.body,
+      form: endpoint.form?.(),
+    });
+    expect(reply.status).toBe(401);
+    const message = endpoint.shape === 'text' ? reply.body.error : reply.body.error?.message;
+    expect(typeof message).toBe('string');
+    expect(message).toMatch(/sign in/i);
+  });
+
+  it('changes nothing for a refused bid', async () => {
+    const before = await auctionDoc(auctionId);
+    await call(server.baseUrl, 'POST', '/api/mobile/bid', {
+      headers: bearer(forgedRs256Token(user.uid)),
+      body: { auctionId, amount: 9000 },
+    });
+    expect(await auctionDoc(auctionId)).toEqual(before);
+    expect(await bidsOf(auctionId)).toHaveLength(0);
+  });
+
+  it('refuses a token of a user whose sessions were revoked, and of a disabled user', async () => {
+    const revoked = await newUser('revoked');
+    const disabled = await newUser('disabled');
+    // Revocation counts whole seconds: the token must be older than the revocation.
+    await new Promise((tick) => setTimeout(tick, 1100));
+    await adminAuth().revokeRefreshTokens(revoked.uid);
+    await adminAuth().updateUser(disabled.uid, { disabled: true });
+
+    const asRevoked = await call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: revoked.idToken });
+    const asDisabled = await call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: disabled.idToken });
+
+    expect(asRevoked.status).toBe(401);
+    expect(asRevoked.body.error.message).toBe('Your session has expired. Please sign in again.');
+    expect(asDisabled.status).toBe(401);
+    expect(asDisabled.body.error.message).toBe('This account has been disabled.');
+  });
+
+  it('accepts the same requests with the user’s real token', async () => {
+    const reply = await call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: user.idToken });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ status: 'NONE', rejectReason: null });
+  });
+});
