@@ -28,7 +28,7 @@ export const OFFLINE_ENV = { CI: 'true', METADATA_SERVER_DETECTION: 'none' } as 
 
 const READY_TIMEOUT_MS = Number(process.env.KELVARO_STACK_TIMEOUT_MS ?? 60_000);
 
-export type JarPlaces = { env: NodeJS.ProcessEnv; sdkDir: string; home: string; vendorDir: string };
+export type JarPlaces = { env: Record<string, string | undefined>; sdkDir: string; home: string; vendorDir: string };
 
 const DEFAULT_PLACES: JarPlaces = {
   env: process.env,

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { findFirestoreJar, freePort, ROOT } from '../../scripts/stack';
 
 /** Runs the stack launcher as a command, the way `npm run stack` does, and returns when it exits. */
-function runStack(env: NodeJS.ProcessEnv) {
+function runStack(env: Record<string, string>) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'stack.ts')], {
     cwd: ROOT,
     env: { ...process.env, ...env },
