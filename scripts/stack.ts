@@ -182,7 +182,21 @@ export async function startStack(options: { ports?: Partial<StackPorts> } = {}):
   const baseEnv = { ...process.env, ...OFFLINE_ENV, HOME: home, XDG_CONFIG_HOME: join(home, '.config') };
 
   const services: Service[] = [];
+  // Should this process end without stopping the stack (a crash, process.exit), take it along.
+  const abandon = () => {
+    for (const { child } of services) {
+      if (child.pid !== undefined && child.exitCode === null) {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
+  };
+  process.once('exit', abandon);
   const stop = async () => {
+    process.removeListener('exit', abandon);
     await Promise.all(services.map(stopService));
     rmSync(home, { recursive: true, force: true });
   };
