@@ -19,10 +19,14 @@ export function Countdown({ endTime, style }: { endTime: string; style?: StylePr
   const left = timeLeft(endTime);
   const urgent = isUrgent(endTime);
   return (
-    <Text style={[styles.text, { color: urgent ? Theme.colors.red500 : Theme.colors.gray700 }, style]}>
+    <Text style={[styles.text, urgent ? styles.urgent : styles.calm, style]}>
       {left === ENDED_TEXT ? ENDED_TEXT : `⏱ ${left}`}
     </Text>
   );
 }
 
-const styles = StyleSheet.create({ text: { fontWeight: '700' } });
+const styles = StyleSheet.create({
+  text: { fontWeight: '700' },
+  urgent: { color: Theme.colors.red500 },
+  calm: { color: Theme.colors.gray700 },
+});

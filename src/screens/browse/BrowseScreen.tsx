@@ -90,7 +90,6 @@ export default function BrowseScreen() {
     [auctions, search, category, sort],
   );
 
-  const chooseAll = useCallback(() => setCategory(undefined), []);
 
   return (
     <View style={styles.screen}>
@@ -115,14 +114,21 @@ export default function BrowseScreen() {
           contentContainerStyle={styles.chips}
           keyboardShouldPersistTaps="handled"
         >
-          <Chip testID="chip-all" label={t('browse.all')} active={category === undefined} onPress={chooseAll} />
+          <Chip
+            testID="chip-all"
+            label={t('browse.all')}
+            value={undefined}
+            active={category === undefined}
+            onChoose={setCategory}
+          />
           {CATEGORIES.map((row) => (
             <Chip
               key={row.slug}
               testID={`chip-${row.slug}`}
               label={`${row.icon} ${row.label}`}
+              value={row.slug}
               active={category === row.slug}
-              onPress={() => setCategory(row.slug)}
+              onChoose={setCategory}
             />
           ))}
         </ScrollView>
@@ -134,8 +140,9 @@ export default function BrowseScreen() {
             key={option.key}
             testID={`sort-${option.key}`}
             label={t(option.label)}
+            value={option.key}
             active={sort === option.key}
-            onPress={() => setSort(option.key)}
+            onChoose={setSort}
           />
         ))}
       </View>
@@ -152,6 +159,11 @@ export default function BrowseScreen() {
           keyExtractor={keyOf}
           renderItem={renderCard}
           numColumns={2}
+          // Rows, not cards: a narrowed search redraws only the rows near the screen within the
+          // keystroke, and the rest follow in small batches.
+          initialNumToRender={4}
+          maxToRenderPerBatch={2}
+          windowSize={3}
           contentContainerStyle={styles.grid}
           keyboardShouldPersistTaps="handled"
           refreshControl={

@@ -6,13 +6,16 @@ import { Theme } from '@/theme';
 /** A rounded pressable label, filled when active. */
 export const Chip = memo(function Chip({
   label,
+  value,
   active,
-  onPress,
+  onChoose,
   testID,
 }: {
   label: string;
+  /** What a tap chooses; handed to `onChoose`, so one stable handler serves every button. */
+  value: string | undefined;
   active: boolean;
-  onPress: () => void;
+  onChoose: (value: string | undefined) => void;
   testID?: string;
 }) {
   return (
@@ -20,7 +23,7 @@ export const Chip = memo(function Chip({
       role="button"
       aria-selected={active}
       testID={testID}
-      onPress={onPress}
+      onPress={() => onChoose(value)}
       style={[styles.chip, active ? styles.chipActive : styles.chipIdle]}
     >
       <Text style={[styles.text, active ? styles.textActive : styles.textIdle]} numberOfLines={1}>

@@ -6,13 +6,16 @@ import { Theme } from '@/theme';
 /** A bordered pressable label for one sort order, highlighted when active. */
 export const SortBtn = memo(function SortBtn({
   label,
+  value,
   active,
-  onPress,
+  onChoose,
   testID,
 }: {
   label: string;
+  /** What a tap chooses; handed to `onChoose`, so one stable handler serves every button. */
+  value: string;
   active: boolean;
-  onPress: () => void;
+  onChoose: (value: string) => void;
   testID?: string;
 }) {
   return (
@@ -20,7 +23,7 @@ export const SortBtn = memo(function SortBtn({
       role="button"
       aria-selected={active}
       testID={testID}
-      onPress={onPress}
+      onPress={() => onChoose(value)}
       style={[styles.button, active ? styles.buttonActive : styles.buttonIdle]}
     >
       <Text style={[styles.text, active ? styles.textActive : styles.textIdle]} numberOfLines={1}>
