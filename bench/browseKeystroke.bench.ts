@@ -104,7 +104,12 @@ const TYPES: Record<string, string> = {
 /** The web build on loopback, with every unknown path answered by index.html (single-page app). */
 function serveBuild(root: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    let path = '/';
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      // A malformed path gets the app's page, like any unknown one.
+    }
     const file = normalize(join(root, path));
     const inside = file.startsWith(root + sep);
     const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
