@@ -31,7 +31,11 @@ export function jwksKeySource(jwks: Jwks): GoogleKeySource {
  * Google's published keys, cached for as long as the reply's Cache-Control allows; an unknown `kid`
  * refetches (Google rotates keys), at most once a minute.
  */
-export function googleCertsKeySource(url = GOOGLE_CERTS_URL, fetchImpl: typeof fetch = fetch): GoogleKeySource {
+export function googleCertsKeySource(
+  url = GOOGLE_CERTS_URL,
+  fetchImpl: typeof fetch = fetch,
+  clock: () => number = Date.now,
+): GoogleKeySource {
   let keys = new Map<string, KeyObject>();
   let expires = 0;
   let fetchedAt = 0;
@@ -44,7 +48,7 @@ export function googleCertsKeySource(url = GOOGLE_CERTS_URL, fetchImpl: typeof f
         if (!reply.ok) throw new Error(`Google certificates: HTTP ${reply.status}`);
         keys = keysOf((await reply.json()) as Jwks);
         const maxAge = /max-age=(\d+)/.exec(reply.headers.get('cache-control') ?? '');
-        fetchedAt = Date.now();
+        fetchedAt = clock();
         expires = fetchedAt + (maxAge ? Number(maxAge[1]) * 1000 : 3600_000);
       } finally {
         pending = null;
@@ -54,7 +58,7 @@ export function googleCertsKeySource(url = GOOGLE_CERTS_URL, fetchImpl: typeof f
   };
 
   return async (kid) => {
-    const now = Date.now();
+    const now = clock();
     if (now >= expires || (!keys.has(kid) && now - fetchedAt > 60_000)) await refresh();
     return keys.get(kid);
   };

@@ -1,97 +1,31 @@
 /**
- * Moderator command for local use (`npm run moderate -- <command>`):
- *   kyc list                    pending identity verifications
- *   kyc show <uid>              a verification's status and the local paths of its documents
- *   kyc approve <uid>
- *   kyc reject <uid> <reason…>
- *   end <auctionId>             end an auction now: "SOLD" with an escrow when it has a bidder, else "ENDED"
- *   close-due                   end every auction past its end time
- * Outside production it works on the local emulators (see env.ts); KELVARO_DATA_DIR names the
- * data folder of the server (default <repo>/.data).
+ * Moderator command for local use: `npm run moderate -- <command>` (see moderator.ts for the
+ * commands). Outside production it works on the local emulators of `npm start` unless
+ * FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST say otherwise.
  */
-import { resolve } from 'node:path';
-
 import { applyLocalDefaults, unsafeEnvironment } from './env';
 
-const ROOT = resolve(__dirname, '..', '..');
-
-const USAGE = `Usage: npm run moderate -- <command>
-  kyc list                    pending identity verifications
-  kyc show <uid>              status and local document paths of a verification
-  kyc approve <uid>           approve a pending verification
-  kyc reject <uid> <reason>   reject a pending verification with a reason
-  end <auctionId>             end an auction now
-  close-due                   end every auction past its end time`;
-
-async function run(args: string[]): Promise<number> {
+async function main(): Promise<number> {
   const refusal = unsafeEnvironment();
   if (refusal) {
     process.stderr.write(`${refusal}\n`);
     return 1;
   }
+  // Before firebase-admin is loaded: keep it off the cloud metadata address outside production.
   applyLocalDefaults();
-  const { adminDb, closeAdmin } = await import('./firebase');
-  const { reviewKyc } = await import('./kyc');
-  const { closeAuction, closeDueAuctions } = await import('./closer');
-  const { createStorage } = await import('./uploads');
-  const db = adminDb();
-  const out = (line: string) => process.stdout.write(`${line}\n`);
-  const [command, sub, ...rest] = args;
-
+  const { moderate } = await import('./moderator');
+  const { closeAdmin } = await import('./firebase');
   try {
-    if (command === 'kyc' && sub === 'list') {
-      const pending = await db.collection('kyc').where('status', '==', 'PENDING').get();
-      if (pending.empty) out('No verification is pending.');
-      for (const doc of pending.docs) out(`${doc.id}\tsubmitted ${doc.get('submittedAt')?.toDate?.().toISOString() ?? '?'}`);
-      return 0;
-    }
-    if (command === 'kyc' && sub === 'show' && rest[0]) {
-      const snap = await db.collection('kyc').doc(rest[0]).get();
-      if (!snap.exists) {
-        out(`${rest[0]} has not submitted a verification.`);
-        return 1;
-      }
-      const storage = createStorage(process.env.KELVARO_DATA_DIR || resolve(ROOT, '.data'), () => db, () => '');
-      out(`status: ${snap.get('status')}`);
-      if (snap.get('rejectReason')) out(`reject reason: ${snap.get('rejectReason')}`);
-      for (const name of (snap.get('documents') as string[] | undefined) ?? []) out(`document: ${storage.documentPath(name)}`);
-      return 0;
-    }
-    if (command === 'kyc' && sub === 'approve' && rest[0]) {
-      await reviewKyc(db, rest[0], 'APPROVED');
-      out(`Approved ${rest[0]}.`);
-      return 0;
-    }
-    if (command === 'kyc' && sub === 'reject' && rest[0] && rest.length > 1) {
-      await reviewKyc(db, rest[0], 'REJECTED', rest.slice(1).join(' '));
-      out(`Rejected ${rest[0]}.`);
-      return 0;
-    }
-    if (command === 'end' && sub) {
-      const outcome = await closeAuction(db, sub, new Date(), true);
-      out(outcome ? `Auction ${sub} is now ${outcome}.` : `Auction ${sub} does not exist or is not active.`);
-      return outcome ? 0 : 1;
-    }
-    if (command === 'close-due') {
-      const report = await closeDueAuctions(new Date(), db);
-      out(`Sold: ${report.sold.join(', ') || 'none'}. Ended: ${report.ended.join(', ') || 'none'}.`);
-      return 0;
-    }
-    process.stderr.write(`${USAGE}\n`);
-    return 2;
+    return await moderate(process.argv.slice(2));
   } finally {
     await closeAdmin();
   }
 }
 
-if (require.main === module) {
-  run(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
-    },
-  );
-}
-
-export { run as moderate };
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

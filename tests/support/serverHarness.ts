@@ -26,8 +26,14 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const ownDataDir = !overrides.dataDir;
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'kelvaro-server-'));
   const options: ServerOptions = { googleClientIds: [], closerIntervalMs: 0, ...overrides, dataDir, publicBaseUrl: '' };
-  const app = await buildServer(options);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(options);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const baseUrl = `http://127.0.0.1:${port}`;

@@ -1,0 +1,162 @@
+import { createHash } from 'node:crypto';
+
+import { moderate } from '../../../server/src/moderator';
+import { resetEmulators } from '../../support/emulators';
+import { adminDb, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { IMAGES, call, imageForm, seedAuction } from './fixtures';
+
+let server: TestServer;
+let user: TestUser;
+let other: TestUser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetEmulators();
+  [user, other] = await Promise.all([newUser('member'), newUser('other')]);
+});
+
+describe('the watchlist', () => {
+  const list = (who: TestUser) => call(server.baseUrl, 'GET', '/api/mobile/watchlist', { token: who.idToken });
+  const toggle = (who: TestUser, auctionId: unknown) =>
+    call(server.baseUrl, 'POST', '/api/mobile/watchlist', { token: who.idToken, body: { auctionId } });
+
+  it('toggles per user and lists what each user watches', async () => {
+    const [a, b] = await Promise.all([seedAuction(), seedAuction()]);
+
+    expect((await toggle(user, a)).body).toMatchObject({ success: true, watching: true });
+    expect((await toggle(user, b)).body.watching).toBe(true);
+    expect((await toggle(other, a)).body.watching).toBe(true);
+    expect((await toggle(user, a)).body.watching).toBe(false);
+
+    expect((await list(user)).body.auctionIds).toEqual([b]);
+    expect((await list(other)).body.auctionIds).toEqual([a]);
+  });
+
+  it('starts empty, and still lets a deleted auction be unwatched', async () => {
+    expect((await list(user)).body).toEqual({ success: true, auctionIds: [] });
+    const id = await seedAuction();
+    await toggle(user, id);
+    await adminDb().collection('auctions').doc(id).delete();
+    expect((await toggle(user, id)).body.watching).toBe(false);
+  });
+
+  it.each([
+    ['an unknown auction', 'no-such-auction', 404, 'This auction does not exist.'],
+    ['no auction id', undefined, 400, 'A valid auction is required.'],
+    ['a path as the id', 'auctions/x', 400, 'A valid auction is required.'],
+  ])('refuses %s with a text error', async (_what, auctionId, status, message) => {
+    const reply = await toggle(user, auctionId);
+    expect(reply.status).toBe(status);
+    expect(reply.body.error).toBe(message);
+  });
+});
+
+describe('identity verification', () => {
+  const status = (who: TestUser) => call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: who.idToken });
+  const submit = (who: TestUser, body: unknown) => call(server.baseUrl, 'POST', '/api/mobile/kyc', { token: who.idToken, body });
+  const uploadDocument = async (who: TestUser, type = 'chat') =>
+    (await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: who.idToken, form: imageForm(IMAGES.jpeg, 'doc.jpg', 'image/jpeg', type) })).body.url as string;
+
+  it('goes from NONE to PENDING on a submission of the user’s own documents', async () => {
+    expect((await status(user)).body).toEqual({ status: 'NONE', rejectReason: null });
+    const [front, back] = await Promise.all([uploadDocument(user), uploadDocument(user)]);
+
+    const reply = await submit(user, { nidFrontUrl: front, nidBackUrl: back });
+
+    expect(reply.status).toBe(200);
+    expect((await status(user)).body).toEqual({ status: 'PENDING', rejectReason: null });
+    // While pending, a second submission is refused.
+    const again = await submit(user, { nidFrontUrl: front, nidBackUrl: back });
+    expect(again.status).toBe(409);
+    expect(again.body.error.message).toBe('Your documents are already under review.');
+  });
+
+  it('is reviewed by the moderator command: a rejection with its reason, then a new submission and approval', async () => {
+    const [front, back, selfie] = await Promise.all([uploadDocument(user), uploadDocument(user), uploadDocument(user)]);
+    await submit(user, { nidFrontUrl: front, nidBackUrl: back, selfieUrl: selfie });
+
+    const write = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    const warn = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      expect(await moderate(['kyc', 'reject', user.uid, 'Photo', 'is', 'blurry'])).toBe(0);
+      expect((await status(user)).body).toEqual({ status: 'REJECTED', rejectReason: 'Photo is blurry' });
+
+      await submit(user, { nidFrontUrl: front, nidBackUrl: back });
+      expect(await moderate(['kyc', 'approve', user.uid])).toBe(0);
+      expect((await status(user)).body).toEqual({ status: 'APPROVED', rejectReason: null });
+      expect(await moderate(['kyc', 'approve', user.uid])).toBe(1);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('APPROVED, not pending'));
+    } finally {
+      write.mockRestore();
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
+    ['another user’s document', async () => ({ nidFrontUrl: await uploadDocument(other), nidBackUrl: await uploadDocument(user) })],
+    ['a public listing photo', async () => ({ nidFrontUrl: await uploadDocument(user, 'listing'), nidBackUrl: await uploadDocument(user) })],
+    ['an address elsewhere', async () => ({ nidFrontUrl: 'https://evil.example/nid.jpg', nidBackUrl: await uploadDocument(user) })],
+    ['a selfie of someone else', async () => ({ nidFrontUrl: await uploadDocument(user), nidBackUrl: await uploadDocument(user), selfieUrl: await uploadDocument(other) })],
+  ])('refuses %s', async (_what, body) => {
+    const reply = await submit(user, await body());
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.message).toBe('One of the documents was not found. Please add your photos again.');
+    expect((await status(user)).body.status).toBe('NONE');
+  });
+
+  it('refuses a submission without the back of the NID', async () => {
+    const reply = await submit(user, { nidFrontUrl: await uploadDocument(user) });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.message).toBe('Please add both the front and back of your NID.');
+  });
+});
+
+describe('phone linking', () => {
+  const link = (who: TestUser, phoneIdToken: unknown) =>
+    call(server.baseUrl, 'POST', '/api/mobile/phone', { token: who.idToken, body: { phoneIdToken } });
+
+  it('records the number that the phone sign-in verified on the caller’s user', async () => {
+    const phone = await phoneUserToken('+8801712345678');
+
+    const reply = await link(user, phone.idToken);
+
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ success: true, data: { phoneNumber: '+8801712345678' } });
+    expect((await adminDb().collection('users').doc(user.uid).get()).get('phoneNumber')).toBe('+8801712345678');
+  });
+
+  it.each([
+    ['a phone token that is not a token', async () => 'forged', 'The phone verification has expired. Please request a new code.'],
+    ['an email user’s token in place of the phone token', async () => other.idToken, 'This verification carries no phone number. Please request a new code.'],
+    ['no phone token', async () => undefined, 'The phone verification is missing. Please request a new code.'],
+  ])('refuses %s', async (_what, token, message) => {
+    const reply = await link(user, await token());
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.message).toBe(message);
+    expect((await adminDb().collection('users').doc(user.uid).get()).get('phoneNumber')).toBeUndefined();
+  });
+});
+
+describe('push tokens', () => {
+  const register = (who: TestUser, token: unknown) =>
+    call(server.baseUrl, 'POST', '/api/mobile/fcm/register', { token: who.idToken, body: { token } });
+  const record = async (token: string) =>
+    (await adminDb().collection('pushTokens').doc(createHash('sha256').update(token).digest('hex')).get()).data();
+
+  it('are stored per user, and a device token follows the account that registered it last', async () => {
+    expect((await register(user, 'ExponentPushToken[device-1]')).body).toEqual({ success: true });
+    expect(await record('ExponentPushToken[device-1]')).toMatchObject({ uid: user.uid, token: 'ExponentPushToken[device-1]' });
+
+    await register(other, 'ExponentPushToken[device-1]');
+    expect((await record('ExponentPushToken[device-1]'))?.uid).toBe(other.uid);
+  });
+
+  it('refuses an empty token', async () => {
+    const reply = await register(user, '  ');
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.message).toBe('A valid push token is required.');
+  });
+});

@@ -1,0 +1,216 @@
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { closeDueAuctions } from '../../../server/src/app';
+import { moderate } from '../../../server/src/moderator';
+import { resetEmulators } from '../../support/emulators';
+import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { HOUR, auctionDoc, call, seedAuction } from './fixtures';
+
+let server: TestServer;
+let seller: TestUser;
+let buyer: TestUser;
+let stranger: TestUser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetEmulators();
+  [seller, buyer, stranger] = await Promise.all([newUser('seller'), newUser('buyer'), newUser('stranger')]);
+});
+
+const escrowDoc = async (id: string) => (await adminDb().collection('escrows').doc(id).get()).data();
+const past = () => Timestamp.fromMillis(Date.now() - 1000);
+
+/** An auction won by `buyer` and closed by the closer: its id, with its escrow HELD. */
+async function soldAuction(price = 7500): Promise<string> {
+  const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: price, bidCount: 4, endTime: past() });
+  await closeDueAuctions();
+  return id;
+}
+
+describe('the closer', () => {
+  it('sells a due auction with a winner and holds the final price in escrow', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: 7500, endTime: past() });
+
+    const report = await closeDueAuctions();
+
+    expect(report).toEqual({ sold: [id], ended: [] });
+    expect((await auctionDoc(id)).status).toBe('SOLD');
+    expect(await escrowDoc(id)).toMatchObject({
+      transactionId: id,
+      auctionId: id,
+      buyerId: buyer.uid,
+      sellerId: seller.uid,
+      amount: 7500,
+      status: 'HELD',
+    });
+  });
+
+  it('ends a due auction without bids, leaves running ones alone, and does nothing twice', async () => {
+    const due = await seedAuction({ sellerId: seller.uid, endTime: past() });
+    const running = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, endTime: Timestamp.fromMillis(Date.now() + HOUR) });
+
+    expect(await closeDueAuctions()).toEqual({ sold: [], ended: [due] });
+    expect(await closeDueAuctions()).toEqual({ sold: [], ended: [] });
+
+    expect((await auctionDoc(due)).status).toBe('ENDED');
+    expect(await escrowDoc(due)).toBeUndefined();
+    expect((await auctionDoc(running)).status).toBe('ACTIVE');
+  });
+
+  it('is run by the moderator command for one auction at once, before its end', async () => {
+    const won = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: 3000 });
+    const unsold = await seedAuction({ sellerId: seller.uid });
+    const write = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      expect(await moderate(['end', won])).toBe(0);
+      expect(await moderate(['end', unsold])).toBe(0);
+      expect(await moderate(['end', won])).toBe(1);
+    } finally {
+      write.mockRestore();
+    }
+    expect(await auctionDoc(won)).toMatchObject({ status: 'SOLD' });
+    expect((await auctionDoc(won)).endTime.toMillis()).toBeLessThanOrEqual(Date.now());
+    expect(await escrowDoc(won)).toMatchObject({ status: 'HELD', amount: 3000, buyerId: buyer.uid });
+    expect((await auctionDoc(unsold)).status).toBe('ENDED');
+  });
+
+  it('closes at the time it is given', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, endTime: Timestamp.fromMillis(Date.now() + HOUR) });
+    expect(await closeDueAuctions(new Date(Date.now() + 2 * HOUR))).toEqual({ sold: [id], ended: [] });
+  });
+});
+
+describe('the escrow', () => {
+  const read = (user: TestUser, id: string) =>
+    call(server.baseUrl, 'GET', `/api/mobile/escrow?auctionId=${encodeURIComponent(id)}`, { token: user.idToken });
+  const act = (user: TestUser, body: Record<string, unknown>) =>
+    call(server.baseUrl, 'POST', '/api/mobile/escrow', { token: user.idToken, body });
+
+  it('shows each side its role, and answers exists:false where there is none', async () => {
+    const id = await soldAuction();
+
+    const asBuyer = await read(buyer, id);
+    const asSeller = await read(seller, id);
+
+    expect(asBuyer.status).toBe(200);
+    expect(asBuyer.body).toMatchObject({ exists: true, role: 'buyer', status: 'HELD', amount: 7500, deliveryStatus: 'PENDING' });
+    expect(asBuyer.body).not.toHaveProperty('trackingNumber');
+    expect(asSeller.body).toMatchObject({ exists: true, role: 'seller', status: 'HELD', amount: 7500 });
+    expect((await read(buyer, 'no-such-auction')).body).toEqual({ exists: false });
+  });
+
+  it('is hidden from anyone but the buyer and the seller', async () => {
+    const id = await soldAuction();
+    const reply = await read(stranger, id);
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ success: false, error: { message: 'Only the buyer and the seller can see this escrow.' } });
+  });
+
+  it('goes from shipped to released as the seller ships and the buyer confirms', async () => {
+    const id = await soldAuction();
+
+    const shipped = await act(seller, { action: 'ship', transactionId: id, trackingNumber: '  SA-123456  ' });
+    expect(shipped.status).toBe(200);
+    expect((await read(buyer, id)).body).toMatchObject({ status: 'HELD', deliveryStatus: 'SHIPPED', trackingNumber: 'SA-123456' });
+
+    const confirmed = await act(buyer, { action: 'confirm', transactionId: id });
+    expect(confirmed.status).toBe(200);
+    expect((await read(seller, id)).body).toMatchObject({ status: 'RELEASED', deliveryStatus: 'SHIPPED' });
+  });
+
+  it('records a dispute with its trimmed reason', async () => {
+    const id = await soldAuction();
+    const reply = await act(buyer, { action: 'dispute', transactionId: id, reason: '  Screen is cracked  ' });
+    expect(reply.status).toBe(200);
+    expect(await escrowDoc(id)).toMatchObject({ status: 'DISPUTED', disputeReason: 'Screen is cracked' });
+  });
+
+  it.each([
+    ['a seller confirming receipt', 'seller', { action: 'confirm' }, 403, 'Only the buyer can confirm receipt.'],
+    ['a seller disputing', 'seller', { action: 'dispute', reason: 'Buyer vanished' }, 403, 'Only the buyer can open a dispute.'],
+    ['a buyer shipping', 'buyer', { action: 'ship', trackingNumber: 'SA-1' }, 403, 'Only the seller can mark the item as shipped.'],
+    ['a stranger confirming', 'stranger', { action: 'confirm' }, 403, 'Only the buyer and the seller can act on this escrow.'],
+    ['a dispute of four letters', 'buyer', { action: 'dispute', reason: '  bad  ' }, 400, 'Please describe the issue (at least 5 characters).'],
+    ['shipping without a tracking number', 'seller', { action: 'ship', trackingNumber: '   ' }, 400, 'Enter a tracking number.'],
+    ['an unknown action', 'buyer', { action: 'refund' }, 400, 'Unknown escrow action.'],
+  ])('refuses %s and changes nothing', async (_what, who, body, status, message) => {
+    const id = await soldAuction();
+    const before = await escrowDoc(id);
+    const user = { seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger'];
+
+    const reply = await act(user, { ...body, transactionId: id });
+
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ success: false, error: { message } });
+    expect(await escrowDoc(id)).toEqual(before);
+  });
+
+  it.each([
+    ['confirm after release', 'RELEASED', 'buyer', { action: 'confirm' }, 'This escrow is released; it can no longer change.'],
+    ['dispute after release', 'RELEASED', 'buyer', { action: 'dispute', reason: 'Changed my mind' }, 'This escrow is released; it can no longer change.'],
+    ['confirm during a dispute', 'DISPUTED', 'buyer', { action: 'confirm' }, 'This escrow is disputed; it can no longer change.'],
+    ['ship after a refund', 'REFUNDED', 'seller', { action: 'ship', trackingNumber: 'SA-9' }, 'This escrow is refunded; it can no longer change.'],
+  ])('allows only legal transitions: no %s', async (_what, status, who, body, message) => {
+    const id = await soldAuction();
+    await adminDb().collection('escrows').doc(id).update({ status });
+    const reply = await act(who === 'buyer' ? buyer : seller, { ...body, transactionId: id });
+    expect(reply.status).toBe(409);
+    expect(reply.body.error.message).toBe(message);
+    expect((await escrowDoc(id))?.status).toBe(status);
+  });
+
+  it('does not ship twice', async () => {
+    const id = await soldAuction();
+    await act(seller, { action: 'ship', transactionId: id, trackingNumber: 'SA-1' });
+    const again = await act(seller, { action: 'ship', transactionId: id, trackingNumber: 'SA-2' });
+    expect(again.status).toBe(409);
+    expect((await escrowDoc(id))?.trackingNumber).toBe('SA-1');
+  });
+
+  it('answers an action on no escrow with a message', async () => {
+    const reply = await act(buyer, { action: 'confirm', transactionId: 'no-such-auction' });
+    expect(reply.status).toBe(404);
+    expect(reply.body.error.message).toBe('There is no escrow for this auction.');
+  });
+});
+
+describe('the chat', () => {
+  const send = (user: TestUser, conversationId: string, content: unknown) =>
+    call(server.baseUrl, 'POST', '/api/mobile/chat', { token: user.idToken, body: { conversationId, content } });
+  const messagesOf = async (id: string) =>
+    (await adminDb().collection('messages').where('conversationId', '==', id).get()).docs.map((doc) => doc.data());
+
+  it('writes the trimmed messages of the seller and the winner', async () => {
+    const id = await soldAuction();
+
+    expect((await send(buyer, id, '  When can you ship?  ')).status).toBe(201);
+    expect((await send(seller, id, 'Tomorrow morning.')).status).toBe(201);
+
+    const messages = await messagesOf(id);
+    expect(messages).toHaveLength(2);
+    expect(messages).toContainEqual({ conversationId: id, senderId: buyer.uid, content: 'When can you ship?', createdAt: expect.any(Timestamp) });
+    expect(messages).toContainEqual(expect.objectContaining({ senderId: seller.uid, content: 'Tomorrow morning.' }));
+  });
+
+  it.each([
+    ['a non-participant', 'stranger', 'Hello there', 403, "Only the auction's buyer and seller can send messages here."],
+    ['an empty message', 'buyer', '   ', 400, 'Type a message first.'],
+    ['a message that is not text', 'buyer', 42, 400, 'Type a message first.'],
+    ['a message over 2000 characters', 'buyer', 'x'.repeat(2001), 400, 'Messages can be at most 2000 characters.'],
+  ])('refuses %s', async (_what, who, content, status, message) => {
+    const id = await soldAuction();
+    const reply = await send({ seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger'], id, content);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ success: false, error: { message } });
+    expect(await messagesOf(id)).toEqual([]);
+  });
+
+  it('refuses a conversation that is no auction', async () => {
+    const reply = await send(buyer, 'no-such-auction', 'Hello');
+    expect(reply.status).toBe(404);
+    expect(reply.body.error.message).toBe('This conversation does not exist.');
+  });
+});
