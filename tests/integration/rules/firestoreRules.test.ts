@@ -1,0 +1,229 @@
+/**
+ * The Firestore rules, enforced by the emulator against the client SDK signed in as real users.
+ * Setup writes go through firebase-admin, which the rules do not govern.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  onSnapshot,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type Firestore,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+import { FieldValue } from 'firebase-admin/firestore';
+
+import { PROJECT_ID, ports, resetEmulators } from '../../support/emulators';
+import { adminDb, closeAdmin } from '../../../server/src/firebase';
+import { newUser, type TestUser } from '../../support/serverHarness';
+
+const ROOT = join(__dirname, '..', '..', '..');
+
+type Client = { app: FirebaseApp; db: Firestore; uid: string | null };
+const clients: FirebaseApp[] = [];
+let serial = 0;
+
+/** A client app of its own, signed in as `user` (or signed out). */
+async function clientAs(user: TestUser | null): Promise<Client> {
+  serial += 1;
+  const app = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT_ID }, `rules-${serial}`);
+  clients.push(app);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://127.0.0.1:${ports.auth}`, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', ports.firestore);
+  if (user) await signInWithEmailAndPassword(auth, user.email, user.password);
+  else await signOut(auth);
+  return { app, db, uid: user?.uid ?? null };
+}
+
+const denied = expect.objectContaining({ code: 'permission-denied' });
+
+let seller: TestUser;
+let buyer: TestUser;
+let stranger: TestUser;
+let asSeller: Client;
+let asBuyer: Client;
+let asStranger: Client;
+let signedOut: Client;
+
+const AUCTION = 'sold-auction';
+const UNSOLD = 'unsold-auction';
+
+beforeAll(async () => {
+  // The emulator runs the rules in the file, as they are now.
+  const rules = readFileSync(join(ROOT, 'firestore.rules'), 'utf8');
+  const loaded = await fetch(`http://127.0.0.1:${ports.firestore}/emulator/v1/projects/${PROJECT_ID}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  expect(loaded.ok).toBe(true);
+
+  await resetEmulators();
+  [seller, buyer, stranger] = await Promise.all([newUser('seller'), newUser('buyer'), newUser('stranger')]);
+  [asSeller, asBuyer, asStranger, signedOut] = await Promise.all([
+    clientAs(seller),
+    clientAs(buyer),
+    clientAs(stranger),
+    clientAs(null),
+  ]);
+
+  const db = adminDb();
+  await db.doc(`auctions/${AUCTION}`).set({ title: 'Bicycle', status: 'SOLD', sellerId: seller.uid, currentBidderId: buyer.uid });
+  await db.doc(`auctions/${UNSOLD}`).set({ title: 'Lamp', status: 'ACTIVE', sellerId: seller.uid });
+  await db.doc('bids/b1').set({ auctionId: AUCTION, bidderId: buyer.uid, amount: 1200 });
+  await db.collection('messages').add({ conversationId: AUCTION, senderId: buyer.uid, content: 'Hi', createdAt: FieldValue.serverTimestamp() });
+  await db.collection('messages').add({ conversationId: UNSOLD, senderId: seller.uid, content: 'Note', createdAt: FieldValue.serverTimestamp() });
+  await db.doc(`escrows/${AUCTION}`).set({ buyerId: buyer.uid, sellerId: seller.uid, status: 'HELD', amount: 1200 });
+  await db.doc(`watchlists/${buyer.uid}`).set({ auctionIds: [AUCTION] });
+  await db.doc(`kyc/${buyer.uid}`).set({ status: 'PENDING' });
+  await db.doc(`users/${buyer.uid}`).set({ phoneNumber: '+8801712345678' });
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((app) => deleteApp(app)));
+  await closeAdmin();
+});
+
+const chatQuery = (client: Client, conversationId = AUCTION) =>
+  query(collection(client.db, 'messages'), where('conversationId', '==', conversationId));
+
+/** The first snapshot or error that a live listener delivers. */
+function firstDelivery(client: Client, conversationId = AUCTION): Promise<QuerySnapshot | Error> {
+  return new Promise((done) => {
+    const stop = onSnapshot(
+      chatQuery(client, conversationId),
+      (snap) => {
+        stop();
+        done(snap);
+      },
+      (error) => done(error),
+    );
+  });
+}
+
+describe('reading the chat of an auction', () => {
+  it.each([
+    ['its seller', () => asSeller],
+    ['its winning bidder', () => asBuyer],
+  ])('is allowed to %s, by query and by listener', async (_who, client) => {
+    const snap = await getDocs(chatQuery(client()));
+    expect(snap.docs.map((d) => d.get('content'))).toEqual(['Hi']);
+
+    const live = await firstDelivery(client());
+    expect(live).not.toBeInstanceOf(Error);
+    expect((live as QuerySnapshot).size).toBe(1);
+  });
+
+  it('keeps a listener live: a message written later reaches the participant', async () => {
+    // A client of its own: this listener is its first on the query, so the first snapshot comes from the server.
+    const client = await clientAs(seller);
+    const sizes: number[] = [];
+    let stop = () => {};
+    const arrived = new Promise<void>((done, fail) => {
+      stop = onSnapshot(
+        chatQuery(client),
+        (snap) => {
+          sizes.push(snap.size);
+          if (sizes.length === 1) {
+            void adminDb()
+              .collection('messages')
+              .add({ conversationId: AUCTION, senderId: seller.uid, content: 'Later', createdAt: FieldValue.serverTimestamp() });
+          }
+          if (snap.docs.some((d) => d.get('content') === 'Later')) done();
+        },
+        fail,
+      );
+    });
+    try {
+      await arrived;
+    } finally {
+      stop();
+    }
+    expect(sizes[0]).toBe(1);
+    expect(sizes[sizes.length - 1]).toBe(2);
+    const later = await adminDb().collection('messages').where('content', '==', 'Later').get();
+    await Promise.all(later.docs.map((d) => d.ref.delete()));
+  });
+
+  it('is allowed to the seller of an auction that has no bidder yet', async () => {
+    const snap = await getDocs(chatQuery(asSeller, UNSOLD));
+    expect(snap.size).toBe(1);
+  });
+
+  it.each([
+    ['another signed-in user', () => asStranger],
+    ['a signed-out visitor', () => signedOut],
+  ])('is denied to %s, by query and by listener', async (_who, client) => {
+    await expect(getDocs(chatQuery(client()))).rejects.toEqual(denied);
+    expect(await firstDelivery(client())).toEqual(denied);
+  });
+
+  it('is denied for a conversation that is no auction, and without the conversation filter', async () => {
+    await expect(getDocs(chatQuery(asSeller, 'no-such-auction'))).rejects.toEqual(denied);
+    await expect(getDocs(collection(asSeller.db, 'messages'))).rejects.toEqual(denied);
+  });
+});
+
+describe('public reads', () => {
+  it('let anyone read auctions and bids', async () => {
+    expect((await getDoc(doc(signedOut.db, 'auctions', AUCTION))).get('title')).toBe('Bicycle');
+    expect((await getDocs(query(collection(signedOut.db, 'bids'), where('auctionId', '==', AUCTION)))).size).toBe(1);
+  });
+
+  it.each([
+    ['an escrow', `escrows/${AUCTION}`],
+    ['a watchlist', 'watchlists/BUYER'],
+    ['a verification', 'kyc/BUYER'],
+    ['a user record', 'users/BUYER'],
+  ])('keep %s to the web service, even from its own user', async (_what, path) => {
+    await expect(getDoc(doc(asBuyer.db, path.replace('BUYER', buyer.uid)))).rejects.toEqual(denied);
+  });
+});
+
+describe('client writes', () => {
+  const writes: [string, (client: Client) => Promise<unknown>][] = [
+    ['create an auction', (c) => setDoc(doc(c.db, 'auctions', 'mine'), { title: 'Mine', sellerId: c.uid, status: 'ACTIVE' })],
+    ['update an own auction', (c) => updateDoc(doc(c.db, 'auctions', UNSOLD), { currentPrice: 1 })],
+    ['delete an own auction', (c) => deleteDoc(doc(c.db, 'auctions', UNSOLD))],
+    ['add a bid', (c) => addDoc(collection(c.db, 'bids'), { auctionId: AUCTION, bidderId: c.uid, amount: 999999 })],
+    ['change a bid', (c) => updateDoc(doc(c.db, 'bids', 'b1'), { amount: 1 })],
+    ['send a chat message directly', (c) => addDoc(collection(c.db, 'messages'), { conversationId: AUCTION, senderId: c.uid, content: 'x' })],
+    ['release an escrow', (c) => updateDoc(doc(c.db, 'escrows', AUCTION), { status: 'RELEASED' })],
+    ['approve a verification', (c) => setDoc(doc(c.db, 'kyc', c.uid ?? 'x'), { status: 'APPROVED' })],
+  ];
+  const who: [string, () => Client][] = [
+    ['the seller', () => asSeller],
+    ['the buyer', () => asBuyer],
+    ['a signed-out visitor', () => signedOut],
+  ];
+
+  it.each(writes.flatMap(([what, write]) => who.map(([name, client]) => [name, what, write, client] as const)))(
+    'are denied: %s cannot %s',
+    async (_name, _what, write, client) => {
+      await expect(write(client())).rejects.toEqual(denied);
+    },
+  );
+
+  it('left every document as it was', async () => {
+    const db = adminDb();
+    expect((await db.doc(`auctions/${UNSOLD}`).get()).data()).toEqual({ title: 'Lamp', status: 'ACTIVE', sellerId: seller.uid });
+    expect((await db.doc('bids/b1').get()).get('amount')).toBe(1200);
+    expect((await db.collection('bids').get()).size).toBe(1);
+    expect((await db.doc(`escrows/${AUCTION}`).get()).get('status')).toBe('HELD');
+    expect((await db.doc('auctions/mine').get()).exists).toBe(false);
+  });
+});
