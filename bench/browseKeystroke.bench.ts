@@ -14,14 +14,14 @@
  * Run: npx tsx bench/browseKeystroke.bench.ts  (or `npm run bench`). CHROMIUM_PATH picks the browser;
  * BENCH_VERBOSE=1 also prints every key's figures.
  */
-import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { launchBrowser } from '../e2e/support/browser';
 import { appBuildEnv, exportWeb } from '../scripts/localStack';
 import { freePort, OFFLINE_ENV, PROJECT_ID, startStack, type Stack } from '../scripts/stack';
 
@@ -122,29 +122,6 @@ function serveBuild(root: string, port: number): Promise<Server> {
   });
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium found on PATH: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
-  }
-}
-
-function launch(): Promise<Browser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
-    '--disable-quic',
-  ];
-  // Chromium's sandbox cannot start under root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-}
-
 // ---------------------------------------------------------------------------------------------
 // Measurement.
 
@@ -228,7 +205,7 @@ async function main() {
     await exportWeb(webRoot, appBuildEnv({ ...stack.ports, api: port }));
     server = await serveBuild(webRoot, port);
 
-    browser = await launch();
+    browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 420, height: 900 }, locale: 'en-US' });
     const page = await context.newPage();
     const errors: string[] = [];
