@@ -19,6 +19,7 @@ import {
   onSnapshot,
   query,
   setDoc,
+  setLogLevel,
   updateDoc,
   where,
   type Firestore,
@@ -64,6 +65,8 @@ const AUCTION = 'sold-auction';
 const UNSOLD = 'unsold-auction';
 
 beforeAll(async () => {
+  // Denied writes are the point here; the client need not warn about each one.
+  setLogLevel('error');
   // The emulator runs the rules in the file, as they are now.
   const rules = readFileSync(join(ROOT, 'firestore.rules'), 'utf8');
   const loaded = await fetch(`http://127.0.0.1:${ports.firestore}/emulator/v1/projects/${PROJECT_ID}:securityRules`, {
