@@ -22,6 +22,9 @@ export type TestServer = {
   close: () => Promise<void>;
 };
 
+// firebase-admin's app is shared by every service of the test file: end it with the last one.
+let running = 0;
+
 export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
   const ownDataDir = !overrides.dataDir;
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'kelvaro-server-'));
@@ -37,6 +40,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const baseUrl = `http://127.0.0.1:${port}`;
+  running += 1;
   // The port is known only now; the service reads its public URL per request.
   options.publicBaseUrl = overrides.publicBaseUrl ?? baseUrl;
   return {
@@ -45,7 +49,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     app,
     close: async () => {
       await app.close();
-      await closeAdmin();
+      running -= 1;
+      if (running === 0) await closeAdmin();
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
