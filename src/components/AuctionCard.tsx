@@ -28,58 +28,57 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
       testID={`auction-card-${auction.id}`}
       role="button"
       onPress={() => router.push(`/auction/${encodeURIComponent(auction.id)}`)}
-      style={({ pressed }) => [
-        styles.card,
-        width !== undefined ? { width } : styles.share,
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.card, width !== undefined ? { width } : styles.share, pressed && styles.pressed]}
     >
-      <View style={styles.photoArea}>
-        {photo ? (
-          <Image source={{ uri: photo }} contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
-        ) : (
-          <Text style={styles.icon}>{icon}</Text>
-        )}
-        {auction.isFeatured ? (
-          <View style={[styles.overPill, styles.featured]}>
-            <Text style={styles.featuredText}>★ Featured</Text>
-          </View>
-        ) : null}
-        <View style={[styles.overPill, styles.location]}>
-          <Text style={styles.locationText} numberOfLines={1}>
-            {`📍 ${locationLabel(auction.location)}`}
-          </Text>
-        </View>
-      </View>
-
-      <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={2}>
-          {auction.title}
-        </Text>
-        <View style={styles.pills}>
-          <View style={[styles.pill, styles.categoryPill]}>
-            <Text style={[styles.pillText, styles.categoryText]}>{`${icon} ${categoryLabel(auction.category)}`}</Text>
-          </View>
-          {auction.condition ? (
-            <View style={[styles.pill, styles.conditionPill]}>
-              <Text style={[styles.pillText, styles.conditionText]}>{auction.condition}</Text>
+      {/* The frame clips; the pressable outside it carries the shadow, which clipping would hide on iOS. */}
+      <View style={styles.frame}>
+        <View style={styles.photoArea}>
+          {photo ? (
+            <Image source={{ uri: photo }} contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+          ) : (
+            <Text style={styles.icon}>{icon}</Text>
+          )}
+          {auction.isFeatured ? (
+            <View style={[styles.overPill, styles.featured]}>
+              <Text style={styles.featuredText}>★ Featured</Text>
             </View>
           ) : null}
-        </View>
-        <View style={styles.priceRow}>
-          <View style={styles.priceCol}>
-            <Text style={styles.caption}>{auction.status === 'ACTIVE' ? 'Current bid' : 'Final price'}</Text>
-            <Text style={styles.price} numberOfLines={1}>
-              {formatBDT(auction.currentPrice)}
+          <View style={[styles.overPill, styles.location]}>
+            <Text style={styles.locationText} numberOfLines={1}>
+              {`📍 ${locationLabel(auction.location)}`}
             </Text>
           </View>
-          <View style={[styles.pill, styles.bidsPill]}>
-            <Text style={[styles.pillText, styles.bidsText]}>{bidsText(auction.bidCount)}</Text>
-          </View>
         </View>
-        <View style={styles.footer}>
-          <Countdown endTime={auction.endTime} style={styles.countdown} />
-          {raised ? <Text style={styles.struck}>{formatBDT(auction.startingPrice)}</Text> : null}
+
+        <View style={styles.body}>
+          <Text style={styles.title} numberOfLines={2}>
+            {auction.title}
+          </Text>
+          <View style={styles.pills}>
+            <View style={[styles.pill, styles.categoryPill]}>
+              <Text style={[styles.pillText, styles.categoryText]}>{`${icon} ${categoryLabel(auction.category)}`}</Text>
+            </View>
+            {auction.condition ? (
+              <View style={[styles.pill, styles.conditionPill]}>
+                <Text style={[styles.pillText, styles.conditionText]}>{auction.condition}</Text>
+              </View>
+            ) : null}
+          </View>
+          <View style={styles.priceRow}>
+            <View style={styles.priceCol}>
+              <Text style={styles.caption}>{auction.status === 'ACTIVE' ? 'Current bid' : 'Final price'}</Text>
+              <Text style={styles.price} numberOfLines={1}>
+                {formatBDT(auction.currentPrice)}
+              </Text>
+            </View>
+            <View style={[styles.pill, styles.bidsPill]}>
+              <Text style={[styles.pillText, styles.bidsText]}>{bidsText(auction.bidCount)}</Text>
+            </View>
+          </View>
+          <View style={styles.footer}>
+            <Countdown endTime={auction.endTime} style={styles.countdown} />
+            {raised ? <Text style={styles.struck}>{formatBDT(auction.startingPrice)}</Text> : null}
+          </View>
         </View>
       </View>
     </Pressable>
@@ -95,10 +94,14 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
     borderRadius: radius.xl,
+    ...shadow.card,
+  },
+  frame: {
+    flex: 1,
+    borderRadius: radius.xl,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.gray200,
     overflow: 'hidden',
-    ...shadow.card,
   },
   share: { flex: 1 },
   pressed: { transform: [{ scale: 0.99 }] },
@@ -120,9 +123,17 @@ const styles = StyleSheet.create({
     maxWidth: '85%',
   },
   featured: { top: spacing.sm, backgroundColor: colors.amber500 },
-  featuredText: { color: colors.white, fontSize: fontSize.xs, fontWeight: '700' },
+  featuredText: {
+    color: colors.white,
+    fontSize: fontSize.xs,
+    fontWeight: '700',
+  },
   location: { bottom: spacing.sm, backgroundColor: 'rgba(255,255,255,0.85)' },
-  locationText: { color: colors.gray700, fontSize: fontSize.xs, fontWeight: '600' },
+  locationText: {
+    color: colors.gray700,
+    fontSize: fontSize.xs,
+    fontWeight: '600',
+  },
   body: { padding: spacing.md, gap: spacing.sm },
   title: {
     fontSize: fontSize.sm,
@@ -132,15 +143,29 @@ const styles = StyleSheet.create({
     color: colors.gray900,
   },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-  pill: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radius.full },
+  pill: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.full,
+  },
   pillText: { fontSize: fontSize.xs, fontWeight: '600' },
   categoryPill: { backgroundColor: colors.primary50 },
   categoryText: { color: colors.primary700 },
   conditionPill: { backgroundColor: colors.gray100 },
   conditionText: { color: colors.gray600 },
-  priceRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: spacing.xs },
+  priceRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    gap: spacing.xs,
+  },
   priceCol: { flexShrink: 1 },
-  caption: { fontSize: fontSize.xs, color: colors.gray500, textTransform: 'uppercase', letterSpacing: 0.3 },
+  caption: {
+    fontSize: fontSize.xs,
+    color: colors.gray500,
+    textTransform: 'uppercase',
+    letterSpacing: 0.3,
+  },
   price: { fontSize: fontSize.lg, fontWeight: '800', color: colors.gray900 },
   bidsPill: { backgroundColor: colors.gray100 },
   bidsText: { color: colors.gray700 },
@@ -153,5 +178,9 @@ const styles = StyleSheet.create({
     borderTopColor: colors.gray200,
   },
   countdown: { fontSize: fontSize.xs },
-  struck: { fontSize: fontSize.xs, color: colors.gray400, textDecorationLine: 'line-through' },
+  struck: {
+    fontSize: fontSize.xs,
+    color: colors.gray400,
+    textDecorationLine: 'line-through',
+  },
 });
