@@ -187,7 +187,7 @@ export function mapAuction(id: string, data: unknown): Auction {
     startTime: toIsoAuction(d.startTime),
     endTime: toIsoAuction(d.endTime),
     createdAt: toIsoAuction(d.createdAt),
-    status: asText(d.status, 'ACTIVE'),
+    status: statusOf(d.status),
     isFeatured: isTruthyFlag(d.isFeatured),
     viewCount: numberOr(d.viewCount, 0),
     sellerId: asText(d.sellerId, ''),
@@ -196,9 +196,17 @@ export function mapAuction(id: string, data: unknown): Auction {
   };
 }
 
+/** Stands for a stored status that is not a text: unreadable, so never taken as open for bids. */
+export const UNREADABLE_STATUS = 'UNKNOWN';
+
+function statusOf(value: unknown): string {
+  if (isMissing(value)) return 'ACTIVE';
+  return typeof value === 'string' ? value : UNREADABLE_STATUS;
+}
+
 /** The stored status of an auction document, "ACTIVE" when it has none. */
 export function storedStatus(data: unknown): string {
-  return asText(fieldsOf(data).status, 'ACTIVE');
+  return statusOf(fieldsOf(data).status);
 }
 
 export function isWonStatus(status: string): status is WonStatus {

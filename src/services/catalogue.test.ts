@@ -226,10 +226,21 @@ describe('mapAuction', () => {
       category: 'other',
       location: null,
       currentBidderId: null,
-      status: 'ACTIVE',
+      status: 'UNKNOWN',
       sellerId: '',
       condition: null,
     });
+  });
+
+  it.each([
+    ['missing', undefined, 'ACTIVE'],
+    ['null', null, 'ACTIVE'],
+    ['a text', 'SOLD', 'SOLD'],
+    ['an empty text', '', ''],
+    ['a number', 1, 'UNKNOWN'],
+    ['a map', { value: 'ACTIVE' }, 'UNKNOWN'],
+  ])('reads a status that is %s as %p, so an unreadable one never shows as open', (_what, status, expected) => {
+    expect(mapAuction('a', { status }).status).toBe(expected);
   });
 
   it.each([
