@@ -13,6 +13,7 @@ import {
   type DocumentReference,
 } from 'firebase/firestore';
 
+import { applyFilters } from './auctionFilters';
 import { db } from './firebase';
 import { timeMillis } from './formatters';
 import {
@@ -78,7 +79,7 @@ export async function fetchFeaturedAuctions(count = 12): Promise<Auction[]> {
 /** The `count` live auctions with the most bids; equal counts keep end-time order. */
 export async function fetchTrendingAuctions(count = 12): Promise<Auction[]> {
   const live = await fetchActiveAuctions(150);
-  return sortByKey(live, (a) => a.bidCount ?? 0, true).slice(0, Math.max(0, count));
+  return applyFilters(live, { sortBy: 'bids', sortOrder: 'desc' }).slice(0, Math.max(0, count));
 }
 
 /** One auction, or null when it does not exist. */

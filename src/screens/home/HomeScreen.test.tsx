@@ -125,16 +125,27 @@ describe('HomeScreen loads', () => {
     expect(cardsIn('rail-endingSoon')).toEqual(['a1']);
   });
 
-  it('a pull shows the spinner until its load ends', async () => {
+  it.each([
+    ['succeeds', (pull: Deferred) => pull.resolve(live(5)), 5, false],
+    ['fails', (pull: Deferred) => pull.reject(new Error('offline')), 2, true],
+  ])('a pull whose read %s shows the spinner until the read ends', async (_outcome, settle, cards, failed) => {
     fetchMock.mockResolvedValueOnce(live(2));
     openHome();
     await screen.findByTestId('rail-endingSoon');
+    fetchMock.mockRejectedValueOnce(new Error('offline'));
+    await visitAuctionAndReturn();
+    expect(screen.getByText(HOME_LOAD_ERROR)).toBeTruthy();
+
     const pull = nextRead();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-    await pull.resolve(live(5));
+    // A load clears the error text when it starts, not only when it succeeds.
+    expect(screen.queryByText(HOME_LOAD_ERROR)).toBeNull();
+
+    await settle(pull);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    expect(cardsIn('rail-endingSoon')).toHaveLength(5);
+    expect(cardsIn('rail-endingSoon')).toHaveLength(cards);
+    expect(screen.queryByText(HOME_LOAD_ERROR) !== null).toBe(failed);
   });
 
   it('overlapping loads are not guarded: the one that ends last sets the rails', async () => {

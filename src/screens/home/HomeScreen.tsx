@@ -4,7 +4,8 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { CardGridSkeleton } from '@/components/Skeleton';
 import { useT } from '@/context/LocaleProvider';
-import { sortByKey, type Auction } from '@/services/auctionRecords';
+import { applyFilters } from '@/services/auctionFilters';
+import type { Auction } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
 import { CATEGORIES } from '@/services/categories';
 import { Theme } from '@/theme';
@@ -18,13 +19,12 @@ export const HOME_LOAD_ERROR = "Couldn't load auctions. Pull to retry.";
 
 const GRID_CATEGORIES = CATEGORIES.filter((c) => c.slug !== 'other');
 
-const bidsOf = (a: Auction) => (Number.isFinite(a.bidCount) ? a.bidCount : 0);
-
 /** The three rails from one read of the live auctions, which arrive ending soonest first. */
 export function railsOf(live: Auction[]) {
   return {
     endingSoon: live.slice(0, RAIL_SIZE),
-    trending: sortByKey(live, bidsOf, true).slice(0, RAIL_SIZE),
+    // The same order as Browse's "Most bids".
+    trending: applyFilters(live, { sortBy: 'bids', sortOrder: 'desc' }).slice(0, RAIL_SIZE),
     featured: live.filter((a) => a.isFeatured).slice(0, RAIL_SIZE),
   };
 }
