@@ -161,7 +161,9 @@ function expectAuctionShape(record: Record<string, unknown>, keys: string[]) {
   expect([where, Object.keys(record)]).toEqual([where, keys]);
   for (const [field, fallback] of Object.entries(TEXT_FALLBACKS)) {
     const value = stored[field];
-    expect([where, field, record[field]]).toEqual([where, field, typeof value === 'string' ? value : fallback]);
+    // A present status that is not a text is unreadable: never "ACTIVE", so never open for bids.
+    const unreadable = field === 'status' && value !== undefined && value !== null ? 'UNKNOWN' : fallback;
+    expect([where, field, record[field]]).toEqual([where, field, typeof value === 'string' ? value : unreadable]);
   }
   for (const field of NUMBER_FIELDS.filter((f) => keys.includes(f))) {
     expect([where, field, typeof record[field]]).toEqual([where, field, 'number']);
