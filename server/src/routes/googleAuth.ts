@@ -1,43 +1,91 @@
+import { createHash, randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
-import type { UserRecord } from 'firebase-admin/auth';
+import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { FieldValue } from 'firebase-admin/firestore';
 
 import { HttpError, bodyOf } from '../errors';
 import { GoogleTokenError, verifyGoogleIdToken, type GoogleIdentity } from '../googleToken';
 import type { RouteContext } from './context';
 
-const isNotFound = (error: unknown) => (error as { code?: unknown } | null)?.code === 'auth/user-not-found';
+const MAX_ATTEMPTS = 3;
+
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
+
+async function userOrNull(lookup: Promise<UserRecord>): Promise<UserRecord | null> {
+  try {
+    return await lookup;
+  } catch (error) {
+    if (codeOf(error) === 'auth/user-not-found') return null;
+    throw error;
+  }
+}
+
+/**
+ * The uid of the user created for a Google account. One per `sub`: two first sign-ins at once (two
+ * taps, two servers) both try to create this very user, so the second finds it instead of adding a
+ * twin. Hashed, because uids are shown to other users (bids) and the `sub` is Google's to disclose.
+ */
+export function googleUid(sub: string): string {
+  return `google-${createHash('sha256').update(sub).digest('hex').slice(0, 40)}`;
+}
+
+/**
+ * An account registered with this email but never verified (an email/password sign-up) proves
+ * nothing about who registered it: it may be someone squatting on the address before its owner
+ * arrives. The Google-verified owner takes it over: the registered password is replaced by a random
+ * one nobody knows, the email is marked verified, and every session of the account ends.
+ */
+async function takeOver(auth: Auth, user: UserRecord): Promise<UserRecord> {
+  if (user.disabled) return user; // refused by the caller, and left as it is
+  const updated = await auth.updateUser(user.uid, { password: randomBytes(32).toString('base64url'), emailVerified: true });
+  await auth.revokeRefreshTokens(user.uid);
+  return updated;
+}
+
+async function findOrCreateUser(auth: Auth, identity: GoogleIdentity, email: string | null): Promise<UserRecord> {
+  const uid = googleUid(identity.sub);
+  for (let attempt = 1; ; attempt += 1) {
+    const existing = email ? await userOrNull(auth.getUserByEmail(email)) : null;
+    if (existing) return existing.emailVerified ? existing : takeOver(auth, existing);
+    try {
+      return await auth.createUser({
+        uid,
+        ...(email ? { email, emailVerified: true } : {}),
+        ...(identity.name ? { displayName: identity.name } : {}),
+        ...(identity.picture ? { photoURL: identity.picture } : {}),
+      });
+    } catch (error) {
+      const code = codeOf(error);
+      // This Google account's other first sign-in created the user a moment ago.
+      if (code === 'auth/uid-already-exists') {
+        const created = await userOrNull(auth.getUser(uid));
+        if (created) return created;
+      }
+      // The email was registered meanwhile: look it up again.
+      if ((code === 'auth/uid-already-exists' || code === 'auth/email-already-exists') && attempt < MAX_ATTEMPTS) continue;
+      throw error;
+    }
+  }
+}
 
 /**
  * The Firebase user of a Google account: the one linked to its `sub` before, else the account with
- * the same Google-verified email, else a new one. The link is kept in "googleAccounts".
+ * the same Google-verified email (taken over when that account never verified it), else a new one.
+ * The link is kept in "googleAccounts".
  */
 async function googleUser(ctx: RouteContext, identity: GoogleIdentity): Promise<UserRecord> {
   const auth = ctx.auth();
   const link = ctx.db().collection('googleAccounts').doc(identity.sub);
-  const linked = await link.get();
-  const linkedUid = linked.get('uid');
+  const linkedUid = (await link.get()).get('uid');
   if (typeof linkedUid === 'string') {
-    try {
-      return await auth.getUser(linkedUid);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
+    const linked = await userOrNull(auth.getUser(linkedUid));
+    if (linked) return linked;
   }
   const email = identity.emailVerified ? identity.email : null;
-  let user: UserRecord | null = null;
-  if (email) {
-    try {
-      user = await auth.getUserByEmail(email);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
-  }
-  user ??= await auth.createUser({
-    ...(email ? { email, emailVerified: true } : {}),
-    ...(identity.name ? { displayName: identity.name } : {}),
-    ...(identity.picture ? { photoURL: identity.picture } : {}),
-  });
+  const user = await findOrCreateUser(auth, identity, email);
+  if (user.disabled) throw new HttpError(403, 'This account has been disabled.');
+  // Simultaneous sign-ins of one Google account find the same user, so they write the same link.
   await link.set({ uid: user.uid, email, linkedAt: FieldValue.serverTimestamp() });
   return user;
 }

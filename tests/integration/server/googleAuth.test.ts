@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 
 import { googleCertsKeySource } from '../../../server/src/googleToken';
 import { createAccount, ports, resetEmulators } from '../../support/emulators';
-import { adminAuth, startTestServer, type TestServer } from '../../support/serverHarness';
+import { adminAuth, idTokenFor, startTestServer, type TestServer } from '../../support/serverHarness';
 import { call } from './fixtures';
 import { CLIENT_ID, googleToken, makeGoogleKeys } from './googleKeys';
 
@@ -17,18 +17,21 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => resetEmulators());
 
-const exchange = (idToken: unknown) => call(server.baseUrl, 'POST', '/api/mobile/auth', { body: { idToken } });
+const exchange = (idToken: unknown, base = server.baseUrl) => call(base, 'POST', '/api/mobile/auth', { body: { idToken } });
+const kycAs = (idToken: string) => call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: idToken });
 
-/** Signs in on the Auth emulator with a custom token, as the app does: the user it signs in as. */
-async function signInWithCustomToken(token: string): Promise<string> {
+/** Signs in on the Auth emulator with a custom token, as the app does: the user and its identity token. */
+async function signInWithCustomToken(token: string): Promise<{ uid: string; idToken: string }> {
   const reply = await fetch(
     `http://127.0.0.1:${ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=demo-api-key`,
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, returnSecureToken: true }) },
   );
   const body = (await reply.json()) as { idToken?: string };
   if (!body.idToken) throw new Error(`custom token refused: ${JSON.stringify(body)}`);
-  return (await adminAuth().verifyIdToken(body.idToken)).uid;
+  return { uid: (await adminAuth().verifyIdToken(body.idToken)).uid, idToken: body.idToken };
 }
+
+const pause = (ms: number) => new Promise((tick) => setTimeout(tick, ms));
 
 describe('the Google token exchange', () => {
   it('creates the user of a new Google account and returns a sign-in token for it', async () => {
@@ -40,7 +43,7 @@ describe('the Google token exchange', () => {
       firebaseToken: expect.any(String),
       user: { uid: expect.any(String), email: 'nusrat@example.com', displayName: 'Nusrat Jahan' },
     });
-    expect(await signInWithCustomToken(reply.body.firebaseToken)).toBe(reply.body.user.uid);
+    expect((await signInWithCustomToken(reply.body.firebaseToken)).uid).toBe(reply.body.user.uid);
     expect((await adminAuth().getUser(reply.body.user.uid)).emailVerified).toBe(true);
   });
 
@@ -50,10 +53,44 @@ describe('the Google token exchange', () => {
     expect(again.body.user.uid).toBe(first.body.user.uid);
   });
 
-  it('signs in the existing account with the Google-verified email', async () => {
-    const uid = await createAccount('nusrat@example.com', 'secret-pass-1', 'Nusrat');
+  // An email/password sign-up never verifies its email: anyone could have registered the address.
+  it.each([
+    ['whose email was verified', true, { passwordWorks: true, oldSessionWorks: true }],
+    ['whose email was never verified, taking it over', false, { passwordWorks: false, oldSessionWorks: false }],
+  ])('signs in the existing account with the Google-verified email %s', async (_what, verified, after) => {
+    const email = 'nusrat@example.com';
+    const uid = await createAccount(email, 'registered-pass-1', 'Nusrat');
+    if (verified) await adminAuth().updateUser(uid, { emailVerified: true });
+    const registeredToken = await idTokenFor(email, 'registered-pass-1');
+    // Revocation counts whole seconds: the earlier session must be older than the exchange.
+    await pause(1100);
+
     const reply = await exchange(googleToken(google));
+
+    expect(reply.status).toBe(200);
     expect(reply.body.user.uid).toBe(uid);
+    expect((await adminAuth().getUser(uid)).emailVerified).toBe(true);
+    const signedIn = await signInWithCustomToken(reply.body.firebaseToken);
+    expect(signedIn.uid).toBe(uid);
+    expect((await kycAs(signedIn.idToken)).status).toBe(200);
+
+    const password = idTokenFor(email, 'registered-pass-1');
+    if (after.passwordWorks) await expect(password).resolves.toEqual(expect.any(String));
+    else await expect(password).rejects.toThrow(/signInWithPassword failed/);
+    const oldSession = await kycAs(registeredToken);
+    expect(oldSession.status).toBe(after.oldSessionWorks ? 200 : 401);
+    if (!after.oldSessionWorks) expect(oldSession.body.error.message).toBe('Your session has expired. Please sign in again.');
+  });
+
+  it('leaves a disabled account with the Google email untouched', async () => {
+    const uid = await createAccount('nusrat@example.com', 'registered-pass-1', 'Nusrat');
+    await adminAuth().updateUser(uid, { disabled: true });
+
+    const reply = await exchange(googleToken(google));
+
+    expect(reply.status).toBe(403);
+    expect(reply.body.error.message).toBe('This account has been disabled.');
+    expect((await adminAuth().getUser(uid)).emailVerified).toBe(false);
   });
 
   it('does not match an existing account by an email that Google did not verify', async () => {
@@ -62,6 +99,37 @@ describe('the Google token exchange', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.user.uid).not.toBe(uid);
     expect(reply.body.user.email).toBeNull();
+  });
+
+  describe('two first sign-ins of one Google account at once', () => {
+    // A second instance of the service on the same project: the sign-ins race within each and across both.
+    let second: TestServer;
+    beforeAll(async () => {
+      second = await startTestServer({ googleClientIds: [CLIENT_ID], googleKeys: google.keySource });
+    });
+    afterAll(() => second.close());
+
+    it.each([
+      ['a new Google account', {}, false],
+      ['a new Google account whose email Google did not verify', { email_verified: false }, false],
+      ['an account registered with the email but never verified', {}, true],
+    ])('find one user for %s', async (_what, claims, registered) => {
+      const registeredUid = registered ? await createAccount('nusrat@example.com', 'registered-pass-1') : null;
+      const token = googleToken(google, claims);
+
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => exchange(token, (i % 2 ? second : server).baseUrl)),
+      );
+
+      expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
+      const uids = new Set(replies.map((reply) => reply.body.user.uid));
+      expect(uids.size).toBe(1);
+      const { users } = await adminAuth().listUsers();
+      expect(users.map((user) => user.uid)).toEqual([...uids]);
+      if (registeredUid) expect([...uids]).toEqual([registeredUid]);
+      // And later sign-ins keep finding it.
+      expect((await exchange(token)).body.user.uid).toBe(users[0].uid);
+    });
   });
 
   const now = Math.floor(Date.now() / 1000);
