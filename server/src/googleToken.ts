@@ -127,7 +127,9 @@ export async function verifyGoogleIdToken(
   if (typeof payload.exp !== 'number' || payload.exp + CLOCK_SKEW_S <= nowS) {
     throw new GoogleTokenError('expired', 'Google sign-in failed: the token has expired. Please try again.');
   }
-  if (typeof payload.iat === 'number' && payload.iat - CLOCK_SKEW_S > nowS) throw malformed;
+  // Issued in the future, or not valid yet: Google sets neither, so such a token is not Google's.
+  if (typeof payload.iat !== 'number' || payload.iat - CLOCK_SKEW_S > nowS) throw malformed;
+  if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf - CLOCK_SKEW_S > nowS)) throw malformed;
   const sub = text(payload.sub);
   if (!sub) throw malformed;
 

@@ -143,11 +143,20 @@ describe('the Google token exchange', () => {
     ['alg "none"', () => googleToken(google, {}, { alg: 'none' }), 'Google sign-in failed: the token signature is not valid.'],
     ['claims changed after signing', () => { const [h, , s] = googleToken(google).split('.'); const p = Buffer.from(JSON.stringify({ sub: 'x', aud: CLIENT_ID, iss: 'accounts.google.com', exp: now + 3600 })).toString('base64url'); return `${h}.${p}.${s}`; }, 'Google sign-in failed: the token signature is not valid.'],
     ['not a token at all', () => 'garbage', 'Google sign-in failed: the token could not be read.'],
+    ['a token without its issue time', () => googleToken(google, { iat: undefined }), 'Google sign-in failed: the token could not be read.'],
+    ['a token issued in the future', () => googleToken(google, { iat: now + 600 }), 'Google sign-in failed: the token could not be read.'],
+    ['a token not valid before a later time', () => googleToken(google, { nbf: now + 600 }), 'Google sign-in failed: the token could not be read.'],
+    ['a token with an unreadable "not before"', () => googleToken(google, { nbf: 'soon' }), 'Google sign-in failed: the token could not be read.'],
   ])('refuses %s with 401 and creates no user', async (_what, token, message) => {
     const reply = await exchange(token());
     expect(reply.status).toBe(401);
     expect(reply.body).toEqual({ success: false, error: { message } });
     expect((await adminAuth().listUsers()).users).toEqual([]);
+  });
+
+  it('accepts issue and "not before" times within a minute of clock skew', async () => {
+    const reply = await exchange(googleToken(google, { iat: now + 30, nbf: now + 30 }));
+    expect(reply.status).toBe(200);
   });
 
   it('refuses a request without a token', async () => {
