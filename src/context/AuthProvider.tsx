@@ -43,7 +43,14 @@ const Context = createContext<AuthState | null>(null);
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<{ user: User | null; loading: boolean }>({ user: null, loading: true });
 
-  useEffect(() => onAuthStateChanged(auth, (user) => setSession({ user, loading: false })), []);
+  // A report that changes nothing keeps the value, so screens redraw only on a real change.
+  useEffect(
+    () =>
+      onAuthStateChanged(auth, (user) =>
+        setSession((current) => (current.user === user && !current.loading ? current : { user, loading: false })),
+      ),
+    [],
+  );
 
   const value = useMemo<AuthState>(() => ({ ...session, ...operations }), [session]);
   return <Context.Provider value={value}>{children}</Context.Provider>;

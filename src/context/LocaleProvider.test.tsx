@@ -42,6 +42,15 @@ describe('LocaleProvider', () => {
     expect(storage.getItem).toHaveBeenCalledWith('kelvaro_locale');
   });
 
+  it('keeps a choice made before the stored language has been read', async () => {
+    let resolveRead: (value: string | null) => void = () => undefined;
+    storage.getItem.mockImplementationOnce(() => new Promise((done) => (resolveRead = done)));
+    mount();
+    fireEvent.press(screen.getByText('English'));
+    await act(async () => resolveRead('bn'));
+    expect(label()).toBe('Sell');
+  });
+
   it.each(['BN', 'Bengali', '', 'fr', null])('stays in English with %p stored', async (stored) => {
     if (stored !== null) await AsyncStorage.setItem('kelvaro_locale', stored);
     mount();

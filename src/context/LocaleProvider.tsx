@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { translate, type LocaleCode, type TranslationKey } from '@/services/translations';
 
@@ -17,12 +17,14 @@ const isLocaleCode = (value: unknown): value is LocaleCode => value === 'en' || 
 
 export function LocaleProvider({ children }: { children: ReactNode }) {
   const [locale, setCurrent] = useState<string>('en');
+  // A choice made before the stored one arrives is newer: the late read must not undo it.
+  const chosen = useRef(false);
 
   useEffect(() => {
     let live = true;
     AsyncStorage.getItem(LOCALE_STORAGE_KEY)
       .then((stored) => {
-        if (live && isLocaleCode(stored)) setCurrent(stored);
+        if (live && !chosen.current && isLocaleCode(stored)) setCurrent(stored);
       })
       // A failed read leaves the app in English.
       .catch(() => undefined);
@@ -32,6 +34,7 @@ export function LocaleProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const setLocale = useCallback((code: string) => {
+    chosen.current = true;
     setCurrent(code);
     // Not awaited: a failed write keeps the choice for this run only.
     AsyncStorage.setItem(LOCALE_STORAGE_KEY, code).catch(() => undefined);

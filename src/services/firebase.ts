@@ -8,7 +8,10 @@ import { settings } from './config';
 /** Base URL of the marketplace web service, without a trailing "/". */
 export const API_BASE: string = settings.apiBase.replace(/\/+$/, '');
 
-export const app: FirebaseApp = getApps().length > 0 ? getApp() : initializeApp(settings.firebase);
+// The default app only: the phone sign-in instance is a second, named app of the same project.
+export const app: FirebaseApp = getApps().some((existing) => existing.name === '[DEFAULT]')
+  ? getApp()
+  : initializeApp(settings.firebase);
 
 function createAuth(): Auth {
   try {
@@ -27,12 +30,19 @@ function splitHost(hostPort: string): [string, number] {
   return [hostPort.slice(0, at), Number(hostPort.slice(at + 1))];
 }
 
+// Each connection throws only when already made (a module reload in development); one failing
+// must not leave the other unconnected.
 if (settings.emulators) {
-  const [fsHost, fsPort] = splitHost(settings.emulators.firestore);
+  const { auth: authHost, firestore: firestoreHost } = settings.emulators;
   try {
-    connectAuthEmulator(auth, `http://${settings.emulators.auth}`, { disableWarnings: true });
-    connectFirestoreEmulator(db, fsHost, fsPort);
+    connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
   } catch {
-    // Already connected: a module reload in development.
+    // already connected
+  }
+  try {
+    const [host, port] = splitHost(firestoreHost);
+    connectFirestoreEmulator(db, host, port);
+  } catch {
+    // already connected
   }
 }

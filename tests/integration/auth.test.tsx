@@ -32,7 +32,15 @@ async function mountAuth() {
     }
     return latest();
   };
-  return { seen, latest, settle, unmount: () => act(() => tree?.unmount()) };
+  const redraw = () =>
+    act(() =>
+      tree?.update(
+        <AuthProvider>
+          <Probe />
+        </AuthProvider>,
+      ),
+    );
+  return { seen, latest, settle, redraw, unmount: () => act(() => tree?.unmount()) };
 }
 
 beforeEach(async () => {
@@ -98,6 +106,14 @@ describe('AuthProvider against the Auth emulator', () => {
     const distinct = view.seen.filter((state, i) => i === 0 || state !== view.seen[i - 1]);
     expect(distinct).toHaveLength(2);
     expect(final.user?.email).toBe('salma@example.com');
+    await view.unmount();
+  });
+
+  it('hands down the same value until the sign-in state changes', async () => {
+    const view = await mountAuth();
+    const settled = await view.settle((s) => !s.loading);
+    await view.redraw();
+    expect(view.latest()).toBe(settled);
     await view.unmount();
   });
 
