@@ -47,12 +47,16 @@ export type ServerOptions = {
   googleKeys?: GoogleKeySource;
   /** How often the closer ends due auctions; 0 turns it off. Default 15 s. */
   closerIntervalMs?: number;
+  /** How many bids of one auction may wait at once in this process; more are refused with a 503. Default 100. */
+  maxQueuedBids?: number;
   /** Fastify's logger; off when absent. The Authorization header is always redacted. */
   logger?: boolean | { level?: string };
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
+/** The closer leaves an auction open this long past its end, for bids that arrived in time and still wait their turn. */
+const CLOSE_GRACE_MS = 5_000;
 
 /** The request's path as sent, still percent-encoded, without the query. */
 const rawPath = (request: FastifyRequest) => request.url.split('?')[0];
@@ -87,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throwFileSizeLimit: true,
   });
 
-  biddingRoutes(app, ctx);
+  biddingRoutes(app, ctx, options.maxQueuedBids);
   watchlistRoutes(app, ctx);
   uploadRoutes(app, ctx);
   listingRoutes(app, ctx);
@@ -134,7 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       timer = setInterval(() => {
         if (running) return;
         running = true;
-        closeDueAuctions()
+        closeDueAuctions(new Date(), adminDb(), CLOSE_GRACE_MS)
           .then((report) => {
             if (report.sold.length + report.ended.length > 0) app.log.info({ closer: report }, 'auctions closed');
           })

@@ -1,7 +1,8 @@
 /** Bids: every check and every change of one bid happens in a single Firestore transaction. */
-import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
 import { HttpError } from './errors';
+import { LIMITS } from './listings';
 import { formatTaka } from './money';
 import { toAmount, toMillis } from './time';
 
@@ -10,20 +11,33 @@ export const DEFAULT_INCREMENT = 10;
 export const SOFT_CLOSE_MS = 2 * 60 * 1000;
 const MAX_ATTEMPTS = 30;
 
+/** At most this many bids of one auction wait (or run) at once in this process; more get a 503. */
+export const MAX_QUEUED_BIDS = 100;
+
 /**
  * Runs bids on the same auction one after another within this process, in the order they arrive.
  * The transaction alone keeps bids correct across processes; the queue spares the database a storm
- * of conflicting transactions (and their back-off) when many bidders press at once.
+ * of conflicting transactions (and their back-off) when many bidders press at once. Its length is
+ * capped, so a flood of bids on one auction is refused at once instead of waiting without end.
  */
-export function createBidQueue() {
-  const tails = new Map<string, Promise<unknown>>();
+export function createBidQueue(limit = MAX_QUEUED_BIDS) {
+  const lanes = new Map<string, { tail: Promise<unknown>; size: number }>();
   return function run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = tails.get(key) ?? Promise.resolve();
-    const result = previous.then(task, task);
-    const tail = result.catch(() => undefined);
-    tails.set(key, tail);
-    void tail.then(() => {
-      if (tails.get(key) === tail) tails.delete(key);
+    const lane = lanes.get(key) ?? { tail: Promise.resolve(), size: 0 };
+    if (lane.size >= limit) {
+      return Promise.reject(new HttpError(503, 'Too many bids are waiting on this auction. Please try again in a moment.'));
+    }
+    lane.size += 1;
+    lanes.set(key, lane);
+    const result = lane.tail.then(task, task);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    lane.tail = settled;
+    void settled.then(() => {
+      lane.size -= 1;
+      if (lane.size === 0 && lanes.get(key) === lane) lanes.delete(key);
     });
     return result;
   };
@@ -46,10 +60,15 @@ export function incrementOf(stored: unknown): number {
   return increment !== null && increment > 0 ? increment : DEFAULT_INCREMENT;
 }
 
+/** The highest bid taken: the same as the highest starting price of a listing. */
+export const MAX_BID = LIMITS.maxPrice;
+
 export function checkAmount(amount: unknown): number {
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
+  if (typeof amount !== 'number' || Number.isNaN(amount) || amount <= 0) {
     throw new HttpError(400, 'Enter a valid bid amount.');
   }
+  // Before the whole-taka check: 1e300 is whole, and far too large to be a price.
+  if (!Number.isFinite(amount) || amount > MAX_BID) throw new HttpError(400, `Bids can be at most ${formatTaka(MAX_BID)}.`);
   if (!Number.isSafeInteger(amount)) throw new HttpError(400, 'Bids are in whole taka.');
   return amount;
 }
@@ -59,7 +78,49 @@ function isContention(error: unknown): boolean {
   return code === 10 || code === 'aborted' || code === 'ABORTED';
 }
 
-export async function placeBid(db: Firestore, bidderId: string, auctionId: string, amount: number): Promise<AcceptedBid> {
+/**
+ * Refuses a bid of `amount` that arrived at `at` on `auction`, in the order the bidder should hear
+ * about it; returns the auction's end when the bid stands.
+ */
+function judgeBid(auction: DocumentData, bidderId: string, amount: number, at: number): number {
+  if (auction.status !== 'ACTIVE') throw new HttpError(409, 'This auction has ended.');
+  const end = toMillis(auction.endTime);
+  if (end === null || end <= at) throw new HttpError(409, 'This auction has ended.');
+  const start = toMillis(auction.startTime);
+  if (start !== null && start > at) throw new HttpError(409, 'This auction has not started yet.');
+  if (auction.sellerId === bidderId) throw new HttpError(403, 'You cannot bid on your own auction.');
+  const current = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
+  const minimum = current + incrementOf(auction.minBidIncrement);
+  if (amount < minimum) throw new HttpError(400, `Your bid must be at least ${formatTaka(minimum)}.`);
+  return end;
+}
+
+/**
+ * A cheap read before a bid joins the queue, so that bids which cannot stand do not hold up the
+ * others. It refuses only what no later change can save: the price only rises and an ended auction
+ * stays ended. An end time that looks passed is left to the transaction, because a bid still ahead
+ * in the queue may have arrived in time and move it (soft close); so is an unknown auction.
+ */
+export async function precheckBid(db: Firestore, bidderId: string, auctionId: string, amount: number, at: number): Promise<void> {
+  const auction = (await db.collection('auctions').doc(auctionId).get()).data();
+  if (!auction) return;
+  const end = toMillis(auction.endTime);
+  if (auction.status === 'ACTIVE' && (end === null || end <= at)) return;
+  judgeBid(auction, bidderId, amount, at);
+}
+
+/**
+ * Places a bid that arrived at `at` (milliseconds): the bid's time is its arrival, so a bid that
+ * arrived before the end stands even when its turn in the queue comes just after, and the soft
+ * close runs from the arrival.
+ */
+export async function placeBid(
+  db: Firestore,
+  bidderId: string,
+  auctionId: string,
+  amount: number,
+  at: number = Date.now(),
+): Promise<AcceptedBid> {
   const auctionRef = db.collection('auctions').doc(auctionId);
   try {
     return await db.runTransaction(
@@ -68,24 +129,13 @@ export async function placeBid(db: Firestore, bidderId: string, auctionId: strin
         // Never 404 here: the app reads a 404 from this endpoint as "not deployed".
         if (!snap.exists) throw new HttpError(400, 'This auction does not exist.');
         const auction = snap.data() ?? {};
-        const now = Date.now();
-
-        if (auction.status !== 'ACTIVE') throw new HttpError(409, 'This auction has ended.');
-        const end = toMillis(auction.endTime);
-        if (end === null || end <= now) throw new HttpError(409, 'This auction has ended.');
-        const start = toMillis(auction.startTime);
-        if (start !== null && start > now) throw new HttpError(409, 'This auction has not started yet.');
-        if (auction.sellerId === bidderId) throw new HttpError(403, 'You cannot bid on your own auction.');
-
-        const current = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
-        const minimum = current + incrementOf(auction.minBidIncrement);
-        if (amount < minimum) throw new HttpError(400, `Your bid must be at least ${formatTaka(minimum)}.`);
+        const end = judgeBid(auction, bidderId, amount, at);
 
         const bidCount = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0)) + 1;
-        const extended = end - now < SOFT_CLOSE_MS;
-        const endTime = extended ? now + SOFT_CLOSE_MS : end;
+        const extended = end - at < SOFT_CLOSE_MS;
+        const endTime = extended ? at + SOFT_CLOSE_MS : end;
         const bidRef = db.collection('bids').doc();
-        tx.create(bidRef, { auctionId, bidderId, amount, createdAt: Timestamp.fromMillis(now) });
+        tx.create(bidRef, { auctionId, bidderId, amount, createdAt: Timestamp.fromMillis(at) });
         tx.update(auctionRef, {
           currentPrice: amount,
           bidCount,

@@ -13,12 +13,16 @@ export type CloseReport = { sold: string[]; ended: string[] };
 
 const BATCH = 200;
 
-/** Closes one auction if it is still "ACTIVE" and due at `now` (or at once with `force`). */
+/**
+ * Closes one auction if it is still "ACTIVE" and its end is at least `graceMs` before `now` (or at
+ * once with `force`).
+ */
 export async function closeAuction(
   db: Firestore,
   auctionId: string,
   now: Date,
   force = false,
+  graceMs = 0,
 ): Promise<CloseOutcome | null> {
   const auctionRef = db.collection('auctions').doc(auctionId);
   const escrowRef = db.collection('escrows').doc(auctionId);
@@ -28,7 +32,7 @@ export async function closeAuction(
     const auction = snap.data() ?? {};
     if (auction.status !== 'ACTIVE') return null;
     const end = toMillis(auction.endTime);
-    if (!force && end !== null && end > now.getTime()) return null;
+    if (!force && end !== null && end > now.getTime() - graceMs) return null;
 
     const closedAt = Timestamp.fromDate(now);
     const winner = typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
@@ -55,19 +59,23 @@ export async function closeAuction(
   });
 }
 
-/** Closes every "ACTIVE" auction whose stored `endTime` timestamp is at or before `now`. */
-export async function closeDueAuctions(now: Date = new Date(), db: Firestore = adminDb()): Promise<CloseReport> {
+/**
+ * Closes every "ACTIVE" auction whose stored `endTime` timestamp is at or before `now`, less
+ * `graceMs`: a bid takes its time from its arrival, so one that arrived just before the end may
+ * still be waiting its turn when the end passes.
+ */
+export async function closeDueAuctions(now: Date = new Date(), db: Firestore = adminDb(), graceMs = 0): Promise<CloseReport> {
   const report: CloseReport = { sold: [], ended: [] };
   for (;;) {
     const due = await db
       .collection('auctions')
       .where('status', '==', 'ACTIVE')
-      .where('endTime', '<=', Timestamp.fromDate(now))
+      .where('endTime', '<=', Timestamp.fromMillis(now.getTime() - graceMs))
       .limit(BATCH)
       .get();
     let closed = 0;
     for (const doc of due.docs) {
-      const outcome = await closeAuction(db, doc.id, now);
+      const outcome = await closeAuction(db, doc.id, now, false, graceMs);
       if (outcome === 'SOLD') report.sold.push(doc.id);
       if (outcome === 'ENDED') report.ended.push(doc.id);
       if (outcome) closed += 1;

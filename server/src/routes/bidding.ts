@@ -1,18 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { callerOf, requireUser } from '../auth';
-import { checkAmount, createBidQueue, placeBid } from '../bidding';
+import { MAX_QUEUED_BIDS, checkAmount, createBidQueue, placeBid, precheckBid } from '../bidding';
 import { bodyOf, documentId } from '../errors';
 import type { RouteContext } from './context';
 
-export function biddingRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const queue = createBidQueue();
-  app.post('/api/mobile/bid', { onRequest: requireUser }, async (request) => {
+export function biddingRoutes(app: FastifyInstance, ctx: RouteContext, queueLimit = MAX_QUEUED_BIDS): void {
+  const queue = createBidQueue(queueLimit);
+  // A bid's time is when it reached the service, before its token is checked or it waits its turn.
+  const arrivals = new WeakMap<FastifyRequest, number>();
+  const markArrival = async (request: FastifyRequest) => {
+    arrivals.set(request, Date.now());
+  };
+
+  app.post('/api/mobile/bid', { onRequest: [markArrival, requireUser] }, async (request) => {
+    const at = arrivals.get(request) ?? Date.now();
     const { uid } = callerOf(request);
     const body = bodyOf(request);
     const auctionId = documentId(body.auctionId, 'auction');
     const amount = checkAmount(body.amount);
-    const bid = await queue(auctionId, () => placeBid(ctx.db(), uid, auctionId, amount));
+    await precheckBid(ctx.db(), uid, auctionId, amount, at);
+    const bid = await queue(auctionId, () => placeBid(ctx.db(), uid, auctionId, amount, at));
     return { success: true, data: bid };
   });
 }

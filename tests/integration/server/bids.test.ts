@@ -1,7 +1,8 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
+import { createBidQueue, placeBid } from '../../../server/src/bidding';
 import { resetEmulators } from '../../support/emulators';
-import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { HOUR, auctionDoc, bidsOf, call, seedAuction } from './fixtures';
 
 let server: TestServer;
@@ -72,6 +73,8 @@ describe('a refused bid', () => {
     ['with South-Asian grouping of the minimum', { currentPrice: 99_990 }, 'bidder', 99_995, 400, 'Your bid must be at least ৳1,00,000.'],
     ['on an auction past its end time', { endTime: Timestamp.fromMillis(Date.now() - 1000) }, 'bidder', 2000, 409, 'This auction has ended.'],
     ['on a sold auction', { status: 'SOLD' }, 'bidder', 2000, 409, 'This auction has ended.'],
+    ['below the minimum on a sold auction', { status: 'SOLD', currentPrice: 5500 }, 'bidder', 5000, 409, 'This auction has ended.'],
+    ['below the minimum on one’s own auction', { currentPrice: 5500 }, 'seller', 5000, 403, 'You cannot bid on your own auction.'],
     ['on an auction that has not started', { startTime: Timestamp.fromMillis(Date.now() + HOUR) }, 'bidder', 2000, 409, 'This auction has not started yet.'],
   ])('%s', async (_case, fields, who, amount, status, message) => {
     const id = await seedAuction({ sellerId: seller.uid, ...fields });
@@ -90,11 +93,25 @@ describe('a refused bid', () => {
     ['no amount', undefined, 'Enter a valid bid amount.'],
     ['an amount of zero', 0, 'Enter a valid bid amount.'],
     ['a fraction of a taka', 1010.5, 'Bids are in whole taka.'],
+    ['more than the highest price a listing can have', 10_000_000_001, 'Bids can be at most ৳10,00,00,00,000.'],
+    ['a fraction above the highest price', 10_000_000_000.5, 'Bids can be at most ৳10,00,00,00,000.'],
+    ['an amount of 1e300', 1e300, 'Bids can be at most ৳10,00,00,00,000.'],
+    ['an amount beyond JSON’s numbers', '1e400', 'Bids can be at most ৳10,00,00,00,000.'],
   ])('with %s', async (_case, amount, message) => {
     const id = await seedAuction({ sellerId: seller.uid });
-    const reply = await bid(bidder, id, amount);
+    // '1e400' goes as written: it reads as Infinity.
+    const body = amount === '1e400' ? `{"auctionId":"${id}","amount":1e400}` : { auctionId: id, amount };
+    const reply = await call(server.baseUrl, 'POST', '/api/mobile/bid', { token: bidder.idToken, body });
     expect(reply.status).toBe(400);
     expect(reply.body.error.message).toBe(message);
+    expect(await bidsOf(id)).toHaveLength(0);
+  });
+
+  it('takes a bid of exactly the highest price', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentPrice: 9_999_999_990 });
+    const reply = await bid(bidder, id, 10_000_000_000);
+    expect(reply.status).toBe(200);
+    expect((await auctionDoc(id)).currentPrice).toBe(10_000_000_000);
   });
 
   it('on an unknown auction answers 400, never the 404 that the app reads as "not deployed"', async () => {
@@ -102,6 +119,91 @@ describe('a refused bid', () => {
     expect(reply.status).toBe(400);
     expect(reply.body.error.message).toBe('This auction does not exist.');
   });
+});
+
+describe('a bid’s time is when it arrived', () => {
+  // A bid waits its turn behind the others of its auction; its time is still its arrival.
+  it.each([
+    ['arrived before the end and taken just after it', -2000, -1000, true],
+    ['arrived after the end', -1000, -2000, false],
+  ])('a bid that %s', async (_case, arrivedAgo, endedAgo, stands) => {
+    const now = Date.now();
+    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(now + endedAgo) });
+    const arrivedAt = now + arrivedAgo;
+
+    const placed = placeBid(adminDb(), bidder.uid, id, 1010, arrivedAt);
+
+    if (!stands) {
+      await expect(placed).rejects.toMatchObject({ status: 409, message: 'This auction has ended.' });
+      expect(await bidsOf(id)).toHaveLength(0);
+      return;
+    }
+    // The soft close runs from the arrival: two minutes after it.
+    await expect(placed).resolves.toMatchObject({ extended: true, endTime: new Date(arrivedAt + 120_000).toISOString() });
+    expect((await auctionDoc(id)).endTime.toMillis()).toBe(arrivedAt + 120_000);
+    expect((await bidsOf(id))[0].createdAt.toMillis()).toBe(arrivedAt);
+  });
+});
+
+describe('the bid queue', () => {
+  it('runs one auction’s bids in arrival order, refuses more than its limit, and holds up no other auction', async () => {
+    const queue = createBidQueue(2);
+    const order: string[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((open) => (release = open));
+
+    const first = queue('a', async () => {
+      await gate;
+      order.push('first');
+    });
+    const second = queue('a', async () => {
+      order.push('second');
+    });
+    await expect(queue('a', async () => order.push('third'))).rejects.toMatchObject({
+      status: 503,
+      message: 'Too many bids are waiting on this auction. Please try again in a moment.',
+    });
+    await queue('b', async () => {
+      order.push('other auction');
+    });
+    release();
+    await Promise.all([first, second]);
+
+    expect(order).toEqual(['other auction', 'first', 'second']);
+    // Once drained, the auction takes bids again, and a failed bid does not stop the next.
+    await expect(queue('a', async () => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    await expect(queue('a', async () => 'taken')).resolves.toBe('taken');
+  });
+
+  it('answers a bid beyond a full queue with a 503 and a message, and keeps the auction consistent', async () => {
+    const small = await startTestServer({ maxQueuedBids: 1 });
+    try {
+      const id = await seedAuction({ sellerId: seller.uid });
+      const bidders = await Promise.all(Array.from({ length: 20 }, (_, i) => newUser(`rush${i}`)));
+
+      const replies = await Promise.all(
+        bidders.map((user, i) =>
+          call(small.baseUrl, 'POST', '/api/mobile/bid', { token: user.idToken, body: { auctionId: id, amount: 1100 + i * 10 } }),
+        ),
+      );
+
+      const full = replies.filter((reply) => reply.status === 503);
+      expect(full.length).toBeGreaterThan(0);
+      for (const reply of full) {
+        expect(reply.body).toEqual({
+          success: false,
+          error: { message: 'Too many bids are waiting on this auction. Please try again in a moment.' },
+        });
+      }
+      const accepted = replies.filter((reply) => reply.status === 200);
+      expect(accepted.length).toBeGreaterThan(0);
+      expect(replies.every((reply) => [200, 400, 503].includes(reply.status))).toBe(true);
+      expect((await auctionDoc(id)).bidCount).toBe(accepted.length);
+      expect(await bidsOf(id)).toHaveLength(accepted.length);
+    } finally {
+      await small.close();
+    }
+  }, 60_000);
 });
 
 describe('50 bidders at once on one auction', () => {

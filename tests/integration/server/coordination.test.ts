@@ -1,6 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
 import { closeDueAuctions } from '../../../server/src/app';
+import { placeBid } from '../../../server/src/bidding';
 import { moderate } from '../../../server/src/moderator';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
@@ -75,6 +76,19 @@ describe('the closer', () => {
     expect((await auctionDoc(won)).endTime.toMillis()).toBeLessThanOrEqual(Date.now());
     expect(await escrowDoc(won)).toMatchObject({ status: 'HELD', amount: 3000, buyerId: buyer.uid });
     expect((await auctionDoc(unsold)).status).toBe('ENDED');
+  });
+
+  it('leaves a just-ended auction open for its grace time, so a bid that arrived in time still counts', async () => {
+    const now = Date.now();
+    const justEnded = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(now - 1000) });
+    const endedEarlier = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, endTime: Timestamp.fromMillis(now - 10_000) });
+
+    expect(await closeDueAuctions(new Date(now), adminDb(), 5000)).toEqual({ sold: [endedEarlier], ended: [] });
+
+    // A bid that arrived before the end, taken now.
+    await placeBid(adminDb(), buyer.uid, justEnded, 1010, now - 1500);
+    expect(await closeDueAuctions(new Date(now + 6000), adminDb(), 5000)).toEqual({ sold: [], ended: [] });
+    expect(await auctionDoc(justEnded)).toMatchObject({ status: 'ACTIVE', currentBidderId: buyer.uid });
   });
 
   it('closes at the time it is given', async () => {
