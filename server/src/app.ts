@@ -49,11 +49,18 @@ export type ServerOptions = {
   closerIntervalMs?: number;
   /** How many bids of one auction may wait at once in this process; more are refused with a 503. Default 100. */
   maxQueuedBids?: number;
+  /**
+   * How long a request may take to arrive whole (408 after), and how long a connection may stay
+   * silent (closed after). Default 60 s and 120 s; tests shorten them.
+   */
+  timeouts?: { requestMs: number; connectionMs: number };
   /** Fastify's logger; off when absent. The Authorization header is always redacted. */
   logger?: boolean | { level?: string };
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
+/** A client that sends slowly, or not at all, must not hold a connection for ever. */
+const DEFAULT_TIMEOUTS = { requestMs: 60_000, connectionMs: 120_000 };
 const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
 /** The closer leaves an auction open this long past its end, for bids that arrived in time and still wait their turn. */
 const CLOSE_GRACE_MS = 5_000;
@@ -62,6 +69,15 @@ const CLOSE_GRACE_MS = 5_000;
 const rawPath = (request: FastifyRequest) => request.url.split('?')[0];
 const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
 const isUploadPath = (path: string) => path === '/uploads' || path.startsWith('/uploads/');
+
+/** The account pages are plain HTML with their own style: nothing else may load, and no site may frame them. */
+const PAGE_HEADERS = {
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+const sendPage = (reply: FastifyReply, html: string) => reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
 
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -73,8 +89,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const refusal = unsafeEnvironment();
   if (refusal) throw new Error(refusal);
 
-  const app = Fastify({ logger: loggerOption(options.logger), bodyLimit: JSON_BODY_LIMIT });
+  const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    // Node enforces the request timeout only when the server is created with it (Fastify's own
+    // setting alone does nothing), and looks for overdue requests every 30 s by default.
+    http: {
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.round(timeouts.requestMs / 10))),
+    },
+  });
   installErrorHandler(app);
+  // Every body but an upload is JSON; a text body gets the 415 "Send the request as JSON.".
+  app.removeContentTypeParser('text/plain');
 
   const baseUrl = () => options.publicBaseUrl.replace(/\/+$/, '');
   const storage = createStorage(resolve(options.dataDir), adminDb, baseUrl);
@@ -87,7 +117,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+    // Two files, so that a second one gets the upload's own "exactly one file" message.
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 6 },
     throwFileSizeLimit: true,
   });
 
@@ -103,9 +134,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   googleAuthRoutes(app, ctx);
 
   app.get<{ Querystring: { tab?: unknown } }>('/dashboard', async (request, reply) =>
-    reply.type('text/html; charset=utf-8').send(dashboardPage(dashboardTab(request.query.tab))),
+    sendPage(reply, dashboardPage(dashboardTab(request.query.tab))),
   );
-  app.get('/safety', async (_request, reply) => reply.type('text/html; charset=utf-8').send(safetyPage()));
+  app.get('/safety', async (_request, reply) => sendPage(reply, safetyPage()));
 
   // Listing photos: public, never listed; the local seed puts its demo photos here too.
   app.get(`${LISTING_PREFIX}*`, async (request, reply) => {

@@ -25,10 +25,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
     let type: string | undefined;
     for await (const part of request.parts()) {
       if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes) {
+          part.file.resume();
+          throw new HttpError(400, 'Send exactly one file, in the "file" field.');
+        }
         // The client's file name and content type are read but never used.
-        const content = await part.toBuffer();
-        if (part.fieldname !== 'file' || bytes) throw new HttpError(400, 'Send exactly one file, in the "file" field.');
-        bytes = content;
+        bytes = await part.toBuffer();
       } else if (part.fieldname === 'type') {
         type = typeof part.value === 'string' ? part.value : String(part.value);
       }

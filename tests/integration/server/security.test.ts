@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { resetEmulators } from '../../support/emulators';
 import { adminAuth, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { auctionDoc, bidsOf, call, imageForm, IMAGES, seedAuction } from './fixtures';
@@ -97,5 +99,64 @@ describe('authenticated endpoints without a valid identity token', () => {
     const reply = await call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: user.idToken });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ status: 'NONE', rejectReason: null });
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['POST /api/mobile/bid', '/api/mobile/bid', 'object'],
+    ['POST /api/mobile/watchlist', '/api/mobile/watchlist', 'text'],
+    ['POST /api/mobile/chat', '/api/mobile/chat', 'object'],
+  ])('%s answers a text body with 415 "Send the request as JSON."', async (_name, path, shape) => {
+    const reply = await call(server.baseUrl, 'POST', path, {
+      token: user.idToken,
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ auctionId, amount: 9000 }),
+    });
+    expect(reply.status).toBe(415);
+    expect(shape === 'text' ? reply.body.error : reply.body.error.message).toBe('Send the request as JSON.');
+  });
+
+  it('answers a text body to the Google exchange with the same 415', async () => {
+    const reply = await call(server.baseUrl, 'POST', '/api/mobile/auth', { headers: { 'Content-Type': 'text/plain' }, body: 'idToken=x' });
+    expect(reply.status).toBe(415);
+    expect(reply.body.error.message).toBe('Send the request as JSON.');
+  });
+});
+
+describe('slow clients', () => {
+  /** Sends `head` on a raw connection, then `trickle` a byte at a time until the service hangs up: what it answered. */
+  function holdOpen(baseUrl: string, head: string, trickle: boolean): Promise<string> {
+    const { port } = new URL(baseUrl);
+    return new Promise((done, fail) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      let answer = '';
+      let timer: NodeJS.Timeout | undefined;
+      socket.on('connect', () => {
+        socket.write(head);
+        if (trickle) timer = setInterval(() => socket.write('1'), 50);
+      });
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', fail);
+      socket.on('close', () => {
+        clearInterval(timer);
+        done(answer);
+      });
+    });
+  }
+
+  // The Google exchange reads its body before anything else: it waits for the rest.
+  const partialBody = 'POST /api/mobile/auth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"idToken":';
+
+  it.each([
+    ['a request whose body never arrives whole, however busy it keeps the line, gets a 408', { requestMs: 400, connectionMs: 60_000 }, true, /^HTTP\/1\.1 408/],
+    ['a connection that goes silent is closed', { requestMs: 60_000, connectionMs: 300 }, false, /^$/],
+  ])('%s', async (_what, timeouts, trickle, answer) => {
+    const slow = await startTestServer({ timeouts });
+    try {
+      expect(await holdOpen(slow.baseUrl, partialBody, trickle)).toMatch(answer);
+    } finally {
+      await slow.close();
+    }
   });
 });

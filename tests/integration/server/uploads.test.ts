@@ -59,6 +59,7 @@ describe('listing photos', () => {
     ['an empty file', imageForm(Buffer.alloc(0), 'photo.jpg'), 400, 'The file is empty.'],
     ['a form without the file field', (() => { const form = new FormData(); form.append('type', 'chat'); return form; })(), 400, 'Send the image as a multipart form with a "file" field.'],
     ['a file in another field', (() => { const form = new FormData(); form.append('photo', new Blob([new Uint8Array(IMAGES.png)]), 'a.png'); return form; })(), 400, 'Send exactly one file, in the "file" field.'],
+    ['two files in the "file" field', (() => { const form = imageForm(IMAGES.png, 'a.png', 'image/png'); form.append('file', new Blob([new Uint8Array(IMAGES.jpeg)]), 'b.jpg'); return form; })(), 400, 'Send exactly one file, in the "file" field.'],
     ['an unknown upload type', imageForm(IMAGES.png, 'a.png', 'image/png', 'avatar'), 400, 'Unknown upload type.'],
     ['a file over 8 MB', imageForm(Buffer.concat([IMAGES.png, Buffer.alloc(8 * 1024 * 1024)]), 'big.png', 'image/png'), 413, 'The file is too large (8 MB at most).'],
   ])('refuses %s with a text error and stores nothing', async (_what, form, status, message) => {

@@ -67,6 +67,10 @@ describe('one URL serves the app and the API', () => {
     expect(reply.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(reply.body).toContain(`<h1>${heading}</h1>`);
     expect(reply.body).not.toContain('<script');
+    // Nothing but their own style loads, and no other site can frame them.
+    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    expect(reply.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 
   it('marks the open dashboard tab', async () => {
