@@ -4,6 +4,7 @@ import { moderate } from '../../../server/src/moderator';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { IMAGES, call, imageForm, seedAuction } from './fixtures';
+import { unsignedToken } from './tokens';
 
 let server: TestServer;
 let user: TestUser;
@@ -115,6 +116,7 @@ describe('identity verification', () => {
 });
 
 describe('phone linking', () => {
+  const nowS = () => Math.floor(Date.now() / 1000);
   const link = (who: TestUser, phoneIdToken: unknown) =>
     call(server.baseUrl, 'POST', '/api/mobile/phone', { token: who.idToken, body: { phoneIdToken } });
 
@@ -128,10 +130,39 @@ describe('phone linking', () => {
     expect((await adminDb().collection('users').doc(user.uid).get()).get('phoneNumber')).toBe('+8801712345678');
   });
 
+  it('accepts a phone sign-in of nine minutes ago', async () => {
+    const phone = await phoneUserToken('+8801712345678');
+    const token = unsignedToken(phone.uid, {
+      phone_number: '+8801712345678',
+      firebase: { identities: { phone: ['+8801712345678'] }, sign_in_provider: 'phone' },
+      auth_time: nowS() - 9 * 60,
+    });
+    expect((await link(user, token)).status).toBe(200);
+  });
+
   it.each([
     ['a phone token that is not a token', async () => 'forged', 'The phone verification has expired. Please request a new code.'],
     ['an email user’s token in place of the phone token', async () => other.idToken, 'This verification carries no phone number. Please request a new code.'],
     ['no phone token', async () => undefined, 'The phone verification is missing. Please request a new code.'],
+    // The emulator accepts unsigned tokens: these stand for tokens of real users with such claims.
+    [
+      'a token of an email sign-in that carries a phone number',
+      async () => unsignedToken(other.uid, { phone_number: '+8801712345678', auth_time: nowS(), iat: nowS() }),
+      'This verification carries no phone number. Please request a new code.',
+    ],
+    [
+      'a phone sign-in more than ten minutes old',
+      async () => {
+        const phone = await phoneUserToken('+8801712345678');
+        return unsignedToken(phone.uid, {
+          phone_number: '+8801712345678',
+          firebase: { identities: { phone: ['+8801712345678'] }, sign_in_provider: 'phone' },
+          auth_time: nowS() - 11 * 60,
+          iat: nowS() - 10,
+        });
+      },
+      'The phone verification has expired. Please request a new code.',
+    ],
   ])('refuses %s', async (_what, token, message) => {
     const reply = await link(user, await token());
     expect(reply.status).toBe(400);
