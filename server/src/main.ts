@@ -4,12 +4,12 @@
  *   KELVARO_PUBLIC_URL (http://localhost:<PORT>), KELVARO_WEB_ROOT (<repo>/dist when it exists),
  *   GOOGLE_CLIENT_IDS (comma-separated OAuth client ids), KELVARO_CLOSER_INTERVAL_MS (15000), NODE_ENV.
  * Outside production it talks to the local emulators unless FIRESTORE_EMULATOR_HOST and
- * FIREBASE_AUTH_EMULATOR_HOST say otherwise.
+ * FIREBASE_AUTH_EMULATOR_HOST say otherwise, and listens on a loopback address only.
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { LOCAL_PORTS, applyLocalDefaults, unsafeEnvironment } from './env';
+import { LOCAL_PORTS, applyLocalDefaults, unsafeEnvironment, unsafeListenAddress } from './env';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -26,6 +26,11 @@ async function main(): Promise<void> {
   const port = env.PORT ? Number(env.PORT) : LOCAL_PORTS.api;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const host = env.HOST || '127.0.0.1';
+  const exposed = unsafeListenAddress(host);
+  if (exposed) {
+    process.stderr.write(`${exposed}\n`);
+    process.exit(1);
+  }
   const defaultWebRoot = resolve(ROOT, 'dist');
   const closer = env.KELVARO_CLOSER_INTERVAL_MS ? Number(env.KELVARO_CLOSER_INTERVAL_MS) : undefined;
 

@@ -119,6 +119,18 @@ describe('start-up from the environment', () => {
     expect(result.stderr).toContain(name);
   }, 30_000);
 
+  // Addresses reserved for documentation, never this machine's: were the check missing, listening
+  // would fail rather than expose a test server.
+  it.each([
+    ['192.0.2.10', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1' }],
+    ['2001:db8::10', {}],
+  ])('refuses to listen on %s outside production, where the emulators are in use', async (host, env) => {
+    const result = await runMain({ HOST: host, ...env });
+    expect(result.code).not.toBe(0);
+    expect(result.stderr).toContain(`Refusing to listen on ${host} outside production mode`);
+    expect(result.stderr).toContain('FIREBASE_AUTH_EMULATOR_HOST');
+  }, 30_000);
+
   it('starts from its settings, serves app and API, and never logs a token', async () => {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-main-'));
