@@ -100,7 +100,13 @@ export function createStorage(dataDir: string, db: () => Firestore, baseUrl: () 
       const record = await documents().doc(name).get();
       if (!record.exists || record.get('ownerId') !== ownerId) return null;
       const ext = name.slice(name.lastIndexOf('.') + 1);
-      return { bytes: await readFile(join(documentsDir, name)), contentType: CONTENT_TYPES[ext] };
+      try {
+        return { bytes: await readFile(join(documentsDir, name)), contentType: CONTENT_TYPES[ext] };
+      } catch (error) {
+        // A record whose file is gone (removed by hand, lost with a disk) is no document.
+        if ((error as { code?: unknown }).code === 'ENOENT') return null;
+        throw error;
+      }
     },
 
     documentPath(name: string): string | null {

@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 import { resetEmulators } from '../../support/emulators';
@@ -132,5 +132,15 @@ describe('verification documents (type "chat")', () => {
       call(server.baseUrl, 'GET', `/uploads/listings/../../private/verification/${name}`),
     ]);
     expect(replies.map((reply) => reply.status)).toEqual([404, 401, 404, 404, 404]);
+  });
+
+  it('answer 404 to their owner once the file itself is gone', async () => {
+    const url: string = (await uploadDocument(owner)).body.url;
+    rmSync(join(server.dataDir, 'private', 'verification', url.split('/').pop() as string));
+
+    const reply = await call(server.baseUrl, 'GET', `/${relative(server.baseUrl, url)}`, { token: owner.idToken });
+
+    expect(reply.status).toBe(404);
+    expect(reply.body).toEqual({ success: false, error: { message: 'Document not found.' } });
   });
 });
