@@ -59,8 +59,11 @@ export type ServerOptions = {
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
-/** A client that sends slowly, or not at all, must not hold a connection for ever. */
-const DEFAULT_TIMEOUTS = { requestMs: 60_000, connectionMs: 120_000 };
+/**
+ * A client that sends slowly, or not at all, must not hold a connection for ever; five minutes lets
+ * an 8 MB photo through on a slow mobile link (about 220 kbit/s).
+ */
+const DEFAULT_TIMEOUTS = { requestMs: 300_000, connectionMs: 120_000 };
 const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
 /** The closer leaves an auction open this long past its end, for bids that arrived in time and still wait their turn. */
 const CLOSE_GRACE_MS = 5_000;
