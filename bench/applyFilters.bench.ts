@@ -8,17 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { applyFilters, type Auction, type AuctionFilters } from '@/services/auctionFilters';
 import { CATEGORIES } from '@/services/categories';
 
-/** mulberry32, so every run measures the same lists. */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { prng } from '../tests/support/prng';
 
 const WORDS = ['phone', 'laptop', 'camera', 'watch', 'guitar', 'sofa', 'bicycle', 'saree', 'book', 'painting', 'boxed', 'used', 'warranty', 'dhaka', 'original'];
 const CONDITIONS = ['NEW', 'USED', 'REFURBISHED', null];

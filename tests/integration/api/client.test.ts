@@ -4,44 +4,25 @@
  */
 import { signOut, type Auth } from 'firebase/auth';
 
-import type * as AuthApi from '@/services/api/auth';
 import type * as BiddingApi from '@/services/api/bidding';
 import type * as CoordinationApi from '@/services/api/coordination';
 import type * as KycApi from '@/services/api/kyc';
 import type * as ListingsApi from '@/services/api/listings';
-import type * as PushApi from '@/services/api/push';
-import type * as WatchlistApi from '@/services/api/watchlist';
 
+import { loadAppClient, type AppClient } from '../../support/appClient';
 import { resetEmulators } from '../../support/emulators';
 import type { RecordingServer, ScriptedReply } from '../../support/recordingServer';
 import { expectBareGet, expectJsonPost, onlyRequest, signInNewUser, startApiServer, tokenClaims } from './harness';
 
 let server: RecordingServer;
 let auth: Auth;
-let api: typeof AuthApi &
-  typeof BiddingApi &
-  typeof CoordinationApi &
-  typeof KycApi &
-  typeof ListingsApi &
-  typeof PushApi &
-  typeof WatchlistApi;
+let api: AppClient;
 let uid: string;
 let token: string;
 
 beforeAll(async () => {
   server = await startApiServer();
-  /* eslint-disable @typescript-eslint/no-require-imports -- loaded after API_BASE is set */
-  ({ auth } = require('@/services/firebase'));
-  api = {
-    ...require('@/services/api/auth'),
-    ...require('@/services/api/bidding'),
-    ...require('@/services/api/coordination'),
-    ...require('@/services/api/kyc'),
-    ...require('@/services/api/listings'),
-    ...require('@/services/api/push'),
-    ...require('@/services/api/watchlist'),
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  ({ auth, api } = loadAppClient());
   await resetEmulators();
   uid = await signInNewUser(auth, 'buyer@example.com');
   token = await auth.currentUser!.getIdToken();

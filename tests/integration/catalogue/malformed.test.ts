@@ -17,18 +17,7 @@ import { db } from '@/services/firebase';
 
 import { adminDb, auctionDoc, closeSeeder, putAuction, seed, Timestamp, type Fields } from '../../support/auctionFactory';
 import { resetEmulators } from '../../support/emulators';
-
-/** mulberry32: a small seeded generator, so a failing corpus can be regenerated exactly. */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { prng } from '../../support/prng';
 
 const random = prng(20310510);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];

@@ -8,17 +8,12 @@
 import { signInWithCustomToken, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 import { collection, onSnapshot, query, where, type Firestore } from 'firebase/firestore';
 
-import type * as AuthApi from '@/services/api/auth';
-import type * as BiddingApi from '@/services/api/bidding';
-import type * as CoordinationApi from '@/services/api/coordination';
-import type * as KycApi from '@/services/api/kyc';
 import type * as ListingsApi from '@/services/api/listings';
 import type * as PhoneApi from '@/services/api/phone';
-import type * as PushApi from '@/services/api/push';
-import type * as WatchlistApi from '@/services/api/watchlist';
 import type * as Catalogue from '@/services/catalogue';
 
 import { closeDueAuctions } from '../../../server/src/app';
+import { loadAppClient, type AppClient } from '../../support/appClient';
 import { PROJECT_ID, ports, resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { IMAGES, auctionDoc } from './fixtures';
@@ -33,14 +28,7 @@ const photo = (name: string, bytes = IMAGES.png) => `data:image/png;base64,${byt
 let server: TestServer;
 let auth: Auth;
 let db: Firestore;
-let api: typeof AuthApi &
-  typeof BiddingApi &
-  typeof CoordinationApi &
-  typeof KycApi &
-  typeof ListingsApi &
-  typeof PhoneApi &
-  typeof PushApi &
-  typeof WatchlistApi;
+let api: AppClient & typeof PhoneApi;
 let catalogue: typeof Catalogue;
 let phoneAuth: Auth;
 let seller: TestUser;
@@ -53,19 +41,11 @@ beforeAll(async () => {
   server = await startTestServer({ googleClientIds: [CLIENT_ID], googleKeys: google.keySource });
   process.env.EXPO_PUBLIC_API_BASE = server.baseUrl;
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded after API_BASE is set */
-  ({ auth, db } = require('@/services/firebase'));
+  const client = loadAppClient();
+  ({ auth, db } = client);
   ({ phoneAuth } = require('@/services/api/phoneInstance'));
   catalogue = require('@/services/catalogue');
-  api = {
-    ...require('@/services/api/auth'),
-    ...require('@/services/api/bidding'),
-    ...require('@/services/api/coordination'),
-    ...require('@/services/api/kyc'),
-    ...require('@/services/api/listings'),
-    ...require('@/services/api/phone'),
-    ...require('@/services/api/push'),
-    ...require('@/services/api/watchlist'),
-  };
+  api = { ...client.api, ...require('@/services/api/phone') };
   /* eslint-enable @typescript-eslint/no-require-imports */
   await resetEmulators();
   [seller, buyer] = await Promise.all([newUser('seller'), newUser('buyer')]);
