@@ -1,3 +1,7 @@
-/** The browser journeys' own fixed ports, beside those of `npm start` (8700-8702), so both can run at once. */
-export const E2E_PORTS = { api: 8710, firestore: 8711, auth: 8712 } as const;
+/**
+ * The browser journeys' own ports, beside those of `npm start` (8700-8702), so both can run at once.
+ * `KELVARO_E2E_PORT_BASE` moves the three together, so several checkouts can run their journeys side by side.
+ */
+const base = Number(process.env.KELVARO_E2E_PORT_BASE) || 8710;
+export const E2E_PORTS = { api: base, firestore: base + 1, auth: base + 2 } as const;
 export const E2E_URL = `http://127.0.0.1:${E2E_PORTS.api}`;
