@@ -38,7 +38,10 @@ async function readAlert(page: Page): Promise<[string, string]> {
   const dialog = alertDialog(page);
   await dialog.waitFor();
   const title = await dialog.getByRole('heading').innerText();
-  const message = (await dialog.innerText()).replace(title, '').replace(/\bOK\s*$/, '').trim();
+  const message = (await dialog.innerText())
+    .replace(title, '')
+    .replace(/\bOK\s*$/, '')
+    .trim();
   await pressAlertButton(page, 'OK');
   await dialog.waitFor({ state: 'detached' });
   return [title, message];
@@ -96,7 +99,12 @@ describe('bidding in a browser', () => {
     await reads(price(newcomer), '৳5,500');
     await reads(bidCount(newcomer), '1 bid');
     await reads(nextBid(newcomer), 'Next bid: ৳6,000 or more');
-    await reads(historyRows(newcomer).first().getByText(/leading/), 'You  · leading');
+    await reads(
+      historyRows(newcomer)
+        .first()
+        .getByText(/leading/),
+      'You  · leading',
+    );
     expect(await historyRows(newcomer).count()).toBe(1);
 
     // A second person, in a browser of their own, signs in with a demo account and bids higher.
@@ -105,13 +113,23 @@ describe('bidding in a browser', () => {
     await reads(price(rival), '৳5,500');
     await signInFromAuction(rival, rahim.email, DEMO_PASSWORD);
     expect(await bid(rival, '6500')).toEqual(['Success', 'Bid placed!']);
-    await reads(historyRows(rival).first().getByText(/leading/), 'You  · leading');
+    await reads(
+      historyRows(rival)
+        .first()
+        .getByText(/leading/),
+      'You  · leading',
+    );
 
     // The first person's open screen follows: new price, count and a masked leading bidder.
     await reads(price(newcomer), '৳6,500');
     await reads(bidCount(newcomer), '2 bids');
     await reads(nextBid(newcomer), 'Next bid: ৳7,000 or more');
-    await reads(historyRows(newcomer).first().getByText(/leading/), 'Bidder ••IM  · leading');
+    await reads(
+      historyRows(newcomer)
+        .first()
+        .getByText(/leading/),
+      'Bidder ••IM  · leading',
+    );
     await historyRows(newcomer).nth(1).getByText('You', { exact: true }).waitFor();
 
     // A bid below the new minimum is refused on the phone, before anything is sent.
@@ -152,7 +170,7 @@ describe('bidding in a browser', () => {
     await page.context().close();
   });
 
-  it('with the web service unreachable a bid fails and keeps its amount; once it is back the same tap succeeds', async () => {
+  it('with the web service unreachable a bid fails and keeps its amount; once it is back the same tap succeeds; a double tap sends one bid', async () => {
     const id = await putUpAuction('e2e-offline', { currentPrice: 7000, minBidIncrement: 100 });
     const page = await openAuction(id);
     const farzana = demo('demo-farzana');
@@ -171,6 +189,18 @@ describe('bidding in a browser', () => {
     expect(await readAlert(page)).toEqual(['Success', 'Bid placed!']);
     await reads(price(page), '৳7,300');
     await reads(bidCount(page), '1 bid');
+
+    // A quick double tap sends one bid: the second tap lands while the first is in flight.
+    const bidRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/mobile/bid')
+        bidRequests.push(request.url());
+    });
+    await amountField(page).fill('7400');
+    await button(page, 'Place bid').dblclick();
+    expect(await readAlert(page)).toEqual(['Success', 'Bid placed!']);
+    await reads(bidCount(page), '2 bids');
+    expect(bidRequests).toHaveLength(1);
 
     expect(page.appErrors).toEqual([]);
     await page.context().close();

@@ -64,7 +64,9 @@ export function BidHistory({
               <Text style={styles.bidder}>{first ? bidder + LEADING_MARK : bidder}</Text>
               <Text style={styles.when}>{timeAgo(bid.createdAt)}</Text>
             </View>
-            <Text style={[styles.amount, first ? styles.amountFirst : styles.amountOther]}>{formatBDT(bid.amount)}</Text>
+            <Text style={[styles.amount, first ? styles.amountFirst : styles.amountOther]}>
+              {formatBDT(bid.amount)}
+            </Text>
           </View>
         );
       })}

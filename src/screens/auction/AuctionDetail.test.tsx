@@ -99,7 +99,9 @@ describe('AuctionDetail, the live record', () => {
     expect(await screen.findByTestId('auction-loading')).toBeTruthy();
     expect(subscribeMock).toHaveBeenCalledWith('a1', expect.any(Function));
 
-    await deliver(auctionRecord('a1', { title: 'Walton fridge', currentPrice: 5000, minBidIncrement: 500, bidCount: 1 }));
+    await deliver(
+      auctionRecord('a1', { title: 'Walton fridge', currentPrice: 5000, minBidIncrement: 500, bidCount: 1 }),
+    );
     expect(screen.queryByTestId('auction-loading')).toBeNull();
     expect(screen.getByText('Walton fridge')).toBeTruthy();
     expect(screen.getByText('৳5,000')).toBeTruthy();
@@ -108,7 +110,9 @@ describe('AuctionDetail, the live record', () => {
     expect(chipTexts()).toEqual(['৳5,500', '৳5,550', '৳5,600', '৳6,000']);
     expect(screen.getByTestId('bid-amount').props.placeholder).toBe('5500');
 
-    await deliver(auctionRecord('a1', { title: 'Walton fridge', currentPrice: 6000, minBidIncrement: 500, bidCount: 2 }));
+    await deliver(
+      auctionRecord('a1', { title: 'Walton fridge', currentPrice: 6000, minBidIncrement: 500, bidCount: 2 }),
+    );
     expect(screen.getByText('৳6,000', { exact: true })).toBeTruthy();
     expect(screen.getByText('2 bids')).toBeTruthy();
     expect(screen.getByText('Next bid: ৳6,500 or more')).toBeTruthy();
@@ -166,7 +170,13 @@ describe('AuctionDetail, the live record', () => {
 
   it('shows badges, location, description and their fallbacks', async () => {
     await openAuction(
-      auctionRecord('a1', { category: 'fashion', condition: 'NEW', isFeatured: true, location: 'tangail', description: 'Soft shawl' }),
+      auctionRecord('a1', {
+        category: 'fashion',
+        condition: 'NEW',
+        isFeatured: true,
+        location: 'tangail',
+        description: 'Soft shawl',
+      }),
     );
     expect(screen.getByText('Fashion')).toBeTruthy();
     expect(screen.getByText('NEW')).toBeTruthy();
@@ -187,7 +197,10 @@ describe('AuctionDetail, the live record', () => {
     const { width } = Dimensions.get('window');
     await openAuction(auctionRecord('a1', { images: [], category: 'vehicles' }));
     expect(screen.getByText('📦')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('photo-none').props.style)).toMatchObject({ width, height: width * 0.6 });
+    expect(StyleSheet.flatten(screen.getByTestId('photo-none').props.style)).toMatchObject({
+      width,
+      height: width * 0.6,
+    });
 
     await deliver(auctionRecord('a1', { title: 'Bicycle', images: ['http://x/1.png', 'http://x/2.png'] }));
     expect(screen.queryByText('📦')).toBeNull();

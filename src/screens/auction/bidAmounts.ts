@@ -10,7 +10,8 @@ const QUICK_STEPS = [0, 50, 100, 500] as const;
 /** The current price plus the minimum increment. */
 export function minimumNextBid(auction: Pick<Auction, 'currentPrice' | 'minBidIncrement'>): number {
   const increment = auction.minBidIncrement;
-  const step = typeof increment === 'number' && Number.isFinite(increment) && increment > 0 ? increment : DEFAULT_INCREMENT;
+  const step =
+    typeof increment === 'number' && Number.isFinite(increment) && increment > 0 ? increment : DEFAULT_INCREMENT;
   return auction.currentPrice + step;
 }
 
