@@ -40,7 +40,11 @@ describe('after a sale, in a browser', () => {
 
   beforeAll(async () => {
     [seller, buyer, outsider] = await Promise.all([newPerson('seller'), newPerson('buyer'), newPerson('outsider')]);
-    auctionId = await listAuction(seller, { title: 'Symphony phone, 128 GB', startingPrice: 12000, minBidIncrement: 500 });
+    auctionId = await listAuction(seller, {
+      title: 'Symphony phone, 128 GB',
+      startingPrice: 12000,
+      minBidIncrement: 500,
+    });
     await placeBid(buyer, auctionId, 12500);
     expect(await endAuction(auctionId)).toContain('SOLD');
   });

@@ -29,7 +29,8 @@ export async function newPerson(name: string, password = 'journey-pass-1'): Prom
     },
   );
   const body = (await reply.json()) as { localId?: string; idToken?: string; error?: { message?: string } };
-  if (!reply.ok || !body.localId || !body.idToken) throw new Error(`sign-up of ${email}: ${body.error?.message ?? reply.status}`);
+  if (!reply.ok || !body.localId || !body.idToken)
+    throw new Error(`sign-up of ${email}: ${body.error?.message ?? reply.status}`);
   return { uid: body.localId, email, password, idToken: body.idToken };
 }
 
@@ -47,7 +48,10 @@ async function api(person: Person, path: string, init: { json?: unknown; form?: 
 }
 
 /** A live auction of `seller`, listed through the web service with one photo; returns its id. */
-export async function listAuction(seller: Person, fields: { title: string; startingPrice: number; minBidIncrement: number }) {
+export async function listAuction(
+  seller: Person,
+  fields: { title: string; startingPrice: number; minBidIncrement: number },
+) {
   const form = new FormData();
   const photo = encodePng(8, 8, (x, y) => [40 + x * 20, 80 + y * 10, 200]);
   form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'photo.png');

@@ -6,7 +6,15 @@ import { Theme } from '@/theme';
 const { colors, spacing, radius, fontSize } = Theme;
 
 /** The message field and its "Send" button, which takes no taps while the text is blank. */
-export function Composer({ text, onChangeText, onSend }: { text: string; onChangeText: (text: string) => void; onSend: () => void }) {
+export function Composer({
+  text,
+  onChangeText,
+  onSend,
+}: {
+  text: string;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+}) {
   return (
     <View style={styles.bar}>
       <TextInput

@@ -9,7 +9,11 @@ import { subscribeMessages, type ChatMessage } from '@/services/chat';
 import { Theme } from '@/theme';
 
 // The seams: the web service's calls, the document database's listener and the sign-in state.
-jest.mock('@/services/api/coordination', () => ({ getEscrow: jest.fn(), escrowAction: jest.fn(), sendChat: jest.fn() }));
+jest.mock('@/services/api/coordination', () => ({
+  getEscrow: jest.fn(),
+  escrowAction: jest.fn(),
+  sendChat: jest.fn(),
+}));
 jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
 // A tiny store in place of the provider, so a test can sign in while the screen is open.
 jest.mock('@/context/AuthProvider', () => {
@@ -33,7 +37,9 @@ const getEscrowMock = jest.mocked(getEscrow);
 const actionMock = jest.mocked(escrowAction);
 const sendMock = jest.mocked(sendChat);
 const subscribeMock = jest.mocked(subscribeMessages);
-const { setAuthForTest } = authModule as unknown as { setAuthForTest: (state: { user: unknown; loading: boolean }) => void };
+const { setAuthForTest } = authModule as unknown as {
+  setAuthForTest: (state: { user: unknown; loading: boolean }) => void;
+};
 
 const ME = 'uid-me';
 const THEM = 'uid-them';
@@ -134,7 +140,9 @@ describe('sign-in gate', () => {
 
 describe('escrow card', () => {
   const actionsShown = () =>
-    ['Confirm received', 'Dispute', 'Mark as shipped'].filter((name) => screen.queryByRole('button', { name }) !== null);
+    ['Confirm received', 'Dispute', 'Mark as shipped'].filter(
+      (name) => screen.queryByRole('button', { name }) !== null,
+    );
   const badgeColours = (label: string) => {
     const text = screen.getByText(label);
     let pill = text.parent;
@@ -144,15 +152,33 @@ describe('escrow card', () => {
   const { colors } = Theme;
 
   it.each([
-    ['held, buyer', { status: 'HELD', role: 'buyer' }, 'In escrow', [colors.amber50, colors.amber700], ['Confirm received', 'Dispute']],
-    ['held, seller', { status: 'HELD', role: 'seller' }, 'In escrow', [colors.amber50, colors.amber700], ['Mark as shipped']],
+    [
+      'held, buyer',
+      { status: 'HELD', role: 'buyer' },
+      'In escrow',
+      [colors.amber50, colors.amber700],
+      ['Confirm received', 'Dispute'],
+    ],
+    [
+      'held, seller',
+      { status: 'HELD', role: 'seller' },
+      'In escrow',
+      [colors.amber50, colors.amber700],
+      ['Mark as shipped'],
+    ],
     ['held, another role', { status: 'HELD', role: 'admin' }, 'In escrow', [colors.amber50, colors.amber700], []],
     ['released', { status: 'RELEASED' }, 'Completed', [colors.green50, colors.green700], []],
     ['disputed', { status: 'DISPUTED' }, 'Disputed', [colors.red50, colors.red600], []],
     ['refunded', { status: 'REFUNDED', role: 'seller' }, 'Refunded', [colors.gray100, colors.gray600], []],
     ['without status', { status: undefined }, 'Pending', [colors.gray100, colors.gray600], []],
     ['an unlisted status', { status: 'ON_HOLD' }, 'ON_HOLD', [colors.gray100, colors.gray600], []],
-    ['shipped without number', { status: 'HELD', role: 'seller', deliveryStatus: 'SHIPPED' }, 'In escrow', [colors.amber50, colors.amber700], []],
+    [
+      'shipped without number',
+      { status: 'HELD', role: 'seller', deliveryStatus: 'SHIPPED' },
+      'In escrow',
+      [colors.amber50, colors.amber700],
+      [],
+    ],
   ] as const)('%s', async (_name, fields, badge, colours, actions) => {
     getEscrowMock.mockResolvedValue(escrowOf(fields as Partial<EscrowInfo>));
     await open();
@@ -163,7 +189,9 @@ describe('escrow card', () => {
   });
 
   it('shows the shipped line with its number, and no card when there is no escrow', async () => {
-    getEscrowMock.mockResolvedValueOnce(escrowOf({ role: 'buyer', deliveryStatus: 'SHIPPED', trackingNumber: 'RX123BD' }));
+    getEscrowMock.mockResolvedValueOnce(
+      escrowOf({ role: 'buyer', deliveryStatus: 'SHIPPED', trackingNumber: 'RX123BD' }),
+    );
     await open('a1');
     expect(screen.getByText('📦 Shipped · RX123BD')).toBeTruthy();
 
@@ -255,7 +283,9 @@ describe("the seller's action", () => {
   it('ships with the trimmed number, then the new read swaps the form for the shipped line', async () => {
     await open();
     fireEvent.changeText(screen.getByPlaceholderText('Tracking number'), '  RX123BD ');
-    getEscrowMock.mockResolvedValueOnce(escrowOf({ role: 'seller', deliveryStatus: 'SHIPPED', trackingNumber: 'RX123BD' }));
+    getEscrowMock.mockResolvedValueOnce(
+      escrowOf({ role: 'seller', deliveryStatus: 'SHIPPED', trackingNumber: 'RX123BD' }),
+    );
     await act(async () => fireEvent.press(button('Mark as shipped')));
     expect(actionMock.mock.calls).toEqual([['ship', 'a1', { trackingNumber: 'RX123BD' }]]);
     expect(screen.getByText('📦 Shipped · RX123BD')).toBeTruthy();
@@ -273,7 +303,11 @@ describe('chat', () => {
     expect(screen.getByText('Start coordinating delivery and payment here.')).toBeTruthy();
 
     const old = new Date(Date.now() - 2 * 3_600_000).toISOString();
-    listeners[0].deliver([message('m1', THEM, 'Is it still boxed?', old), message('m2', ME, 'Yes, sealed'), message('m3', '', '')]);
+    listeners[0].deliver([
+      message('m1', THEM, 'Is it still boxed?', old),
+      message('m2', ME, 'Yes, sealed'),
+      message('m3', '', ''),
+    ]);
     const ids = screen.getAllByTestId(/^message-/).map((node) => node.props.testID);
     expect(ids).toEqual(['message-m1', 'message-m2', 'message-m3']);
     expect([alignment('m1'), alignment('m2'), alignment('m3')]).toEqual(['flex-start', 'flex-end', 'flex-start']);

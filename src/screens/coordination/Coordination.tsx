@@ -13,6 +13,7 @@ import { Theme } from '@/theme';
 import { ChatList } from './ChatList';
 import { Composer } from './Composer';
 import { EscrowCard } from './EscrowCard';
+import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
 
 /** The shortest dispute reason the service takes, in UTF-16 code units after trimming. */
 export const MIN_DISPUTE_REASON = 5;
@@ -135,7 +136,7 @@ export default function Coordination() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} keyboardVerticalOffset={90}>
+    <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_BEHAVIOR} keyboardVerticalOffset={90}>
       {escrow ? (
         <EscrowCard
           escrow={escrow}

@@ -25,9 +25,13 @@ async function conversation(messages: Record<string, Fields>): Promise<string> {
   serial += 1;
   const id = `sold-${serial}`;
   const db = adminDb();
-  await db.doc(`auctions/${id}`).set(auctionDoc({ status: 'SOLD', sellerId: uids.seller, currentBidderId: uids.buyer }));
+  await db
+    .doc(`auctions/${id}`)
+    .set(auctionDoc({ status: 'SOLD', sellerId: uids.seller, currentBidderId: uids.buyer }));
   await Promise.all(
-    Object.entries(messages).map(([docId, fields]) => db.doc(`messages/${docId}`).set({ conversationId: id, ...fields })),
+    Object.entries(messages).map(([docId, fields]) =>
+      db.doc(`messages/${docId}`).set({ conversationId: id, ...fields }),
+    ),
   );
   return id;
 }
@@ -59,7 +63,8 @@ const ids = (list: ChatMessage[]) => list.map((m) => m.id);
 
 beforeAll(async () => {
   await resetEmulators();
-  for (const who of Object.keys(people) as (keyof typeof people)[]) uids[who] = await createAccount(people[who], PASSWORD);
+  for (const who of Object.keys(people) as (keyof typeof people)[])
+    uids[who] = await createAccount(people[who], PASSWORD);
 });
 afterEach(() => signOut(auth));
 afterAll(async () => {
@@ -87,7 +92,11 @@ describe('subscribeMessages for a participant', () => {
 
   it('dates a number, null or missing createdAt at the snapshot, among the newest, and keeps a stored text', async () => {
     const id = await conversation({
-      old: { senderId: uids.seller, content: 'Paid?', createdAt: Timestamp.fromMillis(Date.UTC(2024, 0, 1, 8, 30, 0, 5)) },
+      old: {
+        senderId: uids.seller,
+        content: 'Paid?',
+        createdAt: Timestamp.fromMillis(Date.UTC(2024, 0, 1, 8, 30, 0, 5)),
+      },
       asNumber: { senderId: uids.buyer, content: 'number', createdAt: Date.UTC(2020, 0, 1) },
       asNull: { senderId: uids.buyer, content: 'null', createdAt: null },
       missing: { senderId: uids.buyer, content: 'missing' },
@@ -112,27 +121,39 @@ describe('subscribeMessages for a participant', () => {
       expect(Date.parse(byId[docId].createdAt)).toBeGreaterThanOrEqual(before);
       expect(Date.parse(byId[docId].createdAt)).toBeLessThanOrEqual(after);
     }
-    expect(byId.written).toEqual({ id: 'written', senderId: uids.seller, content: '  as typed  ', imageUrl: null, createdAt: '2025-02-03T04:05:06Z' });
+    expect(byId.written).toEqual({
+      id: 'written',
+      senderId: uids.seller,
+      content: '  as typed  ',
+      imageUrl: null,
+      createdAt: '2025-02-03T04:05:06Z',
+    });
     expect(byId.junk).toMatchObject({ senderId: '', content: 'no sender', createdAt: 'soon' });
     expect(byId.bare).toMatchObject({ senderId: '', content: '', imageUrl: null });
     chat.stop();
   });
 
   it('delivers each new message live as a whole new list, and nothing after the stop', async () => {
-    const id = await conversation({ m1: { senderId: uids.seller, content: 'Hello', createdAt: Timestamp.fromMillis(Date.now() - 60_000) } });
+    const id = await conversation({
+      m1: { senderId: uids.seller, content: 'Hello', createdAt: Timestamp.fromMillis(Date.now() - 60_000) },
+    });
     await signInAs('buyer');
     const chat = follow(id);
     await until(() => chat.lists.length > 0, 'the first list');
     expect(ids(chat.latest())).toEqual(['m1']);
 
-    await adminDb().doc('messages/m2').set({ conversationId: id, senderId: uids.buyer, content: 'Hi!', createdAt: Timestamp.now() });
+    await adminDb()
+      .doc('messages/m2')
+      .set({ conversationId: id, senderId: uids.buyer, content: 'Hi!', createdAt: Timestamp.now() });
     await until(() => ids(chat.latest()).length === 2, 'the live message');
     expect(ids(chat.latest())).toEqual(['m1', 'm2']);
     expect(chat.lists[0]).toHaveLength(1);
 
     chat.stop();
     const delivered = chat.lists.length;
-    await adminDb().doc('messages/m3').set({ conversationId: id, senderId: uids.seller, content: 'Late', createdAt: Timestamp.now() });
+    await adminDb()
+      .doc('messages/m3')
+      .set({ conversationId: id, senderId: uids.seller, content: 'Late', createdAt: Timestamp.now() });
     // A second listener sees m3 arrive, so the stopped one would have had it by then.
     const witness = follow(id);
     await until(() => witness.lists.some((list) => list.length === 3), 'the witness');
