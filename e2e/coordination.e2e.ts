@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { alertDialog, launchBrowser, openApp, pressAlertButton, type AppPage } from './support/browser';
 import { endAuction, listAuction, newPerson, placeBid, type Person } from './support/market';
+import { signInThroughScreen } from './support/people';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,9 +18,7 @@ async function openSignedIn(person: Person, auctionId: string): Promise<AppPage>
   const page = await openApp(browser, `/coordination/${auctionId}`);
   await page.getByText(GATE).waitFor();
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByPlaceholder('Email').fill(person.email);
-  await page.getByPlaceholder('Password').fill(person.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signInThroughScreen(page, person.email, person.password);
   await page.getByPlaceholder('Message…').waitFor();
   expect(new URL(page.url()).pathname).toBe(`/coordination/${auctionId}`);
   return page;
@@ -97,9 +96,7 @@ describe('after a sale, in a browser', () => {
     await outsiderPage.getByText(GATE).waitFor();
     const escrowRead = outsiderPage.waitForResponse((reply) => reply.url().includes('/api/mobile/escrow?'));
     await outsiderPage.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await outsiderPage.getByPlaceholder('Email').fill(outsider.email);
-    await outsiderPage.getByPlaceholder('Password').fill(outsider.password);
-    await outsiderPage.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signInThroughScreen(outsiderPage, outsider.email, outsider.password);
     expect((await escrowRead).status()).toBe(403);
     await outsiderPage.getByText(EMPTY_CHAT).waitFor();
     expect(await escrowCard(outsiderPage).count()).toBe(0);
