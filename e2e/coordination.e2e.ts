@@ -30,6 +30,8 @@ async function send(page: AppPage, text: string): Promise<void> {
 }
 
 const escrowCard = (page: AppPage) => page.getByTestId('escrow-card');
+// Messages are looked for in the list only: the composer's field may hold the same text.
+const chat = (page: AppPage) => page.getByTestId('chat-list');
 
 describe('after a sale, in a browser', () => {
   let seller: Person;
@@ -61,12 +63,12 @@ describe('after a sale, in a browser', () => {
 
     // Each side's message reaches the other through the live listener, with no reload.
     await send(sellerPage, '  Assalamu alaikum! I can post it from Mirpur today.  ');
-    await buyerPage.getByText('Assalamu alaikum! I can post it from Mirpur today.').waitFor();
+    await chat(buyerPage).getByText('Assalamu alaikum! I can post it from Mirpur today.').waitFor();
     await expect(sellerPage.getByPlaceholder('Message…').inputValue()).resolves.toBe('');
     await send(buyerPage, 'Great, please send it by Sundarban Courier.');
-    await sellerPage.getByText('Great, please send it by Sundarban Courier.').waitFor();
-    await sellerPage.getByText('Assalamu alaikum! I can post it from Mirpur today.').waitFor();
-    await buyerPage.getByText('Great, please send it by Sundarban Courier.').waitFor();
+    await chat(sellerPage).getByText('Great, please send it by Sundarban Courier.').waitFor();
+    await chat(sellerPage).getByText('Assalamu alaikum! I can post it from Mirpur today.').waitFor();
+    await chat(buyerPage).getByText('Great, please send it by Sundarban Courier.').waitFor();
     expect(await buyerPage.getByText(EMPTY_CHAT).count()).toBe(0);
 
     // Shipping needs a number; then both sides see it (the buyer on opening the screen again).
@@ -80,7 +82,7 @@ describe('after a sale, in a browser', () => {
     expect(await sellerPage.getByPlaceholder('Tracking number').count()).toBe(0);
     await buyerPage.reload();
     await buyerPage.getByText('📦 Shipped · SC-4471-DHK').waitFor();
-    await buyerPage.getByText('Great, please send it by Sundarban Courier.').waitFor();
+    await chat(buyerPage).getByText('Great, please send it by Sundarban Courier.').waitFor();
 
     // The buyer confirms: the money is released, and no action is left on either side.
     await buyerPage.getByRole('button', { name: 'Confirm received' }).click();
@@ -103,11 +105,48 @@ describe('after a sale, in a browser', () => {
     for (const action of ['Confirm received', 'Dispute', 'Submit dispute', 'Mark as shipped']) {
       expect(await outsiderPage.getByRole('button', { name: action }).count()).toBe(0);
     }
-    expect(await outsiderPage.getByText(/Assalamu alaikum|Sundarban Courier/).count()).toBe(0);
+    expect(
+      await chat(outsiderPage)
+        .getByText(/Assalamu alaikum|Sundarban Courier/)
+        .count(),
+    ).toBe(0);
+    // Nor can they write into it: the refusal comes back, and so does their text.
+    await send(outsiderPage, ' Is it still for sale? ');
+    await alertDialog(outsiderPage).getByText("Couldn't send").waitFor();
+    await pressAlertButton(outsiderPage, 'OK');
+    await expect(outsiderPage.getByPlaceholder('Message…').inputValue()).resolves.toBe('Is it still for sale?');
+    expect(await chat(outsiderPage).getByText('Is it still for sale?').count()).toBe(0);
 
     for (const page of [sellerPage, buyerPage, outsiderPage]) {
       expect(page.appErrors).toEqual([]);
       await page.context().close();
     }
+  });
+
+  it('the buyer disputes: a reason under five letters is refused, a real one marks the escrow disputed', async () => {
+    const disputed = await listAuction(seller, {
+      title: 'Walton fridge, two doors',
+      startingPrice: 30000,
+      minBidIncrement: 1000,
+    });
+    await placeBid(buyer, disputed, 31000);
+    expect(await endAuction(disputed)).toContain('SOLD');
+    const page = await openSignedIn(buyer, disputed);
+    await escrowCard(page).getByText('৳31,000').waitFor();
+
+    await page.getByRole('button', { name: 'Dispute', exact: true }).click();
+    await page.getByPlaceholder('What went wrong?').fill('  dent  ');
+    await page.getByRole('button', { name: 'Submit dispute' }).click();
+    await alertDialog(page).getByText('Add detail').waitFor();
+    await alertDialog(page).getByText('Please describe the issue.').waitFor();
+    await pressAlertButton(page, 'OK');
+
+    await page.getByPlaceholder('What went wrong?').fill('  The door arrived dented  ');
+    await page.getByRole('button', { name: 'Submit dispute' }).click();
+    await escrowCard(page).getByText('Disputed').waitFor();
+    expect(await page.getByPlaceholder('What went wrong?').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Confirm received' }).count()).toBe(0);
+    expect(page.appErrors).toEqual([]);
+    await page.context().close();
   });
 });
