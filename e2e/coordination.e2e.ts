@@ -105,11 +105,7 @@ describe('after a sale, in a browser', () => {
     for (const action of ['Confirm received', 'Dispute', 'Submit dispute', 'Mark as shipped']) {
       expect(await outsiderPage.getByRole('button', { name: action }).count()).toBe(0);
     }
-    expect(
-      await chat(outsiderPage)
-        .getByText(/Assalamu alaikum|Sundarban Courier/)
-        .count(),
-    ).toBe(0);
+    expect(await outsiderPage.getByText(/Assalamu alaikum|Sundarban Courier/).count()).toBe(0);
     // Nor can they write into it: the refusal comes back, and so does their text.
     await send(outsiderPage, ' Is it still for sale? ');
     await alertDialog(outsiderPage).getByText("Couldn't send").waitFor();
