@@ -57,6 +57,12 @@ export default function CreateListing() {
     }
   }, []);
 
+  // The active chip clears the choice.
+  const toggleCondition = useCallback((value: string | undefined) => {
+    const chosen = value as ItemCondition;
+    setForm((current) => ({ ...current, condition: current.condition === chosen ? '' : chosen }));
+  }, []);
+
   const removePhoto = useCallback((index: number) => {
     setForm((current) => ({ ...current, photos: current.photos.filter((_, i) => i !== index) }));
   }, []);
@@ -147,8 +153,7 @@ export default function CreateListing() {
               label={value}
               value={value}
               active={form.condition === value}
-              // The active chip clears the choice.
-              onChoose={() => set('condition', form.condition === value ? '' : (value as ItemCondition))}
+              onChoose={toggleCondition}
             />
           ))}
         </View>

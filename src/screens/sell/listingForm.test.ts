@@ -12,12 +12,20 @@ const ready: ListingForm = {
 describe('validate', () => {
   it.each<[string, Partial<ListingForm>, string | null]>([
     ['a complete form', {}, null],
-    ['no photo, and no title either (only the first rule reports)', { photos: [], title: '' }, 'Add at least one photo.'],
+    [
+      'no photo, and no title either (only the first rule reports)',
+      { photos: [], title: '' },
+      'Add at least one photo.',
+    ],
     ['two letters and blanks as the title', { title: 'ab   ' }, 'Title is too short.'],
     ['a title of three letters inside blanks', { title: '  abc  ' }, null],
     ['a title too short and no category', { title: 'ab', category: '' }, 'Title is too short.'],
     ['a description of nine characters', { description: '123456789' }, 'Description must be at least 10 characters.'],
-    ['a description padded to ten with blanks', { description: ' 123456789 ' }, 'Description must be at least 10 characters.'],
+    [
+      'a description padded to ten with blanks',
+      { description: ' 123456789 ' },
+      'Description must be at least 10 characters.',
+    ],
     ['no category, and no price either', { category: '', startingPrice: '' }, 'Choose a category.'],
     ['a starting price of "0"', { startingPrice: '0' }, 'Enter a valid starting price.'],
     ['an empty starting price', { startingPrice: '' }, 'Enter a valid starting price.'],
@@ -106,7 +114,7 @@ describe('buildListing', () => {
 
 describe('addPhotos', () => {
   const six = ['1', '2', '3', '4', '5', '6'];
-  it('appends in the picker\'s order and keeps the first eight', () => {
+  it("appends in the picker's order and keeps the first eight", () => {
     expect(addPhotos(six, ['a', 'b', 'c', 'd', 'e'])).toEqual([...six, 'a', 'b']);
     expect(addPhotos([], ['a', 'b'])).toEqual(['a', 'b']);
     expect(addPhotos([...six, '7', '8'], ['a'])).toEqual([...six, '7', '8']);
