@@ -115,12 +115,14 @@ describe('selling in a browser', () => {
     await page
       .getByPlaceholder('Condition, accessories, reason for selling…')
       .fill('Hand-beaten in Dhamrai, holds two litres.');
-    await page.getByText('🏡 Home & Garden', { exact: true }).click();
-    await page.getByText('USED', { exact: true }).click();
+    // The tabs stay alive beneath the form, so its chips are looked for inside it.
+    const form = page.getByTestId('listing-form');
+    await form.getByRole('button', { name: '🏡 Home & Garden', exact: true }).click();
+    await form.getByRole('button', { name: 'USED', exact: true }).click();
     await page.getByPlaceholder('1000', { exact: true }).fill('2500');
     await page.getByPlaceholder('optional', { exact: true }).fill('100');
     await page.getByPlaceholder('e.g. Mirpur, Dhaka').fill(' Dhamrai, Dhaka ');
-    await page.getByText('5 days', { exact: true }).click();
+    await form.getByRole('button', { name: '5 days', exact: true }).click();
 
     await button(page, 'Publish listing').click();
     const dialog = alertDialog(page);
@@ -166,24 +168,31 @@ describe('selling in a browser', () => {
       currentPrice: 3000,
       minBidIncrement: 100,
     });
-    const page = await openApp(browser, `/auction/${id}`);
-    await page.getByText('Next bid: ', { exact: false }).waitFor();
+    const page = await openApp(browser, '/');
 
-    // A newcomer registers from the auction and bids.
-    await button(page, 'Sign in to bid').click();
+    // Signed out, the tab invites sign-in; a newcomer registers from there and comes back to it.
+    await tab(page, 'Activity').click();
+    await page.getByText('Track your bids', { exact: true }).waitFor();
+    await page.getByText('🔔', { exact: true }).last().waitFor();
+    await button(page, 'Sign in').click();
     await button(page, 'Create an account').click();
     await registerThroughScreen(page, {
       name: 'Shirin Sultana',
       email: `shirin-${Date.now().toString(36)}@kelvaro.test`,
       password: 'shirin-secret-1',
     });
+    await page.getByText("You haven't bid on anything yet.").waitFor();
+
+    // They open the auction from a link and bid.
+    await page.goto(`${E2E_URL}/auction/${id}`);
+    await page.getByText('Next bid: ', { exact: false }).waitFor();
     await page.getByLabel('Your bid in taka').fill('3100');
     await button(page, 'Place bid').click();
     expect(await readAlert(page)).toEqual(['Success', 'Bid placed!']);
 
     expect(await endAuction(id)).toContain(`Auction ${id} is now SOLD`);
 
-    await tab(page, 'Activity').click();
+    await page.goBack();
     await page.getByRole('tab', { name: 'Won 1', exact: true }).waitFor();
     await page.getByRole('tab', { name: 'Bids 1', exact: true }).waitFor();
     await page.getByRole('tab', { name: 'Watching', exact: true }).waitFor();

@@ -107,7 +107,12 @@ export default function CreateListing() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID="listing-form"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <View>
         <Label text="Photos" />
         <PhotoTiles photos={form.photos} onAdd={pickImages} onRemove={removePhoto} />
