@@ -111,7 +111,9 @@ describe('selling in a browser', () => {
     expect(await page.getByRole('button', { name: /^Remove photo/ }).count()).toBe(2);
 
     const title = `Brass kettle ${Date.now().toString(36)}`;
-    await page.getByPlaceholder('e.g. iPhone 14 Pro 256GB').fill(`  ${title} `);
+    // Fields are named by their captions.
+    await page.getByLabel('Title', { exact: true }).fill(`  ${title} `);
+    expect(await page.getByPlaceholder('e.g. iPhone 14 Pro 256GB').inputValue()).toBe(`  ${title} `);
     await page
       .getByPlaceholder('Condition, accessories, reason for selling…')
       .fill('Hand-beaten in Dhamrai, holds two litres.');

@@ -116,7 +116,7 @@ describe('CreateListing photos', () => {
     expect(screen.getByText('Add')).toBeTruthy();
   });
 
-  it('refused access shows why and changes nothing; a cancelled pick changes nothing', async () => {
+  it('refused access, a cancelled pick and an unreadable file change nothing; the refusals say why', async () => {
     await openForm();
     await pick([PHOTOS[0]]);
 
@@ -130,6 +130,19 @@ describe('CreateListing photos', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add photos' })));
     expect(photoUris()).toEqual([PHOTOS[0]]);
     expect(alertSpy).toHaveBeenCalledTimes(1);
+
+    // A file the picker cannot read (the browser's chooser lets any file through) is said so.
+    permissionMock.mockResolvedValueOnce({ granted: true } as never);
+    libraryMock.mockRejectedValueOnce(
+      new Error('Unsupported file type: text/plain. Only images and videos are supported.'),
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add photos' })));
+    expect(lastAlert()).toEqual([
+      "Couldn't add photos",
+      'Unsupported file type: text/plain. Only images and videos are supported.',
+      undefined,
+    ]);
+    expect(photoUris()).toEqual([PHOTOS[0]]);
   });
 });
 
