@@ -45,7 +45,11 @@ describe('signing in and out in a browser', () => {
   it('registers a new person from the Account tab', async () => {
     const page = await openApp(browser, '/account');
     await page.getByRole('button', { name: 'Create account', exact: true }).click();
-    await registerThroughScreen(page, { name: 'Mitu Sarkar', email: `mitu-${Date.now()}@example.com`, password: 'secret1' });
+    await registerThroughScreen(page, {
+      name: 'Mitu Sarkar',
+      email: `mitu-${Date.now()}@example.com`,
+      password: 'secret1',
+    });
     await page.getByText('Mitu Sarkar', { exact: true }).waitFor();
     await page.getByText('M', { exact: true }).waitFor();
     await page.context().close();
