@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_USERS } from '../scripts/demoData';
-import { DEMO_PASSWORD } from '../scripts/seed';
 import { deleteAuction, putUpAuction } from './support/auctions';
 import { alertDialog, launchBrowser, openApp, pressAlertButton, type AppPage } from './support/browser';
+import { DEMO_PASSWORD, registerThroughScreen, signInThroughScreen } from './support/people';
 import { startWebService, stopWebService } from './support/webService';
 
 let browser: Browser;
@@ -33,26 +33,25 @@ async function reads(locator: ReturnType<Page['getByTestId']>, text: string) {
   expect(seen.trim()).toBe(text);
 }
 
-/** The alert's title and message; then it is closed with "OK". */
+/** The alert's title and message, read as a person reads them; then it is closed with "OK". */
 async function readAlert(page: Page): Promise<[string, string]> {
   const dialog = alertDialog(page);
   await dialog.waitFor();
-  const title = await dialog.getByRole('heading').innerText();
-  const message = (await dialog.innerText())
-    .replace(title, '')
-    .replace(/\bOK\s*$/, '')
-    .trim();
+  // Title, message, then the button.
+  const lines = (await dialog.innerText())
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  expect(lines.at(-1)).toBe('OK');
   await pressAlertButton(page, 'OK');
   await dialog.waitFor({ state: 'detached' });
-  return [title, message];
+  return [lines[0], lines.slice(1, -1).join(' ')];
 }
 
-/** Signs in through the sign-in screen that a tap on "Sign in to bid" opens, and is back on the auction. */
+/** Taps "Sign in to bid", signs in on the screen it opens, and is back on the auction. */
 async function signInFromAuction(page: Page, email: string, password: string) {
   await button(page, 'Sign in to bid').click();
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
-  await button(page, 'Sign in').click();
+  await signInThroughScreen(page, email, password);
   await button(page, 'Place bid').waitFor();
 }
 
@@ -81,10 +80,11 @@ describe('bidding in a browser', () => {
     // "Sign in to bid" leads to sign-in, from there to registration, and back to the auction.
     await button(newcomer, 'Sign in to bid').click();
     await button(newcomer, 'Create an account').click();
-    await newcomer.getByPlaceholder('Full name').fill('Mitu Akter');
-    await newcomer.getByPlaceholder('Email').fill(`mitu-${Date.now()}@kelvaro.test`);
-    await newcomer.getByPlaceholder('Password (min 6 chars)').fill('mitu-secret-1');
-    await button(newcomer, 'Create account').click();
+    await registerThroughScreen(newcomer, {
+      name: 'Mitu Akter',
+      email: `mitu-${Date.now()}@kelvaro.test`,
+      password: 'mitu-secret-1',
+    });
     await button(newcomer, 'Place bid').waitFor();
     expect(new URL(newcomer.url()).pathname).toBe(`/auction/${id}`);
 

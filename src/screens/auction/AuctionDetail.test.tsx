@@ -264,6 +264,16 @@ describe('AuctionDetail, bidding', () => {
     expect(screen.getByTestId('bid-amount').props.value).toBe('6000');
   });
 
+  it('a bid call that breaks its promise and throws still frees the button and keeps the amount', async () => {
+    placeBidMock.mockRejectedValueOnce(new Error('bug'));
+    await open5500();
+    typeAmount('6000');
+    await pressBid();
+    expect(alertSpy()).toHaveBeenCalledWith('Could not place bid', 'Please try again.', undefined);
+    expect(screen.getByTestId('bid-amount').props.value).toBe('6000');
+    expect(screen.getByRole('button', { name: 'Place bid' }).props.accessibilityState).toMatchObject({ busy: false });
+  });
+
   it('a double tap sends one bid; the button is busy until the answer, the chips stay usable', async () => {
     const answer = deferred<BidResult>();
     placeBidMock.mockReturnValueOnce(answer.promise);

@@ -7,7 +7,7 @@ import { BidHistory } from '@/components/BidHistory';
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { showAlert } from '@/services/alert';
-import { placeBid } from '@/services/api/bidding';
+import { placeBid, type BidResult } from '@/services/api/bidding';
 import type { Auction } from '@/services/auctionRecords';
 import { subscribeAuction } from '@/services/catalogue';
 import { categoryLabel, locationLabel } from '@/services/categories';
@@ -61,9 +61,16 @@ export default function AuctionDetail() {
     }
     biddingRef.current = true;
     setBidding(true);
-    const result = await placeBid(auction.id, amount);
-    biddingRef.current = false;
-    setBidding(false);
+    let result: BidResult;
+    try {
+      result = await placeBid(auction.id, amount);
+    } catch {
+      // placeBid reports every failure in its result; should that ever break, the button must not stay stuck.
+      result = { ok: false, message: 'Please try again.' };
+    } finally {
+      biddingRef.current = false;
+      setBidding(false);
+    }
     // The new price is not taken from the result: the live listener brings it with the bid count.
     if (result.ok) {
       setAmountText('');
