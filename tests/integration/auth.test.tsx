@@ -180,7 +180,14 @@ describe('hooks outside their providers', () => {
         return this.state.failed ? null : this.props.children;
       }
     }
-    await act(async () => void create(<Boundary><Probe /></Boundary>));
+    await act(
+      async () =>
+        void create(
+          <Boundary>
+            <Probe />
+          </Boundary>,
+        ),
+    );
     expect(caught.map((error) => error.message)).toEqual([message]);
   });
 
@@ -190,7 +197,14 @@ describe('hooks outside their providers', () => {
       locale = useLocale().locale;
       return null;
     }
-    await act(async () => void create(<LocaleProvider><Probe /></LocaleProvider>));
+    await act(
+      async () =>
+        void create(
+          <LocaleProvider>
+            <Probe />
+          </LocaleProvider>,
+        ),
+    );
     expect(locale).toBe('en');
   });
 });

@@ -61,13 +61,15 @@ export default function AccountScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.profile}>
         <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{avatarLetter(displayName, email)}</Text>
+          <Text testID="account-avatar" style={styles.avatarText}>
+            {avatarLetter(displayName, email)}
+          </Text>
         </View>
         <View style={styles.who}>
-          <Text style={styles.name} numberOfLines={1}>
+          <Text testID="account-name" style={styles.name} numberOfLines={1}>
             {displayName || 'Kelvaro user'}
           </Text>
-          <Text style={styles.muted} numberOfLines={1}>
+          <Text testID="account-email" style={styles.muted} numberOfLines={1}>
             {email ?? ''}
           </Text>
         </View>

@@ -15,7 +15,10 @@ jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
 jest.mock('@/services/api/auth', () => ({ exchangeGoogleToken: jest.fn() }));
 // Google's prompt runs in a browser the tests do not have: the screen's seam stands in for it.
 jest.mock('./googleSignIn', () => ({ ...jest.requireActual('./googleSignIn'), useGoogleSignIn: jest.fn() }));
-jest.mock('expo-web-browser', () => ({ ...jest.requireActual('expo-web-browser'), maybeCompleteAuthSession: jest.fn() }));
+jest.mock('expo-web-browser', () => ({
+  ...jest.requireActual('expo-web-browser'),
+  maybeCompleteAuthSession: jest.fn(),
+}));
 
 const exchangeMock = jest.mocked(exchangeGoogleToken);
 const extra = Constants.expoConfig!.extra as { google?: unknown };
@@ -208,8 +211,16 @@ describe('Login with Google', () => {
   });
 
   it.each([
-    ['the exchange is refused', () => exchangeMock.mockRejectedValueOnce(new Error('Invalid Google token.')), 'Invalid Google token.'],
-    ['the exchange fails without a message', () => exchangeMock.mockRejectedValueOnce(new Error('')), 'Please try again.'],
+    [
+      'the exchange is refused',
+      () => exchangeMock.mockRejectedValueOnce(new Error('Invalid Google token.')),
+      'Invalid Google token.',
+    ],
+    [
+      'the exchange fails without a message',
+      () => exchangeMock.mockRejectedValueOnce(new Error('')),
+      'Please try again.',
+    ],
     [
       'the token sign-in is refused',
       () => {
@@ -243,7 +254,9 @@ describe('Login with Google', () => {
   });
 
   it('a prompt that cannot be opened frees the button without a word', async () => {
-    google.prompt.mockRejectedValueOnce(new Error('Cannot prompt to authenticate until the request has finished loading.'));
+    google.prompt.mockRejectedValueOnce(
+      new Error('Cannot prompt to authenticate until the request has finished loading.'),
+    );
     await openAuthScreen('/(auth)/login');
     await press(googleButton());
     expect(googleButton()).not.toBeBusy();

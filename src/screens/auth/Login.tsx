@@ -97,7 +97,11 @@ export default function Login() {
   };
 
   return (
-    <ScrollView style={authStyles.screen} contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={authStyles.screen}
+      contentContainerStyle={authStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <Text role="heading" style={authStyles.heading}>
         Welcome back
       </Text>

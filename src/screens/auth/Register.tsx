@@ -50,7 +50,11 @@ export default function Register() {
   };
 
   return (
-    <ScrollView style={authStyles.screen} contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={authStyles.screen}
+      contentContainerStyle={authStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <Text role="heading" style={authStyles.heading}>
         Create account
       </Text>

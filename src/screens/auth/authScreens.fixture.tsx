@@ -26,7 +26,10 @@ export function fakeAuth(): jest.Mocked<AuthState> {
 export const authFailure = (code?: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
 
 /** The screens over a screen that opened them ("/kyc"), or opened straight from their address. */
-export async function openAuthScreen(path: '/(auth)/login' | '/(auth)/register', from: 'opener' | 'address' = 'opener') {
+export async function openAuthScreen(
+  path: '/(auth)/login' | '/(auth)/register',
+  from: 'opener' | 'address' = 'opener',
+) {
   const view = renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,

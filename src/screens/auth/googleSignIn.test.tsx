@@ -23,7 +23,12 @@ describe('Google client ids from the app configuration', () => {
     ['an entry that is not a record', 'web-id', {}, false],
     ['all empty', { webClientId: '', androidClientId: '', iosClientId: '' }, {}, false],
     ['one set', { webClientId: '', androidClientId: 'and-id', iosClientId: '' }, { androidClientId: 'and-id' }, true],
-    ['all set', { webClientId: 'w', androidClientId: 'a', iosClientId: 'i' }, { webClientId: 'w', androidClientId: 'a', iosClientId: 'i' }, true],
+    [
+      'all set',
+      { webClientId: 'w', androidClientId: 'a', iosClientId: 'i' },
+      { webClientId: 'w', androidClientId: 'a', iosClientId: 'i' },
+      true,
+    ],
     ['ids that are not texts', { webClientId: 7, iosClientId: null }, {}, false],
   ])('%s: only non-empty texts count', (_case, entry, ids, configured) => {
     extra.google = entry;
@@ -70,7 +75,11 @@ describe('useGoogleSignIn outcomes', () => {
   });
 
   it.each([
-    ['success with the token in the reply', { type: 'success', params: { id_token: 'tok-1' } }, { type: 'success', idToken: 'tok-1' }],
+    [
+      'success with the token in the reply',
+      { type: 'success', params: { id_token: 'tok-1' } },
+      { type: 'success', idToken: 'tok-1' },
+    ],
     [
       'success with the token from the code exchange',
       { type: 'success', params: { id_token: '', code: 'c' }, authentication: { idToken: 'tok-2' } },
