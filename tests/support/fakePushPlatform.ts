@@ -66,7 +66,13 @@ function createFake() {
     },
     /** A phone that grants everything and has a token; the recorded calls forgotten (the presentation rule kept). */
     reset(): void {
-      Object.assign(state, { physical: true, status: 'granted', answer: 'granted', token: 'device-token-1', failing: null });
+      Object.assign(state, {
+        physical: true,
+        status: 'granted',
+        answer: 'granted',
+        token: 'device-token-1',
+        failing: null,
+      });
       state.calls.length = 0;
       state.channels.length = 0;
     },

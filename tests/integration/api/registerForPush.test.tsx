@@ -113,7 +113,10 @@ describe('registerForPush', () => {
   it.each<[string, () => void]>([
     ['the token cannot be read', () => (phone.failing = 'getNativePushToken')],
     ['the permission cannot be read', () => (phone.failing = 'getPermissionStatus')],
-    ['the service answers with an error', () => server.reply({ status: 500, json: { error: { message: 'Internal' } } })],
+    [
+      'the service answers with an error',
+      () => server.reply({ status: 500, json: { error: { message: 'Internal' } } }),
+    ],
     ['the service does not answer', () => server.reply('no reply')],
   ])('never fails when %s', async (_case, arrange) => {
     await signIn('rahim');
@@ -154,7 +157,10 @@ describe('registration on sign-in changes', () => {
     await requestsReach(2);
     expect(bearerUid(1)).toBe(uids.karim);
     // The sign-out between them withdrew nothing and sent nothing.
-    expect(server.requests.map((request) => request.url)).toEqual(['/api/mobile/fcm/register', '/api/mobile/fcm/register']);
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/api/mobile/fcm/register',
+      '/api/mobile/fcm/register',
+    ]);
 
     await act(async () => tree?.unmount());
   });
