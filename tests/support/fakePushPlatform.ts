@@ -64,7 +64,7 @@ function createFake() {
     tap(data: unknown): void {
       for (const listener of [...state.listeners]) listener(data);
     },
-    /** A phone that grants everything and has a token; the recorded calls forgotten (the presentation rule kept). */
+    /** A phone that grants everything and has a token, its recorded calls forgotten; the presentation rule and the listeners of mounted components stay. */
     reset(): void {
       Object.assign(state, {
         physical: true,
