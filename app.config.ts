@@ -17,9 +17,20 @@ export default (): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: 'bd.kelvaro.app', supportsTablet: false },
-  android: { package: 'bd.kelvaro.app' },
+  android: {
+    package: 'bd.kelvaro.app',
+    // The project's google-services.json: without it an Android build gets no push token.
+    ...(env.KELVARO_ANDROID_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.KELVARO_ANDROID_GOOGLE_SERVICES_FILE } : {}),
+  },
   web: { output: 'single', bundler: 'metro' },
-  plugins: ['expo-router', 'expo-web-browser', 'expo-status-bar', 'expo-image'],
+  plugins: [
+    'expo-router',
+    'expo-web-browser',
+    'expo-status-bar',
+    'expo-image',
+    // Notifications shown by the system while the app is closed use the app's one channel.
+    ['expo-notifications', { defaultChannel: 'default' }],
+  ],
   experiments: { typedRoutes: false },
   extra: {
     firebase: {
