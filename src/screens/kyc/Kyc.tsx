@@ -29,25 +29,23 @@ const NONE: KycStatus = { status: 'NONE', rejectReason: null };
 export default function Kyc() {
   const { user } = useAuth();
   const uid = user?.uid ?? null;
-  const [status, setStatus] = useState<KycStatus | null>(null);
+  // The answer is kept with the user it was asked for: another user's status is never shown.
+  const [answer, setAnswer] = useState<{ uid: string; status: KycStatus } | null>(null);
+  const status = answer && answer.uid === uid ? answer.status : null;
   const [picks, setPicks] = useState<Picks>(NO_PICKS);
   const [busy, setBusy] = useState(false);
+  const signedInUid = useRef(uid);
 
-  const shownUid = useRef(uid);
-
-  // An answer for a user who is no longer signed in is dropped: it is not this user's status.
-  const fetchStatus = useCallback(() => {
-    const askedFor = shownUid.current;
+  const fetchStatus = useCallback((forUid: string) => {
     const settle = (next: KycStatus) => {
-      if (shownUid.current === askedFor) setStatus(next);
+      if (signedInUid.current === forUid) setAnswer({ uid: forUid, status: next });
     };
     getKycStatus().then(settle, () => settle(NONE));
   }, []);
 
   useEffect(() => {
-    shownUid.current = uid;
-    setStatus(null);
-    if (uid) fetchStatus();
+    signedInUid.current = uid;
+    if (uid) fetchStatus(uid);
   }, [uid, fetchStatus]);
 
   const pick = async (slot: Slot) => {
@@ -69,7 +67,7 @@ export default function Kyc() {
     try {
       await submitDocuments({ nidFront, nidBack, selfie });
       showAlert('Submitted', "Your documents are under review. We'll notify you once approved.");
-      fetchStatus();
+      if (uid) fetchStatus(uid);
       setPicks(NO_PICKS);
     } catch (error) {
       showAlert('Submission failed', (error instanceof Error && error.message) || 'Please try again.');
