@@ -13,6 +13,7 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 jest.mock('@/services/api/kyc', () => ({ getKycStatus: jest.fn(), uploadKycDoc: jest.fn(), submitKyc: jest.fn() }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
 jest.mock('@/context/AuthProvider', () => ({ useAuth: () => require('@/testing/fakeSession').useFakeAuth() }));
 
 const permission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
