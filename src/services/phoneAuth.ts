@@ -23,9 +23,10 @@ const native = Platform.OS === 'ios' ? settings.nativePhoneAuth?.ios : settings.
 let nativeAuth: NativeAuth | undefined;
 
 /** Loaded on first use only, so a build without the native module never touches it. */
-async function loadNativeAuth(): Promise<NativeAuth> {
+function loadNativeAuth(): NativeAuth {
   if (!nativeAuth) {
-    const module = await import('@react-native-firebase/auth');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred until a build that links it sends a code
+    const module: NativeAuth = require('@react-native-firebase/auth');
     if (settings.emulators) {
       try {
         module.connectAuthEmulator(module.getAuth(), `http://${settings.emulators.auth}`);
@@ -48,7 +49,7 @@ const emulatorVerifier = {
 /** Sends an SMS code to a number in E.164 form on the phone sign-in instance. */
 export async function requestSmsCode(phoneNumber: string): Promise<PhoneConfirmation> {
   if (native) {
-    const module = await loadNativeAuth();
+    const module = loadNativeAuth();
     return module.signInWithPhoneNumber(module.getAuth(), phoneNumber);
   }
   if (!settings.emulators) throw new Error(PHONE_UNAVAILABLE);
