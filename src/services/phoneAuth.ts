@@ -1,8 +1,8 @@
 import { signInWithPhoneNumber, signOut } from 'firebase/auth';
-import { Platform } from 'react-native';
 
 import { phoneAuth, type PhoneConfirmation } from './api/phoneInstance';
 import { settings } from './config';
+import { nativePhoneAuth as native } from './nativePhoneAuth';
 import type { PhoneUser } from './phoneAuthTypes';
 
 export type { PhoneConfirmation, PhoneUser };
@@ -16,9 +16,6 @@ export type { PhoneConfirmation, PhoneUser };
 export const PHONE_UNAVAILABLE = 'Phone verification is not available in this version of the app.';
 
 type NativeAuth = typeof import('@react-native-firebase/auth');
-
-// Which sign-in serves is a property of this build for this platform, read once.
-const native = Platform.OS === 'ios' ? settings.nativePhoneAuth?.ios : settings.nativePhoneAuth?.android;
 
 let nativeAuth: NativeAuth | undefined;
 
