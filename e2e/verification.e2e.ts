@@ -4,7 +4,7 @@
  * line, and links a mobile number with the SMS code that the Auth emulator "sent".
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -183,6 +183,27 @@ describe('verification in a browser', () => {
     await reopenKyc(page);
     await page.getByText("You're verified", { exact: true }).waitFor();
     await page.getByText('Your account is KYC-approved — elite auctions unlocked.', { exact: true }).waitFor();
+    await done(page);
+  });
+
+  it('identity: a photo the service refuses fails the submission and keeps the photos', async () => {
+    const person = await newPerson('tania');
+    const page = await openApp(browser, '/');
+    await signedInOnAccount(page, person.email);
+    await openKycFromAccount(page);
+    // Named like a photo, but not an image: the service reads the type from the bytes.
+    const notAnImage = join(photos, 'scan.jpg');
+    writeFileSync(notAnImage, 'this is not a photo');
+    await pickDocument(page, 'NID — Front', await photo('front'));
+    await pickDocument(page, 'NID — Back', notAnImage);
+    await page.getByRole('button', { name: 'Submit for review' }).click();
+    await expectAlert(page, 'Submission failed', 'Only JPEG, PNG or WebP images can be uploaded.');
+    await page.getByRole('button', { name: 'Replace photo: NID — Front' }).waitFor();
+    await page.getByRole('button', { name: 'Replace photo: NID — Back' }).waitFor();
+    expect(await moderate('kyc', 'list')).not.toContain(person.uid);
+
+    await pickDocument(page, 'NID — Back', await photo('back'));
+    await submitAndSeeUnderReview(page);
     await done(page);
   });
 
