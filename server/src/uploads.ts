@@ -29,7 +29,13 @@ export function detectImage(bytes: Buffer): ImageKind | null {
   if (bytes.length >= 8 && png.every((byte, i) => bytes[i] === byte)) {
     return { ext: 'png', contentType: 'image/png' };
   }
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+  // RIFF holds sound and video too (WAV, AVI): a WebP says so, and its first chunk is VP8 data.
+  if (
+    bytes.length >= 16 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP' &&
+    ['VP8 ', 'VP8L', 'VP8X'].includes(bytes.toString('latin1', 12, 16))
+  ) {
     return { ext: 'webp', contentType: 'image/webp' };
   }
   return null;

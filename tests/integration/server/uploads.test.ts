@@ -3,6 +3,7 @@ import { dirname, join, relative } from 'node:path';
 
 import sharp from 'sharp';
 
+import { detectImage } from '../../../server/src/uploads';
 import { resetEmulators } from '../../support/emulators';
 import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { IMAGES, call, imageForm } from './fixtures';
@@ -60,6 +61,15 @@ async function colourAt(bytes: Buffer, x: number, y: number): Promise<string> {
   if (r > 200 && g < 60 && b < 60) return 'red';
   if (b > 200 && r < 60 && g < 60) return 'blue';
   return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** A RIFF file of the given form type whose first chunk is `chunk`, with 32 bytes of content. */
+function riff(form: string, chunk: string): Buffer {
+  const size = Buffer.alloc(4);
+  size.writeUInt32LE(4 + 8 + 32);
+  const chunkSize = Buffer.alloc(4);
+  chunkSize.writeUInt32LE(32);
+  return Buffer.concat([Buffer.from('RIFF'), size, Buffer.from(form), Buffer.from(chunk), chunkSize, Buffer.alloc(32, 7)]);
 }
 
 /** Every file under a folder, as paths relative to it. */
@@ -142,6 +152,9 @@ describe('listing photos', () => {
     ['an HTML page named as a photo', imageForm(IMAGES.html, 'photo.jpg', 'image/jpeg'), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
     ['a file that starts like a JPEG but holds no picture', imageForm(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
     ['a PNG cut off after its header', imageForm(IMAGES.png.subarray(0, 40), 'a.png', 'image/png'), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
+    ['a WAV sound named as a WebP', imageForm(riff('WAVE', 'fmt '), 'a.webp', 'image/webp'), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
+    ['an AVI video named as a WebP', imageForm(riff('AVI ', 'LIST'), 'a.webp', 'image/webp'), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
+    ['a RIFF file that says WEBP but holds no picture data', imageForm(riff('WEBP', 'JUNK'), 'a.webp', 'image/webp'), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
     ['an empty file', imageForm(Buffer.alloc(0), 'photo.jpg'), 400, 'The file is empty.'],
     ['a form without the file field', (() => { const form = new FormData(); form.append('type', 'chat'); return form; })(), 400, 'Send the image as a multipart form with a "file" field.'],
     ['a file in another field', (() => { const form = new FormData(); form.append('photo', new Blob([new Uint8Array(IMAGES.png)]), 'a.png'); return form; })(), 400, 'Send exactly one file, in the "file" field.'],
@@ -183,6 +196,22 @@ describe('listing photos', () => {
       expect(reply.status).toBe(404);
     },
   );
+});
+
+// The first test of an upload, before any decoding: a file that fails it never reaches the decoder.
+describe('the type read from the first bytes', () => {
+  it.each<[string, string | null, Buffer]>([
+    ['a PNG', 'png', IMAGES.png],
+    ['a JPEG', 'jpg', IMAGES.jpeg],
+    ['a WebP', 'webp', IMAGES.webp],
+    ['a WAV sound', null, riff('WAVE', 'fmt ')],
+    ['an AVI video', null, riff('AVI ', 'LIST')],
+    ['a RIFF file that says WEBP without VP8 data', null, riff('WEBP', 'JUNK')],
+    ['a RIFF header alone', null, Buffer.from('RIFF\0\0\0\0WEBP')],
+    ['an HTML page', null, IMAGES.html],
+  ])('of %s is %p', (_what, ext, bytes) => {
+    expect(detectImage(bytes)?.ext ?? null).toBe(ext);
+  });
 });
 
 describe('verification documents (type "chat")', () => {
