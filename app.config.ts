@@ -7,6 +7,12 @@ const setting = (name: string, fallback: string) => env[name] ?? fallback;
 
 export const LOCAL_PORTS = { api: 8700, firestore: 8701, auth: 8702 } as const;
 
+/** What the phone says when the app first asks for the photo library. */
+export const PHOTO_LIBRARY_USAGE =
+  'Kelvaro opens your photo library so that you can add photos of the items you sell and of your identity documents.';
+/** The colour of the app's notifications (its primary blue). */
+export const NOTIFICATION_COLOUR = '#3f63f4';
+
 const useEmulators = setting('EXPO_PUBLIC_USE_EMULATORS', 'true') === 'true';
 
 export default (): ExpoConfig => ({
@@ -17,9 +23,30 @@ export default (): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: 'bd.kelvaro.app', supportsTablet: false },
-  android: { package: 'bd.kelvaro.app' },
+  android: {
+    package: 'bd.kelvaro.app',
+    // The app writes no shared files and draws over no other app: the template's and the image
+    // picker's requests for these go, whatever a library's manifest asks for.
+    blockedPermissions: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.SYSTEM_ALERT_WINDOW'],
+  },
   web: { output: 'single', bundler: 'metro' },
-  plugins: ['expo-router', 'expo-web-browser', 'expo-status-bar', 'expo-image'],
+  plugins: [
+    'expo-router',
+    'expo-web-browser',
+    'expo-status-bar',
+    'expo-image',
+    'expo-system-ui',
+    // Photos come from the library only: no camera, no microphone.
+    [
+      'expo-image-picker',
+      {
+        photosPermission: PHOTO_LIBRARY_USAGE,
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: NOTIFICATION_COLOUR, defaultChannel: 'default' }],
+  ],
   experiments: { typedRoutes: false },
   extra: {
     firebase: {
