@@ -10,6 +10,12 @@ const setting = (name: string, fallback: string) => env[name] ?? fallback;
 
 export const LOCAL_PORTS = { api: 8700, firestore: 8701, auth: 8702 } as const;
 
+/** What the phone says when the app first asks for the photo library. */
+export const PHOTO_LIBRARY_USAGE =
+  'Kelvaro opens your photo library so that you can add photos of the items you sell and of your identity documents.';
+/** The colour of the app's notifications (its primary blue). */
+export const NOTIFICATION_COLOUR = '#3f63f4';
+
 const useEmulators = setting('EXPO_PUBLIC_USE_EMULATORS', 'true') === 'true';
 
 // Native phone sign-in: built per platform only when the build is given that platform's file.
@@ -28,8 +34,11 @@ const plugins: ExpoConfig['plugins'] = [
   'expo-web-browser',
   'expo-status-bar',
   'expo-image',
+  'expo-system-ui',
+  // Photos come from the library only: no camera, no microphone.
+  ['expo-image-picker', { photosPermission: PHOTO_LIBRARY_USAGE, cameraPermission: false, microphonePermission: false }],
   // Notifications shown by the system while the app is closed use the app's one channel.
-  ['expo-notifications', { defaultChannel: 'default' }],
+  ['expo-notifications', { icon: './assets/notification-icon.png', color: NOTIFICATION_COLOUR, defaultChannel: 'default' }],
 ];
 if (nativeFirebase) plugins.push('@react-native-firebase/app', '@react-native-firebase/auth');
 
@@ -47,6 +56,9 @@ const config = (): ExpoConfig => ({
   },
   android: {
     package: 'bd.kelvaro.app',
+    // The app writes no shared files and draws over no other app: the template's and the image
+    // picker's requests for these go, whatever a library's manifest asks for.
+    blockedPermissions: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.SYSTEM_ALERT_WINDOW'],
     ...(serviceFiles.android ? { googleServicesFile: serviceFiles.android } : {}),
   },
   web: { output: 'single', bundler: 'metro' },

@@ -15,7 +15,7 @@ import { adminAuth, adminDb } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
 import { emulatorsInUse, notificationsSettled, outbox } from './notifications';
 import { dashboardPage, dashboardTab, safetyPage } from './pages';
-import { IMAGE_TYPES, WEB_TYPES, findFile, sendFound } from './staticFiles';
+import { registerStaticFiles, sendAppPage } from './staticFiles';
 import { biddingRoutes } from './routes/bidding';
 import { chatRoutes } from './routes/chat';
 import type { RouteContext } from './routes/context';
@@ -142,35 +142,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.get('/safety', async (_request, reply) => sendPage(reply, safetyPage()));
 
-  // Listing photos: public, never listed; the local seed puts its demo photos here too.
-  app.get(`${LISTING_PREFIX}*`, async (request, reply) => {
-    const file = await findFile(storage.listingsDir, rawPath(request).slice(LISTING_PREFIX.length), IMAGE_TYPES);
-    if (!file) return sendError(request, reply, 404, 'Not found.');
-    return sendFound(reply, file, 'public, max-age=86400');
-  });
-
+  // Listing photos (public, never listed; the local seed puts its demo photos here too) and the web build.
   const webRoot = options.webRoot && existsSync(options.webRoot) ? resolve(options.webRoot) : null;
-
-  const notFound = (request: FastifyRequest, reply: FastifyReply) => sendError(request, reply, 404, 'Not found.');
 
   // Local stack only: the notifications that phones would have received, for this machine alone.
   if (!isProduction() && emulatorsInUse()) {
     app.get<{ Querystring: { uid?: unknown } }>('/api/dev/outbox', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress ?? '')) return notFound(request, reply);
+      if (!isLoopback(request.socket.remoteAddress ?? '')) return sendError(request, reply, 404, 'Not found.');
       const uid = request.query.uid;
       return { notifications: typeof uid === 'string' ? outbox.to(uid) : outbox.entries };
     });
   }
 
-  app.get('/*', async (request, reply) => {
-    const path = rawPath(request);
-    if (!webRoot || isApiPath(path) || isUploadPath(path)) return notFound(request, reply);
-    const file = await findFile(webRoot, path, WEB_TYPES);
-    if (file) return sendFound(reply, file, file.contentType.startsWith('text/html') ? 'no-cache' : 'public, max-age=0');
-    // Client-side routes of the app ("/auction/abc") load the app, which routes itself.
-    const index = await findFile(webRoot, '/index.html', WEB_TYPES);
-    return index ? sendFound(reply, index, 'no-cache') : notFound(request, reply);
+  await registerStaticFiles(app, {
+    listingsDir: storage.listingsDir,
+    listingPrefix: LISTING_PREFIX,
+    webRoot,
+    notWeb: (path) => isApiPath(path) || isUploadPath(path),
   });
+
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
+    const path = rawPath(request);
+    // Client-side routes of the app ("/auction/abc") load the app, which routes itself.
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !isUploadPath(path);
+    return (webRoot && isPage && sendAppPage(webRoot, reply)) || sendError(request, reply, 404, 'Not found.');
+  };
 
   app.setNotFoundHandler(notFound);
   // Deliveries still under way finish before the database connection goes.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { callerOf, requireUser } from '../auth';
 import { HttpError } from '../errors';
-import { detectImage } from '../uploads';
+import { MAX_PHOTO_SIDE, detectImage, reencodeImage } from '../uploads';
 import type { RouteContext } from './context';
 
 // The app reads this endpoint's failures from `error` as plain text.
@@ -39,11 +39,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (bytes.length === 0) throw new HttpError(400, 'The file is empty.');
     const destination = destinationOf(type);
     const kind = detectImage(bytes);
-    if (!kind) throw new HttpError(415, 'Only JPEG, PNG or WebP images can be uploaded.');
+    // What is stored and served is the re-encoded picture, never the bytes as sent. A document keeps
+    // its full size, so that every line of it stays legible.
+    const image = kind && (await reencodeImage(bytes, kind, destination === 'listing' ? MAX_PHOTO_SIDE : undefined));
+    if (!kind || !image) throw new HttpError(415, 'Only JPEG, PNG or WebP images can be uploaded.');
     const url =
       destination === 'listing'
-        ? await ctx.storage.saveListingPhoto(bytes, kind)
-        : await ctx.storage.saveVerificationDocument(uid, bytes, kind);
+        ? await ctx.storage.saveListingPhoto(image, kind)
+        : await ctx.storage.saveVerificationDocument(uid, image, kind);
     return { success: true, url };
   });
 

@@ -76,6 +76,11 @@ describe('a refused bid', () => {
     ['below the minimum on a sold auction', { status: 'SOLD', currentPrice: 5500 }, 'bidder', 5000, 409, 'This auction has ended.'],
     ['below the minimum on one’s own auction', { currentPrice: 5500 }, 'seller', 5000, 403, 'You cannot bid on your own auction.'],
     ['on an auction that has not started', { startTime: Timestamp.fromMillis(Date.now() + HOUR) }, 'bidder', 2000, 409, 'This auction has not started yet.'],
+    // An end that cannot be read is no end to bid before.
+    ['on an auction without an end time', { endTime: undefined }, 'bidder', 2000, 409, 'This auction has ended.'],
+    ['on an auction whose end time is a text', { endTime: 'next Friday' }, 'bidder', 2000, 409, 'This auction has ended.'],
+    ['on an auction whose end time is not a number of a time', { endTime: Number.NaN }, 'bidder', 2000, 409, 'This auction has ended.'],
+    ['on an auction whose end time is past any date', { endTime: 1e300 }, 'bidder', 2000, 409, 'This auction has ended.'],
   ])('%s', async (_case, fields, who, amount, status, message) => {
     const id = await seedAuction({ sellerId: seller.uid, ...fields });
     const before = await auctionDoc(id);

@@ -1,6 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
 import { closeDueAuctions } from '../../../server/src/app';
+import { closeAuction } from '../../../server/src/closer';
 import { placeBid } from '../../../server/src/bidding';
 import { moderate } from '../../../server/src/moderator';
 import { resetEmulators } from '../../support/emulators';
@@ -89,6 +90,37 @@ describe('the closer', () => {
     await placeBid(adminDb(), buyer.uid, justEnded, 1010, now - 1500);
     expect(await closeDueAuctions(new Date(now + 6000), adminDb(), 5000)).toEqual({ sold: [], ended: [] });
     expect(await auctionDoc(justEnded)).toMatchObject({ status: 'ACTIVE', currentBidderId: buyer.uid });
+  });
+
+  it.each([
+    ['no end time', undefined],
+    ['an end time that is a text', 'next Friday'],
+    ['an end time that is not a number of a time', Number.NaN],
+    ['an end time past any date', 1e300],
+  ])('closes an auction with %s as ended, sold to its highest bidder', async (_what, endTime) => {
+    const won = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: 4200, endTime });
+    const unsold = await seedAuction({ sellerId: seller.uid, endTime });
+
+    expect(await closeAuction(adminDb(), won, new Date())).toBe('SOLD');
+    expect(await closeAuction(adminDb(), unsold, new Date())).toBe('ENDED');
+
+    expect(await escrowDoc(won)).toMatchObject({ status: 'HELD', amount: 4200, buyerId: buyer.uid });
+    expect(await escrowDoc(unsold)).toBeUndefined();
+  });
+
+  // Nobody could ever confirm an escrow held for buyer "".
+  it.each([
+    ['an empty highest bidder', ''],
+    ['a highest bidder that is not a text', 42],
+    ['a highest bidder that is a map', { uid: 'someone' }],
+    ['no highest bidder', null],
+  ])('ends a due auction with %s, holding no escrow', async (_what, currentBidderId) => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId, currentPrice: 4200, bidCount: 3, endTime: past() });
+
+    expect(await closeDueAuctions()).toEqual({ sold: [], ended: [id] });
+
+    expect((await auctionDoc(id)).status).toBe('ENDED');
+    expect(await escrowDoc(id)).toBeUndefined();
   });
 
   it('closes at the time it is given', async () => {

@@ -102,6 +102,24 @@ describe('authenticated endpoints without a valid identity token', () => {
   });
 });
 
+// The Auth emulator checks revocation whether asked or not; the real Auth service only when asked,
+// so a session ended by a password reset would otherwise go on working until its token expires.
+describe('the revocation check', () => {
+  it.each(ENDPOINTS.map((endpoint) => [`${endpoint.method} ${endpoint.path.split('?')[0]}`, endpoint] as const))(
+    '%s asks for it on every token it verifies',
+    async (_name, endpoint) => {
+      const verify = jest.spyOn(adminAuth(), 'verifyIdToken');
+      try {
+        await call(server.baseUrl, endpoint.method, endpoint.path, { token: user.idToken, body: endpoint.body, form: endpoint.form?.() });
+        expect(verify).toHaveBeenCalledWith(user.idToken, true);
+        expect(verify.mock.calls.filter((args) => args[1] !== true)).toEqual([]);
+      } finally {
+        verify.mockRestore();
+      }
+    },
+  );
+});
+
 describe('request bodies', () => {
   it.each([
     ['POST /api/mobile/bid', '/api/mobile/bid', 'object'],
