@@ -1,10 +1,9 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/AlertHost';
+import { AppFrame } from '@/components/AppFrame';
 import { PushManager } from '@/components/PushManager';
 import { AuthProvider } from '@/context/AuthProvider';
 import { LocaleProvider } from '@/context/LocaleProvider';
@@ -30,7 +29,7 @@ const screenOptions = {
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <AppFrame>
       <SafeAreaProvider>
         <LocaleProvider>
           <AuthProvider>
@@ -45,8 +44,6 @@ export default function RootLayout() {
           </AuthProvider>
         </LocaleProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppFrame>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
