@@ -8,6 +8,7 @@ function buildConfig(env: Record<string, string | undefined>): Config {
   try {
     let config: Config | undefined;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh evaluation per environment
       config = require('../../app.config').default();
     });
     return config!;
