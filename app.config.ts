@@ -29,7 +29,8 @@ export default (): ExpoConfig => ({
   ios: { bundleIdentifier: 'bd.kelvaro.app', supportsTablet: false },
   android: { package: 'bd.kelvaro.app' },
   web: { output: 'single', bundler: 'metro' },
-  plugins: ['expo-router', 'expo-web-browser', 'expo-status-bar', 'expo-image'],
+  // In a browser each route's code loads when the route is first visited, so the first page carries only Home.
+  plugins: [['expo-router', { asyncRoutes: { web: true, default: 'development' } }], 'expo-web-browser', 'expo-status-bar', 'expo-image'],
   experiments: { typedRoutes: false },
   extra: {
     firebase: {
