@@ -27,10 +27,21 @@ export default (): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: 'bd.kelvaro.app', supportsTablet: false },
-  android: { package: 'bd.kelvaro.app' },
+  android: {
+    package: 'bd.kelvaro.app',
+    // The project's google-services.json: without it an Android build gets no push token.
+    ...(env.KELVARO_ANDROID_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.KELVARO_ANDROID_GOOGLE_SERVICES_FILE } : {}),
+  },
   web: { output: 'single', bundler: 'metro' },
-  // In a browser each route's code loads when the route is first visited, so the first page carries only Home.
-  plugins: [['expo-router', { asyncRoutes: { web: true, default: 'development' } }], 'expo-web-browser', 'expo-status-bar', 'expo-image'],
+  plugins: [
+    // In a browser each route's code loads when the route is first visited, so the first page carries only Home.
+    ['expo-router', { asyncRoutes: { web: true, default: 'development' } }],
+    'expo-web-browser',
+    'expo-status-bar',
+    'expo-image',
+    // Notifications shown by the system while the app is closed use the app's one channel.
+    ['expo-notifications', { defaultChannel: 'default' }],
+  ],
   experiments: { typedRoutes: false },
   extra: {
     firebase: {

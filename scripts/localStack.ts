@@ -17,6 +17,11 @@ export type LocalMarketplace = {
   url: string;
   ports: LocalPorts;
   stack: Stack;
+  /**
+   * Takes the web service off its port and puts it back, with the emulators left running: a phone
+   * that loses the service mid-use. While off, connections are refused and open ones are cut.
+   */
+  webService: { pause: () => Promise<void>; resume: () => Promise<void> };
   stop: () => Promise<void>;
 };
 
@@ -88,11 +93,36 @@ export async function startLocalMarketplace(options: {
       throw new Error(`Port ${ports.api} (web service) is busy on 127.0.0.1: ${(error as Error).message}`);
     }
 
+    let paused = false;
+    const webService = {
+      async pause() {
+        if (paused) return;
+        paused = true;
+        await new Promise<void>((done) => {
+          server.server.close(() => done());
+          server.server.closeAllConnections();
+        });
+      },
+      async resume() {
+        if (!paused) return;
+        await new Promise<void>((done, fail) => {
+          server.server.once('error', fail);
+          server.server.listen(ports.api, '127.0.0.1', () => {
+            server.server.off('error', fail);
+            done();
+          });
+        });
+        paused = false;
+      },
+    };
+
     const stop = async () => {
+      // Fastify closes a listening server; one left paused is put back first.
+      await webService.resume();
       await server.close();
       await stack.stop();
     };
-    return { url, ports, stack, stop };
+    return { url, ports, stack, webService, stop };
   } catch (error) {
     await stack.stop();
     throw error;

@@ -5,6 +5,7 @@ const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 const { appBuildEnv, exportWeb, startLocalMarketplace } = require('../../scripts/localStack.ts');
 const { E2E_PORTS } = require('./ports.ts');
+const { startControl } = require('./webService.ts');
 const { ROOT } = require('../../scripts/stack.ts');
 
 module.exports = async function globalSetup() {
@@ -13,6 +14,12 @@ module.exports = async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'));
   const marketplace = await startLocalMarketplace({ ports: E2E_PORTS, webRoot, dataDir });
   globalThis.__KELVARO_E2E__ = marketplace;
+  try {
+    globalThis.__KELVARO_E2E_CONTROL__ = await startControl(marketplace.webService);
+  } catch (error) {
+    await marketplace.stop();
+    throw error;
+  }
   Object.assign(process.env, {
     KELVARO_E2E_DATA_DIR: dataDir,
     KELVARO_FIRESTORE_PORT: String(marketplace.ports.firestore),

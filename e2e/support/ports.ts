@@ -1,7 +1,8 @@
 /**
  * The browser journeys' own ports, beside those of `npm start` (8700-8702), so both can run at once.
- * `KELVARO_E2E_PORT_BASE` moves the three together, so several checkouts can run their journeys side by side.
+ * `KELVARO_E2E_PORT_BASE` moves them together, so several checkouts can run their journeys side by side.
+ * `control` is the journeys' switch for taking the web service away (support/webService.ts).
  */
 const base = Number(process.env.KELVARO_E2E_PORT_BASE) || 8710;
-export const E2E_PORTS = { api: base, firestore: base + 1, auth: base + 2 } as const;
+export const E2E_PORTS = { api: base, firestore: base + 1, auth: base + 2, control: base + 3 } as const;
 export const E2E_URL = `http://127.0.0.1:${E2E_PORTS.api}`;

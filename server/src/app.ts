@@ -9,10 +9,11 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { closeDueAuctions } from './closer';
-import { unsafeEnvironment } from './env';
+import { isLoopback, isProduction, unsafeEnvironment } from './env';
 import { installErrorHandler, sendError } from './errors';
 import { adminAuth, adminDb } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
+import { emulatorsInUse, notificationsSettled, outbox } from './notifications';
 import { dashboardPage, dashboardTab, safetyPage } from './pages';
 import { IMAGE_TYPES, WEB_TYPES, findFile, sendFound } from './staticFiles';
 import { biddingRoutes } from './routes/bidding';
@@ -152,6 +153,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const notFound = (request: FastifyRequest, reply: FastifyReply) => sendError(request, reply, 404, 'Not found.');
 
+  // Local stack only: the notifications that phones would have received, for this machine alone.
+  if (!isProduction() && emulatorsInUse()) {
+    app.get<{ Querystring: { uid?: unknown } }>('/api/dev/outbox', async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress ?? '')) return notFound(request, reply);
+      const uid = request.query.uid;
+      return { notifications: typeof uid === 'string' ? outbox.to(uid) : outbox.entries };
+    });
+  }
+
   app.get('/*', async (request, reply) => {
     const path = rawPath(request);
     if (!webRoot || isApiPath(path) || isUploadPath(path)) return notFound(request, reply);
@@ -163,6 +173,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setNotFoundHandler(notFound);
+  // Deliveries still under way finish before the database connection goes.
+  app.addHook('onClose', notificationsSettled);
 
   const interval = options.closerIntervalMs ?? DEFAULT_CLOSER_INTERVAL_MS;
   if (interval > 0) {

@@ -4,6 +4,7 @@ import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/fir
 import { HttpError } from './errors';
 import { LIMITS } from './listings';
 import { formatTaka } from './money';
+import { notifyBid } from './notifications';
 import { toAmount, toMillis } from './time';
 
 export const DEFAULT_INCREMENT = 10;
@@ -122,14 +123,16 @@ export async function placeBid(
   at: number = Date.now(),
 ): Promise<AcceptedBid> {
   const auctionRef = db.collection('auctions').doc(auctionId);
+  let before: DocumentData = {};
   try {
-    return await db.runTransaction(
+    const accepted = await db.runTransaction(
       async (tx) => {
         const snap = await tx.get(auctionRef);
         // Never 404 here: the app reads a 404 from this endpoint as "not deployed".
         if (!snap.exists) throw new HttpError(400, 'This auction does not exist.');
         const auction = snap.data() ?? {};
         const end = judgeBid(auction, bidderId, amount, at);
+        before = auction;
 
         const bidCount = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0)) + 1;
         const extended = end - at < SOFT_CLOSE_MS;
@@ -153,6 +156,8 @@ export async function placeBid(
       },
       { maxAttempts: MAX_ATTEMPTS },
     );
+    notifyBid(db, before, bidderId, accepted);
+    return accepted;
   } catch (error) {
     if (isContention(error)) throw new HttpError(503, 'Many bids are arriving at once. Please try again.');
     throw error;

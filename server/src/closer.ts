@@ -3,9 +3,10 @@
  * "HELD" for the final price is opened (its id, and `transactionId`, is the auction id); without
  * one it is "ENDED". Each auction closes in its own transaction, so a bid that lands first wins.
  */
-import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
 import { adminDb } from './firebase';
+import { notifyClose } from './notifications';
 import { toAmount, toMillis } from './time';
 
 export type CloseOutcome = 'SOLD' | 'ENDED';
@@ -26,13 +27,15 @@ export async function closeAuction(
 ): Promise<CloseOutcome | null> {
   const auctionRef = db.collection('auctions').doc(auctionId);
   const escrowRef = db.collection('escrows').doc(auctionId);
-  return db.runTransaction(async (tx) => {
+  let closed: DocumentData = {};
+  const outcome = await db.runTransaction(async (tx): Promise<CloseOutcome | null> => {
     const [snap, escrow] = await Promise.all([tx.get(auctionRef), tx.get(escrowRef)]);
     if (!snap.exists) return null;
     const auction = snap.data() ?? {};
     if (auction.status !== 'ACTIVE') return null;
     const end = toMillis(auction.endTime);
     if (!force && end !== null && end > now.getTime() - graceMs) return null;
+    closed = auction;
 
     const closedAt = Timestamp.fromDate(now);
     const winner = typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
@@ -57,6 +60,8 @@ export async function closeAuction(
     }
     return 'SOLD';
   });
+  if (outcome) notifyClose(db, auctionId, closed, outcome);
+  return outcome;
 }
 
 /**

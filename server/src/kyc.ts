@@ -2,6 +2,7 @@
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
 import { HttpError } from './errors';
+import { notifyKycDecision } from './notifications';
 
 export type KycState = 'NONE' | 'PENDING' | 'APPROVED' | 'REJECTED';
 
@@ -49,4 +50,5 @@ export async function reviewKyc(db: Firestore, uid: string, decision: 'APPROVED'
       reviewedAt: FieldValue.serverTimestamp(),
     });
   });
+  notifyKycDecision(db, uid, decision, reason);
 }

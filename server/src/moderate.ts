@@ -15,9 +15,16 @@ async function main(): Promise<number> {
   applyLocalDefaults();
   const { moderate } = await import('./moderator');
   const { closeAdmin } = await import('./firebase');
+  const { emulatorsInUse, notificationsSettled, outbox } = await import('./notifications');
   try {
     return await moderate(process.argv.slice(2));
   } finally {
+    // A decision or a close notifies users: let those deliveries finish, and on the local stack,
+    // where nothing reaches a phone, show what would have.
+    await notificationsSettled();
+    if (emulatorsInUse()) {
+      for (const entry of outbox.entries) process.stdout.write(`notified ${entry.uid}: ${entry.title}: ${entry.body}\n`);
+    }
     await closeAdmin();
   }
 }

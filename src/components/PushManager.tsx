@@ -1,4 +1,25 @@
-/** Push registration and notification taps hang here; it draws nothing. */
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+
+import { auctionIdOf } from '@/services/push';
+import { addTapListener } from '@/services/pushPlatform';
+
+import { usePushRegistration } from './usePushRegistration';
+
+/**
+ * Push registration and notification taps hang here; it draws nothing. A tapped notification that
+ * names an auction opens it on top of the current screen, whoever is signed in.
+ */
 export function PushManager() {
+  usePushRegistration();
+  const router = useRouter();
+  useEffect(
+    () =>
+      addTapListener((data) => {
+        const id = auctionIdOf(data);
+        if (id) router.push(`/auction/${encodeURIComponent(id)}`);
+      }),
+    [router],
+  );
   return null;
 }

@@ -7,7 +7,7 @@ import {
   updateProfile,
   type User,
 } from 'firebase/auth';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { auth } from '@/services/firebase';
 
@@ -52,7 +52,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [],
   );
 
-  const value = useMemo<AuthState>(() => ({ ...session, ...operations }), [session]);
+  // The name is set after the account exists, when its sign-in report has already gone out, and
+  // setting it reports nothing: hand down a new value then, so screens draw the name.
+  const signUp = useCallback(async (name: string, email: string, password: string) => {
+    await operations.signUp(name, email, password);
+    setSession((current) => (current.user ? { ...current } : current));
+  }, []);
+
+  const value = useMemo<AuthState>(() => ({ ...session, ...operations, signUp }), [session, signUp]);
   return <Context.Provider value={value}>{children}</Context.Provider>;
 }
 

@@ -82,6 +82,35 @@ describe('AuthProvider against the Auth emulator', () => {
     await view.unmount();
   });
 
+  it('after signUp with a name, screens are redrawn with that name', async () => {
+    // Outside act, so that React draws each change as it comes, as in the app: the sign-in report
+    // arrives before the name is set, and the user record then changes in place.
+    const flags = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    flags.IS_REACT_ACT_ENVIRONMENT = false;
+    const namesDrawn: (string | null)[] = [];
+    let latest: AuthState | undefined;
+    function NameProbe() {
+      latest = useAuth();
+      namesDrawn.push(latest.user?.displayName ?? null);
+      return null;
+    }
+    const tree = create(
+      <AuthProvider>
+        <NameProbe />
+      </AuthProvider>,
+    );
+    const tick = () => new Promise((done) => setTimeout(done, 20));
+    try {
+      for (let i = 0; i < 100 && (latest?.loading ?? true); i++) await tick();
+      await latest?.signUp('Mitu Sarkar', 'mitu@example.com', 'secret123');
+      for (let i = 0; i < 10; i++) await tick();
+      expect(namesDrawn.at(-1)).toBe('Mitu Sarkar');
+    } finally {
+      tree.unmount();
+      flags.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
   it('passes the service error through unchanged', async () => {
     await createAccount('taken@example.com', 'secret123');
     const view = await mountAuth();
@@ -151,7 +180,14 @@ describe('hooks outside their providers', () => {
         return this.state.failed ? null : this.props.children;
       }
     }
-    await act(async () => void create(<Boundary><Probe /></Boundary>));
+    await act(
+      async () =>
+        void create(
+          <Boundary>
+            <Probe />
+          </Boundary>,
+        ),
+    );
     expect(caught.map((error) => error.message)).toEqual([message]);
   });
 
@@ -161,7 +197,14 @@ describe('hooks outside their providers', () => {
       locale = useLocale().locale;
       return null;
     }
-    await act(async () => void create(<LocaleProvider><Probe /></LocaleProvider>));
+    await act(
+      async () =>
+        void create(
+          <LocaleProvider>
+            <Probe />
+          </LocaleProvider>,
+        ),
+    );
     expect(locale).toBe('en');
   });
 });

@@ -3,6 +3,7 @@ import { FieldValue } from 'firebase-admin/firestore';
 
 import { callerOf, requireUser } from '../auth';
 import { HttpError, bodyOf, documentId } from '../errors';
+import { notifyChatMessage } from '../notifications';
 import type { RouteContext } from './context';
 
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -34,6 +35,7 @@ export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
       content,
       createdAt: FieldValue.serverTimestamp(),
     });
+    notifyChatMessage(db, conversationId, auction.data() ?? {}, uid, content);
     return reply.code(201).send({ success: true, data: { messageId: ref.id } });
   });
 }

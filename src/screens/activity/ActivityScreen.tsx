@@ -1,5 +1,116 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Button';
+import { CardGridSkeleton } from '@/components/Skeleton';
+import { useAuth } from '@/context/AuthProvider';
+import { useT } from '@/context/LocaleProvider';
+import { Theme } from '@/theme';
+
+import { Row, type RowRecord } from './Row';
+import { SegBtn } from './SegBtn';
+import { SEGMENTS, segmentCaption, type Segment } from './segments';
+import { useActivity } from './useActivity';
+
+const keyOf = (record: RowRecord) => record.id;
+
+/** The signed-in user's own auctions: what they bid on, what they watch, what they won. */
 export default function ActivityScreen() {
-  return <Placeholder name="ActivityScreen" />;
+  const t = useT();
+  const router = useRouter();
+  const { user, loading: authLoading } = useAuth();
+  const { bids, wins, watched, loading, refreshing, onRefresh } = useActivity(
+    authLoading ? undefined : (user?.uid ?? null),
+  );
+  const [segment, setSegment] = useState<Segment>('bids');
+
+  const lists: Record<Segment, RowRecord[]> = { bids, watch: watched, won: wins };
+  const renderRow = useCallback(({ item }: { item: RowRecord }) => <Row record={item} segment={segment} />, [segment]);
+
+  if (authLoading) {
+    return (
+      <View style={styles.screen}>
+        <CardGridSkeleton />
+      </View>
+    );
+  }
+
+  if (!user) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="activity-sign-in">
+        <Text style={styles.promptIcon}>🔔</Text>
+        <Text style={styles.promptTitle} role="heading">
+          {t('activity.signInTitle')}
+        </Text>
+        <Text style={styles.promptText}>Sign in to see what you&apos;re bidding on and what you&apos;ve won.</Text>
+        <Button label={t('common.signIn')} onPress={() => router.push('/(auth)/login')} style={styles.promptButton} />
+      </View>
+    );
+  }
+
+  const empty = SEGMENTS.find((s) => s.key === segment)!;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.bar} role="tablist">
+        {SEGMENTS.map((s) => (
+          <SegBtn
+            key={s.key}
+            value={s.key}
+            label={segmentCaption(t(s.caption), lists[s.key].length)}
+            active={segment === s.key}
+            onChoose={setSegment}
+          />
+        ))}
+      </View>
+      {loading ? (
+        <CardGridSkeleton />
+      ) : (
+        <FlatList
+          testID={`activity-list-${segment}`}
+          data={lists[segment]}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          contentContainerStyle={[styles.list, lists[segment].length === 0 && styles.listEmpty]}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              tintColor={Theme.colors.primary600}
+              colors={[Theme.colors.primary600]}
+            />
+          }
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Text style={styles.emptyIcon}>{empty.icon}</Text>
+              <Text style={styles.emptyText}>{empty.empty}</Text>
+            </View>
+          }
+        />
+      )}
+    </View>
+  );
 }
+
+const { colors, spacing, fontSize } = Theme;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray50 },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.md },
+  promptIcon: { fontSize: fontSize['3xl'] * 1.6 },
+  promptTitle: { fontSize: fontSize.xl, fontWeight: '800', color: colors.gray900, textAlign: 'center' },
+  promptText: { fontSize: fontSize.base, color: colors.gray600, textAlign: 'center' },
+  promptButton: { minWidth: 200, marginTop: spacing.sm },
+  bar: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.white,
+  },
+  list: { padding: spacing.lg, gap: spacing.md },
+  listEmpty: { flexGrow: 1, justifyContent: 'center' },
+  empty: { alignItems: 'center', gap: spacing.sm, padding: spacing.xl },
+  emptyIcon: { fontSize: fontSize['3xl'] * 1.4 },
+  emptyText: { fontSize: fontSize.base, color: colors.gray600, textAlign: 'center' },
+});

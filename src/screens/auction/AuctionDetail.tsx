@@ -1,5 +1,179 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function AuctionDetail() {
-  return <Placeholder name="AuctionDetail" />;
+import { Badge } from '@/components/Badge';
+import { BidHistory } from '@/components/BidHistory';
+import { Button } from '@/components/Button';
+import { useAuth } from '@/context/AuthProvider';
+import { showAlert } from '@/services/alert';
+import { placeBid, type BidResult } from '@/services/api/bidding';
+import type { Auction } from '@/services/auctionRecords';
+import { subscribeAuction } from '@/services/catalogue';
+import { categoryLabel, locationLabel } from '@/services/categories';
+import { formatBDT } from '@/services/formatters';
+import { Theme } from '@/theme';
+
+import { BID_BAR_ROOM, BidBar } from './BidBar';
+import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
+import { PhotoPager } from './PhotoPager';
+import { PriceCard } from './PriceCard';
+import { WatchHeart, useWatch } from './WatchHeart';
+
+/** The route's `id`, as one text whatever the router hands over. */
+function routeId(id: string | string[] | undefined): string {
+  return (Array.isArray(id) ? id[0] : id) ?? '';
 }
+
+/** One auction, followed live: price, bid count, status and countdown change as the database does. */
+export default function AuctionDetail() {
+  const params = useLocalSearchParams<{ id: string }>();
+  const id = routeId(params.id);
+  const router = useRouter();
+  const { user } = useAuth();
+  const userId = user?.uid;
+
+  // Each delivery is kept with the id it was for, so a change of `id` reads as loading until its own arrives.
+  const [delivery, setDelivery] = useState<{ id: string; auction: Auction | null } | null>(null);
+  const loading = delivery?.id !== id;
+  const auction = loading ? null : delivery.auction;
+  const [amountText, setAmountText] = useState('');
+  const [bidding, setBidding] = useState(false);
+  // The state flag lands only at the next draw; a second tap in the same frame must already see it.
+  const biddingRef = useRef(false);
+  const { watching, busy: watchBusy, onToggleWatch } = useWatch(id, userId);
+
+  useEffect(() => subscribeAuction(id, (next) => setDelivery({ id, auction: next })), [id]);
+
+  const minimum = auction ? minimumNextBid(auction) : 0;
+
+  const onBid = useCallback(async () => {
+    if (!userId) {
+      router.push('/(auth)/login');
+      return;
+    }
+    if (!auction || biddingRef.current) return;
+    const amount = readAmount(amountText);
+    // `!(>=)` so that a minimum that is no number refuses, too.
+    if (amount === null || amount === 0 || !(amount >= minimum)) {
+      showAlert('Bid too low', `Enter at least ${formatBDT(minimum)}.`);
+      return;
+    }
+    biddingRef.current = true;
+    setBidding(true);
+    let result: BidResult;
+    try {
+      result = await placeBid(auction.id, amount);
+    } catch {
+      // placeBid reports every failure in its result; should that ever break, the button must not stay stuck.
+      result = { ok: false, message: 'Please try again.' };
+    } finally {
+      biddingRef.current = false;
+      setBidding(false);
+    }
+    // The new price is not taken from the result: the live listener brings it with the bid count.
+    if (result.ok) {
+      setAmountText('');
+      showAlert('Success', result.message);
+    } else {
+      showAlert('Could not place bid', result.message);
+    }
+  }, [amountText, auction, minimum, router, userId]);
+
+  const goBack = useCallback(() => {
+    // Opened straight from a link, the screen has nothing beneath it to return to.
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  }, [router]);
+
+  if (loading) {
+    return (
+      <View style={styles.centred} testID="auction-loading">
+        <ActivityIndicator size="large" color={Theme.colors.primary600} />
+      </View>
+    );
+  }
+
+  if (!auction) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.notFound}>Auction not found.</Text>
+        <Button label="Go back" variant="secondary" onPress={goBack} style={styles.backButton} />
+      </View>
+    );
+  }
+
+  const open = auction.status === 'ACTIVE';
+  const bidCount = Number.isFinite(auction.bidCount) ? auction.bidCount : 0;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={{ paddingBottom: open ? BID_BAR_ROOM : Theme.spacing['2xl'] }}>
+        <PhotoPager images={auction.images} title={auction.title} />
+        <View style={styles.body}>
+          <View style={styles.badges}>
+            <Badge label={categoryLabel(auction.category)} tone="primary" />
+            {auction.condition ? <Badge label={auction.condition} tone="gray" /> : null}
+            {auction.isFeatured ? <Badge label="★ Featured" tone="amber" /> : null}
+          </View>
+
+          <View style={styles.titleRow}>
+            <Text style={styles.title} role="heading" aria-level={2}>
+              {auction.title}
+            </Text>
+            <WatchHeart watching={watching} busy={watchBusy} onPress={onToggleWatch} />
+          </View>
+
+          <Text style={styles.location}>{`📍 ${locationLabel(auction.location)}`}</Text>
+
+          <PriceCard
+            open={open}
+            currentPrice={auction.currentPrice}
+            endTime={auction.endTime}
+            bidCount={bidCount}
+            minimum={minimum}
+          />
+
+          <View style={styles.section}>
+            <Text style={styles.sectionTitle}>Description</Text>
+            <Text style={styles.description}>{auction.description || 'No description provided.'}</Text>
+          </View>
+
+          <View style={styles.section}>
+            <Text style={styles.sectionTitle}>Bid history</Text>
+            <BidHistory auctionId={auction.id} currentUserId={userId} version={bidCount} />
+          </View>
+        </View>
+      </ScrollView>
+
+      {open ? (
+        <BidBar
+          quick={quickAmounts(minimum)}
+          minimum={minimum}
+          amountText={amountText}
+          onChangeAmount={setAmountText}
+          signedIn={Boolean(userId)}
+          bidding={bidding}
+          onBid={onBid}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const { colors, spacing, fontSize } = Theme;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray50 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, padding: spacing.xl },
+  notFound: { fontSize: fontSize.lg, fontWeight: '700', color: colors.gray800 },
+  backButton: { minWidth: 200 },
+  body: { padding: spacing.lg, gap: spacing.lg },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  title: { flex: 1, fontSize: fontSize['2xl'], fontWeight: '800', color: colors.gray900 },
+  location: { fontSize: fontSize.sm, color: colors.gray500 },
+  section: { gap: spacing.sm },
+  sectionTitle: { fontSize: fontSize.lg, fontWeight: '800', color: colors.gray900 },
+  description: { fontSize: fontSize.base, lineHeight: 22, color: colors.gray700 },
+});

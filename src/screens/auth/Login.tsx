@@ -1,5 +1,156 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useRouter } from 'expo-router';
+import * as WebBrowser from 'expo-web-browser';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { useAuth } from '@/context/AuthProvider';
+import { showAlert } from '@/services/alert';
+import { exchangeGoogleToken } from '@/services/api/auth';
+import { Theme } from '@/theme';
+
+import { authErrorCode, failureMessage } from './authErrorCode';
+import { closeAuthScreen } from './closeAuthScreen';
+import { authStyles, Field } from './Field';
+import { googleClientIds, isGoogleConfigured, useGoogleSignIn, type GoogleOutcome } from './googleSignIn';
+
+// A return from Google's page in the browser must reach the request that is waiting for it.
+WebBrowser.maybeCompleteAuthSession();
+
+export const GOOGLE_HINT =
+  'Google sign-in needs OAuth client IDs configured (see PARITY.md). Use email/password below for now.';
+
+const SIGN_IN_MESSAGES: Record<string, string> = {
+  'auth/invalid-credential': 'Incorrect email or password.',
+  'auth/wrong-password': 'Incorrect email or password.',
+  'auth/user-not-found': 'Incorrect email or password.',
+  'auth/invalid-email': "That email doesn't look right.",
+  'auth/too-many-requests': 'Too many attempts. Try again later.',
+};
+
+/** The sign-in screen's message for a refused sign-in. */
+export function humanError(error: unknown): string {
+  const code = authErrorCode(error);
+  return (code !== undefined && SIGN_IN_MESSAGES[code]) || 'Something went wrong. Please try again.';
+}
 
 export default function Login() {
-  return <Placeholder name="Login" />;
+  const router = useRouter();
+  const { signIn, signInWithFirebaseToken } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // Separate flags: each way of signing in blocks only its own button.
+  const [busy, setBusy] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
+
+  const ids = useMemo(() => googleClientIds(), []);
+  const configured = isGoogleConfigured(ids);
+
+  const completeGoogle = async (idToken: string) => {
+    try {
+      const { firebaseToken } = await exchangeGoogleToken(idToken);
+      await signInWithFirebaseToken(firebaseToken);
+      closeAuthScreen(router);
+    } catch (error) {
+      showAlert('Sign-in failed', failureMessage(error) ?? 'Please try again.');
+    } finally {
+      setGoogleBusy(false);
+    }
+  };
+
+  const onGoogleOutcome = (outcome: GoogleOutcome) => {
+    if (outcome.type === 'success' && outcome.idToken) {
+      void completeGoogle(outcome.idToken);
+      return;
+    }
+    // A cancelled or dismissed prompt, or a success without a token, ends quietly.
+    setGoogleBusy(false);
+    if (outcome.type === 'error') showAlert('Google sign-in failed', 'Please try again.');
+  };
+
+  const google = useGoogleSignIn(ids, onGoogleOutcome);
+
+  const onGoogle = async () => {
+    setGoogleBusy(true);
+    try {
+      await google.prompt();
+    } catch {
+      setGoogleBusy(false);
+    }
+  };
+
+  const onSubmit = async () => {
+    // The texts as typed: a field of spaces counts as filled.
+    if (!email || !password) {
+      showAlert('Missing info', 'Enter your email and password.');
+      return;
+    }
+    setBusy(true);
+    try {
+      await signIn(email, password);
+      closeAuthScreen(router);
+    } catch (error) {
+      showAlert('Sign in failed', humanError(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={authStyles.screen}
+      contentContainerStyle={authStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text role="heading" style={authStyles.heading}>
+        Welcome back
+      </Text>
+      <Text style={authStyles.lead}>Sign in to bid and manage your listings.</Text>
+
+      <Button
+        label="Continue with Google"
+        variant="secondary"
+        onPress={onGoogle}
+        loading={googleBusy}
+        disabled={!configured || !google.ready}
+      />
+      {configured ? null : <Text style={styles.hint}>{GOOGLE_HINT}</Text>}
+
+      <View style={styles.divider}>
+        <View style={styles.line} />
+        <Text style={styles.or}>or</Text>
+        <View style={styles.line} />
+      </View>
+
+      <Field
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        autoComplete="email"
+        inputMode="email"
+      />
+      <Field
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+      />
+      <Button label="Sign in" onPress={onSubmit} loading={busy} />
+      <Button label="Create an account" variant="ghost" onPress={() => router.replace('/(auth)/register')} />
+    </ScrollView>
+  );
 }
+
+const { colors, spacing, fontSize } = Theme;
+
+const styles = StyleSheet.create({
+  hint: { fontSize: fontSize.sm, color: colors.gray500, textAlign: 'center' },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginVertical: spacing.sm },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.gray300 },
+  or: { fontSize: fontSize.sm, color: colors.gray400 },
+});

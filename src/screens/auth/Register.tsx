@@ -1,5 +1,86 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, Text } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { useAuth } from '@/context/AuthProvider';
+import { showAlert } from '@/services/alert';
+
+import { authErrorCode } from './authErrorCode';
+import { closeAuthScreen } from './closeAuthScreen';
+import { authStyles, Field } from './Field';
+
+const MIN_PASSWORD = 6;
+
+const SIGN_UP_MESSAGES: Record<string, string> = {
+  'auth/email-already-in-use': 'That email is already registered. Try signing in.',
+  'auth/invalid-email': "That email doesn't look right.",
+  'auth/weak-password': 'Choose a stronger password (6+ characters).',
+};
+
+/** The registration screen's message for a refused account creation. */
+export function humanError(error: unknown): string {
+  const code = authErrorCode(error);
+  return (code !== undefined && SIGN_UP_MESSAGES[code]) || 'Something went wrong. Please try again.';
+}
 
 export default function Register() {
-  return <Placeholder name="Register" />;
+  const router = useRouter();
+  const { signUp } = useAuth();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const onSubmit = async () => {
+    // One answer for both: an empty email is caught here too, before the service is asked.
+    if (!email || password.length < MIN_PASSWORD) {
+      showAlert('Check your details', 'Password must be at least 6 characters.');
+      return;
+    }
+    setBusy(true);
+    try {
+      await signUp(name, email, password);
+      closeAuthScreen(router);
+    } catch (error) {
+      showAlert('Sign up failed', humanError(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={authStyles.screen}
+      contentContainerStyle={authStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text role="heading" style={authStyles.heading}>
+        Create account
+      </Text>
+      <Text style={authStyles.lead}>Join Kelvaro to bid, sell, and track auctions.</Text>
+
+      <Field placeholder="Full name" value={name} onChangeText={setName} autoComplete="name" />
+      <Field
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        autoComplete="email"
+        inputMode="email"
+      />
+      <Field
+        placeholder="Password (min 6 chars)"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+      />
+      <Button label="Create account" onPress={onSubmit} loading={busy} />
+      <Button label="I already have an account" variant="ghost" onPress={() => router.replace('/(auth)/login')} />
+    </ScrollView>
+  );
 }

@@ -1,5 +1,173 @@
-import { Placeholder } from '@/components/Placeholder';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
-export default function Coordination() {
-  return <Placeholder name="Coordination" />;
+import { Button } from '@/components/Button';
+import { useAuth } from '@/context/AuthProvider';
+import { showAlert } from '@/services/alert';
+import { escrowAction, getEscrow, sendChat, type EscrowActionName, type EscrowInfo } from '@/services/api/coordination';
+import { subscribeMessages, type ChatMessage } from '@/services/chat';
+import { failureMessage } from '@/services/failure';
+import { Theme } from '@/theme';
+
+import { ChatList } from './ChatList';
+import { Composer } from './Composer';
+import { EscrowCard } from './EscrowCard';
+import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
+
+/** The shortest dispute reason the service takes, in UTF-16 code units after trimming. */
+export const MIN_DISPUTE_REASON = 5;
+
+/** A text put back into the composer after its send failed; whatever was typed since stays too. */
+export function restoreText(current: string, failed: string): string {
+  return current.trim() === '' ? failed : `${current}\n${failed}`;
 }
+
+/**
+ * After a sale: the escrow of the auction with the actions of the user's side, and the live chat
+ * between buyer and seller. The route's `id` is the auction, the escrow's transaction and the chat's
+ * conversation at once.
+ */
+export default function Coordination() {
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = typeof params.id === 'string' && params.id !== '' ? params.id : undefined;
+  const { user, loading } = useAuth();
+  const uid = user?.uid ?? null;
+
+  const [escrow, setEscrow] = useState<EscrowInfo | null>(null);
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [text, setText] = useState('');
+  const [trackingNumber, setTrackingNumber] = useState('');
+  const [disputeReason, setDisputeReason] = useState('');
+  const [disputeOpen, setDisputeOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // The same flag, readable at once: a second tap in the same frame must not start a second action.
+  const busyNow = useRef(false);
+  // Counts the openings (a new id or a new user); a reply meant for an earlier one is dropped.
+  const opening = useRef(0);
+
+  const readEscrow = useCallback((auctionId: string, run: number) => {
+    getEscrow(auctionId).then(
+      (info) => {
+        if (opening.current === run) setEscrow(info);
+      },
+      () => {
+        if (opening.current === run) setEscrow(null);
+      },
+    );
+  }, []);
+
+  // Opened again for each auction and each signed-in user: the escrow (its role above all) and the
+  // chat's access belong to the user, so a sign-in while the screen is open must read them anew.
+  useEffect(() => {
+    if (!id || loading) return;
+    const run = ++opening.current;
+    readEscrow(id, run);
+    const stop = subscribeMessages(id, setMessages);
+    return () => {
+      stop();
+      // Nothing of this opening is shown to the next one (another auction, another user).
+      setEscrow(null);
+      setMessages([]);
+    };
+  }, [id, uid, loading, readEscrow]);
+
+  const runAction = useCallback(
+    async (action: EscrowActionName, extra?: Record<string, unknown>) => {
+      if (!id || busyNow.current) return;
+      const run = opening.current;
+      busyNow.current = true;
+      setBusy(true);
+      try {
+        await escrowAction(action, id, extra);
+        // Not awaited: busy ends with the action's reply, the card changes when the read arrives.
+        if (opening.current === run) readEscrow(id, run);
+      } catch (error) {
+        showAlert('Action failed', failureMessage(error, 'Please try again.'));
+      } finally {
+        busyNow.current = false;
+        setBusy(false);
+      }
+    },
+    [id, readEscrow],
+  );
+
+  const onConfirm = () => void runAction('confirm');
+
+  const onSubmitDispute = async () => {
+    const reason = disputeReason.trim();
+    if (reason.length < MIN_DISPUTE_REASON) {
+      showAlert('Add detail', 'Please describe the issue.');
+      return;
+    }
+    if (busyNow.current) return;
+    await runAction('dispute', { reason });
+    setDisputeOpen(false);
+  };
+
+  const onShip = () => {
+    const tracking = trackingNumber.trim();
+    if (tracking === '') {
+      showAlert('Tracking needed', 'Enter a tracking number.');
+      return;
+    }
+    void runAction('ship', { trackingNumber: tracking });
+  };
+
+  const onSend = async () => {
+    const content = text.trim();
+    if (content === '' || !id) return;
+    setText('');
+    try {
+      await sendChat(id, content);
+    } catch (error) {
+      setText((current) => restoreText(current, content));
+      showAlert("Couldn't send", failureMessage(error, 'Try again.'));
+    }
+  };
+
+  if (!user) {
+    return (
+      <View style={styles.gate}>
+        <Text style={styles.gateText}>Sign in to view this conversation.</Text>
+        <Button label="Sign in" onPress={() => router.push('/(auth)/login')} style={styles.gateButton} />
+      </View>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_BEHAVIOR} keyboardVerticalOffset={90}>
+      {escrow ? (
+        <EscrowCard
+          escrow={escrow}
+          busy={busy}
+          disputeOpen={disputeOpen}
+          disputeReason={disputeReason}
+          trackingNumber={trackingNumber}
+          onDisputeReason={setDisputeReason}
+          onTrackingNumber={setTrackingNumber}
+          onConfirm={onConfirm}
+          onToggleDispute={() => setDisputeOpen((open) => !open)}
+          onSubmitDispute={() => void onSubmitDispute()}
+          onShip={onShip}
+        />
+      ) : null}
+      <ChatList messages={messages} uid={uid} />
+      <Composer text={text} onChangeText={setText} onSend={() => void onSend()} />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Theme.colors.gray50 },
+  gate: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Theme.spacing.lg,
+    padding: Theme.spacing.xl,
+    backgroundColor: Theme.colors.gray50,
+  },
+  gateText: { fontSize: Theme.fontSize.base, color: Theme.colors.gray700, textAlign: 'center' },
+  gateButton: { minWidth: 200 },
+});

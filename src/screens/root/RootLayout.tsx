@@ -7,7 +7,11 @@ import { AppFrame } from '@/components/AppFrame';
 import { PushManager } from '@/components/PushManager';
 import { AuthProvider } from '@/context/AuthProvider';
 import { LocaleProvider } from '@/context/LocaleProvider';
+import { installPresentationRule } from '@/services/push';
 import { Theme } from '@/theme';
+
+// Before any notification can arrive: how one shows while the app is open.
+installPresentationRule();
 
 export const STACK_SCREENS = [
   { name: '(tabs)', options: { headerShown: false } },

@@ -51,3 +51,6 @@ export async function sendChat(conversationId: string, content: string): Promise
   if (reply.ok) return;
   throw replyError(await readJson(reply), ['error.message'], 'Message failed to send.');
 }
+
+// The chat is read live from the document database, beside the calls that write it.
+export { subscribeMessages, type ChatMessage } from '../chat';

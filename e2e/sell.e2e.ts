@@ -1,0 +1,216 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Browser, Page } from 'playwright-core';
+import sharp, { type Sharp } from 'sharp';
+
+import { DEMO_USERS } from '../scripts/demoData';
+import { ROOT } from '../scripts/stack';
+import { putUpAuction } from './support/auctions';
+import { alertDialog, launchBrowser, openApp, pressAlertButton } from './support/browser';
+import { DEMO_PASSWORD, registerThroughScreen, signInThroughScreen } from './support/people';
+import { E2E_PORTS, E2E_URL } from './support/ports';
+
+let browser: Browser;
+let photoDir: string;
+const photos: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // Small real images, as a phone's library would hold them: one PNG, two JPEGs.
+  photoDir = mkdtempSync(join(tmpdir(), 'kelvaro-sell-photos-'));
+  const made: [string, string, (image: Sharp) => Sharp][] = [
+    ['kettle-front.png', '#2b4ddb', (image) => image.png()],
+    ['kettle-side.jpg', '#f59e0b', (image) => image.jpeg({ quality: 80 })],
+    ['kettle-lid.jpg', '#22c55e', (image) => image.jpeg({ quality: 80 })],
+  ];
+  for (const [name, background, encode] of made) {
+    const bytes = await encode(sharp({ create: { width: 96, height: 72, channels: 3, background } })).toBuffer();
+    writeFileSync(join(photoDir, name), bytes);
+    photos.push(join(photoDir, name));
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+});
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The alert's title and message; then it is closed with the named button. */
+async function readAlert(page: Page, press = 'OK'): Promise<[string, string]> {
+  const dialog = alertDialog(page);
+  await dialog.waitFor();
+  const title = await dialog.getByRole('heading').innerText();
+  const text = await dialog.innerText();
+  const message = text
+    .replace(title, '')
+    .replace(new RegExp(`\\b${press}\\s*$`), '')
+    .trim();
+  await pressAlertButton(page, press);
+  await dialog.waitFor({ state: 'detached' });
+  return [title, message];
+}
+
+/** Picks images in the file chooser that the add tile opens. */
+async function pickPhotos(page: Page, files: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  const dialog = await chooser;
+  expect(dialog.isMultiple()).toBe(true);
+  await dialog.setFiles(files);
+}
+
+/** The moderator command ends the auction now, as a moderator would. */
+async function endAuction(id: string): Promise<string> {
+  const env = {
+    ...process.env,
+    CI: 'true',
+    METADATA_SERVER_DETECTION: 'none',
+    FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_FIRESTORE_PORT ?? E2E_PORTS.firestore}`,
+    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_AUTH_PORT ?? E2E_PORTS.auth}`,
+  };
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'moderate', '--', 'end', id], {
+    cwd: ROOT,
+    env,
+  });
+  return stdout.trim();
+}
+
+describe('selling in a browser', () => {
+  it('a seller signs in from the Sell tab, is refused an empty form, publishes two photos and lands on the auction', async () => {
+    const seller = DEMO_USERS.find((user) => user.uid === 'demo-farzana')!;
+    const page = await openApp(browser, '/');
+
+    await tab(page, 'Sell').click();
+    await page.getByText('Sell on Kelvaro').waitFor();
+    await page.getByText('Snap photos').waitFor();
+    await button(page, 'Sign in to start selling').click();
+    await signInThroughScreen(page, seller.email, DEMO_PASSWORD);
+    await button(page, 'Create a listing').click();
+    await page.waitForURL(/\/create$/);
+    await page.getByRole('heading', { name: 'New listing' }).waitFor();
+
+    // Nothing filled in: the first rule, and nothing is sent.
+    await button(page, 'Publish listing').click();
+    expect(await readAlert(page)).toEqual(['Almost there', 'Add at least one photo.']);
+
+    // Two photos from the file chooser, then a third that the seller takes away again.
+    await pickPhotos(page, photos.slice(0, 2));
+    await page.getByRole('img', { name: 'Photo 1 of 2, cover' }).waitFor();
+    await page.getByRole('img', { name: 'Photo 2 of 2' }).waitFor();
+    await pickPhotos(page, photos.slice(2));
+    await page.getByRole('img', { name: 'Photo 3 of 3' }).waitFor();
+    await page.getByRole('button', { name: 'Remove photo 3' }).click();
+    await page.getByRole('img', { name: 'Photo 2 of 2' }).waitFor();
+    expect(await page.getByRole('button', { name: /^Remove photo/ }).count()).toBe(2);
+
+    const title = `Brass kettle ${Date.now().toString(36)}`;
+    // Fields are named by their captions.
+    await page.getByLabel('Title', { exact: true }).fill(`  ${title} `);
+    expect(await page.getByPlaceholder('e.g. iPhone 14 Pro 256GB').inputValue()).toBe(`  ${title} `);
+    await page
+      .getByPlaceholder('Condition, accessories, reason for selling…')
+      .fill('Hand-beaten in Dhamrai, holds two litres.');
+    // The tabs stay alive beneath the form, so its chips are looked for inside it.
+    const form = page.getByTestId('listing-form');
+    await form.getByRole('button', { name: '🏡 Home & Garden', exact: true }).click();
+    await form.getByRole('button', { name: 'USED', exact: true }).click();
+    await page.getByPlaceholder('1000', { exact: true }).fill('2500');
+    await page.getByPlaceholder('optional', { exact: true }).fill('100');
+    await page.getByPlaceholder('e.g. Mirpur, Dhaka').fill(' Dhamrai, Dhaka ');
+    await form.getByRole('button', { name: '5 days', exact: true }).click();
+
+    await button(page, 'Publish listing').click();
+    const dialog = alertDialog(page);
+    await dialog.getByRole('heading', { name: 'Listed!' }).waitFor({ timeout: 20_000 });
+    await dialog.getByText('Your auction is live.').waitFor();
+    await pressAlertButton(page, 'View');
+
+    // The new auction, whose photos the web service serves.
+    await page.waitForURL(/\/auction\/[^/]+$/);
+    const id = new URL(page.url()).pathname.split('/').pop()!;
+    expect(id).not.toBe('create');
+    await page.getByRole('heading', { name: 'Auction' }).waitFor();
+    await page.getByText(title, { exact: true }).first().waitFor();
+    await page.getByRole('img', { name: `Photo 2 of 2: ${title}` }).waitFor();
+    const sources = await page
+      .getByTestId('photo-pager')
+      .locator('img')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+    expect(sources).toHaveLength(2);
+    for (const source of sources) {
+      expect(source.startsWith(`${E2E_URL}/uploads/listings/`)).toBe(true);
+      const reply = await fetch(source);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-type')).toMatch(/^image\//);
+    }
+    // The cover is the PNG picked first, the second the JPEG.
+    const types = await Promise.all(sources.map(async (source) => (await fetch(source)).headers.get('content-type')));
+    expect(types).toEqual(['image/png', 'image/jpeg']);
+
+    // The form was replaced: going back leads past it, to the Sell tab.
+    await page.goBack();
+    await page.waitForURL((url) => !url.pathname.endsWith('/create') && !url.pathname.includes('/auction/'));
+    await button(page, 'Create a listing').waitFor();
+    expect(await page.getByPlaceholder('e.g. iPhone 14 Pro 256GB').count()).toBe(0);
+
+    expect(page.appErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("a buyer's Activity shows the auction they won, and the won row opens its coordination", async () => {
+    const id = await putUpAuction('e2e-won', {
+      title: 'Nakshi kantha, hand-stitched',
+      currentPrice: 3000,
+      minBidIncrement: 100,
+    });
+    const page = await openApp(browser, '/');
+
+    // Signed out, the tab invites sign-in; a newcomer registers from there and comes back to it.
+    await tab(page, 'Activity').click();
+    await page.getByText('Track your bids', { exact: true }).waitFor();
+    await page.getByText('🔔', { exact: true }).last().waitFor();
+    await button(page, 'Sign in').click();
+    await button(page, 'Create an account').click();
+    await registerThroughScreen(page, {
+      name: 'Shirin Sultana',
+      email: `shirin-${Date.now().toString(36)}@kelvaro.test`,
+      password: 'shirin-secret-1',
+    });
+    await page.getByText("You haven't bid on anything yet.").waitFor();
+
+    // They open the auction from a link and bid.
+    await page.goto(`${E2E_URL}/auction/${id}`);
+    await page.getByText('Next bid: ', { exact: false }).waitFor();
+    await page.getByLabel('Your bid in taka').fill('3100');
+    await button(page, 'Place bid').click();
+    expect(await readAlert(page)).toEqual(['Success', 'Bid placed!']);
+
+    expect(await endAuction(id)).toContain(`Auction ${id} is now SOLD`);
+
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Won 1', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Bids 1', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Watching', exact: true }).waitFor();
+    const bidRow = page.getByTestId(`activity-row-${id}`);
+    await bidRow.getByText('Your max: ৳3,100').waitFor();
+    await bidRow.getByText('Winning').waitFor();
+
+    await page.getByRole('tab', { name: 'Won 1', exact: true }).click();
+    const wonRow = page.getByTestId(`activity-row-${id}`);
+    await wonRow.getByText('Final price').waitFor();
+    await wonRow.getByText('Won', { exact: true }).waitFor();
+    await wonRow.getByText('৳3,100').waitFor();
+    await wonRow.click();
+    await page.waitForURL(new RegExp(`/coordination/${id}$`));
+
+    expect(page.appErrors).toEqual([]);
+    await page.context().close();
+  });
+});

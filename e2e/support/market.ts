@@ -1,0 +1,93 @@
+/**
+ * Sets up what a journey needs on the journeys' marketplace the way its people would: accounts on
+ * the Auth emulator, a listing and bids through the web service, and the moderator command to end
+ * an auction. Every call goes to loopback.
+ */
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+import { encodePng } from '../../scripts/png';
+import { ROOT } from '../../scripts/stack';
+import { E2E_PORTS, E2E_URL } from './ports';
+
+const run = promisify(execFile);
+
+export type Person = { uid: string; email: string; password: string; idToken: string };
+
+let serial = 0;
+
+/** A fresh email-and-password account, signed in: its uid and identity token. */
+export async function newPerson(name: string, password = 'journey-pass-1'): Promise<Person> {
+  serial += 1;
+  const email = `${name}.${Date.now().toString(36)}.${serial}@journey.test`;
+  const reply = await fetch(
+    `http://127.0.0.1:${E2E_PORTS.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, displayName: name, returnSecureToken: true }),
+    },
+  );
+  const body = (await reply.json()) as { localId?: string; idToken?: string; error?: { message?: string } };
+  if (!reply.ok || !body.localId || !body.idToken)
+    throw new Error(`sign-up of ${email}: ${body.error?.message ?? reply.status}`);
+  return { uid: body.localId, email, password, idToken: body.idToken };
+}
+
+async function api(person: Person, path: string, init: { json?: unknown; form?: FormData }): Promise<any> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${person.idToken}` };
+  if (init.json !== undefined) headers['Content-Type'] = 'application/json';
+  const reply = await fetch(`${E2E_URL}${path}`, {
+    method: 'POST',
+    headers,
+    body: init.form ?? JSON.stringify(init.json),
+  });
+  const body = await reply.json().catch(() => ({}));
+  if (!reply.ok || body.success === false) throw new Error(`POST ${path}: ${reply.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** A live auction of `seller`, listed through the web service with one photo; returns its id. */
+export async function listAuction(
+  seller: Person,
+  fields: { title: string; startingPrice: number; minBidIncrement: number },
+) {
+  const form = new FormData();
+  const photo = encodePng(8, 8, (x, y) => [40 + x * 20, 80 + y * 10, 200]);
+  form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'photo.png');
+  const { url } = await api(seller, '/api/mobile/upload', { form });
+  const now = Date.now();
+  const { data } = await api(seller, '/api/mobile/auctions', {
+    json: {
+      title: fields.title,
+      description: 'Listed by a browser journey, boxed with its charger.',
+      images: [url],
+      category: 'mobile-phones',
+      startingPrice: fields.startingPrice,
+      minBidIncrement: fields.minBidIncrement,
+      startTime: new Date(now).toISOString(),
+      endTime: new Date(now + 24 * 3_600_000).toISOString(),
+      condition: 'USED',
+    },
+  });
+  return data.auctionId as string;
+}
+
+export async function placeBid(bidder: Person, auctionId: string, amount: number): Promise<void> {
+  await api(bidder, '/api/mobile/bid', { json: { auctionId, amount } });
+}
+
+/** Ends an auction now with the moderator command; with a bidder it is sold and its escrow held. */
+export async function endAuction(auctionId: string): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'moderate', '--', 'end', auctionId], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      CI: 'true',
+      METADATA_SERVER_DETECTION: 'none',
+      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${E2E_PORTS.firestore}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${E2E_PORTS.auth}`,
+    },
+  });
+  return stdout.trim();
+}

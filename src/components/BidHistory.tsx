@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Bid } from '@/services/auctionRecords';
+import { fetchAuctionBids } from '@/services/catalogue';
+import { formatBDT, maskUserId, timeAgo } from '@/services/formatters';
+import { Theme } from '@/theme';
+
+export const LEADING_MARK = '  · leading';
+
+/**
+ * An auction's bids, newest first. Reads them when first shown and again whenever `auctionId` or
+ * `version` changes; the rows already shown stay until the new read replaces them.
+ */
+export function BidHistory({
+  auctionId,
+  currentUserId,
+  version = 0,
+}: {
+  auctionId: string;
+  currentUserId?: string;
+  version?: number;
+}) {
+  const [bids, setBids] = useState<Bid[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    // A read overtaken by a newer one, or finishing after the list is gone, changes nothing.
+    let current = true;
+    fetchAuctionBids(auctionId).then(
+      (list) => {
+        if (!current) return;
+        setBids(list);
+        setLoading(false);
+      },
+      () => {
+        if (!current) return;
+        setBids([]);
+        setLoading(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [auctionId, version]);
+
+  if (loading) return <Text style={styles.muted}>Loading bids…</Text>;
+  if (bids.length === 0) return <Text style={styles.empty}>No bids yet — be the first to bid.</Text>;
+
+  return (
+    <View style={styles.list} testID="bid-history">
+      {bids.map((bid, index) => {
+        const first = index === 0;
+        const bidder = currentUserId && currentUserId === bid.bidderId ? 'You' : maskUserId(bid.bidderId);
+        return (
+          <View key={bid.id} testID="bid-row" style={[styles.row, first ? styles.rowFirst : styles.rowOther]}>
+            <View style={[styles.position, first ? styles.positionFirst : styles.positionOther]}>
+              <Text style={[styles.positionText, first ? styles.positionTextFirst : styles.positionTextOther]}>
+                {index + 1}
+              </Text>
+            </View>
+            <View style={styles.who}>
+              {/* Not cut to one line: that would fold the two spaces before the mark into one. */}
+              <Text style={styles.bidder}>{first ? bidder + LEADING_MARK : bidder}</Text>
+              <Text style={styles.when}>{timeAgo(bid.createdAt)}</Text>
+            </View>
+            <Text style={[styles.amount, first ? styles.amountFirst : styles.amountOther]}>
+              {formatBDT(bid.amount)}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const { colors, radius, spacing, fontSize } = Theme;
+const POSITION_SIZE = 28;
+
+const styles = StyleSheet.create({
+  muted: { fontSize: fontSize.sm, color: colors.gray500 },
+  empty: { fontSize: fontSize.sm, color: colors.gray600 },
+  list: { gap: spacing.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+  },
+  rowFirst: { backgroundColor: colors.primary50, borderColor: colors.primary300 },
+  rowOther: { backgroundColor: colors.white, borderColor: colors.gray200 },
+  position: {
+    width: POSITION_SIZE,
+    height: POSITION_SIZE,
+    borderRadius: radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  positionFirst: { backgroundColor: colors.primary600 },
+  positionOther: { backgroundColor: colors.gray100 },
+  positionText: { fontSize: fontSize.xs, fontWeight: '700' },
+  positionTextFirst: { color: colors.white },
+  positionTextOther: { color: colors.gray600 },
+  who: { flex: 1, gap: 2 },
+  bidder: { fontSize: fontSize.sm, fontWeight: '600', color: colors.gray900 },
+  when: { fontSize: fontSize.xs, color: colors.gray500 },
+  amount: { fontSize: fontSize.base, fontWeight: '800' },
+  amountFirst: { color: colors.primary700 },
+  amountOther: { color: colors.gray700 },
+});

@@ -1,0 +1,350 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Alert, RefreshControl, Text } from 'react-native';
+
+import ActivityScreen from './ActivityScreen';
+import { auctionRecord } from '@/components/auctionRecord.fixture';
+import { fakeUser, reportSignIn, setSession } from '@/context/authState.fixture';
+import { LocaleProvider } from '@/context/LocaleProvider';
+import TabsLayout from '@/screens/root/TabsLayout';
+import { getWatchedIds } from '@/services/api/watchlist';
+import type { Auction, MyBidEntry, WonAuction } from '@/services/auctionRecords';
+import { fetchAuction, fetchMyBids, fetchMyWins } from '@/services/catalogue';
+
+// The seams: the document database's reads, the web service's watchlist and the sign-in state.
+jest.mock('@/services/catalogue', () => ({ fetchMyBids: jest.fn(), fetchMyWins: jest.fn(), fetchAuction: jest.fn() }));
+jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/context/authState.fixture').authProviderMock);
+
+const bidsMock = jest.mocked(fetchMyBids);
+const winsMock = jest.mocked(fetchMyWins);
+const auctionMock = jest.mocked(fetchAuction);
+const watchMock = jest.mocked(getWatchedIds);
+
+const bidEntry = (id: string, myMaxBid: number, isWinning: boolean, fields = {}): MyBidEntry => ({
+  ...auctionRecord(id, fields),
+  myMaxBid,
+  isWinning,
+});
+const win = (id: string, status: WonAuction['status'], fields = {}): WonAuction => {
+  const { createdAt: _c, viewCount: _v, ...rest } = auctionRecord(id, { status, currentPrice: 9000, ...fields });
+  return { ...rest, status } as WonAuction;
+};
+
+/** The catalogue and watchlist answer with these lists; `watchable` are the auctions that still exist. */
+function answer({
+  bids = [] as MyBidEntry[],
+  wins = [] as WonAuction[],
+  watchedIds = [] as string[],
+  watchable = [] as Auction[],
+} = {}) {
+  bidsMock.mockResolvedValue(bids);
+  winsMock.mockResolvedValue(wins);
+  watchMock.mockResolvedValue(new Set(watchedIds));
+  auctionMock.mockImplementation(async (id) => watchable.find((a) => a.id === id) ?? null);
+}
+
+function RootStub() {
+  return (
+    <LocaleProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </LocaleProvider>
+  );
+}
+
+function Route({ name }: { name: string }) {
+  const { id } = useLocalSearchParams();
+  return <Text>{`${name} ${id}`}</Text>;
+}
+
+function openActivity() {
+  return renderRouter(
+    {
+      _layout: RootStub,
+      '(tabs)/_layout': TabsLayout,
+      '(tabs)/index': () => <Text>home</Text>,
+      '(tabs)/browse': () => <Text>browse</Text>,
+      '(tabs)/sell': () => <Text>sell</Text>,
+      '(tabs)/activity': ActivityScreen,
+      '(tabs)/account': () => <Text>account</Text>,
+      'auction/[id]': () => <Route name="auction" />,
+      'coordination/[id]': () => <Route name="coordination" />,
+      '(auth)/login': () => <Text>login</Text>,
+    },
+    { initialUrl: '/(tabs)/activity' },
+  );
+}
+
+const segment = (key: string) => screen.getByTestId(`segment-${key}`);
+const captions = () => ['bids', 'watch', 'won'].map((key) => within(segment(key)).getByText(/./).props.children);
+const rowIds = () =>
+  screen.queryAllByTestId(/^activity-row-/).map((row) => row.props.testID.replace('activity-row-', ''));
+const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+
+async function choose(key: string) {
+  fireEvent.press(segment(key));
+  await act(async () => {});
+}
+
+/** Leaves the tab for an auction and comes back, so the tab gains focus again. */
+async function leaveAndReturn() {
+  await act(async () => router.push('/auction/x'));
+  await act(async () => router.back());
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  setSession({ user: fakeUser('u1'), loading: false });
+});
+
+describe('ActivityScreen lists', () => {
+  it('captions each segment with its count when not empty', async () => {
+    answer({
+      bids: [bidEntry('b1', 700, true), bidEntry('b2', 300, false), bidEntry('b3', 100, true)],
+      wins: [win('w1', 'SOLD')],
+    });
+    openActivity();
+    await screen.findByTestId('activity-row-b1');
+    expect(captions()).toEqual(['Bids 3', 'Watching', 'Won 1']);
+    expect(bidsMock).toHaveBeenCalledWith('u1');
+    expect(winsMock).toHaveBeenCalledWith('u1');
+  });
+
+  it("draws bids with their badge and the user's highest bid", async () => {
+    answer({
+      bids: [bidEntry('b1', 700, true, { currentPrice: 700 }), bidEntry('b2', 300, false, { currentPrice: 450 })],
+    });
+    openActivity();
+    const winning = await screen.findByTestId('activity-row-b1');
+    expect(within(winning).getByText('Winning')).toBeTruthy();
+    expect(within(winning).getByText('Your max: ৳700')).toBeTruthy();
+    const outbid = screen.getByTestId('activity-row-b2');
+    expect(within(outbid).getByText('Outbid')).toBeTruthy();
+    expect(within(outbid).getByText('৳450')).toBeTruthy();
+    expect(within(outbid).getByText('Your max: ৳300')).toBeTruthy();
+  });
+
+  it.each([
+    ['SOLD', 'Won'],
+    ['AWAITING_PAYMENT', 'Awaiting payment'],
+    ['OFFER_PENDING', 'Awaiting payment'],
+  ] as const)('a win in status %s shows "%s" over "Final price"', async (status, badge) => {
+    answer({ wins: [win('w1', status)] });
+    openActivity();
+    await screen.findByText('Won 1');
+    await choose('won');
+    const row = screen.getByTestId('activity-row-w1');
+    expect(within(row).getByText(badge)).toBeTruthy();
+    expect(within(row).getByText('Final price')).toBeTruthy();
+    expect(within(row).getByText('৳9,000')).toBeTruthy();
+  });
+
+  it("lists watched auctions in the service's order, live or ended, leaving out deleted ones", async () => {
+    answer({
+      watchedIds: ['x2', 'gone', 'x1'],
+      watchable: [auctionRecord('x1', { status: 'SOLD' }), auctionRecord('x2')],
+    });
+    openActivity();
+    await screen.findByText('Watching 2');
+    await choose('watch');
+    expect(rowIds()).toEqual(['x2', 'x1']);
+    expect(within(screen.getByTestId('activity-row-x2')).getByText('Live')).toBeTruthy();
+    expect(within(screen.getByTestId('activity-row-x1')).getByText('Ended')).toBeTruthy();
+    expect(within(screen.getByTestId('activity-row-x1')).getByText('Current bid')).toBeTruthy();
+  });
+
+  it('an auction won after bidding shows in both lists, and each row opens its own screen', async () => {
+    answer({ bids: [bidEntry('a1', 900, true)], wins: [win('a1', 'SOLD')] });
+    const view = openActivity();
+    fireEvent.press(await screen.findByTestId('activity-row-a1'));
+    expect(view.getPathname()).toBe('/auction/a1');
+    await act(async () => router.back());
+
+    await choose('won');
+    expect(within(screen.getByTestId('activity-row-a1')).getByText('Won')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('activity-row-a1'));
+    expect(view.getPathname()).toBe('/coordination/a1');
+  });
+
+  it("shows each segment's empty state, and switching segments fetches nothing", async () => {
+    answer();
+    openActivity();
+    expect(await screen.findByText("You haven't bid on anything yet.")).toBeTruthy();
+    expect(screen.getByText('🪙')).toBeTruthy();
+    await choose('watch');
+    expect(screen.getByText('Nothing on your watchlist yet — tap ♡ on an auction.')).toBeTruthy();
+    await choose('won');
+    expect(screen.getByText('No wins yet — keep bidding!')).toBeTruthy();
+    expect(segment('won').props.accessibilityState?.selected ?? segment('won').props['aria-selected']).toBe(true);
+    expect(bidsMock).toHaveBeenCalledTimes(1);
+    expect(watchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ActivityScreen loads and failures', () => {
+  const alertSpy = jest.spyOn(Alert, 'alert');
+  const before = {
+    bids: [bidEntry('b1', 500, true)],
+    wins: [win('w1', 'SOLD')],
+    watchedIds: ['x1'],
+    watchable: [auctionRecord('x1')],
+  };
+
+  const shown = async () => {
+    const seen: Record<string, string[]> = {};
+    for (const key of ['bids', 'watch', 'won']) {
+      await choose(key);
+      seen[key] = rowIds();
+    }
+    await choose('bids');
+    return seen;
+  };
+
+  it.each([
+    [
+      'the watchlist cannot be read: an empty watchlist, the rest still loads',
+      () => watchMock.mockRejectedValue(new Error('Network request failed')),
+      { bids: ['b2'], watch: [], won: ['w2'] },
+    ],
+    [
+      'the wins fail: no list changes',
+      () => winsMock.mockRejectedValue(new Error('offline')),
+      { bids: ['b1'], watch: ['x1'], won: ['w1'] },
+    ],
+    [
+      'the bids fail: no list changes',
+      () => bidsMock.mockRejectedValue(new Error('offline')),
+      { bids: ['b1'], watch: ['x1'], won: ['w1'] },
+    ],
+    [
+      'a watched auction cannot be read: bids and wins change, the watchlist stays',
+      () => auctionMock.mockRejectedValue(new Error('offline')),
+      { bids: ['b2'], watch: ['x1'], won: ['w2'] },
+    ],
+  ])('%s', async (_case, fail, expected) => {
+    answer(before);
+    openActivity();
+    await screen.findByTestId('activity-row-b1');
+
+    answer({
+      bids: [bidEntry('b2', 600, false)],
+      wins: [win('w2', 'SOLD')],
+      watchedIds: ['x2'],
+      watchable: [auctionRecord('x2')],
+    });
+    fail();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(refreshing()).toBe(false);
+    expect(await shown()).toEqual(expected);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('a failed first load ends the placeholder without a message', async () => {
+    answer();
+    winsMock.mockRejectedValue(new Error('offline'));
+    openActivity();
+    expect(await screen.findByText("You haven't bid on anything yet.")).toBeTruthy();
+    expect(screen.queryByTestId('skeleton-card')).toBeNull();
+  });
+
+  it('shows the placeholder only until the first load ends, and reloads on focus keeping the rows', async () => {
+    let settle!: (bids: MyBidEntry[]) => void;
+    answer();
+    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    openActivity();
+    expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(6);
+    await act(async () => settle([bidEntry('b1', 100, true)]));
+    expect(rowIds()).toEqual(['b1']);
+
+    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    await leaveAndReturn();
+    expect(bidsMock).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('skeleton-card')).toBeNull();
+    expect(rowIds()).toEqual(['b1']);
+    await act(async () => settle([bidEntry('b1', 100, true), bidEntry('b9', 50, false)]));
+    expect(rowIds()).toEqual(['b1', 'b9']);
+  });
+
+  it('a pull shows the spinner until its load ends', async () => {
+    answer(before);
+    openActivity();
+    await screen.findByTestId('activity-row-b1');
+    let settle!: (wins: WonAuction[]) => void;
+    winsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(refreshing()).toBe(true);
+    await act(async () => settle([]));
+    expect(refreshing()).toBe(false);
+    expect(screen.getByText('Won')).toBeTruthy();
+  });
+});
+
+describe('ActivityScreen sign-in', () => {
+  it('waits for the first sign-in report under the placeholder', async () => {
+    setSession({ user: null, loading: true });
+    answer({ bids: [bidEntry('b1', 100, true)] });
+    openActivity();
+    expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(6);
+    expect(screen.queryByTestId('segment-bids')).toBeNull();
+    expect(bidsMock).not.toHaveBeenCalled();
+    await reportSignIn(fakeUser('u1'));
+    expect(await screen.findByTestId('activity-row-b1')).toBeTruthy();
+  });
+
+  it('signed out: the prompt opens sign-in; once signed in the lists load', async () => {
+    setSession({ user: null, loading: false });
+    answer({ bids: [bidEntry('b1', 100, true)] });
+    const view = openActivity();
+    const prompt = await screen.findByTestId('activity-sign-in');
+    expect(within(prompt).getByText('🔔')).toBeTruthy();
+    expect(within(prompt).getByText('Track your bids')).toBeTruthy();
+    expect(screen.getByText("Sign in to see what you're bidding on and what you've won.")).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(view.getPathname()).toBe('/login');
+    expect(bidsMock).not.toHaveBeenCalled();
+
+    let settle!: (bids: MyBidEntry[]) => void;
+    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    await reportSignIn(fakeUser('u1'));
+    await act(async () => router.back());
+    // Loading ended while nobody was signed in: empty states, not the placeholder, until the answers.
+    expect(screen.getByText("You haven't bid on anything yet.")).toBeTruthy();
+    await act(async () => settle([bidEntry('b1', 100, true)]));
+    expect(rowIds()).toEqual(['b1']);
+  });
+
+  it("never shows one person's lists to the next one who signs in", async () => {
+    answer({ bids: [bidEntry('b1', 100, true)], wins: [win('w1', 'SOLD')] });
+    openActivity();
+    await screen.findByTestId('activity-row-b1');
+    await reportSignIn(null);
+    expect(screen.getByText('Track your bids')).toBeTruthy();
+
+    let settle!: (bids: MyBidEntry[]) => void;
+    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    winsMock.mockResolvedValue([]);
+    await reportSignIn(fakeUser('u2'));
+    expect(rowIds()).toEqual([]);
+    expect(captions()).toEqual(['Bids', 'Watching', 'Won']);
+    await act(async () => settle([bidEntry('b7', 100, true)]));
+    expect(bidsMock).toHaveBeenLastCalledWith('u2');
+    expect(rowIds()).toEqual(['b7']);
+  });
+
+  it("titles its prompt and segments in the chosen language; the prompt's text stays English", async () => {
+    await AsyncStorage.setItem('kelvaro_locale', 'bn');
+    setSession({ user: null, loading: false });
+    answer({ bids: [bidEntry('b1', 100, true)] });
+    openActivity();
+    const prompt = await screen.findByTestId('activity-sign-in');
+    expect(await within(prompt).findByText('আপনার দর ট্র্যাক করুন')).toBeTruthy();
+    expect(within(prompt).getByRole('button', { name: 'সাইন ইন' })).toBeTruthy();
+    expect(within(prompt).getByText("Sign in to see what you're bidding on and what you've won.")).toBeTruthy();
+
+    await reportSignIn(fakeUser('u1'));
+    await screen.findByTestId('activity-row-b1');
+    expect(captions()).toEqual(['দর 1', 'পছন্দ', 'জেতা']);
+  });
+});

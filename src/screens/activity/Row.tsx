@@ -1,0 +1,85 @@
+import { useRouter } from 'expo-router';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Badge, type BadgeTone } from '@/components/Badge';
+import { Countdown } from '@/components/Countdown';
+import type { Auction } from '@/services/auctionRecords';
+import { formatBDT } from '@/services/formatters';
+import { Theme } from '@/theme';
+
+import type { Segment } from './segments';
+
+/** What a row reads: any of the three lists' records (a bid entry adds `myMaxBid` and `isWinning`). */
+export type RowRecord = Pick<Auction, 'id' | 'title' | 'currentPrice' | 'status' | 'endTime'> & {
+  myMaxBid?: number;
+  isWinning?: boolean;
+};
+
+function badgeOf(record: RowRecord, segment: Segment): { label: string; tone: BadgeTone } {
+  if (segment === 'bids') {
+    return record.isWinning === false ? { label: 'Outbid', tone: 'red' } : { label: 'Winning', tone: 'green' };
+  }
+  if (segment === 'watch') return { label: record.status === 'ACTIVE' ? 'Live' : 'Ended', tone: 'primary' };
+  return { label: record.status === 'SOLD' ? 'Won' : 'Awaiting payment', tone: 'amber' };
+}
+
+function footerOf(record: RowRecord, segment: Segment): string {
+  if (segment === 'bids' && typeof record.myMaxBid === 'number') return `Your max: ${formatBDT(record.myMaxBid)}`;
+  return segment === 'watch' ? 'Current bid' : 'Final price';
+}
+
+/** One of the user's auctions; a won one opens its coordination, the others their detail screen. */
+export const Row = memo(function Row({ record, segment }: { record: RowRecord; segment: Segment }) {
+  const router = useRouter();
+  const badge = badgeOf(record, segment);
+  const id = encodeURIComponent(record.id);
+  return (
+    <Pressable
+      role="link"
+      testID={`activity-row-${record.id}`}
+      onPress={() => router.push(segment === 'won' ? `/coordination/${id}` : `/auction/${id}`)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={styles.title} numberOfLines={1}>
+        {record.title}
+      </Text>
+      <View style={styles.priceLine}>
+        <Text style={styles.price}>{formatBDT(record.currentPrice)}</Text>
+        <Badge label={badge.label} tone={badge.tone} />
+      </View>
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>{footerOf(record, segment)}</Text>
+        <Countdown endTime={record.endTime} style={styles.countdown} />
+      </View>
+    </Pressable>
+  );
+});
+
+const { colors, radius, spacing, fontSize } = Theme;
+
+const styles = StyleSheet.create({
+  row: {
+    backgroundColor: colors.white,
+    borderRadius: radius.xl,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.gray200,
+    padding: spacing.md,
+    gap: spacing.sm,
+    ...Theme.shadow.card,
+  },
+  pressed: { opacity: 0.9 },
+  title: { fontSize: fontSize.base, fontWeight: '700', color: colors.gray900 },
+  priceLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  price: { fontSize: fontSize.xl, fontWeight: '800', color: colors.gray900 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.gray200,
+    paddingTop: spacing.sm,
+  },
+  footerText: { fontSize: fontSize.xs, color: colors.gray500, fontWeight: '600' },
+  countdown: { fontSize: fontSize.xs },
+});

@@ -1,0 +1,20 @@
+import type { TranslationKey } from '@/services/translations';
+
+/** The three lists of the Activity tab, in the order of the segment bar. */
+export type Segment = 'bids' | 'watch' | 'won';
+
+export const SEGMENTS: readonly { key: Segment; caption: TranslationKey; icon: string; empty: string }[] = [
+  { key: 'bids', caption: 'activity.myBids', icon: '🪙', empty: "You haven't bid on anything yet." },
+  {
+    key: 'watch',
+    caption: 'activity.watching',
+    icon: '♥',
+    empty: 'Nothing on your watchlist yet — tap ♡ on an auction.',
+  },
+  { key: 'won', caption: 'activity.won', icon: '🏆', empty: 'No wins yet — keep bidding!' },
+];
+
+/** A segment's caption: the label, then the count when its list is not empty ("Bids 3", "Watching"). */
+export function segmentCaption(label: string, count: number): string {
+  return count > 0 ? `${label} ${count}` : label;
+}

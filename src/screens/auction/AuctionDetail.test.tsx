@@ -1,0 +1,362 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { User } from 'firebase/auth';
+import { Alert, Dimensions, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import AuctionDetail from './AuctionDetail';
+import { auctionRecord } from '@/components/auctionRecord.fixture';
+import { useAuth, type AuthState } from '@/context/AuthProvider';
+import { placeBid, type BidResult } from '@/services/api/bidding';
+import { getWatchedIds, toggleWatch } from '@/services/api/watchlist';
+import type { Auction } from '@/services/auctionRecords';
+import { fetchAuctionBids, subscribeAuction } from '@/services/catalogue';
+
+// The seams: the document database (live record, bids), the web service (watchlist, bids) and the
+// sign-in state. Alerts are the platform's, watched through Alert.alert.
+jest.mock('@/services/catalogue', () => ({ subscribeAuction: jest.fn(), fetchAuctionBids: jest.fn() }));
+jest.mock('@/services/api/bidding', () => ({ placeBid: jest.fn() }));
+jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn(), toggleWatch: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
+
+const subscribeMock = jest.mocked(subscribeAuction);
+const bidsMock = jest.mocked(fetchAuctionBids);
+const placeBidMock = jest.mocked(placeBid);
+const watchedMock = jest.mocked(getWatchedIds);
+const toggleMock = jest.mocked(toggleWatch);
+const authMock = jest.mocked(useAuth);
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function RootStub() {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </SafeAreaProvider>
+  );
+}
+
+function signedIn(uid: string | null) {
+  authMock.mockReturnValue({ user: uid ? ({ uid } as User) : null, loading: false } as AuthState);
+}
+
+/** The live listener's receiver and how often it was stopped. */
+const listener = { receiver: null as ((auction: Auction | null) => void) | null, stops: 0 };
+
+/** The listener delivers a record (or none, for a missing document). */
+const deliver = (auction: Auction | null) => act(async () => listener.receiver?.(auction));
+
+async function openAuction(auction: Auction | null = auctionRecord('a1')) {
+  const view = renderRouter(
+    {
+      _layout: RootStub,
+      'auction/[id]': AuctionDetail,
+      '(auth)/login': () => <Text>sign-in screen</Text>,
+      '(tabs)/index': () => <Text>home screen</Text>,
+    },
+    { initialUrl: '/auction/a1' },
+  );
+  await deliver(auction);
+  return view;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve: (v: T) => act(async () => resolve(v)), reject: (e: Error) => act(async () => reject(e)) };
+}
+
+const alertSpy = () => jest.mocked(Alert.alert);
+const typeAmount = (text: string) => fireEvent.changeText(screen.getByTestId('bid-amount'), text);
+const pressBid = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Place bid' })));
+const chipTexts = () => [0, 1, 2, 3].map((i) => screen.getByTestId(`quick-amount-${i}`)).map((chip) => chipText(chip));
+const chipText = (chip: { props: { children?: unknown } }) =>
+  screen.UNSAFE_root.findAll((n) => n === chip)[0].findByType(Text).props.children;
+const heart = () => screen.getByTestId('watch-heart');
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  listener.receiver = null;
+  listener.stops = 0;
+  subscribeMock.mockReset().mockImplementation((_id, receiver) => {
+    listener.receiver = receiver;
+    return () => {
+      listener.stops += 1;
+    };
+  });
+  bidsMock.mockReset().mockResolvedValue([]);
+  placeBidMock.mockReset();
+  watchedMock.mockReset().mockResolvedValue(new Set());
+  toggleMock.mockReset();
+  signedIn('me-42');
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('AuctionDetail, the live record', () => {
+  it('shows a spinner until the first delivery, follows the listener, and stops it on leaving', async () => {
+    const view = renderRouter({ _layout: RootStub, 'auction/[id]': AuctionDetail }, { initialUrl: '/auction/a1' });
+    expect(await screen.findByTestId('auction-loading')).toBeTruthy();
+    expect(subscribeMock).toHaveBeenCalledWith('a1', expect.any(Function));
+
+    await deliver(
+      auctionRecord('a1', { title: 'Walton fridge', currentPrice: 5000, minBidIncrement: 500, bidCount: 1 }),
+    );
+    expect(screen.queryByTestId('auction-loading')).toBeNull();
+    expect(screen.getByText('Walton fridge')).toBeTruthy();
+    expect(screen.getByText('৳5,000')).toBeTruthy();
+    expect(screen.getByText('1 bid')).toBeTruthy();
+    expect(screen.getByText('Next bid: ৳5,500 or more')).toBeTruthy();
+    expect(chipTexts()).toEqual(['৳5,500', '৳5,550', '৳5,600', '৳6,000']);
+    expect(screen.getByTestId('bid-amount').props.placeholder).toBe('5500');
+
+    await deliver(
+      auctionRecord('a1', { title: 'Walton fridge', currentPrice: 6000, minBidIncrement: 500, bidCount: 2 }),
+    );
+    expect(screen.getByText('৳6,000', { exact: true })).toBeTruthy();
+    expect(screen.getByText('2 bids')).toBeTruthy();
+    expect(screen.getByText('Next bid: ৳6,500 or more')).toBeTruthy();
+
+    view.unmount();
+    expect(listener.stops).toBe(1);
+  });
+
+  it.each([
+    ['0', { minBidIncrement: 0 }],
+    ['missing', { minBidIncrement: undefined }],
+    ['not a number', { minBidIncrement: 'lots' }],
+  ])('an increment that is %s counts as 10', async (_case, fields) => {
+    await openAuction(auctionRecord('a1', { currentPrice: 5000, ...fields }));
+    expect(screen.getByText('Next bid: ৳5,010 or more')).toBeTruthy();
+    expect(chipTexts()).toEqual(['৳5,010', '৳5,060', '৳5,110', '৳5,510']);
+    expect(screen.getByTestId('bid-amount').props.placeholder).toBe('5010');
+  });
+
+  it.each([
+    ['does not exist', null],
+    ['is deleted while open', 'delete'],
+  ])('an auction that %s shows "Auction not found." with "Go back"', async (_case, how) => {
+    await openAuction(how === null ? null : auctionRecord('a1'));
+    if (how === 'delete') {
+      expect(screen.getByTestId('bid-bar')).toBeTruthy();
+      await deliver(null);
+    }
+    expect(screen.getByText('Auction not found.')).toBeTruthy();
+    expect(screen.queryByTestId('bid-bar')).toBeNull();
+    // Opened straight from a link there is nothing beneath it: "Go back" lands on Home.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go back' })));
+    expect(screen.getByText('home screen')).toBeTruthy();
+  });
+
+  it.each(['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING', 'CANCELLED'])(
+    'status %s shows "Final price" and "This auction has ended." with no bid bar',
+    async (status) => {
+      await openAuction(auctionRecord('a1', { status }));
+      expect(screen.getByText('Final price')).toBeTruthy();
+      expect(screen.getByText('This auction has ended.')).toBeTruthy();
+      expect(screen.queryByText('Current bid')).toBeNull();
+      expect(screen.queryByText(/^Next bid/)).toBeNull();
+      expect(screen.queryByTestId('bid-bar')).toBeNull();
+    },
+  );
+
+  it('an open auction whose end time has passed keeps the bid bar, its countdown reading "Ended"', async () => {
+    await openAuction(auctionRecord('a1', { endTime: new Date(Date.now() - 60_000).toISOString() }));
+    expect(screen.getByText('Ended')).toBeTruthy();
+    expect(screen.getByText('Current bid')).toBeTruthy();
+    expect(screen.getByTestId('bid-bar')).toBeTruthy();
+    expect(screen.getByText(/^Next bid: /)).toBeTruthy();
+  });
+
+  it('shows badges, location, description and their fallbacks', async () => {
+    await openAuction(
+      auctionRecord('a1', {
+        category: 'fashion',
+        condition: 'NEW',
+        isFeatured: true,
+        location: 'tangail',
+        description: 'Soft shawl',
+      }),
+    );
+    expect(screen.getByText('Fashion')).toBeTruthy();
+    expect(screen.getByText('NEW')).toBeTruthy();
+    expect(screen.getByText('★ Featured')).toBeTruthy();
+    expect(screen.getByText('📍 Tangail')).toBeTruthy();
+    expect(screen.getByText('Soft shawl')).toBeTruthy();
+    expect(screen.getByText('0 bids')).toBeTruthy();
+
+    await deliver(auctionRecord('a1', { category: 'nonsense', location: null, description: '', bidCount: undefined }));
+    expect(screen.getByText('Other')).toBeTruthy();
+    expect(screen.queryByText('★ Featured')).toBeNull();
+    expect(screen.getByText('📍 Bangladesh')).toBeTruthy();
+    expect(screen.getByText('No description provided.')).toBeTruthy();
+    expect(screen.getByText('0 bids')).toBeTruthy();
+  });
+
+  it('without photos shows the parcel box, 0.6 of the window wide; with photos one labelled square each', async () => {
+    const { width } = Dimensions.get('window');
+    await openAuction(auctionRecord('a1', { images: [], category: 'vehicles' }));
+    expect(screen.getByText('📦')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('photo-none').props.style)).toMatchObject({
+      width,
+      height: width * 0.6,
+    });
+
+    await deliver(auctionRecord('a1', { title: 'Bicycle', images: ['http://x/1.png', 'http://x/2.png'] }));
+    expect(screen.queryByText('📦')).toBeNull();
+    const tiles = screen.getAllByLabelText(/^Photo \d of 2: Bicycle$/);
+    expect(tiles).toHaveLength(2);
+    expect(StyleSheet.flatten(tiles[1].props.style)).toMatchObject({ width, height: width });
+  });
+
+  it('reads the bids again when the delivered bid count changes, and only then', async () => {
+    await openAuction(auctionRecord('a1', { bidCount: 3 }));
+    expect(bidsMock).toHaveBeenCalledTimes(1);
+    await deliver(auctionRecord('a1', { bidCount: 3, title: 'renamed' }));
+    expect(bidsMock).toHaveBeenCalledTimes(1);
+    await deliver(auctionRecord('a1', { bidCount: 4 }));
+    expect(bidsMock).toHaveBeenCalledTimes(2);
+    expect(bidsMock).toHaveBeenLastCalledWith('a1');
+  });
+});
+
+describe('AuctionDetail, bidding', () => {
+  // Current price 5500, increment 10: the minimum next bid is 5510.
+  const open5500 = () => openAuction(auctionRecord('a1', { currentPrice: 5500, minBidIncrement: 10 }));
+
+  it.each([[''], ['   '], ['0'], ['abc'], ['5,510'], ['5509'], ['-6000'], ['1e4'], ['0x2000']])(
+    'refuses %p with "Bid too low" and sends nothing',
+    async (typed) => {
+      await open5500();
+      typeAmount(typed);
+      await pressBid();
+      expect(alertSpy()).toHaveBeenCalledWith('Bid too low', 'Enter at least ৳5,510.', undefined);
+      expect(placeBidMock).not.toHaveBeenCalled();
+      expect(screen.getByTestId('bid-amount').props.value).toBe(typed);
+    },
+  );
+
+  it('sends exactly the minimum, white space ignored; on success clears the field and says so', async () => {
+    placeBidMock.mockResolvedValueOnce({ ok: true, message: 'Bid placed!', newCurrentPrice: 5510 });
+    await open5500();
+    typeAmount(' 5510 ');
+    await pressBid();
+    expect(placeBidMock).toHaveBeenCalledWith('a1', 5510);
+    expect(alertSpy()).toHaveBeenCalledWith('Success', 'Bid placed!', undefined);
+    expect(screen.getByTestId('bid-amount').props.value).toBe('');
+    // The price comes from the listener, not from the result.
+    expect(screen.getByText('৳5,500')).toBeTruthy();
+  });
+
+  it('a quick amount fills in its plain digits and places nothing', async () => {
+    await open5500();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enter ৳5,610 as the amount' })));
+    expect(screen.getByTestId('bid-amount').props.value).toBe('5610');
+    expect(placeBidMock).not.toHaveBeenCalled();
+  });
+
+  it('a refused bid shows "Could not place bid" with its message and keeps the amount', async () => {
+    placeBidMock.mockResolvedValueOnce({ ok: false, message: 'Network error placing bid.' });
+    await open5500();
+    typeAmount('6000');
+    await pressBid();
+    expect(alertSpy()).toHaveBeenCalledWith('Could not place bid', 'Network error placing bid.', undefined);
+    expect(screen.getByTestId('bid-amount').props.value).toBe('6000');
+  });
+
+  it('a bid call that breaks its promise and throws still frees the button and keeps the amount', async () => {
+    placeBidMock.mockRejectedValueOnce(new Error('bug'));
+    await open5500();
+    typeAmount('6000');
+    await pressBid();
+    expect(alertSpy()).toHaveBeenCalledWith('Could not place bid', 'Please try again.', undefined);
+    expect(screen.getByTestId('bid-amount').props.value).toBe('6000');
+    expect(screen.getByRole('button', { name: 'Place bid' }).props.accessibilityState).toMatchObject({ busy: false });
+  });
+
+  it('a double tap sends one bid; the button is busy until the answer, the chips stay usable', async () => {
+    const answer = deferred<BidResult>();
+    placeBidMock.mockReturnValueOnce(answer.promise);
+    await open5500();
+    typeAmount('6000');
+    const button = screen.getByRole('button', { name: 'Place bid' });
+    // Both taps land before the screen draws again.
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(placeBidMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Place bid' }).props.accessibilityState).toMatchObject({ busy: true });
+    await act(async () => fireEvent.press(screen.getByTestId('quick-amount-3')));
+    expect(screen.getByTestId('bid-amount').props.value).toBe('6010');
+
+    await answer.resolve({ ok: true, message: 'Bid placed!' });
+    expect(screen.getByRole('button', { name: 'Place bid' }).props.accessibilityState).toMatchObject({ busy: false });
+    placeBidMock.mockResolvedValueOnce({ ok: true, message: 'Bid placed!' });
+    typeAmount('6100');
+    await pressBid();
+    expect(placeBidMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('signed out: "Sign in to bid" opens sign-in without checking the amount', async () => {
+    signedIn(null);
+    await open5500();
+    expect(watchedMock).not.toHaveBeenCalled();
+    typeAmount('abc');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in to bid' })));
+    expect(screen.getByText('sign-in screen')).toBeTruthy();
+    expect(alertSpy()).not.toHaveBeenCalled();
+    expect(placeBidMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('AuctionDetail, the watch heart', () => {
+  const heartGlyph = () => screen.getByTestId('watch-heart').findByType(Text).props.children;
+
+  it('shows the watchlist`s word once it arrives', async () => {
+    watchedMock.mockResolvedValueOnce(new Set(['zz', 'a1']));
+    await openAuction();
+    expect(heartGlyph()).toBe('♥');
+    expect(heart().props['aria-label'] ?? heart().props.accessibilityLabel).toBe('Remove from watchlist');
+  });
+
+  it('a failed watchlist read leaves "♡" and shows no message', async () => {
+    watchedMock.mockRejectedValueOnce(new Error('Please sign in first.'));
+    await openAuction();
+    expect(heartGlyph()).toBe('♡');
+    expect(alertSpy()).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fails: it flips back, with no message', 'reject', '♡'],
+    ['answers false: the service`s word wins', false, '♡'],
+    ['answers true: it stays', true, '♥'],
+  ])('flips at once, takes no taps while busy, and when the change %s', async (_case, outcome, settled) => {
+    const answer = deferred<boolean>();
+    toggleMock.mockReturnValueOnce(answer.promise);
+    await openAuction();
+    expect(heartGlyph()).toBe('♡');
+    await act(async () => {
+      fireEvent.press(heart());
+      fireEvent.press(heart());
+    });
+    expect(heartGlyph()).toBe('♥');
+    expect(toggleMock).toHaveBeenCalledTimes(1);
+    expect(toggleMock).toHaveBeenCalledWith('a1');
+    expect(heart().props.accessibilityState).toMatchObject({ disabled: true });
+
+    if (outcome === 'reject') await answer.reject(new Error('Failed to update watchlist.'));
+    else await answer.resolve(outcome as boolean);
+    expect(heartGlyph()).toBe(settled);
+    expect(heart().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(alertSpy()).not.toHaveBeenCalled();
+  });
+
+  it('signed out: a tap opens sign-in and changes nothing', async () => {
+    signedIn(null);
+    await openAuction();
+    await act(async () => fireEvent.press(heart()));
+    expect(screen.getByText('sign-in screen')).toBeTruthy();
+    expect(toggleMock).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,114 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { formatBDT } from '@/services/formatters';
+import { Theme } from '@/theme';
+
+/** The bar along the bottom edge while bidding is open: quick amounts, the amount field and the bid button. */
+export function BidBar({
+  quick,
+  minimum,
+  amountText,
+  onChangeAmount,
+  signedIn,
+  bidding,
+  onBid,
+}: {
+  quick: number[];
+  minimum: number;
+  amountText: string;
+  onChangeAmount: (text: string) => void;
+  signedIn: boolean;
+  bidding: boolean;
+  onBid: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="bid-bar">
+      <View style={styles.chips}>
+        {quick.map((amount, index) => (
+          <Pressable
+            key={index}
+            testID={`quick-amount-${index}`}
+            role="button"
+            aria-label={`Enter ${formatBDT(amount)} as the amount`}
+            // A chip only fills in the field; the bid button places the bid.
+            onPress={() => onChangeAmount(String(amount))}
+            style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
+          >
+            <Text style={styles.chipText} numberOfLines={1}>
+              {formatBDT(amount)}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.row}>
+        <TextInput
+          testID="bid-amount"
+          aria-label="Your bid in taka"
+          value={amountText}
+          onChangeText={onChangeAmount}
+          placeholder={String(minimum)}
+          placeholderTextColor={colors.gray400}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          returnKeyType="done"
+          style={styles.input}
+        />
+        <Button
+          label={signedIn ? 'Place bid' : 'Sign in to bid'}
+          loading={bidding}
+          onPress={onBid}
+          style={styles.button}
+        />
+      </View>
+    </View>
+  );
+}
+
+const { colors, radius, spacing, fontSize } = Theme;
+
+/** Room the scroll leaves at its end so its last lines can be scrolled clear of the bar. */
+export const BID_BAR_ROOM = 180;
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.gray200,
+    paddingTop: spacing.md,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.sm,
+  },
+  chips: { flexDirection: 'row', gap: spacing.sm },
+  chip: {
+    flex: 1,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.primary200,
+    backgroundColor: colors.primary50,
+    alignItems: 'center',
+  },
+  chipPressed: { backgroundColor: colors.primary100 },
+  chipText: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary700 },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: 48,
+    borderWidth: 1,
+    borderColor: colors.gray300,
+    borderRadius: radius.lg,
+    paddingHorizontal: spacing.md,
+    fontSize: fontSize.base,
+    color: colors.gray900,
+    backgroundColor: colors.white,
+  },
+  button: { flex: 1 },
+});

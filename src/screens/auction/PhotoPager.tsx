@@ -1,0 +1,47 @@
+import { Image } from 'expo-image';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { Theme } from '@/theme';
+
+/** The box's height for an auction without photos, as a share of the window's width. */
+const EMPTY_BOX_RATIO = 0.6;
+
+/** The auction's photos, one square page each as wide as the window; a parcel box when there are none. */
+export function PhotoPager({ images, title }: { images: string[]; title: string }) {
+  const { width } = useWindowDimensions();
+
+  if (images.length === 0) {
+    return (
+      <View
+        testID="photo-none"
+        role="img"
+        aria-label="No photos"
+        style={[styles.empty, { width, height: width * EMPTY_BOX_RATIO }]}
+      >
+        <Text style={styles.parcel}>📦</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} testID="photo-pager">
+      {images.map((uri, index) => (
+        <View
+          // The same address may be stored twice; the position keeps keys apart.
+          key={`${index}-${uri}`}
+          role="img"
+          aria-label={`Photo ${index + 1} of ${images.length}: ${title}`}
+          style={{ width, height: width }}
+        >
+          <Image source={{ uri }} contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { backgroundColor: Theme.colors.gray100, alignItems: 'center', justifyContent: 'center' },
+  parcel: { fontSize: 64 },
+  photo: { width: '100%', height: '100%', backgroundColor: Theme.colors.gray100 },
+});

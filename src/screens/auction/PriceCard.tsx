@@ -1,0 +1,77 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Countdown } from '@/components/Countdown';
+import { formatBDT } from '@/services/formatters';
+import { Theme } from '@/theme';
+
+function bidsText(count: number): string {
+  return count === 1 ? '1 bid' : `${count} bids`;
+}
+
+/** The price, the time left and the bid count; while open, the least that the next bid may be. */
+export function PriceCard({
+  open,
+  currentPrice,
+  endTime,
+  bidCount,
+  minimum,
+}: {
+  open: boolean;
+  currentPrice: number;
+  endTime: string;
+  bidCount: number;
+  minimum: number;
+}) {
+  return (
+    <View style={styles.card} testID="price-card">
+      <View style={styles.top}>
+        <View style={styles.priceCol}>
+          <Text style={styles.caption}>{open ? 'Current bid' : 'Final price'}</Text>
+          <Text style={styles.price} testID="current-price">
+            {formatBDT(currentPrice)}
+          </Text>
+        </View>
+        <View style={styles.timeCol}>
+          <Countdown endTime={endTime} style={styles.countdown} />
+          <Text style={styles.bids} testID="bid-count">
+            {bidsText(bidCount)}
+          </Text>
+        </View>
+      </View>
+      {open ? (
+        <Text style={styles.next} testID="next-bid">{`Next bid: ${formatBDT(minimum)} or more`}</Text>
+      ) : (
+        <Text style={styles.ended}>This auction has ended.</Text>
+      )}
+    </View>
+  );
+}
+
+const { colors, radius, spacing, fontSize, shadow } = Theme;
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.xl,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.gray200,
+    padding: spacing.lg,
+    gap: spacing.md,
+    ...shadow.card,
+  },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: spacing.md },
+  priceCol: { flexShrink: 1, gap: spacing.xs },
+  timeCol: { alignItems: 'flex-end', gap: spacing.xs },
+  caption: {
+    fontSize: fontSize.xs,
+    color: colors.gray500,
+    fontWeight: '600',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  price: { fontSize: fontSize['3xl'], fontWeight: '800', color: colors.gray900 },
+  countdown: { fontSize: fontSize.base },
+  bids: { fontSize: fontSize.sm, color: colors.gray600, fontWeight: '600' },
+  next: { fontSize: fontSize.sm, color: colors.gray700, fontWeight: '600' },
+  ended: { fontSize: fontSize.sm, color: colors.red600, fontWeight: '700' },
+});

@@ -1,0 +1,101 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { getWatchedIds, toggleWatch } from '@/services/api/watchlist';
+import { Theme } from '@/theme';
+
+/**
+ * Whether the signed-in user watches an auction, as far as the screen knows, and the heart's tap.
+ * The heart flips at once; the web service's answer settles it, and a failure puts it back.
+ */
+export function useWatch(auctionId: string, userId: string | undefined) {
+  const router = useRouter();
+  // Kept with the user and auction it is about: for anyone else the heart starts empty again.
+  const about = userId ? `${userId}\n${auctionId}` : null;
+  const [known, setKnown] = useState<{ about: string; watching: boolean } | null>(null);
+  const watching = about !== null && known?.about === about && known.watching;
+  const [busy, setBusy] = useState(false);
+  // The state flag lands only at the next draw; two taps within one frame both see it clear.
+  const busyRef = useRef(false);
+  // Counts taps, so a watchlist read that a tap overtook does not undo the tap.
+  const taps = useRef(0);
+
+  useEffect(() => {
+    if (about === null) return;
+    let current = true;
+    const tapsBefore = taps.current;
+    getWatchedIds().then(
+      (ids) => {
+        if (current && taps.current === tapsBefore) setKnown({ about, watching: ids.has(auctionId) });
+      },
+      () => {
+        // Only decorates the screen: the heart keeps what it showed.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [about, auctionId]);
+
+  const onToggleWatch = useCallback(async () => {
+    if (about === null) {
+      router.push('/(auth)/login');
+      return;
+    }
+    if (busyRef.current) return;
+    busyRef.current = true;
+    taps.current += 1;
+    setBusy(true);
+    const before = watching;
+    setKnown({ about, watching: !before });
+    try {
+      setKnown({ about, watching: await toggleWatch(auctionId) });
+    } catch {
+      // No message: the heart simply returns to where it was.
+      setKnown({ about, watching: before });
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, [about, auctionId, router, watching]);
+
+  return { watching, busy, onToggleWatch };
+}
+
+/** The round watchlist button beside the title. */
+export function WatchHeart({ watching, busy, onPress }: { watching: boolean; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="watch-heart"
+      role="button"
+      aria-label={watching ? 'Remove from watchlist' : 'Add to watchlist'}
+      aria-pressed={watching}
+      aria-busy={busy}
+      disabled={busy}
+      hitSlop={6}
+      onPress={onPress}
+      style={[styles.heart, watching ? styles.on : styles.off]}
+    >
+      <Text style={[styles.glyph, { color: watching ? Theme.colors.red500 : Theme.colors.gray400 }]}>
+        {watching ? '♥' : '♡'}
+      </Text>
+    </Pressable>
+  );
+}
+
+const SIZE = 44;
+
+const styles = StyleSheet.create({
+  heart: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: Theme.radius.full,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  on: { backgroundColor: Theme.colors.red50, borderColor: Theme.colors.red500 },
+  off: { backgroundColor: Theme.colors.white, borderColor: Theme.colors.gray300 },
+  glyph: { fontSize: 22, lineHeight: 26 },
+});

@@ -1,0 +1,29 @@
+/** The amounts of the bid bar: the minimum next bid, the quick picks, and what a typed amount reads as. */
+import type { Auction } from '@/services/auctionRecords';
+
+/** What an increment of 0 or less, or one that is no number, counts as (the web service counts the same). */
+export const DEFAULT_INCREMENT = 10;
+
+/** The quick picks, added to the minimum next bid. */
+const QUICK_STEPS = [0, 50, 100, 500] as const;
+
+/** The current price plus the minimum increment. */
+export function minimumNextBid(auction: Pick<Auction, 'currentPrice' | 'minBidIncrement'>): number {
+  const increment = auction.minBidIncrement;
+  const step =
+    typeof increment === 'number' && Number.isFinite(increment) && increment > 0 ? increment : DEFAULT_INCREMENT;
+  return auction.currentPrice + step;
+}
+
+export function quickAmounts(minimum: number): number[] {
+  return QUICK_STEPS.map((step) => minimum + step);
+}
+
+// Digits with an optional decimal part; no grouping, sign, exponent or hexadecimal form.
+const PLAIN_DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** A typed amount as a number, or null when it is no plain decimal number ("", "abc", "5,510", "1e4"). */
+export function readAmount(text: string): number | null {
+  const trimmed = text.trim();
+  return PLAIN_DECIMAL.test(trimmed) ? Number(trimmed) : null;
+}

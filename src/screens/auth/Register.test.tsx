@@ -1,0 +1,124 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { useAuth } from '@/context/AuthProvider';
+
+import { authFailure, fakeAuth, openAuthScreen, recordAlerts } from './authScreens.fixture';
+
+jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('./googleSignIn', () => ({
+  ...jest.requireActual('./googleSignIn'),
+  useGoogleSignIn: () => ({ ready: false, prompt: jest.fn() }),
+}));
+
+let auth: ReturnType<typeof fakeAuth>;
+let alerts: ReturnType<typeof recordAlerts>;
+
+beforeEach(() => {
+  auth = fakeAuth();
+  jest.mocked(useAuth).mockReturnValue(auth);
+  alerts = recordAlerts();
+});
+
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+const createButton = () => screen.getByRole('button', { name: 'Create account' });
+
+// The press's own promise is not awaited: an account creation may be meant to stay under way.
+const press = (target: ReturnType<typeof createButton>) =>
+  act(async () => {
+    fireEvent.press(target);
+  });
+
+async function fillAndSubmit(name: string, email: string, password: string) {
+  fireEvent.changeText(field('Full name'), name);
+  fireEvent.changeText(field('Email'), email);
+  fireEvent.changeText(field('Password (min 6 chars)'), password);
+  await press(createButton());
+}
+
+describe('Register', () => {
+  it('shows the form from the top down', async () => {
+    await openAuthScreen('/(auth)/register');
+    expect(screen.getByRole('heading', { name: 'Create account' })).toBeTruthy();
+    expect(screen.getByText('Join Kelvaro to bid, sell, and track auctions.')).toBeTruthy();
+    expect(field('Email').props).toMatchObject({ autoCapitalize: 'none', keyboardType: 'email-address' });
+    expect(field('Password (min 6 chars)').props.secureTextEntry).toBe(true);
+    expect(screen.getByRole('button', { name: 'I already have an account' })).toBeEnabled();
+  });
+
+  it.each([
+    ['an empty email and a long password', false, '', 'a long enough password'],
+    ['a 5-character password', false, 'mitu@example.com', '12345'],
+    ['an empty password', false, 'mitu@example.com', ''],
+    ['a 6-character password', true, 'mitu@example.com', '123456'],
+    ['an email of spaces', true, '   ', '123456'],
+  ])('with %s, goes on to create the account: %p', async (_case, passes, email, password) => {
+    await openAuthScreen('/(auth)/register');
+    await fillAndSubmit('Mitu', email, password);
+    if (passes) {
+      expect(auth.signUp).toHaveBeenCalledWith('Mitu', email, password);
+      expect(alerts()).toEqual([]);
+    } else {
+      expect(auth.signUp).not.toHaveBeenCalled();
+      expect(alerts()).toEqual([['Check your details', 'Password must be at least 6 characters.']]);
+    }
+  });
+
+  it('creates the account with an empty name as it stands and closes back to the opener', async () => {
+    const view = await openAuthScreen('/(auth)/register');
+    await fillAndSubmit('', ' mitu@example.com ', 'secret1');
+    expect(auth.signUp).toHaveBeenCalledWith('', ' mitu@example.com ', 'secret1');
+    expect(view.getPathname()).toBe('/kyc');
+    expect(screen.getByText('Opener screen')).toBeTruthy();
+  });
+
+  it('opened straight from its address, closes onto the tabs', async () => {
+    const view = await openAuthScreen('/(auth)/register', 'address');
+    await fillAndSubmit('Mitu', 'mitu@example.com', 'secret1');
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getByText('Tabs home')).toBeTruthy();
+  });
+
+  it.each([
+    ['auth/email-already-in-use', 'That email is already registered. Try signing in.'],
+    ['auth/invalid-email', "That email doesn't look right."],
+    ['auth/weak-password', 'Choose a stronger password (6+ characters).'],
+    ['auth/wrong-password', 'Something went wrong. Please try again.'],
+    ['auth/invalid-credential', 'Something went wrong. Please try again.'],
+    ['auth/too-many-requests', 'Something went wrong. Please try again.'],
+    [undefined, 'Something went wrong. Please try again.'],
+  ])('a refusal with the code %p says %p and keeps the form', async (code, message) => {
+    auth.signUp.mockRejectedValueOnce(authFailure(code));
+    const view = await openAuthScreen('/(auth)/register');
+    await fillAndSubmit('Mitu Sarkar', 'mitu@example.com', 'secret1');
+    expect(alerts()).toEqual([['Sign up failed', message]]);
+    expect(view.getPathname()).toBe('/register');
+    expect([field('Full name'), field('Email'), field('Password (min 6 chars)')].map((f) => f.props.value)).toEqual([
+      'Mitu Sarkar',
+      'mitu@example.com',
+      'secret1',
+    ]);
+    expect(createButton()).not.toBeBusy();
+    expect(createButton()).toBeEnabled();
+  });
+
+  it('keeps "Create account" busy while the account is being created', async () => {
+    let finish!: () => void;
+    auth.signUp.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+    await openAuthScreen('/(auth)/register');
+    await fillAndSubmit('Mitu', 'mitu@example.com', 'secret1');
+    expect(createButton()).toBeBusy();
+    expect(createButton()).toBeDisabled();
+    await act(async () => finish());
+    expect(screen.getByText('Opener screen')).toBeTruthy();
+  });
+
+  it('"I already have an account" puts sign-in in its place, so closing returns to the opener', async () => {
+    const view = await openAuthScreen('/(auth)/register');
+    await press(screen.getByRole('button', { name: 'I already have an account' }));
+    expect(view.getPathname()).toBe('/login');
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    await act(async () => router.back());
+    expect(view.getPathname()).toBe('/kyc');
+  });
+});

@@ -1,0 +1,127 @@
+import { act, renderHook } from '@testing-library/react-native';
+import * as Google from 'expo-auth-session/providers/google';
+import Constants from 'expo-constants';
+
+import { googleClientIds, isGoogleConfigured, useGoogleSignIn } from './googleSignIn';
+
+// The provider library passes through to the real one unless a test gives it a stand-in.
+jest.mock('expo-auth-session/providers/google', () => {
+  const actual = jest.requireActual('expo-auth-session/providers/google');
+  return { ...actual, useIdTokenAuthRequest: jest.fn(actual.useIdTokenAuthRequest) };
+});
+const providerHook = jest.mocked(Google.useIdTokenAuthRequest);
+
+const extra = Constants.expoConfig!.extra as { google?: unknown };
+const originalGoogle = extra.google;
+afterEach(() => {
+  extra.google = originalGoogle;
+});
+
+describe('Google client ids from the app configuration', () => {
+  it.each([
+    ['no entry', undefined, {}, false],
+    ['an entry that is not a record', 'web-id', {}, false],
+    ['all empty', { webClientId: '', androidClientId: '', iosClientId: '' }, {}, false],
+    ['one set', { webClientId: '', androidClientId: 'and-id', iosClientId: '' }, { androidClientId: 'and-id' }, true],
+    [
+      'all set',
+      { webClientId: 'w', androidClientId: 'a', iosClientId: 'i' },
+      { webClientId: 'w', androidClientId: 'a', iosClientId: 'i' },
+      true,
+    ],
+    ['ids that are not texts', { webClientId: 7, iosClientId: null }, {}, false],
+  ])('%s: only non-empty texts count', (_case, entry, ids, configured) => {
+    extra.google = entry;
+    expect(googleClientIds()).toEqual(ids);
+    expect(isGoogleConfigured(googleClientIds())).toBe(configured);
+  });
+
+  it('reads the configuration when asked, not when the code loads', () => {
+    extra.google = { iosClientId: 'late-id' };
+    expect(googleClientIds()).toEqual({ iosClientId: 'late-id' });
+  });
+});
+
+describe('useGoogleSignIn over the real provider', () => {
+  it("builds its request without this platform's own id instead of failing the screen", () => {
+    const { result } = renderHook(() => useGoogleSignIn({ androidClientId: 'android-only' }, jest.fn()));
+    expect(result.current.ready).toBe(false);
+  });
+});
+
+describe('useGoogleSignIn outcomes', () => {
+  type Response = unknown;
+
+  /** The provider hook with a request and a response that the test sets. */
+  function fakeProvider() {
+    const state = {
+      request: null as object | null,
+      response: null as Response,
+      promptAsync: jest.fn().mockResolvedValue({ type: 'dismiss' }),
+    };
+    providerHook.mockClear();
+    providerHook.mockImplementation(() => [state.request, state.response, state.promptAsync] as never);
+    return { state, spy: providerHook };
+  }
+
+  it('hands the provider the ids with an empty fallback, and is ready once the request is', () => {
+    const { state, spy } = fakeProvider();
+    const view = renderHook(() => useGoogleSignIn({ webClientId: 'web-id' }, jest.fn()));
+    expect(spy).toHaveBeenLastCalledWith({ clientId: '', webClientId: 'web-id' });
+    expect(view.result.current.ready).toBe(false);
+    state.request = {};
+    view.rerender(undefined);
+    expect(view.result.current.ready).toBe(true);
+  });
+
+  it.each([
+    [
+      'success with the token in the reply',
+      { type: 'success', params: { id_token: 'tok-1' } },
+      { type: 'success', idToken: 'tok-1' },
+    ],
+    [
+      'success with the token from the code exchange',
+      { type: 'success', params: { id_token: '', code: 'c' }, authentication: { idToken: 'tok-2' } },
+      { type: 'success', idToken: 'tok-2' },
+    ],
+    ['success without a token', { type: 'success', params: {} }, { type: 'success', idToken: null }],
+    ['error', { type: 'error', params: {}, error: { code: 'access_denied' } }, { type: 'error' }],
+    ['cancel', { type: 'cancel' }, { type: 'other' }],
+    ['dismiss', { type: 'dismiss' }, { type: 'other' }],
+  ])('a response of %s reaches the screen once, as its outcome', (_case, response, outcome) => {
+    const { state } = fakeProvider();
+    const onOutcome = jest.fn();
+    const view = renderHook(() => useGoogleSignIn({ webClientId: 'web-id' }, onOutcome));
+    expect(onOutcome).not.toHaveBeenCalled();
+    state.response = response;
+    view.rerender(undefined);
+    view.rerender(undefined);
+    expect(onOutcome.mock.calls).toEqual([[outcome]]);
+  });
+
+  it('delivers to the latest handler the screen gave it', () => {
+    const { state } = fakeProvider();
+    const first = jest.fn();
+    const second = jest.fn();
+    const view = renderHook(
+      ({ handler }: { handler: jest.Mock }) => useGoogleSignIn({ webClientId: 'web-id' }, handler),
+      { initialProps: { handler: first } },
+    );
+    view.rerender({ handler: second });
+    state.response = { type: 'cancel' };
+    view.rerender({ handler: second });
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith({ type: 'other' });
+  });
+
+  it('opens the prompt, and fails when the provider cannot open it', async () => {
+    const { state } = fakeProvider();
+    state.request = {};
+    const { result } = renderHook(() => useGoogleSignIn({ webClientId: 'web-id' }, jest.fn()));
+    await act(() => result.current.prompt());
+    expect(state.promptAsync).toHaveBeenCalledTimes(1);
+    state.promptAsync.mockRejectedValueOnce(new Error('Popup window was blocked'));
+    await expect(result.current.prompt()).rejects.toThrow('Popup window was blocked');
+  });
+});

@@ -1,0 +1,58 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { Theme } from '@/theme';
+
+const { colors, spacing, radius, fontSize } = Theme;
+
+/** The message field and its "Send" button, which takes no taps while the text is blank. */
+export function Composer({
+  text,
+  onChangeText,
+  onSend,
+}: {
+  text: string;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+}) {
+  return (
+    <View style={styles.bar}>
+      <TextInput
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="Message…"
+        placeholderTextColor={colors.gray400}
+        multiline
+        style={styles.input}
+      />
+      <Button label="Send" onPress={onSend} disabled={text.trim() === ''} style={styles.send} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.gray200,
+    backgroundColor: colors.white,
+  },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: 120,
+    borderWidth: 1,
+    borderColor: colors.gray300,
+    borderRadius: radius.xl,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: fontSize.base,
+    color: colors.gray900,
+    backgroundColor: colors.gray50,
+  },
+  send: { height: 44, paddingHorizontal: spacing.lg },
+});

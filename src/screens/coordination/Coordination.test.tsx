@@ -1,0 +1,221 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import {
+  actionMock,
+  alertMock,
+  alerts,
+  button,
+  deferred,
+  escrowOf,
+  getEscrowMock,
+  installSeams,
+  listeners,
+  ME,
+  open,
+  signedInAs,
+  subscribeMock,
+} from './testKit';
+import type { EscrowInfo } from '@/services/api/coordination';
+import { Theme } from '@/theme';
+
+// The seams: the web service's calls, the document database's listener and the sign-in state (a
+// small store in place of the provider, so a test can sign in while the screen is open).
+jest.mock('@/services/api/coordination', () => ({
+  getEscrow: jest.fn(),
+  escrowAction: jest.fn(),
+  sendChat: jest.fn(),
+}));
+jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('./authStoreMock').authStoreMock());
+
+installSeams();
+
+describe('sign-in gate', () => {
+  it('shows only the prompt while signed out, and its button opens the sign-in screen', async () => {
+    signedInAs(null);
+    const view = await open();
+    expect(screen.getByText('Sign in to view this conversation.')).toBeTruthy();
+    expect(screen.queryByTestId('escrow-card')).toBeNull();
+    expect(screen.queryByPlaceholderText('Message…')).toBeNull();
+    fireEvent.press(button('Sign in'));
+    expect(await screen.findByText('login screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/login');
+  });
+
+  it('reads escrow and chat anew for a user who signs in while the screen is open', async () => {
+    signedInAs(null);
+    getEscrowMock.mockRejectedValueOnce(new Error('Please sign in.'));
+    await open();
+    expect(listeners).toHaveLength(1);
+
+    signedInAs(ME);
+    await act(async () => {});
+    expect(listeners[0].stop).toHaveBeenCalledTimes(1);
+    expect(listeners).toHaveLength(2);
+    expect(getEscrowMock).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText('In escrow')).toBeTruthy();
+  });
+
+  it('waits for the first sign-in report before opening', async () => {
+    signedInAs(null, true);
+    await open();
+    expect(getEscrowMock).not.toHaveBeenCalled();
+    expect(subscribeMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('escrow card', () => {
+  const actionsShown = () =>
+    ['Confirm received', 'Dispute', 'Mark as shipped'].filter(
+      (name) => screen.queryByRole('button', { name }) !== null,
+    );
+  const badgeColours = (label: string) => {
+    const text = screen.getByText(label);
+    let pill = text.parent;
+    while (pill && (pill.type as unknown) !== 'View') pill = pill.parent;
+    return [StyleSheet.flatten(pill?.props.style).backgroundColor, StyleSheet.flatten(text.props.style).color];
+  };
+  const { colors } = Theme;
+
+  it.each([
+    [
+      'held, buyer',
+      { status: 'HELD', role: 'buyer' },
+      'In escrow',
+      [colors.amber50, colors.amber700],
+      ['Confirm received', 'Dispute'],
+    ],
+    [
+      'held, seller',
+      { status: 'HELD', role: 'seller' },
+      'In escrow',
+      [colors.amber50, colors.amber700],
+      ['Mark as shipped'],
+    ],
+    ['held, another role', { status: 'HELD', role: 'admin' }, 'In escrow', [colors.amber50, colors.amber700], []],
+    ['released', { status: 'RELEASED' }, 'Completed', [colors.green50, colors.green700], []],
+    ['disputed', { status: 'DISPUTED' }, 'Disputed', [colors.red50, colors.red600], []],
+    ['refunded', { status: 'REFUNDED', role: 'seller' }, 'Refunded', [colors.gray100, colors.gray600], []],
+    ['without status', { status: undefined }, 'Pending', [colors.gray100, colors.gray600], []],
+    ['an unlisted status', { status: 'ON_HOLD' }, 'ON_HOLD', [colors.gray100, colors.gray600], []],
+    [
+      'shipped without number',
+      { status: 'HELD', role: 'seller', deliveryStatus: 'SHIPPED' },
+      'In escrow',
+      [colors.amber50, colors.amber700],
+      [],
+    ],
+  ] as const)('%s', async (_name, fields, badge, colours, actions) => {
+    getEscrowMock.mockResolvedValue(escrowOf(fields as Partial<EscrowInfo>));
+    await open();
+    expect(badgeColours(badge)).toEqual(colours);
+    expect(screen.getByText('৳1,25,000')).toBeTruthy();
+    expect(actionsShown()).toEqual(actions);
+    expect(screen.queryByText(/📦 Shipped/)).toBeNull();
+  });
+
+  it('shows the shipped line with its number, and no card when there is no escrow', async () => {
+    getEscrowMock.mockResolvedValueOnce(
+      escrowOf({ role: 'buyer', deliveryStatus: 'SHIPPED', trackingNumber: 'RX123BD' }),
+    );
+    await open('a1');
+    expect(screen.getByText('📦 Shipped · RX123BD')).toBeTruthy();
+
+    getEscrowMock.mockRejectedValueOnce(new Error('Network request failed'));
+    await open('a2');
+    expect(screen.queryByTestId('escrow-card')).toBeNull();
+    expect(alertMock()).not.toHaveBeenCalled();
+  });
+});
+
+describe("the buyer's actions", () => {
+  it('refuses a dispute reason of four letters between blanks, sends five trimmed, then closes the form', async () => {
+    await open();
+    fireEvent.press(button('Dispute'));
+    const reason = screen.getByPlaceholderText('What went wrong?');
+    fireEvent.changeText(reason, '   late   ');
+    fireEvent.press(button('Submit dispute'));
+    expect(alerts()).toEqual([['Add detail', 'Please describe the issue.']]);
+    expect(actionMock).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('What went wrong?')).toBeTruthy();
+
+    fireEvent.changeText(reason, '  later  ');
+    await act(async () => fireEvent.press(button('Submit dispute')));
+    expect(actionMock.mock.calls).toEqual([['dispute', 'a1', { reason: 'later' }]]);
+    expect(screen.queryByPlaceholderText('What went wrong?')).toBeNull();
+    // The reason stays in its field for the next attempt.
+    fireEvent.press(button('Dispute'));
+    expect(screen.getByPlaceholderText('What went wrong?').props.value).toBe('  later  ');
+  });
+
+  it('a failed dispute shows "Action failed", closes the form and leaves the card as it was', async () => {
+    actionMock.mockRejectedValueOnce(new Error('This escrow is released; it can no longer change.'));
+    await open();
+    fireEvent.press(button('Dispute'));
+    fireEvent.changeText(screen.getByPlaceholderText('What went wrong?'), 'Screen is cracked');
+    await act(async () => fireEvent.press(button('Submit dispute')));
+    expect(alerts()).toEqual([['Action failed', 'This escrow is released; it can no longer change.']]);
+    expect(screen.queryByPlaceholderText('What went wrong?')).toBeNull();
+    expect(getEscrowMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('In escrow')).toBeTruthy();
+  });
+
+  it('a failure without a message shows the fallback', async () => {
+    actionMock.mockRejectedValueOnce(new Error(''));
+    await open();
+    await act(async () => fireEvent.press(button('Confirm received')));
+    expect(alerts()).toEqual([['Action failed', 'Please try again.']]);
+  });
+
+  it('one busy flag: while "Confirm received" runs, no action can start; "Dispute" still toggles', async () => {
+    const confirm = deferred<void>();
+    actionMock.mockReturnValueOnce(confirm.promise);
+    const reread = deferred<EscrowInfo | null>();
+    await open();
+    getEscrowMock.mockReturnValueOnce(reread.promise);
+
+    fireEvent.press(button('Confirm received'));
+    fireEvent.press(button('Confirm received'));
+    fireEvent.press(button('Dispute'));
+    fireEvent.changeText(screen.getByPlaceholderText('What went wrong?'), 'Not as described');
+    fireEvent.press(button('Submit dispute'));
+    expect(button('Confirm received')).toBeDisabled();
+    expect(button('Submit dispute')).toBeDisabled();
+    expect(button('Dispute')).not.toBeDisabled();
+    expect(actionMock.mock.calls).toEqual([['confirm', 'a1', undefined]]);
+
+    // Busy ends with the action's reply, before the escrow has been read again.
+    await act(async () => confirm.resolve());
+    expect(button('Confirm received')).not.toBeDisabled();
+    expect(getEscrowMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('In escrow')).toBeTruthy();
+    await act(async () => reread.resolve(escrowOf({ status: 'RELEASED' })));
+    expect(screen.getByText('Completed')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Confirm received' })).toBeNull();
+  });
+});
+
+describe("the seller's action", () => {
+  beforeEach(() => getEscrowMock.mockResolvedValue(escrowOf({ role: 'seller' })));
+
+  it.each([[''], ['   ']])('refuses the tracking number %p with "Tracking needed"', async (typed) => {
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText('Tracking number'), typed);
+    fireEvent.press(button('Mark as shipped'));
+    expect(alerts()).toEqual([['Tracking needed', 'Enter a tracking number.']]);
+    expect(actionMock).not.toHaveBeenCalled();
+  });
+
+  it('ships with the trimmed number, then the new read swaps the form for the shipped line', async () => {
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText('Tracking number'), '  RX123BD ');
+    getEscrowMock.mockResolvedValueOnce(
+      escrowOf({ role: 'seller', deliveryStatus: 'SHIPPED', trackingNumber: 'RX123BD' }),
+    );
+    await act(async () => fireEvent.press(button('Mark as shipped')));
+    expect(actionMock.mock.calls).toEqual([['ship', 'a1', { trackingNumber: 'RX123BD' }]]);
+    expect(screen.getByText('📦 Shipped · RX123BD')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Tracking number')).toBeNull();
+  });
+});

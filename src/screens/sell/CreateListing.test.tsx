@@ -1,0 +1,322 @@
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import * as ImagePicker from 'expo-image-picker';
+import { Alert, Text } from 'react-native';
+
+import CreateListing from './CreateListing';
+import { fakeUser, reportSignIn, setSession } from '@/context/authState.fixture';
+import { createListing, uploadListingImage, type NewListing } from '@/services/api/listings';
+
+// The seams: the phone's photo library, the web service's listing calls and the sign-in state.
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('@/services/api/listings', () => ({ uploadListingImage: jest.fn(), createListing: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/context/authState.fixture').authProviderMock);
+
+const permissionMock = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
+const libraryMock = jest.mocked(ImagePicker.launchImageLibraryAsync);
+const uploadMock = jest.mocked(uploadListingImage);
+const createMock = jest.mocked(createListing);
+const alertSpy = jest.spyOn(Alert, 'alert');
+
+const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+const stored = (uri: string) => `http://127.0.0.1/uploads/listings/${uri.split('/').pop()}`;
+
+function Route({ name }: { name: string }) {
+  const { id } = useLocalSearchParams();
+  return <Text>{`${name} ${id ?? ''}`}</Text>;
+}
+
+/** The form opened over another screen, as the Sell tab opens it. */
+async function openForm() {
+  const view = renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => <Route name="below" />,
+      create: CreateListing,
+      'auction/[id]': () => <Route name="auction" />,
+      '(auth)/login': () => <Route name="login" />,
+    },
+    { initialUrl: '/' },
+  );
+  await act(async () => router.push('/create'));
+  return view;
+}
+
+/** The user picks these images in the library. */
+async function pick(uris: string[]) {
+  permissionMock.mockResolvedValueOnce({ granted: true } as never);
+  libraryMock.mockResolvedValueOnce({ canceled: false, assets: uris.map((uri) => ({ uri })) } as never);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add photos' })));
+}
+
+const photoCount = () => screen.queryAllByTestId(/^listing-photo-/).length;
+const photoUris = () =>
+  screen.queryAllByTestId(/^listing-photo-/).map((node) => node.props.source?.uri ?? node.props.source?.[0]?.uri);
+const type = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const lastAlert = () =>
+  alertSpy.mock.calls.at(-1) as [string, string | undefined, { text: string; onPress?: () => void }[]?];
+const publish = () =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Publish listing' }));
+  });
+
+const PHOTOS = [
+  'file:///photos/1.jpg',
+  'file:///photos/2.png',
+  'file:///photos/3.jpg',
+  'file:///photos/4.jpg',
+  'file:///photos/5.jpg',
+];
+
+async function fillEverything(photos = PHOTOS.slice(0, 2)) {
+  await pick(photos);
+  type('e.g. iPhone 14 Pro 256GB', '  Walton fridge 240L ');
+  type('Condition, accessories, reason for selling…', ' Two years old, no dents. ');
+  fireEvent.press(screen.getByText('📺 Home Appliances'));
+  fireEvent.press(screen.getByText('USED'));
+  type('1000', '12000');
+  type('optional', '250');
+  type('e.g. Mirpur, Dhaka', ' Mirpur, Dhaka ');
+  fireEvent.press(screen.getByText('7 days'));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy.mockImplementation(() => {});
+  setSession({ user: fakeUser('seller-1'), loading: false });
+  uploadMock.mockImplementation(async (uri) => stored(uri));
+  createMock.mockResolvedValue({ auctionId: 'new-1' });
+});
+
+describe('CreateListing photos', () => {
+  it('adds picked photos in order from the library, up to eight, and removes one by its position', async () => {
+    await openForm();
+    await pick(PHOTOS.slice(0, 3));
+    expect(libraryMock).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: true,
+      selectionLimit: 8,
+      quality: 0.7,
+    });
+    await pick(PHOTOS.slice(0, 3));
+    expect(photoCount()).toBe(6);
+
+    // Six chosen and five more picked: the six and the first two picked.
+    await pick(['file:///x/a.jpg', 'file:///x/b.jpg', 'file:///x/c.jpg', 'file:///x/d.jpg', 'file:///x/e.jpg']);
+    expect(photoUris()).toEqual([...PHOTOS.slice(0, 3), ...PHOTOS.slice(0, 3), 'file:///x/a.jpg', 'file:///x/b.jpg']);
+    expect(screen.queryByRole('button', { name: 'Add photos' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove photo 2' }));
+    expect(photoUris()).toEqual([PHOTOS[0], PHOTOS[2], ...PHOTOS.slice(0, 3), 'file:///x/a.jpg', 'file:///x/b.jpg']);
+    expect(screen.getByRole('button', { name: 'Add photos' })).toBeTruthy();
+    expect(screen.getByText('Add')).toBeTruthy();
+  });
+
+  it('refused access, a cancelled pick and an unreadable file change nothing; the refusals say why', async () => {
+    await openForm();
+    await pick([PHOTOS[0]]);
+
+    permissionMock.mockResolvedValueOnce({ granted: false } as never);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add photos' })));
+    expect(lastAlert()).toEqual(['Permission needed', 'Allow photo access to add listing images.', undefined]);
+    expect(libraryMock).toHaveBeenCalledTimes(1);
+
+    permissionMock.mockResolvedValueOnce({ granted: true } as never);
+    libraryMock.mockResolvedValueOnce({ canceled: true, assets: null } as never);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add photos' })));
+    expect(photoUris()).toEqual([PHOTOS[0]]);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+
+    // A file the picker cannot read (the browser's chooser lets any file through) is said so.
+    permissionMock.mockResolvedValueOnce({ granted: true } as never);
+    libraryMock.mockRejectedValueOnce(
+      new Error('Unsupported file type: text/plain. Only images and videos are supported.'),
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add photos' })));
+    expect(lastAlert()).toEqual([
+      "Couldn't add photos",
+      'Unsupported file type: text/plain. Only images and videos are supported.',
+      undefined,
+    ]);
+    expect(photoUris()).toEqual([PHOTOS[0]]);
+  });
+});
+
+describe('CreateListing publishing', () => {
+  it('refuses an empty form with the first rule, sending nothing', async () => {
+    await openForm();
+    await publish();
+    expect(lastAlert()).toEqual(['Almost there', 'Add at least one photo.', undefined]);
+    expect(uploadMock).not.toHaveBeenCalled();
+    expect(createMock).not.toHaveBeenCalled();
+  });
+
+  it('uploads the photos one after another, then creates the listing; "View" replaces the form', async () => {
+    await openForm();
+    await fillEverything();
+    const pending: ((url: string) => void)[] = [];
+    uploadMock.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+
+    const before = Date.now();
+    await publish();
+    expect(screen.getByRole('button', { name: 'Publishing…' })).toBeTruthy();
+    expect(uploadMock.mock.calls).toEqual([[PHOTOS[0]]]);
+    await act(async () => pending[0](stored(PHOTOS[0])));
+    expect(uploadMock.mock.calls).toEqual([[PHOTOS[0]], [PHOTOS[1]]]);
+    expect(createMock).not.toHaveBeenCalled();
+    await act(async () => pending[1](stored(PHOTOS[1])));
+    const after = Date.now();
+
+    const sent: NewListing = createMock.mock.calls[0][0];
+    expect(Object.keys(sent)).toEqual([
+      'title',
+      'description',
+      'images',
+      'category',
+      'startingPrice',
+      'minBidIncrement',
+      'startTime',
+      'endTime',
+      'location',
+      'condition',
+    ]);
+    expect(sent).toEqual({
+      title: 'Walton fridge 240L',
+      description: 'Two years old, no dents.',
+      images: [stored(PHOTOS[0]), stored(PHOTOS[1])],
+      category: 'home-appliances',
+      startingPrice: 12000,
+      minBidIncrement: 250,
+      startTime: expect.stringMatching(ISO_MS),
+      endTime: expect.stringMatching(ISO_MS),
+      location: 'Mirpur, Dhaka',
+      condition: 'USED',
+    });
+    // Taken once the last upload has finished; seven days, as chosen.
+    const start = Date.parse(sent.startTime);
+    expect(start).toBeGreaterThanOrEqual(before);
+    expect(start).toBeLessThanOrEqual(after);
+    expect(Date.parse(sent.endTime) - start).toBe(7 * 86_400_000);
+
+    const [title, message, buttons] = lastAlert();
+    expect([title, message, buttons?.map((b) => b.text)]).toEqual(['Listed!', 'Your auction is live.', ['View']]);
+    // Busy ends with the alert; the form stays filled behind it.
+    expect(screen.getByRole('button', { name: 'Publish listing' })).toBeTruthy();
+    expect(screen.getByDisplayValue('  Walton fridge 240L ')).toBeTruthy();
+
+    await act(async () => buttons![0].onPress!());
+    expect(screen.getByText('auction new-1')).toBeTruthy();
+    await act(async () => router.back());
+    expect(screen.getByText('below')).toBeTruthy();
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  it('leaves out what the seller did not give: a condition chosen and cleared, no increment, no location', async () => {
+    await openForm();
+    await fillEverything();
+    // USED is chosen: pressing it clears the choice; NEW pressed twice is chosen, then cleared.
+    fireEvent.press(screen.getByText('USED'));
+    fireEvent.press(screen.getByText('NEW'));
+    fireEvent.press(screen.getByText('NEW'));
+    fireEvent.press(screen.getByText('3 days'));
+    type('optional', '');
+    type('e.g. Mirpur, Dhaka', '   ');
+    await publish();
+    const sent = createMock.mock.calls[0][0];
+    expect(Object.keys(sent)).toEqual([
+      'title',
+      'description',
+      'images',
+      'category',
+      'startingPrice',
+      'startTime',
+      'endTime',
+    ]);
+    expect(Date.parse(sent.endTime) - Date.parse(sent.startTime)).toBe(3 * 86_400_000);
+  });
+
+  it('a failure on the third of five uploads stops the rest, and no listing is created', async () => {
+    await openForm();
+    await fillEverything(PHOTOS);
+    uploadMock.mockImplementation(async (uri) => {
+      if (uri === PHOTOS[2]) throw new Error('Image upload failed.');
+      return stored(uri);
+    });
+    await publish();
+    expect(uploadMock.mock.calls).toEqual([[PHOTOS[0]], [PHOTOS[1]], [PHOTOS[2]]]);
+    expect(createMock).not.toHaveBeenCalled();
+    expect(lastAlert()).toEqual(["Couldn't create listing", 'Image upload failed.', undefined]);
+    expect(screen.getByRole('button', { name: 'Publish listing' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "the service's message",
+      new Error('Enter a valid minimum increment, or leave it empty.'),
+      'Enter a valid minimum increment, or leave it empty.',
+    ],
+    ['"Please try again." for a failure without one', new Error(''), 'Please try again.'],
+  ])('a failed creation shows %s and keeps every field and photo', async (_case, failure, message) => {
+    await openForm();
+    await fillEverything();
+    createMock.mockRejectedValueOnce(failure);
+    await publish();
+    expect(lastAlert()).toEqual(["Couldn't create listing", message, undefined]);
+
+    expect(photoUris()).toEqual(PHOTOS.slice(0, 2));
+    for (const value of ['  Walton fridge 240L ', ' Two years old, no dents. ', '12000', '250', ' Mirpur, Dhaka ']) {
+      expect(screen.getByDisplayValue(value)).toBeTruthy();
+    }
+    for (const chip of ['📺 Home Appliances', 'USED', '7 days']) {
+      expect(screen.getByRole('button', { name: chip, selected: true })).toBeTruthy();
+    }
+
+    // Publishing again uploads every photo anew and sends the same listing.
+    await publish();
+    expect(uploadMock).toHaveBeenCalledTimes(4);
+    expect(createMock.mock.calls[1][0]).toEqual(createMock.mock.calls[0][0]);
+    expect(lastAlert()[0]).toBe('Listed!');
+  });
+
+  it('a publish tapped twice creates one listing, from the form as it was when tapped', async () => {
+    await openForm();
+    await fillEverything();
+    let release!: () => void;
+    uploadMock.mockImplementationOnce((uri) => new Promise((resolve) => (release = () => resolve(stored(uri)))));
+
+    const button = screen.UNSAFE_getByProps({ label: 'Publish listing' });
+    await act(async () => {
+      button.props.onPress();
+      button.props.onPress();
+    });
+    type('e.g. iPhone 14 Pro 256GB', 'Changed while publishing');
+    await act(async () => release());
+
+    expect(createMock).toHaveBeenCalledTimes(1);
+    expect(uploadMock).toHaveBeenCalledTimes(2);
+    expect(createMock.mock.calls[0][0].title).toBe('Walton fridge 240L');
+  });
+});
+
+describe('CreateListing sign-in gate', () => {
+  it('signed out, it offers sign-in; the form shows once a user signs in', async () => {
+    setSession({ user: null, loading: true });
+    const view = await openForm();
+    expect(screen.getByText('🔒')).toBeTruthy();
+    expect(screen.getByText('Sign in to create a listing.')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('e.g. iPhone 14 Pro 256GB')).toBeNull();
+
+    await reportSignIn(null);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(view.getPathname()).toBe('/login');
+    await act(async () => router.back());
+
+    await reportSignIn(fakeUser('seller-1'));
+    expect(screen.getByPlaceholderText('e.g. iPhone 14 Pro 256GB')).toBeTruthy();
+    expect(screen.getByText('Free to list. You can edit photos/description until the first bid.')).toBeTruthy();
+  });
+});

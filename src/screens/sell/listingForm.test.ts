@@ -1,0 +1,122 @@
+import { addPhotos, buildListing, DAY_MS, EMPTY_FORM, validate, type ListingForm } from './listingForm';
+
+const ready: ListingForm = {
+  ...EMPTY_FORM,
+  photos: ['file:///p/1.jpg'],
+  title: 'Walton fridge',
+  description: 'Two years old, works well.',
+  category: 'home-appliances',
+  startingPrice: '12000',
+};
+
+describe('validate', () => {
+  it.each<[string, Partial<ListingForm>, string | null]>([
+    ['a complete form', {}, null],
+    [
+      'no photo, and no title either (only the first rule reports)',
+      { photos: [], title: '' },
+      'Add at least one photo.',
+    ],
+    ['two letters and blanks as the title', { title: 'ab   ' }, 'Title is too short.'],
+    ['a title of three letters inside blanks', { title: '  abc  ' }, null],
+    ['a title too short and no category', { title: 'ab', category: '' }, 'Title is too short.'],
+    ['a description of nine characters', { description: '123456789' }, 'Description must be at least 10 characters.'],
+    [
+      'a description padded to ten with blanks',
+      { description: ' 123456789 ' },
+      'Description must be at least 10 characters.',
+    ],
+    ['no category, and no price either', { category: '', startingPrice: '' }, 'Choose a category.'],
+    ['a starting price of "0"', { startingPrice: '0' }, 'Enter a valid starting price.'],
+    ['an empty starting price', { startingPrice: '' }, 'Enter a valid starting price.'],
+    ['a starting price of blanks', { startingPrice: '   ' }, 'Enter a valid starting price.'],
+    ['a starting price that is no number', { startingPrice: '12k' }, 'Enter a valid starting price.'],
+    ['a negative starting price', { startingPrice: '-5' }, 'Enter a valid starting price.'],
+    ['a starting price inside blanks', { startingPrice: ' 500 ' }, null],
+    ['no increment, location or condition', { minIncrement: '', location: '', condition: '' }, null],
+    ['an increment that is no number (not checked here)', { minIncrement: 'abc' }, null],
+  ])('%s', (_case, change, message) => {
+    expect(validate({ ...ready, ...change })).toBe(message);
+  });
+});
+
+describe('buildListing', () => {
+  const T = Date.parse('2031-05-10T12:00:00.000Z');
+  const urls = ['http://api/uploads/listings/a.jpg', 'http://api/uploads/listings/b.png'];
+
+  it('sends every member, trimmed, in order', () => {
+    const listing = buildListing(
+      {
+        ...ready,
+        title: '  Walton fridge ',
+        description: ' Two years old, works well.\n',
+        startingPrice: ' 12000',
+        minIncrement: '250',
+        location: ' Mirpur, Dhaka ',
+        condition: 'USED',
+        durationDays: 5,
+      },
+      urls,
+      T,
+    );
+    expect(Object.keys(listing)).toEqual([
+      'title',
+      'description',
+      'images',
+      'category',
+      'startingPrice',
+      'minBidIncrement',
+      'startTime',
+      'endTime',
+      'location',
+      'condition',
+    ]);
+    expect(listing).toEqual({
+      title: 'Walton fridge',
+      description: 'Two years old, works well.',
+      images: urls,
+      category: 'home-appliances',
+      startingPrice: 12000,
+      minBidIncrement: 250,
+      startTime: '2031-05-10T12:00:00.000Z',
+      endTime: '2031-05-15T12:00:00.000Z',
+      location: 'Mirpur, Dhaka',
+      condition: 'USED',
+    });
+  });
+
+  it.each<[string, Partial<ListingForm>, Record<string, unknown>]>([
+    ['a blank location is left out', { location: '   ' }, { location: undefined }],
+    ['no condition is left out', { condition: '' }, { condition: undefined }],
+    ['an empty increment is left out', { minIncrement: '' }, { minBidIncrement: undefined }],
+    ['an increment of blanks is sent as 0', { minIncrement: '  ' }, { minBidIncrement: 0 }],
+    ['an increment that is no number goes as JSON null', { minIncrement: 'ten' }, { minBidIncrement: null }],
+    ['the increment is read without trimming first', { minIncrement: ' 40 ' }, { minBidIncrement: 40 }],
+  ])('%s', (_case, change, expected) => {
+    // As the wire carries it: absent members gone, NaN as null.
+    const sent = JSON.parse(JSON.stringify(buildListing({ ...ready, ...change }, urls, T)));
+    for (const [member, value] of Object.entries(expected)) {
+      if (value === undefined) expect(sent).not.toHaveProperty(member);
+      else expect(sent[member]).toBe(value);
+    }
+  });
+
+  it.each([
+    [1, 1],
+    [3, 3],
+    [7, 7],
+  ])('a duration of %i days ends %i × 86400000 ms after the start', (days, multiple) => {
+    const listing = buildListing({ ...ready, durationDays: days }, urls, T);
+    expect(Date.parse(listing.endTime) - Date.parse(listing.startTime)).toBe(multiple * DAY_MS);
+    expect(listing.startTime).toBe(new Date(T).toISOString());
+  });
+});
+
+describe('addPhotos', () => {
+  const six = ['1', '2', '3', '4', '5', '6'];
+  it("appends in the picker's order and keeps the first eight", () => {
+    expect(addPhotos(six, ['a', 'b', 'c', 'd', 'e'])).toEqual([...six, 'a', 'b']);
+    expect(addPhotos([], ['a', 'b'])).toEqual(['a', 'b']);
+    expect(addPhotos([...six, '7', '8'], ['a'])).toEqual([...six, '7', '8']);
+  });
+});

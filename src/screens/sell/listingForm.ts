@@ -1,0 +1,89 @@
+// The listing form's rules, apart from the screen: what it checks before anything is sent, and the
+// `NewListing` it builds from the typed texts. No React in here.
+import type { ItemCondition, NewListing } from '@/services/api/listings';
+import { asNumber } from '@/services/auctionRecords';
+import { CATEGORIES } from '@/services/categories';
+
+export const MAX_PHOTOS = 8;
+export const DAY_MS = 86_400_000;
+
+export const CONDITIONS: readonly ItemCondition[] = ['NEW', 'USED', 'REFURBISHED'];
+
+export const DURATIONS: readonly { days: number; label: string }[] = [
+  { days: 1, label: '1 day' },
+  { days: 3, label: '3 days' },
+  { days: 5, label: '5 days' },
+  { days: 7, label: '7 days' },
+];
+
+export const LISTING_CATEGORIES = CATEGORIES.filter((c) => c.slug !== 'other');
+
+/** Everything the seller has typed or picked, as it stands. */
+export type ListingForm = {
+  /** Local image addresses in the order added; the first is the cover. */
+  photos: string[];
+  title: string;
+  description: string;
+  /** A category slug; empty for none. */
+  category: string;
+  /** Empty for none. */
+  condition: ItemCondition | '';
+  location: string;
+  startingPrice: string;
+  minIncrement: string;
+  durationDays: number;
+};
+
+export const EMPTY_FORM: ListingForm = {
+  photos: [],
+  title: '',
+  description: '',
+  category: '',
+  condition: '',
+  location: '',
+  startingPrice: '',
+  minIncrement: '',
+  durationDays: 3,
+};
+
+/**
+ * A typed amount as a number: blanks around it ignored, an empty text 0, and anything that is not a
+ * decimal number NaN.
+ */
+export const readAmount = (text: string): number => asNumber(text);
+
+/** The message of the first rule the form breaks, in the order the seller should fix them; null when it passes. */
+export function validate(form: ListingForm): string | null {
+  if (form.photos.length === 0) return 'Add at least one photo.';
+  if (form.title.trim().length < 3) return 'Title is too short.';
+  if (form.description.trim().length < 10) return 'Description must be at least 10 characters.';
+  if (!form.category) return 'Choose a category.';
+  if (!(readAmount(form.startingPrice) > 0)) return 'Enter a valid starting price.';
+  return null;
+}
+
+/** The photos after a pick: the new ones appended in the picker's order, at most eight in all. */
+export function addPhotos(photos: readonly string[], picked: readonly string[]): string[] {
+  return [...photos, ...picked].slice(0, MAX_PHOTOS);
+}
+
+/**
+ * The listing sent for a checked form, with the stored photos' URLs and the moment `now` (ms) at which
+ * the uploads finished. Members the seller left empty are left out; a non-numeric increment stays NaN
+ * (sent as JSON null), so the service names the field.
+ */
+export function buildListing(form: ListingForm, images: string[], now: number): NewListing {
+  const location = form.location.trim();
+  return {
+    title: form.title.trim(),
+    description: form.description.trim(),
+    images,
+    category: form.category,
+    startingPrice: readAmount(form.startingPrice),
+    ...(form.minIncrement !== '' ? { minBidIncrement: readAmount(form.minIncrement) } : {}),
+    startTime: new Date(now).toISOString(),
+    endTime: new Date(now + form.durationDays * DAY_MS).toISOString(),
+    ...(location !== '' ? { location } : {}),
+    ...(form.condition !== '' ? { condition: form.condition } : {}),
+  };
+}

@@ -1,0 +1,38 @@
+// The live chat of a conversation, read straight from the document database. The app never writes
+// "messages": messages are sent through the web service (`sendChat`).
+import { collection, onSnapshot, query, where } from 'firebase/firestore';
+
+import { mapMessage, sortMessages, type ChatMessage } from './chatRecords';
+import { db } from './firebase';
+
+export { mapMessage, sortMessages, toIsoChat, type ChatMessage } from './chatRecords';
+
+const MESSAGES = 'messages';
+
+/**
+ * Follows a conversation live. The receiver gets the whole list, oldest first, after the first read
+ * and after every change; an empty list once when the listener fails (a rules denial included), then
+ * nothing more. Returns the stop operation; nothing is delivered after it has run.
+ */
+export function subscribeMessages(conversationId: string, receiver: (messages: ChatMessage[]) => void): () => void {
+  let active = true;
+  const q = query(collection(db, MESSAGES), where('conversationId', '==', conversationId));
+  const stopListener = onSnapshot(
+    q,
+    (snap) => {
+      if (!active) return;
+      // One moment per snapshot, so the messages it dates tie and keep their delivered order.
+      const now = new Date().toISOString();
+      receiver(sortMessages(snap.docs.map((d) => mapMessage(d.id, d.data(), now))));
+    },
+    () => {
+      if (!active) return;
+      active = false;
+      receiver([]);
+    },
+  );
+  return () => {
+    active = false;
+    stopListener();
+  };
+}

@@ -1,0 +1,167 @@
+/**
+ * Push registration with the app's real auth client on the Auth emulator and a real HTTP server in
+ * the web service's place; only the phone's notification facilities are stood in for, at their seam.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- the app's modules load after API_BASE is set */
+import { signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
+import { act, create, type ReactTestRenderer } from 'react-test-renderer';
+
+import type * as AuthProviderModule from '@/context/AuthProvider';
+import type * as PushModule from '@/services/push';
+import type * as RegistrationModule from '@/components/usePushRegistration';
+
+import { createAccount, resetEmulators } from '../../support/emulators';
+import { fakePushPlatform as phone } from '../../support/fakePushPlatform';
+import type { RecordingServer } from '../../support/recordingServer';
+import { expectJsonPost, onlyRequest, startApiServer, tokenClaims } from './harness';
+
+jest.mock('@/services/pushPlatform', () => require('../../support/fakePushPlatform').fakePushPlatform);
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let server: RecordingServer;
+let auth: Auth;
+let registerForPush: typeof PushModule.registerForPush;
+let AuthProvider: typeof AuthProviderModule.AuthProvider;
+let usePushRegistration: typeof RegistrationModule.usePushRegistration;
+const uids: Record<string, string> = {};
+
+beforeAll(async () => {
+  server = await startApiServer();
+  ({ auth } = require('@/services/firebase'));
+  ({ registerForPush } = require('@/services/push'));
+  ({ AuthProvider } = require('@/context/AuthProvider'));
+  ({ usePushRegistration } = require('@/components/usePushRegistration'));
+  await signOut(auth);
+  await resetEmulators();
+  uids.rahim = await createAccount('rahim@example.com', 'secret-pass');
+  uids.karim = await createAccount('karim@example.com', 'secret-pass');
+});
+
+beforeEach(async () => {
+  phone.reset();
+  server.reset();
+  await signOut(auth);
+});
+
+afterAll(async () => {
+  await signOut(auth);
+  await server.close();
+});
+
+const signIn = (name: string) => signInWithEmailAndPassword(auth, `${name}@example.com`, 'secret-pass');
+const bearerUid = (index: number) =>
+  tokenClaims(String(server.requests[index].headers.authorization).replace(/^Bearer /, '')).user_id;
+
+describe('registerForPush', () => {
+  it('sends the device token as text with the signed-in user’s identity token, after the channel is set', async () => {
+    await signIn('rahim');
+    phone.token = 'fcm:APA91b-token';
+
+    await expect(registerForPush()).resolves.toBeUndefined();
+
+    const token = await auth.currentUser!.getIdToken();
+    expectJsonPost(onlyRequest(server), '/api/mobile/fcm/register', token, '{"token":"fcm:APA91b-token"}');
+    expect(phone.channels).toEqual([{ id: 'default', name: 'Default' }]);
+    // Granted already: the user is not asked.
+    expect(phone.calls).toEqual(['isPhysicalDevice', 'getPermissionStatus', 'setChannel', 'getNativePushToken']);
+  });
+
+  it('asks for the permission when it is not granted, and goes on when the user grants it', async () => {
+    await signIn('rahim');
+    phone.status = 'undetermined';
+    await registerForPush();
+    expect(phone.calls).toContain('requestPermission');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('on an emulator asks nothing and sends nothing', async () => {
+    await signIn('rahim');
+    phone.physical = false;
+    await registerForPush();
+    expect(phone.calls).toEqual(['isPhysicalDevice']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('when the user refuses creates no channel, sends nothing, and asks again the next time', async () => {
+    await signIn('rahim');
+    phone.status = 'denied';
+    phone.answer = 'denied';
+    await registerForPush();
+    await registerForPush();
+    expect(phone.calls.filter((name) => name === 'requestPermission')).toHaveLength(2);
+    expect(phone.channels).toEqual([]);
+    expect(phone.calls).not.toContain('getNativePushToken');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['no token', null],
+    ['an empty token', ''],
+  ])('with %s sends nothing', async (_case, token) => {
+    await signIn('rahim');
+    phone.token = token;
+    await registerForPush();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('with nobody signed in sends nothing', async () => {
+    await registerForPush();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['the token cannot be read', () => (phone.failing = 'getNativePushToken')],
+    ['the permission cannot be read', () => (phone.failing = 'getPermissionStatus')],
+    [
+      'the service answers with an error',
+      () => server.reply({ status: 500, json: { error: { message: 'Internal' } } }),
+    ],
+    ['the service does not answer', () => server.reply('no reply')],
+  ])('never fails when %s', async (_case, arrange) => {
+    await signIn('rahim');
+    arrange();
+    await expect(registerForPush()).resolves.toBeUndefined();
+  });
+});
+
+describe('registration on sign-in changes', () => {
+  function Registrar() {
+    usePushRegistration();
+    return null;
+  }
+
+  /** Waits until the service has received `count` requests (registration is not awaited by anyone). */
+  async function requestsReach(count: number) {
+    for (let i = 0; i < 200 && server.requests.length < count; i++) {
+      await act(() => new Promise((tick) => setTimeout(tick, 10)));
+    }
+    expect(server.requests).toHaveLength(count);
+  }
+
+  it('registers for each user signed in, with that user’s identity token, and not on sign-out', async () => {
+    let tree: ReactTestRenderer | undefined;
+    await signIn('rahim'); // restored at start-up
+    await act(async () => {
+      tree = create(
+        <AuthProvider>
+          <Registrar />
+        </AuthProvider>,
+      );
+    });
+    await requestsReach(1);
+    expect(bearerUid(0)).toBe(uids.rahim);
+
+    await act(() => signOut(auth));
+    await act(() => signIn('karim'));
+    await requestsReach(2);
+    expect(bearerUid(1)).toBe(uids.karim);
+    // The sign-out between them withdrew nothing and sent nothing.
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/api/mobile/fcm/register',
+      '/api/mobile/fcm/register',
+    ]);
+
+    await act(async () => tree?.unmount());
+  });
+});

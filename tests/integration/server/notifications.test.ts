@@ -1,0 +1,354 @@
+/**
+ * The marketplace's push notifications, from the real web service against the emulators. Only the
+ * messaging service is stood in for, at the service's own seam: by its local outbox, or by a fake
+ * that answers as a test needs.
+ */
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { closeDueAuctions } from '../../../server/src/app';
+import { isLoopback } from '../../../server/src/env';
+import { reviewKyc } from '../../../server/src/kyc';
+import {
+  notificationsSettled,
+  onNotificationFailure,
+  outbox,
+  setPushTransport,
+  type Delivery,
+  type FailureReport,
+  type TokenResult,
+} from '../../../server/src/notifications';
+import { resetEmulators } from '../../support/emulators';
+import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { call, seedAuction } from './fixtures';
+
+let server: TestServer;
+let seller: TestUser;
+let buyer: TestUser;
+let rival: TestUser;
+const failures: FailureReport[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  onNotificationFailure((failure) => failures.push(failure));
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await notificationsSettled();
+  setPushTransport(null);
+  outbox.clear();
+  failures.length = 0;
+  await resetEmulators();
+  [seller, buyer, rival] = await Promise.all([newUser('seller'), newUser('buyer'), newUser('rival')]);
+});
+
+const bid = (user: TestUser, auctionId: string, amount: number) =>
+  call(server.baseUrl, 'POST', '/api/mobile/bid', { token: user.idToken, body: { auctionId, amount } });
+const chat = (user: TestUser, conversationId: string, content: string) =>
+  call(server.baseUrl, 'POST', '/api/mobile/chat', { token: user.idToken, body: { conversationId, content } });
+const registerToken = (user: TestUser, token: string) =>
+  call(server.baseUrl, 'POST', '/api/mobile/fcm/register', { token: user.idToken, body: { token } });
+
+const past = () => Timestamp.fromMillis(Date.now() - 60_000);
+
+/** The notices each user received once every delivery has ended: [title, body, data]. */
+async function received(user: TestUser) {
+  await notificationsSettled();
+  return outbox.to(user.uid).map((entry) => [entry.title, entry.body, entry.data]);
+}
+
+async function tokenRecords(): Promise<{ uid: string; token: string }[]> {
+  const snap = await adminDb().collection('pushTokens').get();
+  return snap.docs
+    .map((doc) => ({ uid: doc.get('uid'), token: doc.get('token') }))
+    .sort((a, b) => a.token.localeCompare(b.token));
+}
+
+/** A messaging service that records what it was asked to send and answers per token by `answer`. */
+function fakeMessaging(answer: (token: string) => TokenResult | Promise<TokenResult> = () => ({ ok: true })) {
+  const sent: Delivery[] = [];
+  setPushTransport({
+    async send(delivery) {
+      sent.push(delivery);
+      return Promise.all(delivery.tokens.map(answer));
+    },
+  });
+  return sent;
+}
+
+describe('a bid', () => {
+  it('tells the bidder it displaced the new price, and nobody else', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, title: 'Walton fridge', currentPrice: 5000 });
+
+    expect((await bid(buyer, id, 5010)).status).toBe(200);
+    expect(await received(buyer)).toEqual([]);
+    expect((await bid(rival, id, 5510)).status).toBe(200);
+
+    expect(await received(buyer)).toEqual([
+      [
+        "You've been outbid",
+        'Someone bid ৳5,510 on "Walton fridge". Bid again to stay in.',
+        { auctionId: id, kind: 'outbid' },
+      ],
+    ]);
+    expect(await received(rival)).toEqual([]);
+    expect(await received(seller)).toEqual([]);
+  });
+
+  it('tells nobody when the highest bidder raises their own bid', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: 5000 });
+    expect((await bid(buyer, id, 6000)).status).toBe(200);
+    await notificationsSettled();
+    expect(outbox.entries).toEqual([]);
+  });
+
+  it('that is refused tells nobody', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: 5000 });
+    expect((await bid(rival, id, 5001)).status).toBe(400);
+    expect((await bid(seller, id, 9000)).status).toBe(403);
+    await notificationsSettled();
+    expect(outbox.entries).toEqual([]);
+  });
+});
+
+describe('the close of an auction', () => {
+  it('tells the winner "You won" and the seller "Sold", with the final price, once', async () => {
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      currentBidderId: buyer.uid,
+      currentPrice: 7500,
+      title: 'Walton fridge',
+      endTime: past(),
+    });
+
+    await closeDueAuctions();
+    await closeDueAuctions();
+
+    expect(await received(buyer)).toEqual([
+      [
+        'You won',
+        'You won "Walton fridge" for ৳7,500. Arrange the handover with the seller.',
+        { auctionId: id, kind: 'won' },
+      ],
+    ]);
+    expect(await received(seller)).toEqual([
+      ['Sold', '"Walton fridge" sold for ৳7,500.', { auctionId: id, kind: 'sold' }],
+    ]);
+  });
+
+  it('without bids tells the seller it ended without bids', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, title: 'Walton fridge', endTime: past() });
+    await closeDueAuctions();
+    expect(await received(seller)).toEqual([
+      ['Ended without bids', '"Walton fridge" ended without a bid.', { auctionId: id, kind: 'ended' }],
+    ]);
+    expect(outbox.entries).toHaveLength(1);
+  });
+
+  it('that another close got to first tells nobody again', async () => {
+    await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, endTime: past() });
+    await Promise.all([closeDueAuctions(), closeDueAuctions(), closeDueAuctions()]);
+    expect(await received(buyer)).toHaveLength(1);
+    expect(await received(seller)).toHaveLength(1);
+  });
+});
+
+describe('a chat message', () => {
+  it('notifies the other side of the conversation, never the sender', async () => {
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      currentBidderId: buyer.uid,
+      status: 'SOLD',
+      title: 'Walton fridge',
+    });
+
+    expect((await chat(buyer, id, '  When can I pick it up?  ')).status).toBe(201);
+    expect((await chat(seller, id, 'Tomorrow after 5.')).status).toBe(201);
+
+    expect(await received(seller)).toEqual([
+      ['New message about "Walton fridge"', 'When can I pick it up?', { auctionId: id, kind: 'chat' }],
+    ]);
+    expect(await received(buyer)).toEqual([
+      ['New message about "Walton fridge"', 'Tomorrow after 5.', { auctionId: id, kind: 'chat' }],
+    ]);
+  });
+
+  it('from someone outside the conversation is refused and notifies nobody', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, status: 'SOLD' });
+    expect((await chat(rival, id, 'Let me in')).status).toBe(403);
+    await notificationsSettled();
+    expect(outbox.entries).toEqual([]);
+  });
+
+  it('shows a long message cut short', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, status: 'SOLD' });
+    await chat(buyer, id, 'x'.repeat(1500));
+    const [[, body]] = await received(seller);
+    expect(body).toBe(`${'x'.repeat(139)}…`);
+  });
+});
+
+describe('a decision on an identity verification', () => {
+  const pending = (user: TestUser) =>
+    adminDb().collection('kyc').doc(user.uid).set({ uid: user.uid, status: 'PENDING' });
+
+  it.each<[string, 'APPROVED' | 'REJECTED', string | undefined, string, string]>([
+    ['an approval', 'APPROVED', undefined, 'Identity verified', 'Your identity is verified.'],
+    [
+      'a rejection with its reason',
+      'REJECTED',
+      ' Photo is blurry ',
+      'Identity not verified',
+      'Your documents were not accepted: Photo is blurry',
+    ],
+    [
+      'a rejection without one',
+      'REJECTED',
+      undefined,
+      'Identity not verified',
+      'Your documents were not accepted. Please send them again.',
+    ],
+  ])('notifies its owner of %s, naming no auction', async (_case, decision, reason, title, body) => {
+    await pending(buyer);
+    await reviewKyc(adminDb(), buyer.uid, decision, reason);
+    expect(await received(buyer)).toEqual([[title, body, { kind: 'kyc', status: decision }]]);
+    expect(outbox.entries).toHaveLength(1);
+  });
+
+  it('that the moderator could not make notifies nobody', async () => {
+    await expect(reviewKyc(adminDb(), buyer.uid, 'APPROVED')).rejects.toThrow();
+    await notificationsSettled();
+    expect(outbox.entries).toEqual([]);
+  });
+});
+
+describe('delivery to the registered devices', () => {
+  it('sends to exactly the tokens that the user registered last', async () => {
+    const sent = fakeMessaging();
+    await registerToken(buyer, 'phone-a');
+    await registerToken(buyer, 'tablet-b');
+    await registerToken(rival, 'phone-c');
+    // The phone changes hands: it now notifies its new user only.
+    await registerToken(rival, 'tablet-b');
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: 5000 });
+
+    await bid(rival, id, 6000);
+    await notificationsSettled();
+
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ uid: buyer.uid, tokens: ['phone-a'], notice: { data: { auctionId: id } } });
+  });
+
+  it('drops a token that the messaging service no longer knows, and keeps the others', async () => {
+    fakeMessaging((token) =>
+      token === 'gone'
+        ? { ok: false, code: 'messaging/registration-token-not-registered' }
+        : token === 'busy'
+          ? { ok: false, code: 'messaging/server-unavailable' }
+          : { ok: true },
+    );
+    for (const token of ['gone', 'busy', 'fine']) await registerToken(buyer, token);
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid });
+
+    await bid(rival, id, 2000);
+    await notificationsSettled();
+
+    expect(await tokenRecords()).toEqual([
+      { uid: buyer.uid, token: 'busy' },
+      { uid: buyer.uid, token: 'fine' },
+    ]);
+  });
+
+  it('keeps a token that its phone registered again while the answer was on its way', async () => {
+    // The phone signs in as someone else just as the service reports the token stale.
+    fakeMessaging(async (token) => {
+      await registerToken(rival, token);
+      return { ok: false, code: 'messaging/registration-token-not-registered' };
+    });
+    await registerToken(buyer, 'phone-a');
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid });
+
+    await bid(rival, id, 2000);
+    await notificationsSettled();
+
+    expect(await tokenRecords()).toEqual([{ uid: rival.uid, token: 'phone-a' }]);
+  });
+});
+
+describe('a messaging service that fails', () => {
+  it('fails no bid, and is reported without the token', async () => {
+    setPushTransport({
+      async send() {
+        throw Object.assign(new Error('secret-token-1 could not be reached'), { code: 'messaging/internal-error' });
+      },
+    });
+    await registerToken(buyer, 'secret-token-1');
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: 1000 });
+
+    const reply = await bid(rival, id, 1100);
+    await notificationsSettled();
+
+    expect(reply.status).toBe(200);
+    expect((await call(server.baseUrl, 'GET', '/api/dev/outbox')).body.notifications).toEqual([]);
+    expect(failures).toEqual([{ uid: buyer.uid, code: 'messaging/internal-error' }]);
+    expect(JSON.stringify(failures)).not.toContain('secret-token-1');
+  });
+
+  it('holds up no bid, close or message while it does not answer', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    setPushTransport({
+      async send(delivery) {
+        await answered;
+        return delivery.tokens.map(() => ({ ok: true }) as const);
+      },
+    });
+    const live = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: 1000 });
+    const due = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, endTime: past() });
+
+    expect((await bid(rival, live, 1100)).status).toBe(200);
+    expect(await closeDueAuctions()).toEqual({ sold: [due], ended: [] });
+    expect((await chat(buyer, due, 'Hello')).status).toBe(201);
+
+    answer();
+    await notificationsSettled();
+  });
+});
+
+describe('the outbox of the local stack', () => {
+  it('is read from this machine: the notices, with the number of devices and never a token', async () => {
+    await registerToken(buyer, 'secret-token-2');
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid });
+    await bid(rival, id, 2000);
+    await notificationsSettled();
+
+    const all = await call(server.baseUrl, 'GET', '/api/dev/outbox');
+    const mine = await call(server.baseUrl, 'GET', `/api/dev/outbox?uid=${encodeURIComponent(buyer.uid)}`);
+    const theirs = await call(server.baseUrl, 'GET', `/api/dev/outbox?uid=${encodeURIComponent(rival.uid)}`);
+
+    expect(all.status).toBe(200);
+    expect(all.body.notifications).toEqual([
+      expect.objectContaining({
+        uid: buyer.uid,
+        title: "You've been outbid",
+        devices: 1,
+        data: { auctionId: id, kind: 'outbid' },
+      }),
+    ]);
+    expect(mine.body).toEqual(all.body);
+    expect(theirs.body).toEqual({ notifications: [] });
+    expect(JSON.stringify(all.body)).not.toContain('secret-token-2');
+  });
+
+  // The guard reads the peer's address as Node reports it on the socket.
+  it.each([
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.0.2.10', false],
+    ['::ffff:192.0.2.10', false],
+    ['', false],
+  ])('counts a peer at %p as this machine: %p', (address, local) => {
+    expect(isLoopback(address)).toBe(local);
+  });
+});
