@@ -34,7 +34,7 @@ Object.assign(process.env, OFFLINE_ENV);
 
 const LOADS = Number(process.env.BENCH_LOADS) || 7;
 const BIDS = 7;
-const SCREENS = 50;
+const SCREENS = Number(process.env.BENCH_SCREENS) || 50;
 const WARM = 5;
 const FRAME_MS = 16.7;
 const PASSWORD = 'bench-password';
@@ -134,8 +134,9 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
         throw new Error(`${url}: ${selector} never showed (page: ${JSON.stringify(text)}): ${error.message}`);
       });
     const firstVisible = await page.evaluate(() => (window as unknown as { __firstVisible: number }).__firstVisible);
-    // Whatever the first screen fetches after its first card still counts as first-page script.
-    await page.waitForLoadState('networkidle').catch(() => undefined);
+    // Whatever the first screen fetches just after its first card still counts as first-page script.
+    // (The database's listen channel keeps the network busy, so there is no idle moment to wait for.)
+    await page.waitForTimeout(1000);
     const scriptGzip = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
     const cdp = await context.newCDPSession(page);
     const { heap, domNodes } = await heapAndNodes(page, cdp);
@@ -168,30 +169,59 @@ async function signedInPage(context: BrowserContext, base: string, email: string
   return page;
 }
 
-/** "Place bid" tap to the new minimum on screen, delivered by the auction's live listener. */
-async function bidRoundTrips(page: Page, base: string, auctionId: string, db: Firestore): Promise<number[]> {
+/**
+ * Starts watching the page for `text` and returns the in-page moment it appears, measured from the
+ * moment the watch began (read in the page, so neither figure carries the driver's round trips).
+ */
+async function watchFor(page: Page, text: string, action: 'click-place-bid' | 'none'): Promise<() => Promise<number>> {
+  await page.evaluate(`(() => {
+    const text = ${JSON.stringify(text)};
+    window.__appeared = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (document.body.innerText.includes(text)) { observer.disconnect(); resolve(performance.now()); }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    window.__started = performance.now();
+    if (${JSON.stringify(action)} === 'click-place-bid') {
+      [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === 'Place bid').click();
+    }
+  })()`);
+  return async () => (await page.evaluate('window.__appeared.then((t) => t - window.__started)')) as number;
+}
+
+/**
+ * A bid's round trip, taking turns with its baseline on the same open auction screen:
+ *   - app: "Place bid" tap to the new minimum on screen, through the web service, its transaction
+ *     and the screen's live listener;
+ *   - raw: one transaction of the database's own client raising the price, to the same screen
+ *     showing it through the same listener.
+ */
+async function bidRoundTrips(page: Page, base: string, auctionId: string, db: Firestore) {
   await page.goto(`${base}/auction/${auctionId}`);
   await page.getByText(/^Next bid: /).waitFor({ timeout: 20_000 });
-  const times: number[] = [];
+  const ref = db.doc(`auctions/${auctionId}`);
+  const app: number[] = [];
+  const raw: number[] = [];
   for (let round = 0; round < BIDS; round++) {
-    const snap = await db.doc(`auctions/${auctionId}`).get();
-    const price = Number(snap.get('currentPrice'));
+    const snap = await ref.get();
     const increment = Number(snap.get('minBidIncrement')) || 10;
-    const amount = price + increment;
-    const nextLine = `Next bid: ${formatTaka(amount + increment)} or more`;
+    let amount = Number(snap.get('currentPrice')) + increment;
     await page.getByPlaceholder(String(amount)).fill(String(amount));
-    const button = page.getByRole('button', { name: 'Place bid' });
-    await button.evaluate((element) => {
-      (window as unknown as { __tap: number }).__tap = performance.now();
-      (element as HTMLElement).click();
-    });
-    await page.waitForFunction((text) => document.body.innerText.includes(text), nextLine, { timeout: 20_000 });
-    const elapsed = await page.evaluate(() => performance.now() - (window as unknown as { __tap: number }).__tap);
-    times.push(elapsed);
+    const appeared = await watchFor(page, `Next bid: ${formatTaka(amount + increment)} or more`, 'click-place-bid');
+    app.push(await appeared());
     await page.getByRole('alertdialog').getByRole('button').first().click();
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+
+    amount += increment;
+    const shown = await watchFor(page, `Next bid: ${formatTaka(amount + increment)} or more`, 'none');
+    await db.runTransaction(async (tx) => {
+      const current = await tx.get(ref);
+      tx.update(ref, { currentPrice: amount, bidCount: Number(current.get('bidCount')) + 1 });
+    });
+    raw.push(await shown());
   }
-  return times;
+  return { app, raw };
 }
 
 function formatTaka(amount: number): string {
@@ -199,37 +229,6 @@ function formatTaka(amount: number): string {
   const last3 = digits.slice(-3);
   const rest = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
   return `৳${rest ? `${rest},${last3}` : last3}`;
-}
-
-/** One raw transaction on an auction and the snapshot that reports it, against the same emulator. */
-async function rawRoundTrips(db: Firestore, auctionId: string): Promise<number[]> {
-  const ref = db.doc(`auctions/${auctionId}`);
-  const times: number[] = [];
-  let seen = -1;
-  let waiting: ((price: number) => void) | null = null;
-  const stop = ref.onSnapshot((snap) => {
-    seen = Number(snap.get('currentPrice'));
-    waiting?.(seen);
-  });
-  try {
-    while (seen < 0) await new Promise((done) => setTimeout(done, 10));
-    for (let round = 0; round < BIDS; round++) {
-      const started = performance.now();
-      const target = seen + 100;
-      const reported = new Promise<void>((done) => {
-        waiting = (price) => price >= target && done();
-      });
-      await db.runTransaction(async (tx) => {
-        const snap = await tx.get(ref);
-        tx.update(ref, { currentPrice: Number(snap.get('currentPrice')) + 100, bidCount: Number(snap.get('bidCount')) + 1 });
-      });
-      await reported;
-      times.push(performance.now() - started);
-    }
-  } finally {
-    stop();
-  }
-  return times;
 }
 
 /** Opens and closes screens as a person does, and returns the live counts after `WARM` and after all. */
@@ -337,12 +336,11 @@ async function main() {
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
     const page = await signedInPage(context, appUrl, email);
     const cdp = await context.newCDPSession(page);
-    const app = await bidRoundTrips(page, appUrl, 'bench-0003', db).catch((error: unknown) => {
+    const bids = await bidRoundTrips(page, appUrl, 'bench-0003', db).catch((error: unknown) => {
       print(`  (bids not measured: ${(error as Error).message.split('\n')[0]})`);
       return null;
     });
-    const raw = median(await rawRoundTrips(db, 'bench-0004'));
-    if (app) ratio('bid: "Place bid" to new price on screen, over raw transaction + snapshot', median(app), raw, 2, ms);
+    if (bids) ratio('bid: "Place bid" to new price on screen, over a raw transaction shown', median(bids.app), median(bids.raw), 2, ms);
 
     await page.goto(appUrl);
     await page.locator(CARD).first().waitFor();
