@@ -16,7 +16,17 @@ export const PHOTO_LIBRARY_USAGE =
 /** The colour of the app's notifications (its primary blue). */
 export const NOTIFICATION_COLOUR = '#3f63f4';
 
-const useEmulators = setting('EXPO_PUBLIC_USE_EMULATORS', 'true') === 'true';
+const projectId = setting('EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'demo-kelvaro');
+// Only a "demo-" project can never reach a real one, so only it talks to the emulators unless told.
+const isDemoProject = projectId.startsWith('demo-');
+const useEmulators = setting('EXPO_PUBLIC_USE_EMULATORS', String(isDemoProject)) === 'true';
+if (useEmulators && !isDemoProject && env.NODE_ENV === 'production') {
+  throw new Error(
+    `EXPO_PUBLIC_USE_EMULATORS is "true" in a production build for the real project "${projectId}": ` +
+      'the app would talk to emulators on 127.0.0.1 instead of the project. ' +
+      'Set EXPO_PUBLIC_USE_EMULATORS=false, or build for a "demo-" project.',
+  );
+}
 
 // Native phone sign-in: built per platform only when the build is given that platform's file.
 const serviceFiles = googleServicesFiles();
@@ -30,7 +40,8 @@ const withStaticFrameworks: ConfigPlugin = (config) =>
   });
 
 const plugins: ExpoConfig['plugins'] = [
-  'expo-router',
+  // In a browser each route's code loads when the route is first visited, so the first page carries only Home.
+  ['expo-router', { asyncRoutes: { web: true, default: 'development' } }],
   'expo-web-browser',
   'expo-status-bar',
   'expo-image',
@@ -69,7 +80,7 @@ const config = (): ExpoConfig => ({
       apiKey: setting('EXPO_PUBLIC_FIREBASE_API_KEY', 'demo-api-key'),
       authDomain: setting('EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', 'demo-kelvaro.firebaseapp.com'),
       databaseURL: setting('EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'https://demo-kelvaro.firebaseio.com'),
-      projectId: setting('EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'demo-kelvaro'),
+      projectId,
       storageBucket: setting('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', 'demo-kelvaro.appspot.com'),
       messagingSenderId: setting('EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
       appId: setting('EXPO_PUBLIC_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
