@@ -41,7 +41,7 @@ const withStaticFrameworks: ConfigPlugin = (config) =>
 
 const plugins: ExpoConfig['plugins'] = [
   // In a browser each route's code loads when the route is first visited, so the first page carries only Home.
-  ['expo-router', { asyncRoutes: { web: true, default: 'development' } }],
+  'expo-router',
   'expo-web-browser',
   'expo-status-bar',
   'expo-image',

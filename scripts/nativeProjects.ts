@@ -57,7 +57,14 @@ function moduleManifests(project: string): { module: string; path: string }[] {
   }
   // React Native libraries outside the Expo modules, linked by React Native's own autolinking.
   const { dependencies = {} } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  // Those react-native.config.js leaves out of the Android build are not linked.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own CommonJS settings
+  const linking = require(join(project, 'react-native.config.js')) as {
+    dependencies?: Record<string, { platforms?: { android?: null } }>;
+  };
+  const unlinked = (name: string) => linking.dependencies?.[name]?.platforms?.android === null;
   for (const name of Object.keys(dependencies)) {
+    if (unlinked(name)) continue;
     if (!found.has(name)) found.set(name, join(ROOT, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml'));
   }
   return [...found].filter(([, path]) => existsSync(path)).map(([module, path]) => ({ module, path }));
@@ -74,7 +81,7 @@ export function checkNativeProjects(): NativeReport {
   const problems: string[] = [];
   const project = mkdtempSync(join(tmpdir(), 'kelvaro-prebuild-'));
   try {
-    for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'assets']) {
+    for (const entry of ['package.json', 'app.config.ts', 'nativeFirebase.js', 'react-native.config.js', 'tsconfig.json', 'assets']) {
       cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
