@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 
 import { closeDueAuctions } from './closer';
 import { unsafeEnvironment } from './env';
-import { installErrorHandler, sendError } from './errors';
+import { bodyDeadline, installErrorHandler, sendError } from './errors';
 import { adminAuth, adminDb } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
 import { dashboardPage, dashboardTab, safetyPage } from './pages';
@@ -50,10 +50,11 @@ export type ServerOptions = {
   /** How many bids of one auction may wait at once in this process; more are refused with a 503. Default 100. */
   maxQueuedBids?: number;
   /**
-   * How long a request may take to arrive whole (408 after), and how long a connection may stay
-   * silent (closed after). Default 60 s and 120 s; tests shorten them.
+   * How long a request may take to arrive whole (408 after), how long a connection may stay silent
+   * (closed after), and how long a JSON body may take once its headers are in (408 after). Default
+   * 300 s, 120 s and 10 s; tests shorten them.
    */
-  timeouts?: { requestMs: number; connectionMs: number };
+  timeouts?: { requestMs: number; connectionMs: number; bodyMs?: number };
   /** Fastify's logger; off when absent. The Authorization header is always redacted. */
   logger?: boolean | { level?: string };
 };
@@ -63,9 +64,17 @@ const JSON_BODY_LIMIT = 64 * 1024;
  * A client that sends slowly, or not at all, must not hold a connection for ever; five minutes lets
  * an 8 MB photo through on a slow mobile link (about 220 kbit/s).
  */
-const DEFAULT_TIMEOUTS = { requestMs: 300_000, connectionMs: 120_000 };
+const DEFAULT_TIMEOUTS: NonNullable<ServerOptions['timeouts']> = { requestMs: 300_000, connectionMs: 120_000 };
+/**
+ * A JSON body is at most 64 KB, seconds even on a slow mobile link. A body held back longer is
+ * refused: a bid takes its time when its body is in, and nobody may hold a request open for nothing.
+ */
+const DEFAULT_BODY_TIMEOUT_MS = 10_000;
 const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
-/** The closer leaves an auction open this long past its end, for bids that arrived in time and still wait their turn. */
+/**
+ * The closer leaves an auction open this long past its end, for bids that arrived in time and still
+ * wait their turn. A bid's time is taken once its body is in, so the body's own time never counts here.
+ */
 const CLOSE_GRACE_MS = 5_000;
 
 /** The request's path as sent, still percent-encoded, without the query. */
@@ -106,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   installErrorHandler(app);
+  app.addHook('preParsing', bodyDeadline(timeouts.bodyMs ?? DEFAULT_BODY_TIMEOUT_MS));
   // Every body but an upload is JSON; a text body gets the 415 "Send the request as JSON.".
   app.removeContentTypeParser('text/plain');
 

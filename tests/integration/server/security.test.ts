@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 
 import { resetEmulators } from '../../support/emulators';
 import { adminAuth, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { auctionDoc, bidsOf, call, imageForm, IMAGES, seedAuction } from './fixtures';
+import { auctionDoc, bidsOf, call, imageForm, IMAGES, rawPostHead, seedAuction } from './fixtures';
 import { forgedRs256Token, unsignedToken } from './tokens';
 
 let server: TestServer;
@@ -147,6 +147,21 @@ describe('slow clients', () => {
 
   // The Google exchange reads its body before anything else: it waits for the rest.
   const partialBody = 'POST /api/mobile/auth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"idToken":';
+
+  // A JSON body is small: it has seconds to arrive, not the minutes an upload gets.
+  it.each([
+    ['the bid endpoint', () => rawPostHead('/api/mobile/bid', user.idToken, 100) + '{"auctionId":'],
+    ['the Google exchange', () => partialBody],
+  ])('%s answers a JSON body that does not arrive in time with a 408 and closes the connection', async (_what, head) => {
+    const slow = await startTestServer({ timeouts: { requestMs: 120_000, connectionMs: 120_000, bodyMs: 300 } });
+    try {
+      const answer = await holdOpen(slow.baseUrl, head(), false);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toContain('{"success":false,"error":{"message":"The request took too long to arrive. Please try again."}}');
+    } finally {
+      await slow.close();
+    }
+  });
 
   it.each([
     ['a request whose body never arrives whole, however busy it keeps the line, gets a 408', { requestMs: 400, connectionMs: 60_000 }, true, /^HTTP\/1\.1 408/],
