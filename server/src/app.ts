@@ -14,6 +14,7 @@ import { bodyDeadline, installErrorHandler, sendError } from './errors';
 import { adminAuth, adminDb } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
 import { dashboardPage, dashboardTab, safetyPage } from './pages';
+import { emulatorSources, installSecurityHeaders } from './securityHeaders';
 import { IMAGE_TYPES, WEB_TYPES, findFile, sendFound } from './staticFiles';
 import { biddingRoutes } from './routes/bidding';
 import { chatRoutes } from './routes/chat';
@@ -55,6 +56,11 @@ export type ServerOptions = {
    * 300 s, 120 s and 10 s; tests shorten them.
    */
   timeouts?: { requestMs: number; connectionMs: number; bodyMs?: number };
+  /**
+   * Where the app's pages may connect besides this service, Firebase and Google sign-in; by default
+   * the emulators named in the environment.
+   */
+  connectSources?: string[];
   /** Fastify's logger; off when absent. The Authorization header is always redacted. */
   logger?: boolean | { level?: string };
 };
@@ -116,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installErrorHandler(app);
   app.addHook('preParsing', bodyDeadline(timeouts.bodyMs ?? DEFAULT_BODY_TIMEOUT_MS));
+  installSecurityHeaders(app, options.connectSources ?? emulatorSources());
   // Every body but an upload is JSON; a text body gets the 415 "Send the request as JSON.".
   app.removeContentTypeParser('text/plain');
 

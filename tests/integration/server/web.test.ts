@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { freePort } from '../../../scripts/stack';
 import { newUser, startTestServer, type TestServer } from '../../support/serverHarness';
-import { call } from './fixtures';
+import { IMAGES, call, imageForm } from './fixtures';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry.js"></script></body></html>';
@@ -86,6 +86,71 @@ describe('one URL serves the app and the API', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('security headers', () => {
+  /** The app's policy as a map of directive to its sources. */
+  const policyOf = (header: string | null) =>
+    new Map((header ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+
+  it.each(['/', '/auction/abc123', '/(tabs)/account', '/_expo/static/js/web/entry.js'])(
+    'the app at %s cannot be framed, and runs only scripts and connections it needs',
+    async (path) => {
+      const reply = await call(server.baseUrl, 'GET', path);
+      expect(reply.status).toBe(200);
+      const policy = policyOf(reply.headers.get('content-security-policy'));
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      // Its own scripts only: no inline script, no eval.
+      const scripts = policy.get('script-src') ?? [];
+      expect(scripts[0]).toBe("'self'");
+      expect(scripts.filter((source) => source.startsWith("'") && source !== "'self'")).toEqual([]);
+      expect(scripts.slice(1).every((source) => source.startsWith('https://accounts.google.com'))).toBe(true);
+      // The web build's inline styles, and the emulators this service itself talks to.
+      expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+      const connect = policy.get('connect-src') ?? [];
+      expect(connect).toEqual(expect.arrayContaining(["'self'", `http://${process.env.FIRESTORE_EMULATOR_HOST}`, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`]));
+      expect(connect.filter((source) => source.includes('*') || source === 'https:' || source === 'http:')).toEqual([]);
+      expect(reply.headers.get('x-frame-options')).toBe('DENY');
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it('keeps the account pages’ own stricter policy', async () => {
+    const reply = await call(server.baseUrl, 'GET', '/safety');
+    expect(reply.headers.get('content-security-policy')).toMatch(/^default-src 'none'; style-src 'unsafe-inline'/);
+  });
+
+  it('marks every API answer not to be sniffed or stored: success, refusal, unknown path', async () => {
+    const user = await newUser('headers');
+    const replies = await Promise.all([
+      call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: user.idToken }),
+      call(server.baseUrl, 'GET', '/api/mobile/kyc'),
+      call(server.baseUrl, 'POST', '/api/mobile/bid', { token: user.idToken, body: { auctionId: '' } }),
+      call(server.baseUrl, 'GET', '/api/mobile/nothing'),
+      call(server.baseUrl, 'POST', '/api/mobile/auth', { body: {} }),
+    ]);
+    expect(replies.map((reply) => reply.status)).toEqual([200, 401, 400, 404, 400]);
+    for (const reply of replies) {
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+    }
+  });
+
+  it('serves an uploaded photo sandboxed, and a document still privately', async () => {
+    const user = await newUser('photos');
+    const photo = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+    const doc = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png', 'chat') });
+
+    const served = await fetch(photo.body.url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-security-policy')).toBe('sandbox');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    const own = await fetch(doc.body.url, { headers: { Authorization: `Bearer ${user.idToken}` } });
+    expect(own.headers.get('cache-control')).toBe('private, no-store');
+    expect(own.headers.get('content-security-policy')).toBe('sandbox');
   });
 });
 
