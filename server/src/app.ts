@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 
 import { closeDueAuctions } from './closer';
 import { unsafeEnvironment } from './env';
-import { bodyDeadline, installErrorHandler, sendError } from './errors';
+import { bodyDeadline, errorBody, installErrorHandler, sendError } from './errors';
 import { adminAuth, adminDb } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
 import { dashboardPage, dashboardTab, safetyPage } from './pages';
@@ -111,6 +111,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
+    // A URL that cannot be decoded ("/%") gets the contract's shape, and its path is not echoed.
+    // (Fastify answers these before any hook runs.)
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' })
+        .type('application/json; charset=utf-8')
+        .send(errorBody('object', 'The request could not be read.'));
+    },
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
     // Node enforces the request timeout only when the server is created with it (Fastify's own

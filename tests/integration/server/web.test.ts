@@ -54,6 +54,16 @@ describe('one URL serves the app and the API', () => {
     expect(reply.body).toEqual({ success: false, error: { message: 'Not found.' } });
   });
 
+  it.each(['/%', '/api/mobile/%zz', '/uploads/listings/%E0%A4%A', '/auction/%ff%'])(
+    'answers the malformed URL %s in the contract’s shape, without echoing it',
+    async (path) => {
+      const reply = await call(server.baseUrl, 'GET', path);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ success: false, error: { message: 'The request could not be read.' } });
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
   it.each([
     ['/dashboard', 'My dashboard'],
     ['/dashboard?tab=listings', 'My listings'],
