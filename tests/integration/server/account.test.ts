@@ -108,6 +108,18 @@ describe('identity verification', () => {
     expect((await status(user)).body.status).toBe('NONE');
   });
 
+  it.each([
+    ['as front and back', (one: string, other: string) => ({ nidFrontUrl: one, nidBackUrl: one, selfieUrl: other })],
+    ['as back and selfie', (one: string, other: string) => ({ nidFrontUrl: other, nidBackUrl: one, selfieUrl: one })],
+    ['as all three', (one: string) => ({ nidFrontUrl: one, nidBackUrl: one, selfieUrl: one })],
+  ])('refuses one upload %s', async (_what, body) => {
+    const [one, other] = await Promise.all([uploadDocument(user), uploadDocument(user)]);
+    const reply = await submit(user, body(one, other));
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.message).toBe('Each document must be a photo of its own. Please add a separate photo for each.');
+    expect((await status(user)).body.status).toBe('NONE');
+  });
+
   it('refuses a submission without the back of the NID', async () => {
     const reply = await submit(user, { nidFrontUrl: await uploadDocument(user) });
     expect(reply.status).toBe(400);
