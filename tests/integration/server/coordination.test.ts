@@ -222,6 +222,34 @@ describe('the chat', () => {
     expect(await messagesOf(id)).toEqual([]);
   });
 
+  // The chat settles a sale: before the auction has ended with a winner it is closed to everyone.
+  it.each([
+    ['the seller of a live auction', 'seller', { currentBidderId: 'BUYER' }],
+    ['the highest bidder of a live auction', 'buyer', { currentBidderId: 'BUYER' }],
+    ['the seller of a live auction without bids', 'seller', {}],
+    ['the seller of an auction that ended without a bid', 'seller', { status: 'ENDED', endTime: past() }],
+    ['an outsider on a live auction', 'stranger', { currentBidderId: 'BUYER' }],
+  ])('refuses %s until it has ended with a winner', async (_what, who, fields) => {
+    const bidder = fields.currentBidderId ? { currentBidderId: buyer.uid } : {};
+    const id = await seedAuction({ sellerId: seller.uid, ...fields, ...bidder });
+    const reply = await send({ seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger'], id, 'My number is 017…');
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ success: false, error: { message: 'The chat opens once the auction has ended with a winner.' } });
+    expect(await messagesOf(id)).toEqual([]);
+  });
+
+  it('refuses the former highest bidder of a sold auction', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: stranger.uid, currentPrice: 1100, bidCount: 1 });
+    await placeBid(adminDb(), buyer.uid, id, 1200);
+    await adminDb().collection('auctions').doc(id).update({ endTime: past() });
+    await closeDueAuctions();
+
+    const reply = await send(stranger, id, 'Did I win?');
+    expect(reply.status).toBe(403);
+    expect(reply.body.error.message).toBe("Only the auction's buyer and seller can send messages here.");
+    expect((await send(buyer, id, 'I won')).status).toBe(201);
+  });
+
   it('refuses a conversation that is no auction', async () => {
     const reply = await send(buyer, 'no-such-auction', 'Hello');
     expect(reply.status).toBe(404);
