@@ -62,7 +62,7 @@ export type ServerOptions = {
    */
   connectSources?: string[];
   /** Fastify's logger; off when absent. The Authorization header is always redacted. */
-  logger?: boolean | { level?: string };
+  logger?: boolean | { level?: string; stream?: { write: (line: string) => void } };
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -97,10 +97,18 @@ const PAGE_HEADERS = {
 
 const sendPage = (reply: FastifyReply, html: string) => reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
 
+/**
+ * Headers carry identity tokens and cookies: no header set reaches the log, wherever a plugin puts it
+ * (the multipart plugin logs its options with the headers at trace), and neither does the raw packet
+ * that Node attaches to a request its parser refused (the request's first bytes, headers included).
+ */
+const LOG_REDACTED = ['headers', '*.headers', '*.*.headers', '*.*.*.headers', 'rawPacket', '*.rawPacket', '*.*.rawPacket'];
+
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const level = typeof logger === 'object' && logger.level ? logger.level : 'info';
-  return { level, redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } };
+  const stream = typeof logger === 'object' ? logger.stream : undefined;
+  return { level, ...(stream ? { stream } : {}), redact: { paths: LOG_REDACTED, censor: '[redacted]' } };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {

@@ -1,8 +1,8 @@
 import { connect } from 'node:net';
 
 import { resetEmulators } from '../../support/emulators';
-import { adminAuth, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { auctionDoc, bidsOf, call, imageForm, IMAGES, rawPostHead, seedAuction } from './fixtures';
+import { adminAuth, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { auctionDoc, bidsOf, call, imageForm, IMAGES, rawExchange, rawPostHead, seedAuction } from './fixtures';
 import { forgedRs256Token, unsignedToken } from './tokens';
 
 let server: TestServer;
@@ -172,6 +172,49 @@ describe('slow clients', () => {
       expect(await holdOpen(slow.baseUrl, partialBody, trickle)).toMatch(answer);
     } finally {
       await slow.close();
+    }
+  });
+});
+
+describe('the log at its most detailed level', () => {
+  /** Every line logged, with any logged buffer spelled out as text (a raw packet holds the headers). */
+  function readable(lines: string[]): string {
+    const spelled: string[] = [];
+    const walk = (value: unknown): void => {
+      if (!value || typeof value !== 'object') return;
+      const record = value as Record<string, unknown>;
+      if (record.type === 'Buffer' && Array.isArray(record.data)) spelled.push(Buffer.from(record.data as number[]).toString('latin1'));
+      Object.values(record).forEach(walk);
+    };
+    lines.forEach((line) => walk(JSON.parse(line)));
+    return [...lines, ...spelled].join('\n');
+  }
+
+  it('holds no identity token, cookie, phone token or Google token, wherever a header or body may be logged', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
+    try {
+      const phone = await phoneUserToken('+8801712345678');
+      const cookie = 'session=cookie-secret-4f1b9c';
+      const google = 'eyJhbGciOiJSUzI1NiJ9.google-secret-claims.google-signature';
+      const headers = { Cookie: cookie, 'X-Forwarded-Authorization': `Bearer ${user.idToken}` };
+      await call(logged.baseUrl, 'GET', '/api/mobile/kyc', { token: user.idToken, headers });
+      await call(logged.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, headers, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+      await call(logged.baseUrl, 'POST', '/api/mobile/phone', { token: user.idToken, headers, body: { phoneIdToken: phone.idToken } });
+      await call(logged.baseUrl, 'POST', '/api/mobile/phone', { token: user.idToken, headers, body: `{"phoneIdToken": ${phone.idToken}}` });
+      await call(logged.baseUrl, 'POST', '/api/mobile/auth', { headers, body: { idToken: google } });
+      await call(logged.baseUrl, 'POST', '/api/mobile/auth', { headers, body: `{"idToken": ${google}` });
+      // A request the HTTP parser refuses is logged with the bytes it read, headers included.
+      await rawExchange(logged.baseUrl, [`GET /api/mobile/kyc HTTP/1.1\r\nAuthorization: Bearer ${user.idToken}\r\nCookie: ${cookie}\r\nBad header\r\n\r\n`]);
+      await call(logged.baseUrl, 'GET', '/%', { token: user.idToken, headers });
+
+      const text = readable(lines);
+      expect(text).toContain('/api/mobile/kyc');
+      for (const secret of [user.idToken, phone.idToken, google, cookie]) {
+        for (const piece of [secret.slice(0, 40), secret.slice(-40), secret.slice(20, 50)]) expect(text).not.toContain(piece);
+      }
+    } finally {
+      await logged.close();
     }
   });
 });
