@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { FieldValue } from 'firebase-admin/firestore';
 
 import { callerOf, requireUser } from '../auth';
-import { HttpError, bodyOf, documentId } from '../errors';
+import { HttpError, bodyOf, documentId, isWellFormed } from '../errors';
 import type { RouteContext } from './context';
 
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -16,6 +16,7 @@ export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const conversationId = documentId(body.conversationId, 'conversation');
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     if (content === '') throw new HttpError(400, 'Type a message first.');
+    if (!isWellFormed(content)) throw new HttpError(400, 'This message contains characters that are not valid text.');
     if (content.length > MAX_MESSAGE_LENGTH) {
       throw new HttpError(400, `Messages can be at most ${MAX_MESSAGE_LENGTH} characters.`);
     }
