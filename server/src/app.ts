@@ -14,6 +14,7 @@ import { bodyDeadline, errorBody, installErrorHandler, sendError } from './error
 import { adminAuth, adminDb } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
 import { dashboardPage, dashboardTab, safetyPage } from './pages';
+import { installRateLimits, type RateLimitSettings } from './rateLimits';
 import { emulatorSources, installSecurityHeaders } from './securityHeaders';
 import { IMAGE_TYPES, WEB_TYPES, findFile, sendFound } from './staticFiles';
 import { biddingRoutes } from './routes/bidding';
@@ -61,6 +62,13 @@ export type ServerOptions = {
    * the emulators named in the environment.
    */
   connectSources?: string[];
+  /** Requests per minute per user and per address on the endpoints that write; see rateLimits.ts for the defaults. */
+  rateLimits?: RateLimitSettings;
+  /**
+   * Behind a reverse proxy: which proxies' X-Forwarded-For to believe (true: any, or their addresses
+   * and ranges), so that the per-address limits count the client and not the proxy.
+   */
+  trustProxy?: boolean | string[];
   /** Fastify's logger; off when absent. The Authorization header is always redacted. */
   logger?: boolean | { level?: string; stream?: { write: (line: string) => void } };
 };
@@ -119,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
     // A URL that cannot be decoded ("/%") gets the contract's shape, and its path is not echoed.
     // (Fastify answers these before any hook runs.)
     frameworkErrors: (_error, _request, reply) => {
@@ -158,6 +167,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 6 },
     throwFileSizeLimit: true,
   });
+
+  // Before the routes: it puts the limits on them as they are added.
+  await installRateLimits(app, options.rateLimits);
 
   biddingRoutes(app, ctx, options.maxQueuedBids);
   watchlistRoutes(app, ctx);

@@ -37,6 +37,7 @@ const FRAMEWORK_MESSAGES: Record<number, string> = {
   400: 'The request could not be read.',
   408: 'The request took too long to arrive. Please try again.',
   413: 'The request is too large.',
+  429: 'Too many requests. Please wait a minute and try again.',
   415: 'Send the request as JSON.',
 };
 

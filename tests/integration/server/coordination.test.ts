@@ -224,14 +224,13 @@ describe('the chat', () => {
 
   // The chat settles a sale: before the auction has ended with a winner it is closed to everyone.
   it.each([
-    ['the seller of a live auction', 'seller', { currentBidderId: 'BUYER' }],
-    ['the highest bidder of a live auction', 'buyer', { currentBidderId: 'BUYER' }],
-    ['the seller of a live auction without bids', 'seller', {}],
-    ['the seller of an auction that ended without a bid', 'seller', { status: 'ENDED', endTime: past() }],
-    ['an outsider on a live auction', 'stranger', { currentBidderId: 'BUYER' }],
-  ])('refuses %s until it has ended with a winner', async (_what, who, fields) => {
-    const bidder = fields.currentBidderId ? { currentBidderId: buyer.uid } : {};
-    const id = await seedAuction({ sellerId: seller.uid, ...fields, ...bidder });
+    ['the seller of a live auction', 'seller', true, {}],
+    ['the highest bidder of a live auction', 'buyer', true, {}],
+    ['the seller of a live auction without bids', 'seller', false, {}],
+    ['the seller of an auction that ended without a bid', 'seller', false, { status: 'ENDED', endTime: past() }],
+    ['an outsider on a live auction', 'stranger', true, {}],
+  ])('refuses %s until it has ended with a winner', async (_what, who, withBid, fields) => {
+    const id = await seedAuction({ sellerId: seller.uid, ...fields, ...(withBid ? { currentBidderId: buyer.uid } : {}) });
     const reply = await send({ seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger'], id, 'My number is 017…');
     expect(reply.status).toBe(403);
     expect(reply.body).toEqual({ success: false, error: { message: 'The chat opens once the auction has ended with a winner.' } });
