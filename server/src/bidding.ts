@@ -110,9 +110,10 @@ export async function precheckBid(db: Firestore, bidderId: string, auctionId: st
 }
 
 /**
- * Places a bid that arrived at `at` (milliseconds): the bid's time is its arrival, so a bid that
- * arrived before the end stands even when its turn in the queue comes just after, and the soft
- * close runs from the arrival.
+ * Places a bid that arrived at `at` (milliseconds): a bid that arrived before the end stands even
+ * when its turn in the queue comes just after. Its time is its arrival, or just after the auction's
+ * previous bid when that one is recorded later (taken through another instance); the soft close
+ * runs from that time.
  */
 export async function placeBid(
   db: Firestore,
@@ -132,14 +133,19 @@ export async function placeBid(
         const end = judgeBid(auction, bidderId, amount, at);
 
         const bidCount = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0)) + 1;
-        const extended = end - at < SOFT_CLOSE_MS;
-        const endTime = extended ? at + SOFT_CLOSE_MS : end;
+        // Instances take bids in their own arrival order, but they commit in the transaction's order:
+        // a bid's time is never before the auction's previous bid, so time order is price order.
+        const previous = toMillis(auction.lastBidAt);
+        const time = previous !== null && previous >= at ? previous + 1 : at;
+        const extended = end - time < SOFT_CLOSE_MS;
+        const endTime = extended ? time + SOFT_CLOSE_MS : end;
         const bidRef = db.collection('bids').doc();
-        tx.create(bidRef, { auctionId, bidderId, amount, createdAt: Timestamp.fromMillis(at) });
+        tx.create(bidRef, { auctionId, bidderId, amount, createdAt: Timestamp.fromMillis(time) });
         tx.update(auctionRef, {
           currentPrice: amount,
           bidCount,
           currentBidderId: bidderId,
+          lastBidAt: Timestamp.fromMillis(time),
           ...(extended ? { endTime: Timestamp.fromMillis(endTime) } : {}),
         });
         return {

@@ -145,6 +145,20 @@ describe('a bid’s time is when it arrived', () => {
   });
 });
 
+describe('a bid that commits after a later arrival', () => {
+  // Two instances: the bid that arrived first may commit second. Its time follows the commit order.
+  it('is recorded just after the bid before it, so time order stays price order', async () => {
+    const now = Date.now();
+    const id = await seedAuction({ sellerId: seller.uid });
+    await placeBid(adminDb(), bidder.uid, id, 1100, now);
+    const later = await placeBid(adminDb(), 'rival-bidder', id, 1200, now - 40);
+
+    const bids = (await bidsOf(id)).sort((a, b) => a.amount - b.amount);
+    expect(bids.map((one) => one.createdAt.toMillis())).toEqual([now, now + 1]);
+    expect(later.bidId).toBe(bids[1].id);
+  });
+});
+
 describe('a bid held on the line', () => {
   // The bidder sends the headers and one byte before the end, holds the rest until after it.
   it('counts from when its whole body arrived: held across the end, it is too late and moves nothing', async () => {

@@ -1,0 +1,85 @@
+/**
+ * Three instances of the service on one database behind a round-robin proxy: what must hold when
+ * the marketplace outgrows one machine.
+ */
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { resetEmulators } from '../../support/emulators';
+import { startCluster, type Cluster } from '../../support/cluster';
+import { newUser, type TestUser } from '../../support/serverHarness';
+import { HOUR, IMAGES, auctionDoc, bidsOf, call, imageForm, seedAuction } from './fixtures';
+
+let cluster: Cluster;
+let seller: TestUser;
+
+beforeAll(async () => {
+  cluster = await startCluster(3);
+});
+afterAll(() => cluster.close());
+beforeEach(async () => {
+  await resetEmulators();
+  seller = await newUser('seller');
+});
+
+describe('uploads with one shared data folder', () => {
+  it('a photo uploaded through one instance is served by every instance and makes a listing on any', async () => {
+    const upload = await call(cluster.url, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+    expect(upload.status).toBe(200);
+    const url: string = upload.body.url;
+    expect(url.startsWith(`${cluster.url}/uploads/listings/`)).toBe(true);
+    const path = url.slice(cluster.url.length);
+
+    for (const instance of cluster.instances) {
+      const served = await fetch(`${instance.baseUrl}${path}`);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).equals(IMAGES.png)).toBe(true);
+      const listing = await call(instance.baseUrl, 'POST', '/api/mobile/auctions', {
+        token: seller.idToken,
+        body: {
+          title: 'Walton fridge',
+          description: 'Barely used, two doors.',
+          images: [url],
+          category: 'home-appliances',
+          startingPrice: 1000,
+          startTime: new Date().toISOString(),
+          endTime: new Date(Date.now() + 2 * HOUR).toISOString(),
+        },
+      });
+      expect(listing.status).toBe(201);
+    }
+  });
+});
+
+/** Figures of a run, printed when KELVARO_FIGURES is set (the numbers for a report). */
+const figure = (name: string, value: unknown) => {
+  if (process.env.KELVARO_FIGURES) process.stderr.write(`figure ${name}: ${JSON.stringify(value)}\n`);
+};
+
+describe('bids through every instance', () => {
+  it('from ten bidders at once: none lost or doubled, and time order is price order', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, minBidIncrement: 10 });
+    const bidders = await Promise.all(Array.from({ length: 10 }, (_, i) => newUser(`bidder${i}`)));
+    // Twelve rounds; in each, every bidder offers a distinct amount, all rounds in flight at once.
+    const offers = Array.from({ length: 120 }, (_, n) => ({ bidder: bidders[n % 10], amount: 1010 + 10 * n }));
+
+    const replies = await Promise.all(
+      offers.map(({ bidder, amount }) => call(cluster.url, 'POST', '/api/mobile/bid', { token: bidder.idToken, body: { auctionId: id, amount } })),
+    );
+
+    const accepted = replies.filter((reply) => reply.status === 200);
+    for (const reply of replies.filter((candidate) => candidate.status !== 200)) expect([400, 503]).toContain(reply.status);
+    const bids = (await bidsOf(id)).sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis());
+    const auction = await auctionDoc(id);
+    let inversions = 0;
+    for (let i = 1; i < bids.length; i++) if (bids[i].amount <= bids[i - 1].amount) inversions += 1;
+    figure('bids', { sent: offers.length, accepted: accepted.length, documents: bids.length, inversions, perInstance: cluster.hits });
+
+    expect(bids).toHaveLength(accepted.length);
+    expect(auction.bidCount).toBe(accepted.length);
+    expect(new Set(bids.map((bid) => bid.id)).size).toBe(bids.length);
+    expect(auction.currentPrice).toBe(Math.max(...bids.map((bid) => bid.amount)));
+    expect(inversions).toBe(0);
+    // Strictly later each time: no two bids share a time.
+    for (let i = 1; i < bids.length; i++) expect(bids[i].createdAt.toMillis()).toBeGreaterThan(bids[i - 1].createdAt.toMillis());
+  }, 60_000);
+});
