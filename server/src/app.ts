@@ -88,7 +88,8 @@ const DEFAULT_BODY_TIMEOUT_MS = 10_000;
 const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
 /**
  * The closer leaves an auction open this long past its end, for bids that arrived in time and still
- * wait their turn. A bid's time is taken once its body is in, so the body's own time never counts here.
+ * wait their turn. A bid's time is taken once its body is in, so the body's own time never counts here;
+ * a bid just after the end waits `LATE_BID_WAIT_MS` (2 s) inside this margin before it is judged.
  */
 const CLOSE_GRACE_MS = 5_000;
 

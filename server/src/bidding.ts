@@ -96,17 +96,36 @@ function judgeBid(auction: DocumentData, bidderId: string, amount: number, at: n
 }
 
 /**
+ * How long a bid that arrived just after the stored end waits before it is judged: a bid that arrived
+ * before the end through another instance may still be on its way and move the end (soft close).
+ * Well inside the closer's margin, so the auction is still open when the wait is over.
+ */
+export const LATE_BID_WAIT_MS = 2_000;
+
+/**
  * A cheap read before a bid joins the queue, so that bids which cannot stand do not hold up the
  * others. It refuses only what no later change can save: the price only rises and an ended auction
  * stays ended. An end time that looks passed is left to the transaction, because a bid still ahead
- * in the queue may have arrived in time and move it (soft close); so is an unknown auction.
+ * in the queue, here or on another instance, may have arrived in time and move it (soft close); so
+ * is an unknown auction. Returns how long the bid must wait before its turn: until the late-bid
+ * margin after the end is over, for a bid that arrived within it; else 0.
  */
-export async function precheckBid(db: Firestore, bidderId: string, auctionId: string, amount: number, at: number): Promise<void> {
+export async function precheckBid(
+  db: Firestore,
+  bidderId: string,
+  auctionId: string,
+  amount: number,
+  at: number,
+  lateWaitMs = LATE_BID_WAIT_MS,
+): Promise<number> {
   const auction = (await db.collection('auctions').doc(auctionId).get()).data();
-  if (!auction) return;
+  if (!auction) return 0;
   const end = toMillis(auction.endTime);
-  if (auction.status === 'ACTIVE' && (end === null || end <= at)) return;
+  if (auction.status === 'ACTIVE' && (end === null || end <= at)) {
+    return end !== null && at < end + lateWaitMs ? Math.max(0, end + lateWaitMs - Date.now()) : 0;
+  }
   judgeBid(auction, bidderId, amount, at);
+  return 0;
 }
 
 /**

@@ -20,7 +20,8 @@ export function biddingRoutes(app: FastifyInstance, ctx: RouteContext, queueLimi
     const body = bodyOf(request);
     const auctionId = documentId(body.auctionId, 'auction');
     const amount = checkAmount(body.amount);
-    await precheckBid(ctx.db(), uid, auctionId, amount, at);
+    const wait = await precheckBid(ctx.db(), uid, auctionId, amount, at);
+    if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
     const bid = await queue(auctionId, () => placeBid(ctx.db(), uid, auctionId, amount, at));
     return { success: true, data: bid };
   });

@@ -4,10 +4,11 @@
  */
 import { Timestamp } from 'firebase-admin/firestore';
 
+import { placeBid } from '../../../server/src/bidding';
 import { resetEmulators } from '../../support/emulators';
 import { startCluster, type Cluster } from '../../support/cluster';
-import { newUser, type TestUser } from '../../support/serverHarness';
-import { HOUR, IMAGES, auctionDoc, bidsOf, call, imageForm, seedAuction } from './fixtures';
+import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
+import { HOUR, IMAGES, auctionDoc, bidsOf, call, imageForm, pause, seedAuction } from './fixtures';
 
 let cluster: Cluster;
 let seller: TestUser;
@@ -82,4 +83,37 @@ describe('bids through every instance', () => {
     // Strictly later each time: no two bids share a time.
     for (let i = 1; i < bids.length; i++) expect(bids[i].createdAt.toMillis()).toBeGreaterThan(bids[i - 1].createdAt.toMillis());
   }, 60_000);
+});
+
+describe('bids across the end on different instances', () => {
+  // A bid that arrived just after the stored end waits out the late-bid margin and is then judged
+  // against the auction as it stands: an earlier bid still in flight elsewhere may extend it first.
+  it.each([0, 1, 2])('one just after the end through instance %i stands when a bid from before the end commits meanwhile', async (index) => {
+    const [early, late] = await Promise.all([newUser('early'), newUser('late')]);
+    const end = Date.now() + 400;
+    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(end) });
+    await pause(end + 20 - Date.now());
+
+    const reply = call(cluster.instances[index].baseUrl, 'POST', '/api/mobile/bid', { token: late.idToken, body: { auctionId: id, amount: 1100 } });
+    // The earlier bid arrived 5 ms before the end at another instance, and commits only now.
+    await pause(100);
+    await placeBid(adminDb(), early.uid, id, 1010, end - 5);
+
+    const answer = await reply;
+    expect(answer.status).toBe(200);
+    expect(await auctionDoc(id)).toMatchObject({ currentPrice: 1100, currentBidderId: late.uid, bidCount: 2 });
+  });
+
+  it.each([0, 1, 2])('one just after the end through instance %i is refused when nothing extended the auction', async (index) => {
+    const late = await newUser('late');
+    const end = Date.now() + 300;
+    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(end) });
+    await pause(end + 20 - Date.now());
+
+    const answer = await call(cluster.instances[index].baseUrl, 'POST', '/api/mobile/bid', { token: late.idToken, body: { auctionId: id, amount: 1100 } });
+
+    expect(answer.status).toBe(409);
+    expect(answer.body.error.message).toBe('This auction has ended.');
+    expect(await bidsOf(id)).toEqual([]);
+  });
 });
