@@ -2,7 +2,9 @@
  * The marketplace web service: the app's mobile endpoints under /api/mobile/, the public listing
  * photos, the account pages, and the web build of the app with its single-page fallback.
  */
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 
 import multipart from '@fastify/multipart';
@@ -14,6 +16,7 @@ import { unsafeEnvironment } from './env';
 import { bodyDeadline, errorBody, installErrorHandler, sendError } from './errors';
 import { adminAuth, adminDb } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
+import { releaseLease, takeLease } from './lease';
 import { dashboardPage, dashboardTab, safetyPage } from './pages';
 import { installRateLimits, type RateLimitSettings } from './rateLimits';
 import { emulatorSources, installSecurityHeaders } from './securityHeaders';
@@ -86,6 +89,9 @@ const DEFAULT_TIMEOUTS: NonNullable<ServerOptions['timeouts']> = { requestMs: 30
  */
 const DEFAULT_BODY_TIMEOUT_MS = 10_000;
 const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
+/** The closer's lease in Firestore ("leases/closer"), held at least this long (three intervals when longer). */
+const CLOSER_LEASE = 'closer';
+const CLOSER_LEASE_MS = 60_000;
 /**
  * The closer leaves an auction open this long past its end, for bids that arrived in time and still
  * wait their turn. A bid's time is taken once its body is in, so the body's own time never counts here;
@@ -215,16 +221,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const interval = options.closerIntervalMs ?? DEFAULT_CLOSER_INTERVAL_MS;
   if (interval > 0) {
+    // One closer at a time among all the instances: they would only slow each other down.
+    const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+    const leaseMs = Math.max(CLOSER_LEASE_MS, 3 * interval);
     let timer: NodeJS.Timeout | null = null;
     let running = false;
+    const pass = async () => {
+      if (!(await takeLease(adminDb(), CLOSER_LEASE, holder, leaseMs))) return;
+      let renewed = Date.now();
+      await closeDueAuctions(undefined, adminDb(), CLOSE_GRACE_MS, {
+        onClosed: (auctionId, outcome) => app.log.info({ auctionId, outcome }, 'auction closed'),
+        // A long pass keeps its lease, and stops once another instance has taken it over.
+        onProgress: async () => {
+          if (Date.now() - renewed < leaseMs / 3) return;
+          if (!(await takeLease(adminDb(), CLOSER_LEASE, holder, leaseMs))) throw new Error('The closer lease passed to another instance.');
+          renewed = Date.now();
+        },
+      });
+    };
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
         if (running) return;
         running = true;
-        closeDueAuctions(new Date(), adminDb(), CLOSE_GRACE_MS)
-          .then((report) => {
-            if (report.sold.length + report.ended.length > 0) app.log.info({ closer: report }, 'auctions closed');
-          })
+        pass()
           .catch((error: unknown) => app.log.error({ err: error }, 'closer failed'))
           .finally(() => {
             running = false;
@@ -233,6 +252,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     app.addHook('onClose', async () => {
       if (timer) clearInterval(timer);
+      // Another instance takes over at its next pass instead of waiting for the lease to lapse.
+      await releaseLease(adminDb(), CLOSER_LEASE, holder).catch(() => undefined);
     });
   }
 

@@ -2,6 +2,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 
 import { closeDueAuctions } from '../../../server/src/app';
 import { placeBid } from '../../../server/src/bidding';
+import { releaseLease, takeLease } from '../../../server/src/lease';
 import { moderate } from '../../../server/src/moderator';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
@@ -253,5 +254,25 @@ describe('the chat', () => {
     const reply = await send(buyer, 'no-such-auction', 'Hello');
     expect(reply.status).toBe(404);
     expect(reply.body.error.message).toBe('This conversation does not exist.');
+  });
+});
+
+describe('the closer lease', () => {
+  it('has one holder at a time: renewed by it, refused to another, taken over once it lapses, released at once', async () => {
+    const db = adminDb();
+    const now = Date.now();
+
+    expect(await takeLease(db, 'closer', 'one', 1000, now)).toBe(true);
+    expect(await takeLease(db, 'closer', 'two', 1000, now + 10)).toBe(false);
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 900)).toBe(true);
+    // Renewed at +900: still held at +1500, lapsed at +1900.
+    expect(await takeLease(db, 'closer', 'two', 1000, now + 1500)).toBe(false);
+    expect(await takeLease(db, 'closer', 'two', 1000, now + 1900)).toBe(true);
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 1950)).toBe(false);
+
+    await releaseLease(db, 'closer', 'one'); // not its lease any more: nothing changes
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 2000)).toBe(false);
+    await releaseLease(db, 'closer', 'two');
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 2000)).toBe(true);
   });
 });

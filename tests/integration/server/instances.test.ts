@@ -117,3 +117,66 @@ describe('bids across the end on different instances', () => {
     expect(await bidsOf(id)).toEqual([]);
   });
 });
+
+describe('closers on every instance', () => {
+  /** Seeds `count` due auctions, every second one with a winner, and waits until all are closed. */
+  async function closeThirty(instances: number) {
+    await resetEmulators();
+    const owner = await newUser('owner');
+    const buyer = await newUser('buyer');
+    const ids = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        seedAuction({ sellerId: owner.uid, endTime: Timestamp.fromMillis(Date.now() - 60_000), ...(i % 2 ? { currentBidderId: buyer.uid, currentPrice: 2000 + i } : {}) }),
+      ),
+    );
+    const logs: string[][] = Array.from({ length: instances }, () => []);
+    const started = Date.now();
+    const closers = await startCluster(instances, (i) => ({
+      closerIntervalMs: 100,
+      logger: { level: 'info', stream: { write: (line: string) => logs[i].push(line) } },
+    }));
+    try {
+      let open = ids.length;
+      while (open > 0) {
+        await pause(100);
+        const docs = await Promise.all(ids.map(auctionDoc));
+        open = docs.filter((doc) => doc.status === 'ACTIVE').length;
+      }
+      const elapsed = Date.now() - started;
+      const entries = logs.map((lines) => lines.map((line) => JSON.parse(line)));
+      const closes = entries.map((list) => list.filter((entry) => entry.msg === 'auction closed'));
+      // From the first instance listening to the last close, by the log's own clock.
+      const listening = Math.min(...entries.flat().filter((entry) => /listening/.test(entry.msg)).map((entry) => entry.time));
+      const span = Math.max(...closes.flat().map((entry) => entry.time)) - listening;
+      const docs = await Promise.all(ids.map(auctionDoc));
+      const escrows = (await adminDb().collection('escrows').get()).docs.map((doc) => doc.data());
+      return { ids, buyer, closes, elapsed, span, docs, escrows };
+    } finally {
+      await closers.close();
+    }
+  }
+
+  it('close thirty due auctions once each, one instance at a time, each at its own moment', async () => {
+    const { ids, buyer, closes, elapsed, span, docs, escrows } = await closeThirty(3);
+    const one = await closeThirty(1);
+    // Start-up of the instances included, for both.
+    figure('closes', {
+      auctions: ids.length,
+      threeInstances: { untilAllClosedMs: elapsed, fromListeningToLastCloseMs: span },
+      oneInstance: { untilAllClosedMs: one.elapsed, fromListeningToLastCloseMs: one.span },
+      closesPerInstance: closes.map((list) => list.length),
+    });
+    expect(one.closes.flat()).toHaveLength(30);
+
+    // Each auction closed by one close, logged as it happened.
+    const closed = closes.flat().map((entry) => entry.auctionId);
+    expect(closed.sort()).toEqual([...ids].sort());
+    expect(closes.filter((list) => list.length > 0)).toHaveLength(1);
+    expect(docs.map((doc) => doc.status).sort()).toEqual([...Array(15).fill('ENDED'), ...Array(15).fill('SOLD')]);
+    // closedAt is when each one closed, not when the pass began.
+    expect(new Set(docs.map((doc) => doc.closedAt.toMillis())).size).toBe(ids.length);
+    // One escrow per sale, for the winner.
+    expect(escrows).toHaveLength(15);
+    expect(escrows.every((escrow) => escrow.buyerId === buyer.uid && escrow.status === 'HELD')).toBe(true);
+  }, 90_000);
+});
