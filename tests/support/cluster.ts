@@ -19,6 +19,8 @@ export type Cluster = {
   dataDir: string;
   /** How many requests the proxy handed to each instance. */
   hits: number[];
+  /** Stops one instance, as a platform does when it scales down or the instance dies; the proxy skips it. */
+  stop: (index: number) => Promise<void>;
   close: () => Promise<void>;
 };
 
@@ -26,9 +28,11 @@ export async function startCluster(count = 3, overrides: (index: number) => Part
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-cluster-'));
   const ports: number[] = [];
   const hits: number[] = [];
+  const stopped = new Set<number>();
   let next = 0;
   const proxy = createServer((incoming, outgoing) => {
-    const index = next++ % ports.length;
+    let index = next++ % ports.length;
+    while (stopped.has(index)) index = next++ % ports.length;
     hits[index] += 1;
     const upstream = request(
       { host: '127.0.0.1', port: ports[index], method: incoming.method, path: incoming.url, headers: incoming.headers },
@@ -44,11 +48,16 @@ export async function startCluster(count = 3, overrides: (index: number) => Part
   const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
 
   const instances: TestServer[] = [];
+  const stopOne = async (index: number) => {
+    if (stopped.has(index)) return;
+    stopped.add(index);
+    await instances[index].close();
+  };
   const stop = async () => {
     const closed = new Promise<void>((done) => proxy.close(() => done()));
     proxy.closeAllConnections();
     await closed;
-    for (const instance of instances) await instance.close();
+    for (let i = 0; i < instances.length; i++) await stopOne(i);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -61,5 +70,5 @@ export async function startCluster(count = 3, overrides: (index: number) => Part
     await stop();
     throw error;
   }
-  return { url, instances, dataDir, hits, close: stop };
+  return { url, instances, dataDir, hits, stop: stopOne, close: stop };
 }

@@ -179,4 +179,28 @@ describe('closers on every instance', () => {
     expect(escrows).toHaveLength(15);
     expect(escrows.every((escrow) => escrow.buyerId === buyer.uid && escrow.status === 'HELD')).toBe(true);
   }, 90_000);
+
+  it('pass to another instance when the closing one stops', async () => {
+    await resetEmulators();
+    const owner = await newUser('owner');
+    const logs: string[][] = [[], []];
+    const closers = await startCluster(2, (i) => ({
+      closerIntervalMs: 100,
+      logger: { level: 'info', stream: { write: (line: string) => logs[i].push(line) } },
+    }));
+    const closedBy = (id: string) => logs.findIndex((lines) => lines.some((line) => line.includes(id) && line.includes('auction closed')));
+    const closeDue = async () => {
+      const id = await seedAuction({ sellerId: owner.uid, endTime: Timestamp.fromMillis(Date.now() - 60_000) });
+      while ((await auctionDoc(id)).status === 'ACTIVE') await pause(100);
+      return closedBy(id);
+    };
+    try {
+      const holder = await closeDue();
+      expect([0, 1]).toContain(holder);
+      await closers.stop(holder);
+      expect(await closeDue()).toBe(1 - holder);
+    } finally {
+      await closers.close();
+    }
+  }, 60_000);
 });
