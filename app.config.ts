@@ -40,7 +40,6 @@ const withStaticFrameworks: ConfigPlugin = (config) =>
   });
 
 const plugins: ExpoConfig['plugins'] = [
-  // In a browser each route's code loads when the route is first visited, so the first page carries only Home.
   'expo-router',
   'expo-web-browser',
   'expo-status-bar',

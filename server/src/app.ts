@@ -2,19 +2,25 @@
  * The marketplace web service: the app's mobile endpoints under /api/mobile/, the public listing
  * photos, the account pages, and the web build of the app with its single-page fallback.
  */
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { closeDueAuctions } from './closer';
+import { checkDataDir } from './dataDir';
 import { isLoopback, isProduction, unsafeEnvironment } from './env';
-import { installErrorHandler, sendError } from './errors';
+import { bodyDeadline, errorBody, installErrorHandler, sendError } from './errors';
 import { adminAuth, adminDb } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
+import { releaseLease, takeLease } from './lease';
 import { emulatorsInUse, notificationsSettled, outbox } from './notifications';
 import { dashboardPage, dashboardTab, safetyPage } from './pages';
+import { installRateLimits, type RateLimitSettings } from './rateLimits';
+import { emulatorSources, installSecurityHeaders } from './securityHeaders';
 import { registerStaticFiles, sendAppPage } from './staticFiles';
 import { biddingRoutes } from './routes/bidding';
 import { chatRoutes } from './routes/chat';
@@ -51,12 +57,25 @@ export type ServerOptions = {
   /** How many bids of one auction may wait at once in this process; more are refused with a 503. Default 100. */
   maxQueuedBids?: number;
   /**
-   * How long a request may take to arrive whole (408 after), and how long a connection may stay
-   * silent (closed after). Default 60 s and 120 s; tests shorten them.
+   * How long a request may take to arrive whole (408 after), how long a connection may stay silent
+   * (closed after), and how long a JSON body may take once its headers are in (408 after). Default
+   * 300 s, 120 s and 10 s; tests shorten them.
    */
-  timeouts?: { requestMs: number; connectionMs: number };
+  timeouts?: { requestMs: number; connectionMs: number; bodyMs?: number };
+  /**
+   * Where the app's pages may connect besides this service, Firebase and Google sign-in; by default
+   * the emulators named in the environment.
+   */
+  connectSources?: string[];
+  /** Requests per minute per user and per address on the endpoints that write; see rateLimits.ts for the defaults. */
+  rateLimits?: RateLimitSettings;
+  /**
+   * Behind a reverse proxy: which proxies' X-Forwarded-For to believe (true: any, or their addresses
+   * and ranges), so that the per-address limits count the client and not the proxy.
+   */
+  trustProxy?: boolean | string[];
   /** Fastify's logger; off when absent. The Authorization header is always redacted. */
-  logger?: boolean | { level?: string };
+  logger?: boolean | { level?: string; stream?: { write: (line: string) => void } };
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -64,9 +83,21 @@ const JSON_BODY_LIMIT = 64 * 1024;
  * A client that sends slowly, or not at all, must not hold a connection for ever; five minutes lets
  * an 8 MB photo through on a slow mobile link (about 220 kbit/s).
  */
-const DEFAULT_TIMEOUTS = { requestMs: 300_000, connectionMs: 120_000 };
+const DEFAULT_TIMEOUTS: NonNullable<ServerOptions['timeouts']> = { requestMs: 300_000, connectionMs: 120_000 };
+/**
+ * A JSON body is at most 64 KB, seconds even on a slow mobile link. A body held back longer is
+ * refused: a bid takes its time when its body is in, and nobody may hold a request open for nothing.
+ */
+const DEFAULT_BODY_TIMEOUT_MS = 10_000;
 const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
-/** The closer leaves an auction open this long past its end, for bids that arrived in time and still wait their turn. */
+/** The closer's lease in Firestore ("leases/closer"), held at least this long (three intervals when longer). */
+const CLOSER_LEASE = 'closer';
+const CLOSER_LEASE_MS = 60_000;
+/**
+ * The closer leaves an auction open this long past its end, for bids that arrived in time and still
+ * wait their turn. A bid's time is taken once its body is in, so the body's own time never counts here;
+ * a bid just after the end waits `LATE_BID_WAIT_MS` (2 s) inside this margin before it is judged.
+ */
 const CLOSE_GRACE_MS = 5_000;
 
 /** The request's path as sent, still percent-encoded, without the query. */
@@ -83,10 +114,18 @@ const PAGE_HEADERS = {
 
 const sendPage = (reply: FastifyReply, html: string) => reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
 
+/**
+ * Headers carry identity tokens and cookies: no header set reaches the log, wherever a plugin puts it
+ * (the multipart plugin logs its options with the headers at trace), and neither does the raw packet
+ * that Node attaches to a request its parser refused (the request's first bytes, headers included).
+ */
+const LOG_REDACTED = ['headers', '*.headers', '*.*.headers', '*.*.*.headers', 'rawPacket', '*.rawPacket', '*.*.rawPacket'];
+
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const level = typeof logger === 'object' && logger.level ? logger.level : 'info';
-  return { level, redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } };
+  const stream = typeof logger === 'object' ? logger.stream : undefined;
+  return { level, ...(stream ? { stream } : {}), redact: { paths: LOG_REDACTED, censor: '[redacted]' } };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -97,6 +136,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // A URL that cannot be decoded ("/%") gets the contract's shape, and its path is not echoed.
+    // (Fastify answers these before any hook runs.)
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' })
+        .type('application/json; charset=utf-8')
+        .send(errorBody('object', 'The request could not be read.'));
+    },
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
     // Node enforces the request timeout only when the server is created with it (Fastify's own
@@ -107,10 +156,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   installErrorHandler(app);
+  app.addHook('preParsing', bodyDeadline(timeouts.bodyMs ?? DEFAULT_BODY_TIMEOUT_MS));
+  installSecurityHeaders(app, options.connectSources ?? emulatorSources());
   // Every body but an upload is JSON; a text body gets the 415 "Send the request as JSON.".
   app.removeContentTypeParser('text/plain');
 
   const baseUrl = () => options.publicBaseUrl.replace(/\/+$/, '');
+  checkDataDir(resolve(options.dataDir));
   const storage = createStorage(resolve(options.dataDir), adminDb, baseUrl);
   const ctx: RouteContext = {
     db: adminDb,
@@ -125,6 +177,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 6 },
     throwFileSizeLimit: true,
   });
+
+  // Before the routes: it puts the limits on them as they are added.
+  await installRateLimits(app, options.rateLimits);
 
   biddingRoutes(app, ctx, options.maxQueuedBids);
   watchlistRoutes(app, ctx);
@@ -174,16 +229,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const interval = options.closerIntervalMs ?? DEFAULT_CLOSER_INTERVAL_MS;
   if (interval > 0) {
+    // One closer at a time among all the instances: they would only slow each other down.
+    const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+    const leaseMs = Math.max(CLOSER_LEASE_MS, 3 * interval);
     let timer: NodeJS.Timeout | null = null;
     let running = false;
+    const pass = async () => {
+      if (!(await takeLease(adminDb(), CLOSER_LEASE, holder, leaseMs))) return;
+      let renewed = Date.now();
+      await closeDueAuctions(undefined, adminDb(), CLOSE_GRACE_MS, {
+        onClosed: (auctionId, outcome) => app.log.info({ auctionId, outcome }, 'auction closed'),
+        // A long pass keeps its lease, and stops once another instance has taken it over.
+        onProgress: async () => {
+          if (Date.now() - renewed < leaseMs / 3) return;
+          if (!(await takeLease(adminDb(), CLOSER_LEASE, holder, leaseMs))) throw new Error('The closer lease passed to another instance.');
+          renewed = Date.now();
+        },
+      });
+    };
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
         if (running) return;
         running = true;
-        closeDueAuctions(new Date(), adminDb(), CLOSE_GRACE_MS)
-          .then((report) => {
-            if (report.sold.length + report.ended.length > 0) app.log.info({ closer: report }, 'auctions closed');
-          })
+        pass()
           .catch((error: unknown) => app.log.error({ err: error }, 'closer failed'))
           .finally(() => {
             running = false;
@@ -192,6 +260,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     app.addHook('onClose', async () => {
       if (timer) clearInterval(timer);
+      // Another instance takes over at its next pass instead of waiting for the lease to lapse.
+      await releaseLease(adminDb(), CLOSER_LEASE, holder).catch(() => undefined);
     });
   }
 

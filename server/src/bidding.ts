@@ -97,23 +97,43 @@ function judgeBid(auction: DocumentData, bidderId: string, amount: number, at: n
 }
 
 /**
+ * How long a bid that arrived just after the stored end waits before it is judged: a bid that arrived
+ * before the end through another instance may still be on its way and move the end (soft close).
+ * Well inside the closer's margin, so the auction is still open when the wait is over.
+ */
+export const LATE_BID_WAIT_MS = 2_000;
+
+/**
  * A cheap read before a bid joins the queue, so that bids which cannot stand do not hold up the
  * others. It refuses only what no later change can save: the price only rises and an ended auction
  * stays ended. An end time that looks passed is left to the transaction, because a bid still ahead
- * in the queue may have arrived in time and move it (soft close); so is an unknown auction.
+ * in the queue, here or on another instance, may have arrived in time and move it (soft close); so
+ * is an unknown auction. Returns how long the bid must wait before its turn: until the late-bid
+ * margin after the end is over, for a bid that arrived within it; else 0.
  */
-export async function precheckBid(db: Firestore, bidderId: string, auctionId: string, amount: number, at: number): Promise<void> {
+export async function precheckBid(
+  db: Firestore,
+  bidderId: string,
+  auctionId: string,
+  amount: number,
+  at: number,
+  lateWaitMs = LATE_BID_WAIT_MS,
+): Promise<number> {
   const auction = (await db.collection('auctions').doc(auctionId).get()).data();
-  if (!auction) return;
+  if (!auction) return 0;
   const end = toMillis(auction.endTime);
-  if (auction.status === 'ACTIVE' && (end === null || end <= at)) return;
+  if (auction.status === 'ACTIVE' && (end === null || end <= at)) {
+    return end !== null && at < end + lateWaitMs ? Math.max(0, end + lateWaitMs - Date.now()) : 0;
+  }
   judgeBid(auction, bidderId, amount, at);
+  return 0;
 }
 
 /**
- * Places a bid that arrived at `at` (milliseconds): the bid's time is its arrival, so a bid that
- * arrived before the end stands even when its turn in the queue comes just after, and the soft
- * close runs from the arrival.
+ * Places a bid that arrived at `at` (milliseconds): a bid that arrived before the end stands even
+ * when its turn in the queue comes just after. Its time is its arrival, or just after the auction's
+ * previous bid when that one is recorded later (taken through another instance); the soft close
+ * runs from that time.
  */
 export async function placeBid(
   db: Firestore,
@@ -135,14 +155,19 @@ export async function placeBid(
         before = auction;
 
         const bidCount = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0)) + 1;
-        const extended = end - at < SOFT_CLOSE_MS;
-        const endTime = extended ? at + SOFT_CLOSE_MS : end;
+        // Instances take bids in their own arrival order, but they commit in the transaction's order:
+        // a bid's time is never before the auction's previous bid, so time order is price order.
+        const previous = toMillis(auction.lastBidAt);
+        const time = previous !== null && previous >= at ? previous + 1 : at;
+        const extended = end - time < SOFT_CLOSE_MS;
+        const endTime = extended ? time + SOFT_CLOSE_MS : end;
         const bidRef = db.collection('bids').doc();
-        tx.create(bidRef, { auctionId, bidderId, amount, createdAt: Timestamp.fromMillis(at) });
+        tx.create(bidRef, { auctionId, bidderId, amount, createdAt: Timestamp.fromMillis(time) });
         tx.update(auctionRef, {
           currentPrice: amount,
           bidCount,
           currentBidderId: bidderId,
+          lastBidAt: Timestamp.fromMillis(time),
           ...(extended ? { endTime: Timestamp.fromMillis(endTime) } : {}),
         });
         return {

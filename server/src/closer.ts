@@ -64,26 +64,39 @@ export async function closeAuction(
   return outcome;
 }
 
+export type CloseHooks = {
+  /** Called as each auction closes. */
+  onClosed?: (auctionId: string, outcome: CloseOutcome) => void;
+  /** Called after each auction; a rejection stops the pass (the closer lost its lease). */
+  onProgress?: () => Promise<void>;
+};
+
 /**
  * Closes every "ACTIVE" auction whose stored `endTime` timestamp is at or before `now`, less
  * `graceMs`: a bid takes its time from its arrival, so one that arrived just before the end may
- * still be waiting its turn when the end passes.
+ * still be waiting its turn when the end passes. Without `now`, each auction is judged and closed
+ * (`closedAt`) at the moment its turn comes.
  */
-export async function closeDueAuctions(now: Date = new Date(), db: Firestore = adminDb(), graceMs = 0): Promise<CloseReport> {
+export async function closeDueAuctions(now?: Date, db: Firestore = adminDb(), graceMs = 0, hooks: CloseHooks = {}): Promise<CloseReport> {
   const report: CloseReport = { sold: [], ended: [] };
+  const clock = () => now ?? new Date();
   for (;;) {
     const due = await db
       .collection('auctions')
       .where('status', '==', 'ACTIVE')
-      .where('endTime', '<=', Timestamp.fromMillis(now.getTime() - graceMs))
+      .where('endTime', '<=', Timestamp.fromMillis(clock().getTime() - graceMs))
       .limit(BATCH)
       .get();
     let closed = 0;
     for (const doc of due.docs) {
-      const outcome = await closeAuction(db, doc.id, now, false, graceMs);
+      const outcome = await closeAuction(db, doc.id, clock(), false, graceMs);
       if (outcome === 'SOLD') report.sold.push(doc.id);
       if (outcome === 'ENDED') report.ended.push(doc.id);
-      if (outcome) closed += 1;
+      if (outcome) {
+        closed += 1;
+        hooks.onClosed?.(doc.id, outcome);
+      }
+      await hooks.onProgress?.();
     }
     // A full batch may hide more; stop when one pass closed nothing new.
     if (due.size < BATCH || closed === 0) return report;

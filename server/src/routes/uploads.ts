@@ -23,18 +23,28 @@ export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!request.isMultipart()) throw new HttpError(400, 'Send the image as a multipart form with a "file" field.');
     let bytes: Buffer | undefined;
     let type: string | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || bytes) {
-          part.file.resume();
-          throw new HttpError(400, 'Send exactly one file, in the "file" field.');
+    let stray = false;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          // Read on past a stray file: a third one makes the request too large (413), not just wrong.
+          if (part.fieldname !== 'file' || bytes) {
+            stray = true;
+            part.file.resume();
+            continue;
+          }
+          // The client's file name and content type are read but never used.
+          bytes = await part.toBuffer();
+        } else if (part.fieldname === 'type') {
+          type = typeof part.value === 'string' ? part.value : String(part.value);
         }
-        // The client's file name and content type are read but never used.
-        bytes = await part.toBuffer();
-      } else if (part.fieldname === 'type') {
-        type = typeof part.value === 'string' ? part.value : String(part.value);
       }
+    } catch (error) {
+      // The limits keep their 413; any form that cannot be read (cut off, malformed) is the client's.
+      if (error instanceof HttpError || (error as { statusCode?: unknown }).statusCode === 413) throw error;
+      throw new HttpError(400, 'Send the image as a multipart form with a "file" field.');
     }
+    if (stray) throw new HttpError(400, 'Send exactly one file, in the "file" field.');
     if (!bytes) throw new HttpError(400, 'Send the image as a multipart form with a "file" field.');
     if (bytes.length === 0) throw new HttpError(400, 'The file is empty.');
     const destination = destinationOf(type);

@@ -3,7 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { createBidQueue, placeBid } from '../../../server/src/bidding';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { HOUR, auctionDoc, bidsOf, call, seedAuction } from './fixtures';
+import { HOUR, auctionDoc, bidsOf, call, pause, rawExchange, rawPostHead, seedAuction } from './fixtures';
 
 let server: TestServer;
 let seller: TestUser;
@@ -147,6 +147,42 @@ describe('a bid’s time is when it arrived', () => {
     await expect(placed).resolves.toMatchObject({ extended: true, endTime: new Date(arrivedAt + 120_000).toISOString() });
     expect((await auctionDoc(id)).endTime.toMillis()).toBe(arrivedAt + 120_000);
     expect((await bidsOf(id))[0].createdAt.toMillis()).toBe(arrivedAt);
+  });
+});
+
+describe('a bid that commits after a later arrival', () => {
+  // Two instances: the bid that arrived first may commit second. Its time follows the commit order.
+  it('is recorded just after the bid before it, so time order stays price order', async () => {
+    const now = Date.now();
+    const id = await seedAuction({ sellerId: seller.uid });
+    await placeBid(adminDb(), bidder.uid, id, 1100, now);
+    const later = await placeBid(adminDb(), 'rival-bidder', id, 1200, now - 40);
+
+    const bids = (await bidsOf(id)).sort((a, b) => a.amount - b.amount);
+    expect(bids.map((one) => one.createdAt.toMillis())).toEqual([now, now + 1]);
+    expect(later.bidId).toBe(bids[1].id);
+  });
+});
+
+describe('a bid held on the line', () => {
+  // The bidder sends the headers and one byte before the end, holds the rest until after it.
+  it('counts from when its whole body arrived: held across the end, it is too late and moves nothing', async () => {
+    const end = Date.now() + 1500;
+    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(end) });
+    const body = JSON.stringify({ auctionId: id, amount: 1010 });
+
+    const answer = await rawExchange(server.baseUrl, [
+      rawPostHead('/api/mobile/bid', bidder.idToken, Buffer.byteLength(body)),
+      body.slice(0, 1),
+      () => pause(end + 500 - Date.now()),
+      body.slice(1),
+    ]);
+
+    expect(answer).toMatch(/^HTTP\/1\.1 409/);
+    expect(answer).toContain('{"success":false,"error":{"message":"This auction has ended."}}');
+    expect(await bidsOf(id)).toHaveLength(0);
+    expect(await auctionDoc(id)).toMatchObject({ currentPrice: 1000, bidCount: 0 });
+    expect((await auctionDoc(id)).endTime.toMillis()).toBe(end);
   });
 });
 

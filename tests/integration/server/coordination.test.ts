@@ -3,6 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { closeDueAuctions } from '../../../server/src/app';
 import { closeAuction } from '../../../server/src/closer';
 import { placeBid } from '../../../server/src/bidding';
+import { releaseLease, takeLease } from '../../../server/src/lease';
 import { moderate } from '../../../server/src/moderator';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
@@ -254,9 +255,56 @@ describe('the chat', () => {
     expect(await messagesOf(id)).toEqual([]);
   });
 
+  // The chat settles a sale: before the auction has ended with a winner it is closed to everyone.
+  it.each([
+    ['the seller of a live auction', 'seller', true, {}],
+    ['the highest bidder of a live auction', 'buyer', true, {}],
+    ['the seller of a live auction without bids', 'seller', false, {}],
+    ['the seller of an auction that ended without a bid', 'seller', false, { status: 'ENDED', endTime: past() }],
+    ['an outsider on a live auction', 'stranger', true, {}],
+  ])('refuses %s until it has ended with a winner', async (_what, who, withBid, fields) => {
+    const id = await seedAuction({ sellerId: seller.uid, ...fields, ...(withBid ? { currentBidderId: buyer.uid } : {}) });
+    const reply = await send({ seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger'], id, 'My number is 017…');
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ success: false, error: { message: 'The chat opens once the auction has ended with a winner.' } });
+    expect(await messagesOf(id)).toEqual([]);
+  });
+
+  it('refuses the former highest bidder of a sold auction', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: stranger.uid, currentPrice: 1100, bidCount: 1 });
+    await placeBid(adminDb(), buyer.uid, id, 1200);
+    await adminDb().collection('auctions').doc(id).update({ endTime: past() });
+    await closeDueAuctions();
+
+    const reply = await send(stranger, id, 'Did I win?');
+    expect(reply.status).toBe(403);
+    expect(reply.body.error.message).toBe("Only the auction's buyer and seller can send messages here.");
+    expect((await send(buyer, id, 'I won')).status).toBe(201);
+  });
+
   it('refuses a conversation that is no auction', async () => {
     const reply = await send(buyer, 'no-such-auction', 'Hello');
     expect(reply.status).toBe(404);
     expect(reply.body.error.message).toBe('This conversation does not exist.');
+  });
+});
+
+describe('the closer lease', () => {
+  it('has one holder at a time: renewed by it, refused to another, taken over once it lapses, released at once', async () => {
+    const db = adminDb();
+    const now = Date.now();
+
+    expect(await takeLease(db, 'closer', 'one', 1000, now)).toBe(true);
+    expect(await takeLease(db, 'closer', 'two', 1000, now + 10)).toBe(false);
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 900)).toBe(true);
+    // Renewed at +900: still held at +1500, lapsed at +1900.
+    expect(await takeLease(db, 'closer', 'two', 1000, now + 1500)).toBe(false);
+    expect(await takeLease(db, 'closer', 'two', 1000, now + 1900)).toBe(true);
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 1950)).toBe(false);
+
+    await releaseLease(db, 'closer', 'one'); // not its lease any more: nothing changes
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 2000)).toBe(false);
+    await releaseLease(db, 'closer', 'two');
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 2000)).toBe(true);
   });
 });

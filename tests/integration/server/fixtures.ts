@@ -1,4 +1,6 @@
 /** Shared helpers of the web-service tests: requests over real HTTP and seeded documents. */
+import { connect } from 'node:net';
+
 import { Timestamp } from 'firebase-admin/firestore';
 
 import { adminDb } from '../../support/serverHarness';
@@ -89,3 +91,33 @@ export function imageForm(bytes: Buffer, fileName = 'photo.jpg', contentType = '
   if (type !== undefined) form.append('type', type);
   return form;
 }
+
+/**
+ * Sends one request on a raw connection, piece by piece: a text is written, a function is awaited
+ * before the next piece (to hold the line). Resolves with everything the service wrote back once it
+ * hangs up; send "Connection: close" for it to hang up after its answer.
+ */
+export function rawExchange(baseUrl: string, pieces: (string | (() => Promise<unknown>))[]): Promise<string> {
+  const { port } = new URL(baseUrl);
+  return new Promise((done, fail) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', fail);
+    socket.on('close', () => done(answer));
+    socket.on('connect', async () => {
+      for (const piece of pieces) {
+        if (socket.destroyed) return;
+        if (typeof piece === 'string') socket.write(piece);
+        else await piece();
+      }
+    });
+  });
+}
+
+/** The head of a raw JSON POST with a bearer token, for a body of `length` bytes. */
+export const rawPostHead = (path: string, token: string, length: number) =>
+  `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
+  `Content-Length: ${length}\r\nConnection: close\r\n\r\n`;
+
+export const pause = (ms: number) => new Promise((tick) => setTimeout(tick, ms));

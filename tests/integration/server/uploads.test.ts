@@ -169,6 +169,39 @@ describe('listing photos', () => {
     expect(filesUnder(server.dataDir)).toEqual(before);
   });
 
+  it('answers three files with the 413 of a request too large, and stores nothing', async () => {
+    const form = imageForm(IMAGES.png, 'a.png', 'image/png');
+    form.append('file', new Blob([new Uint8Array(IMAGES.png)]), 'b.png');
+    form.append('file', new Blob([new Uint8Array(IMAGES.png)]), 'c.png');
+    const before = filesUnder(server.dataDir);
+    const reply = await upload(owner, form);
+    expect(reply.status).toBe(413);
+    expect(reply.body).toEqual({ success: false, error: 'The request is too large.' });
+    expect(filesUnder(server.dataDir)).toEqual(before);
+  });
+
+  // Forms as no browser sends them: every one is the client's fault, never the service's.
+  const part = (headers: string, content = 'abc') => `--XB\r\n${headers}\r\n\r\n${content}\r\n`;
+  const fileHeader = 'Content-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png';
+  it.each([
+    ['a form cut off inside its file', 'multipart/form-data; boundary=XB', `--XB\r\n${fileHeader}\r\n\r\n\x89PNG`],
+    ['a form without its closing boundary', 'multipart/form-data; boundary=XB', part(fileHeader)],
+    ['a part header without a colon', 'multipart/form-data; boundary=XB', `${part('this is no header')}--XB--\r\n`],
+    ['a part without a name', 'multipart/form-data; boundary=XB', `${part('Content-Disposition: form-data')}--XB--\r\n`],
+    ['a form type without a boundary', 'multipart/form-data', part(fileHeader)],
+    ['a boundary that never appears', 'multipart/form-data; boundary=elsewhere', `${part(fileHeader)}--XB--\r\n`],
+  ])('answers %s with a 400 in its text shape and stores nothing', async (_what, contentType, body) => {
+    const before = filesUnder(server.dataDir);
+    const reply = await call(server.baseUrl, 'POST', '/api/mobile/upload', {
+      token: owner.idToken,
+      headers: { 'Content-Type': contentType },
+      body,
+    });
+    expect(reply.status).toBe(400);
+    expect(typeof reply.body.error).toBe('string');
+    expect(filesUnder(server.dataDir)).toEqual(before);
+  });
+
   it('refuses a JSON body in place of a form', async () => {
     const reply = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: owner.idToken, body: { file: 'x' } });
     expect(reply.status).toBe(400);

@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 
 import { freePort } from '../../../scripts/stack';
 import { newUser, startTestServer, type TestServer } from '../../support/serverHarness';
-import { IMAGES, call } from './fixtures';
+import { IMAGES, call, imageForm } from './fixtures';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry.js"></script></body></html>';
@@ -166,6 +166,16 @@ describe('one URL serves the app and the API', () => {
     expect(reply.body).toEqual({ success: false, error: { message: 'Not found.' } });
   });
 
+  it.each(['/%', '/api/mobile/%zz', '/uploads/listings/%E0%A4%A', '/auction/%ff%'])(
+    'answers the malformed URL %s in the contract’s shape, without echoing it',
+    async (path) => {
+      const reply = await call(server.baseUrl, 'GET', path);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ success: false, error: { message: 'The request could not be read.' } });
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
   it.each([
     ['/dashboard', 'My dashboard'],
     ['/dashboard?tab=listings', 'My listings'],
@@ -213,6 +223,71 @@ describe('one URL serves the app and the API', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('security headers', () => {
+  /** The app's policy as a map of directive to its sources. */
+  const policyOf = (header: string | null) =>
+    new Map((header ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+
+  it.each(['/', '/auction/abc123', '/(tabs)/account', '/_expo/static/js/web/entry.js'])(
+    'the app at %s cannot be framed, and runs only scripts and connections it needs',
+    async (path) => {
+      const reply = await call(server.baseUrl, 'GET', path);
+      expect(reply.status).toBe(200);
+      const policy = policyOf(reply.headers.get('content-security-policy'));
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      // Its own scripts only: no inline script, no eval.
+      const scripts = policy.get('script-src') ?? [];
+      expect(scripts[0]).toBe("'self'");
+      expect(scripts.filter((source) => source.startsWith("'") && source !== "'self'")).toEqual([]);
+      expect(scripts.slice(1).every((source) => source.startsWith('https://accounts.google.com'))).toBe(true);
+      // The web build's inline styles, and the emulators this service itself talks to.
+      expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+      const connect = policy.get('connect-src') ?? [];
+      expect(connect).toEqual(expect.arrayContaining(["'self'", `http://${process.env.FIRESTORE_EMULATOR_HOST}`, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`]));
+      expect(connect.filter((source) => source.includes('*') || source === 'https:' || source === 'http:')).toEqual([]);
+      expect(reply.headers.get('x-frame-options')).toBe('DENY');
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it('keeps the account pages’ own stricter policy', async () => {
+    const reply = await call(server.baseUrl, 'GET', '/safety');
+    expect(reply.headers.get('content-security-policy')).toMatch(/^default-src 'none'; style-src 'unsafe-inline'/);
+  });
+
+  it('marks every API answer not to be sniffed or stored: success, refusal, unknown path', async () => {
+    const user = await newUser('headers');
+    const replies = await Promise.all([
+      call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: user.idToken }),
+      call(server.baseUrl, 'GET', '/api/mobile/kyc'),
+      call(server.baseUrl, 'POST', '/api/mobile/bid', { token: user.idToken, body: { auctionId: '' } }),
+      call(server.baseUrl, 'GET', '/api/mobile/nothing'),
+      call(server.baseUrl, 'POST', '/api/mobile/auth', { body: {} }),
+    ]);
+    expect(replies.map((reply) => reply.status)).toEqual([200, 401, 400, 404, 400]);
+    for (const reply of replies) {
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+    }
+  });
+
+  it('serves an uploaded photo sandboxed, and a document still privately', async () => {
+    const user = await newUser('photos');
+    const photo = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+    const doc = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png', 'chat') });
+
+    const served = await fetch(photo.body.url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-security-policy')).toBe('sandbox');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    const own = await fetch(doc.body.url, { headers: { Authorization: `Bearer ${user.idToken}` } });
+    expect(own.headers.get('cache-control')).toBe('private, no-store');
+    expect(own.headers.get('content-security-policy')).toBe('sandbox');
   });
 });
 
@@ -295,6 +370,23 @@ describe('start-up from the environment', () => {
       child.kill('SIGTERM');
       await exited;
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it.each([
+    ['a file in place of the folder', (dir: string) => { writeFileSync(join(dir, 'data'), 'x'); return join(dir, 'data'); }],
+    ['a folder under a file', (dir: string) => { writeFileSync(join(dir, 'data'), 'x'); return join(dir, 'data', 'inside'); }],
+  ])('refuses to start on a data directory it cannot write: %s', async (_what, place) => {
+    const parent = mkdtempSync(join(tmpdir(), 'kelvaro-data-'));
+    try {
+      const dataDir = place(parent);
+      await expect(startTestServer({ dataDir })).rejects.toThrow(`The data directory ${dataDir} is not writable`);
+      const result = await runMain({ KELVARO_DATA_DIR: dataDir, FIRESTORE_EMULATOR_HOST: '127.0.0.1:1', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1' });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(`The data directory ${dataDir} is not writable`);
+      expect(result.stderr).toContain('KELVARO_DATA_DIR');
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
     }
   }, 30_000);
 
