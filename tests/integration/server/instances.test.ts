@@ -30,10 +30,15 @@ describe('uploads with one shared data folder', () => {
     expect(url.startsWith(`${cluster.url}/uploads/listings/`)).toBe(true);
     const path = url.slice(cluster.url.length);
 
+    // The stored photo is the re-encoded one: every instance serves the same bytes of it.
+    let first: Buffer | null = null;
     for (const instance of cluster.instances) {
       const served = await fetch(`${instance.baseUrl}${path}`);
       expect(served.status).toBe(200);
-      expect(Buffer.from(await served.arrayBuffer()).equals(IMAGES.png)).toBe(true);
+      expect(served.headers.get('content-type')).toMatch(/^image\/png/);
+      const bytes = Buffer.from(await served.arrayBuffer());
+      first ??= bytes;
+      expect(bytes.equals(first)).toBe(true);
       const listing = await call(instance.baseUrl, 'POST', '/api/mobile/auctions', {
         token: seller.idToken,
         body: {
