@@ -12,6 +12,7 @@ let early: Promise<Auction[]> | null = null;
  */
 export function startHomeRead(): void {
   if (early) return;
+  performance.mark?.('kelvaro:home-read');
   early = fetchActiveAuctions(LIVE_READ);
   // A failure is the tab's to report when it takes the read; until then it is not unhandled.
   early.catch(() => undefined);

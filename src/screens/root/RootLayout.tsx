@@ -1,5 +1,4 @@
-import { Stack, usePathname } from 'expo-router';
-import { useEffect } from 'react';
+import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,9 +11,12 @@ import { installPresentationRule } from '@/services/push';
 import { Theme } from '@/theme';
 
 import { startHomeRead } from '../home/homeRead';
+import { opensOnHome } from '../home/opensOnHome';
 
 // Before any notification can arrive: how one shows while the app is open.
 installPresentationRule();
+// A browser opened on Home reads its auctions while the tab's code is still on its way.
+if (opensOnHome()) startHomeRead();
 
 export const STACK_SCREENS = [
   { name: '(tabs)', options: { headerShown: false } },
@@ -35,14 +37,6 @@ const screenOptions = {
 };
 
 export default function RootLayout() {
-  const pathname = usePathname();
-  // An app opened on Home reads its auctions while the tab's code is still on its way.
-  useEffect(() => {
-    if (pathname === '/') startHomeRead();
-    // Only the path the app opened with matters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   return (
     <AppFrame>
       <SafeAreaProvider>
