@@ -130,7 +130,7 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
         timeout: 60_000,
       })
       .catch(async (error: Error) => {
-        const text = await page.evaluate(() => document.body?.innerText.slice(0, 300)).catch(() => '');
+        const text = await page.evaluate(() => document.body?.innerText.slice(-400)).catch(() => '');
         throw new Error(`${url}: ${selector} never showed (page: ${JSON.stringify(text)}): ${error.message}`);
       });
     const firstVisible = await page.evaluate(() => (window as unknown as { __firstVisible: number }).__firstVisible);

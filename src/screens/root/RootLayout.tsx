@@ -10,13 +10,9 @@ import { LocaleProvider } from '@/context/LocaleProvider';
 import { installPresentationRule } from '@/services/push';
 import { Theme } from '@/theme';
 
-import { startHomeRead } from '../home/homeRead';
-import { opensOnHome } from '../home/opensOnHome';
 
 // Before any notification can arrive: how one shows while the app is open.
 installPresentationRule();
-// A browser opened on Home reads its auctions while the tab's code is still on its way.
-if (opensOnHome()) startHomeRead();
 
 export const STACK_SCREENS = [
   { name: '(tabs)', options: { headerShown: false } },
