@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Countdown } from '@/components/Countdown';
+import { Photo } from '@/components/Photo';
 import type { Auction } from '@/services/auctionRecords';
 import { categoryIcon, categoryLabel, locationLabel } from '@/services/categories';
 import { bidCountText, formatBDT } from '@/services/formatters';
@@ -29,7 +29,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
       <View style={styles.frame}>
         <View style={styles.photoArea}>
           {photo ? (
-            <Image source={{ uri: photo }} contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+            <Photo uri={photo} style={styles.photo} />
           ) : (
             <Text style={styles.icon}>{icon}</Text>
           )}

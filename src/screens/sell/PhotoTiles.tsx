@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Photo } from '@/components/Photo';
 import { Theme } from '@/theme';
 
 import { MAX_PHOTOS } from './listingForm';
@@ -23,15 +23,10 @@ export function PhotoTiles({
       {photos.map((uri, index) => (
         // The same image may be picked twice, so a photo is known by its position.
         <View key={`${index}:${uri}`} style={styles.tile}>
-          <Image
-            source={{ uri }}
-            contentFit="cover"
+          <Photo
+            uri={uri}
             style={styles.photo}
-            accessible
-            role="img"
-            accessibilityLabel={
-              index === 0 ? `Photo 1 of ${photos.length}, cover` : `Photo ${index + 1} of ${photos.length}`
-            }
+            label={index === 0 ? `Photo 1 of ${photos.length}, cover` : `Photo ${index + 1} of ${photos.length}`}
             testID={`listing-photo-${index}`}
           />
           <Pressable
