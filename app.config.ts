@@ -1,4 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
+import { withPodfileProperties, type ConfigPlugin } from 'expo/config-plugins';
+
+import { googleServicesFiles } from './nativeFirebase';
 
 // Build-time settings. Every default points at the local stack that `npm start` runs,
 // so a fresh checkout works with no configuration; a deployment sets the EXPO_PUBLIC_* variables.
@@ -9,28 +12,45 @@ export const LOCAL_PORTS = { api: 8700, firestore: 8701, auth: 8702 } as const;
 
 const useEmulators = setting('EXPO_PUBLIC_USE_EMULATORS', 'true') === 'true';
 
-export default (): ExpoConfig => ({
+// Native phone sign-in: built per platform only when the build is given that platform's file.
+const serviceFiles = googleServicesFiles();
+const nativeFirebase = Boolean(serviceFiles.android || serviceFiles.ios);
+
+// The native Firebase pods are Swift pods that link only as static frameworks.
+const withStaticFrameworks: ConfigPlugin = (config) =>
+  withPodfileProperties(config, (props) => {
+    props.modResults['ios.useFrameworks'] = 'static';
+    return props;
+  });
+
+const plugins: ExpoConfig['plugins'] = [
+  'expo-router',
+  'expo-web-browser',
+  'expo-status-bar',
+  'expo-image',
+  // Notifications shown by the system while the app is closed use the app's one channel.
+  ['expo-notifications', { defaultChannel: 'default' }],
+];
+if (nativeFirebase) plugins.push('@react-native-firebase/app', '@react-native-firebase/auth');
+
+const config = (): ExpoConfig => ({
   name: 'Kelvaro',
   slug: 'kelvaro',
   scheme: 'kelvaro',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'bd.kelvaro.app', supportsTablet: false },
+  ios: {
+    bundleIdentifier: 'bd.kelvaro.app',
+    supportsTablet: false,
+    ...(serviceFiles.ios ? { googleServicesFile: serviceFiles.ios } : {}),
+  },
   android: {
     package: 'bd.kelvaro.app',
-    // The project's google-services.json: without it an Android build gets no push token.
-    ...(env.KELVARO_ANDROID_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.KELVARO_ANDROID_GOOGLE_SERVICES_FILE } : {}),
+    ...(serviceFiles.android ? { googleServicesFile: serviceFiles.android } : {}),
   },
   web: { output: 'single', bundler: 'metro' },
-  plugins: [
-    'expo-router',
-    'expo-web-browser',
-    'expo-status-bar',
-    'expo-image',
-    // Notifications shown by the system while the app is closed use the app's one channel.
-    ['expo-notifications', { defaultChannel: 'default' }],
-  ],
+  plugins,
   experiments: { typedRoutes: false },
   extra: {
     firebase: {
@@ -50,6 +70,7 @@ export default (): ExpoConfig => ({
           auth: setting('EXPO_PUBLIC_AUTH_EMULATOR_HOST', `127.0.0.1:${LOCAL_PORTS.auth}`),
         }
       : null,
+    nativePhoneAuth: { android: Boolean(serviceFiles.android), ios: Boolean(serviceFiles.ios) },
     google: {
       webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
       androidClientId: env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID ?? '',
@@ -57,3 +78,5 @@ export default (): ExpoConfig => ({
     },
   },
 });
+
+export default (): ExpoConfig => (serviceFiles.ios ? withStaticFrameworks(config()) : config());

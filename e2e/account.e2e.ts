@@ -12,7 +12,6 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const [rahim, nusrat] = DEMO_USERS;
-const accountTab = (page: AppPage) => page.getByRole('tab', { name: /Account$/ });
 const field = (page: AppPage, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
 /** A new address for every run: the journeys share one stack, and accounts stay in it. */
 const freshEmail = (who: string) => `${who}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;

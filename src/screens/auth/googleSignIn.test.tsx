@@ -64,10 +64,10 @@ describe('useGoogleSignIn outcomes', () => {
     return { state, spy: providerHook };
   }
 
-  it('hands the provider the ids with an empty fallback, and is ready once the request is', () => {
+  it('hands the provider the ids with an empty fallback and a return to the sign-in screen; ready once the request is', () => {
     const { state, spy } = fakeProvider();
     const view = renderHook(() => useGoogleSignIn({ webClientId: 'web-id' }, jest.fn()));
-    expect(spy).toHaveBeenLastCalledWith({ clientId: '', webClientId: 'web-id' });
+    expect(spy).toHaveBeenLastCalledWith({ clientId: '', webClientId: 'web-id' }, { path: 'login' });
     expect(view.result.current.ready).toBe(false);
     state.request = {};
     view.rerender(undefined);

@@ -24,6 +24,11 @@ export type GoogleSignIn = {
 
 const ID_NAMES = ['webClientId', 'androidClientId', 'iosClientId'] as const;
 
+// Google sends the browser back to the sign-in screen's own address: loading that screen's code is
+// what completes the pending sign-in, and the app's start page would only move on to the tabs.
+// (A phone build returns through its own scheme instead.)
+const REDIRECT = { path: 'login' };
+
 /** The client ids of the app's configuration, read at run time; empty or missing ones are left out. */
 export function googleClientIds(): GoogleClientIds {
   const entry = (Constants.expoConfig?.extra as { google?: unknown } | undefined)?.google;
@@ -57,7 +62,7 @@ function outcomeOf(response: NonNullable<ProviderResponse>): GoogleOutcome {
 export function useGoogleSignIn(ids: GoogleClientIds, onOutcome: (outcome: GoogleOutcome) => void): GoogleSignIn {
   // The provider refuses to build a request without this platform's own client id and would take the
   // whole screen down; with an empty fallback the screen stays up and Google refuses the attempt.
-  const [request, response, promptAsync] = Google.useIdTokenAuthRequest({ clientId: '', ...ids });
+  const [request, response, promptAsync] = Google.useIdTokenAuthRequest({ clientId: '', ...ids }, REDIRECT);
 
   const latest = useRef(onOutcome);
   useEffect(() => {
