@@ -68,8 +68,8 @@ describe('finding auctions in a browser', () => {
     const fashionCount = await cards(grid).count();
     expect(fashionCount).toBeGreaterThanOrEqual(liveFashion.length);
     expect(await cards(grid).getByText('👗 Fashion').count()).toBe(fashionCount);
-    expect(await page.getByTestId('chip-fashion').getAttribute('aria-selected')).toBe('true');
-    expect(await page.getByTestId('chip-all').getAttribute('aria-selected')).not.toBe('true');
+    expect(await page.getByTestId('chip-fashion').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('chip-all').getAttribute('aria-checked')).not.toBe('true');
 
     // Typing narrows the grid as each key lands.
     const search = page.getByPlaceholder('Search auctions…');
@@ -85,7 +85,7 @@ describe('finding auctions in a browser', () => {
     // "Most bids" over every category puts the highest count first.
     await page.getByTestId('chip-all').click();
     await page.getByRole('button', { name: 'Most bids' }).click();
-    expect(await page.getByTestId('sort-bids').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByTestId('sort-bids').getAttribute('aria-checked')).toBe('true');
     await until(async () => (await bidCounts(grid))[0] >= mostSeededBids, true);
     const sorted = await bidCounts(grid);
     expect(sorted.length).toBeGreaterThan(fashionCount);

@@ -34,7 +34,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
       <View style={styles.frame}>
         <View style={styles.photoArea}>
           {photo ? (
-            <Image source={{ uri: photo }} contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+            <Image source={{ uri: photo }} alt="" contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
           ) : (
             <Text style={styles.icon}>{icon}</Text>
           )}
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.full,
     maxWidth: '85%',
   },
-  featured: { top: spacing.sm, backgroundColor: colors.amber500 },
+  featured: { top: spacing.sm, backgroundColor: colors.amber700 },
   featuredText: {
     color: colors.white,
     fontSize: fontSize.xs,
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   countdown: { fontSize: fontSize.xs },
   struck: {
     fontSize: fontSize.xs,
-    color: colors.gray400,
+    color: colors.gray500,
     textDecorationLine: 'line-through',
   },
 });

@@ -19,7 +19,8 @@ export function Countdown({ endTime, style }: { endTime: string; style?: StylePr
   const left = timeLeft(endTime);
   const urgent = isUrgent(endTime);
   return (
-    <Text style={[styles.text, urgent ? styles.urgent : styles.calm, style]}>
+    // A timer is not announced as it changes; a screen reader reads it when it is reached.
+    <Text role="timer" style={[styles.text, urgent ? styles.urgent : styles.calm, style]}>
       {left === ENDED_TEXT ? ENDED_TEXT : `⏱ ${left}`}
     </Text>
   );
@@ -27,6 +28,6 @@ export function Countdown({ endTime, style }: { endTime: string; style?: StylePr
 
 const styles = StyleSheet.create({
   text: { fontWeight: '700' },
-  urgent: { color: Theme.colors.red500 },
+  urgent: { color: Theme.colors.red600 },
   calm: { color: Theme.colors.gray700 },
 });

@@ -24,7 +24,15 @@ export function PhotoPager({ images, title }: { images: string[]; title: string 
   }
 
   return (
-    <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} testID="photo-pager">
+    <ScrollView
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      testID="photo-pager"
+      // Reachable by keyboard, so the pages can be scrolled with the arrow keys on the web.
+      focusable
+      aria-label={`Photos: ${title}`}
+    >
       {images.map((uri, index) => (
         <View
           // The same address may be stored twice; the position keeps keys apart.
@@ -33,7 +41,7 @@ export function PhotoPager({ images, title }: { images: string[]; title: string 
           aria-label={`Photo ${index + 1} of ${images.length}: ${title}`}
           style={{ width, height: width }}
         >
-          <Image source={{ uri }} contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+          <Image source={{ uri }} alt="" contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
         </View>
       ))}
     </ScrollView>

@@ -50,7 +50,7 @@ const grid = () =>
     .map((card) => card.props.testID.replace('auction-card-', ''));
 
 const isSelected = (node: { props: Record<string, any> }) =>
-  (node.props['aria-selected'] ?? node.props.accessibilityState?.selected) === true;
+  (node.props['aria-checked'] ?? node.props.accessibilityState?.checked) === true;
 const activeOf = (pattern: RegExp) =>
   screen.getAllByTestId(pattern).filter(isSelected).map((node) => node.props.testID as string);
 const activeSorts = () => activeOf(/^sort-/);

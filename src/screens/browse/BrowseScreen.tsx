@@ -107,7 +107,7 @@ export default function BrowseScreen() {
         />
       </View>
 
-      <View>
+      <View role="radiogroup" aria-label="Category">
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -126,6 +126,7 @@ export default function BrowseScreen() {
               key={row.slug}
               testID={`chip-${row.slug}`}
               label={`${row.icon} ${row.label}`}
+              a11yLabel={row.label}
               value={row.slug}
               active={category === row.slug}
               onChoose={setCategory}
@@ -134,7 +135,7 @@ export default function BrowseScreen() {
         </ScrollView>
       </View>
 
-      <View style={styles.sorts}>
+      <View style={styles.sorts} role="radiogroup" aria-label="Sort by">
         {SORTS.map((option) => (
           <SortBtn
             key={option.key}

@@ -21,6 +21,7 @@ export function Composer({
         value={text}
         onChangeText={onChangeText}
         placeholder="Message…"
+        aria-label="Message"
         placeholderTextColor={colors.gray400}
         multiline
         style={styles.input}

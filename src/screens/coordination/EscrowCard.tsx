@@ -54,6 +54,7 @@ export function EscrowCard(props: EscrowCardProps) {
             value={props.disputeReason}
             onChangeText={props.onDisputeReason}
             placeholder="What went wrong?"
+            aria-label="Reason for the dispute"
             placeholderTextColor={colors.gray400}
             multiline
             style={[styles.input, styles.reason]}
@@ -68,6 +69,7 @@ export function EscrowCard(props: EscrowCardProps) {
             value={props.trackingNumber}
             onChangeText={props.onTrackingNumber}
             placeholder="Tracking number"
+            aria-label="Tracking number"
             placeholderTextColor={colors.gray400}
             autoCapitalize="none"
             autoCorrect={false}
