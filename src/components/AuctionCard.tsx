@@ -30,11 +30,18 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
       onPress={() => router.push(`/auction/${encodeURIComponent(auction.id)}`)}
       style={({ pressed }) => [styles.card, width !== undefined ? { width } : styles.share, pressed && styles.pressed]}
     >
+      {/* The photo is decorative (the card's text names the auction): an empty label is an empty alt. */}
       {/* The frame clips; the pressable outside it carries the shadow, which clipping would hide on iOS. */}
       <View style={styles.frame}>
         <View style={styles.photoArea}>
           {photo ? (
-            <Image source={{ uri: photo }} alt="" contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+            <Image
+              source={{ uri: photo }}
+              accessibilityLabel=""
+              contentFit="cover"
+              style={styles.photo}
+              accessibilityIgnoresInvertColors
+            />
           ) : (
             <Text style={styles.icon}>{icon}</Text>
           )}

@@ -41,7 +41,13 @@ export function PhotoPager({ images, title }: { images: string[]; title: string 
           aria-label={`Photo ${index + 1} of ${images.length}: ${title}`}
           style={{ width, height: width }}
         >
-          <Image source={{ uri }} alt="" contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+          <Image
+            source={{ uri }}
+            accessibilityLabel=""
+            contentFit="cover"
+            style={styles.photo}
+            accessibilityIgnoresInvertColors
+          />
         </View>
       ))}
     </ScrollView>
