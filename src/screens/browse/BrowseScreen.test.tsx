@@ -233,6 +233,21 @@ describe('BrowseScreen loads', () => {
     expect(grid()).toHaveLength(5);
   });
 
+  it('after a failed read, coming back to the tab reads again; after a good one it does not', async () => {
+    fetchMock.mockRejectedValueOnce(new Error('offline'));
+    openBrowse('/(tabs)/browse?category=books');
+    expect(await screen.findByText('No matches. Try a different search.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('browse-search'), 'rabindra');
+    await go('/(tabs)');
+    await go('/(tabs)/browse');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(grid()).toEqual(['b1']);
+    expect(screen.getByTestId('browse-search').props.value).toBe('rabindra');
+    await go('/(tabs)');
+    await go('/(tabs)/browse');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
   it('a pull whose read fails empties the grid; the earlier auctions are not kept', async () => {
     openBrowse();
     await screen.findByTestId('browse-grid');

@@ -1,5 +1,5 @@
-import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
@@ -71,14 +71,32 @@ export default function BrowseScreen() {
 
   // Not guarded: when loads overlap, the one that ends last sets the auctions. A failed read shows
   // as an empty grid.
+  const lastLoadFailed = useRef(false);
   const load = useCallback(
-    () => fetchActiveAuctions(LIVE_READ).then(settle, () => settle([])),
+    () =>
+      fetchActiveAuctions(LIVE_READ).then(
+        (list) => {
+          lastLoadFailed.current = false;
+          settle(list);
+        },
+        () => {
+          lastLoadFailed.current = true;
+          settle([]);
+        },
+      ),
     [settle],
   );
 
   useEffect(() => {
     void load();
   }, [load]);
+
+  // After a failed read, coming back to the tab tries again: a web page has no pull to refresh.
+  useFocusEffect(
+    useCallback(() => {
+      if (lastLoadFailed.current) void load();
+    }, [load]),
+  );
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
