@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -146,6 +147,13 @@ async function signInAccount(uid: string): Promise<{ email?: string; providers: 
   return { email: users[0].email, providers: (users[0].providerUserInfo ?? []).map((p) => p.providerId) };
 }
 
+/** What an accessibility checker finds wrong on the screen as it stands. */
+async function accessibilityFaults(page: AppPage): Promise<string[]> {
+  // Landmark regions are the app shell's concern, the same on every screen.
+  const { violations } = await new AxeBuilder({ page: page as never }).disableRules(['region']).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+}
+
 async function done(page: AppPage) {
   expect(page.appErrors).toEqual([]);
   await page.context().close();
@@ -158,8 +166,10 @@ describe('verification in a browser', () => {
     await signedInOnAccount(page, person.email);
     await openKycFromAccount(page);
     await page.getByText('Verify your identity', { exact: true }).waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
 
     await pickDocument(page, 'NID — Front', await photo('front'));
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'Submit for review' }).click();
     await expectAlert(page, 'Documents needed', 'Please add both the front and back of your NID.');
     await pickDocument(page, 'NID — Back', await photo('back'));
@@ -214,6 +224,7 @@ describe('verification in a browser', () => {
     await page.getByRole('button', { name: 'Verify phone number' }).click();
     await page.getByText('Verify your phone', { exact: true }).waitFor();
     const numberField = page.getByPlaceholder('01712345678', { exact: true });
+    expect(await accessibilityFaults(page)).toEqual([]);
 
     const before = (await sentCodes()).length;
     await numberField.fill('012 1234 5678');
@@ -231,6 +242,7 @@ describe('verification in a browser', () => {
     const { code } = sent[0];
 
     const codeField = page.getByPlaceholder('••••••', { exact: true });
+    expect(await accessibilityFaults(page)).toEqual([]);
     const wrong = code.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
     await codeField.fill(wrong);
     await page.getByRole('button', { name: 'Verify', exact: true }).click();

@@ -84,6 +84,9 @@ export default function PhoneVerify() {
             placeholderTextColor={Theme.colors.gray400}
             keyboardType="number-pad"
             inputMode="numeric"
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
             style={[styles.input, styles.code]}
@@ -102,6 +105,9 @@ export default function PhoneVerify() {
             placeholderTextColor={Theme.colors.gray400}
             keyboardType="phone-pad"
             inputMode="tel"
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
             autoComplete="tel"
             textContentType="telephoneNumber"
             style={styles.input}
