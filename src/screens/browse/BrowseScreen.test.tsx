@@ -173,6 +173,17 @@ describe('BrowseScreen filters', () => {
     expect(grid()).toHaveLength(5);
   });
 
+  it('offers the chips and sort buttons to a screen reader as single choices, chips named without their icon', async () => {
+    openBrowse('/(tabs)/browse?category=books&sort=bids');
+    await screen.findByTestId('browse-grid');
+    expect(screen.getByRole('radio', { name: 'Books', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'All', checked: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Most bids', checked: true })).toBeTruthy();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(2);
+    fireEvent.press(screen.getByRole('radio', { name: 'Fashion' }));
+    expect(activeChips()).toEqual(['chip-fashion']);
+  });
+
   it.each([
     ['a search that matches nothing', () => fireEvent.changeText(screen.getByTestId('browse-search'), 'tractor')],
     ['a category without a live auction', () => fireEvent.press(screen.getByTestId('chip-vehicles'))],
