@@ -214,9 +214,7 @@ describe('the web service goes away in the middle of a session', () => {
 
     await withoutWebService(async () => {
       await button(page, 'Verify').click();
-      const [title, message] = await readAlert(page);
-      expect(title).toBe('Verification failed');
-      expect(message).not.toBe('');
+      expect(await readAlert(page)).toEqual(['Verification failed', NO_SERVICE]);
     });
     expect(await codeField.inputValue()).toBe(code);
 
