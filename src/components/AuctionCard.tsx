@@ -25,6 +25,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
       onPress={() => router.push(`/auction/${encodeURIComponent(auction.id)}`)}
       style={({ pressed }) => [styles.card, width !== undefined ? { width } : styles.share, pressed && styles.pressed]}
     >
+      {/* The photo is decorative (the card's text names the auction): an empty label is an empty alt. */}
       {/* The frame clips; the pressable outside it carries the shadow, which clipping would hide on iOS. */}
       <View style={styles.frame}>
         <View style={styles.photoArea}>
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.full,
     maxWidth: '85%',
   },
-  featured: { top: spacing.sm, backgroundColor: colors.amber500 },
+  featured: { top: spacing.sm, backgroundColor: colors.amber700 },
   featuredText: {
     color: colors.white,
     fontSize: fontSize.xs,
@@ -175,7 +176,7 @@ const styles = StyleSheet.create({
   countdown: { fontSize: fontSize.xs },
   struck: {
     fontSize: fontSize.xs,
-    color: colors.gray400,
+    color: colors.gray500,
     textDecorationLine: 'line-through',
   },
 });

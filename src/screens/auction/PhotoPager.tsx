@@ -25,7 +25,15 @@ export function PhotoPager({ images, title }: { images: string[]; title: string 
   }
 
   return (
-    <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} testID="photo-pager">
+    <ScrollView
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      testID="photo-pager"
+      // Reachable by keyboard, so the pages can be scrolled with the arrow keys on the web.
+      focusable
+      aria-label={`Photos: ${title}`}
+    >
       {images.map((uri, index) => (
         <View
           // The same address may be stored twice; the position keeps keys apart.

@@ -23,7 +23,7 @@ export default function TabsLayout() {
     <Tabs
       screenOptions={{
         tabBarActiveTintColor: Theme.colors.primary600,
-        tabBarInactiveTintColor: Theme.colors.gray400,
+        tabBarInactiveTintColor: Theme.colors.gray500,
         headerTitleStyle: { fontWeight: '800' },
         tabBarStyle: TAB_BAR_STYLE,
       }}

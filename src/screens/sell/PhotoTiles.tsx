@@ -23,12 +23,14 @@ export function PhotoTiles({
       {photos.map((uri, index) => (
         // The same image may be picked twice, so a photo is known by its position.
         <View key={`${index}:${uri}`} style={styles.tile}>
-          <Photo
-            uri={uri}
+          {/* The tile carries the name: the web image drops a label given to the image itself. */}
+          <View
+            role="img"
+            aria-label={index === 0 ? `Photo 1 of ${photos.length}, cover` : `Photo ${index + 1} of ${photos.length}`}
             style={styles.photo}
-            label={index === 0 ? `Photo 1 of ${photos.length}, cover` : `Photo ${index + 1} of ${photos.length}`}
-            testID={`listing-photo-${index}`}
-          />
+          >
+            <Photo uri={uri} style={styles.photo} testID={`listing-photo-${index}`} />
+          </View>
           <Pressable
             role="button"
             aria-label={`Remove photo ${index + 1}`}
