@@ -376,14 +376,14 @@ async function main() {
       currentBidderId: uid,
     });
     await closeAuction(db, 'bench-won', new Date(), true);
-    await page.getByRole('tab', { name: /Activity/ }).or(page.getByText('Activity', { exact: true })).first().click();
-    await page.getByText(/^Won/).first().click();
+    await page.goto(`${appUrl}/activity`);
+    await page.getByRole('tab', { name: /^Won/ }).click();
     const coordinationGrowth = await growth(
       page,
       cdp,
       async () => {
         await page.getByText('Bench won lot').first().click();
-        await page.getByText('Escrow', { exact: false }).first().waitFor();
+        await page.getByText('In escrow').first().waitFor();
       },
       async () => {
         await page.goBack();
