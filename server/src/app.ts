@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { closeDueAuctions } from './closer';
+import { checkDataDir } from './dataDir';
 import { isLoopback, isProduction, unsafeEnvironment } from './env';
 import { installErrorHandler, sendError } from './errors';
 import { adminAuth, adminDb } from './firebase';
@@ -111,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
 
   const baseUrl = () => options.publicBaseUrl.replace(/\/+$/, '');
+  checkDataDir(resolve(options.dataDir));
   const storage = createStorage(resolve(options.dataDir), adminDb, baseUrl);
   const ctx: RouteContext = {
     db: adminDb,

@@ -171,6 +171,23 @@ describe('start-up from the environment', () => {
     }
   }, 30_000);
 
+  it.each([
+    ['a file in place of the folder', (dir: string) => { writeFileSync(join(dir, 'data'), 'x'); return join(dir, 'data'); }],
+    ['a folder under a file', (dir: string) => { writeFileSync(join(dir, 'data'), 'x'); return join(dir, 'data', 'inside'); }],
+  ])('refuses to start on a data directory it cannot write: %s', async (_what, place) => {
+    const parent = mkdtempSync(join(tmpdir(), 'kelvaro-data-'));
+    try {
+      const dataDir = place(parent);
+      await expect(startTestServer({ dataDir })).rejects.toThrow(`The data directory ${dataDir} is not writable`);
+      const result = await runMain({ KELVARO_DATA_DIR: dataDir, FIRESTORE_EMULATOR_HOST: '127.0.0.1:1', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1' });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(`The data directory ${dataDir} is not writable`);
+      expect(result.stderr).toContain('KELVARO_DATA_DIR');
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  }, 30_000);
+
   it('buildServer refuses production mode with an emulator host too', async () => {
     const saved = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
