@@ -128,7 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throwFileSizeLimit: true,
   });
 
-  biddingRoutes(app, ctx, options.maxQueuedBids);
+  biddingRoutes(app, ctx, options.maxQueuedBids, CLOSE_GRACE_MS);
   watchlistRoutes(app, ctx);
   uploadRoutes(app, ctx);
   listingRoutes(app, ctx);

@@ -1,5 +1,5 @@
 /** Bids: every check and every change of one bid happens in a single Firestore transaction. */
-import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
 import { HttpError } from './errors';
 import { LIMITS } from './listings';
@@ -101,19 +101,61 @@ function judgeBid(auction: DocumentData, bidderId: string, amount: number, at: n
  * others. It refuses only what no later change can save: the price only rises and an ended auction
  * stays ended. An end time that looks passed is left to the transaction, because a bid still ahead
  * in the queue may have arrived in time and move it (soft close); so is an unknown auction.
+ *
+ * A bid that arrived after the stored end but less than `lateMarginMs` after it first waits until
+ * the margin is over: a bid that arrived in time may still be on its way through another instance
+ * of the service, and once it commits it moves the end past this one. After the wait the bid is
+ * judged against the auction as it then stands, so its outcome does not depend on which instance
+ * took it. The closer leaves every auction open for the same margin.
  */
-export async function precheckBid(db: Firestore, bidderId: string, auctionId: string, amount: number, at: number): Promise<void> {
-  const auction = (await db.collection('auctions').doc(auctionId).get()).data();
-  if (!auction) return;
-  const end = toMillis(auction.endTime);
-  if (auction.status === 'ACTIVE' && (end === null || end <= at)) return;
-  judgeBid(auction, bidderId, amount, at);
+export async function precheckBid(
+  db: Firestore,
+  bidderId: string,
+  auctionId: string,
+  amount: number,
+  at: number,
+  lateMarginMs = 0,
+): Promise<void> {
+  for (;;) {
+    const auction = (await db.collection('auctions').doc(auctionId).get()).data();
+    if (!auction) return;
+    const end = toMillis(auction.endTime);
+    if (auction.status === 'ACTIVE' && (end === null || end <= at)) {
+      const wait = end === null ? 0 : end + lateMarginMs - Date.now();
+      if (wait <= 0) return;
+      await sleep(wait);
+      continue;
+    }
+    judgeBid(auction, bidderId, amount, at);
+    return;
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/**
+ * The time of the auction's latest bid: `lastBidAt`, kept with every bid; for an auction whose bids
+ * were taken before it was kept, the latest of its bid documents.
+ */
+async function previousBidTime(tx: Transaction, db: Firestore, auctionId: string, auction: DocumentData): Promise<number | null> {
+  const kept = toMillis(auction.lastBidAt);
+  if (kept !== null) return kept;
+  if (!((toAmount(auction.bidCount) ?? 0) > 0)) return null;
+  const bids = await tx.get(db.collection('bids').where('auctionId', '==', auctionId).select('createdAt'));
+  let latest: number | null = null;
+  for (const doc of bids.docs) {
+    const time = toMillis(doc.get('createdAt'));
+    if (time !== null && (latest === null || time > latest)) latest = time;
+  }
+  return latest;
 }
 
 /**
- * Places a bid that arrived at `at` (milliseconds): the bid's time is its arrival, so a bid that
- * arrived before the end stands even when its turn in the queue comes just after, and the soft
- * close runs from the arrival.
+ * Places a bid that arrived at `at` (milliseconds): a bid that arrived before the end stands even
+ * when its turn in the queue comes just after. The bid's time is its arrival, or 1 ms after the
+ * auction's previous bid when that is later: instances of the service commit bids in an order
+ * their arrivals need not follow, and the history must never show the price falling. The soft
+ * close runs from the bid's time.
  */
 export async function placeBid(
   db: Firestore,
@@ -132,17 +174,20 @@ export async function placeBid(
         if (!snap.exists) throw new HttpError(400, 'This auction does not exist.');
         const auction = snap.data() ?? {};
         const end = judgeBid(auction, bidderId, amount, at);
+        const previous = await previousBidTime(tx, db, auctionId, auction);
+        const time = previous === null ? at : Math.max(at, previous + 1);
         before = auction;
 
         const bidCount = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0)) + 1;
-        const extended = end - at < SOFT_CLOSE_MS;
-        const endTime = extended ? at + SOFT_CLOSE_MS : end;
+        const extended = end - time < SOFT_CLOSE_MS;
+        const endTime = extended ? time + SOFT_CLOSE_MS : end;
         const bidRef = db.collection('bids').doc();
-        tx.create(bidRef, { auctionId, bidderId, amount, createdAt: Timestamp.fromMillis(at) });
+        tx.create(bidRef, { auctionId, bidderId, amount, createdAt: Timestamp.fromMillis(time) });
         tx.update(auctionRef, {
           currentPrice: amount,
           bidCount,
           currentBidderId: bidderId,
+          lastBidAt: Timestamp.fromMillis(time),
           ...(extended ? { endTime: Timestamp.fromMillis(endTime) } : {}),
         });
         return {

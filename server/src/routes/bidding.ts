@@ -5,7 +5,7 @@ import { MAX_QUEUED_BIDS, checkAmount, createBidQueue, placeBid, precheckBid } f
 import { bodyOf, documentId } from '../errors';
 import type { RouteContext } from './context';
 
-export function biddingRoutes(app: FastifyInstance, ctx: RouteContext, queueLimit = MAX_QUEUED_BIDS): void {
+export function biddingRoutes(app: FastifyInstance, ctx: RouteContext, queueLimit = MAX_QUEUED_BIDS, lateMarginMs = 0): void {
   const queue = createBidQueue(queueLimit);
   // A bid's time is when it reached the service, before its token is checked or it waits its turn.
   const arrivals = new WeakMap<FastifyRequest, number>();
@@ -19,7 +19,7 @@ export function biddingRoutes(app: FastifyInstance, ctx: RouteContext, queueLimi
     const body = bodyOf(request);
     const auctionId = documentId(body.auctionId, 'auction');
     const amount = checkAmount(body.amount);
-    await precheckBid(ctx.db(), uid, auctionId, amount, at);
+    await precheckBid(ctx.db(), uid, auctionId, amount, at, lateMarginMs);
     const bid = await queue(auctionId, () => placeBid(ctx.db(), uid, auctionId, amount, at));
     return { success: true, data: bid };
   });

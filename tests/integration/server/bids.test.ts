@@ -145,6 +145,70 @@ describe('a bid’s time is when it arrived', () => {
   });
 });
 
+describe('a bid’s time never comes before the previous bid’s', () => {
+  // Another instance may commit a bid that arrived later than this one before this one's turn.
+  it.each([
+    ['the previous bid is later than the arrival', { lastBidAt: 5000 }, 2000, 5001],
+    ['the previous bid has the same time as the arrival', { lastBidAt: 2000 }, 2000, 2001],
+    ['the arrival is later than the previous bid', { lastBidAt: 1000 }, 2000, 2000],
+    ['bids taken before the time was kept: the latest bid document counts', { bids: [1000, 6000, 3000] }, 2000, 6001],
+    ['no bid yet', {}, 2000, 2000],
+  ])('when %s', async (_case, previous: { lastBidAt?: number; bids?: number[] }, arrivedAfter, expectedAfter) => {
+    const base = Date.now() - 10_000;
+    const endTime = Timestamp.fromMillis(base + 90_000);
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      endTime,
+      bidCount: previous.bids?.length ?? (previous.lastBidAt ? 1 : 0),
+      ...(previous.lastBidAt ? { lastBidAt: Timestamp.fromMillis(base + previous.lastBidAt) } : {}),
+    });
+    for (const [i, time] of (previous.bids ?? []).entries()) {
+      await adminDb().collection('bids').add({ auctionId: id, bidderId: 'earlier', amount: 1000 + i, createdAt: Timestamp.fromMillis(base + time) });
+    }
+
+    const placed = await placeBid(adminDb(), bidder.uid, id, 1010, base + arrivedAfter);
+
+    const time = base + expectedAfter;
+    const mine = (await bidsOf(id)).find((entry) => entry.id === placed.bidId);
+    expect(mine?.createdAt.toMillis()).toBe(time);
+    const auction = await auctionDoc(id);
+    expect(auction.lastBidAt.toMillis()).toBe(time);
+    // Less than two minutes were left: the soft close runs from the bid's time.
+    expect(auction.endTime.toMillis()).toBe(time + 120_000);
+    expect(placed.endTime).toBe(new Date(time + 120_000).toISOString());
+  });
+
+  it('is judged by its arrival: a bid that arrived before the end stands though the previous bid is later', async () => {
+    const now = Date.now();
+    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(now - 100), lastBidAt: Timestamp.fromMillis(now - 200), bidCount: 1 });
+    await expect(placeBid(adminDb(), bidder.uid, id, 1010, now - 300)).resolves.toMatchObject({ extended: true });
+    expect((await bidsOf(id))[0].createdAt.toMillis()).toBe(now - 199);
+  });
+});
+
+describe('a bid that arrives just after the stored end', () => {
+  // The service waits out the closer's margin (5 s) before judging such a bid. Meanwhile this test
+  // plays another instance of the service, committing what arrived there in time.
+  it.each([
+    ['stands once a bid that arrived in time elsewhere has moved the end', 'extended', 200, null],
+    ['is refused when nothing moved the end', null, 409, 'This auction has ended.'],
+    ['is refused when the auction closed meanwhile', 'closed', 409, 'This auction has ended.'],
+  ])('%s', async (_case, meanwhile, status, message) => {
+    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(Date.now() - 300) });
+
+    const reply = bid(bidder, id, 1010);
+    await new Promise((tick) => setTimeout(tick, 1500));
+    const auction = adminDb().collection('auctions').doc(id);
+    if (meanwhile === 'extended') await auction.update({ endTime: Timestamp.fromMillis(Date.now() + 120_000), bidCount: 1 });
+    if (meanwhile === 'closed') await auction.update({ status: 'SOLD' });
+
+    const answer = await reply;
+    expect(answer.status).toBe(status);
+    if (message) expect(answer.body).toEqual({ success: false, error: { message } });
+    expect(await bidsOf(id)).toHaveLength(status === 200 ? 1 : 0);
+  });
+});
+
 describe('the bid queue', () => {
   it('runs one auction’s bids in arrival order, refuses more than its limit, and holds up no other auction', async () => {
     const queue = createBidQueue(2);
