@@ -2,13 +2,15 @@
  * The marketplace web service: the app's mobile endpoints under /api/mobile/, the public listing
  * photos, the account pages, and the web build of the app with its single-page fallback.
  */
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
-import { closeDueAuctions } from './closer';
+import { closeDueAuctions, startCloser } from './closer';
 import { checkDataDir } from './dataDir';
 import { isLoopback, isProduction, unsafeEnvironment } from './env';
 import { installErrorHandler, sendError } from './errors';
@@ -180,24 +182,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const interval = options.closerIntervalMs ?? DEFAULT_CLOSER_INTERVAL_MS;
   if (interval > 0) {
-    let timer: NodeJS.Timeout | null = null;
-    let running = false;
+    let closer: ReturnType<typeof startCloser> | null = null;
     app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        if (running) return;
-        running = true;
-        closeDueAuctions(new Date(), adminDb(), CLOSE_GRACE_MS)
-          .then((report) => {
-            if (report.sold.length + report.ended.length > 0) app.log.info({ closer: report }, 'auctions closed');
-          })
-          .catch((error: unknown) => app.log.error({ err: error }, 'closer failed'))
-          .finally(() => {
-            running = false;
-          });
-      }, interval);
+      closer = startCloser({
+        db: adminDb,
+        intervalMs: interval,
+        graceMs: CLOSE_GRACE_MS,
+        holder: `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+        log: app.log,
+      });
     });
     app.addHook('onClose', async () => {
-      if (timer) clearInterval(timer);
+      await closer?.stop();
     });
   }
 
