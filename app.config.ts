@@ -1,4 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
+import { withPodfileProperties, type ConfigPlugin } from 'expo/config-plugins';
+
+import { googleServicesFiles } from './nativeFirebase';
 
 // Build-time settings. Every default points at the local stack that `npm start` runs,
 // so a fresh checkout works with no configuration; a deployment sets the EXPO_PUBLIC_* variables.
@@ -7,37 +10,76 @@ const setting = (name: string, fallback: string) => env[name] ?? fallback;
 
 export const LOCAL_PORTS = { api: 8700, firestore: 8701, auth: 8702 } as const;
 
-const useEmulators = setting('EXPO_PUBLIC_USE_EMULATORS', 'true') === 'true';
+/** What the phone says when the app first asks for the photo library. */
+export const PHOTO_LIBRARY_USAGE =
+  'Kelvaro opens your photo library so that you can add photos of the items you sell and of your identity documents.';
+/** The colour of the app's notifications (its primary blue). */
+export const NOTIFICATION_COLOUR = '#3f63f4';
 
-export default (): ExpoConfig => ({
+const projectId = setting('EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'demo-kelvaro');
+// Only a "demo-" project can never reach a real one, so only it talks to the emulators unless told.
+const isDemoProject = projectId.startsWith('demo-');
+const useEmulators = setting('EXPO_PUBLIC_USE_EMULATORS', String(isDemoProject)) === 'true';
+if (useEmulators && !isDemoProject && env.NODE_ENV === 'production') {
+  throw new Error(
+    `EXPO_PUBLIC_USE_EMULATORS is "true" in a production build for the real project "${projectId}": ` +
+      'the app would talk to emulators on 127.0.0.1 instead of the project. ' +
+      'Set EXPO_PUBLIC_USE_EMULATORS=false, or build for a "demo-" project.',
+  );
+}
+
+// Native phone sign-in: built per platform only when the build is given that platform's file.
+const serviceFiles = googleServicesFiles();
+const nativeFirebase = Boolean(serviceFiles.android || serviceFiles.ios);
+
+// The native Firebase pods are Swift pods that link only as static frameworks.
+const withStaticFrameworks: ConfigPlugin = (config) =>
+  withPodfileProperties(config, (props) => {
+    props.modResults['ios.useFrameworks'] = 'static';
+    return props;
+  });
+
+const plugins: ExpoConfig['plugins'] = [
+  'expo-router',
+  'expo-web-browser',
+  'expo-status-bar',
+  'expo-image',
+  'expo-system-ui',
+  // Photos come from the library only: no camera, no microphone.
+  ['expo-image-picker', { photosPermission: PHOTO_LIBRARY_USAGE, cameraPermission: false, microphonePermission: false }],
+  // Notifications shown by the system while the app is closed use the app's one channel.
+  ['expo-notifications', { icon: './assets/notification-icon.png', color: NOTIFICATION_COLOUR, defaultChannel: 'default' }],
+];
+if (nativeFirebase) plugins.push('@react-native-firebase/app', '@react-native-firebase/auth');
+
+const config = (): ExpoConfig => ({
   name: 'Kelvaro',
   slug: 'kelvaro',
   scheme: 'kelvaro',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'bd.kelvaro.app', supportsTablet: false },
+  ios: {
+    bundleIdentifier: 'bd.kelvaro.app',
+    supportsTablet: false,
+    ...(serviceFiles.ios ? { googleServicesFile: serviceFiles.ios } : {}),
+  },
   android: {
     package: 'bd.kelvaro.app',
-    // The project's google-services.json: without it an Android build gets no push token.
-    ...(env.KELVARO_ANDROID_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.KELVARO_ANDROID_GOOGLE_SERVICES_FILE } : {}),
+    // The app writes no shared files and draws over no other app: the template's and the image
+    // picker's requests for these go, whatever a library's manifest asks for.
+    blockedPermissions: ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.SYSTEM_ALERT_WINDOW'],
+    ...(serviceFiles.android ? { googleServicesFile: serviceFiles.android } : {}),
   },
   web: { output: 'single', bundler: 'metro' },
-  plugins: [
-    'expo-router',
-    'expo-web-browser',
-    'expo-status-bar',
-    'expo-image',
-    // Notifications shown by the system while the app is closed use the app's one channel.
-    ['expo-notifications', { defaultChannel: 'default' }],
-  ],
+  plugins,
   experiments: { typedRoutes: false },
   extra: {
     firebase: {
       apiKey: setting('EXPO_PUBLIC_FIREBASE_API_KEY', 'demo-api-key'),
       authDomain: setting('EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', 'demo-kelvaro.firebaseapp.com'),
       databaseURL: setting('EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'https://demo-kelvaro.firebaseio.com'),
-      projectId: setting('EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'demo-kelvaro'),
+      projectId,
       storageBucket: setting('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', 'demo-kelvaro.appspot.com'),
       messagingSenderId: setting('EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
       appId: setting('EXPO_PUBLIC_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
@@ -50,6 +92,7 @@ export default (): ExpoConfig => ({
           auth: setting('EXPO_PUBLIC_AUTH_EMULATOR_HOST', `127.0.0.1:${LOCAL_PORTS.auth}`),
         }
       : null,
+    nativePhoneAuth: { android: Boolean(serviceFiles.android), ios: Boolean(serviceFiles.ios) },
     google: {
       webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
       androidClientId: env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID ?? '',
@@ -57,3 +100,5 @@ export default (): ExpoConfig => ({
     },
   },
 });
+
+export default (): ExpoConfig => (serviceFiles.ios ? withStaticFrameworks(config()) : config());

@@ -26,7 +26,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tests/integration/**/*.test.ts?(x)'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/'],
+      // Published as ES modules only: jose, and content-disposition of @fastify/static.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)'],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         '^expo-constants$': '<rootDir>/tests/support/expoConstants.ts',

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { DEMO_USERS } from '../scripts/demoData';
 import { alertDialog, launchBrowser, openApp, pressAlertButton, type AppPage } from './support/browser';
+import { configureGoogleClientId, E2E_GOOGLE_CLIENT_ID, playGoogle } from './support/google';
 import { DEMO_PASSWORD, registerThroughScreen, signInThroughScreen } from './support/people';
 import { E2E_PORTS, E2E_URL } from './support/ports';
 
@@ -12,7 +13,6 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const [rahim, nusrat] = DEMO_USERS;
-const accountTab = (page: AppPage) => page.getByRole('tab', { name: /Account$/ });
 const field = (page: AppPage, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
 /** A new address for every run: the journeys share one stack, and accounts stay in it. */
 const freshEmail = (who: string) => `${who}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
@@ -132,6 +132,54 @@ describe('sign-in failures in a browser', () => {
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await page.getByText(rahim.displayName, { exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/account');
+    await done(page);
+  });
+});
+
+describe('Google sign-in in a browser', () => {
+  const enabledGoogleButton = (page: AppPage) =>
+    page.getByRole('button', { name: 'Continue with Google', disabled: false });
+
+  /** The app served with a Google web client id, and Google's page played on this machine. */
+  async function openWithGoogle(idToken?: string) {
+    const context = await browser.newContext({ viewport: { width: 420, height: 900 }, locale: 'en-US' });
+    context.setDefaultTimeout(10_000);
+    await configureGoogleClientId(context);
+    const googleRequests = await playGoogle(context, idToken);
+    const page = (await context.newPage()) as AppPage;
+    page.appErrors = [];
+    page.on('pageerror', (error) => page.appErrors.push(String(error?.stack ?? error)));
+    await page.goto(`${E2E_URL}/account`);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    const googleButton = page.getByRole('button', { name: 'Continue with Google' });
+    await googleButton.waitFor();
+    expect(await page.getByText('Google sign-in needs OAuth client IDs', { exact: false }).count()).toBe(0);
+    await enabledGoogleButton(page).waitFor();
+    return { page, googleButton, googleRequests };
+  }
+
+  it("returns from Google's page to the app, which hands the token to the web service and shows its refusal", async () => {
+    const { page, googleButton, googleRequests } = await openWithGoogle('a-google-identity-token');
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), googleButton.click()]);
+    // The journeys' web service has no Google client ids, so it turns every exchange down.
+    await expectAlert(page, 'Sign-in failed', 'Google sign-in is not configured on this server.');
+    if (!popup.isClosed()) await popup.waitForEvent('close');
+    expect(googleRequests).toEqual([
+      { clientId: E2E_GOOGLE_CLIENT_ID, redirectUri: `${E2E_URL}/login`, responseType: 'id_token' },
+    ]);
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await googleButton.isEnabled()).toBe(true);
+    await done(page);
+  });
+
+  it('a Google page closed without choosing an account frees the button without a word', async () => {
+    const { page, googleButton } = await openWithGoogle();
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), googleButton.click()]);
+    await popup.getByText('Choose an account').or(popup.locator('title')).first().waitFor({ state: 'attached' });
+    expect(await googleButton.isEnabled()).toBe(false);
+    await popup.close();
+    await enabledGoogleButton(page).waitFor();
+    expect(await alertDialog(page).count()).toBe(0);
     await done(page);
   });
 });

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import sharp from 'sharp';
 
 import { CATEGORY_COLOURS, DEMO_LISTINGS, DEMO_USERS, type DemoListing } from './demoData';
-import { demoPhoto } from './png';
 import { OFFLINE_ENV, PROJECT_ID, ROOT } from './stack';
 
 Object.assign(process.env, OFFLINE_ENV);
@@ -31,6 +31,29 @@ export type SeedSummary = { users: number; live: number; ended: number; bids: nu
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const demoAuctionId = (index: number) => `demo-a${pad(index + 1)}`;
+
+/**
+ * A product-shot stand-in, a PNG: a diagonal two-colour gradient with a soft disc of light, varied
+ * by `variant` so photos of one category do not all look alike.
+ */
+export function demoPhoto(from: string, to: string, variant: number, size = 480): Promise<Buffer> {
+  const cx = 0.35 + (0.3 * ((variant * 37) % 10)) / 10;
+  const cy = 0.4 + (0.2 * ((variant * 53) % 10)) / 10;
+  const radius = 0.22 + 0.08 * (variant % 3);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1 1">
+  <defs>
+    <linearGradient id="base" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
+    </linearGradient>
+    <radialGradient id="light" cx="${cx}" cy="${cy}" r="${radius}" gradientUnits="userSpaceOnUse">
+      <stop offset="0" stop-color="#fff" stop-opacity="0.8"/><stop offset="1" stop-color="#fff" stop-opacity="0.25"/>
+    </radialGradient>
+  </defs>
+  <rect width="1" height="1" fill="url(#base)"/>
+  <circle cx="${cx}" cy="${cy}" r="${radius}" fill="url(#light)"/>
+</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
 
 /** A deterministic spread of bid amounts from the starting price upward. */
 function bidLadder(listing: DemoListing, index: number): number[] {
@@ -82,7 +105,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
     for (let n = 0; n < listing.photos; n++) {
       const name = `${id}-${n + 1}.png`;
       const file = join(photoDir, name);
-      if (!existsSync(file)) writeFileSync(file, demoPhoto(from, to, index * 3 + n));
+      if (!existsSync(file)) writeFileSync(file, await demoPhoto(from, to, index * 3 + n));
       images.push(`${base}/uploads/listings/${name}`);
     }
 

@@ -18,6 +18,7 @@ const tiers: { name: string; command: string; args: string[] }[] = [
   { name: 'typecheck (web service)', command: bin('tsc'), args: ['--noEmit', '-p', 'server'] },
   { name: 'lint', command: bin('eslint'), args: ['.'] },
   { name: 'native bundle', command: bin('expo'), args: ['export', '-p', 'android', '--output-dir', nativeOut] },
+  { name: 'native projects', command: bin('tsx'), args: ['scripts/nativeProjects.ts'] },
   { name: 'unit and component tests', command: bin('jest'), args: ['--selectProjects', 'app'] },
   { name: 'integration tests', command: bin('jest'), args: ['--selectProjects', 'integration', '--runInBand'] },
   { name: 'browser journeys', command: bin('jest'), args: ['--selectProjects', 'e2e', '--runInBand'] },

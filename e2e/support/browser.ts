@@ -36,13 +36,17 @@ export function launchBrowser(): Promise<Browser> {
 
 export type AppPage = Page & { appErrors: string[] };
 
-/** A fresh page (own storage) that records every uncaught error of the app. */
+/** A fresh page (own storage) that records every uncaught error of the app and every load its policy refused. */
 export async function openApp(browser: Browser, path = '/', viewport = { width: 420, height: 900 }): Promise<AppPage> {
   const context = await browser.newContext({ viewport, locale: 'en-US' });
   context.setDefaultTimeout(10_000);
   const page = (await context.newPage()) as AppPage;
   page.appErrors = [];
   page.on('pageerror', (error) => page.appErrors.push(String(error?.stack ?? error)));
+  // The service's Content-Security-Policy must let the app load everything it needs.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) page.appErrors.push(message.text());
+  });
   await page.goto(`${E2E_URL}${path}`);
   return page;
 }

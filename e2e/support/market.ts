@@ -6,7 +6,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
-import { encodePng } from '../../scripts/png';
+import sharp from 'sharp';
+
 import { ROOT } from '../../scripts/stack';
 import { E2E_PORTS, E2E_URL } from './ports';
 
@@ -53,7 +54,7 @@ export async function listAuction(
   fields: { title: string; startingPrice: number; minBidIncrement: number },
 ) {
   const form = new FormData();
-  const photo = encodePng(8, 8, (x, y) => [40 + x * 20, 80 + y * 10, 200]);
+  const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#2b4ddb' } }).png().toBuffer();
   form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'photo.png');
   const { url } = await api(seller, '/api/mobile/upload', { form });
   const now = Date.now();

@@ -14,7 +14,7 @@ export { DEMO_PASSWORD };
 export type NewPerson = { name: string; email: string; password: string };
 
 /** Waits until the screen with this heading has closed; an alert in its place fails with its text. */
-async function waitClosed(page: Page, heading: string): Promise<void> {
+async function waitClosed(page: Page, heading: string, path: string): Promise<void> {
   // The header title and the screen's own heading may share the text; both go when it closes.
   const screenHeading = page.getByRole('heading', { name: heading, exact: true }).first();
   const alert = alertDialog(page);
@@ -23,6 +23,8 @@ async function waitClosed(page: Page, heading: string): Promise<void> {
     alert.waitFor({ timeout: 15_000 }).then(() => 'alert' as const),
   ]);
   if (outcome === 'alert') throw new Error(`The screen showed an alert instead of closing: ${await alert.innerText()}`);
+  // The address follows the screen a moment later.
+  await page.waitForURL((url) => url.pathname !== path);
 }
 
 /** Stays on the screen when it is already showing (the person tapped their way to it); else opens its address. */
@@ -37,7 +39,7 @@ export async function signInThroughScreen(page: Page, email: string, password: s
   await page.getByPlaceholder('Email', { exact: true }).fill(email);
   await page.getByPlaceholder('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await waitClosed(page, 'Welcome back');
+  await waitClosed(page, 'Welcome back', '/login');
 }
 
 export async function registerThroughScreen(page: Page, person: NewPerson): Promise<void> {
@@ -46,5 +48,5 @@ export async function registerThroughScreen(page: Page, person: NewPerson): Prom
   await page.getByPlaceholder('Email', { exact: true }).fill(person.email);
   await page.getByPlaceholder('Password (min 6 chars)', { exact: true }).fill(person.password);
   await page.getByRole('button', { name: 'Create account', exact: true }).click();
-  await waitClosed(page, 'Create account');
+  await waitClosed(page, 'Create account', '/register');
 }

@@ -10,15 +10,19 @@ import { resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
-import { closeDueAuctions, startCloser } from './closer';
+import { LATE_BID_WAIT_MS } from './bidding';
+import { closeDueAuctions } from './closer';
 import { checkDataDir } from './dataDir';
 import { isLoopback, isProduction, unsafeEnvironment } from './env';
-import { installErrorHandler, sendError } from './errors';
+import { bodyDeadline, errorBody, installErrorHandler, sendError } from './errors';
 import { adminAuth, adminDb } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
+import { releaseLease, takeLease } from './lease';
 import { emulatorsInUse, notificationsSettled, outbox } from './notifications';
 import { dashboardPage, dashboardTab, safetyPage } from './pages';
-import { IMAGE_TYPES, WEB_TYPES, findFile, sendFound } from './staticFiles';
+import { installRateLimits, type RateLimitSettings } from './rateLimits';
+import { emulatorSources, installSecurityHeaders } from './securityHeaders';
+import { registerStaticFiles, sendAppPage } from './staticFiles';
 import { biddingRoutes } from './routes/bidding';
 import { chatRoutes } from './routes/chat';
 import type { RouteContext } from './routes/context';
@@ -54,12 +58,25 @@ export type ServerOptions = {
   /** How many bids of one auction may wait at once in this process; more are refused with a 503. Default 100. */
   maxQueuedBids?: number;
   /**
-   * How long a request may take to arrive whole (408 after), and how long a connection may stay
-   * silent (closed after). Default 60 s and 120 s; tests shorten them.
+   * How long a request may take to arrive whole (408 after), how long a connection may stay silent
+   * (closed after), and how long a JSON body may take once its headers are in (408 after). Default
+   * 300 s, 120 s and 10 s; tests shorten them.
    */
-  timeouts?: { requestMs: number; connectionMs: number };
+  timeouts?: { requestMs: number; connectionMs: number; bodyMs?: number };
+  /**
+   * Where the app's pages may connect besides this service, Firebase and Google sign-in; by default
+   * the emulators named in the environment.
+   */
+  connectSources?: string[];
+  /** Requests per minute per user and per address on the endpoints that write; see rateLimits.ts for the defaults. */
+  rateLimits?: RateLimitSettings;
+  /**
+   * Behind a reverse proxy: which proxies' X-Forwarded-For to believe (true: any, or their addresses
+   * and ranges), so that the per-address limits count the client and not the proxy.
+   */
+  trustProxy?: boolean | string[];
   /** Fastify's logger; off when absent. The Authorization header is always redacted. */
-  logger?: boolean | { level?: string };
+  logger?: boolean | { level?: string; stream?: { write: (line: string) => void } };
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -67,10 +84,22 @@ const JSON_BODY_LIMIT = 64 * 1024;
  * A client that sends slowly, or not at all, must not hold a connection for ever; five minutes lets
  * an 8 MB photo through on a slow mobile link (about 220 kbit/s).
  */
-const DEFAULT_TIMEOUTS = { requestMs: 300_000, connectionMs: 120_000 };
+const DEFAULT_TIMEOUTS: NonNullable<ServerOptions['timeouts']> = { requestMs: 300_000, connectionMs: 120_000 };
+/**
+ * A JSON body is at most 64 KB, seconds even on a slow mobile link. A body held back longer is
+ * refused: a bid takes its time when its body is in, and nobody may hold a request open for nothing.
+ */
+const DEFAULT_BODY_TIMEOUT_MS = 10_000;
 const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
-/** The closer leaves an auction open this long past its end, for bids that arrived in time and still wait their turn. */
-const CLOSE_GRACE_MS = 5_000;
+/** The closer's lease in Firestore ("leases/closer"), held at least this long (three intervals when longer). */
+const CLOSER_LEASE = 'closer';
+const CLOSER_LEASE_MS = 60_000;
+/**
+ * The closer leaves an auction open this long past its end, for bids that arrived in time and still
+ * wait their turn. A bid's time is taken once its body is in, so the body's own time never counts here;
+ * a bid just after the end waits out this same margin before it is judged.
+ */
+const CLOSE_GRACE_MS = LATE_BID_WAIT_MS;
 
 /** The request's path as sent, still percent-encoded, without the query. */
 const rawPath = (request: FastifyRequest) => request.url.split('?')[0];
@@ -86,10 +115,18 @@ const PAGE_HEADERS = {
 
 const sendPage = (reply: FastifyReply, html: string) => reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
 
+/**
+ * Headers carry identity tokens and cookies: no header set reaches the log, wherever a plugin puts it
+ * (the multipart plugin logs its options with the headers at trace), and neither does the raw packet
+ * that Node attaches to a request its parser refused (the request's first bytes, headers included).
+ */
+const LOG_REDACTED = ['headers', '*.headers', '*.*.headers', '*.*.*.headers', 'rawPacket', '*.rawPacket', '*.*.rawPacket'];
+
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const level = typeof logger === 'object' && logger.level ? logger.level : 'info';
-  return { level, redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } };
+  const stream = typeof logger === 'object' ? logger.stream : undefined;
+  return { level, ...(stream ? { stream } : {}), redact: { paths: LOG_REDACTED, censor: '[redacted]' } };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -100,6 +137,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // A URL that cannot be decoded ("/%") gets the contract's shape, and its path is not echoed.
+    // (Fastify answers these before any hook runs.)
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' })
+        .type('application/json; charset=utf-8')
+        .send(errorBody('object', 'The request could not be read.'));
+    },
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
     // Node enforces the request timeout only when the server is created with it (Fastify's own
@@ -110,6 +157,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   installErrorHandler(app);
+  app.addHook('preParsing', bodyDeadline(timeouts.bodyMs ?? DEFAULT_BODY_TIMEOUT_MS));
+  installSecurityHeaders(app, options.connectSources ?? emulatorSources());
   // Every body but an upload is JSON; a text body gets the 415 "Send the request as JSON.".
   app.removeContentTypeParser('text/plain');
 
@@ -130,7 +179,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throwFileSizeLimit: true,
   });
 
-  biddingRoutes(app, ctx, options.maxQueuedBids, CLOSE_GRACE_MS);
+  // Before the routes: it puts the limits on them as they are added.
+  await installRateLimits(app, options.rateLimits);
+
+  biddingRoutes(app, ctx, options.maxQueuedBids);
   watchlistRoutes(app, ctx);
   uploadRoutes(app, ctx);
   listingRoutes(app, ctx);
@@ -146,35 +198,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.get('/safety', async (_request, reply) => sendPage(reply, safetyPage()));
 
-  // Listing photos: public, never listed; the local seed puts its demo photos here too.
-  app.get(`${LISTING_PREFIX}*`, async (request, reply) => {
-    const file = await findFile(storage.listingsDir, rawPath(request).slice(LISTING_PREFIX.length), IMAGE_TYPES);
-    if (!file) return sendError(request, reply, 404, 'Not found.');
-    return sendFound(reply, file, 'public, max-age=86400');
-  });
-
+  // Listing photos (public, never listed; the local seed puts its demo photos here too) and the web build.
   const webRoot = options.webRoot && existsSync(options.webRoot) ? resolve(options.webRoot) : null;
-
-  const notFound = (request: FastifyRequest, reply: FastifyReply) => sendError(request, reply, 404, 'Not found.');
 
   // Local stack only: the notifications that phones would have received, for this machine alone.
   if (!isProduction() && emulatorsInUse()) {
     app.get<{ Querystring: { uid?: unknown } }>('/api/dev/outbox', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress ?? '')) return notFound(request, reply);
+      if (!isLoopback(request.socket.remoteAddress ?? '')) return sendError(request, reply, 404, 'Not found.');
       const uid = request.query.uid;
       return { notifications: typeof uid === 'string' ? outbox.to(uid) : outbox.entries };
     });
   }
 
-  app.get('/*', async (request, reply) => {
-    const path = rawPath(request);
-    if (!webRoot || isApiPath(path) || isUploadPath(path)) return notFound(request, reply);
-    const file = await findFile(webRoot, path, WEB_TYPES);
-    if (file) return sendFound(reply, file, file.contentType.startsWith('text/html') ? 'no-cache' : 'public, max-age=0');
-    // Client-side routes of the app ("/auction/abc") load the app, which routes itself.
-    const index = await findFile(webRoot, '/index.html', WEB_TYPES);
-    return index ? sendFound(reply, index, 'no-cache') : notFound(request, reply);
+  await registerStaticFiles(app, {
+    listingsDir: storage.listingsDir,
+    listingPrefix: LISTING_PREFIX,
+    webRoot,
+    notWeb: (path) => isApiPath(path) || isUploadPath(path),
   });
+
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
+    const path = rawPath(request);
+    // Client-side routes of the app ("/auction/abc") load the app, which routes itself.
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !isUploadPath(path);
+    return (webRoot && isPage && sendAppPage(webRoot, reply)) || sendError(request, reply, 404, 'Not found.');
+  };
 
   app.setNotFoundHandler(notFound);
   // Deliveries still under way finish before the database connection goes.
@@ -182,18 +230,39 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const interval = options.closerIntervalMs ?? DEFAULT_CLOSER_INTERVAL_MS;
   if (interval > 0) {
-    let closer: ReturnType<typeof startCloser> | null = null;
-    app.addHook('onReady', async () => {
-      closer = startCloser({
-        db: adminDb,
-        intervalMs: interval,
-        graceMs: CLOSE_GRACE_MS,
-        holder: `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
-        log: app.log,
+    // One closer at a time among all the instances: they would only slow each other down.
+    const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+    const leaseMs = Math.max(CLOSER_LEASE_MS, 3 * interval);
+    let timer: NodeJS.Timeout | null = null;
+    let running = false;
+    const pass = async () => {
+      if (!(await takeLease(adminDb(), CLOSER_LEASE, holder, leaseMs))) return;
+      let renewed = Date.now();
+      await closeDueAuctions(undefined, adminDb(), CLOSE_GRACE_MS, {
+        onClosed: (auctionId, outcome) => app.log.info({ auctionId, outcome }, 'auction closed'),
+        // A long pass keeps its lease, and stops once another instance has taken it over.
+        onProgress: async () => {
+          if (Date.now() - renewed < leaseMs / 3) return;
+          if (!(await takeLease(adminDb(), CLOSER_LEASE, holder, leaseMs))) throw new Error('The closer lease passed to another instance.');
+          renewed = Date.now();
+        },
       });
+    };
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        if (running) return;
+        running = true;
+        pass()
+          .catch((error: unknown) => app.log.error({ err: error }, 'closer failed'))
+          .finally(() => {
+            running = false;
+          });
+      }, interval);
     });
     app.addHook('onClose', async () => {
-      await closer?.stop();
+      if (timer) clearInterval(timer);
+      // Another instance takes over at its next pass instead of waiting for the lease to lapse.
+      await releaseLease(adminDb(), CLOSER_LEASE, holder).catch(() => undefined);
     });
   }
 

@@ -97,16 +97,21 @@ function judgeBid(auction: DocumentData, bidderId: string, amount: number, at: n
 }
 
 /**
+ * How long after the stored end a bid that arrived just after it waits before it is judged: a bid
+ * that arrived before the end through another instance may still be on its way and move the end
+ * (soft close). The closer gives such bids this same margin (its `CLOSE_GRACE_MS` is this value), so
+ * a late bid waits as long as an in-time bid may take: a shorter wait would refuse it on one
+ * instance while the instance holding the in-time bid would take it.
+ */
+export const LATE_BID_WAIT_MS = 5_000;
+
+/**
  * A cheap read before a bid joins the queue, so that bids which cannot stand do not hold up the
  * others. It refuses only what no later change can save: the price only rises and an ended auction
  * stays ended. An end time that looks passed is left to the transaction, because a bid still ahead
- * in the queue may have arrived in time and move it (soft close); so is an unknown auction.
- *
- * A bid that arrived after the stored end but less than `lateMarginMs` after it first waits until
- * the margin is over: a bid that arrived in time may still be on its way through another instance
- * of the service, and once it commits it moves the end past this one. After the wait the bid is
- * judged against the auction as it then stands, so its outcome does not depend on which instance
- * took it. The closer leaves every auction open for the same margin.
+ * in the queue, here or on another instance, may have arrived in time and move it (soft close); so
+ * is an unknown auction. Returns how long the bid must wait before its turn: until the late-bid
+ * margin after the end is over, for a bid that arrived within it; else 0.
  */
 export async function precheckBid(
   db: Firestore,
@@ -114,24 +119,17 @@ export async function precheckBid(
   auctionId: string,
   amount: number,
   at: number,
-  lateMarginMs = 0,
-): Promise<void> {
-  for (;;) {
-    const auction = (await db.collection('auctions').doc(auctionId).get()).data();
-    if (!auction) return;
-    const end = toMillis(auction.endTime);
-    if (auction.status === 'ACTIVE' && (end === null || end <= at)) {
-      const wait = end === null ? 0 : end + lateMarginMs - Date.now();
-      if (wait <= 0) return;
-      await sleep(wait);
-      continue;
-    }
-    judgeBid(auction, bidderId, amount, at);
-    return;
+  lateWaitMs = LATE_BID_WAIT_MS,
+): Promise<number> {
+  const auction = (await db.collection('auctions').doc(auctionId).get()).data();
+  if (!auction) return 0;
+  const end = toMillis(auction.endTime);
+  if (auction.status === 'ACTIVE' && (end === null || end <= at)) {
+    return end !== null && at < end + lateWaitMs ? Math.max(0, end + lateWaitMs - Date.now()) : 0;
   }
+  judgeBid(auction, bidderId, amount, at);
+  return 0;
 }
-
-const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /**
  * The time of the auction's latest bid: `lastBidAt`, kept with every bid; for an auction whose bids
@@ -152,10 +150,9 @@ async function previousBidTime(tx: Transaction, db: Firestore, auctionId: string
 
 /**
  * Places a bid that arrived at `at` (milliseconds): a bid that arrived before the end stands even
- * when its turn in the queue comes just after. The bid's time is its arrival, or 1 ms after the
- * auction's previous bid when that is later: instances of the service commit bids in an order
- * their arrivals need not follow, and the history must never show the price falling. The soft
- * close runs from the bid's time.
+ * when its turn in the queue comes just after. Its time is its arrival, or just after the auction's
+ * previous bid when that one is recorded later (taken through another instance); the soft close
+ * runs from that time.
  */
 export async function placeBid(
   db: Firestore,
@@ -174,11 +171,13 @@ export async function placeBid(
         if (!snap.exists) throw new HttpError(400, 'This auction does not exist.');
         const auction = snap.data() ?? {};
         const end = judgeBid(auction, bidderId, amount, at);
-        const previous = await previousBidTime(tx, db, auctionId, auction);
-        const time = previous === null ? at : Math.max(at, previous + 1);
         before = auction;
 
         const bidCount = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0)) + 1;
+        // Instances take bids in their own arrival order, but they commit in the transaction's order:
+        // a bid's time is never before the auction's previous bid, so time order is price order.
+        const previous = await previousBidTime(tx, db, auctionId, auction);
+        const time = previous !== null && previous >= at ? previous + 1 : at;
         const extended = end - time < SOFT_CLOSE_MS;
         const endTime = extended ? time + SOFT_CLOSE_MS : end;
         const bidRef = db.collection('bids').doc();

@@ -6,7 +6,6 @@
 import { FieldValue, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
 import { adminDb } from './firebase';
-import { releaseLease, takeLease } from './lease';
 import { notifyClose } from './notifications';
 import { toAmount, toMillis } from './time';
 
@@ -66,114 +65,40 @@ export async function closeAuction(
 }
 
 export type CloseHooks = {
-  /** Called as each auction closes, with the moment it closed. */
-  onClosed?: (auctionId: string, outcome: CloseOutcome, closedAt: Date) => void;
-  /** Asked before each auction; true ends the pass (another instance has taken the closer over). */
-  stopped?: () => boolean;
+  /** Called as each auction closes. */
+  onClosed?: (auctionId: string, outcome: CloseOutcome) => void;
+  /** Called after each auction; a rejection stops the pass (the closer lost its lease). */
+  onProgress?: () => Promise<void>;
 };
 
 /**
  * Closes every "ACTIVE" auction whose stored `endTime` timestamp is at or before `now`, less
  * `graceMs`: a bid takes its time from its arrival, so one that arrived just before the end may
- * still be waiting its turn when the end passes. Each auction's `closedAt` is the moment it closes:
- * `now` and the time the pass has run so far.
+ * still be waiting its turn when the end passes. Without `now`, each auction is judged and closed
+ * (`closedAt`) at the moment its turn comes.
  */
-export async function closeDueAuctions(
-  now: Date = new Date(),
-  db: Firestore = adminDb(),
-  graceMs = 0,
-  hooks: CloseHooks = {},
-): Promise<CloseReport> {
+export async function closeDueAuctions(now?: Date, db: Firestore = adminDb(), graceMs = 0, hooks: CloseHooks = {}): Promise<CloseReport> {
   const report: CloseReport = { sold: [], ended: [] };
-  const started = Date.now();
+  const clock = () => now ?? new Date();
   for (;;) {
     const due = await db
       .collection('auctions')
       .where('status', '==', 'ACTIVE')
-      .where('endTime', '<=', Timestamp.fromMillis(now.getTime() - graceMs))
+      .where('endTime', '<=', Timestamp.fromMillis(clock().getTime() - graceMs))
       .limit(BATCH)
       .get();
     let closed = 0;
     for (const doc of due.docs) {
-      if (hooks.stopped?.()) return report;
-      const closedAt = new Date(now.getTime() + (Date.now() - started));
-      const outcome = await closeAuction(db, doc.id, closedAt, false, graceMs);
+      const outcome = await closeAuction(db, doc.id, clock(), false, graceMs);
       if (outcome === 'SOLD') report.sold.push(doc.id);
       if (outcome === 'ENDED') report.ended.push(doc.id);
       if (outcome) {
         closed += 1;
-        hooks.onClosed?.(doc.id, outcome, closedAt);
+        hooks.onClosed?.(doc.id, outcome);
       }
+      await hooks.onProgress?.();
     }
     // A full batch may hide more; stop when one pass closed nothing new.
     if (due.size < BATCH || closed === 0) return report;
   }
-}
-
-export type CloserOptions = {
-  db: () => Firestore;
-  /** How often a pass runs. */
-  intervalMs: number;
-  graceMs: number;
-  /** This instance's name in the lease, unique among the instances. */
-  holder: string;
-  log: { info: (fields: object, message: string) => void; error: (fields: object, message: string) => void };
-};
-
-export const CLOSER_LEASE = 'closer';
-
-/**
- * The closer of one instance: every `intervalMs` it takes (or renews) the closer lease and, while it
- * holds it, closes the due auctions, renewing the lease as it goes. Only one instance closes at a
- * time; closers of several instances would only slow each other down, as each close is a
- * transaction that the others' would conflict with. The lease outlives a few passes, so its holder
- * keeps it, and another instance takes over when the holder stops renewing.
- */
-export function startCloser(options: CloserOptions): { stop: () => Promise<void> } {
-  const { intervalMs, graceMs, holder, log } = options;
-  const ttlMs = Math.max(3 * intervalMs, 2_000);
-  let held = false;
-  let pass: Promise<void> | null = null;
-
-  const renew = async () => {
-    held = await takeLease(options.db(), CLOSER_LEASE, holder, ttlMs);
-    return held;
-  };
-
-  const runPass = async () => {
-    if (!(await renew())) return;
-    const renewal = setInterval(() => {
-      renew().catch(() => {
-        held = false;
-      });
-    }, Math.max(50, Math.floor(ttlMs / 3)));
-    try {
-      await closeDueAuctions(new Date(), options.db(), graceMs, {
-        stopped: () => !held,
-        onClosed: (auctionId, outcome, closedAt) =>
-          log.info({ closer: { auctionId, outcome, closedAt: closedAt.toISOString(), holder } }, 'auction closed'),
-      });
-    } finally {
-      clearInterval(renewal);
-    }
-  };
-
-  const timer = setInterval(() => {
-    if (pass) return;
-    pass = runPass()
-      .catch((error: unknown) => log.error({ err: error }, 'closer failed'))
-      .finally(() => {
-        pass = null;
-      });
-  }, intervalMs);
-
-  return {
-    stop: async () => {
-      clearInterval(timer);
-      await pass;
-      // Another instance may take over at once rather than when the lease lapses.
-      if (held) await releaseLease(options.db(), CLOSER_LEASE, holder).catch(() => undefined);
-      held = false;
-    },
-  };
 }

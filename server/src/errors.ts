@@ -3,7 +3,9 @@
  * endpoints, but from `error` as plain text on the watchlist and upload endpoints; each route names
  * its shape in `config.errorShape`, and every failure on that route (401s included) uses it.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PassThrough, type Readable } from 'node:stream';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 
 export type ErrorShape = 'object' | 'text';
 
@@ -33,7 +35,9 @@ export function sendError(request: FastifyRequest, reply: FastifyReply, status: 
 
 const FRAMEWORK_MESSAGES: Record<number, string> = {
   400: 'The request could not be read.',
+  408: 'The request took too long to arrive. Please try again.',
   413: 'The request is too large.',
+  429: 'Too many requests. Please wait a minute and try again.',
   415: 'Send the request as JSON.',
 };
 
@@ -45,6 +49,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       const message = error.code === 'FST_REQ_FILE_TOO_LARGE'
         ? 'The file is too large (8 MB at most).'
         : (FRAMEWORK_MESSAGES[status] ?? 'The request could not be handled.');
+      // The rest of a late body may still be on its way: the connection cannot carry another request.
+      if (status === 408) reply.header('Connection', 'close');
       return sendError(request, reply, status, message);
     }
     request.log.error({ err: error }, 'request failed');
@@ -61,10 +67,19 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * False for text that is not well-formed Unicode: JSON can carry a lone UTF-16 surrogate
+ * ("\ud800"), which no store or peer can encode. Such text is refused, never stored.
+ */
+export const isWellFormed = (text: string): boolean => !LONE_SURROGATE.test(text);
+
 /** A Firestore document identifier taken from a request, or a 400 naming what is missing. */
 export function documentId(value: unknown, what: string): string {
   if (
     typeof value !== 'string' ||
+    !isWellFormed(value) ||
     value.length === 0 ||
     value.length > 200 ||
     value.includes('/') ||
@@ -75,4 +90,31 @@ export function documentId(value: unknown, what: string): string {
     throw new HttpError(400, `A valid ${what} is required.`);
   }
   return value;
+}
+
+/**
+ * Gives a body that is read here (every one but a multipart upload, which has the whole request
+ * time) `ms` to arrive once the headers are in; later it fails the request with a 408.
+ */
+export function bodyDeadline(ms: number): preParsingAsyncHookHandler {
+  return async (request, reply, payload) => {
+    const headers = request.headers;
+    const hasBody = headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined;
+    if (!hasBody || /^multipart\//i.test(headers['content-type'] ?? '')) return payload;
+    const timed = new PassThrough();
+    const late = Object.assign(new Error('The request body did not arrive in time.'), { statusCode: 408, code: 'KELVARO_BODY_TIMEOUT' });
+    const timer = setTimeout(() => {
+      payload.unpipe(timed);
+      timed.destroy(late);
+    }, ms);
+    const stop = () => clearTimeout(timer);
+    timed.once('end', stop);
+    reply.raw.once('close', stop);
+    (payload as Readable).once('error', (error) => {
+      stop();
+      timed.destroy(error);
+    });
+    payload.pipe(timed);
+    return timed;
+  };
 }

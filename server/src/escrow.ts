@@ -1,7 +1,7 @@
 /** Escrow of a sold auction: who may see it, and the actions each side may take. */
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
-import { HttpError } from './errors';
+import { HttpError, isWellFormed } from './errors';
 import { toIso } from './time';
 
 export type Role = 'buyer' | 'seller';
@@ -48,6 +48,7 @@ function transition(escrow: DocumentData, role: Role, request: EscrowRequest): R
       const reason = typeof request.reason === 'string' ? request.reason.trim() : '';
       if (reason.length < 5) throw new HttpError(400, 'Please describe the issue (at least 5 characters).');
       if (reason.length > MAX_REASON) throw new HttpError(400, `Please keep the description under ${MAX_REASON} characters.`);
+      if (!isWellFormed(reason)) throw new HttpError(400, 'The description of the issue contains characters that are not valid text.');
       if (!held) throw notHeld();
       return { status: 'DISPUTED', disputeReason: reason, disputedAt: FieldValue.serverTimestamp() };
     }
@@ -56,6 +57,7 @@ function transition(escrow: DocumentData, role: Role, request: EscrowRequest): R
       const tracking = typeof request.trackingNumber === 'string' ? request.trackingNumber.trim() : '';
       if (tracking === '') throw new HttpError(400, 'Enter a tracking number.');
       if (tracking.length > MAX_TRACKING) throw new HttpError(400, 'That tracking number is too long.');
+      if (!isWellFormed(tracking)) throw new HttpError(400, 'That tracking number contains characters that are not valid text.');
       if (!held) throw notHeld();
       if (escrow.deliveryStatus === 'SHIPPED') throw new HttpError(409, 'This item is already marked as shipped.');
       return { deliveryStatus: 'SHIPPED', trackingNumber: tracking, shippedAt: FieldValue.serverTimestamp() };

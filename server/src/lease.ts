@@ -1,39 +1,39 @@
 /**
- * Leases kept in Firestore ("leases/{name}"): at most one holder at a time across every instance of
- * the service, for as long as it keeps renewing; a lease that lapses may be taken by anyone.
- * Expiry is read on each instance's own clock, so the instances' clocks must agree.
+ * Leases in Firestore ("leases/{name}": `holder`, `expiresAt`): one holder at a time among all the
+ * instances, taken atomically, renewed by its holder while it works, and taken over by another once
+ * it lapses (its holder stopped or died).
  */
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
-import { toMillis } from './time';
-
-const leaseRef = (db: Firestore, name: string) => db.collection('leases').doc(name);
-
 /**
- * Takes the lease `name` for `holder` until `ttlMs` after `now`, or renews it when `holder` has it
- * already. Returns false, changing nothing, while another holder's lease runs.
+ * Takes or renews the lease `name` for `holder` until `now + ttlMs`; false while another holds it,
+ * or when another instance took it at the same moment. A compare-and-set on the one document
+ * (created only if absent, else updated only if unchanged since read) instead of a locking
+ * transaction: the instances that wait never hold up the one that works.
  */
 export async function takeLease(db: Firestore, name: string, holder: string, ttlMs: number, now = Date.now()): Promise<boolean> {
-  const ref = leaseRef(db, name);
-  return db.runTransaction(async (tx) => {
-    const lease = (await tx.get(ref)).data();
-    const expires = toMillis(lease?.expiresAt);
-    const mine = lease?.holder === holder;
-    if (lease && !mine && expires !== null && expires > now) return false;
-    tx.set(ref, {
-      holder,
-      expiresAt: Timestamp.fromMillis(now + ttlMs),
-      renewedAt: Timestamp.fromMillis(now),
-      takenAt: mine && lease?.takenAt instanceof Timestamp ? lease.takenAt : Timestamp.fromMillis(now),
-    });
+  const ref = db.collection('leases').doc(name);
+  const lease = await ref.get();
+  const expires = lease.get('expiresAt');
+  if (lease.exists && lease.get('holder') !== holder && expires instanceof Timestamp && expires.toMillis() > now) return false;
+  const taken = { holder, expiresAt: Timestamp.fromMillis(now + ttlMs), renewedAt: Timestamp.fromMillis(now) };
+  try {
+    if (lease.exists) await ref.update(taken, { lastUpdateTime: lease.updateTime });
+    else await ref.create(taken);
     return true;
-  });
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    // ALREADY_EXISTS, FAILED_PRECONDITION: another instance wrote the lease since it was read.
+    if (code === 6 || code === 9) return false;
+    throw error;
+  }
 }
 
-/** Gives the lease up, so that another instance may take it at once; only its holder can. */
+/** Gives the lease up, if `holder` still holds it, so another instance takes over at once. */
 export async function releaseLease(db: Firestore, name: string, holder: string): Promise<void> {
-  const ref = leaseRef(db, name);
+  const ref = db.collection('leases').doc(name);
   await db.runTransaction(async (tx) => {
-    if ((await tx.get(ref)).get('holder') === holder) tx.delete(ref);
+    const lease = await tx.get(ref);
+    if (lease.get('holder') === holder) tx.delete(ref);
   });
 }

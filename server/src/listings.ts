@@ -2,7 +2,7 @@
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
-import { HttpError } from './errors';
+import { HttpError, isWellFormed } from './errors';
 import type { Storage } from './uploads';
 
 export const LIMITS = {
@@ -39,12 +39,14 @@ export async function validateListing(body: Record<string, unknown>, storage: St
   const title = typeof body.title === 'string' ? body.title.trim() : '';
   if (title.length < LIMITS.titleMin) throw bad('Title is too short.');
   if (title.length > LIMITS.titleMax) throw bad(`Title must be at most ${LIMITS.titleMax} characters.`);
+  if (!isWellFormed(title)) throw bad('Title contains characters that are not valid text.');
 
   const description = typeof body.description === 'string' ? body.description.trim() : '';
   if (description.length < LIMITS.descriptionMin) throw bad('Description must be at least 10 characters.');
   if (description.length > LIMITS.descriptionMax) {
     throw bad(`Description must be at most ${LIMITS.descriptionMax} characters.`);
   }
+  if (!isWellFormed(description)) throw bad('Description contains characters that are not valid text.');
 
   const category = body.category;
   if (typeof category !== 'string' || category === '') throw bad('Choose a category.');
@@ -75,6 +77,7 @@ export async function validateListing(body: Record<string, unknown>, storage: St
     if (location && location.length > LIMITS.locationMax) {
       throw bad(`Location must be at most ${LIMITS.locationMax} characters.`);
     }
+    if (location && !isWellFormed(location)) throw bad('Location contains characters that are not valid text.');
   }
 
   let condition: string | undefined;

@@ -2,7 +2,8 @@
  * Starts the web service from the environment:
  *   PORT (8700), HOST (127.0.0.1), KELVARO_DATA_DIR (<repo>/.data),
  *   KELVARO_PUBLIC_URL (http://localhost:<PORT>), KELVARO_WEB_ROOT (<repo>/dist when it exists),
- *   GOOGLE_CLIENT_IDS (comma-separated OAuth client ids), KELVARO_CLOSER_INTERVAL_MS (15000), NODE_ENV.
+ *   GOOGLE_CLIENT_IDS (comma-separated OAuth client ids), KELVARO_CLOSER_INTERVAL_MS (15000),
+ *   KELVARO_RATE_LIMITS (JSON overrides of the rate limits), KELVARO_TRUST_PROXY, NODE_ENV.
  * Outside production it talks to the local emulators unless FIRESTORE_EMULATOR_HOST and
  * FIREBASE_AUTH_EMULATOR_HOST say otherwise, and listens on a loopback address only.
  */
@@ -12,6 +13,13 @@ import { resolve } from 'node:path';
 import { LOCAL_PORTS, applyLocalDefaults, unsafeEnvironment, unsafeListenAddress } from './env';
 
 const ROOT = resolve(__dirname, '..', '..');
+
+/** `KELVARO_TRUST_PROXY`: "true", or the proxies' comma-separated addresses and ranges. */
+function trustProxyFromEnv(text: string | undefined): boolean | string[] | undefined {
+  if (!text) return undefined;
+  if (text === 'true' || text === 'false') return text === 'true';
+  return text.split(',').map((address) => address.trim()).filter(Boolean);
+}
 
 async function main(): Promise<void> {
   const refusal = unsafeEnvironment();
@@ -35,12 +43,15 @@ async function main(): Promise<void> {
   const closer = env.KELVARO_CLOSER_INTERVAL_MS ? Number(env.KELVARO_CLOSER_INTERVAL_MS) : undefined;
 
   const { buildServer } = await import('./app');
+  const { rateLimitsFromEnv } = await import('./rateLimits');
   const app = await buildServer({
     dataDir: env.KELVARO_DATA_DIR || resolve(ROOT, '.data'),
     publicBaseUrl: env.KELVARO_PUBLIC_URL || `http://localhost:${port}`,
     webRoot: env.KELVARO_WEB_ROOT || (existsSync(defaultWebRoot) ? defaultWebRoot : undefined),
     googleClientIds: (env.GOOGLE_CLIENT_IDS ?? '').split(','),
     closerIntervalMs: closer !== undefined && Number.isFinite(closer) ? closer : undefined,
+    rateLimits: rateLimitsFromEnv(env.KELVARO_RATE_LIMITS),
+    trustProxy: trustProxyFromEnv(env.KELVARO_TRUST_PROXY),
     logger: { level: env.LOG_LEVEL || 'info' },
   });
 

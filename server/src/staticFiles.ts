@@ -1,12 +1,15 @@
 /**
- * Files served from a folder (the web build, the listing photos). A request path can only name a
- * file inside its folder: no "..", no hidden files, no links that lead outside.
+ * Files served from a folder (the web build, the listing photos), by @fastify/static: its path
+ * checks, ETag and Last-Modified with conditional requests, ranges, and for the web build the
+ * precompressed twins (".br", ".gz") of its files. A request path can only name a file of a known
+ * type inside its folder: no "..", no hidden files, no links that lead outside. Anything else is
+ * not found, which for the web build means the app itself (it routes itself).
  */
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { existsSync, realpathSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 
-import type { FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 export const WEB_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,38 +41,91 @@ export const IMAGE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-export type FoundFile = { path: string; size: number; modified: Date; contentType: string };
+const typeOf = (path: string, types: Record<string, string>): string | undefined => types[extname(path).toLowerCase()];
 
-/** The file that `urlPath` (still percent-encoded, without query) names under `root`, or null. */
-export async function findFile(root: string, urlPath: string, types: Record<string, string>): Promise<FoundFile | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const segments = decoded.split('/').filter((segment) => segment !== '');
-  if (segments.length === 0 || segments.some((segment) => segment.startsWith('.'))) return null;
-  const contentType = types[extname(segments[segments.length - 1]).toLowerCase()];
-  if (!contentType) return null;
-  try {
-    const realRoot = await realpath(root);
-    const path = await realpath(join(realRoot, ...segments));
-    if (!path.startsWith(realRoot + sep)) return null;
-    const info = await stat(path);
-    return info.isFile() ? { path, size: info.size, modified: info.mtime, contentType } : null;
-  } catch {
-    return null;
-  }
+/**
+ * Which request paths (relative to the folder, decoded) may be served from `root`: those of a known
+ * type that do not lead outside it through a link. A missing file is left to the plugin's 404.
+ */
+function allowedIn(root: string, types: Record<string, string>, refused: (path: string) => boolean = () => false) {
+  const realRoot = realpathSync(root);
+  return (pathname: string) => {
+    if (refused(pathname) || !typeOf(pathname, types)) return false;
+    try {
+      return realpathSync.native(join(realRoot, pathname)).startsWith(realRoot + sep);
+    } catch {
+      return true;
+    }
+  };
 }
 
-export function sendFound(reply: FastifyReply, file: FoundFile, cacheControl: string): FastifyReply {
+export type StaticFolders = {
+  listingsDir: string;
+  listingPrefix: string;
+  /** The web build; absent: no web app is served. */
+  webRoot: string | null;
+  /** Paths the web build never answers (the API, the uploads). */
+  notWeb: (path: string) => boolean;
+};
+
+/** Serves the listing photos under `listingPrefix` and the web build at "/". */
+export async function registerStaticFiles(app: FastifyInstance, folders: StaticFolders): Promise<void> {
+  await app.register(async (files) => {
+    // A path the plugin finds suspicious ("..", "//", "/./") is simply not there.
+    files.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error.code !== 'FST_STATIC_FORBIDDEN_PATH') throw error;
+      reply.callNotFound();
+    });
+    // The content types are ours, whether a file is sent as it is or precompressed (which the
+    // plugin types by its own table after `setHeaders`).
+    const served = new WeakMap<FastifyReply, string>();
+    const setHeaders = (types: Record<string, string>) => (reply: FastifyReply, path: string) => {
+      const type = typeOf(path.replace(/\.(br|gz|deflate)$/, ''), types);
+      if (type) served.set(reply, type);
+    };
+    files.addHook('onSend', async (_request, reply, payload) => {
+      const type = served.get(reply);
+      if (!type) return payload;
+      reply.header('Content-Type', type).header('X-Content-Type-Options', 'nosniff');
+      if (type.startsWith('text/html')) reply.header('Cache-Control', 'no-cache');
+      return payload;
+    });
+
+    await files.register(fastifyStatic, {
+      root: folders.listingsDir,
+      prefix: folders.listingPrefix,
+      decorateReply: false,
+      index: false,
+      maxAge: 86_400_000,
+      allowedPath: allowedIn(folders.listingsDir, IMAGE_TYPES),
+      setHeaders: setHeaders(IMAGE_TYPES),
+    });
+
+    if (folders.webRoot) {
+      await files.register(fastifyStatic, {
+        root: folders.webRoot,
+        prefix: '/',
+        decorateReply: false,
+        index: false,
+        preCompressed: true,
+        allowedPath: allowedIn(folders.webRoot, WEB_TYPES, folders.notWeb),
+        setHeaders: setHeaders(WEB_TYPES),
+      });
+    }
+  });
+  // `reply.sendFile` of the web build, for the app's page at paths of the app's own routes.
+  if (folders.webRoot) await app.register(fastifyStatic, { root: folders.webRoot, serve: false, index: false, preCompressed: true });
+}
+
+/**
+ * The app's page (the build's index.html), for a path of the app's own routes; false when the
+ * build has none, and the caller answers 404.
+ */
+export function sendAppPage(webRoot: string, reply: FastifyReply): FastifyReply | false {
+  // Checked first: the plugin's own 404 for it would come from within the 404 handler.
+  if (!existsSync(join(webRoot, 'index.html'))) return false;
   return reply
-    .header('Content-Type', file.contentType)
-    .header('Content-Length', file.size)
-    .header('Last-Modified', file.modified.toUTCString())
-    .header('Cache-Control', cacheControl)
+    .header('Cache-Control', 'no-cache')
     .header('X-Content-Type-Options', 'nosniff')
-    .send(createReadStream(file.path));
+    .sendFile('index.html', { cacheControl: false });
 }

@@ -10,10 +10,13 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import sharp from 'sharp';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 export const LISTING_PREFIX = '/uploads/listings/';
 export const DOCUMENT_PREFIX = '/api/mobile/documents/';
+/** The longest side a listing photo is stored with: plenty for a phone's screen, a fraction of a camera's. */
+export const MAX_PHOTO_SIDE = 2048;
 
 export type ImageKind = { ext: 'jpg' | 'png' | 'webp'; contentType: string };
 
@@ -26,10 +29,33 @@ export function detectImage(bytes: Buffer): ImageKind | null {
   if (bytes.length >= 8 && png.every((byte, i) => bytes[i] === byte)) {
     return { ext: 'png', contentType: 'image/png' };
   }
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+  // RIFF holds sound and video too (WAV, AVI): a WebP says so, and its first chunk is VP8 data.
+  if (
+    bytes.length >= 16 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP' &&
+    ['VP8 ', 'VP8L', 'VP8X'].includes(bytes.toString('latin1', 12, 16))
+  ) {
     return { ext: 'webp', contentType: 'image/webp' };
   }
   return null;
+}
+
+/**
+ * The image decoded and encoded anew in its own format, so that none of the sender's bytes are kept:
+ * turned upright by its EXIF orientation, then stripped of all metadata (EXIF with a phone's GPS
+ * position, XMP, IPTC, the colour profile, after conversion to sRGB), and scaled down to `maxSide`
+ * on its longer side when given. Null when the bytes do not decode as an image.
+ */
+export async function reencodeImage(bytes: Buffer, kind: ImageKind, maxSide?: number): Promise<Buffer | null> {
+  const format = kind.ext === 'jpg' ? 'jpeg' : kind.ext;
+  try {
+    let image = sharp(bytes).autoOrient();
+    if (maxSide) image = image.resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });
+    return await image.toFormat(format).toBuffer();
+  } catch {
+    return null;
+  }
 }
 
 const RANDOM_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;

@@ -21,6 +21,7 @@ export function AlertHost() {
             <Pressable
               key={`${index}-${button.text}`}
               role="button"
+              aria-label={button.text}
               onPress={() => pressAlertButton(alert.id, button)}
               style={({ pressed }) => [styles.button, pressed && styles.pressed]}
             >

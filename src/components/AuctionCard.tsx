@@ -6,15 +6,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Countdown } from '@/components/Countdown';
 import type { Auction } from '@/services/auctionRecords';
 import { categoryIcon, categoryLabel, locationLabel } from '@/services/categories';
-import { formatBDT } from '@/services/formatters';
+import { bidCountText, formatBDT } from '@/services/formatters';
 import { Theme } from '@/theme';
 
 const TITLE_LINE_HEIGHT = 19;
-
-function bidsText(count: number | null | undefined): string {
-  const n = typeof count === 'number' && Number.isFinite(count) ? count : 0;
-  return n === 1 ? '1 bid' : `${n} bids`;
-}
 
 /** One auction as a tile; a tap opens its detail screen. */
 function AuctionCardView({ auction, width }: { auction: Auction; width?: number }) {
@@ -72,7 +67,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
               </Text>
             </View>
             <View style={[styles.pill, styles.bidsPill]}>
-              <Text style={[styles.pillText, styles.bidsText]}>{bidsText(auction.bidCount)}</Text>
+              <Text style={[styles.pillText, styles.bidsText]}>{bidCountText(auction.bidCount)}</Text>
             </View>
           </View>
           <View style={styles.footer}>

@@ -64,4 +64,22 @@ describe('Countdown', () => {
     expect(clearSpy).toHaveBeenCalledWith(timer);
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  it('shares one timer among every countdown on screen, until the last one leaves', () => {
+    const view = render(
+      <>
+        {[1, 2, 3, 4, 5].map((n) => (
+          <Countdown key={n} endTime={inMs(n * MIN)} />
+        ))}
+      </>,
+    );
+    expect(jest.getTimerCount()).toBe(1);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('⏱ 59s')).toBeTruthy();
+    expect(screen.getByText('⏱ 4m 59s')).toBeTruthy();
+    view.rerender(<Countdown endTime={inMs(MIN)} />);
+    expect(jest.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

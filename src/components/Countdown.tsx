@@ -1,25 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { ENDED_TEXT, isUrgent, timeLeft } from '@/services/formatters';
+import { secondTickCount, subscribeSecondTick } from '@/services/secondTick';
 import { Theme } from '@/theme';
-
-const TICK_MS = 1000;
 
 /** An auction's remaining time, redrawn every second from the device's clock. */
 export function Countdown({ endTime, style }: { endTime: string; style?: StyleProp<TextStyle> }) {
-  // The counter only forces the redraw; the text is worked out from the clock on every draw.
-  const [, setTick] = useState(0);
-
-  useEffect(() => {
-    const timer = setInterval(() => setTick((n) => n + 1), TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+  // The tick only forces the redraw; the text is worked out from the clock on every draw.
+  useSyncExternalStore(subscribeSecondTick, secondTickCount, secondTickCount);
 
   const left = timeLeft(endTime);
   const urgent = isUrgent(endTime);
+  // A timer's role keeps screen readers from announcing it every second.
   return (
-    <Text style={[styles.text, urgent ? styles.urgent : styles.calm, style]}>
+    <Text role="timer" style={[styles.text, urgent ? styles.urgent : styles.calm, style]}>
       {left === ENDED_TEXT ? ENDED_TEXT : `⏱ ${left}`}
     </Text>
   );

@@ -15,6 +15,8 @@ export type AppSettings = {
   firebase: FirebaseSettings;
   apiBase: string;
   emulators: { firestore: string; auth: string } | null;
+  /** Per platform: whether the build carries the native phone sign-in (its Google service file). */
+  nativePhoneAuth: { android: boolean; ios: boolean };
   google: { webClientId: string; androidClientId: string; iosClientId: string };
 };
 

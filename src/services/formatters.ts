@@ -43,6 +43,12 @@ export function formatBDT(amount: number | null | undefined): string {
   return `৳${rounded < 0 ? '-' : ''}${groupDigits(wholeDigits(Math.abs(rounded)))}`;
 }
 
+/** A bid count as "{n} bids", or "1 bid"; a count that is missing or no number reads as 0. */
+export function bidCountText(count: number | null | undefined): string {
+  const n = typeof count === 'number' && Number.isFinite(count) ? count : 0;
+  return n === 1 ? '1 bid' : `${n} bids`;
+}
+
 /** Remaining time until `endTime` in two units ("3d 5h", "1h 0m", "59s"), or "Ended". */
 export function timeLeft(endTime: string | null | undefined): string {
   const remaining = timeMillis(endTime) - Date.now();

@@ -1,7 +1,10 @@
-import { RecaptchaVerifier, signInWithPhoneNumber } from 'firebase/auth';
+import { RecaptchaVerifier, signInWithPhoneNumber, signOut } from 'firebase/auth';
 
-import { phoneAuth, type PhoneConfirmation } from './api/phoneInstance';
+import { phoneAuth } from './api/phoneInstance';
 import { settings } from './config';
+import type { PhoneConfirmation, PhoneUser } from './phoneAuthTypes';
+
+export type { PhoneConfirmation, PhoneUser };
 
 if (settings.emulators) {
   // The Auth emulator checks no reCAPTCHA; the client then answers with a test token itself.
@@ -21,4 +24,14 @@ export async function requestSmsCode(phoneNumber: string): Promise<PhoneConfirma
     verifier.clear();
     container.remove();
   }
+}
+
+/** The user that the phone sign-in instance holds after a confirmed code, if any. */
+export function phoneUser(): PhoneUser | null {
+  return phoneAuth.currentUser;
+}
+
+/** Signs the phone sign-in instance out again. */
+export function signOutPhone(): Promise<void> {
+  return signOut(phoneAuth);
 }

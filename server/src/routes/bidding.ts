@@ -5,21 +5,23 @@ import { MAX_QUEUED_BIDS, checkAmount, createBidQueue, placeBid, precheckBid } f
 import { bodyOf, documentId } from '../errors';
 import type { RouteContext } from './context';
 
-export function biddingRoutes(app: FastifyInstance, ctx: RouteContext, queueLimit = MAX_QUEUED_BIDS, lateMarginMs = 0): void {
+export function biddingRoutes(app: FastifyInstance, ctx: RouteContext, queueLimit = MAX_QUEUED_BIDS): void {
   const queue = createBidQueue(queueLimit);
-  // A bid's time is when it reached the service, before its token is checked or it waits its turn.
+  // A bid's time is when its whole body has arrived, before it waits its turn: a bidder who holds
+  // back part of the body cannot date the bid from its headers.
   const arrivals = new WeakMap<FastifyRequest, number>();
   const markArrival = async (request: FastifyRequest) => {
     arrivals.set(request, Date.now());
   };
 
-  app.post('/api/mobile/bid', { onRequest: [markArrival, requireUser] }, async (request) => {
+  app.post('/api/mobile/bid', { onRequest: requireUser, preValidation: markArrival }, async (request) => {
     const at = arrivals.get(request) ?? Date.now();
     const { uid } = callerOf(request);
     const body = bodyOf(request);
     const auctionId = documentId(body.auctionId, 'auction');
     const amount = checkAmount(body.amount);
-    await precheckBid(ctx.db(), uid, auctionId, amount, at, lateMarginMs);
+    const wait = await precheckBid(ctx.db(), uid, auctionId, amount, at);
+    if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
     const bid = await queue(auctionId, () => placeBid(ctx.db(), uid, auctionId, amount, at));
     return { success: true, data: bid };
   });

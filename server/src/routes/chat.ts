@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { FieldValue } from 'firebase-admin/firestore';
 
 import { callerOf, requireUser } from '../auth';
-import { HttpError, bodyOf, documentId } from '../errors';
+import { HttpError, bodyOf, documentId, isWellFormed } from '../errors';
 import { notifyChatMessage } from '../notifications';
 import type { RouteContext } from './context';
 
 export const MAX_MESSAGE_LENGTH = 2000;
+/** The statuses of an auction that ended with a winner. */
+const WON_STATUSES: unknown[] = ['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING'];
 
 export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/mobile/chat', { onRequest: requireUser }, async (request, reply) => {
@@ -15,17 +17,20 @@ export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const conversationId = documentId(body.conversationId, 'conversation');
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     if (content === '') throw new HttpError(400, 'Type a message first.');
+    if (!isWellFormed(content)) throw new HttpError(400, 'This message contains characters that are not valid text.');
     if (content.length > MAX_MESSAGE_LENGTH) {
       throw new HttpError(400, `Messages can be at most ${MAX_MESSAGE_LENGTH} characters.`);
     }
     const db = ctx.db();
-    // A conversation is an auction: only its seller and its highest bidder (the winner) take part,
-    // the same pair that the Firestore rules let read it.
+    // A conversation is an auction and settles its sale: it opens once the auction has ended with a
+    // winner, to its seller and that winner only, as the Firestore rules let them read it.
     const auction = await db.collection('auctions').doc(conversationId).get();
     if (!auction.exists) throw new HttpError(404, 'This conversation does not exist.');
-    const participants = [auction.get('sellerId'), auction.get('currentBidderId')].filter(
-      (id) => typeof id === 'string' && id !== '',
-    );
+    const winner = auction.get('currentBidderId');
+    if (!WON_STATUSES.includes(auction.get('status')) || typeof winner !== 'string' || winner === '') {
+      throw new HttpError(403, 'The chat opens once the auction has ended with a winner.');
+    }
+    const participants = [auction.get('sellerId'), winner].filter((id) => typeof id === 'string' && id !== '');
     if (!participants.includes(uid)) {
       throw new HttpError(403, "Only the auction's buyer and seller can send messages here.");
     }

@@ -26,6 +26,11 @@ export function kycRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!nidFront || !nidBack || (selfieUrl !== null && !selfie)) {
       throw new HttpError(400, 'One of the documents was not found. Please add your photos again.');
     }
+    // Front, back and selfie are three photos: one upload cannot stand for two of them.
+    const names = [nidFront, nidBack, ...(selfie ? [selfie] : [])];
+    if (new Set(names).size !== names.length) {
+      throw new HttpError(400, 'Each document must be a photo of its own. Please add a separate photo for each.');
+    }
     await submitKyc(
       ctx.db(),
       uid,

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
-import { FieldValue } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import { callerOf, requireUser, verifyToken } from '../auth';
 import { HttpError, bodyOf } from '../errors';
@@ -7,6 +9,44 @@ import type { RouteContext } from './context';
 
 /** How long after the SMS code was confirmed its sign-in still proves the number. */
 const MAX_PROOF_AGE_S = 10 * 60;
+
+/**
+ * Records `phoneNumber` on `uid`, proven by the phone sign-in of `phoneUid` at `authTime` (seconds).
+ * One transaction keeps the two rules: a sign-in proves a number once ("phoneSignIns"), and a number
+ * belongs to one account at a time ("phoneNumbers/{number}"). A number held by another account
+ * moves only on a sign-in newer than the one that verified it there: whoever confirms a new code
+ * holds the number now.
+ */
+async function linkNumber(db: Firestore, uid: string, phoneNumber: string, phoneUid: string, authTime: number): Promise<void> {
+  const users = db.collection('users');
+  const numbers = db.collection('phoneNumbers');
+  const proofRef = db.collection('phoneSignIns').doc(createHash('sha256').update(`${phoneUid}:${authTime}`).digest('hex'));
+  const numberRef = numbers.doc(phoneNumber);
+  await db.runTransaction(async (tx) => {
+    const [proof, number, user] = await Promise.all([tx.get(proofRef), tx.get(numberRef), tx.get(users.doc(uid))]);
+    if (proof.exists) {
+      // The same account sending its own sign-in again (a reply lost on the way) changes nothing.
+      if (proof.get('uid') === uid && number.get('uid') === uid) return;
+      throw new HttpError(400, 'This verification has already been used. Please request a new code.');
+    }
+    const holder = number.get('uid');
+    const taken = typeof holder === 'string' && holder !== uid;
+    if (taken && !(authTime > Number(number.get('authTime')))) {
+      throw new HttpError(409, 'This phone number is verified on another account. To move it to this account, request a new code.');
+    }
+    const holderUser = taken ? await tx.get(users.doc(holder)) : null;
+    const previous = user.get('phoneNumber');
+    const previousRecord = typeof previous === 'string' && previous !== phoneNumber ? await tx.get(numbers.doc(previous)) : null;
+
+    const unlinked = { phoneNumber: FieldValue.delete(), phoneVerifiedAt: FieldValue.delete() };
+    if (holderUser?.get('phoneNumber') === phoneNumber) tx.set(holderUser.ref, unlinked, { merge: true });
+    if (previousRecord?.get('uid') === uid) tx.delete(previousRecord.ref);
+    // A sign-in older than 10 minutes proves nothing any more; its record may be deleted after `expiresAt`.
+    tx.create(proofRef, { uid, phoneNumber, usedAt: FieldValue.serverTimestamp(), expiresAt: Timestamp.fromMillis((authTime + MAX_PROOF_AGE_S) * 1000) });
+    tx.set(numberRef, { uid, authTime, verifiedAt: FieldValue.serverTimestamp() });
+    tx.set(users.doc(uid), { phoneNumber, phoneVerifiedAt: FieldValue.serverTimestamp() }, { merge: true });
+  });
+}
 
 export function phoneRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/mobile/phone', { onRequest: requireUser }, async (request) => {
@@ -34,11 +74,7 @@ export function phoneRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (typeof authTime !== 'number' || Date.now() / 1000 - authTime > MAX_PROOF_AGE_S) {
       throw new HttpError(400, 'The phone verification has expired. Please request a new code.');
     }
-    await ctx
-      .db()
-      .collection('users')
-      .doc(uid)
-      .set({ phoneNumber, phoneVerifiedAt: FieldValue.serverTimestamp() }, { merge: true });
+    await linkNumber(ctx.db(), uid, phoneNumber, phoneUser.uid, authTime);
     return { success: true, data: { phoneNumber } };
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { callerOf, requireUser } from '../auth';
 import { HttpError } from '../errors';
-import { detectImage } from '../uploads';
+import { MAX_PHOTO_SIDE, detectImage, reencodeImage } from '../uploads';
 import type { RouteContext } from './context';
 
 // The app reads this endpoint's failures from `error` as plain text.
@@ -23,27 +23,40 @@ export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!request.isMultipart()) throw new HttpError(400, 'Send the image as a multipart form with a "file" field.');
     let bytes: Buffer | undefined;
     let type: string | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || bytes) {
-          part.file.resume();
-          throw new HttpError(400, 'Send exactly one file, in the "file" field.');
+    let stray = false;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          // Read on past a stray file: a third one makes the request too large (413), not just wrong.
+          if (part.fieldname !== 'file' || bytes) {
+            stray = true;
+            part.file.resume();
+            continue;
+          }
+          // The client's file name and content type are read but never used.
+          bytes = await part.toBuffer();
+        } else if (part.fieldname === 'type') {
+          type = typeof part.value === 'string' ? part.value : String(part.value);
         }
-        // The client's file name and content type are read but never used.
-        bytes = await part.toBuffer();
-      } else if (part.fieldname === 'type') {
-        type = typeof part.value === 'string' ? part.value : String(part.value);
       }
+    } catch (error) {
+      // The limits keep their 413; any form that cannot be read (cut off, malformed) is the client's.
+      if (error instanceof HttpError || (error as { statusCode?: unknown }).statusCode === 413) throw error;
+      throw new HttpError(400, 'Send the image as a multipart form with a "file" field.');
     }
+    if (stray) throw new HttpError(400, 'Send exactly one file, in the "file" field.');
     if (!bytes) throw new HttpError(400, 'Send the image as a multipart form with a "file" field.');
     if (bytes.length === 0) throw new HttpError(400, 'The file is empty.');
     const destination = destinationOf(type);
     const kind = detectImage(bytes);
-    if (!kind) throw new HttpError(415, 'Only JPEG, PNG or WebP images can be uploaded.');
+    // What is stored and served is the re-encoded picture, never the bytes as sent. A document keeps
+    // its full size, so that every line of it stays legible.
+    const image = kind && (await reencodeImage(bytes, kind, destination === 'listing' ? MAX_PHOTO_SIDE : undefined));
+    if (!kind || !image) throw new HttpError(415, 'Only JPEG, PNG or WebP images can be uploaded.');
     const url =
       destination === 'listing'
-        ? await ctx.storage.saveListingPhoto(bytes, kind)
-        : await ctx.storage.saveVerificationDocument(uid, bytes, kind);
+        ? await ctx.storage.saveListingPhoto(image, kind)
+        : await ctx.storage.saveVerificationDocument(uid, image, kind);
     return { success: true, url };
   });
 

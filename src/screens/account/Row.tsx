@@ -32,5 +32,5 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.gray50 },
   label: { fontSize: fontSize.base, fontWeight: '600', color: colors.gray800 },
-  chevron: { color: colors.gray400 },
+  chevron: { color: colors.gray500 },
 });

@@ -108,6 +108,10 @@ describe('ActivityScreen lists', () => {
     openActivity();
     await screen.findByTestId('activity-row-b1');
     expect(captions()).toEqual(['Bids 3', 'Watching', 'Won 1']);
+    // A screen reader names each segment by its caption.
+    expect(['Bids 3', 'Watching', 'Won 1'].map((name) => screen.getByLabelText(name))).toEqual(
+      ['bids', 'watch', 'won'].map(segment),
+    );
     expect(bidsMock).toHaveBeenCalledWith('u1');
     expect(winsMock).toHaveBeenCalledWith('u1');
   });
@@ -124,6 +128,9 @@ describe('ActivityScreen lists', () => {
     expect(within(outbid).getByText('Outbid')).toBeTruthy();
     expect(within(outbid).getByText('৳450')).toBeTruthy();
     expect(within(outbid).getByText('Your max: ৳300')).toBeTruthy();
+    // A screen reader reads a row as one link: title, price, badge and footer.
+    expect(screen.getByLabelText('Auction b1, ৳700, Winning, Your max: ৳700')).toBe(winning);
+    expect(screen.getByLabelText('Auction b2, ৳450, Outbid, Your max: ৳300')).toBe(outbid);
   });
 
   it.each([

@@ -34,9 +34,12 @@ export const Row = memo(function Row({ record, segment }: { record: RowRecord; s
   const router = useRouter();
   const badge = badgeOf(record, segment);
   const id = encodeURIComponent(record.id);
+  const footer = footerOf(record, segment);
   return (
     <Pressable
       role="link"
+      // The countdown is left out: a name that changes every second is read out again and again.
+      aria-label={`${record.title}, ${formatBDT(record.currentPrice)}, ${badge.label}, ${footer}`}
       testID={`activity-row-${record.id}`}
       onPress={() => router.push(segment === 'won' ? `/coordination/${id}` : `/auction/${id}`)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -49,7 +52,7 @@ export const Row = memo(function Row({ record, segment }: { record: RowRecord; s
         <Badge label={badge.label} tone={badge.tone} />
       </View>
       <View style={styles.footer}>
-        <Text style={styles.footerText}>{footerOf(record, segment)}</Text>
+        <Text style={styles.footerText}>{footer}</Text>
         <Countdown endTime={record.endTime} style={styles.countdown} />
       </View>
     </Pressable>

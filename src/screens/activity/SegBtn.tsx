@@ -21,6 +21,7 @@ export const SegBtn = memo(function SegBtn({
   return (
     <Pressable
       role="tab"
+      aria-label={label}
       aria-selected={active}
       testID={`segment-${value}`}
       onPress={() => onChoose(value)}

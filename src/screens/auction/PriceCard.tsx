@@ -1,12 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Countdown } from '@/components/Countdown';
-import { formatBDT } from '@/services/formatters';
+import { bidCountText, formatBDT } from '@/services/formatters';
 import { Theme } from '@/theme';
-
-function bidsText(count: number): string {
-  return count === 1 ? '1 bid' : `${count} bids`;
-}
 
 /** The price, the time left and the bid count; while open, the least that the next bid may be. */
 export function PriceCard({
@@ -34,7 +30,7 @@ export function PriceCard({
         <View style={styles.timeCol}>
           <Countdown endTime={endTime} style={styles.countdown} />
           <Text style={styles.bids} testID="bid-count">
-            {bidsText(bidCount)}
+            {bidCountText(bidCount)}
           </Text>
         </View>
       </View>

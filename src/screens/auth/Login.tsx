@@ -152,5 +152,5 @@ const styles = StyleSheet.create({
   hint: { fontSize: fontSize.sm, color: colors.gray500, textAlign: 'center' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginVertical: spacing.sm },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.gray300 },
-  or: { fontSize: fontSize.sm, color: colors.gray400 },
+  or: { fontSize: fontSize.sm, color: colors.gray500 },
 });

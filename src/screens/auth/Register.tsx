@@ -60,7 +60,7 @@ export default function Register() {
       </Text>
       <Text style={authStyles.lead}>Join Kelvaro to bid, sell, and track auctions.</Text>
 
-      <Field placeholder="Full name" value={name} onChangeText={setName} autoComplete="name" />
+      <Field placeholder="Full name" value={name} onChangeText={setName} autoCapitalize="words" autoComplete="name" />
       <Field
         placeholder="Email"
         value={email}

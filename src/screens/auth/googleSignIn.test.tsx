@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { exchangeCodeAsync } from 'expo-auth-session';
 import * as Google from 'expo-auth-session/providers/google';
 import Constants from 'expo-constants';
 
@@ -10,6 +11,9 @@ jest.mock('expo-auth-session/providers/google', () => {
   return { ...actual, useIdTokenAuthRequest: jest.fn(actual.useIdTokenAuthRequest) };
 });
 const providerHook = jest.mocked(Google.useIdTokenAuthRequest);
+// Trading a phone's code for the token is a request to Google: the tests answer it.
+jest.mock('expo-auth-session', () => ({ ...jest.requireActual('expo-auth-session'), exchangeCodeAsync: jest.fn() }));
+const exchangeCodeMock = jest.mocked(exchangeCodeAsync);
 
 const extra = Constants.expoConfig!.extra as { google?: unknown };
 const originalGoogle = extra.google;
@@ -64,15 +68,25 @@ describe('useGoogleSignIn outcomes', () => {
     return { state, spy: providerHook };
   }
 
-  it('hands the provider the ids with an empty fallback, and is ready once the request is', () => {
+  it('hands the provider the ids with an empty fallback and a return to the sign-in screen; ready once the request is', () => {
     const { state, spy } = fakeProvider();
     const view = renderHook(() => useGoogleSignIn({ webClientId: 'web-id' }, jest.fn()));
-    expect(spy).toHaveBeenLastCalledWith({ clientId: '', webClientId: 'web-id' });
+    expect(spy).toHaveBeenLastCalledWith(
+      { clientId: '', webClientId: 'web-id', shouldAutoExchangeCode: false },
+      { path: 'login' },
+    );
     expect(view.result.current.ready).toBe(false);
     state.request = {};
     view.rerender(undefined);
     expect(view.result.current.ready).toBe(true);
   });
+
+  /** Sets the provider's response and lets the hook deliver it. */
+  async function respond(state: { response: unknown }, view: { rerender: (props: never) => void }, response: unknown) {
+    state.response = response;
+    await act(async () => view.rerender(undefined as never));
+    await act(async () => view.rerender(undefined as never));
+  }
 
   it.each([
     [
@@ -81,26 +95,83 @@ describe('useGoogleSignIn outcomes', () => {
       { type: 'success', idToken: 'tok-1' },
     ],
     [
-      'success with the token from the code exchange',
-      { type: 'success', params: { id_token: '', code: 'c' }, authentication: { idToken: 'tok-2' } },
+      "success with the token from the provider's own exchange",
+      { type: 'success', params: { id_token: '' }, authentication: { idToken: 'tok-2' } },
       { type: 'success', idToken: 'tok-2' },
     ],
     ['success without a token', { type: 'success', params: {} }, { type: 'success', idToken: null }],
     ['error', { type: 'error', params: {}, error: { code: 'access_denied' } }, { type: 'error' }],
     ['cancel', { type: 'cancel' }, { type: 'other' }],
     ['dismiss', { type: 'dismiss' }, { type: 'other' }],
-  ])('a response of %s reaches the screen once, as its outcome', (_case, response, outcome) => {
+  ])('a response of %s reaches the screen once, as its outcome', async (_case, response, outcome) => {
     const { state } = fakeProvider();
     const onOutcome = jest.fn();
     const view = renderHook(() => useGoogleSignIn({ webClientId: 'web-id' }, onOutcome));
     expect(onOutcome).not.toHaveBeenCalled();
-    state.response = response;
-    view.rerender(undefined);
-    view.rerender(undefined);
+    await respond(state, view, response);
     expect(onOutcome.mock.calls).toEqual([[outcome]]);
+    expect(exchangeCodeMock).not.toHaveBeenCalled();
   });
 
-  it('delivers to the latest handler the screen gave it', () => {
+  describe("a phone's code", () => {
+    const request = {
+      clientId: 'android-id',
+      redirectUri: 'bd.kelvaro.app:/oauthredirect',
+      codeVerifier: 'verifier-1',
+    };
+    const codeResponse = { type: 'success', params: { code: 'code-1' } };
+    beforeEach(() => exchangeCodeMock.mockReset());
+
+    it.each([
+      [
+        'is traded for the identity token',
+        () => exchangeCodeMock.mockResolvedValueOnce({ idToken: 'tok-3' } as never),
+        { type: 'success', idToken: 'tok-3' },
+      ],
+      [
+        'traded without a token gives none',
+        () => exchangeCodeMock.mockResolvedValueOnce({ idToken: undefined } as never),
+        { type: 'success', idToken: null },
+      ],
+      [
+        'that cannot be traded ends as an error',
+        () => exchangeCodeMock.mockRejectedValueOnce(new Error('offline')),
+        { type: 'error' },
+      ],
+    ])('%s', async (_case, arrange, outcome) => {
+      arrange();
+      const { state } = fakeProvider();
+      state.request = request;
+      const onOutcome = jest.fn();
+      const view = renderHook(() => useGoogleSignIn({ androidClientId: 'android-id' }, onOutcome));
+      await respond(state, view, codeResponse);
+      expect(exchangeCodeMock).toHaveBeenCalledWith(
+        {
+          clientId: 'android-id',
+          code: 'code-1',
+          redirectUri: request.redirectUri,
+          extraParams: { code_verifier: 'verifier-1' },
+        },
+        Google.discovery,
+      );
+      expect(onOutcome.mock.calls).toEqual([[outcome]]);
+    });
+
+    it('still being traded when the screen closes, is dropped', async () => {
+      let finish!: (tokens: never) => void;
+      exchangeCodeMock.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+      const { state } = fakeProvider();
+      state.request = request;
+      const onOutcome = jest.fn();
+      const view = renderHook(() => useGoogleSignIn({ androidClientId: 'android-id' }, onOutcome));
+      await respond(state, view, codeResponse);
+      view.unmount();
+      await act(async () => finish({ idToken: 'tok-4' } as never));
+      expect(onOutcome).not.toHaveBeenCalled();
+    });
+  });
+
+  it('delivers to the latest handler the screen gave it', async () => {
     const { state } = fakeProvider();
     const first = jest.fn();
     const second = jest.fn();
@@ -110,7 +181,7 @@ describe('useGoogleSignIn outcomes', () => {
     );
     view.rerender({ handler: second });
     state.response = { type: 'cancel' };
-    view.rerender({ handler: second });
+    await act(async () => view.rerender({ handler: second }));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith({ type: 'other' });
   });

@@ -21,6 +21,7 @@ export const Chip = memo(function Chip({
   return (
     <Pressable
       role="button"
+      aria-label={label}
       aria-selected={active}
       testID={testID}
       onPress={() => onChoose(value)}

@@ -20,6 +20,7 @@ export function Composer({
       <TextInput
         value={text}
         onChangeText={onChangeText}
+        aria-label="Message"
         placeholder="Message…"
         placeholderTextColor={colors.gray400}
         multiline

@@ -134,6 +134,7 @@ describe("the buyer's actions", () => {
     await open();
     fireEvent.press(button('Dispute'));
     const reason = screen.getByPlaceholderText('What went wrong?');
+    expect(screen.getByLabelText('Dispute reason')).toBe(reason);
     fireEvent.changeText(reason, '   late   ');
     fireEvent.press(button('Submit dispute'));
     expect(alerts()).toEqual([['Add detail', 'Please describe the issue.']]);
@@ -209,6 +210,7 @@ describe("the seller's action", () => {
 
   it('ships with the trimmed number, then the new read swaps the form for the shipped line', async () => {
     await open();
+    expect(screen.getByLabelText('Tracking number')).toBe(screen.getByPlaceholderText('Tracking number'));
     fireEvent.changeText(screen.getByPlaceholderText('Tracking number'), '  RX123BD ');
     getEscrowMock.mockResolvedValueOnce(
       escrowOf({ role: 'seller', deliveryStatus: 'SHIPPED', trackingNumber: 'RX123BD' }),

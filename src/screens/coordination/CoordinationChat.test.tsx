@@ -83,6 +83,7 @@ describe('composer', () => {
 
   it('"Send" takes no taps while the text is blank', async () => {
     await open();
+    expect(screen.getByLabelText('Message')).toBe(field());
     fireEvent.changeText(field(), '   ');
     fireEvent.press(button('Send'));
     expect(button('Send')).toBeDisabled();

@@ -53,6 +53,7 @@ export function EscrowCard(props: EscrowCardProps) {
           <TextInput
             value={props.disputeReason}
             onChangeText={props.onDisputeReason}
+            aria-label="Dispute reason"
             placeholder="What went wrong?"
             placeholderTextColor={colors.gray400}
             multiline
@@ -67,6 +68,7 @@ export function EscrowCard(props: EscrowCardProps) {
           <TextInput
             value={props.trackingNumber}
             onChangeText={props.onTrackingNumber}
+            aria-label="Tracking number"
             placeholder="Tracking number"
             placeholderTextColor={colors.gray400}
             autoCapitalize="none"

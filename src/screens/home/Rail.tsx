@@ -1,13 +1,10 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
 import type { Auction } from '@/services/auctionRecords';
 import { Theme } from '@/theme';
 
 export const RAIL_CARD_WIDTH = 170;
-
-const keyOf = (auction: Auction) => auction.id;
-const renderCard = ({ item }: { item: Auction }) => <AuctionCard auction={item} width={RAIL_CARD_WIDTH} />;
 
 /** A titled horizontal row of auction cards; nothing at all when there are none. */
 export function Rail({
@@ -34,14 +31,12 @@ export function Rail({
           </Pressable>
         ) : null}
       </View>
-      <FlatList
-        horizontal
-        data={auctions}
-        keyExtractor={keyOf}
-        renderItem={renderCard}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.list}
-      />
+      {/* A rail holds a handful of cards: a plain row draws them with none of a virtual list's machinery. */}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.list}>
+        {auctions.map((auction) => (
+          <AuctionCard key={auction.id} auction={auction} width={RAIL_CARD_WIDTH} />
+        ))}
+      </ScrollView>
     </View>
   );
 }

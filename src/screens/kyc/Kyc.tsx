@@ -1,5 +1,137 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Badge } from '@/components/Badge';
+import { Button } from '@/components/Button';
+import { SignInPrompt } from '@/components/SignInPrompt';
+import { useAuth } from '@/context/AuthProvider';
+import { showAlert } from '@/services/alert';
+import { getKycStatus, type KycStatus } from '@/services/api/kyc';
+import { pickImages, requestLibraryAccess } from '@/services/imagePicker';
+import { Theme } from '@/theme';
+
+import { DocPicker } from './DocPicker';
+import { StatusNotice } from './StatusNotice';
+import { submitDocuments } from './submitDocuments';
+
+type Slot = 'nidFront' | 'nidBack' | 'selfie';
+type Picks = Record<Slot, string | null>;
+
+export const DOC_SLOTS: readonly { slot: Slot; label: string; required: boolean }[] = [
+  { slot: 'nidFront', label: 'NID — Front', required: true },
+  { slot: 'nidBack', label: 'NID — Back', required: true },
+  { slot: 'selfie', label: 'Selfie (optional)', required: false },
+];
+
+const NO_PICKS: Picks = { nidFront: null, nidBack: null, selfie: null };
+const NONE: KycStatus = { status: 'NONE', rejectReason: null };
 
 export default function Kyc() {
-  return <Placeholder name="Kyc" />;
+  const { user } = useAuth();
+  const uid = user?.uid ?? null;
+  // The answer is kept with the user it was asked for: another user's status is never shown.
+  const [answer, setAnswer] = useState<{ uid: string; status: KycStatus } | null>(null);
+  const status = answer && answer.uid === uid ? answer.status : null;
+  const [picks, setPicks] = useState<Picks>(NO_PICKS);
+  const [busy, setBusy] = useState(false);
+  const signedInUid = useRef(uid);
+
+  const fetchStatus = useCallback((forUid: string) => {
+    const settle = (next: KycStatus) => {
+      if (signedInUid.current === forUid) setAnswer({ uid: forUid, status: next });
+    };
+    getKycStatus().then(settle, () => settle(NONE));
+  }, []);
+
+  useEffect(() => {
+    signedInUid.current = uid;
+    if (uid) fetchStatus(uid);
+  }, [uid, fetchStatus]);
+
+  const pick = async (slot: Slot) => {
+    if (!(await requestLibraryAccess())) {
+      showAlert('Permission needed', 'Allow photo access to add your documents.');
+      return;
+    }
+    const [uri] = await pickImages({ quality: 0.7 });
+    if (uri) setPicks((current) => ({ ...current, [slot]: uri }));
+  };
+
+  const onSubmit = async () => {
+    const { nidFront, nidBack, selfie } = picks;
+    if (!nidFront || !nidBack) {
+      showAlert('Documents needed', 'Please add both the front and back of your NID.');
+      return;
+    }
+    setBusy(true);
+    try {
+      await submitDocuments({ nidFront, nidBack, selfie });
+      showAlert('Submitted', "Your documents are under review. We'll notify you once approved.");
+      if (uid) fetchStatus(uid);
+      setPicks(NO_PICKS);
+    } catch (error) {
+      showAlert('Submission failed', (error instanceof Error && error.message) || 'Please try again.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (!user) return <SignInPrompt message="Sign in to verify your identity." />;
+  if (status?.status === 'PENDING') {
+    return (
+      <StatusNotice emoji="⏳" title="Under review" message="Your documents were submitted and are being reviewed." />
+    );
+  }
+  if (status?.status === 'APPROVED') {
+    return (
+      <StatusNotice
+        emoji="✅"
+        title="You're verified"
+        message="Your account is KYC-approved — elite auctions unlocked."
+      />
+    );
+  }
+
+  const rejectReason = status?.status === 'REJECTED' ? status.rejectReason : null;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text role="heading" style={styles.title}>
+        Verify your identity
+      </Text>
+      <Text style={styles.muted}>
+        Unlock high-value bidding and the verified-seller badge. Your documents are private and encrypted — only
+        moderators can view them.
+      </Text>
+      {rejectReason ? (
+        <View style={styles.rejected}>
+          <Badge label="Rejected" tone="red" />
+          <Text style={styles.reason}>{rejectReason}</Text>
+        </View>
+      ) : null}
+      {DOC_SLOTS.map(({ slot, label, required }) => (
+        <DocPicker key={slot} label={label} uri={picks[slot]} required={required} onPick={() => pick(slot)} />
+      ))}
+      <Button
+        label={busy ? 'Submitting…' : 'Submit for review'}
+        loading={busy}
+        onPress={onSubmit}
+        style={styles.submit}
+      />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Theme.colors.gray50 },
+  content: { padding: Theme.spacing.lg, gap: Theme.spacing.lg },
+  title: { fontSize: Theme.fontSize['2xl'], fontWeight: '800', color: Theme.colors.gray900 },
+  muted: { fontSize: Theme.fontSize.sm, color: Theme.colors.gray500, lineHeight: 20 },
+  rejected: {
+    backgroundColor: Theme.colors.red50,
+    borderRadius: Theme.radius.lg,
+    padding: Theme.spacing.md,
+    gap: Theme.spacing.sm,
+  },
+  reason: { fontSize: Theme.fontSize.sm, color: Theme.colors.red600 },
+  submit: { marginTop: Theme.spacing.sm },
+});

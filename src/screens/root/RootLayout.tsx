@@ -1,15 +1,17 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
+import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/AlertHost';
+import { AppFrame } from '@/components/AppFrame';
 import { PushManager } from '@/components/PushManager';
 import { AuthProvider } from '@/context/AuthProvider';
 import { LocaleProvider } from '@/context/LocaleProvider';
 import { installPresentationRule } from '@/services/push';
 import { Theme } from '@/theme';
+
+import { startHomeRead } from '../home/homeRead';
 
 // Before any notification can arrive: how one shows while the app is open.
 installPresentationRule();
@@ -33,8 +35,16 @@ const screenOptions = {
 };
 
 export default function RootLayout() {
+  const pathname = usePathname();
+  // An app opened on Home reads its auctions while the tab's code is still on its way.
+  useEffect(() => {
+    if (pathname === '/') startHomeRead();
+    // Only the path the app opened with matters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <AppFrame>
       <SafeAreaProvider>
         <LocaleProvider>
           <AuthProvider>
@@ -49,8 +59,6 @@ export default function RootLayout() {
           </AuthProvider>
         </LocaleProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppFrame>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -272,7 +272,8 @@ describe('CreateListing publishing', () => {
       expect(screen.getByDisplayValue(value)).toBeTruthy();
     }
     for (const chip of ['📺 Home Appliances', 'USED', '7 days']) {
-      expect(screen.getByRole('button', { name: chip, selected: true })).toBeTruthy();
+      // Chosen, and named for a screen reader by its caption.
+      expect(screen.getByLabelText(chip)).toBe(screen.getByRole('button', { name: chip, selected: true }));
     }
 
     // Publishing again uploads every photo anew and sends the same listing.

@@ -6,6 +6,7 @@ import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { showAlert } from '@/services/alert';
 import { createListing, uploadListingImage, type ItemCondition } from '@/services/api/listings';
+import { failureMessage } from '@/services/failure';
 import { pickPhotos } from '@/services/photoLibrary';
 import { Chip } from '@/screens/browse/Chip';
 import { Theme } from '@/theme';
@@ -25,9 +26,6 @@ import {
 } from './listingForm';
 import { PhotoTiles } from './PhotoTiles';
 
-const failureMessage = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : 'Please try again.';
-
 /** The listing form: photos and details in, a live auction out. */
 export default function CreateListing() {
   const router = useRouter();
@@ -46,7 +44,7 @@ export default function CreateListing() {
     try {
       pick = await pickPhotos({ multiple: true, limit: MAX_PHOTOS, quality: 0.7 });
     } catch (error) {
-      showAlert("Couldn't add photos", failureMessage(error));
+      showAlert("Couldn't add photos", failureMessage(error, 'Please try again.'));
       return;
     }
     if (pick.status === 'denied') {
@@ -89,7 +87,7 @@ export default function CreateListing() {
       ]);
     } catch (error) {
       // Every field and photo stays, so the seller can correct and publish again.
-      showAlert("Couldn't create listing", failureMessage(error));
+      showAlert("Couldn't create listing", failureMessage(error, 'Please try again.'));
     } finally {
       submitting.current = false;
       setBusy(false);

@@ -1,10 +1,8 @@
-import { signOut } from 'firebase/auth';
-
 import { auth } from '@/services/firebase';
-import { requestSmsCode } from '@/services/phoneAuth';
+import { phoneUser, requestSmsCode, signOutPhone } from '@/services/phoneAuth';
+import type { PhoneConfirmation } from '@/services/phoneAuthTypes';
 
 import { objectMember, postJson, readJson, replyError } from './http';
-import { phoneAuth, type PhoneConfirmation } from './phoneInstance';
 
 export type { PhoneConfirmation };
 
@@ -20,11 +18,11 @@ export function startPhoneVerification(phoneNumber: string): Promise<PhoneConfir
 
 /** Both identity tokens: the phone user's proves the number, the main user's names the account. */
 async function idTokens(): Promise<{ phone: string; main: string }> {
-  const phoneUser = phoneAuth.currentUser;
+  const phone = phoneUser();
   const mainUser = auth.currentUser;
-  if (!phoneUser || !mainUser) throw new Error(SESSION_EXPIRED);
-  const [phone, main] = await Promise.all([phoneUser.getIdToken(), mainUser.getIdToken()]);
-  return { phone, main };
+  if (!phone || !mainUser) throw new Error(SESSION_EXPIRED);
+  const [phoneToken, main] = await Promise.all([phone.getIdToken(), mainUser.getIdToken()]);
+  return { phone: phoneToken, main };
 }
 
 /**
@@ -41,7 +39,7 @@ export async function confirmPhoneCode(confirmation: PhoneConfirmation, code: st
     if (reply.ok && body.success === true && data) return data as PhoneLink;
     throw replyError(body, ['error.message'], 'Could not verify phone number.');
   } finally {
-    await signOut(phoneAuth).catch(() => {
+    await signOutPhone().catch(() => {
       // The link's outcome is what the user needs to hear; a failed sign-out changes nothing.
     });
   }

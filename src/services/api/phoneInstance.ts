@@ -32,7 +32,4 @@ if (settings.emulators) {
   }
 }
 
-/** A phone sign-in waiting for its SMS code; confirming it signs `phoneAuth` in. */
-export type PhoneConfirmation = {
-  confirm(code: string): Promise<unknown>;
-};
+export type { PhoneConfirmation } from '../phoneAuthTypes';

@@ -56,13 +56,18 @@ const denied = expect.objectContaining({ code: 'permission-denied' });
 let seller: TestUser;
 let buyer: TestUser;
 let stranger: TestUser;
+let former: TestUser;
 let asSeller: Client;
+let asFormer: Client;
 let asBuyer: Client;
 let asStranger: Client;
 let signedOut: Client;
 
 const AUCTION = 'sold-auction';
 const UNSOLD = 'unsold-auction';
+// Live, with the buyer as its highest bidder; and ended without a bid.
+const LIVE = 'live-auction';
+const ENDED = 'ended-auction';
 
 beforeAll(async () => {
   // Denied writes are the point here; the client need not warn about each one.
@@ -76,11 +81,12 @@ beforeAll(async () => {
   expect(loaded.ok).toBe(true);
 
   await resetEmulators();
-  [seller, buyer, stranger] = await Promise.all([newUser('seller'), newUser('buyer'), newUser('stranger')]);
-  [asSeller, asBuyer, asStranger, signedOut] = await Promise.all([
+  [seller, buyer, stranger, former] = await Promise.all([newUser('seller'), newUser('buyer'), newUser('stranger'), newUser('former')]);
+  [asSeller, asBuyer, asStranger, asFormer, signedOut] = await Promise.all([
     clientAs(seller),
     clientAs(buyer),
     clientAs(stranger),
+    clientAs(former),
     clientAs(null),
   ]);
 
@@ -90,6 +96,13 @@ beforeAll(async () => {
   await db.doc('bids/b1').set({ auctionId: AUCTION, bidderId: buyer.uid, amount: 1200 });
   await db.collection('messages').add({ conversationId: AUCTION, senderId: buyer.uid, content: 'Hi', createdAt: FieldValue.serverTimestamp() });
   await db.collection('messages').add({ conversationId: UNSOLD, senderId: seller.uid, content: 'Note', createdAt: FieldValue.serverTimestamp() });
+  await db.doc(`auctions/${LIVE}`).set({ title: 'Phone', status: 'ACTIVE', sellerId: seller.uid, currentBidderId: buyer.uid });
+  await db.doc(`auctions/${ENDED}`).set({ title: 'Chair', status: 'ENDED', sellerId: seller.uid });
+  // The former highest bidder of the sold auction, outbid by the buyer before the end.
+  await db.doc('bids/b0').set({ auctionId: AUCTION, bidderId: former.uid, amount: 1100 });
+  for (const id of [LIVE, ENDED]) {
+    await db.collection('messages').add({ conversationId: id, senderId: seller.uid, content: 'My number is 017…', createdAt: FieldValue.serverTimestamp() });
+  }
   await db.doc(`escrows/${AUCTION}`).set({ buyerId: buyer.uid, sellerId: seller.uid, status: 'HELD', amount: 1200 });
   await db.doc(`watchlists/${buyer.uid}`).set({ auctionIds: [AUCTION] });
   await db.doc(`kyc/${buyer.uid}`).set({ status: 'PENDING' });
@@ -162,17 +175,19 @@ describe('reading the chat of an auction', () => {
     await Promise.all(later.docs.map((d) => d.ref.delete()));
   });
 
-  it('is allowed to the seller of an auction that has no bidder yet', async () => {
-    const snap = await getDocs(chatQuery(asSeller, UNSOLD));
-    expect(snap.size).toBe(1);
-  });
-
+  // The chat settles a sale: it opens once the auction has ended with a winner, to that pair only.
   it.each([
-    ['another signed-in user', () => asStranger],
-    ['a signed-out visitor', () => signedOut],
-  ])('is denied to %s, by query and by listener', async (_who, client) => {
-    await expect(getDocs(chatQuery(client()))).rejects.toEqual(denied);
-    expect(await firstDelivery(client())).toEqual(denied);
+    ['another signed-in user', () => asStranger, AUCTION],
+    ['a signed-out visitor', () => signedOut, AUCTION],
+    ['its former highest bidder, outbid before the end', () => asFormer, AUCTION],
+    ['the seller of a live auction', () => asSeller, LIVE],
+    ['the highest bidder of a live auction', () => asBuyer, LIVE],
+    ['an outsider on a live auction', () => asStranger, LIVE],
+    ['the seller of a live auction without bids', () => asSeller, UNSOLD],
+    ['the seller of an auction that ended without a bid', () => asSeller, ENDED],
+  ])('is denied to %s, by query and by listener', async (_who, client, conversationId) => {
+    await expect(getDocs(chatQuery(client(), conversationId))).rejects.toEqual(denied);
+    expect(await firstDelivery(client(), conversationId)).toEqual(denied);
   });
 
   it('is denied for a conversation that is no auction, and without the conversation filter', async () => {
@@ -184,7 +199,7 @@ describe('reading the chat of an auction', () => {
 describe('public reads', () => {
   it('let anyone read auctions and bids', async () => {
     expect((await getDoc(doc(signedOut.db, 'auctions', AUCTION))).get('title')).toBe('Bicycle');
-    expect((await getDocs(query(collection(signedOut.db, 'bids'), where('auctionId', '==', AUCTION)))).size).toBe(1);
+    expect((await getDocs(query(collection(signedOut.db, 'bids'), where('auctionId', '==', AUCTION)))).size).toBe(2);
   });
 
   it.each([
@@ -225,7 +240,7 @@ describe('client writes', () => {
     const db = adminDb();
     expect((await db.doc(`auctions/${UNSOLD}`).get()).data()).toEqual({ title: 'Lamp', status: 'ACTIVE', sellerId: seller.uid });
     expect((await db.doc('bids/b1').get()).get('amount')).toBe(1200);
-    expect((await db.collection('bids').get()).size).toBe(1);
+    expect((await db.collection('bids').get()).size).toBe(2);
     expect((await db.doc(`escrows/${AUCTION}`).get()).get('status')).toBe('HELD');
     expect((await db.doc('auctions/mine').get()).exists).toBe(false);
   });

@@ -108,6 +108,18 @@ describe('identity verification', () => {
     expect((await status(user)).body.status).toBe('NONE');
   });
 
+  it.each([
+    ['as front and back', (one: string, other: string) => ({ nidFrontUrl: one, nidBackUrl: one, selfieUrl: other })],
+    ['as back and selfie', (one: string, other: string) => ({ nidFrontUrl: other, nidBackUrl: one, selfieUrl: one })],
+    ['as all three', (one: string) => ({ nidFrontUrl: one, nidBackUrl: one, selfieUrl: one })],
+  ])('refuses one upload %s', async (_what, body) => {
+    const [one, other] = await Promise.all([uploadDocument(user), uploadDocument(user)]);
+    const reply = await submit(user, body(one, other));
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.message).toBe('Each document must be a photo of its own. Please add a separate photo for each.');
+    expect((await status(user)).body.status).toBe('NONE');
+  });
+
   it('refuses a submission without the back of the NID', async () => {
     const reply = await submit(user, { nidFrontUrl: await uploadDocument(user) });
     expect(reply.status).toBe(400);
@@ -128,6 +140,60 @@ describe('phone linking', () => {
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ success: true, data: { phoneNumber: '+8801712345678' } });
     expect((await adminDb().collection('users').doc(user.uid).get()).get('phoneNumber')).toBe('+8801712345678');
+  });
+
+  const numberOf = async (who: TestUser) => (await adminDb().collection('users').doc(who.uid).get()).get('phoneNumber');
+
+  it('accepts each phone sign-in once: one token posted under three accounts at once links one', async () => {
+    const third = await newUser('third');
+    const phone = await phoneUserToken('+8801712345678');
+
+    const replies = await Promise.all([user, other, third].map((who) => link(who, phone.idToken)));
+
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 400, 400]);
+    for (const reply of replies.filter((candidate) => candidate.status === 400)) {
+      expect(reply.body.error.message).toBe('This verification has already been used. Please request a new code.');
+    }
+    const numbers = await Promise.all([user, other, third].map(numberOf));
+    expect(numbers.filter((number) => number === '+8801712345678')).toHaveLength(1);
+  });
+
+  it('answers the same account’s retry of its own sign-in as a success', async () => {
+    const phone = await phoneUserToken('+8801712345678');
+    expect((await link(user, phone.idToken)).status).toBe(200);
+    const again = await link(user, phone.idToken);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual({ success: true, data: { phoneNumber: '+8801712345678' } });
+  });
+
+  it('keeps one account per number: an older sign-in cannot take it, a fresh one by the taking account moves it', async () => {
+    // Sign-in times count whole seconds: each sign-in here is a second after the one before.
+    const older = await phoneUserToken('+8801712345678');
+    await new Promise((tick) => setTimeout(tick, 1100));
+    const first = await phoneUserToken('+8801712345678');
+    expect((await link(user, first.idToken)).status).toBe(200);
+
+    const stale = await link(other, older.idToken);
+    expect(stale.status).toBe(409);
+    expect(stale.body.error.message).toBe('This phone number is verified on another account. To move it to this account, request a new code.');
+    expect(await numberOf(user)).toBe('+8801712345678');
+    expect(await numberOf(other)).toBeUndefined();
+
+    await new Promise((tick) => setTimeout(tick, 1100));
+    const fresh = await phoneUserToken('+8801712345678');
+    expect((await link(other, fresh.idToken)).status).toBe(200);
+    expect(await numberOf(other)).toBe('+8801712345678');
+    expect(await numberOf(user)).toBeUndefined();
+  });
+
+  it('releases the number an account had before it verified another', async () => {
+    expect((await link(user, (await phoneUserToken('+8801712345678')).idToken)).status).toBe(200);
+    expect((await link(user, (await phoneUserToken('+8801812345678')).idToken)).status).toBe(200);
+    // The first number is free again: another account's first sign-in for it links it (a second
+    // later: sign-ins of one number within one second count as one).
+    await new Promise((tick) => setTimeout(tick, 1100));
+    expect((await link(other, (await phoneUserToken('+8801712345678')).idToken)).status).toBe(200);
+    expect([await numberOf(user), await numberOf(other)]).toEqual(['+8801812345678', '+8801712345678']);
   });
 
   it('accepts a phone sign-in of nine minutes ago', async () => {

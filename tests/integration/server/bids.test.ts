@@ -3,7 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { createBidQueue, placeBid } from '../../../server/src/bidding';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { HOUR, auctionDoc, bidsOf, call, seedAuction } from './fixtures';
+import { HOUR, auctionDoc, bidsOf, call, pause, rawExchange, rawPostHead, seedAuction } from './fixtures';
 
 let server: TestServer;
 let seller: TestUser;
@@ -76,6 +76,11 @@ describe('a refused bid', () => {
     ['below the minimum on a sold auction', { status: 'SOLD', currentPrice: 5500 }, 'bidder', 5000, 409, 'This auction has ended.'],
     ['below the minimum on one’s own auction', { currentPrice: 5500 }, 'seller', 5000, 403, 'You cannot bid on your own auction.'],
     ['on an auction that has not started', { startTime: Timestamp.fromMillis(Date.now() + HOUR) }, 'bidder', 2000, 409, 'This auction has not started yet.'],
+    // An end that cannot be read is no end to bid before.
+    ['on an auction without an end time', { endTime: undefined }, 'bidder', 2000, 409, 'This auction has ended.'],
+    ['on an auction whose end time is a text', { endTime: 'next Friday' }, 'bidder', 2000, 409, 'This auction has ended.'],
+    ['on an auction whose end time is not a number of a time', { endTime: Number.NaN }, 'bidder', 2000, 409, 'This auction has ended.'],
+    ['on an auction whose end time is past any date', { endTime: 1e300 }, 'bidder', 2000, 409, 'This auction has ended.'],
   ])('%s', async (_case, fields, who, amount, status, message) => {
     const id = await seedAuction({ sellerId: seller.uid, ...fields });
     const before = await auctionDoc(id);
@@ -145,6 +150,20 @@ describe('a bid’s time is when it arrived', () => {
   });
 });
 
+describe('a bid that commits after a later arrival', () => {
+  // Two instances: the bid that arrived first may commit second. Its time follows the commit order.
+  it('is recorded just after the bid before it, so time order stays price order', async () => {
+    const now = Date.now();
+    const id = await seedAuction({ sellerId: seller.uid });
+    await placeBid(adminDb(), bidder.uid, id, 1100, now);
+    const later = await placeBid(adminDb(), 'rival-bidder', id, 1200, now - 40);
+
+    const bids = (await bidsOf(id)).sort((a, b) => a.amount - b.amount);
+    expect(bids.map((one) => one.createdAt.toMillis())).toEqual([now, now + 1]);
+    expect(later.bidId).toBe(bids[1].id);
+  });
+});
+
 describe('a bid’s time never comes before the previous bid’s', () => {
   // Another instance may commit a bid that arrived later than this one before this one's turn.
   it.each([
@@ -186,26 +205,25 @@ describe('a bid’s time never comes before the previous bid’s', () => {
   });
 });
 
-describe('a bid that arrives just after the stored end', () => {
-  // The service waits out the closer's margin (5 s) before judging such a bid. Meanwhile this test
-  // plays another instance of the service, committing what arrived there in time.
-  it.each([
-    ['stands once a bid that arrived in time elsewhere has moved the end', 'extended', 200, null],
-    ['is refused when nothing moved the end', null, 409, 'This auction has ended.'],
-    ['is refused when the auction closed meanwhile', 'closed', 409, 'This auction has ended.'],
-  ])('%s', async (_case, meanwhile, status, message) => {
-    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(Date.now() - 300) });
+describe('a bid held on the line', () => {
+  // The bidder sends the headers and one byte before the end, holds the rest until after it.
+  it('counts from when its whole body arrived: held across the end, it is too late and moves nothing', async () => {
+    const end = Date.now() + 1500;
+    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(end) });
+    const body = JSON.stringify({ auctionId: id, amount: 1010 });
 
-    const reply = bid(bidder, id, 1010);
-    await new Promise((tick) => setTimeout(tick, 1500));
-    const auction = adminDb().collection('auctions').doc(id);
-    if (meanwhile === 'extended') await auction.update({ endTime: Timestamp.fromMillis(Date.now() + 120_000), bidCount: 1 });
-    if (meanwhile === 'closed') await auction.update({ status: 'SOLD' });
+    const answer = await rawExchange(server.baseUrl, [
+      rawPostHead('/api/mobile/bid', bidder.idToken, Buffer.byteLength(body)),
+      body.slice(0, 1),
+      () => pause(end + 500 - Date.now()),
+      body.slice(1),
+    ]);
 
-    const answer = await reply;
-    expect(answer.status).toBe(status);
-    if (message) expect(answer.body).toEqual({ success: false, error: { message } });
-    expect(await bidsOf(id)).toHaveLength(status === 200 ? 1 : 0);
+    expect(answer).toMatch(/^HTTP\/1\.1 409/);
+    expect(answer).toContain('{"success":false,"error":{"message":"This auction has ended."}}');
+    expect(await bidsOf(id)).toHaveLength(0);
+    expect(await auctionDoc(id)).toMatchObject({ currentPrice: 1000, bidCount: 0 });
+    expect((await auctionDoc(id)).endTime.toMillis()).toBe(end);
   });
 });
 

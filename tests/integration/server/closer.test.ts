@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { CLOSER_LEASE, closeDueAuctions, startCloser } from '../../../server/src/closer';
+import { closeDueAuctions } from '../../../server/src/closer';
 import { releaseLease, takeLease } from '../../../server/src/lease';
 import { resetEmulators } from '../../support/emulators';
 import { closeAdmin } from '../../../server/src/firebase';
@@ -57,78 +57,32 @@ describe('a pass of the closer', () => {
   it('stamps each auction with the moment it closed, and reports each close as it happens', async () => {
     const ids: string[] = [];
     for (let i = 0; i < 4; i++) ids.push(await seedAuction({ endTime: Timestamp.fromMillis(Date.now() - 60_000), currentBidderId: i % 2 ? 'buyer' : null }));
-    const now = new Date();
-    const seen: { id: string; closedAt: number; reportedAt: number }[] = [];
+    const seen: { id: string; reportedAt: number }[] = [];
 
-    await closeDueAuctions(now, adminDb(), 0, {
-      onClosed: (id, _outcome, closedAt) => seen.push({ id, closedAt: closedAt.getTime(), reportedAt: Date.now() }),
-    });
+    await closeDueAuctions(undefined, adminDb(), 0, { onClosed: (id) => seen.push({ id, reportedAt: Date.now() }) });
 
     expect(seen.map((entry) => entry.id).sort()).toEqual([...ids].sort());
     for (const [i, entry] of seen.entries()) {
-      expect((await auctionDoc(entry.id)).closedAt.toMillis()).toBe(entry.closedAt);
+      const closedAt = (await auctionDoc(entry.id)).closedAt.toMillis();
       // Taken as that auction closed: after the previous close was reported, not at the start of the pass.
-      expect(entry.closedAt).toBeLessThanOrEqual(entry.reportedAt);
-      if (i > 0) expect(entry.closedAt).toBeGreaterThanOrEqual(seen[i - 1].reportedAt);
+      expect(closedAt).toBeLessThanOrEqual(entry.reportedAt);
+      if (i > 0) expect(closedAt).toBeGreaterThanOrEqual(seen[i - 1].reportedAt);
     }
   });
 
-  it('stops before the next auction when told to (its lease went to another instance)', async () => {
+  it('stops before the next auction once its lease has gone to another instance', async () => {
     for (let i = 0; i < 3; i++) await seedAuction({ endTime: Timestamp.fromMillis(Date.now() - 60_000) });
     let closes = 0;
-    const report = await closeDueAuctions(new Date(), adminDb(), 0, { onClosed: () => (closes += 1), stopped: () => closes >= 1 });
-    expect(report.ended).toHaveLength(1);
+    const pass = closeDueAuctions(undefined, adminDb(), 0, {
+      onClosed: () => (closes += 1),
+      onProgress: async () => {
+        if (closes >= 1) throw new Error('The closer lease passed to another instance.');
+      },
+    });
+    await expect(pass).rejects.toThrow('lease');
+    const statuses = await Promise.all(
+      (await adminDb().collection('auctions').get()).docs.map((doc) => doc.get('status') as string),
+    );
+    expect(statuses.filter((status) => status === 'ENDED')).toHaveLength(1);
   });
-});
-
-describe('closers of several instances on one database', () => {
-  it('close each due auction once, all from the instance that holds the lease, and hand it over when it stops', async () => {
-    const closes: { holder: string; auctionId: string }[] = [];
-    const start = (holder: string) =>
-      startCloser({
-        db: adminDb,
-        intervalMs: 100,
-        graceMs: 0,
-        holder,
-        log: {
-          info: (fields) => closes.push({ holder, auctionId: (fields as { closer: { auctionId: string } }).closer.auctionId }),
-          error: () => undefined,
-        },
-      });
-    const due = async (count: number) => {
-      const ids: string[] = [];
-      for (let i = 0; i < count; i++) ids.push(await seedAuction({ endTime: Timestamp.fromMillis(Date.now() - 1000) }));
-      return ids;
-    };
-    const settled = async (ids: string[]) => {
-      for (let i = 0; i < 200; i++) {
-        const statuses = await Promise.all(ids.map(async (id) => (await auctionDoc(id)).status));
-        if (statuses.every((status) => status === 'ENDED')) return;
-        await new Promise((tick) => setTimeout(tick, 50));
-      }
-      throw new Error('the auctions were not closed');
-    };
-
-    const closers = new Map(['a', 'b', 'c'].map((holder) => [holder, start(holder)]));
-    try {
-      const first = await due(10);
-      await settled(first);
-      const holder = (await leaseDoc(CLOSER_LEASE))?.holder as string;
-      expect(closes.map((entry) => entry.auctionId).sort()).toEqual([...first].sort());
-      expect(new Set(closes.map((entry) => entry.holder))).toEqual(new Set([holder]));
-
-      // A stopping instance gives the lease up; another takes it and closes what falls due next.
-      await closers.get(holder)?.stop();
-      closers.delete(holder);
-      closes.length = 0;
-      const second = await due(5);
-      await settled(second);
-      expect(closes.map((entry) => entry.auctionId).sort()).toEqual([...second].sort());
-      const next = (await leaseDoc(CLOSER_LEASE))?.holder;
-      expect(next).not.toBe(holder);
-      expect(new Set(closes.map((entry) => entry.holder))).toEqual(new Set([next]));
-    } finally {
-      await Promise.all([...closers.values()].map((closer) => closer.stop()));
-    }
-  }, 30_000);
 });

@@ -1,7 +1,9 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
 import { closeDueAuctions } from '../../../server/src/app';
+import { closeAuction } from '../../../server/src/closer';
 import { placeBid } from '../../../server/src/bidding';
+import { releaseLease, takeLease } from '../../../server/src/lease';
 import { moderate } from '../../../server/src/moderator';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
@@ -89,6 +91,37 @@ describe('the closer', () => {
     await placeBid(adminDb(), buyer.uid, justEnded, 1010, now - 1500);
     expect(await closeDueAuctions(new Date(now + 6000), adminDb(), 5000)).toEqual({ sold: [], ended: [] });
     expect(await auctionDoc(justEnded)).toMatchObject({ status: 'ACTIVE', currentBidderId: buyer.uid });
+  });
+
+  it.each([
+    ['no end time', undefined],
+    ['an end time that is a text', 'next Friday'],
+    ['an end time that is not a number of a time', Number.NaN],
+    ['an end time past any date', 1e300],
+  ])('closes an auction with %s as ended, sold to its highest bidder', async (_what, endTime) => {
+    const won = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: 4200, endTime });
+    const unsold = await seedAuction({ sellerId: seller.uid, endTime });
+
+    expect(await closeAuction(adminDb(), won, new Date())).toBe('SOLD');
+    expect(await closeAuction(adminDb(), unsold, new Date())).toBe('ENDED');
+
+    expect(await escrowDoc(won)).toMatchObject({ status: 'HELD', amount: 4200, buyerId: buyer.uid });
+    expect(await escrowDoc(unsold)).toBeUndefined();
+  });
+
+  // Nobody could ever confirm an escrow held for buyer "".
+  it.each([
+    ['an empty highest bidder', ''],
+    ['a highest bidder that is not a text', 42],
+    ['a highest bidder that is a map', { uid: 'someone' }],
+    ['no highest bidder', null],
+  ])('ends a due auction with %s, holding no escrow', async (_what, currentBidderId) => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId, currentPrice: 4200, bidCount: 3, endTime: past() });
+
+    expect(await closeDueAuctions()).toEqual({ sold: [], ended: [id] });
+
+    expect((await auctionDoc(id)).status).toBe('ENDED');
+    expect(await escrowDoc(id)).toBeUndefined();
   });
 
   it('closes at the time it is given', async () => {
@@ -222,9 +255,56 @@ describe('the chat', () => {
     expect(await messagesOf(id)).toEqual([]);
   });
 
+  // The chat settles a sale: before the auction has ended with a winner it is closed to everyone.
+  it.each([
+    ['the seller of a live auction', 'seller', true, {}],
+    ['the highest bidder of a live auction', 'buyer', true, {}],
+    ['the seller of a live auction without bids', 'seller', false, {}],
+    ['the seller of an auction that ended without a bid', 'seller', false, { status: 'ENDED', endTime: past() }],
+    ['an outsider on a live auction', 'stranger', true, {}],
+  ])('refuses %s until it has ended with a winner', async (_what, who, withBid, fields) => {
+    const id = await seedAuction({ sellerId: seller.uid, ...fields, ...(withBid ? { currentBidderId: buyer.uid } : {}) });
+    const reply = await send({ seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger'], id, 'My number is 017…');
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ success: false, error: { message: 'The chat opens once the auction has ended with a winner.' } });
+    expect(await messagesOf(id)).toEqual([]);
+  });
+
+  it('refuses the former highest bidder of a sold auction', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: stranger.uid, currentPrice: 1100, bidCount: 1 });
+    await placeBid(adminDb(), buyer.uid, id, 1200);
+    await adminDb().collection('auctions').doc(id).update({ endTime: past() });
+    await closeDueAuctions();
+
+    const reply = await send(stranger, id, 'Did I win?');
+    expect(reply.status).toBe(403);
+    expect(reply.body.error.message).toBe("Only the auction's buyer and seller can send messages here.");
+    expect((await send(buyer, id, 'I won')).status).toBe(201);
+  });
+
   it('refuses a conversation that is no auction', async () => {
     const reply = await send(buyer, 'no-such-auction', 'Hello');
     expect(reply.status).toBe(404);
     expect(reply.body.error.message).toBe('This conversation does not exist.');
+  });
+});
+
+describe('the closer lease', () => {
+  it('has one holder at a time: renewed by it, refused to another, taken over once it lapses, released at once', async () => {
+    const db = adminDb();
+    const now = Date.now();
+
+    expect(await takeLease(db, 'closer', 'one', 1000, now)).toBe(true);
+    expect(await takeLease(db, 'closer', 'two', 1000, now + 10)).toBe(false);
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 900)).toBe(true);
+    // Renewed at +900: still held at +1500, lapsed at +1900.
+    expect(await takeLease(db, 'closer', 'two', 1000, now + 1500)).toBe(false);
+    expect(await takeLease(db, 'closer', 'two', 1000, now + 1900)).toBe(true);
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 1950)).toBe(false);
+
+    await releaseLease(db, 'closer', 'one'); // not its lease any more: nothing changes
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 2000)).toBe(false);
+    await releaseLease(db, 'closer', 'two');
+    expect(await takeLease(db, 'closer', 'one', 1000, now + 2000)).toBe(true);
   });
 });

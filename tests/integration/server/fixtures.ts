@@ -1,4 +1,6 @@
 /** Shared helpers of the web-service tests: requests over real HTTP and seeded documents. */
+import { connect } from 'node:net';
+
 import { Timestamp } from 'firebase-admin/firestore';
 
 import { adminDb } from '../../support/serverHarness';
@@ -69,14 +71,17 @@ export async function bidsOf(auctionId: string): Promise<Record<string, any>[]> 
   return snap.docs.map((doc) => ({ id: doc.id, ...doc.data() }));
 }
 
-/** The smallest valid files of each image type, and one that is not an image. */
+/** Small files of each image type that decode as pictures (1 × 1 pixel), and one that is not an image. */
 export const IMAGES = {
   png: Buffer.from(
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
     'base64',
   ),
-  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)]),
+  jpeg: Buffer.from(
+    '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKwAf//Z',
+    'base64',
+  ),
+  webp: Buffer.from('UklGRiQAAABXRUJQVlA4IBgAAABQAQCdASoBAAEAAUAmJaQABYwAAP6igAA=', 'base64'),
   html: Buffer.from('<html><script>alert(1)</script></html>'),
 };
 
@@ -86,3 +91,33 @@ export function imageForm(bytes: Buffer, fileName = 'photo.jpg', contentType = '
   if (type !== undefined) form.append('type', type);
   return form;
 }
+
+/**
+ * Sends one request on a raw connection, piece by piece: a text is written, a function is awaited
+ * before the next piece (to hold the line). Resolves with everything the service wrote back once it
+ * hangs up; send "Connection: close" for it to hang up after its answer.
+ */
+export function rawExchange(baseUrl: string, pieces: (string | (() => Promise<unknown>))[]): Promise<string> {
+  const { port } = new URL(baseUrl);
+  return new Promise((done, fail) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', fail);
+    socket.on('close', () => done(answer));
+    socket.on('connect', async () => {
+      for (const piece of pieces) {
+        if (socket.destroyed) return;
+        if (typeof piece === 'string') socket.write(piece);
+        else await piece();
+      }
+    });
+  });
+}
+
+/** The head of a raw JSON POST with a bearer token, for a body of `length` bytes. */
+export const rawPostHead = (path: string, token: string, length: number) =>
+  `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
+  `Content-Length: ${length}\r\nConnection: close\r\n\r\n`;
+
+export const pause = (ms: number) => new Promise((tick) => setTimeout(tick, ms));

@@ -1,6 +1,6 @@
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 
-import { googleCertsKeySource } from '../../../server/src/googleToken';
+import { googleCertsKeySource, verifyGoogleIdToken } from '../../../server/src/googleToken';
 import { createAccount, ports, resetEmulators } from '../../support/emulators';
 import { adminAuth, idTokenFor, startTestServer, type TestServer } from '../../support/serverHarness';
 import { call } from './fixtures';
@@ -178,7 +178,7 @@ describe('the Google token exchange', () => {
 });
 
 describe("Google's published keys", () => {
-  it('are fetched from the certificates URL, cached, and fetched again for a new key id', async () => {
+  it('are fetched from the keys URL, kept, and fetched again for a new key id', async () => {
     const rotated = makeGoogleKeys('local-key-2');
     const jwk = (key: typeof google) => ({ ...key.keySourceJwk, kid: key.kid });
     let served = [jwk(google)];
@@ -191,26 +191,52 @@ describe("Google's published keys", () => {
     await new Promise<void>((done) => certs.listen(0, '127.0.0.1', done));
     const address = certs.address();
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/certs`;
+    // The key set tells the time by Date.now: the test moves it on.
+    let now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const keys = googleCertsKeySource(url);
+    const verifySignedBy = (key: typeof google) =>
+      verifyGoogleIdToken(googleToken(key), { clientIds: [CLIENT_ID], keys, now: new Date(now) });
+    const verified = { sub: '110169484474386276334' };
     try {
-      let now = 1_000_000;
-      const keys = googleCertsKeySource(url, fetch, () => now);
-      expect(await keys(google.kid)).toBeDefined();
-      expect(await keys(google.kid)).toBeDefined();
+      await expect(verifySignedBy(google)).resolves.toMatchObject(verified);
+      await expect(verifySignedBy(google)).resolves.toMatchObject(verified);
       expect(fetches).toBe(1);
 
       // Google rotates its keys: an unknown key id refetches, but at most once a minute.
       served = [jwk(google), jwk(rotated)];
       now += 10_000;
-      expect(await keys(rotated.kid)).toBeUndefined();
+      await expect(verifySignedBy(rotated)).rejects.toMatchObject({ reason: 'signature' });
       now += 60_000;
-      expect(await keys(rotated.kid)).toBeDefined();
+      await expect(verifySignedBy(rotated)).resolves.toMatchObject(verified);
       expect(fetches).toBe(2);
 
-      // Past the reply's max-age every key is fetched anew.
+      // After an hour every key is fetched anew.
       now += 3600_000;
-      await keys(google.kid);
+      await expect(verifySignedBy(google)).resolves.toMatchObject(verified);
       expect(fetches).toBe(3);
     } finally {
+      clock.mockRestore();
+      await new Promise((done) => certs.close(done));
+    }
+  });
+
+  it.each([
+    ['answer with an error', (res: ServerResponse) => res.writeHead(500).end()],
+    ['answer with no key set', (res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('"keys"')],
+  ])('that %s make the exchange answer 503 and create no user', async (_what, answer) => {
+    const certs = createServer((_req, res) => answer(res));
+    await new Promise<void>((done) => certs.listen(0, '127.0.0.1', done));
+    const address = certs.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/certs`;
+    const unlucky = await startTestServer({ googleClientIds: [CLIENT_ID], googleKeys: googleCertsKeySource(url) });
+    try {
+      const reply = await exchange(googleToken(google), unlucky.baseUrl);
+      expect(reply.status).toBe(503);
+      expect(reply.body.error.message).toBe('Google sign-in is unavailable right now. Please try again.');
+      expect((await adminAuth().listUsers()).users).toEqual([]);
+    } finally {
+      await unlucky.close();
       await new Promise((done) => certs.close(done));
     }
   });

@@ -1,7 +1,7 @@
 /** A local stand-in for Google's signing keys, so the token exchange is tested offline. */
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 
-import { jwksKeySource } from '../../../server/src/googleToken';
+import { createLocalJWKSet, type JWK } from 'jose';
 
 export const CLIENT_ID = 'kelvaro-web.apps.googleusercontent.com';
 
@@ -9,8 +9,8 @@ const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base
 
 export function makeGoogleKeys(kid = 'local-key-1') {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const jwk = { ...publicKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
-  return { kid, privateKey, keySourceJwk: jwk, keySource: jwksKeySource({ keys: [jwk] }) };
+  const jwk: JWK = { ...publicKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
+  return { kid, privateKey, keySourceJwk: jwk, keySource: createLocalJWKSet({ keys: [jwk] }) };
 }
 
 export function googleToken(

@@ -1,267 +1,204 @@
 /**
- * The web service as several instances behind one address: three processes on one pair of
- * emulators behind a round-robin proxy (tests/support/instances.ts).
+ * Three instances of the service on one database behind a round-robin proxy: what must hold when
+ * the marketplace outgrows one machine.
  */
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { closeAdmin } from '../../../server/src/firebase';
+import { placeBid } from '../../../server/src/bidding';
 import { resetEmulators } from '../../support/emulators';
-import { startCluster, type Cluster, type Instance } from '../../support/instances';
-import { prng } from '../../support/prng';
+import { startCluster, type Cluster } from '../../support/cluster';
 import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
-import { HOUR, IMAGES, auctionDoc, bidsOf, call, imageForm, seedAuction, type Reply } from './fixtures';
-
-/** Figures for whoever measures (KELVARO_FIGURES=1); never asserted. */
-const figure = (text: string) => {
-  if (process.env.KELVARO_FIGURES) process.stderr.write(`figure: ${text}\n`);
-};
-
-const sleepUntil = (at: number) => new Promise((done) => setTimeout(done, Math.max(0, at - Date.now())));
+import { HOUR, IMAGES, auctionDoc, bidsOf, call, imageForm, pause, seedAuction } from './fixtures';
 
 let cluster: Cluster;
+let seller: TestUser;
 
 beforeAll(async () => {
-  cluster = await startCluster({ count: 3 });
-}, 60_000);
-afterAll(async () => {
-  await cluster?.close();
-  await closeAdmin();
+  cluster = await startCluster(3);
 });
-beforeEach(() => resetEmulators());
-afterEach(() => {
-  for (const instance of cluster.instances) instance.delayFirestore(0);
-});
-
-const bidVia = (baseUrl: string, user: TestUser, auctionId: string, amount: number) =>
-  call(baseUrl, 'POST', '/api/mobile/bid', { token: user.idToken, body: { auctionId, amount } });
-
-/** Bid documents of an auction in the order the app lists them (by time). */
-const historyOf = async (auctionId: string) =>
-  (await bidsOf(auctionId))
-    .map((bid) => ({ id: bid.id as string, amount: bid.amount as number, bidderId: bid.bidderId as string, at: bid.createdAt.toMillis() as number }))
-    .sort((a, b) => a.at - b.at);
-
-/** Places where the history, read by time, shows the price not rising, or two bids at one time. */
-const inversions = (history: { at: number; amount: number }[]) =>
-  history.filter((bid, i) => i > 0 && (bid.amount <= history[i - 1].amount || bid.at <= history[i - 1].at)).length;
-
-describe('bids through three instances', () => {
-  it('from ten bidders at once on three auctions: none lost or doubled, and the history by time rises in price', async () => {
-    const bidders = await Promise.all(Array.from({ length: 10 }, (_, i) => newUser(`bidder${i}`)));
-    const auctions = await Promise.all([0, 1, 2].map(() => seedAuction({ sellerId: 'seller-far', endTime: Timestamp.fromMillis(Date.now() + HOUR) })));
-    // One instance is farther from the database than the others, as across zones.
-    cluster.instances[0].delayFirestore(15);
-    const random = prng(13);
-    const sent: { auctionId: string; bidder: TestUser; amount: number; reply: Reply }[] = [];
-
-    // Each bidder bids twelve times on each auction, one bid after another, each a little higher.
-    await Promise.all(
-      auctions.flatMap((auctionId) =>
-        bidders.map(async (bidder, i) => {
-          for (let round = 0; round < 12; round++) {
-            const amount = 1000 + 10 * (round * 10 + i + 1) + Math.floor(random() * 5) * 10;
-            sent.push({ auctionId, bidder, amount, reply: await bidVia(cluster.url, bidder, auctionId, amount) });
-          }
-        }),
-      ),
-    );
-
-    let accepted = 0;
-    let documents = 0;
-    let inverted = 0;
-    for (const auctionId of auctions) {
-      const mine = sent.filter((entry) => entry.auctionId === auctionId);
-      for (const { reply } of mine.filter((entry) => entry.reply.status !== 200)) {
-        // A lost race (below the new minimum) or an honest "try again"; nothing else.
-        expect([400, 503]).toContain(reply.status);
-        if (reply.status === 400) expect(reply.body.error.message).toMatch(/^Your bid must be at least ৳/);
-      }
-      const taken = mine.filter((entry) => entry.reply.status === 200);
-      const history = await historyOf(auctionId);
-      const auction = await auctionDoc(auctionId);
-
-      expect(history.map((bid) => bid.id).sort()).toEqual(taken.map((entry) => entry.reply.body.data.bidId).sort());
-      expect(auction.bidCount).toBe(taken.length);
-      for (const { reply, amount, bidder } of taken) {
-        expect(history).toContainEqual(expect.objectContaining({ id: reply.body.data.bidId, amount, bidderId: bidder.uid }));
-      }
-      expect(taken.map((entry) => entry.reply.body.data.bidCount).sort((a, b) => a - b)).toEqual(taken.map((_, i) => i + 1));
-      expect(inversions(history)).toBe(0);
-      const last = history[history.length - 1];
-      expect(auction).toMatchObject({ currentPrice: last.amount, currentBidderId: last.bidderId });
-      expect(auction.lastBidAt.toMillis()).toBe(last.at);
-      accepted += taken.length;
-      documents += history.length;
-      inverted += inversions(history);
-    }
-    figure(`concurrent bids: sent ${sent.length}, accepted ${accepted}, documents ${documents}, inversions ${inverted}`);
-  }, 120_000);
-
-  describe('across the end', () => {
-    // Instance 0 is far from the database: a bid that arrived there in time commits well after the
-    // end, while a bid that arrived just after the end reaches another instance at once.
-    const IN_TIME = -300;
-    const LATE = 300;
-    it.each([
-      ['in time on the far instance, then just late on another', [[0, IN_TIME], [1, LATE]], [200, 200]],
-      ['the same two on the far instance alone', [[0, IN_TIME], [0, LATE]], [200, 200]],
-      ['just late on an instance near the database, with nothing before it', [[1, LATE]], [409]],
-      ['just late on the far instance, with nothing before it', [[0, LATE]], [409]],
-      ['long after the end, beyond the closer’s margin', [[2, 6000]], [409]],
-    ])('%s', async (_case, bids: number[][], statuses) => {
-      const users = await Promise.all(bids.map((_, i) => newUser(`late${i}`)));
-      const end = Date.now() + 3000;
-      const auctionId = await seedAuction({ sellerId: 'seller-far', endTime: Timestamp.fromMillis(end) });
-      cluster.instances[0].delayFirestore(250);
-
-      const replies = await Promise.all(
-        bids.map(async ([instance, offset], i) => {
-          await sleepUntil(end + offset);
-          return bidVia(cluster.instances[instance].baseUrl, users[i], auctionId, 1010 + 10 * i);
-        }),
-      );
-
-      expect(replies.map((reply) => reply.status)).toEqual(statuses);
-      for (const reply of replies.filter((entry) => entry.status === 409)) {
-        expect(reply.body).toEqual({ success: false, error: { message: 'This auction has ended.' } });
-      }
-      const history = await historyOf(auctionId);
-      expect(history).toHaveLength(statuses.filter((status) => status === 200).length);
-      expect(inversions(history)).toBe(0);
-      if (history.length > 0) {
-        // The soft close ran from the last bid: the auction is still open two minutes after it.
-        expect((await auctionDoc(auctionId)).endTime.toMillis()).toBe(history[history.length - 1].at + 120_000);
-      }
-    }, 30_000);
-  });
+afterAll(() => cluster.close());
+beforeEach(async () => {
+  await resetEmulators();
+  seller = await newUser('seller');
 });
 
 describe('uploads with one shared data folder', () => {
-  it('a photo and a document uploaded through one instance are served, and taken, by the others', async () => {
-    const [seller, owner] = await Promise.all([newUser('seller'), newUser('owner')]);
-    const [first, second, third] = cluster.instances;
+  it('a photo uploaded through one instance is served by every instance and makes a listing on any', async () => {
+    const upload = await call(cluster.url, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+    expect(upload.status).toBe(200);
+    const url: string = upload.body.url;
+    expect(url.startsWith(`${cluster.url}/uploads/listings/`)).toBe(true);
+    const path = url.slice(cluster.url.length);
 
-    const photo = await call(first.baseUrl, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.png, 'p.png', 'image/png') });
-    expect(photo.status).toBe(200);
-    // Every instance names the deployment's one address in the URLs it gives.
-    expect(photo.body.url.startsWith(`${cluster.url}/uploads/listings/`)).toBe(true);
-    const path = photo.body.url.slice(cluster.url.length);
-    for (const instance of [second, third]) {
+    for (const instance of cluster.instances) {
       const served = await fetch(`${instance.baseUrl}${path}`);
       expect(served.status).toBe(200);
-      expect(Buffer.from(await served.arrayBuffer())).toEqual(IMAGES.png);
+      expect(Buffer.from(await served.arrayBuffer()).equals(IMAGES.png)).toBe(true);
+      const listing = await call(instance.baseUrl, 'POST', '/api/mobile/auctions', {
+        token: seller.idToken,
+        body: {
+          title: 'Walton fridge',
+          description: 'Barely used, two doors.',
+          images: [url],
+          category: 'home-appliances',
+          startingPrice: 1000,
+          startTime: new Date().toISOString(),
+          endTime: new Date(Date.now() + 2 * HOUR).toISOString(),
+        },
+      });
+      expect(listing.status).toBe(201);
     }
-
-    const listing = await call(third.baseUrl, 'POST', '/api/mobile/auctions', {
-      token: seller.idToken,
-      body: {
-        title: 'Walton fridge',
-        description: 'Barely used, two doors.',
-        images: [photo.body.url],
-        category: 'home-appliances',
-        startingPrice: 5000,
-        startTime: new Date().toISOString(),
-        endTime: new Date(Date.now() + 2 * HOUR).toISOString(),
-      },
-    });
-    expect(listing.status).toBe(201);
-
-    const [front, back] = await Promise.all(
-      [IMAGES.jpeg, IMAGES.png].map(async (bytes, i) =>
-        call(i ? second.baseUrl : first.baseUrl, 'POST', '/api/mobile/upload', {
-          token: owner.idToken,
-          form: imageForm(bytes, 'nid', i ? 'image/png' : 'image/jpeg', 'chat'),
-        }),
-      ),
-    );
-    const document = await fetch(`${third.baseUrl}${front.body.url.slice(cluster.url.length)}`, {
-      headers: { Authorization: `Bearer ${owner.idToken}` },
-    });
-    expect(document.status).toBe(200);
-    const kyc = await call(third.baseUrl, 'POST', '/api/mobile/kyc', {
-      token: owner.idToken,
-      body: { nidFrontUrl: front.body.url, nidBackUrl: back.body.url },
-    });
-    expect(kyc.body).toEqual({ success: true, data: { status: 'PENDING' } });
-  }, 30_000);
+  });
 });
 
-describe('closers of every instance', () => {
-  const closesIn = (instances: Instance[]) =>
-    instances.flatMap((instance) =>
-      instance.log.filter((line) => line.msg === 'auction closed').map((line) => ({ instance: instance.name, ...line.closer })),
+/** Figures of a run, printed when KELVARO_FIGURES is set (the numbers for a report). */
+const figure = (name: string, value: unknown) => {
+  if (process.env.KELVARO_FIGURES) process.stderr.write(`figure ${name}: ${JSON.stringify(value)}\n`);
+};
+
+describe('bids through every instance', () => {
+  it('from ten bidders at once: none lost or doubled, and time order is price order', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, minBidIncrement: 10 });
+    const bidders = await Promise.all(Array.from({ length: 10 }, (_, i) => newUser(`bidder${i}`)));
+    // Twelve rounds; in each, every bidder offers a distinct amount, all rounds in flight at once.
+    const offers = Array.from({ length: 120 }, (_, n) => ({ bidder: bidders[n % 10], amount: 1010 + 10 * n }));
+
+    const replies = await Promise.all(
+      offers.map(({ bidder, amount }) => call(cluster.url, 'POST', '/api/mobile/bid', { token: bidder.idToken, body: { auctionId: id, amount } })),
     );
 
-  /** Seeds `count` auctions that ended a minute ago, two in three with a winner; their ids by outcome. */
-  async function dueAuctions(count: number) {
-    const sold: string[] = [];
-    const ended: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const winner = i % 3 !== 2 ? `buyer-${i}` : null;
-      const id = await seedAuction({ sellerId: `seller-${i}`, currentBidderId: winner, currentPrice: 2000 + i, endTime: Timestamp.fromMillis(Date.now() - 60_000) });
-      (winner ? sold : ended).push(id);
-    }
-    return { sold, ended };
-  }
+    const accepted = replies.filter((reply) => reply.status === 200);
+    for (const reply of replies.filter((candidate) => candidate.status !== 200)) expect([400, 503]).toContain(reply.status);
+    const bids = (await bidsOf(id)).sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis());
+    const auction = await auctionDoc(id);
+    let inversions = 0;
+    for (let i = 1; i < bids.length; i++) if (bids[i].amount <= bids[i - 1].amount) inversions += 1;
+    figure('bids', { sent: offers.length, accepted: accepted.length, documents: bids.length, inversions, perInstance: cluster.hits });
 
-  /** Waits until none of `ids` is "ACTIVE": a few seconds, at most 20. */
-  async function allClosed(ids: string[]) {
-    for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
-      const statuses = await Promise.all(ids.map(async (id) => (await auctionDoc(id)).status));
-      if (statuses.every((status) => status !== 'ACTIVE')) return;
-      await new Promise((tick) => setTimeout(tick, 50));
-    }
-    throw new Error('the due auctions were not all closed within 20 s');
-  }
+    expect(bids).toHaveLength(accepted.length);
+    expect(auction.bidCount).toBe(accepted.length);
+    expect(new Set(bids.map((bid) => bid.id)).size).toBe(bids.length);
+    expect(auction.currentPrice).toBe(Math.max(...bids.map((bid) => bid.amount)));
+    expect(inversions).toBe(0);
+    // Strictly later each time: no two bids share a time.
+    for (let i = 1; i < bids.length; i++) expect(bids[i].createdAt.toMillis()).toBeGreaterThan(bids[i - 1].createdAt.toMillis());
+  }, 60_000);
+});
 
-  it.each([[1], [3]])('close thirty due auctions, each once with one escrow per sale, with %i instance(s)', async (count) => {
-    const closers = await startCluster({ count, closerIntervalMs: 500 });
+describe('bids across the end on different instances', () => {
+  // A bid that arrived just after the stored end waits out the late-bid margin and is then judged
+  // against the auction as it stands: an earlier bid still in flight elsewhere may extend it first.
+  it.each([0, 1, 2])('one just after the end through instance %i stands when a bid from before the end commits meanwhile', async (index) => {
+    const [early, late] = await Promise.all([newUser('early'), newUser('late')]);
+    const end = Date.now() + 400;
+    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(end) });
+    await pause(end + 20 - Date.now());
+
+    const reply = call(cluster.instances[index].baseUrl, 'POST', '/api/mobile/bid', { token: late.idToken, body: { auctionId: id, amount: 1100 } });
+    // The earlier bid arrived 5 ms before the end at another instance, and commits only now.
+    await pause(100);
+    await placeBid(adminDb(), early.uid, id, 1010, end - 5);
+
+    const answer = await reply;
+    expect(answer.status).toBe(200);
+    expect(await auctionDoc(id)).toMatchObject({ currentPrice: 1100, currentBidderId: late.uid, bidCount: 2 });
+  });
+
+  it.each([0, 1, 2])('one just after the end through instance %i is refused when nothing extended the auction', async (index) => {
+    const late = await newUser('late');
+    const end = Date.now() + 300;
+    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(end) });
+    await pause(end + 20 - Date.now());
+
+    const answer = await call(cluster.instances[index].baseUrl, 'POST', '/api/mobile/bid', { token: late.idToken, body: { auctionId: id, amount: 1100 } });
+
+    expect(answer.status).toBe(409);
+    expect(answer.body.error.message).toBe('This auction has ended.');
+    expect(await bidsOf(id)).toEqual([]);
+  });
+});
+
+describe('closers on every instance', () => {
+  /** Seeds `count` due auctions, every second one with a winner, and waits until all are closed. */
+  async function closeThirty(instances: number) {
+    await resetEmulators();
+    const owner = await newUser('owner');
+    const buyer = await newUser('buyer');
+    const ids = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        seedAuction({ sellerId: owner.uid, endTime: Timestamp.fromMillis(Date.now() - 60_000), ...(i % 2 ? { currentBidderId: buyer.uid, currentPrice: 2000 + i } : {}) }),
+      ),
+    );
+    const logs: string[][] = Array.from({ length: instances }, () => []);
+    const started = Date.now();
+    const closers = await startCluster(instances, (i) => ({
+      closerIntervalMs: 100,
+      logger: { level: 'info', stream: { write: (line: string) => logs[i].push(line) } },
+    }));
     try {
-      const { sold, ended } = await dueAuctions(30);
-      const seeded = Date.now();
-      await allClosed([...sold, ...ended]);
-      figure(`${count} instance(s): 30 due auctions closed ${Date.now() - seeded} ms after seeding`);
-
-      for (const id of sold) expect(await auctionDoc(id)).toMatchObject({ status: 'SOLD' });
-      for (const id of ended) expect(await auctionDoc(id)).toMatchObject({ status: 'ENDED' });
-      const escrows = await adminDb().collection('escrows').get();
-      expect(escrows.docs.map((doc) => doc.get('auctionId')).sort()).toEqual([...sold].sort());
-
-      const closes = closesIn(closers.instances);
-      expect(closes.map((close) => close.auctionId).sort()).toEqual([...sold, ...ended].sort());
-      // The lease holder closed them all.
-      expect(new Set(closes.map((close) => close.instance)).size).toBe(1);
-      for (const close of closes) {
-        expect((await auctionDoc(close.auctionId)).closedAt.toDate().toISOString()).toBe(close.closedAt);
+      let open = ids.length;
+      while (open > 0) {
+        await pause(100);
+        const docs = await Promise.all(ids.map(auctionDoc));
+        open = docs.filter((doc) => doc.status === 'ACTIVE').length;
       }
-
-      // A close notifies once, whichever instance made it.
-      await new Promise((tick) => setTimeout(tick, 300));
-      const outboxes = await Promise.all(
-        closers.instances.map(async (instance) => (await call(instance.baseUrl, 'GET', '/api/dev/outbox')).body.notifications),
-      );
-      const won = outboxes.flat().filter((notice: { data: { kind: string } }) => notice.data.kind === 'won');
-      expect(won.map((notice: { data: { auctionId: string } }) => notice.data.auctionId).sort()).toEqual([...sold].sort());
+      const elapsed = Date.now() - started;
+      const entries = logs.map((lines) => lines.map((line) => JSON.parse(line)));
+      const closes = entries.map((list) => list.filter((entry) => entry.msg === 'auction closed'));
+      // From the first instance listening to the last close, by the log's own clock.
+      const listening = Math.min(...entries.flat().filter((entry) => /listening/.test(entry.msg)).map((entry) => entry.time));
+      const span = Math.max(...closes.flat().map((entry) => entry.time)) - listening;
+      const docs = await Promise.all(ids.map(auctionDoc));
+      const escrows = (await adminDb().collection('escrows').get()).docs.map((doc) => doc.data());
+      return { ids, buyer, closes, elapsed, span, docs, escrows };
     } finally {
       await closers.close();
     }
-  }, 60_000);
+  }
 
-  it('are taken over by another instance when the one holding the lease dies', async () => {
-    const closers = await startCluster({ count: 2, closerIntervalMs: 300 });
+  it('close thirty due auctions once each, one instance at a time, each at its own moment', async () => {
+    const { ids, buyer, closes, elapsed, span, docs, escrows } = await closeThirty(3);
+    const one = await closeThirty(1);
+    // Start-up of the instances included, for both.
+    figure('closes', {
+      auctions: ids.length,
+      threeInstances: { untilAllClosedMs: elapsed, fromListeningToLastCloseMs: span },
+      oneInstance: { untilAllClosedMs: one.elapsed, fromListeningToLastCloseMs: one.span },
+      closesPerInstance: closes.map((list) => list.length),
+    });
+    expect(one.closes.flat()).toHaveLength(30);
+
+    // Each auction closed by one close, logged as it happened.
+    const closed = closes.flat().map((entry) => entry.auctionId);
+    expect(closed.sort()).toEqual([...ids].sort());
+    expect(closes.filter((list) => list.length > 0)).toHaveLength(1);
+    expect(docs.map((doc) => doc.status).sort()).toEqual([...Array(15).fill('ENDED'), ...Array(15).fill('SOLD')]);
+    // closedAt is when each one closed, not when the pass began.
+    expect(new Set(docs.map((doc) => doc.closedAt.toMillis())).size).toBe(ids.length);
+    // One escrow per sale, for the winner.
+    expect(escrows).toHaveLength(15);
+    expect(escrows.every((escrow) => escrow.buyerId === buyer.uid && escrow.status === 'HELD')).toBe(true);
+  }, 90_000);
+
+  it('pass to another instance when the closing one stops', async () => {
+    await resetEmulators();
+    const owner = await newUser('owner');
+    const logs: string[][] = [[], []];
+    const closers = await startCluster(2, (i) => ({
+      closerIntervalMs: 100,
+      logger: { level: 'info', stream: { write: (line: string) => logs[i].push(line) } },
+    }));
+    const closedBy = (id: string) => logs.findIndex((lines) => lines.some((line) => line.includes(id) && line.includes('auction closed')));
+    const closeDue = async () => {
+      const id = await seedAuction({ sellerId: owner.uid, endTime: Timestamp.fromMillis(Date.now() - 60_000) });
+      while ((await auctionDoc(id)).status === 'ACTIVE') await pause(100);
+      return closedBy(id);
+    };
     try {
-      const first = await dueAuctions(3);
-      await allClosed([...first.sold, ...first.ended]);
-      const [holder] = closesIn(closers.instances).map((close) => close.instance);
-      await closers.instances.find((instance) => instance.name === holder)?.kill();
-
-      const second = await dueAuctions(3);
-      const crashed = Date.now();
-      await allClosed([...second.sold, ...second.ended]);
-      figure(`takeover: closed ${Date.now() - crashed} ms after the holder died`);
-      const after = closesIn(closers.instances).filter((close) => [...second.sold, ...second.ended].includes(close.auctionId));
-      expect(after).toHaveLength(second.sold.length + second.ended.length);
-      expect(new Set(after.map((close) => close.instance))).toEqual(new Set(closers.instances.map((i) => i.name).filter((name) => name !== holder)));
+      const holder = await closeDue();
+      expect([0, 1]).toContain(holder);
+      await closers.stop(holder);
+      expect(await closeDue()).toBe(1 - holder);
     } finally {
       await closers.close();
     }

@@ -1,8 +1,8 @@
 import { connect } from 'node:net';
 
 import { resetEmulators } from '../../support/emulators';
-import { adminAuth, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { auctionDoc, bidsOf, call, imageForm, IMAGES, seedAuction } from './fixtures';
+import { adminAuth, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { auctionDoc, bidsOf, call, imageForm, IMAGES, rawExchange, rawPostHead, seedAuction } from './fixtures';
 import { forgedRs256Token, unsignedToken } from './tokens';
 
 let server: TestServer;
@@ -102,6 +102,24 @@ describe('authenticated endpoints without a valid identity token', () => {
   });
 });
 
+// The Auth emulator checks revocation whether asked or not; the real Auth service only when asked,
+// so a session ended by a password reset would otherwise go on working until its token expires.
+describe('the revocation check', () => {
+  it.each(ENDPOINTS.map((endpoint) => [`${endpoint.method} ${endpoint.path.split('?')[0]}`, endpoint] as const))(
+    '%s asks for it on every token it verifies',
+    async (_name, endpoint) => {
+      const verify = jest.spyOn(adminAuth(), 'verifyIdToken');
+      try {
+        await call(server.baseUrl, endpoint.method, endpoint.path, { token: user.idToken, body: endpoint.body, form: endpoint.form?.() });
+        expect(verify).toHaveBeenCalledWith(user.idToken, true);
+        expect(verify.mock.calls.filter((args) => args[1] !== true)).toEqual([]);
+      } finally {
+        verify.mockRestore();
+      }
+    },
+  );
+});
+
 describe('request bodies', () => {
   it.each([
     ['POST /api/mobile/bid', '/api/mobile/bid', 'object'],
@@ -148,6 +166,21 @@ describe('slow clients', () => {
   // The Google exchange reads its body before anything else: it waits for the rest.
   const partialBody = 'POST /api/mobile/auth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"idToken":';
 
+  // A JSON body is small: it has seconds to arrive, not the minutes an upload gets.
+  it.each([
+    ['the bid endpoint', () => rawPostHead('/api/mobile/bid', user.idToken, 100) + '{"auctionId":'],
+    ['the Google exchange', () => partialBody],
+  ])('%s answers a JSON body that does not arrive in time with a 408 and closes the connection', async (_what, head) => {
+    const slow = await startTestServer({ timeouts: { requestMs: 120_000, connectionMs: 120_000, bodyMs: 300 } });
+    try {
+      const answer = await holdOpen(slow.baseUrl, head(), false);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toContain('{"success":false,"error":{"message":"The request took too long to arrive. Please try again."}}');
+    } finally {
+      await slow.close();
+    }
+  });
+
   it.each([
     ['a request whose body never arrives whole, however busy it keeps the line, gets a 408', { requestMs: 400, connectionMs: 60_000 }, true, /^HTTP\/1\.1 408/],
     ['a connection that goes silent is closed', { requestMs: 60_000, connectionMs: 300 }, false, /^$/],
@@ -157,6 +190,49 @@ describe('slow clients', () => {
       expect(await holdOpen(slow.baseUrl, partialBody, trickle)).toMatch(answer);
     } finally {
       await slow.close();
+    }
+  });
+});
+
+describe('the log at its most detailed level', () => {
+  /** Every line logged, with any logged buffer spelled out as text (a raw packet holds the headers). */
+  function readable(lines: string[]): string {
+    const spelled: string[] = [];
+    const walk = (value: unknown): void => {
+      if (!value || typeof value !== 'object') return;
+      const record = value as Record<string, unknown>;
+      if (record.type === 'Buffer' && Array.isArray(record.data)) spelled.push(Buffer.from(record.data as number[]).toString('latin1'));
+      Object.values(record).forEach(walk);
+    };
+    lines.forEach((line) => walk(JSON.parse(line)));
+    return [...lines, ...spelled].join('\n');
+  }
+
+  it('holds no identity token, cookie, phone token or Google token, wherever a header or body may be logged', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
+    try {
+      const phone = await phoneUserToken('+8801712345678');
+      const cookie = 'session=cookie-secret-4f1b9c';
+      const google = 'eyJhbGciOiJSUzI1NiJ9.google-secret-claims.google-signature';
+      const headers = { Cookie: cookie, 'X-Forwarded-Authorization': `Bearer ${user.idToken}` };
+      await call(logged.baseUrl, 'GET', '/api/mobile/kyc', { token: user.idToken, headers });
+      await call(logged.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, headers, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+      await call(logged.baseUrl, 'POST', '/api/mobile/phone', { token: user.idToken, headers, body: { phoneIdToken: phone.idToken } });
+      await call(logged.baseUrl, 'POST', '/api/mobile/phone', { token: user.idToken, headers, body: `{"phoneIdToken": ${phone.idToken}}` });
+      await call(logged.baseUrl, 'POST', '/api/mobile/auth', { headers, body: { idToken: google } });
+      await call(logged.baseUrl, 'POST', '/api/mobile/auth', { headers, body: `{"idToken": ${google}` });
+      // A request the HTTP parser refuses is logged with the bytes it read, headers included.
+      await rawExchange(logged.baseUrl, [`GET /api/mobile/kyc HTTP/1.1\r\nAuthorization: Bearer ${user.idToken}\r\nCookie: ${cookie}\r\nBad header\r\n\r\n`]);
+      await call(logged.baseUrl, 'GET', '/%', { token: user.idToken, headers });
+
+      const text = readable(lines);
+      expect(text).toContain('/api/mobile/kyc');
+      for (const secret of [user.idToken, phone.idToken, google, cookie]) {
+        for (const piece of [secret.slice(0, 40), secret.slice(-40), secret.slice(20, 50)]) expect(text).not.toContain(piece);
+      }
+    } finally {
+      await logged.close();
     }
   });
 });

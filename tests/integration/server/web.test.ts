@@ -1,30 +1,64 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 
 import { freePort } from '../../../scripts/stack';
 import { newUser, startTestServer, type TestServer } from '../../support/serverHarness';
-import { call } from './fixtures';
+import { IMAGES, call, imageForm } from './fixtures';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry.js"></script></body></html>';
 
+const ENTRY = 'console.log("app")';
+const DOCUMENT = `${'d'.repeat(32)}.png`;
+
 let webRoot: string;
+let outside: string;
 let server: TestServer;
 
 beforeAll(async () => {
   webRoot = mkdtempSync(join(tmpdir(), 'kelvaro-web-'));
+  // A folder beside the build, which nothing may reach through it.
+  outside = mkdtempSync(join(tmpdir(), 'kelvaro-outside-'));
+  writeFileSync(join(outside, 'secret.js'), 'SECRET=1');
   mkdirSync(join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
   writeFileSync(join(webRoot, 'index.html'), INDEX);
-  writeFileSync(join(webRoot, '_expo', 'static', 'js', 'web', 'entry.js'), 'console.log("app")');
+  writeFileSync(join(webRoot, '_expo', 'static', 'js', 'web', 'entry.js'), ENTRY);
+  writeFileSync(join(webRoot, '_expo', 'static', 'js', 'web', 'entry.js.br'), brotliCompressSync(ENTRY));
   writeFileSync(join(webRoot, '.env'), 'SECRET=1');
+  symlinkSync(join(outside, 'secret.js'), join(webRoot, 'linked.js'));
   server = await startTestServer({ webRoot });
+  // A photo as the seed puts them, a verification document, and ways to reach the document.
+  const listings = join(server.dataDir, 'uploads', 'listings');
+  writeFileSync(join(listings, 'demo-a01-1.png'), IMAGES.png);
+  writeFileSync(join(server.dataDir, 'private', 'verification', DOCUMENT), 'SECRET=1');
+  writeFileSync(join(listings, '.hidden.png'), 'SECRET=1');
+  symlinkSync(join(server.dataDir, 'private', 'verification', DOCUMENT), join(listings, 'linked.png'));
 });
 afterAll(async () => {
   await server.close();
   rmSync(webRoot, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
+
+type RawReply = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+
+/** A GET of `path` exactly as written: fetch would tidy "..", "%2e" and "//" away before sending. */
+function rawGet(path: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  const { port } = new URL(server.baseUrl);
+  return new Promise((done, fail) => {
+    const sent = request({ host: '127.0.0.1', port, path, headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => done({ status: reply.statusCode ?? 0, headers: reply.headers, body: Buffer.concat(chunks) }));
+    });
+    sent.on('error', fail);
+    sent.end();
+  });
+}
 
 describe('one URL serves the app and the API', () => {
   it.each(['/', '/auction/abc123', '/coordination/abc123', '/browse?category=vehicles', '/(tabs)/account', '/.env'])(
@@ -41,7 +75,85 @@ describe('one URL serves the app and the API', () => {
     const reply = await call(server.baseUrl, 'GET', '/_expo/static/js/web/entry.js');
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^text\/javascript/);
-    expect(reply.body).toBe('console.log("app")');
+    expect(reply.body).toBe(ENTRY);
+  });
+
+  it.each([
+    ['the app’s page', '/auction/abc123', 'text/html; charset=utf-8', 'no-cache'],
+    ['a file of the build', '/_expo/static/js/web/entry.js', 'text/javascript; charset=utf-8', 'public, max-age=0'],
+    ['a photo', '/uploads/listings/demo-a01-1.png', 'image/png', 'public, max-age=86400'],
+  ])('sends %s with its type, caching rule, validators and ranges', async (_what, path, type, cacheControl) => {
+    const reply = await rawGet(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers).toMatchObject({
+      'content-type': type,
+      'cache-control': cacheControl,
+      'x-content-type-options': 'nosniff',
+      'accept-ranges': 'bytes',
+      etag: expect.any(String),
+      'last-modified': expect.any(String),
+    });
+  });
+
+  describe('answers what caches and players ask of a photo', () => {
+    const photo = '/uploads/listings/demo-a01-1.png';
+    it.each<[string, (first: RawReply) => Record<string, string>, number, (body: Buffer) => void]>([
+      ['an unchanged ETag', (first) => ({ 'If-None-Match': String(first.headers.etag) }), 304, (body) => expect(body.length).toBe(0)],
+      ['no change since it was fetched', (first) => ({ 'If-Modified-Since': String(first.headers['last-modified']) }), 304, (body) => expect(body.length).toBe(0)],
+      ['another ETag', () => ({ 'If-None-Match': '"other"' }), 200, (body) => expect(body.equals(IMAGES.png)).toBe(true)],
+      ['its first ten bytes', () => ({ Range: 'bytes=0-9' }), 206, (body) => expect(body.equals(IMAGES.png.subarray(0, 10))).toBe(true)],
+      ['bytes beyond its end', () => ({ Range: `bytes=${IMAGES.png.length + 10}-` }), 416, () => {}],
+    ])('for %s', async (_what, headers, status, check) => {
+      const first = await rawGet(photo);
+      const reply = await rawGet(photo, headers(first));
+      expect(reply.status).toBe(status);
+      check(reply.body);
+      if (status === 206) expect(reply.headers['content-range']).toBe(`bytes 0-9/${IMAGES.png.length}`);
+    });
+  });
+
+  it('sends the precompressed twin of a file to a client that takes it, with the type of the file', async () => {
+    const path = '/_expo/static/js/web/entry.js';
+    const [compressed, plain] = await Promise.all([rawGet(path, { 'Accept-Encoding': 'br, gzip' }), rawGet(path)]);
+
+    expect(compressed.headers).toMatchObject({ 'content-encoding': 'br', 'content-type': 'text/javascript; charset=utf-8', vary: 'accept-encoding' });
+    expect(brotliDecompressSync(compressed.body).toString()).toBe(ENTRY);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(ENTRY);
+  });
+
+  // Sent as written, the way an attacker sends them.
+  it.each([
+    '/../OUTSIDE/secret.js',
+    '/%2e%2e/OUTSIDE/secret.js',
+    '/..%2fOUTSIDE%2fsecret.js',
+    '/_expo/../../OUTSIDE/secret.js',
+    '//OUTSIDE/secret.js',
+    '/linked.js',
+    '/.env',
+    '/%2eenv',
+    '/_expo/static/js/web/entry.js%00.html',
+  ])('answers %s with the app, never a file outside the build', async (path) => {
+    const reply = await rawGet(path.replace('OUTSIDE', basename(outside)));
+    expect(reply.status).toBe(200);
+    expect(reply.body.toString()).toBe(INDEX);
+  });
+
+  it.each([
+    `/uploads/listings/../../private/verification/${DOCUMENT}`,
+    `/uploads/listings/%2e%2e/%2e%2e/private/verification/${DOCUMENT}`,
+    `/uploads/listings/..%2f..%2fprivate%2fverification%2f${DOCUMENT}`,
+    `/uploads/listings/%2E%2E%2F%2E%2E%2Fprivate%2Fverification%2F${DOCUMENT}`,
+    '/uploads/listings//demo-a01-1.png',
+    '/uploads/listings/./demo-a01-1.png',
+    '/uploads/listings/linked.png',
+    '/uploads/listings/.hidden.png',
+    '/uploads/listings/%2ehidden.png',
+    '/uploads/../private/verification/' + DOCUMENT,
+  ])('answers %s with a 404, never a file outside the photos', async (path) => {
+    const reply = await rawGet(path);
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.body.toString())).toEqual({ success: false, error: { message: 'Not found.' } });
   });
 
   it.each([
@@ -53,6 +165,16 @@ describe('one URL serves the app and the API', () => {
     expect(reply.status).toBe(404);
     expect(reply.body).toEqual({ success: false, error: { message: 'Not found.' } });
   });
+
+  it.each(['/%', '/api/mobile/%zz', '/uploads/listings/%E0%A4%A', '/auction/%ff%'])(
+    'answers the malformed URL %s in the contract’s shape, without echoing it',
+    async (path) => {
+      const reply = await call(server.baseUrl, 'GET', path);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ success: false, error: { message: 'The request could not be read.' } });
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 
   it.each([
     ['/dashboard', 'My dashboard'],
@@ -78,6 +200,21 @@ describe('one URL serves the app and the API', () => {
     expect(reply.body).toContain('<a href="/dashboard?tab=won" aria-current="page">Won items</a>');
   });
 
+  it('answers the app’s routes with a JSON 404 when the build has no index.html', async () => {
+    const broken = mkdtempSync(join(tmpdir(), 'kelvaro-web-'));
+    writeFileSync(join(broken, 'app.js'), ENTRY);
+    const withoutPage = await startTestServer({ webRoot: broken });
+    try {
+      expect((await call(withoutPage.baseUrl, 'GET', '/app.js')).body).toBe(ENTRY);
+      const reply = await call(withoutPage.baseUrl, 'GET', '/auction/abc');
+      expect(reply.status).toBe(404);
+      expect(reply.body).toEqual({ success: false, error: { message: 'Not found.' } });
+    } finally {
+      await withoutPage.close();
+      rmSync(broken, { recursive: true, force: true });
+    }
+  });
+
   it('serves only the API and photos without a web build', async () => {
     const bare = await startTestServer();
     try {
@@ -86,6 +223,71 @@ describe('one URL serves the app and the API', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('security headers', () => {
+  /** The app's policy as a map of directive to its sources. */
+  const policyOf = (header: string | null) =>
+    new Map((header ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+
+  it.each(['/', '/auction/abc123', '/(tabs)/account', '/_expo/static/js/web/entry.js'])(
+    'the app at %s cannot be framed, and runs only scripts and connections it needs',
+    async (path) => {
+      const reply = await call(server.baseUrl, 'GET', path);
+      expect(reply.status).toBe(200);
+      const policy = policyOf(reply.headers.get('content-security-policy'));
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      // Its own scripts only: no inline script, no eval.
+      const scripts = policy.get('script-src') ?? [];
+      expect(scripts[0]).toBe("'self'");
+      expect(scripts.filter((source) => source.startsWith("'") && source !== "'self'")).toEqual([]);
+      expect(scripts.slice(1).every((source) => source.startsWith('https://accounts.google.com'))).toBe(true);
+      // The web build's inline styles, and the emulators this service itself talks to.
+      expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+      const connect = policy.get('connect-src') ?? [];
+      expect(connect).toEqual(expect.arrayContaining(["'self'", `http://${process.env.FIRESTORE_EMULATOR_HOST}`, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`]));
+      expect(connect.filter((source) => source.includes('*') || source === 'https:' || source === 'http:')).toEqual([]);
+      expect(reply.headers.get('x-frame-options')).toBe('DENY');
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it('keeps the account pages’ own stricter policy', async () => {
+    const reply = await call(server.baseUrl, 'GET', '/safety');
+    expect(reply.headers.get('content-security-policy')).toMatch(/^default-src 'none'; style-src 'unsafe-inline'/);
+  });
+
+  it('marks every API answer not to be sniffed or stored: success, refusal, unknown path', async () => {
+    const user = await newUser('headers');
+    const replies = await Promise.all([
+      call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: user.idToken }),
+      call(server.baseUrl, 'GET', '/api/mobile/kyc'),
+      call(server.baseUrl, 'POST', '/api/mobile/bid', { token: user.idToken, body: { auctionId: '' } }),
+      call(server.baseUrl, 'GET', '/api/mobile/nothing'),
+      call(server.baseUrl, 'POST', '/api/mobile/auth', { body: {} }),
+    ]);
+    expect(replies.map((reply) => reply.status)).toEqual([200, 401, 400, 404, 400]);
+    for (const reply of replies) {
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+    }
+  });
+
+  it('serves an uploaded photo sandboxed, and a document still privately', async () => {
+    const user = await newUser('photos');
+    const photo = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+    const doc = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png', 'chat') });
+
+    const served = await fetch(photo.body.url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-security-policy')).toBe('sandbox');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    const own = await fetch(doc.body.url, { headers: { Authorization: `Bearer ${user.idToken}` } });
+    expect(own.headers.get('cache-control')).toBe('private, no-store');
+    expect(own.headers.get('content-security-policy')).toBe('sandbox');
   });
 });
 

@@ -27,8 +27,8 @@ export type Instance = {
   log: LogLine[];
   /** Holds every packet between this instance and Firestore for `ms`, both ways. */
   delayFirestore: (ms: number) => void;
-  /** Ends the process at once, as a crash would: nothing is given up or finished. */
-  kill: () => Promise<void>;
+  /** Stops the process as the platform does (SIGTERM), and waits for it to exit. */
+  stop: () => Promise<void>;
 };
 
 export type Cluster = {
@@ -192,10 +192,9 @@ export async function startCluster({ count = 3, closerIntervalMs = 0 }: ClusterO
           delayFirestore: (ms: number) => {
             delayMs = ms;
           },
-          kill: async () => {
+          stop: async () => {
             instance.alive = false;
-            child.kill('SIGKILL');
-            await exited(child);
+            await stopped(child);
           },
         };
         child.once('exit', () => (instance.alive = false));

@@ -1,0 +1,412 @@
+/**
+ * `npm run bench`: the app's measured quality in one table. Every figure is a ratio against a
+ * baseline measured in the same run on the same machine (a floor app, a raw database call), or a
+ * count against the same count earlier in the run, since these machines are noisy.
+ *
+ * It builds the app and the floor app (bench/floor: a bare router app on the same node_modules that
+ * shows the first result of one 150-auction live query), brings up a local marketplace of its own on
+ * free loopback ports with 150 live auctions, and drives both in headless Chromium.
+ *
+ * Run: npx tsx bench/quality.bench.ts. CHROMIUM_PATH picks the browser; BENCH_LOADS the cold loads
+ * per build (7).
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { App } from 'firebase-admin/app';
+import type { Firestore } from 'firebase-admin/firestore';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/support/browser';
+import { appBuildEnv, exportWeb, startLocalMarketplace, type LocalMarketplace } from '../scripts/localStack';
+import { freePort, OFFLINE_ENV, PROJECT_ID, ROOT } from '../scripts/stack';
+import { closeAuction } from '../server/src/closer';
+
+import { median, seedAuctions, serveBuild } from './support/common';
+import { measureKeystrokes } from './support/keystrokes';
+import { installProbes, liveCounts, type LiveCounts } from './support/probes';
+
+Object.assign(process.env, OFFLINE_ENV);
+
+const LOADS = Number(process.env.BENCH_LOADS) || 7;
+const BIDS = 7;
+const SCREENS = Number(process.env.BENCH_SCREENS) || 50;
+const WARM = 5;
+const FRAME_MS = 16.7;
+const PASSWORD = 'bench-password';
+const CARD = '[data-testid^="auction-card-"]';
+const FLOOR_FIRST = '[data-testid="floor-first"]';
+const VIEWPORT = { width: 420, height: 900 };
+
+const print = (line = '') => process.stdout.write(`${line}\n`);
+
+type Row = { figure: string; value: string; target: string; holds: boolean | null };
+const rows: Row[] = [];
+const ratio = (figure: string, app: number, base: number, max: number, unit: (n: number) => string) =>
+  rows.push({
+    figure,
+    value: `${(app / base).toFixed(2)} (${unit(app)} / ${unit(base)})`,
+    target: `≤ ${max.toFixed(2)}`,
+    holds: app / base <= max,
+  });
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+// ---------------------------------------------------------------------------------------------
+// Builds and the stack.
+
+function exportFloor(outDir: string, env: Record<string, string>): Promise<void> {
+  const floorRoot = join(ROOT, 'bench', 'floor');
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
+      { cwd: floorRoot, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`The floor build failed:\n${output.slice(-3000)}`))));
+  });
+}
+
+async function adminDb(): Promise<{ app: App; db: Firestore }> {
+  const { initializeApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const app = initializeApp({ projectId: PROJECT_ID }, 'kelvaro-quality-bench');
+  return { app, db: getFirestore(app) };
+}
+
+async function createUser(authPort: number, email: string): Promise<string> {
+  const reply = await fetch(
+    `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD, displayName: 'Bench Buyer' }) },
+  );
+  const body = (await reply.json()) as { localId?: string };
+  if (!body.localId) throw new Error(`Could not create the bench user: ${JSON.stringify(body)}`);
+  return body.localId;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cold loads.
+
+type Load = { firstVisible: number; scriptGzip: number; heap: number; domNodes: number };
+
+/** A new context (empty cache and storage) loads `url` until `selector` is on screen. */
+async function coldLoad(browser: Browser, url: string, selector: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    const scripts: Promise<number>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') {
+        scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
+      }
+    });
+    // A plain script: the function bodies this file is compiled to would bring helpers the page lacks.
+    await page.addInitScript({
+      content: `(() => {
+        const selector = ${JSON.stringify(selector)};
+        const check = () => {
+          if (window.__firstVisible !== undefined) return;
+          const element = document.querySelector(selector);
+          if (element && element.getBoundingClientRect().height > 0) window.__firstVisible = performance.now();
+        };
+        new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+        // Layout can give the element its size without a mutation: look once a frame as well.
+        const frame = () => { check(); if (window.__firstVisible === undefined) requestAnimationFrame(frame); };
+        requestAnimationFrame(frame);
+      })();`,
+    });
+    await page.goto(url);
+    await page
+      .waitForFunction(() => (window as unknown as { __firstVisible?: number }).__firstVisible !== undefined, undefined, {
+        timeout: 60_000,
+      })
+      .catch(async (error: Error) => {
+        const text = await page.evaluate(() => document.body?.innerText.slice(0, 300)).catch(() => '');
+        throw new Error(`${url}: ${selector} never showed (page: ${JSON.stringify(text)}): ${error.message}`);
+      });
+    const firstVisible = await page.evaluate(() => (window as unknown as { __firstVisible: number }).__firstVisible);
+    // Whatever the first screen fetches just after its first card still counts as first-page script.
+    // (The database's listen channel keeps the network busy, so there is no idle moment to wait for.)
+    await page.waitForTimeout(1000);
+    const scriptGzip = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
+    const cdp = await context.newCDPSession(page);
+    const { heap, domNodes } = await heapAndNodes(page, cdp);
+    return { firstVisible, scriptGzip, heap, domNodes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function heapAndNodes(page: Page, cdp: CDPSession): Promise<{ heap: number; domNodes: number }> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { heap: usedSize, domNodes };
+}
+
+// ---------------------------------------------------------------------------------------------
+// A signed-in person on the app.
+
+async function signedInPage(context: BrowserContext, base: string, email: string): Promise<Page> {
+  const page = await context.newPage();
+  await installProbes(page);
+  await page.goto(`${base}/login`);
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByPlaceholder('Email').waitFor({ state: 'detached', timeout: 20_000 });
+  return page;
+}
+
+/**
+ * Starts watching the page for `text` and returns the in-page moment it appears, measured from the
+ * moment the watch began (read in the page, so neither figure carries the driver's round trips).
+ */
+async function watchFor(page: Page, text: string, action: 'click-place-bid' | 'none'): Promise<() => Promise<number>> {
+  await page.evaluate(`(() => {
+    const text = ${JSON.stringify(text)};
+    window.__appeared = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (document.body.innerText.includes(text)) { observer.disconnect(); resolve(performance.now()); }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    window.__started = performance.now();
+    if (${JSON.stringify(action)} === 'click-place-bid') {
+      [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === 'Place bid').click();
+    }
+  })()`);
+  return async () => (await page.evaluate('window.__appeared.then((t) => t - window.__started)')) as number;
+}
+
+/**
+ * A bid's round trip, taking turns with its baseline on the same open auction screen:
+ *   - app: "Place bid" tap to the new minimum on screen, through the web service, its transaction
+ *     and the screen's live listener;
+ *   - raw: one transaction of the database's own client raising the price, to the same screen
+ *     showing it through the same listener.
+ */
+async function bidRoundTrips(page: Page, base: string, auctionId: string, db: Firestore) {
+  await page.goto(`${base}/auction/${auctionId}`);
+  await page.getByText(/^Next bid: /).waitFor({ timeout: 20_000 });
+  const ref = db.doc(`auctions/${auctionId}`);
+  const app: number[] = [];
+  const raw: number[] = [];
+  for (let round = 0; round < BIDS; round++) {
+    const snap = await ref.get();
+    const increment = Number(snap.get('minBidIncrement')) || 10;
+    let amount = Number(snap.get('currentPrice')) + increment;
+    await page.getByPlaceholder(String(amount)).fill(String(amount));
+    const appeared = await watchFor(page, `Next bid: ${formatTaka(amount + increment)} or more`, 'click-place-bid');
+    app.push(await appeared());
+    await page.getByRole('alertdialog').getByRole('button').first().click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+
+    amount += increment;
+    const shown = await watchFor(page, `Next bid: ${formatTaka(amount + increment)} or more`, 'none');
+    await db.runTransaction(async (tx) => {
+      const current = await tx.get(ref);
+      tx.update(ref, { currentPrice: amount, bidCount: Number(current.get('bidCount')) + 1 });
+    });
+    raw.push(await shown());
+  }
+  return { app, raw };
+}
+
+function formatTaka(amount: number): string {
+  const digits = String(Math.round(amount));
+  const last3 = digits.slice(-3);
+  const rest = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  return `৳${rest ? `${rest},${last3}` : last3}`;
+}
+
+/** Opens and closes screens as a person does, and returns the live counts after `WARM` and after all. */
+async function growth(page: Page, cdp: CDPSession, open: () => Promise<void>, close: () => Promise<void>) {
+  let early: LiveCounts | null = null;
+  for (let n = 1; n <= WARM + SCREENS; n++) {
+    await open();
+    await close();
+    if (n === WARM) early = await liveCounts(page, cdp);
+  }
+  return { early: early!, late: await liveCounts(page, cdp) };
+}
+
+function growthRows(name: string, counts: { early: LiveCounts; late: LiveCounts }) {
+  const { early, late } = counts;
+  // A heap within 5 % of its warmed-up size has not grown with the screens; the counts must match.
+  rows.push({
+    figure: `${name}: heap after GC, after ${WARM} / ${WARM + SCREENS}`,
+    value: `${MB(early.heap)} / ${MB(late.heap)}`,
+    target: 'no growth (≤ +5 %)',
+    holds: late.heap <= early.heap * 1.05,
+  });
+  for (const [label, key] of [
+    ['DOM nodes', 'domNodes'],
+    ['live Firestore listeners', 'listeners'],
+    ['live timers', 'timers'],
+  ] as const) {
+    rows.push({
+      figure: `${name}: ${label}, after ${WARM} / ${WARM + SCREENS}`,
+      value: `${early[key]} / ${late[key]}`,
+      target: 'no growth',
+      holds: late[key] <= early[key],
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main() {
+  const started = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'kelvaro-quality-'));
+  const appRoot = join(work, 'app');
+  const floorRoot = join(work, 'floor');
+  const ports = { api: await freePort(), firestore: await freePort(), auth: await freePort() };
+  const floorPort = await freePort();
+  let marketplace: LocalMarketplace | undefined;
+  let floorServer: Server | undefined;
+  let browser: Browser | undefined;
+  let admin: { app: App; db: Firestore } | undefined;
+  try {
+    print('Building the app and the floor app…');
+    const buildEnv = appBuildEnv(ports);
+    await exportWeb(appRoot, buildEnv);
+    await exportFloor(floorRoot, buildEnv);
+    marketplace = await startLocalMarketplace({ ports, webRoot: appRoot, dataDir: join(work, 'data'), seed: false });
+    admin = await adminDb();
+    const { db } = admin;
+    await seedAuctions(db, 0, 150);
+    floorServer = await serveBuild(floorRoot, floorPort);
+    browser = await launchBrowser();
+    const appUrl = marketplace.url;
+    const floorUrl = `http://127.0.0.1:${floorPort}`;
+
+    // Cold loads, taking turns so that drift of the machine hits both alike.
+    print(`Cold loads: ${LOADS} of each…`);
+    const appLoads: Load[] = [];
+    const floorLoads: Load[] = [];
+    await coldLoad(browser, appUrl, CARD);
+    await coldLoad(browser, floorUrl, FLOOR_FIRST);
+    for (let n = 0; n < LOADS; n++) {
+      appLoads.push(await coldLoad(browser, appUrl, CARD));
+      floorLoads.push(await coldLoad(browser, floorUrl, FLOOR_FIRST));
+    }
+    const m = (loads: Load[], key: keyof Load) => median(loads.map((load) => load[key]));
+    ratio('bundle: first-page JS, gzip -9', m(appLoads, 'scriptGzip'), m(floorLoads, 'scriptGzip'), 1.1, kB);
+    ratio('Home: navigation to first card visible', m(appLoads, 'firstVisible'), m(floorLoads, 'firstVisible'), 1.2, ms);
+    ratio('heap after load and GC', m(appLoads, 'heap'), m(floorLoads, 'heap'), 1.4, MB);
+    rows.push({
+      figure: 'DOM nodes after load (app / floor)',
+      value: `${m(appLoads, 'domNodes')} / ${m(floorLoads, 'domNodes')}`,
+      target: '',
+      holds: null,
+    });
+
+    // Browse keystrokes over 150 live auctions, then over 1,500 (the tab reads 150 of them).
+    for (const total of [150, 1500]) {
+      if (total > 150) await seedAuctions(db, 150, total);
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+      const page = await context.newPage();
+      await page.goto(`${appUrl}/browse`);
+      const keys = await measureKeystrokes(page, await context.newCDPSession(page));
+      const worst = Math.max(keys.script.p95, keys.cdpScript.p95);
+      rows.push({
+        figure: `Browse keystroke, ${total} auctions: script p95 (median)`,
+        value: `${ms(worst)} (${ms(Math.max(keys.script.median, keys.cdpScript.median))}), drawn p95 ${ms(keys.frame.p95)}`,
+        target: total === 150 ? `≤ ${FRAME_MS} ms` : '',
+        holds: total === 150 ? worst <= FRAME_MS : null,
+      });
+      await context.close();
+    }
+
+    // A signed-in buyer: bids, then opens and closes screens.
+    const email = 'bench-buyer@kelvaro.test';
+    const uid = await createUser(ports.auth, email);
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+    const page = await signedInPage(context, appUrl, email);
+    const cdp = await context.newCDPSession(page);
+    const bids = await bidRoundTrips(page, appUrl, 'bench-0003', db).catch((error: unknown) => {
+      print(`  (bids not measured: ${(error as Error).message.split('\n')[0]})`);
+      return null;
+    });
+    if (bids) ratio('bid: "Place bid" to new price on screen, over a raw transaction shown', median(bids.app), median(bids.raw), 2, ms);
+
+    await page.goto(appUrl);
+    await page.locator(CARD).first().waitFor();
+    const auctionGrowth = await growth(
+      page,
+      cdp,
+      async () => {
+        await page.locator(CARD).first().click();
+        await page.getByText('Bid history').waitFor();
+      },
+      async () => {
+        await page.goBack();
+        await page.locator(CARD).first().waitFor();
+      },
+    ).catch((error: unknown) => {
+      print(`  (auction screens not measured: ${(error as Error).message.split('\n')[0]})`);
+      return null;
+    });
+    if (auctionGrowth) growthRows('auction screens', auctionGrowth);
+
+    // A sale the buyer won, to open its coordination screen from Activity again and again.
+    await db.doc('auctions/bench-won').set({
+      ...(await db.doc('auctions/bench-0005').get()).data(),
+      title: 'Bench won lot',
+      currentBidderId: uid,
+    });
+    await closeAuction(db, 'bench-won', new Date(), true);
+    await page.getByRole('tab', { name: /Activity/ }).or(page.getByText('Activity', { exact: true })).first().click();
+    await page.getByText(/^Won/).first().click();
+    const coordinationGrowth = await growth(
+      page,
+      cdp,
+      async () => {
+        await page.getByText('Bench won lot').first().click();
+        await page.getByText('Escrow', { exact: false }).first().waitFor();
+      },
+      async () => {
+        await page.goBack();
+        await page.getByText('Bench won lot').first().waitFor();
+      },
+    ).catch((error: unknown) => {
+      print(`  (coordination screens not measured: ${(error as Error).message.split('\n')[0]})`);
+      return null;
+    });
+    if (coordinationGrowth) growthRows('coordination screens', coordinationGrowth);
+    await context.close();
+
+    print(`\nKelvaro web build, headless Chromium, ${LOADS} cold loads each, medians; ${new Date().toISOString().slice(0, 10)}`);
+    const width = Math.max(...rows.map((row) => row.figure.length));
+    const valueWidth = Math.max(...rows.map((row) => row.value.length));
+    for (const row of rows) {
+      const verdict = row.holds === null ? '' : row.holds ? 'holds' : 'MISSES';
+      print(`  ${row.figure.padEnd(width)}  ${row.value.padEnd(valueWidth)}  ${row.target.padEnd(20)} ${verdict}`);
+    }
+    print(`  (setup and run: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    if (rows.some((row) => row.holds === false)) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    await new Promise<void>((done) => (floorServer ? floorServer.close(() => done()) : done()));
+    if (admin) await (await import('firebase-admin/app')).deleteApp(admin.app);
+    await marketplace?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`quality bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,97 @@
+/** What the benchmarks share: the live auctions they load, the static server of a web build, figures. */
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+import type { Firestore } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
+
+const CATEGORY_WORDS: [string, string[]][] = [
+  ['mobile-phones', ['Samsung phone', 'Xiaomi phone', 'Feature phone', 'Refurbished phone']],
+  ['computers-laptops', ['Gaming laptop', 'Office desktop', 'Mechanical keyboard', 'Laptop stand']],
+  ['electronics', ['Bluetooth speaker', 'Power bank', 'Headphones', 'Smart plug']],
+  ['cameras-optics', ['Mirrorless camera', 'Prime lens', 'Action camera', 'Tripod']],
+  ['watches-jewelry', ['Automatic watch', 'Gold earrings', 'Silver bangles', 'Dress watch']],
+  ['vehicles', ['Motorcycle', 'Bicycle', 'Roof rack', 'Helmet']],
+  ['fashion', ['Jamdani saree', 'Silk panjabi', 'Leather jacket', 'Cotton shawl']],
+  ['home-garden', ['Teak chair', 'Clay pots', 'Garden hose', 'Wall clock']],
+  ['home-appliances', ['Smart TV', 'Rice cooker', 'Ceiling fan', 'Refrigerator']],
+  ['sports', ['Cricket bat', 'Football', 'Badminton set', 'Treadmill']],
+  ['hobbies-music', ['Acoustic guitar', 'Harmonium', 'Tabla pair', 'Keyboard piano']],
+  ['books', ['Novel collection', 'Poetry books', 'Textbooks', 'Comic books']],
+  ['collectibles', ['Coin album', 'Stamp collection', 'Vintage radio', 'Brass lamp']],
+  ['other', ['Mystery box', 'Gift hamper', 'Travel bag', 'Umbrella']],
+];
+
+/** Live auctions `bench-0001`… numbered from `from` up to `to` (exclusive), ending one after another. */
+export async function seedAuctions(db: Firestore, from: number, to: number): Promise<void> {
+  const now = Date.now();
+  for (let start = from; start < to; start += 400) {
+    const batch = db.batch();
+    for (let i = start; i < Math.min(to, start + 400); i++) {
+      const [category, titles] = CATEGORY_WORDS[i % CATEGORY_WORDS.length];
+      const startingPrice = 1000 + ((i * 7919) % 90) * 500;
+      const bidCount = (i * 37) % 29;
+      batch.set(db.doc(`auctions/bench-${String(i + 1).padStart(4, '0')}`), {
+        title: `${titles[i % titles.length]} #${i + 1}`,
+        description: `Lot ${i + 1}, ${category.replace('-', ' ')}, collected in person.`,
+        images: [],
+        category,
+        location: ['dhaka', 'chittagong', 'sylhet', null][i % 4],
+        startingPrice,
+        currentPrice: startingPrice + bidCount * 100,
+        currentBidderId: bidCount > 0 ? 'bench-bidder' : null,
+        minBidIncrement: 100,
+        startTime: Timestamp.fromMillis(now - 86_400_000),
+        endTime: Timestamp.fromMillis(now + (20 + i * 45) * 60_000),
+        createdAt: Timestamp.fromMillis(now - 86_400_000),
+        status: 'ACTIVE',
+        isFeatured: i % 9 === 0,
+        viewCount: i * 3,
+        sellerId: 'bench-seller',
+        condition: ['NEW', 'USED', 'REFURBISHED', null][i % 4],
+        bidCount,
+      });
+    }
+    await batch.commit();
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/** The web build on loopback, with every unknown path answered by index.html (single-page app). */
+export function serveBuild(root: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    let path = '/';
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      // A malformed path gets the app's page, like any unknown one.
+    }
+    const file = normalize(join(root, path));
+    const inside = file.startsWith(root + sep);
+    const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
+    createReadStream(target).pipe(res);
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done(server));
+  });
+}
+
+export function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
+}
+
+export const median = (values: number[]) => stats(values).median;

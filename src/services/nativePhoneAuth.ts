@@ -1,0 +1,2 @@
+/** Outside a phone build (tests on Node) there is no native phone sign-in. */
+export const nativePhoneAuth = false;

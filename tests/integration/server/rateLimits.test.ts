@@ -1,0 +1,80 @@
+/** Rate limits: per user and per address on the endpoints that write, with settings lowered here. */
+import { resetEmulators } from '../../support/emulators';
+import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { IMAGES, call, imageForm, seedAuction } from './fixtures';
+
+const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
+
+let server: TestServer;
+let alice: TestUser;
+let bashir: TestUser;
+let auctionId: string;
+
+beforeAll(async () => {
+  await resetEmulators();
+  [alice, bashir] = await Promise.all([newUser('alice'), newUser('bashir')]);
+  auctionId = await seedAuction();
+});
+
+type Endpoint = [string, string, 'text' | 'object', (user: TestUser) => Parameters<typeof call>[3]];
+
+const ENDPOINTS: Endpoint[] = [
+  ['bid', '/api/mobile/bid', 'object', (user) => ({ token: user.idToken, body: { auctionId, amount: 1 } })],
+  ['chat', '/api/mobile/chat', 'object', (user) => ({ token: user.idToken, body: { conversationId: auctionId, content: 'hi' } })],
+  ['upload', '/api/mobile/upload', 'text', (user) => ({ token: user.idToken, form: imageForm(IMAGES.html) })],
+  ['listing', '/api/mobile/auctions', 'object', (user) => ({ token: user.idToken, body: { images: [] } })],
+  ['phone', '/api/mobile/phone', 'object', (user) => ({ token: user.idToken, body: {} })],
+];
+
+const messageOf = (shape: 'text' | 'object', body: any) => (shape === 'text' ? body.error : body.error?.message);
+
+describe('per user', () => {
+  beforeAll(async () => {
+    const limits = Object.fromEntries(ENDPOINTS.map(([name]) => [name, { perUser: 2, perAddress: 1000 }]));
+    server = await startTestServer({ rateLimits: limits });
+  });
+  afterAll(() => server.close());
+
+  it.each(ENDPOINTS)('%s: a user beyond the limit gets a 429 with a message, another user still gets through', async (_name, path, shape, request) => {
+    const first = [await call(server.baseUrl, 'POST', path, request(alice)), await call(server.baseUrl, 'POST', path, request(alice))];
+    const third = await call(server.baseUrl, 'POST', path, request(alice));
+    const other = await call(server.baseUrl, 'POST', path, request(bashir));
+
+    expect(first.map((reply) => reply.status)).not.toContain(429);
+    expect(third.status).toBe(429);
+    expect(messageOf(shape, third.body)).toBe(TOO_MANY);
+    expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(other.status).not.toBe(429);
+  });
+
+  it('leaves the endpoints that only read alone', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: alice.idToken })));
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200]);
+  });
+});
+
+describe('per address', () => {
+  beforeAll(async () => {
+    const limits = Object.fromEntries([...ENDPOINTS.map(([name]) => name), 'googleAuth'].map((name) => [name, { perUser: 1000, perAddress: 3 }]));
+    server = await startTestServer({ rateLimits: limits, googleClientIds: ['kelvaro-web.apps.googleusercontent.com'] });
+  });
+  afterAll(() => server.close());
+
+  it.each(ENDPOINTS)('%s: one address beyond the limit gets a 429, whichever user and with no token at all', async (_name, path, shape, request) => {
+    await call(server.baseUrl, 'POST', path, request(alice));
+    await call(server.baseUrl, 'POST', path, request(bashir));
+    await call(server.baseUrl, 'POST', path, { body: {} });
+    const replies = [await call(server.baseUrl, 'POST', path, request(bashir)), await call(server.baseUrl, 'POST', path, { body: {} })];
+    for (const reply of replies) {
+      expect(reply.status).toBe(429);
+      expect(messageOf(shape, reply.body)).toBe(TOO_MANY);
+    }
+  });
+
+  it('the Google exchange, which has no user, is limited per address', async () => {
+    const replies = [];
+    for (let i = 0; i < 4; i++) replies.push(await call(server.baseUrl, 'POST', '/api/mobile/auth', { body: { idToken: 'not-a-token' } }));
+    expect(replies.map((reply) => reply.status)).toEqual([401, 401, 401, 429]);
+    expect(replies[3].body).toEqual({ success: false, error: { message: TOO_MANY } });
+  });
+});
