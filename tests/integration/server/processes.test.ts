@@ -150,10 +150,13 @@ describe('uploads with one shared data folder', () => {
     // Every instance names the deployment's one address in the URLs it gives.
     expect(photo.body.url.startsWith(`${cluster.url}/uploads/listings/`)).toBe(true);
     const path = photo.body.url.slice(cluster.url.length);
+    // Stored re-encoded: the others serve the very bytes that the uploading instance serves.
+    const original = Buffer.from(await (await fetch(`${first.baseUrl}${path}`)).arrayBuffer());
+    expect(original.subarray(0, 4).toString('latin1')).toBe('\x89PNG');
     for (const instance of [second, third]) {
       const served = await fetch(`${instance.baseUrl}${path}`);
       expect(served.status).toBe(200);
-      expect(Buffer.from(await served.arrayBuffer())).toEqual(IMAGES.png);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(original);
     }
 
     const listing = await call(third.baseUrl, 'POST', '/api/mobile/auctions', {
