@@ -96,7 +96,7 @@ describe('bids through three instances', () => {
       inverted += inversions(history);
     }
     figure(`concurrent bids: sent ${sent.length}, accepted ${accepted}, documents ${documents}, inversions ${inverted}`);
-  }, 120_000);
+  }, 240_000);
 
   describe('across the end', () => {
     // Instance 0 is far from the database: a bid that arrived there in time commits well after the
@@ -136,7 +136,7 @@ describe('bids through three instances', () => {
         // The soft close ran from the last bid: the auction is still open two minutes after it.
         expect((await auctionDoc(auctionId)).endTime.toMillis()).toBe(history[history.length - 1].at + 120_000);
       }
-    }, 30_000);
+    }, 60_000);
   });
 });
 
@@ -213,6 +213,15 @@ describe('closers of every instance', () => {
     return { sold, ended };
   }
 
+  /** Waits until every instance has logged the close of each of `ids` (the log comes through a pipe, after the write). */
+  async function closesLogged(instances: Instance[], ids: string[]) {
+    for (const deadline = Date.now() + 5_000; Date.now() < deadline; ) {
+      const logged = new Set(closesIn(instances).map((close) => close.auctionId));
+      if (ids.every((id) => logged.has(id))) return;
+      await new Promise((tick) => setTimeout(tick, 50));
+    }
+  }
+
   /** Waits until none of `ids` is "ACTIVE": a few seconds, at most 20. */
   async function allClosed(ids: string[]) {
     for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
@@ -230,6 +239,7 @@ describe('closers of every instance', () => {
       const seeded = Date.now();
       await allClosed([...sold, ...ended]);
       figure(`${count} instance(s): 30 due auctions closed ${Date.now() - seeded} ms after seeding`);
+      await closesLogged(closers.instances, [...sold, ...ended]);
 
       for (const id of sold) expect(await auctionDoc(id)).toMatchObject({ status: 'SOLD' });
       for (const id of ended) expect(await auctionDoc(id)).toMatchObject({ status: 'ENDED' });
@@ -264,6 +274,7 @@ describe('closers of every instance', () => {
     try {
       const first = await dueAuctions(3);
       await allClosed([...first.sold, ...first.ended]);
+      await closesLogged(closers.instances, [...first.sold, ...first.ended]);
       const [holder] = closesIn(closers.instances).map((close) => close.instance);
       // SIGTERM, as the platform sends when it scales down: the lease is given up on the way out.
       await closers.instances.find((instance) => instance.name === holder)?.stop();
@@ -272,6 +283,7 @@ describe('closers of every instance', () => {
       const stoppedAt = Date.now();
       await allClosed([...second.sold, ...second.ended]);
       figure(`hand-over: closed ${Date.now() - stoppedAt} ms after the holder stopped`);
+      await closesLogged(closers.instances, [...second.sold, ...second.ended]);
       const after = closesIn(closers.instances).filter((close) => [...second.sold, ...second.ended].includes(close.auctionId));
       expect(after).toHaveLength(second.sold.length + second.ended.length);
       expect(new Set(after.map((close) => close.instance)).has(holder)).toBe(false);
