@@ -130,7 +130,7 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
         timeout: 60_000,
       })
       .catch(async (error: Error) => {
-        const text = await page.evaluate(() => document.body?.innerText.slice(0, 300)).catch(() => '');
+        const text = await page.evaluate(() => document.body?.innerText.slice(-400)).catch(() => '');
         throw new Error(`${url}: ${selector} never showed (page: ${JSON.stringify(text)}): ${error.message}`);
       });
     const firstVisible = await page.evaluate(() => (window as unknown as { __firstVisible: number }).__firstVisible);
@@ -138,6 +138,14 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
     // (The database's listen channel keeps the network busy, so there is no idle moment to wait for.)
     await page.waitForTimeout(1000);
     const scriptGzip = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
+    if (process.env.BENCH_VERBOSE) {
+      const entries = (await page.evaluate(
+        "performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, '').slice(0, 60), Math.round(e.startTime), Math.round(e.responseEnd)])",
+      )) as [string, number, number][];
+      const marks = await page.evaluate("JSON.stringify(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]))");
+      print(`  ${url} first visible ${firstVisible.toFixed(0)} ms; marks ${marks}`);
+      for (const [name, start, end] of entries.filter(([, start]) => start < firstVisible)) print(`    ${start}–${end} ${name}`);
+    }
     const cdp = await context.newCDPSession(page);
     const { heap, domNodes } = await heapAndNodes(page, cdp);
     return { firstVisible, scriptGzip, heap, domNodes };

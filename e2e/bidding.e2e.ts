@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_USERS } from '../scripts/demoData';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { deleteAuction, putUpAuction } from './support/auctions';
 import { alertDialog, launchBrowser, openApp, pressAlertButton, type AppPage } from './support/browser';
 import { DEMO_PASSWORD, registerThroughScreen, signInThroughScreen } from './support/people';
@@ -76,6 +77,7 @@ describe('bidding in a browser', () => {
     await reads(nextBid(newcomer), 'Next bid: ৳5,500 or more');
     await newcomer.getByText('No bids yet — be the first to bid.').waitFor();
     await newcomer.getByText('📦').waitFor();
+    await expectNoSeriousA11yViolations(newcomer, 'auction, signed out');
 
     // "Sign in to bid" leads to sign-in, from there to registration, and back to the auction.
     await button(newcomer, 'Sign in to bid').click();
@@ -131,6 +133,7 @@ describe('bidding in a browser', () => {
       'Bidder ••IM  · leading',
     );
     await historyRows(newcomer).nth(1).getByText('You', { exact: true }).waitFor();
+    await expectNoSeriousA11yViolations(newcomer, 'auction with its bid history');
 
     // A bid below the new minimum is refused on the phone, before anything is sent.
     expect(await bid(newcomer, '6900')).toEqual(['Bid too low', 'Enter at least ৳7,000.']);

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { alertDialog, launchBrowser, openApp, pressAlertButton, type AppPage } from './support/browser';
 import { endAuction, listAuction, newPerson, placeBid, type Person } from './support/market';
 import { signInThroughScreen } from './support/people';
@@ -70,6 +71,8 @@ describe('after a sale, in a browser', () => {
     await chat(sellerPage).getByText('Assalamu alaikum! I can post it from Mirpur today.').waitFor();
     await chat(buyerPage).getByText('Great, please send it by Sundarban Courier.').waitFor();
     expect(await buyerPage.getByText(EMPTY_CHAT).count()).toBe(0);
+    await expectNoSeriousA11yViolations(sellerPage, "coordination, the seller's side");
+    await expectNoSeriousA11yViolations(buyerPage, "coordination, the buyer's side");
 
     // Shipping needs a number; then both sides see it (the buyer on opening the screen again).
     await sellerPage.getByRole('button', { name: 'Mark as shipped' }).click();
@@ -96,6 +99,7 @@ describe('after a sale, in a browser', () => {
     // Someone outside the sale: no card, no actions, no message of the two.
     const outsiderPage = await openApp(browser, `/coordination/${auctionId}`);
     await outsiderPage.getByText(GATE).waitFor();
+    await expectNoSeriousA11yViolations(outsiderPage, 'coordination, signed out');
     const escrowRead = outsiderPage.waitForResponse((reply) => reply.url().includes('/api/mobile/escrow?'));
     await outsiderPage.getByRole('button', { name: 'Sign in', exact: true }).click();
     await signInThroughScreen(outsiderPage, outsider.email, outsider.password);

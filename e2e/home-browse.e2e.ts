@@ -1,6 +1,7 @@
 import type { Browser, Locator } from 'playwright-core';
 
 import { DEMO_LISTINGS } from '../scripts/demoData';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
 
 let browser: Browser;
@@ -59,6 +60,7 @@ describe('finding auctions in a browser', () => {
     const trendingBids = await bidCounts(trending);
     expect(trendingBids).toEqual([...trendingBids].sort((a, b) => b - a));
     expect(trendingBids[0]).toBeGreaterThanOrEqual(mostSeededBids);
+    await expectNoSeriousA11yViolations(page, 'Home');
 
     // The "Fashion" tile opens Browse with that chip chosen and only fashion auctions.
     await page.getByTestId('category-fashion').click();
@@ -68,8 +70,9 @@ describe('finding auctions in a browser', () => {
     const fashionCount = await cards(grid).count();
     expect(fashionCount).toBeGreaterThanOrEqual(liveFashion.length);
     expect(await cards(grid).getByText('👗 Fashion').count()).toBe(fashionCount);
-    expect(await page.getByTestId('chip-fashion').getAttribute('aria-selected')).toBe('true');
-    expect(await page.getByTestId('chip-all').getAttribute('aria-selected')).not.toBe('true');
+    expect(await page.getByTestId('chip-fashion').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('chip-all').getAttribute('aria-checked')).not.toBe('true');
+    await expectNoSeriousA11yViolations(page, 'Browse');
 
     // Typing narrows the grid as each key lands.
     const search = page.getByPlaceholder('Search auctions…');
@@ -84,8 +87,8 @@ describe('finding auctions in a browser', () => {
 
     // "Most bids" over every category puts the highest count first.
     await page.getByTestId('chip-all').click();
-    await page.getByRole('button', { name: 'Most bids' }).click();
-    expect(await page.getByTestId('sort-bids').getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('radio', { name: 'Most bids' }).click();
+    expect(await page.getByTestId('sort-bids').getAttribute('aria-checked')).toBe('true');
     await until(async () => (await bidCounts(grid))[0] >= mostSeededBids, true);
     const sorted = await bidCounts(grid);
     expect(sorted.length).toBeGreaterThan(fashionCount);
@@ -97,6 +100,8 @@ describe('finding auctions in a browser', () => {
     await first.click();
     await page.waitForURL(new RegExp(`/auction/${id}$`));
     await page.getByRole('heading', { name: 'Auction' }).waitFor();
+    await page.getByText('Next bid: ', { exact: false }).waitFor();
+    await expectNoSeriousA11yViolations(page, 'auction');
 
     expect(page.appErrors).toEqual([]);
     await page.context().close();

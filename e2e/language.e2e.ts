@@ -30,7 +30,7 @@ describe('the app shell in a browser', () => {
 
     await tab(page, 'Account').click();
     await page.getByText('Language', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'বাংলা' }).click();
+    await page.getByRole('radio', { name: 'বাংলা' }).click();
     await expectTabs(page, BENGALI);
     await page.getByText('ভাষা', { exact: true }).waitFor();
 

@@ -9,6 +9,7 @@ import sharp, { type Sharp } from 'sharp';
 
 import { DEMO_USERS } from '../scripts/demoData';
 import { ROOT } from '../scripts/stack';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { putUpAuction } from './support/auctions';
 import { alertDialog, launchBrowser, openApp, pressAlertButton } from './support/browser';
 import { DEMO_PASSWORD, registerThroughScreen, signInThroughScreen } from './support/people';
@@ -90,8 +91,10 @@ describe('selling in a browser', () => {
     await tab(page, 'Sell').click();
     await page.getByText('Sell on Kelvaro').waitFor();
     await page.getByText('Snap photos').waitFor();
+    await expectNoSeriousA11yViolations(page, 'Sell, signed out');
     await button(page, 'Sign in to start selling').click();
     await signInThroughScreen(page, seller.email, DEMO_PASSWORD);
+    await expectNoSeriousA11yViolations(page, 'Sell');
     await button(page, 'Create a listing').click();
     await page.waitForURL(/\/create$/);
     await page.getByRole('heading', { name: 'New listing' }).waitFor();
@@ -119,12 +122,13 @@ describe('selling in a browser', () => {
       .fill('Hand-beaten in Dhamrai, holds two litres.');
     // The tabs stay alive beneath the form, so its chips are looked for inside it.
     const form = page.getByTestId('listing-form');
-    await form.getByRole('button', { name: '🏡 Home & Garden', exact: true }).click();
-    await form.getByRole('button', { name: 'USED', exact: true }).click();
+    await form.getByRole('radio', { name: 'Home & Garden', exact: true }).click();
+    await form.getByRole('radio', { name: 'USED', exact: true }).click();
     await page.getByPlaceholder('1000', { exact: true }).fill('2500');
     await page.getByPlaceholder('optional', { exact: true }).fill('100');
     await page.getByPlaceholder('e.g. Mirpur, Dhaka').fill(' Dhamrai, Dhaka ');
-    await form.getByRole('button', { name: '5 days', exact: true }).click();
+    await form.getByRole('radio', { name: '5 days', exact: true }).click();
+    await expectNoSeriousA11yViolations(page, 'create listing');
 
     await button(page, 'Publish listing').click();
     const dialog = alertDialog(page);
@@ -153,6 +157,7 @@ describe('selling in a browser', () => {
     // The cover is the PNG picked first, the second the JPEG.
     const types = await Promise.all(sources.map(async (source) => (await fetch(source)).headers.get('content-type')));
     expect(types).toEqual(['image/png', 'image/jpeg']);
+    await expectNoSeriousA11yViolations(page, 'auction with photos');
 
     // The form was replaced: going back leads past it, to the Sell tab.
     await page.goBack();
@@ -176,6 +181,7 @@ describe('selling in a browser', () => {
     await tab(page, 'Activity').click();
     await page.getByText('Track your bids', { exact: true }).waitFor();
     await page.getByText('🔔', { exact: true }).last().waitFor();
+    await expectNoSeriousA11yViolations(page, 'Activity, signed out');
     await button(page, 'Sign in').click();
     await button(page, 'Create an account').click();
     await registerThroughScreen(page, {
@@ -201,6 +207,7 @@ describe('selling in a browser', () => {
     const bidRow = page.getByTestId(`activity-row-${id}`);
     await bidRow.getByText('Your max: ৳3,100').waitFor();
     await bidRow.getByText('Winning').waitFor();
+    await expectNoSeriousA11yViolations(page, 'Activity');
 
     await page.getByRole('tab', { name: 'Won 1', exact: true }).click();
     const wonRow = page.getByTestId(`activity-row-${id}`);
@@ -209,6 +216,8 @@ describe('selling in a browser', () => {
     await wonRow.getByText('৳3,100').waitFor();
     await wonRow.click();
     await page.waitForURL(new RegExp(`/coordination/${id}$`));
+    await page.getByPlaceholder('Message…').waitFor();
+    await expectNoSeriousA11yViolations(page, 'coordination');
 
     expect(page.appErrors).toEqual([]);
     await page.context().close();

@@ -18,6 +18,11 @@ export type Stack = {
   ports: StackPorts;
   /** Environment for any process that talks to the emulators through Google's libraries. */
   env: Record<string, string>;
+  /**
+   * Freezes the Firestore emulator's process and lets it run on, with its data kept: to its clients
+   * the database stops answering (connections stay open, nothing replies) and then comes back.
+   */
+  firestore: { pause: () => Promise<void>; resume: () => Promise<void> };
   stop: () => Promise<void>;
 };
 
@@ -195,8 +200,29 @@ export async function startStack(options: { ports?: Partial<StackPorts> } = {}):
     }
   };
   process.once('exit', abandon);
+
+  let frozen = false;
+  const signalFirestore = (signal: NodeJS.Signals) => {
+    const pid = services[0]?.child.pid;
+    if (pid !== undefined && services[0].child.exitCode === null) process.kill(-pid, signal);
+  };
+  const firestoreSwitch = {
+    async pause() {
+      if (frozen) return;
+      signalFirestore('SIGSTOP');
+      frozen = true;
+    },
+    async resume() {
+      if (!frozen) return;
+      signalFirestore('SIGCONT');
+      frozen = false;
+    },
+  };
+
   const stop = async () => {
     process.removeListener('exit', abandon);
+    // A frozen process would hold its SIGTERM until it runs again.
+    await firestoreSwitch.resume();
     await Promise.all(services.map(stopService));
     rmSync(home, { recursive: true, force: true });
   };
@@ -254,6 +280,7 @@ export async function startStack(options: { ports?: Partial<StackPorts> } = {}):
       FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore}`,
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
     },
+    firestore: firestoreSwitch,
     stop,
   };
 }

@@ -15,7 +15,10 @@ module.exports = async function globalSetup() {
   const marketplace = await startLocalMarketplace({ ports: E2E_PORTS, webRoot, dataDir });
   globalThis.__KELVARO_E2E__ = marketplace;
   try {
-    globalThis.__KELVARO_E2E_CONTROL__ = await startControl(marketplace.webService);
+    globalThis.__KELVARO_E2E_CONTROL__ = await startControl({
+      webService: marketplace.webService,
+      firestore: marketplace.stack.firestore,
+    });
   } catch (error) {
     await marketplace.stop();
     throw error;

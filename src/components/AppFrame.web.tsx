@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Theme } from '@/theme';
-import { MAX_CONTENT_WIDTH } from '@/theme/layout';
+import { MAX_CONTENT_WIDTH } from '@/theme/layout.web';
 
 /**
  * The app's outermost view in a browser. No gesture root: nothing on the web build uses it, and it

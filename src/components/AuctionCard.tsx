@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Countdown } from '@/components/Countdown';
+import { Photo } from '@/components/Photo';
 import type { Auction } from '@/services/auctionRecords';
 import { categoryIcon, categoryLabel, locationLabel } from '@/services/categories';
 import { bidCountText, formatBDT } from '@/services/formatters';
@@ -25,11 +25,12 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
       onPress={() => router.push(`/auction/${encodeURIComponent(auction.id)}`)}
       style={({ pressed }) => [styles.card, width !== undefined ? { width } : styles.share, pressed && styles.pressed]}
     >
+      {/* The photo is decorative (the card's text names the auction): an empty label is an empty alt. */}
       {/* The frame clips; the pressable outside it carries the shadow, which clipping would hide on iOS. */}
       <View style={styles.frame}>
         <View style={styles.photoArea}>
           {photo ? (
-            <Image source={{ uri: photo }} contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+            <Photo uri={photo} style={styles.photo} />
           ) : (
             <Text style={styles.icon}>{icon}</Text>
           )}
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.full,
     maxWidth: '85%',
   },
-  featured: { top: spacing.sm, backgroundColor: colors.amber500 },
+  featured: { top: spacing.sm, backgroundColor: colors.amber700 },
   featuredText: {
     color: colors.white,
     fontSize: fontSize.xs,
@@ -175,7 +176,7 @@ const styles = StyleSheet.create({
   countdown: { fontSize: fontSize.xs },
   struck: {
     fontSize: fontSize.xs,
-    color: colors.gray400,
+    color: colors.gray500,
     textDecorationLine: 'line-through',
   },
 });

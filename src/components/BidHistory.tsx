@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   positionTextOther: { color: colors.gray600 },
   who: { flex: 1, gap: 2 },
   bidder: { fontSize: fontSize.sm, fontWeight: '600', color: colors.gray900 },
-  when: { fontSize: fontSize.xs, color: colors.gray500 },
+  when: { fontSize: fontSize.xs, color: colors.gray600 },
   amount: { fontSize: fontSize.base, fontWeight: '800' },
   amountFirst: { color: colors.primary700 },
   amountOther: { color: colors.gray700 },

@@ -21,7 +21,8 @@ const VARIANTS: Record<ButtonVariant, { bg: string; fg: string; border: string }
   primary: { bg: colors.primary600, fg: colors.white, border: colors.primary600 },
   secondary: { bg: colors.white, fg: colors.primary600, border: colors.primary200 },
   ghost: { bg: 'transparent', fg: colors.primary600, border: 'transparent' },
-  danger: { bg: colors.red50, fg: colors.red600, border: colors.red50 },
+  // Red on red50 is too faint to read: the danger button is outlined on white.
+  danger: { bg: colors.white, fg: colors.red600, border: colors.red600 },
 };
 
 export function Button({ label, onPress, variant = 'primary', loading = false, disabled = false, style }: ButtonProps) {

@@ -16,9 +16,9 @@ describe('Countdown', () => {
 
   it('counts down in red within the last hour, a second per tick', () => {
     render(<Countdown endTime={inMs(30 * MIN)} />);
-    expect(screen.getByText('⏱ 30m 0s')).toHaveStyle({ color: Theme.colors.red500, fontWeight: '700' });
+    expect(screen.getByText('⏱ 30m 0s')).toHaveStyle({ color: Theme.colors.red600, fontWeight: '700' });
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('⏱ 29m 59s')).toHaveStyle({ color: Theme.colors.red500 });
+    expect(screen.getByText('⏱ 29m 59s')).toHaveStyle({ color: Theme.colors.red600 });
   });
 
   it('turns red once under an hour is left', () => {
@@ -27,7 +27,7 @@ describe('Countdown', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('⏱ 1h 0m')).toHaveStyle({ color: Theme.colors.gray700 });
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('⏱ 59m 59s')).toHaveStyle({ color: Theme.colors.red500 });
+    expect(screen.getByText('⏱ 59m 59s')).toHaveStyle({ color: Theme.colors.red600 });
   });
 
   it.each([
@@ -44,6 +44,14 @@ describe('Countdown', () => {
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByText('Ended')).toHaveStyle({ color: Theme.colors.gray700 });
     expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('is a timer, which screen readers do not announce at every tick', () => {
+    render(<Countdown endTime={inMs(30 * MIN)} />);
+    const timer = screen.getByRole('timer');
+    expect(timer).toHaveTextContent('⏱ 30m 0s');
+    expect(timer.props.accessibilityLiveRegion ?? 'none').toBe('none');
+    expect(timer.props['aria-live'] ?? 'off').toBe('off');
   });
 
   it("lays the caller's style over its own", () => {

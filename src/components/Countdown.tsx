@@ -22,6 +22,6 @@ export function Countdown({ endTime, style }: { endTime: string; style?: StylePr
 
 const styles = StyleSheet.create({
   text: { fontWeight: '700' },
-  urgent: { color: Theme.colors.red500 },
+  urgent: { color: Theme.colors.red600 },
   calm: { color: Theme.colors.gray700 },
 });

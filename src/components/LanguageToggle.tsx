@@ -11,14 +11,14 @@ export function LanguageToggle() {
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{t('account.language')}</Text>
-      <View style={styles.row}>
+      <View style={styles.row} role="radiogroup" aria-label={t('account.language')}>
         {CODES.map((code) => {
           const active = code === locale;
           return (
             <Pressable
               key={code}
-              role="button"
-              aria-selected={active}
+              role="radio"
+              aria-checked={active}
               onPress={() => setLocale(code)}
               style={[styles.option, active ? styles.optionActive : styles.optionIdle]}
             >

@@ -95,8 +95,8 @@ describe('LocaleProvider', () => {
     await flush();
     const selected = () =>
       screen
-        .getAllByRole('button')
-        .filter((button) => button.props.accessibilityState?.selected)
+        .getAllByRole('radio')
+        .filter((button) => button.props.accessibilityState?.checked)
         .map((button) => within(button).queryByText(/English|বাংলা/)?.props.children);
     expect(selected()).toEqual(['English']);
     fireEvent.press(screen.getByText('বাংলা'));

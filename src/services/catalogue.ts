@@ -1,10 +1,11 @@
 // Everything the app reads about auctions and bids, straight from the document database. Reads only:
-// every write goes through the web service. No cache: each call reads anew.
+// every write goes through the web service. No cache: each call reads anew from the server, and
+// fails when the server cannot be reached rather than answer with the few documents the client holds.
 import {
   collection,
   doc,
-  getDoc,
-  getDocs,
+  getDocFromServer,
+  getDocsFromServer,
   limit,
   onSnapshot,
   orderBy,
@@ -66,7 +67,7 @@ function auctionRef(auctionId: unknown): DocumentReference | null {
 /** Live auctions, soonest ending first, at most `max`. */
 export async function fetchActiveAuctions(max = 100): Promise<Auction[]> {
   const q = query(collection(db, AUCTIONS), where('status', '==', 'ACTIVE'), orderBy('endTime'), limit(max));
-  const snap = await getDocs(q);
+  const snap = await getDocsFromServer(q);
   return snap.docs.map((d) => mapAuction(d.id, d.data()));
 }
 
@@ -86,7 +87,7 @@ export async function fetchTrendingAuctions(count = 12): Promise<Auction[]> {
 export async function fetchAuction(auctionId: string): Promise<Auction | null> {
   const ref = auctionRef(auctionId);
   if (!ref) return null;
-  const snap = await getDoc(ref);
+  const snap = await getDocFromServer(ref);
   return snap.exists() ? mapAuction(snap.id, snap.data()) : null;
 }
 
@@ -128,7 +129,7 @@ export function subscribeAuction(auctionId: string, receiver: (auction: Auction 
 /** An auction's bids, newest first (a bid without a time has the epoch and comes last). */
 export async function fetchAuctionBids(auctionId: string, max = 40): Promise<Bid[]> {
   const q = query(collection(db, BIDS), where('auctionId', '==', auctionId), limit(max));
-  const snap = await getDocs(q);
+  const snap = await getDocsFromServer(q);
   const bids = snap.docs.map((d) => mapBid(d.id, auctionId, d.data()));
   return sortByKey(bids, (b) => timeMillis(b.createdAt), true);
 }
@@ -136,7 +137,7 @@ export async function fetchAuctionBids(auctionId: string, max = 40): Promise<Bid
 /** The auctions a user has bid on, with the user's highest bid on each, soonest ending first. */
 export async function fetchMyBids(userId: string): Promise<MyBidEntry[]> {
   const q = query(collection(db, BIDS), where('bidderId', '==', userId), limit(200));
-  const snap = await getDocs(q);
+  const snap = await getDocsFromServer(q);
 
   // Insertion order of the map is the order in which auction ids were first met.
   const maxima = new Map<string, number>();
@@ -167,7 +168,7 @@ export async function fetchMyBids(userId: string): Promise<MyBidEntry[]> {
 /** The auctions a user has won (sold, awaiting payment or with an offer pending), in query order. */
 export async function fetchMyWins(userId: string): Promise<WonAuction[]> {
   const q = query(collection(db, AUCTIONS), where('currentBidderId', '==', userId), limit(100));
-  const snap = await getDocs(q);
+  const snap = await getDocsFromServer(q);
   const wins: WonAuction[] = [];
   for (const d of snap.docs) {
     const won = mapWonAuction(d.id, d.data());

@@ -147,7 +147,7 @@ describe('AccountScreen views', () => {
     await screen.findByText('Rahim');
     // The language options are named by their text alone; every other button carries its label.
     const labels = screen
-      .getAllByRole('button')
+      .getAllByRole(/^(button|radio)$/)
       .map((node) => node.props['aria-label'] ?? node.props.accessibilityLabel ?? 'language option');
     expect(labels).toEqual([...ROW_LABELS, 'language option', 'language option', 'Sign out']);
     expect(screen.getAllByText('   ›')).toHaveLength(7);
@@ -212,7 +212,7 @@ describe('AccountScreen actions', () => {
   it('in Bengali, the rows, sign-out and language label follow; "Kelvaro user" and "Loading…" do not', async () => {
     session.reset({ user: person({ email: 'rahim@example.com' }) });
     openAccount();
-    fireEvent.press(await screen.findByRole('button', { name: 'বাংলা' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'বাংলা' }));
     for (const text of [
       'পরিচয় যাচাই (KYC)',
       'পছন্দের তালিকা',

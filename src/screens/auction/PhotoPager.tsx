@@ -1,14 +1,15 @@
-import { Image } from 'expo-image';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Photo } from '@/components/Photo';
 import { Theme } from '@/theme';
+import { useContentWidth } from '@/theme/layout';
 
 /** The box's height for an auction without photos, as a share of the window's width. */
 const EMPTY_BOX_RATIO = 0.6;
 
 /** The auction's photos, one square page each as wide as the window; a parcel box when there are none. */
 export function PhotoPager({ images, title }: { images: string[]; title: string }) {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
 
   if (images.length === 0) {
     return (
@@ -24,7 +25,15 @@ export function PhotoPager({ images, title }: { images: string[]; title: string 
   }
 
   return (
-    <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} testID="photo-pager">
+    <ScrollView
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      testID="photo-pager"
+      // Reachable by keyboard, so the pages can be scrolled with the arrow keys on the web.
+      focusable
+      aria-label={`Photos: ${title}`}
+    >
       {images.map((uri, index) => (
         <View
           // The same address may be stored twice; the position keeps keys apart.
@@ -33,7 +42,7 @@ export function PhotoPager({ images, title }: { images: string[]; title: string 
           aria-label={`Photo ${index + 1} of ${images.length}: ${title}`}
           style={{ width, height: width }}
         >
-          <Image source={{ uri }} contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+          <Photo uri={uri} style={styles.photo} />
         </View>
       ))}
     </ScrollView>

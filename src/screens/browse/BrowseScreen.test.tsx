@@ -50,7 +50,7 @@ const grid = () =>
     .map((card) => card.props.testID.replace('auction-card-', ''));
 
 const isSelected = (node: { props: Record<string, any> }) =>
-  (node.props['aria-selected'] ?? node.props.accessibilityState?.selected) === true;
+  (node.props['aria-checked'] ?? node.props.accessibilityState?.checked) === true;
 const activeOf = (pattern: RegExp) =>
   screen.getAllByTestId(pattern).filter(isSelected).map((node) => node.props.testID as string);
 const activeSorts = () => activeOf(/^sort-/);
@@ -173,6 +173,17 @@ describe('BrowseScreen filters', () => {
     expect(grid()).toHaveLength(5);
   });
 
+  it('offers the chips and sort buttons to a screen reader as single choices, chips named without their icon', async () => {
+    openBrowse('/(tabs)/browse?category=books&sort=bids');
+    await screen.findByTestId('browse-grid');
+    expect(screen.getByRole('radio', { name: 'Books', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'All', checked: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Most bids', checked: true })).toBeTruthy();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(2);
+    fireEvent.press(screen.getByRole('radio', { name: 'Fashion' }));
+    expect(activeChips()).toEqual(['chip-fashion']);
+  });
+
   it.each([
     ['a search that matches nothing', () => fireEvent.changeText(screen.getByTestId('browse-search'), 'tractor')],
     ['a category without a live auction', () => fireEvent.press(screen.getByTestId('chip-vehicles'))],
@@ -231,6 +242,21 @@ describe('BrowseScreen loads', () => {
     expect(await screen.findByText('No matches. Try a different search.')).toBeTruthy();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(grid()).toHaveLength(5);
+  });
+
+  it('after a failed read, coming back to the tab reads again; after a good one it does not', async () => {
+    fetchMock.mockRejectedValueOnce(new Error('offline'));
+    openBrowse('/(tabs)/browse?category=books');
+    expect(await screen.findByText('No matches. Try a different search.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('browse-search'), 'rabindra');
+    await go('/(tabs)');
+    await go('/(tabs)/browse');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(grid()).toEqual(['b1']);
+    expect(screen.getByTestId('browse-search').props.value).toBe('rabindra');
+    await go('/(tabs)');
+    await go('/(tabs)/browse');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it('a pull whose read fails empties the grid; the earlier auctions are not kept', async () => {

@@ -1,5 +1,5 @@
-import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
@@ -71,14 +71,32 @@ export default function BrowseScreen() {
 
   // Not guarded: when loads overlap, the one that ends last sets the auctions. A failed read shows
   // as an empty grid.
+  const lastLoadFailed = useRef(false);
   const load = useCallback(
-    () => fetchActiveAuctions(LIVE_READ).then(settle, () => settle([])),
+    () =>
+      fetchActiveAuctions(LIVE_READ).then(
+        (list) => {
+          lastLoadFailed.current = false;
+          settle(list);
+        },
+        () => {
+          lastLoadFailed.current = true;
+          settle([]);
+        },
+      ),
     [settle],
   );
 
   useEffect(() => {
     void load();
   }, [load]);
+
+  // After a failed read, coming back to the tab tries again: a web page has no pull to refresh.
+  useFocusEffect(
+    useCallback(() => {
+      if (lastLoadFailed.current) void load();
+    }, [load]),
+  );
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -107,7 +125,7 @@ export default function BrowseScreen() {
         />
       </View>
 
-      <View>
+      <View role="radiogroup" aria-label="Category">
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -126,6 +144,7 @@ export default function BrowseScreen() {
               key={row.slug}
               testID={`chip-${row.slug}`}
               label={`${row.icon} ${row.label}`}
+              a11yLabel={row.label}
               value={row.slug}
               active={category === row.slug}
               onChoose={setCategory}
@@ -134,7 +153,7 @@ export default function BrowseScreen() {
         </ScrollView>
       </View>
 
-      <View style={styles.sorts}>
+      <View style={styles.sorts} role="radiogroup" aria-label="Sort by">
         {SORTS.map((option) => (
           <SortBtn
             key={option.key}

@@ -9,9 +9,12 @@ export const Chip = memo(function Chip({
   value,
   active,
   onChoose,
+  a11yLabel,
   testID,
 }: {
   label: string;
+  /** What a screen reader says in place of the label, when the label leads with an icon. */
+  a11yLabel?: string;
   /** What a tap chooses; handed to `onChoose`, so one stable handler serves every button. */
   value: string | undefined;
   active: boolean;
@@ -20,9 +23,9 @@ export const Chip = memo(function Chip({
 }) {
   return (
     <Pressable
-      role="button"
-      aria-label={label}
-      aria-selected={active}
+      role="radio"
+      aria-checked={active}
+      aria-label={a11yLabel}
       testID={testID}
       onPress={() => onChoose(value)}
       style={[styles.chip, active ? styles.chipActive : styles.chipIdle]}

@@ -20,8 +20,8 @@ export const SortBtn = memo(function SortBtn({
 }) {
   return (
     <Pressable
-      role="button"
-      aria-selected={active}
+      role="radio"
+      aria-checked={active}
       testID={testID}
       onPress={() => onChoose(value)}
       style={[styles.button, active ? styles.buttonActive : styles.buttonIdle]}

@@ -63,6 +63,6 @@ const styles = StyleSheet.create({
   ownText: { fontSize: fontSize.base, color: colors.white },
   otherText: { fontSize: fontSize.base, color: colors.gray900 },
   time: { fontSize: fontSize.xs, alignSelf: 'flex-end' },
-  ownTime: { color: colors.white, opacity: 0.7 },
-  otherTime: { color: colors.gray400 },
+  ownTime: { color: colors.primary100 },
+  otherTime: { color: colors.gray500 },
 });

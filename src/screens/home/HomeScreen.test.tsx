@@ -202,6 +202,9 @@ describe('HomeScreen rails', () => {
     expect(within(screen.getByTestId('rail-featured')).queryByText('See all →')).toBeNull();
     expect(within(screen.getByTestId('rail-endingSoon')).getByText('See all →')).toBeTruthy();
     expect(within(screen.getByTestId('rail-trending')).getByText('See all →')).toBeTruthy();
+    // To a screen reader each link says which rail it opens.
+    expect(screen.getByRole('link', { name: 'See all: ⏱ Ending soon' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'See all: 🔥 Trending' })).toBeTruthy();
   });
 });
 

@@ -6,13 +6,14 @@ import { CardGridSkeleton } from '@/components/Skeleton';
 import { useT } from '@/context/LocaleProvider';
 import { applyFilters } from '@/services/auctionFilters';
 import type { Auction } from '@/services/auctionRecords';
+import { fetchActiveAuctions } from '@/services/catalogue';
 import { CATEGORIES } from '@/services/categories';
 import { Theme } from '@/theme';
 
-import { takeHomeRead } from './homeRead';
 import { Rail } from './Rail';
 import { Section } from './Section';
 
+const LIVE_READ = 150;
 const RAIL_SIZE = 8;
 export const HOME_LOAD_ERROR = "Couldn't load auctions. Pull to retry.";
 
@@ -42,7 +43,7 @@ export default function HomeScreen() {
   const load = useCallback(async () => {
     setError(null);
     try {
-      const rails = railsOf(await takeHomeRead());
+      const rails = railsOf(await fetchActiveAuctions(LIVE_READ));
       setEndingSoon(rails.endingSoon);
       setTrending(rails.trending);
       setFeatured(rails.featured);

@@ -26,7 +26,8 @@ export function Rail({
           {title}
         </Text>
         {onSeeAll ? (
-          <Pressable role="link" onPress={onSeeAll} hitSlop={8}>
+          // Two rails offer it: the name says which one a screen reader is on.
+          <Pressable role="link" aria-label={`See all: ${title}`} onPress={onSeeAll} hitSlop={8}>
             <Text style={styles.seeAll}>See all →</Text>
           </Pressable>
         ) : null}
@@ -45,7 +46,12 @@ const { colors, spacing, fontSize } = Theme;
 
 const styles = StyleSheet.create({
   rail: { gap: spacing.md },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: spacing.lg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+  },
   title: { fontSize: fontSize.lg, fontWeight: '800', color: colors.gray900 },
   seeAll: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary600 },
   list: { gap: spacing.md, paddingHorizontal: spacing.lg, paddingBottom: spacing.xs },

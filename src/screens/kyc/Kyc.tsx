@@ -7,6 +7,7 @@ import { SignInPrompt } from '@/components/SignInPrompt';
 import { useAuth } from '@/context/AuthProvider';
 import { showAlert } from '@/services/alert';
 import { getKycStatus, type KycStatus } from '@/services/api/kyc';
+import { failureMessage } from '@/services/failure';
 import { pickImages, requestLibraryAccess } from '@/services/imagePicker';
 import { Theme } from '@/theme';
 
@@ -53,8 +54,13 @@ export default function Kyc() {
       showAlert('Permission needed', 'Allow photo access to add your documents.');
       return;
     }
-    const [uri] = await pickImages({ quality: 0.7 });
-    if (uri) setPicks((current) => ({ ...current, [slot]: uri }));
+    try {
+      const [uri] = await pickImages({ quality: 0.7 });
+      if (uri) setPicks((current) => ({ ...current, [slot]: uri }));
+    } catch (error) {
+      // The photo already in the slot stays.
+      showAlert("Couldn't add photo", failureMessage(error, 'Please try again.'));
+    }
   };
 
   const onSubmit = async () => {

@@ -1,5 +1,4 @@
-import { Stack, usePathname } from 'expo-router';
-import { useEffect } from 'react';
+import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,7 +10,6 @@ import { LocaleProvider } from '@/context/LocaleProvider';
 import { installPresentationRule } from '@/services/push';
 import { Theme } from '@/theme';
 
-import { startHomeRead } from '../home/homeRead';
 
 // Before any notification can arrive: how one shows while the app is open.
 installPresentationRule();
@@ -35,14 +33,6 @@ const screenOptions = {
 };
 
 export default function RootLayout() {
-  const pathname = usePathname();
-  // An app opened on Home reads its auctions while the tab's code is still on its way.
-  useEffect(() => {
-    if (pathname === '/') startHomeRead();
-    // Only the path the app opened with matters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   return (
     <AppFrame>
       <SafeAreaProvider>

@@ -1,5 +1,5 @@
 import { Tabs } from 'expo-router';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { useT } from '@/context/LocaleProvider';
 import type { TranslationKey } from '@/services/translations';
@@ -13,14 +13,19 @@ export const TABS: { name: string; title: TranslationKey; label: TranslationKey;
   { name: 'account', title: 'tab.account', label: 'tab.account', icon: '\u{1F464}' },
 ];
 
+// A browser gives the 10-px label its font's full line (taller still in Bengali), which the
+// standard 49-px bar cuts off at the bottom; there the bar is made tall enough to hold it.
+const TAB_BAR_STYLE = Platform.OS === 'web' ? { height: 56 } : undefined;
+
 export default function TabsLayout() {
   const t = useT();
   return (
     <Tabs
       screenOptions={{
         tabBarActiveTintColor: Theme.colors.primary600,
-        tabBarInactiveTintColor: Theme.colors.gray400,
+        tabBarInactiveTintColor: Theme.colors.gray500,
         headerTitleStyle: { fontWeight: '800' },
+        tabBarStyle: TAB_BAR_STYLE,
       }}
     >
       {TABS.map((tab) => (

@@ -271,9 +271,8 @@ describe('CreateListing publishing', () => {
     for (const value of ['  Walton fridge 240L ', ' Two years old, no dents. ', '12000', '250', ' Mirpur, Dhaka ']) {
       expect(screen.getByDisplayValue(value)).toBeTruthy();
     }
-    for (const chip of ['📺 Home Appliances', 'USED', '7 days']) {
-      // Chosen, and named for a screen reader by its caption.
-      expect(screen.getByLabelText(chip)).toBe(screen.getByRole('button', { name: chip, selected: true }));
+    for (const chip of ['Home Appliances', 'USED', '7 days']) {
+      expect(screen.getByRole('radio', { name: chip, checked: true })).toBeTruthy();
     }
 
     // Publishing again uploads every photo anew and sends the same listing.

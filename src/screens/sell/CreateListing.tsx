@@ -136,11 +136,12 @@ export default function CreateListing() {
       </Field>
 
       <Field label="Category">
-        <View style={styles.chips}>
+        <View style={styles.chips} role="radiogroup" aria-label="Category">
           {LISTING_CATEGORIES.map((c) => (
             <Chip
               key={c.slug}
               label={`${c.icon} ${c.label}`}
+              a11yLabel={c.label}
               value={c.slug}
               active={form.category === c.slug}
               onChoose={(slug) => set('category', slug ?? '')}
@@ -149,7 +150,7 @@ export default function CreateListing() {
         </View>
       </Field>
       <Field label="Condition">
-        <View style={styles.chips}>
+        <View style={styles.chips} role="radiogroup" aria-label="Condition">
           {CONDITIONS.map((value) => (
             <Chip
               key={value}
@@ -194,7 +195,7 @@ export default function CreateListing() {
         />
       </Field>
       <Field label="Duration">
-        <View style={styles.chips}>
+        <View style={styles.chips} role="radiogroup" aria-label="Duration">
           {DURATIONS.map((d) => (
             <Chip
               key={d.days}

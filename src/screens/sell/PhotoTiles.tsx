@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Photo } from '@/components/Photo';
 import { Theme } from '@/theme';
 
 import { MAX_PHOTOS } from './listingForm';
@@ -23,17 +23,14 @@ export function PhotoTiles({
       {photos.map((uri, index) => (
         // The same image may be picked twice, so a photo is known by its position.
         <View key={`${index}:${uri}`} style={styles.tile}>
-          <Image
-            source={{ uri }}
-            contentFit="cover"
-            style={styles.photo}
-            accessible
+          {/* The tile carries the name: the web image drops a label given to the image itself. */}
+          <View
             role="img"
-            accessibilityLabel={
-              index === 0 ? `Photo 1 of ${photos.length}, cover` : `Photo ${index + 1} of ${photos.length}`
-            }
-            testID={`listing-photo-${index}`}
-          />
+            aria-label={index === 0 ? `Photo 1 of ${photos.length}, cover` : `Photo ${index + 1} of ${photos.length}`}
+            style={styles.photo}
+          >
+            <Photo uri={uri} style={styles.photo} testID={`listing-photo-${index}`} />
+          </View>
           <Pressable
             role="button"
             aria-label={`Remove photo ${index + 1}`}

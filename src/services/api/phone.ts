@@ -16,12 +16,21 @@ export function startPhoneVerification(phoneNumber: string): Promise<PhoneConfir
   return requestSmsCode(phoneNumber);
 }
 
+/**
+ * The phone user's identity token that each confirmed code gave. A code confirms only once, and the
+ * phone instance is signed out after every link request, so a retry after a failed request (the
+ * service out of reach) sends this proof again instead of spending the code a second time.
+ */
+const proofs = new WeakMap<PhoneConfirmation, string>();
+
 /** Both identity tokens: the phone user's proves the number, the main user's names the account. */
-async function idTokens(): Promise<{ phone: string; main: string }> {
+async function idTokens(confirmation: PhoneConfirmation): Promise<{ phone: string; main: string }> {
+  const proven = proofs.get(confirmation);
   const phone = phoneUser();
   const mainUser = auth.currentUser;
-  if (!phone || !mainUser) throw new Error(SESSION_EXPIRED);
-  const [phoneToken, main] = await Promise.all([phone.getIdToken(), mainUser.getIdToken()]);
+  if ((!proven && !phone) || !mainUser) throw new Error(SESSION_EXPIRED);
+  const [phoneToken, main] = await Promise.all([proven ?? phone!.getIdToken(), mainUser.getIdToken()]);
+  proofs.set(confirmation, phoneToken);
   return { phone: phoneToken, main };
 }
 
@@ -30,8 +39,8 @@ async function idTokens(): Promise<{ phone: string; main: string }> {
  * has been sent the phone instance is signed out again, whatever the outcome.
  */
 export async function confirmPhoneCode(confirmation: PhoneConfirmation, code: string): Promise<PhoneLink> {
-  await confirmation.confirm(code);
-  const tokens = await idTokens();
+  if (!proofs.has(confirmation)) await confirmation.confirm(code);
+  const tokens = await idTokens(confirmation);
   try {
     const reply = await postJson('/api/mobile/phone', { phoneIdToken: tokens.phone }, tokens.main);
     const body = await readJson(reply);

@@ -107,6 +107,20 @@ it.each<[string, ScriptedReply, string]>([
   expect(phoneAuth.currentUser).toBeNull();
 });
 
+it('after a link request that got no reply, the same confirmation and code link the number', async () => {
+  const { confirmation, code } = await sendCode();
+  replyNoting('no reply');
+  await expect(phone.confirmPhoneCode(confirmation, code)).rejects.toThrow('fetch failed');
+  expect(phoneAuth.currentUser).toBeNull();
+
+  server.reset();
+  replyNoting({ status: 200, json: { success: true, data: { phoneNumber: NUMBER, verified: true } } });
+  await expect(phone.confirmPhoneCode(confirmation, code)).resolves.toEqual({ phoneNumber: NUMBER, verified: true });
+  const { phoneIdToken } = onlyRequest(server).json as { phoneIdToken: string };
+  expect(tokenClaims(phoneIdToken)).toMatchObject({ phone_number: NUMBER, firebase: { sign_in_provider: 'phone' } });
+  expect(phoneAuth.currentUser).toBeNull();
+});
+
 it('a wrong code fails with the auth service’s error and sends nothing', async () => {
   const { confirmation, code } = await sendCode();
   const wrong = code === '000000' ? '111111' : '000000';

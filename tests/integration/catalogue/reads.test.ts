@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { terminate } from 'firebase/firestore';
+import { disableNetwork, enableNetwork, terminate } from 'firebase/firestore';
 
 import {
   fetchActiveAuctions,
@@ -306,5 +306,27 @@ describe('subscribeAuction', () => {
       stop();
       expect(seen).toEqual([null]);
     });
+  });
+});
+
+describe('reads while the database cannot be reached', () => {
+  it('fail rather than answer with the documents that a live listener left in the client', async () => {
+    await seed({
+      auctions: { held: auctionDoc({ endTime: at(HOUR) }), other: auctionDoc({ endTime: at(2 * HOUR) }) },
+      bids: { b1: bidDoc('held', 'u1', 600) },
+    });
+    const seen: (Auction | null)[] = [];
+    const stop = subscribeAuction('held', (auction) => seen.push(auction));
+    await until(() => seen.length > 0, 'the first delivery');
+    await disableNetwork(db);
+    try {
+      await expect(fetchActiveAuctions()).rejects.toThrow();
+      await expect(fetchAuction('held')).rejects.toThrow();
+      await expect(fetchAuctionBids('held')).rejects.toThrow();
+    } finally {
+      await enableNetwork(db);
+      stop();
+    }
+    expect(ids(await fetchActiveAuctions())).toEqual(['held', 'other']);
   });
 });
