@@ -10,6 +10,7 @@ import { resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
+import { LATE_BID_WAIT_MS } from './bidding';
 import { closeDueAuctions } from './closer';
 import { checkDataDir } from './dataDir';
 import { isLoopback, isProduction, unsafeEnvironment } from './env';
@@ -96,9 +97,9 @@ const CLOSER_LEASE_MS = 60_000;
 /**
  * The closer leaves an auction open this long past its end, for bids that arrived in time and still
  * wait their turn. A bid's time is taken once its body is in, so the body's own time never counts here;
- * a bid just after the end waits `LATE_BID_WAIT_MS` (2 s) inside this margin before it is judged.
+ * a bid just after the end waits out this same margin before it is judged.
  */
-const CLOSE_GRACE_MS = 5_000;
+const CLOSE_GRACE_MS = LATE_BID_WAIT_MS;
 
 /** The request's path as sent, still percent-encoded, without the query. */
 const rawPath = (request: FastifyRequest) => request.url.split('?')[0];

@@ -1,5 +1,5 @@
 /** Bids: every check and every change of one bid happens in a single Firestore transaction. */
-import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
 import { HttpError } from './errors';
 import { LIMITS } from './listings';
@@ -97,11 +97,13 @@ function judgeBid(auction: DocumentData, bidderId: string, amount: number, at: n
 }
 
 /**
- * How long a bid that arrived just after the stored end waits before it is judged: a bid that arrived
- * before the end through another instance may still be on its way and move the end (soft close).
- * Well inside the closer's margin, so the auction is still open when the wait is over.
+ * How long after the stored end a bid that arrived just after it waits before it is judged: a bid
+ * that arrived before the end through another instance may still be on its way and move the end
+ * (soft close). The closer gives such bids this same margin (its `CLOSE_GRACE_MS` is this value), so
+ * a late bid waits as long as an in-time bid may take: a shorter wait would refuse it on one
+ * instance while the instance holding the in-time bid would take it.
  */
-export const LATE_BID_WAIT_MS = 2_000;
+export const LATE_BID_WAIT_MS = 5_000;
 
 /**
  * A cheap read before a bid joins the queue, so that bids which cannot stand do not hold up the
@@ -127,6 +129,23 @@ export async function precheckBid(
   }
   judgeBid(auction, bidderId, amount, at);
   return 0;
+}
+
+/**
+ * The time of the auction's latest bid: `lastBidAt`, kept with every bid; for an auction whose bids
+ * were taken before it was kept, the latest of its bid documents.
+ */
+async function previousBidTime(tx: Transaction, db: Firestore, auctionId: string, auction: DocumentData): Promise<number | null> {
+  const kept = toMillis(auction.lastBidAt);
+  if (kept !== null) return kept;
+  if (!((toAmount(auction.bidCount) ?? 0) > 0)) return null;
+  const bids = await tx.get(db.collection('bids').where('auctionId', '==', auctionId).select('createdAt'));
+  let latest: number | null = null;
+  for (const doc of bids.docs) {
+    const time = toMillis(doc.get('createdAt'));
+    if (time !== null && (latest === null || time > latest)) latest = time;
+  }
+  return latest;
 }
 
 /**
@@ -157,7 +176,7 @@ export async function placeBid(
         const bidCount = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0)) + 1;
         // Instances take bids in their own arrival order, but they commit in the transaction's order:
         // a bid's time is never before the auction's previous bid, so time order is price order.
-        const previous = toMillis(auction.lastBidAt);
+        const previous = await previousBidTime(tx, db, auctionId, auction);
         const time = previous !== null && previous >= at ? previous + 1 : at;
         const extended = end - time < SOFT_CLOSE_MS;
         const endTime = extended ? time + SOFT_CLOSE_MS : end;

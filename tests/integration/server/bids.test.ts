@@ -164,6 +164,47 @@ describe('a bid that commits after a later arrival', () => {
   });
 });
 
+describe('a bid’s time never comes before the previous bid’s', () => {
+  // Another instance may commit a bid that arrived later than this one before this one's turn.
+  it.each([
+    ['the previous bid is later than the arrival', { lastBidAt: 5000 }, 2000, 5001],
+    ['the previous bid has the same time as the arrival', { lastBidAt: 2000 }, 2000, 2001],
+    ['the arrival is later than the previous bid', { lastBidAt: 1000 }, 2000, 2000],
+    ['bids taken before the time was kept: the latest bid document counts', { bids: [1000, 6000, 3000] }, 2000, 6001],
+    ['no bid yet', {}, 2000, 2000],
+  ])('when %s', async (_case, previous: { lastBidAt?: number; bids?: number[] }, arrivedAfter, expectedAfter) => {
+    const base = Date.now() - 10_000;
+    const endTime = Timestamp.fromMillis(base + 90_000);
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      endTime,
+      bidCount: previous.bids?.length ?? (previous.lastBidAt ? 1 : 0),
+      ...(previous.lastBidAt ? { lastBidAt: Timestamp.fromMillis(base + previous.lastBidAt) } : {}),
+    });
+    for (const [i, time] of (previous.bids ?? []).entries()) {
+      await adminDb().collection('bids').add({ auctionId: id, bidderId: 'earlier', amount: 1000 + i, createdAt: Timestamp.fromMillis(base + time) });
+    }
+
+    const placed = await placeBid(adminDb(), bidder.uid, id, 1010, base + arrivedAfter);
+
+    const time = base + expectedAfter;
+    const mine = (await bidsOf(id)).find((entry) => entry.id === placed.bidId);
+    expect(mine?.createdAt.toMillis()).toBe(time);
+    const auction = await auctionDoc(id);
+    expect(auction.lastBidAt.toMillis()).toBe(time);
+    // Less than two minutes were left: the soft close runs from the bid's time.
+    expect(auction.endTime.toMillis()).toBe(time + 120_000);
+    expect(placed.endTime).toBe(new Date(time + 120_000).toISOString());
+  });
+
+  it('is judged by its arrival: a bid that arrived before the end stands though the previous bid is later', async () => {
+    const now = Date.now();
+    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(now - 100), lastBidAt: Timestamp.fromMillis(now - 200), bidCount: 1 });
+    await expect(placeBid(adminDb(), bidder.uid, id, 1010, now - 300)).resolves.toMatchObject({ extended: true });
+    expect((await bidsOf(id))[0].createdAt.toMillis()).toBe(now - 199);
+  });
+});
+
 describe('a bid held on the line', () => {
   // The bidder sends the headers and one byte before the end, holds the rest until after it.
   it('counts from when its whole body arrived: held across the end, it is too late and moves nothing', async () => {

@@ -1,0 +1,88 @@
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { closeDueAuctions } from '../../../server/src/closer';
+import { releaseLease, takeLease } from '../../../server/src/lease';
+import { resetEmulators } from '../../support/emulators';
+import { closeAdmin } from '../../../server/src/firebase';
+import { adminDb } from '../../support/serverHarness';
+import { auctionDoc, seedAuction } from './fixtures';
+
+afterAll(() => closeAdmin());
+beforeEach(() => resetEmulators());
+
+const leaseDoc = async (name: string) => (await adminDb().collection('leases').doc(name).get()).data();
+const T = 1_800_000_000_000;
+
+describe('a lease', () => {
+  it.each([
+    ['free', null, true, 'me'],
+    ['held by another, still running', { holder: 'other', expiresAt: T + 1 }, false, 'other'],
+    ['held by another, lapsed', { holder: 'other', expiresAt: T }, true, 'me'],
+    ['held by me, still running (renewed)', { holder: 'me', expiresAt: T + 500 }, true, 'me'],
+    ['held by another without an expiry', { holder: 'other' }, true, 'me'],
+  ])('%s', async (_case, stored: { holder: string; expiresAt?: number } | null, taken, holderAfter) => {
+    if (stored) {
+      await adminDb()
+        .collection('leases')
+        .doc('job')
+        .set({ holder: stored.holder, ...(stored.expiresAt ? { expiresAt: Timestamp.fromMillis(stored.expiresAt) } : {}) });
+    }
+
+    expect(await takeLease(adminDb(), 'job', 'me', 1000, T)).toBe(taken);
+
+    const lease = await leaseDoc('job');
+    expect(lease?.holder).toBe(holderAfter);
+    if (taken) expect(lease?.expiresAt.toMillis()).toBe(T + 1000);
+    else expect(lease?.expiresAt.toMillis()).toBe(stored?.expiresAt);
+  });
+
+  it('goes to exactly one of many instances that ask at once', async () => {
+    const holders = Array.from({ length: 10 }, (_, i) => `instance-${i}`);
+    const taken = await Promise.all(holders.map((holder) => takeLease(adminDb(), 'job', holder, 60_000)));
+    expect(taken.filter(Boolean)).toHaveLength(1);
+    expect((await leaseDoc('job'))?.holder).toBe(holders[taken.indexOf(true)]);
+  });
+
+  it('is given up by its holder only, and is then free to anyone', async () => {
+    await takeLease(adminDb(), 'job', 'me', 60_000);
+    await releaseLease(adminDb(), 'job', 'other');
+    expect((await leaseDoc('job'))?.holder).toBe('me');
+    await releaseLease(adminDb(), 'job', 'me');
+    expect(await leaseDoc('job')).toBeUndefined();
+    expect(await takeLease(adminDb(), 'job', 'other', 60_000)).toBe(true);
+  });
+});
+
+describe('a pass of the closer', () => {
+  it('stamps each auction with the moment it closed, and reports each close as it happens', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) ids.push(await seedAuction({ endTime: Timestamp.fromMillis(Date.now() - 60_000), currentBidderId: i % 2 ? 'buyer' : null }));
+    const seen: { id: string; reportedAt: number }[] = [];
+
+    await closeDueAuctions(undefined, adminDb(), 0, { onClosed: (id) => seen.push({ id, reportedAt: Date.now() }) });
+
+    expect(seen.map((entry) => entry.id).sort()).toEqual([...ids].sort());
+    for (const [i, entry] of seen.entries()) {
+      const closedAt = (await auctionDoc(entry.id)).closedAt.toMillis();
+      // Taken as that auction closed: after the previous close was reported, not at the start of the pass.
+      expect(closedAt).toBeLessThanOrEqual(entry.reportedAt);
+      if (i > 0) expect(closedAt).toBeGreaterThanOrEqual(seen[i - 1].reportedAt);
+    }
+  });
+
+  it('stops before the next auction once its lease has gone to another instance', async () => {
+    for (let i = 0; i < 3; i++) await seedAuction({ endTime: Timestamp.fromMillis(Date.now() - 60_000) });
+    let closes = 0;
+    const pass = closeDueAuctions(undefined, adminDb(), 0, {
+      onClosed: () => (closes += 1),
+      onProgress: async () => {
+        if (closes >= 1) throw new Error('The closer lease passed to another instance.');
+      },
+    });
+    await expect(pass).rejects.toThrow('lease');
+    const statuses = await Promise.all(
+      (await adminDb().collection('auctions').get()).docs.map((doc) => doc.get('status') as string),
+    );
+    expect(statuses.filter((status) => status === 'ENDED')).toHaveLength(1);
+  });
+});

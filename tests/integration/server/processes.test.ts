@@ -1,0 +1,294 @@
+/**
+ * The web service as several instances behind one address, each in a process of its own started
+ * from the environment as a deployment starts it (tests/support/processes.ts): its own database
+ * connection, bid queue, closer and notifications, and a link to Firestore that can be slowed.
+ */
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { closeAdmin } from '../../../server/src/firebase';
+import { resetEmulators } from '../../support/emulators';
+import { startCluster, type Cluster, type Instance } from '../../support/processes';
+import { prng } from '../../support/prng';
+import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
+import { HOUR, IMAGES, auctionDoc, bidsOf, call, imageForm, seedAuction, type Reply } from './fixtures';
+
+/** Figures for whoever measures (KELVARO_FIGURES=1); never asserted. */
+const figure = (text: string) => {
+  if (process.env.KELVARO_FIGURES) process.stderr.write(`figure: ${text}\n`);
+};
+
+const sleepUntil = (at: number) => new Promise((done) => setTimeout(done, Math.max(0, at - Date.now())));
+
+let cluster: Cluster;
+
+beforeAll(async () => {
+  cluster = await startCluster({ count: 3 });
+}, 60_000);
+afterAll(async () => {
+  await cluster?.close();
+  await closeAdmin();
+});
+beforeEach(() => resetEmulators());
+afterEach(() => {
+  for (const instance of cluster.instances) instance.delayFirestore(0);
+});
+
+const bidVia = (baseUrl: string, user: TestUser, auctionId: string, amount: number) =>
+  call(baseUrl, 'POST', '/api/mobile/bid', { token: user.idToken, body: { auctionId, amount } });
+
+/** Bid documents of an auction in the order the app lists them (by time). */
+const historyOf = async (auctionId: string) =>
+  (await bidsOf(auctionId))
+    .map((bid) => ({ id: bid.id as string, amount: bid.amount as number, bidderId: bid.bidderId as string, at: bid.createdAt.toMillis() as number }))
+    .sort((a, b) => a.at - b.at);
+
+/** Places where the history, read by time, shows the price not rising, or two bids at one time. */
+const inversions = (history: { at: number; amount: number }[]) =>
+  history.filter((bid, i) => i > 0 && (bid.amount <= history[i - 1].amount || bid.at <= history[i - 1].at)).length;
+
+describe('bids through three instances', () => {
+  it('from ten bidders at once on three auctions: none lost or doubled, and the history by time rises in price', async () => {
+    const bidders = await Promise.all(Array.from({ length: 10 }, (_, i) => newUser(`bidder${i}`)));
+    const auctions = await Promise.all([0, 1, 2].map(() => seedAuction({ sellerId: 'seller-far', endTime: Timestamp.fromMillis(Date.now() + HOUR) })));
+    // One instance is farther from the database than the others, as across zones.
+    cluster.instances[0].delayFirestore(15);
+    const random = prng(13);
+    const sent: { auctionId: string; bidder: TestUser; amount: number; reply: Reply }[] = [];
+
+    // Each bidder bids twelve times on each auction, one bid after another, each a little higher.
+    await Promise.all(
+      auctions.flatMap((auctionId) =>
+        bidders.map(async (bidder, i) => {
+          for (let round = 0; round < 12; round++) {
+            const amount = 1000 + 10 * (round * 10 + i + 1) + Math.floor(random() * 5) * 10;
+            sent.push({ auctionId, bidder, amount, reply: await bidVia(cluster.url, bidder, auctionId, amount) });
+          }
+        }),
+      ),
+    );
+
+    let accepted = 0;
+    let documents = 0;
+    let inverted = 0;
+    for (const auctionId of auctions) {
+      const mine = sent.filter((entry) => entry.auctionId === auctionId);
+      for (const { reply } of mine.filter((entry) => entry.reply.status !== 200)) {
+        // A lost race (below the new minimum) or an honest "try again"; nothing else.
+        expect([400, 503]).toContain(reply.status);
+        if (reply.status === 400) expect(reply.body.error.message).toMatch(/^Your bid must be at least ৳/);
+      }
+      const taken = mine.filter((entry) => entry.reply.status === 200);
+      const history = await historyOf(auctionId);
+      const auction = await auctionDoc(auctionId);
+
+      expect(history.map((bid) => bid.id).sort()).toEqual(taken.map((entry) => entry.reply.body.data.bidId).sort());
+      expect(auction.bidCount).toBe(taken.length);
+      for (const { reply, amount, bidder } of taken) {
+        expect(history).toContainEqual(expect.objectContaining({ id: reply.body.data.bidId, amount, bidderId: bidder.uid }));
+      }
+      expect(taken.map((entry) => entry.reply.body.data.bidCount).sort((a, b) => a - b)).toEqual(taken.map((_, i) => i + 1));
+      expect(inversions(history)).toBe(0);
+      const last = history[history.length - 1];
+      expect(auction).toMatchObject({ currentPrice: last.amount, currentBidderId: last.bidderId });
+      expect(auction.lastBidAt.toMillis()).toBe(last.at);
+      accepted += taken.length;
+      documents += history.length;
+      inverted += inversions(history);
+    }
+    figure(`concurrent bids: sent ${sent.length}, accepted ${accepted}, documents ${documents}, inversions ${inverted}`);
+  }, 240_000);
+
+  describe('across the end', () => {
+    // Instance 0 is far from the database: a bid that arrived there in time commits well after the
+    // end (about three round trips of twice its delay), while a bid that arrived just after the end
+    // reaches another instance at once. The closer's margin is 5 s.
+    const IN_TIME = -300;
+    const LATE = 300;
+    it.each([
+      ['in time on the far instance, then just late on another', 150, [[0, IN_TIME], [1, LATE]], [200, 200]],
+      ['the same two on the far instance alone', 150, [[0, IN_TIME], [0, LATE]], [200, 200]],
+      ['in time on an instance 3 s from committing, then just late on another', 600, [[0, IN_TIME], [1, LATE]], [200, 200]],
+      ['the same two on that instance alone', 600, [[0, IN_TIME], [0, LATE]], [200, 200]],
+      ['just late on an instance near the database, with nothing before it', 150, [[1, LATE]], [409]],
+      ['just late on the far instance, with nothing before it', 150, [[0, LATE]], [409]],
+      ['long after the end, beyond the closer’s margin', 150, [[2, 6000]], [409]],
+    ])('%s', async (_case, delay, bids: number[][], statuses) => {
+      const users = await Promise.all(bids.map((_, i) => newUser(`late${i}`)));
+      const end = Date.now() + 3000;
+      const auctionId = await seedAuction({ sellerId: 'seller-far', endTime: Timestamp.fromMillis(end) });
+      cluster.instances[0].delayFirestore(delay);
+
+      const replies = await Promise.all(
+        bids.map(async ([instance, offset], i) => {
+          await sleepUntil(end + offset);
+          return bidVia(cluster.instances[instance].baseUrl, users[i], auctionId, 1010 + 10 * i);
+        }),
+      );
+
+      expect(replies.map((reply) => reply.status)).toEqual(statuses);
+      for (const reply of replies.filter((entry) => entry.status === 409)) {
+        expect(reply.body).toEqual({ success: false, error: { message: 'This auction has ended.' } });
+      }
+      const history = await historyOf(auctionId);
+      expect(history).toHaveLength(statuses.filter((status) => status === 200).length);
+      expect(inversions(history)).toBe(0);
+      if (history.length > 0) {
+        // The soft close ran from the last bid: the auction is still open two minutes after it.
+        expect((await auctionDoc(auctionId)).endTime.toMillis()).toBe(history[history.length - 1].at + 120_000);
+      }
+    }, 60_000);
+  });
+});
+
+describe('uploads with one shared data folder', () => {
+  it('a photo and a document uploaded through one instance are served, and taken, by the others', async () => {
+    const [seller, owner] = await Promise.all([newUser('seller'), newUser('owner')]);
+    const [first, second, third] = cluster.instances;
+
+    const photo = await call(first.baseUrl, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.png, 'p.png', 'image/png') });
+    expect(photo.status).toBe(200);
+    // Every instance names the deployment's one address in the URLs it gives.
+    expect(photo.body.url.startsWith(`${cluster.url}/uploads/listings/`)).toBe(true);
+    const path = photo.body.url.slice(cluster.url.length);
+    // Stored re-encoded: the others serve the very bytes that the uploading instance serves.
+    const original = Buffer.from(await (await fetch(`${first.baseUrl}${path}`)).arrayBuffer());
+    expect(original.subarray(0, 4).toString('latin1')).toBe('\x89PNG');
+    for (const instance of [second, third]) {
+      const served = await fetch(`${instance.baseUrl}${path}`);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(original);
+    }
+
+    const listing = await call(third.baseUrl, 'POST', '/api/mobile/auctions', {
+      token: seller.idToken,
+      body: {
+        title: 'Walton fridge',
+        description: 'Barely used, two doors.',
+        images: [photo.body.url],
+        category: 'home-appliances',
+        startingPrice: 5000,
+        startTime: new Date().toISOString(),
+        endTime: new Date(Date.now() + 2 * HOUR).toISOString(),
+      },
+    });
+    expect(listing.status).toBe(201);
+
+    const [front, back] = await Promise.all(
+      [IMAGES.jpeg, IMAGES.png].map(async (bytes, i) =>
+        call(i ? second.baseUrl : first.baseUrl, 'POST', '/api/mobile/upload', {
+          token: owner.idToken,
+          form: imageForm(bytes, 'nid', i ? 'image/png' : 'image/jpeg', 'chat'),
+        }),
+      ),
+    );
+    const document = await fetch(`${third.baseUrl}${front.body.url.slice(cluster.url.length)}`, {
+      headers: { Authorization: `Bearer ${owner.idToken}` },
+    });
+    expect(document.status).toBe(200);
+    const kyc = await call(third.baseUrl, 'POST', '/api/mobile/kyc', {
+      token: owner.idToken,
+      body: { nidFrontUrl: front.body.url, nidBackUrl: back.body.url },
+    });
+    expect(kyc.body).toEqual({ success: true, data: { status: 'PENDING' } });
+  }, 30_000);
+});
+
+describe('closers of every instance', () => {
+  const closesIn = (instances: Instance[]) =>
+    instances.flatMap((instance) =>
+      instance.log
+        .filter((line) => line.msg === 'auction closed')
+        .map((line) => ({ instance: instance.name, auctionId: line.auctionId as string, loggedAt: line.time as number })),
+    );
+
+  /** Seeds `count` auctions that ended a minute ago, two in three with a winner; their ids by outcome. */
+  async function dueAuctions(count: number) {
+    const sold: string[] = [];
+    const ended: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const winner = i % 3 !== 2 ? `buyer-${i}` : null;
+      const id = await seedAuction({ sellerId: `seller-${i}`, currentBidderId: winner, currentPrice: 2000 + i, endTime: Timestamp.fromMillis(Date.now() - 60_000) });
+      (winner ? sold : ended).push(id);
+    }
+    return { sold, ended };
+  }
+
+  /** Waits until every instance has logged the close of each of `ids` (the log comes through a pipe, after the write). */
+  async function closesLogged(instances: Instance[], ids: string[]) {
+    for (const deadline = Date.now() + 5_000; Date.now() < deadline; ) {
+      const logged = new Set(closesIn(instances).map((close) => close.auctionId));
+      if (ids.every((id) => logged.has(id))) return;
+      await new Promise((tick) => setTimeout(tick, 50));
+    }
+  }
+
+  /** Waits until none of `ids` is "ACTIVE": a few seconds, at most 20. */
+  async function allClosed(ids: string[]) {
+    for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
+      const statuses = await Promise.all(ids.map(async (id) => (await auctionDoc(id)).status));
+      if (statuses.every((status) => status !== 'ACTIVE')) return;
+      await new Promise((tick) => setTimeout(tick, 50));
+    }
+    throw new Error('the due auctions were not all closed within 20 s');
+  }
+
+  it.each([[1], [3]])('close thirty due auctions, each once with one escrow per sale, with %i instance(s)', async (count) => {
+    const closers = await startCluster({ count, closerIntervalMs: 500 });
+    try {
+      const { sold, ended } = await dueAuctions(30);
+      const seeded = Date.now();
+      await allClosed([...sold, ...ended]);
+      figure(`${count} instance(s): 30 due auctions closed ${Date.now() - seeded} ms after seeding`);
+      await closesLogged(closers.instances, [...sold, ...ended]);
+
+      for (const id of sold) expect(await auctionDoc(id)).toMatchObject({ status: 'SOLD' });
+      for (const id of ended) expect(await auctionDoc(id)).toMatchObject({ status: 'ENDED' });
+      const escrows = await adminDb().collection('escrows').get();
+      expect(escrows.docs.map((doc) => doc.get('auctionId')).sort()).toEqual([...sold].sort());
+
+      const closes = closesIn(closers.instances);
+      expect(closes.map((close) => close.auctionId).sort()).toEqual([...sold, ...ended].sort());
+      // The lease holder closed them all.
+      expect(new Set(closes.map((close) => close.instance)).size).toBe(1);
+      // Each auction's closedAt is its own moment: after the close logged before it, by the time it was logged.
+      for (const [i, close] of closes.entries()) {
+        const closedAt = (await auctionDoc(close.auctionId)).closedAt.toMillis();
+        expect(closedAt).toBeLessThanOrEqual(close.loggedAt);
+        if (i > 0) expect(closedAt).toBeGreaterThanOrEqual(closes[i - 1].loggedAt);
+      }
+
+      // A close notifies once, whichever instance made it.
+      await new Promise((tick) => setTimeout(tick, 300));
+      const outboxes = await Promise.all(
+        closers.instances.map(async (instance) => (await call(instance.baseUrl, 'GET', '/api/dev/outbox')).body.notifications),
+      );
+      const won = outboxes.flat().filter((notice: { data: { kind: string } }) => notice.data.kind === 'won');
+      expect(won.map((notice: { data: { auctionId: string } }) => notice.data.auctionId).sort()).toEqual([...sold].sort());
+    } finally {
+      await closers.close();
+    }
+  }, 60_000);
+
+  it('pass to another instance when the process holding the lease is told to stop', async () => {
+    const closers = await startCluster({ count: 2, closerIntervalMs: 300 });
+    try {
+      const first = await dueAuctions(3);
+      await allClosed([...first.sold, ...first.ended]);
+      await closesLogged(closers.instances, [...first.sold, ...first.ended]);
+      const [holder] = closesIn(closers.instances).map((close) => close.instance);
+      // SIGTERM, as the platform sends when it scales down: the lease is given up on the way out.
+      await closers.instances.find((instance) => instance.name === holder)?.stop();
+
+      const second = await dueAuctions(3);
+      const stoppedAt = Date.now();
+      await allClosed([...second.sold, ...second.ended]);
+      figure(`hand-over: closed ${Date.now() - stoppedAt} ms after the holder stopped`);
+      await closesLogged(closers.instances, [...second.sold, ...second.ended]);
+      const after = closesIn(closers.instances).filter((close) => [...second.sold, ...second.ended].includes(close.auctionId));
+      expect(after).toHaveLength(second.sold.length + second.ended.length);
+      expect(new Set(after.map((close) => close.instance)).has(holder)).toBe(false);
+    } finally {
+      await closers.close();
+    }
+  }, 60_000);
+});
