@@ -377,7 +377,11 @@ async function main() {
     });
     await closeAuction(db, 'bench-won', new Date(), true);
     await page.goto(`${appUrl}/activity`);
-    await page.getByRole('tab', { name: /^Won/ }).click();
+    // Once the lists are in, the Won segment shows the sale.
+    const won = page.getByTestId('segment-won');
+    await won.filter({ hasText: 'Won 1' }).waitFor();
+    await won.click();
+    await page.getByText('Bench won lot').first().waitFor();
     const coordinationGrowth = await growth(
       page,
       cdp,
@@ -386,11 +390,14 @@ async function main() {
         await page.getByText('In escrow').first().waitFor();
       },
       async () => {
+        // Back from a page opened by its address rebuilds the tabs, so the Won segment is picked again.
         await page.goBack();
+        await won.click();
         await page.getByText('Bench won lot').first().waitFor();
       },
-    ).catch((error: unknown) => {
-      print(`  (coordination screens not measured: ${(error as Error).message.split('\n')[0]})`);
+    ).catch(async (error: unknown) => {
+      const text = await page.evaluate(() => [...document.querySelectorAll('[data-testid^="segment"]')].map((e) => e.getAttribute('data-testid') + ':' + e.getAttribute('aria-selected') + ':' + e.textContent).join('|')).catch(() => '');
+      print(`  (coordination screens not measured: ${(error as Error).stack?.split('\n').slice(0, 12).join(' ')}; page: ${JSON.stringify(text)})`);
       return null;
     });
     if (coordinationGrowth) growthRows('coordination screens', coordinationGrowth);
