@@ -7,9 +7,10 @@ import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { showAlert } from '@/services/alert';
 import { exchangeGoogleToken } from '@/services/api/auth';
+import { failureMessage } from '@/services/failure';
 import { Theme } from '@/theme';
 
-import { authErrorCode, failureMessage } from './authErrorCode';
+import { authErrorCode } from './authErrorCode';
 import { closeAuthScreen } from './closeAuthScreen';
 import { authStyles, Field } from './Field';
 import { googleClientIds, isGoogleConfigured, useGoogleSignIn, type GoogleOutcome } from './googleSignIn';
@@ -52,7 +53,7 @@ export default function Login() {
       await signInWithFirebaseToken(firebaseToken);
       closeAuthScreen(router);
     } catch (error) {
-      showAlert('Sign-in failed', failureMessage(error) ?? 'Please try again.');
+      showAlert('Sign-in failed', failureMessage(error, 'Please try again.'));
     } finally {
       setGoogleBusy(false);
     }

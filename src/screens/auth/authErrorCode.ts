@@ -5,8 +5,3 @@ export function authErrorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-/** A failure's own message when it carries a non-empty one. */
-export function failureMessage(error: unknown): string | undefined {
-  if (!(error instanceof Error)) return undefined;
-  return error.message.length > 0 ? error.message : undefined;
-}
