@@ -142,8 +142,7 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
       const entries = (await page.evaluate(
         "performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, '').slice(0, 60), Math.round(e.startTime), Math.round(e.responseEnd)])",
       )) as [string, number, number][];
-      const marks = await page.evaluate("JSON.stringify(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]))");
-      print(`  ${url} first visible ${firstVisible.toFixed(0)} ms; marks ${marks}`);
+      print(`  ${url} first visible ${firstVisible.toFixed(0)} ms`);
       for (const [name, start, end] of entries.filter(([, start]) => start < firstVisible)) print(`    ${start}–${end} ${name}`);
     }
     const cdp = await context.newCDPSession(page);

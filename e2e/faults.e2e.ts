@@ -11,13 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
 
 import { PROJECT_ID } from '../scripts/stack';
 import { putUpAuction } from './support/auctions';
-import { alertDialog, launchBrowser, openApp, pressAlertButton, type AppPage } from './support/browser';
+import { launchBrowser, openApp, readAlert, type AppPage } from './support/browser';
 import { endAuction, listAuction, newPerson, placeBid, type Person } from './support/market';
 import { signInThroughScreen } from './support/people';
+import { makePhoto } from './support/photos';
 import { E2E_PORTS } from './support/ports';
 import { withoutFirestore, withoutWebService } from './support/webService';
 
@@ -30,6 +30,7 @@ const OUTAGE_MS = 45_000;
 
 let browser: Browser;
 let photoDir: string;
+const photo = (name: string) => makePhoto(photoDir, name);
 beforeAll(async () => {
   browser = await launchBrowser();
   photoDir = mkdtempSync(join(tmpdir(), 'kelvaro-fault-photos-'));
@@ -39,35 +40,8 @@ afterAll(async () => {
   if (photoDir) rmSync(photoDir, { recursive: true, force: true });
 });
 
-let photoCount = 0;
-/** A small real photo of its own colour. */
-async function photo(name: string): Promise<string> {
-  photoCount += 1;
-  const file = join(photoDir, `${name}-${photoCount}.jpg`);
-  const shade = (photoCount * 53) % 256;
-  await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: shade, g: 90, b: 255 - shade } } })
-    .jpeg()
-    .toFile(file);
-  return file;
-}
-
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
-
-/** The alert's title and message, as a person reads them; then it is closed with `press`. */
-async function readAlert(page: Page, press = 'OK'): Promise<[string, string]> {
-  const dialog = alertDialog(page);
-  await dialog.waitFor({ timeout: 20_000 });
-  const title = await dialog.getByRole('heading').innerText();
-  const text = await dialog.innerText();
-  const message = text
-    .replace(title, '')
-    .replace(new RegExp(`\\b${press}\\s*$`), '')
-    .trim();
-  await pressAlertButton(page, press);
-  await dialog.waitFor({ state: 'detached' });
-  return [title.trim(), message];
-}
 
 async function done(...pages: AppPage[]) {
   for (const page of pages) {

@@ -11,7 +11,7 @@ import { DEMO_USERS } from '../scripts/demoData';
 import { ROOT } from '../scripts/stack';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { putUpAuction } from './support/auctions';
-import { alertDialog, launchBrowser, openApp, pressAlertButton } from './support/browser';
+import { alertDialog, launchBrowser, openApp, pressAlertButton, readAlert } from './support/browser';
 import { DEMO_PASSWORD, registerThroughScreen, signInThroughScreen } from './support/people';
 import { E2E_PORTS, E2E_URL } from './support/ports';
 
@@ -42,21 +42,6 @@ afterAll(async () => {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** The alert's title and message; then it is closed with the named button. */
-async function readAlert(page: Page, press = 'OK'): Promise<[string, string]> {
-  const dialog = alertDialog(page);
-  await dialog.waitFor();
-  const title = await dialog.getByRole('heading').innerText();
-  const text = await dialog.innerText();
-  const message = text
-    .replace(title, '')
-    .replace(new RegExp(`\\b${press}\\s*$`), '')
-    .trim();
-  await pressAlertButton(page, press);
-  await dialog.waitFor({ state: 'detached' });
-  return [title, message];
-}
 
 /** Picks images in the file chooser that the add tile opens. */
 async function pickPhotos(page: Page, files: string[]) {

@@ -11,11 +11,11 @@ import { promisify } from 'node:util';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
-import sharp from 'sharp';
 
 import { PROJECT_ID, ROOT } from '../scripts/stack';
 import { alertDialog, launchBrowser, openApp, pressAlertButton, type AppPage } from './support/browser';
 import { signInThroughScreen } from './support/people';
+import { makePhoto } from './support/photos';
 import { E2E_PORTS } from './support/ports';
 
 const run = promisify(execFile);
@@ -25,6 +25,7 @@ const PASSWORD = 'secret-pass';
 
 let browser: Browser;
 let photos: string;
+const photo = (name: string) => makePhoto(photos, name);
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -46,18 +47,6 @@ async function newPerson(who: string): Promise<{ uid: string; email: string }> {
   const body = (await reply.json()) as { localId?: string };
   if (!body.localId) throw new Error(`could not create ${email}`);
   return { uid: body.localId, email };
-}
-
-/** A small real photo of its own colour, so no two documents are the same file. */
-let photoCount = 0;
-async function photo(name: string): Promise<string> {
-  photoCount += 1;
-  const file = join(photos, `${name}-${photoCount}.jpg`);
-  const shade = (photoCount * 47) % 256;
-  await sharp({ create: { width: 64, height: 40, channels: 3, background: { r: shade, g: 120, b: 255 - shade } } })
-    .jpeg()
-    .toFile(file);
-  return file;
 }
 
 /** The moderator's command line, on the journeys' emulators. */

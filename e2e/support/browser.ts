@@ -59,3 +59,18 @@ export function alertDialog(page: Page) {
 export async function pressAlertButton(page: Page, text: string): Promise<void> {
   await alertDialog(page).getByRole('button', { name: text }).click();
 }
+
+/** The alert's title and message, as a person reads them; then it is closed with `press`. */
+export async function readAlert(page: Page, press = 'OK'): Promise<[string, string]> {
+  const dialog = alertDialog(page);
+  await dialog.waitFor({ timeout: 20_000 });
+  const title = await dialog.getByRole('heading').innerText();
+  const text = await dialog.innerText();
+  const message = text
+    .replace(title, '')
+    .replace(new RegExp(`\\b${press}\\s*$`), '')
+    .trim();
+  await pressAlertButton(page, press);
+  await dialog.waitFor({ state: 'detached' });
+  return [title.trim(), message];
+}
