@@ -5,6 +5,7 @@
  */
 import { FieldValue, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
+import { nameEscrowParties, saleItem } from './escrow';
 import { adminDb } from './firebase';
 import { notifyClose } from './notifications';
 import { toAmount, toMillis } from './time';
@@ -52,6 +53,7 @@ export async function closeAuction(
         buyerId: winner,
         sellerId: typeof auction.sellerId === 'string' ? auction.sellerId : '',
         amount: toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0,
+        ...saleItem(auction),
         status: 'HELD',
         deliveryStatus: 'PENDING',
         createdAt: FieldValue.serverTimestamp(),
@@ -60,6 +62,7 @@ export async function closeAuction(
     }
     return 'SOLD';
   });
+  if (outcome === 'SOLD') await nameEscrowParties(db, auctionId);
   if (outcome) notifyClose(db, auctionId, closed, outcome);
   return outcome;
 }

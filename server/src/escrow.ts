@@ -1,7 +1,9 @@
 /** Escrow of a sold auction: who may see it, and the actions each side may take. */
+import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
 import { HttpError, isWellFormed } from './errors';
+import { adminAuth } from './firebase';
 import { toIso } from './time';
 
 export type Role = 'buyer' | 'seller';
@@ -23,9 +25,48 @@ export function escrowView(escrow: DocumentData, role: Role) {
     deliveryStatus: escrow.deliveryStatus,
     ...(typeof escrow.trackingNumber === 'string' ? { trackingNumber: escrow.trackingNumber } : {}),
     ...(typeof escrow.disputeReason === 'string' ? { disputeReason: escrow.disputeReason } : {}),
+    ...saleDetailsView(escrow),
     createdAt: toIso(escrow.createdAt),
     updatedAt: toIso(escrow.updatedAt),
   };
+}
+
+const textFields = (record: DocumentData, names: string[]) =>
+  Object.fromEntries(names.filter((name) => typeof record[name] === 'string').map((name) => [name, record[name] as string]));
+
+/** The item and the two sides' names that the escrow carries, where it carries them. */
+function saleDetailsView(escrow: DocumentData) {
+  return textFields(escrow, ['title', 'imageUrl', 'buyerName', 'sellerName']);
+}
+
+/**
+ * The item as the escrow keeps it from the auction when it closes: its title and cover photo, so
+ * the coordination screen names the item without another read.
+ */
+export function saleItem(auction: DocumentData): { title: string; imageUrl?: string } {
+  const title = typeof auction.title === 'string' ? auction.title : '';
+  const cover = Array.isArray(auction.images) ? auction.images.find((url: unknown) => typeof url === 'string' && url !== '') : undefined;
+  return { title, ...(typeof cover === 'string' ? { imageUrl: cover } : {}) };
+}
+
+/**
+ * Copies the buyer's and the seller's display names from their sign-in accounts into the escrow,
+ * so each side can name the other from the escrow alone, never from the other's own records. An
+ * account without a name gets an empty one. Never fails: a sale stands without names.
+ */
+export async function nameEscrowParties(db: Firestore, escrowId: string, auth: Auth = adminAuth()): Promise<void> {
+  try {
+    const ref = db.collection('escrows').doc(escrowId);
+    const escrow = (await ref.get()).data();
+    if (!escrow) return;
+    const uids = [escrow.buyerId, escrow.sellerId].filter((uid): uid is string => typeof uid === 'string' && uid !== '');
+    const { users } = await auth.getUsers(uids.map((uid) => ({ uid })));
+    const nameOf = (uid: unknown) => users.find((user) => user.uid === uid)?.displayName?.trim() ?? '';
+    await ref.update({ buyerName: nameOf(escrow.buyerId), sellerName: nameOf(escrow.sellerId) });
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    process.stderr.write(`escrow ${escrowId}: names not copied (${typeof code === 'string' ? code : 'error'})\n`);
+  }
 }
 
 const MAX_REASON = 1000;
