@@ -28,7 +28,8 @@ if (useEmulators && !isDemoProject && env.NODE_ENV === 'production') {
   );
 }
 
-// Native phone sign-in: built per platform only when the build is given that platform's file.
+// Native phone sign-in (and on iOS native messaging): built per platform only when the build is
+// given that platform's file.
 const serviceFiles = googleServicesFiles();
 const nativeFirebase = Boolean(serviceFiles.android || serviceFiles.ios);
 
@@ -47,8 +48,17 @@ const plugins: ExpoConfig['plugins'] = [
   'expo-system-ui',
   // Photos come from the library only: no camera, no microphone.
   ['expo-image-picker', { photosPermission: PHOTO_LIBRARY_USAGE, cameraPermission: false, microphonePermission: false }],
-  // Notifications shown by the system while the app is closed use the app's one channel.
-  ['expo-notifications', { icon: './assets/notification-icon.png', color: NOTIFICATION_COLOUR, defaultChannel: 'default' }],
+  // Notifications shown by the system while the app is closed use the app's one channel. An iOS
+  // build that links native messaging also wakes for remote notifications in the background.
+  [
+    'expo-notifications',
+    {
+      icon: './assets/notification-icon.png',
+      color: NOTIFICATION_COLOUR,
+      defaultChannel: 'default',
+      ...(serviceFiles.ios ? { enableBackgroundRemoteNotifications: true } : {}),
+    },
+  ],
 ];
 if (nativeFirebase) plugins.push('@react-native-firebase/app', '@react-native-firebase/auth');
 

@@ -10,6 +10,7 @@ import {
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { auth } from '@/services/firebase';
+import { withdrawPushToken } from '@/services/push';
 
 export type AuthState = {
   user: User | null;
@@ -34,6 +35,8 @@ const operations = {
     await signInWithCustomToken(auth, token);
   },
   async logout() {
+    // While the user's identity token still works: this phone stops receiving their notices.
+    await withdrawPushToken();
     await signOut(auth);
   },
 };

@@ -15,3 +15,17 @@ export async function registerPushToken(token: string): Promise<void> {
     // Nothing to tell the user: push is optional.
   }
 }
+
+/**
+ * Withdraws the device's push token from the signed-in user, so that this phone stops receiving
+ * their notices. Best effort: with nobody signed in nothing is sent, and any failure is dropped.
+ */
+export async function unregisterPushToken(token: string): Promise<void> {
+  const user = auth.currentUser;
+  if (!user) return;
+  try {
+    await postJson('/api/mobile/fcm/unregister', { token: String(token) }, await user.getIdToken());
+  } catch {
+    // The sign-out goes on: the service drops a token once the messaging service reports it stale.
+  }
+}
