@@ -18,6 +18,7 @@ import { BID_BAR_ROOM, BidBar } from './BidBar';
 import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
+import { OwnListingBar, SaleOutcome, StandingBanner } from './Standing';
 import { WatchHeart, useWatch } from './WatchHeart';
 
 /** The route's `id`, as one text whatever the router hands over. */
@@ -105,6 +106,7 @@ export default function AuctionDetail() {
 
   const open = auction.status === 'ACTIVE';
   const bidCount = Number.isFinite(auction.bidCount) ? auction.bidCount : 0;
+  const ownListing = Boolean(userId) && auction.sellerId === userId;
 
   return (
     <View style={styles.screen}>
@@ -133,6 +135,7 @@ export default function AuctionDetail() {
             bidCount={bidCount}
             minimum={minimum}
           />
+          <SaleOutcome auction={auction} userId={userId} />
 
           <View style={styles.section}>
             <Text style={styles.sectionTitle}>Description</Text>
@@ -146,8 +149,10 @@ export default function AuctionDetail() {
         </View>
       </ScrollView>
 
-      {open ? (
+      {open && ownListing ? <OwnListingBar /> : null}
+      {open && !ownListing ? (
         <BidBar
+          top={<StandingBanner auction={auction} userId={userId} />}
           quick={quickAmounts(minimum)}
           minimum={minimum}
           amountText={amountText}

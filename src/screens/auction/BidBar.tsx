@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +15,10 @@ export function BidBar({
   signedIn,
   bidding,
   onBid,
+  top,
 }: {
+  /** Shown at the top of the bar, above the quick amounts. */
+  top?: ReactNode;
   quick: number[];
   minimum: number;
   amountText: string;
@@ -26,6 +30,7 @@ export function BidBar({
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="bid-bar">
+      {top}
       <View style={styles.chips}>
         {quick.map((amount, index) => (
           <Pressable

@@ -14,6 +14,8 @@ import { ChatList } from './ChatList';
 import { Composer } from './Composer';
 import { EscrowCard } from './EscrowCard';
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
+import { SaleHeader } from './SaleHeader';
+import { useLiveEscrow } from './useLiveEscrow';
 
 /** The shortest dispute reason the service takes, in UTF-16 code units after trimming. */
 export const MIN_DISPUTE_REASON = 5;
@@ -34,7 +36,10 @@ export default function Coordination() {
   const { user, loading } = useAuth();
   const uid = user?.uid ?? null;
 
-  const [escrow, setEscrow] = useState<EscrowInfo | null>(null);
+  const [readEscrowInfo, setEscrow] = useState<EscrowInfo | null>(null);
+  // The live record wins once it arrives: the other side's actions show without a reload.
+  const liveEscrow = useLiveEscrow(id, loading ? null : uid);
+  const escrow = liveEscrow ?? readEscrowInfo;
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState('');
   const [trackingNumber, setTrackingNumber] = useState('');
@@ -137,6 +142,7 @@ export default function Coordination() {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_BEHAVIOR} keyboardVerticalOffset={90}>
+      {escrow ? <SaleHeader escrow={escrow} /> : null}
       {escrow ? (
         <EscrowCard
           escrow={escrow}

@@ -21,6 +21,7 @@ export const STACK_SCREENS = [
   { name: 'coordination/[id]', options: { headerShown: true, title: 'Coordination' } },
   { name: 'kyc', options: { headerShown: true, title: 'Verify identity' } },
   { name: 'phone', options: { headerShown: true, title: 'Verify phone' } },
+  { name: 'notices', options: { headerShown: true, title: 'Notifications' } },
   { name: '(auth)/login', options: { headerShown: true, title: 'Sign in', presentation: 'modal' } },
   { name: '(auth)/register', options: { headerShown: true, title: 'Create account', presentation: 'modal' } },
 ] as const;

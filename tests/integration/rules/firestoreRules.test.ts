@@ -244,6 +244,11 @@ describe('reading an escrow', () => {
     expect(await firstEscrow(client())).toEqual(denied);
   });
 
+  it('tells a signed-in user only that an escrow does not exist yet', async () => {
+    expect((await getDoc(doc(asStranger.db, 'escrows', UNSOLD))).exists()).toBe(false);
+    await expect(getDoc(doc(signedOut.db, 'escrows', UNSOLD))).rejects.toEqual(denied);
+  });
+
   it('is denied for a list of every escrow, even to a side of one', async () => {
     await expect(getDocs(collection(asBuyer.db, 'escrows'))).rejects.toEqual(denied);
   });
