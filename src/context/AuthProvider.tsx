@@ -10,7 +10,7 @@ import {
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { auth } from '@/services/firebase';
-import { withdrawPushToken } from '@/services/push';
+import { withdrawPushToken } from '@/services/pushToken';
 
 export type AuthState = {
   user: User | null;
@@ -70,4 +70,9 @@ export function useAuth(): AuthState {
   const value = useContext(Context);
   if (!value) throw new Error('useAuth must be used within <AuthProvider>');
   return value;
+}
+
+/** The signed-in user's id, or null: for app-wide chrome (the tab bar) that also draws outside a session. */
+export function useSignedInUid(): string | null {
+  return useContext(Context)?.user?.uid ?? null;
 }

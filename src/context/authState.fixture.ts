@@ -27,7 +27,11 @@ function useAuth(): AuthState {
   return { user, loading, signIn: unused, signUp: unused, signInWithFirebaseToken: unused, logout: unused };
 }
 
-export const authProviderMock = { useAuth };
+function useSignedInUid(): string | null {
+  return useSyncExternalStore(subscribe, read, read).user?.uid ?? null;
+}
+
+export const authProviderMock = { useAuth, useSignedInUid };
 
 /** A user as screens see it: only `uid` is read. */
 export const fakeUser = (uid: string) => ({ uid }) as User;

@@ -2,7 +2,8 @@
  * Push notifications on this device: registering its token with the web service for the signed-in
  * user, how a notification shows while the app is open, and which auction a tapped one names.
  */
-import { registerPushToken, unregisterPushToken } from './api/push';
+import { registerPushToken } from './api/push';
+import { rememberPushToken } from './pushToken';
 import * as platform from './pushPlatform';
 
 /** Shown as a banner and in the notification list, with its sound; the icon's badge is left alone. */
@@ -12,11 +13,6 @@ export const CHANNEL = { id: 'default', name: 'Default' } as const;
 
 let presentationInstalled = false;
 
-/** The token this device last registered, kept in memory until the sign-out withdraws it. */
-let registeredToken: string | null = null;
-
-/** How long a sign-out waits for the token to be withdrawn. */
-export const WITHDRAW_WAIT_MS = 2000;
 
 /** Installs the presentation rule; later calls do nothing. */
 export function installPresentationRule(): void {
@@ -40,28 +36,11 @@ export async function registerForPush(): Promise<void> {
     await platform.setChannel(CHANNEL.id, CHANNEL.name);
     const token = await platform.getNativePushToken();
     if (token === null || token === undefined || String(token) === '') return;
-    registeredToken = String(token);
+    rememberPushToken(String(token));
     // Skips the request when nobody is signed in; asks for the identity token anew.
-    await registerPushToken(registeredToken);
+    await registerPushToken(String(token));
   } catch {
     // Push is optional: nothing to tell the user, and nothing to retry until the next sign-in.
-  }
-}
-
-/**
- * Before a sign-out: withdraws the token this device registered from the signed-in user, and
- * forgets it. Never fails and waits at most `WITHDRAW_WAIT_MS`; a slower request goes on alone.
- */
-export async function withdrawPushToken(): Promise<void> {
-  const token = registeredToken;
-  registeredToken = null;
-  if (token === null) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, WITHDRAW_WAIT_MS)));
-  try {
-    await Promise.race([unregisterPushToken(token), waited]);
-  } finally {
-    clearTimeout(timer);
   }
 }
 

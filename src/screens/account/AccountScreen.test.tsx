@@ -63,6 +63,7 @@ function openAccount() {
       index: AccountScreen,
       kyc: stub('Kyc'),
       phone: stub('Phone'),
+      notices: stub('Notices'),
       '(auth)/login': stub('Login'),
       '(auth)/register': stub('Register'),
     },
@@ -73,6 +74,7 @@ function openAccount() {
 const ROW_LABELS = [
   'Verify identity (KYC)',
   'Verify phone number',
+  'Notifications',
   'My dashboard',
   'My listings',
   'Watchlist',
@@ -141,7 +143,7 @@ describe('AccountScreen views', () => {
     expect(screen.getByTestId('account-email')).toHaveTextContent(email, { exact: true });
   });
 
-  it('signed in: the seven rows in order, then the language and sign-out', async () => {
+  it('signed in: the eight rows in order, then the language and sign-out', async () => {
     session.reset({ user: person({ displayName: 'Rahim', email: 'rahim@example.com' }) });
     openAccount();
     await screen.findByText('Rahim');
@@ -150,7 +152,7 @@ describe('AccountScreen views', () => {
       .getAllByRole(/^(button|radio)$/)
       .map((node) => node.props['aria-label'] ?? node.props.accessibilityLabel ?? 'language option');
     expect(labels).toEqual([...ROW_LABELS, 'language option', 'language option', 'Sign out']);
-    expect(screen.getAllByText('   ›')).toHaveLength(7);
+    expect(screen.getAllByText('   ›')).toHaveLength(8);
   });
 
   it('follows the sign-in state: signed in after a report brings a user, signed out after one takes it', async () => {
@@ -169,6 +171,7 @@ describe('AccountScreen actions', () => {
   it.each([
     ['Verify identity (KYC)', '/kyc', 'Kyc screen'],
     ['Verify phone number', '/phone', 'Phone screen'],
+    ['Notifications', '/notices', 'Notices screen'],
   ])('"%s" opens the route %s', async (label, path, shown) => {
     const view = openAccount();
     fireEvent.press(await screen.findByRole('button', { name: label }));

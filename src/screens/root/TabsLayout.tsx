@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
 import { Platform, Text } from 'react-native';
 
-import { useAuth } from '@/context/AuthProvider';
+import { useSignedInUid } from '@/context/AuthProvider';
 import { useT } from '@/context/LocaleProvider';
 import { NoticesBell } from '@/screens/notices/NoticesBell';
 import { useUnreadCount } from '@/screens/notices/useNotices';
@@ -28,8 +28,8 @@ export function unreadBadge(count: number): string | undefined {
 
 export default function TabsLayout() {
   const t = useT();
-  const { user } = useAuth();
-  const unread = useUnreadCount(user?.uid ?? null);
+  const uid = useSignedInUid();
+  const unread = useUnreadCount(uid);
   return (
     <Tabs
       screenOptions={{
@@ -48,7 +48,7 @@ export default function TabsLayout() {
             tabBarLabel: t(tab.label),
             tabBarIcon: ({ color }) => <Text style={{ color, fontSize: 20 }}>{tab.icon}</Text>,
             ...(tab.name === 'activity'
-              ? { tabBarBadge: unreadBadge(unread), headerRight: user ? () => <NoticesBell /> : undefined }
+              ? { tabBarBadge: unreadBadge(unread), headerRight: uid ? () => <NoticesBell /> : undefined }
               : {}),
           }}
         />
