@@ -191,13 +191,15 @@ describe('selling in a browser', () => {
     await page.getByRole('tab', { name: 'Watching', exact: true }).waitFor();
     const bidRow = page.getByTestId(`activity-row-${id}`);
     await bidRow.getByText('Your max: ৳3,100').waitFor();
-    await bidRow.getByText('Winning').waitFor();
+    // Sold to them: the bid reads as won.
+    await bidRow.getByText('Won', { exact: true }).waitFor();
     await expectNoSeriousA11yViolations(page, 'Activity');
 
     await page.getByRole('tab', { name: 'Won 1', exact: true }).click();
     const wonRow = page.getByTestId(`activity-row-${id}`);
     await wonRow.getByText('Final price').waitFor();
-    await wonRow.getByText('Won', { exact: true }).waitFor();
+    // The sale's stage: its money is held in escrow.
+    await wonRow.getByText('In escrow', { exact: true }).waitFor();
     await wonRow.getByText('৳3,100').waitFor();
     await wonRow.click();
     await page.waitForURL(new RegExp(`/coordination/${id}$`));

@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
   title: { flex: 1, fontSize: fontSize.base, fontWeight: '600', color: colors.gray800 },
   titleUnread: { fontWeight: '800', color: colors.gray900 },
-  age: { fontSize: fontSize.xs, color: colors.gray500 },
+  age: { fontSize: fontSize.xs, color: colors.gray600 },
   text: { fontSize: fontSize.sm, color: colors.gray600, lineHeight: 19 },
 });

@@ -48,7 +48,11 @@ export default function TabsLayout() {
             tabBarLabel: t(tab.label),
             tabBarIcon: ({ color }) => <Text style={{ color, fontSize: 20 }}>{tab.icon}</Text>,
             ...(tab.name === 'activity'
-              ? { tabBarBadge: unreadBadge(unread), headerRight: uid ? () => <NoticesBell /> : undefined }
+              ? {
+                  tabBarBadge: unreadBadge(unread),
+                  ...(unread > 0 ? { tabBarAccessibilityLabel: `${t(tab.label)}, ${unreadBadge(unread)} unread` } : {}),
+                  headerRight: uid ? () => <NoticesBell /> : undefined,
+                }
               : {}),
           }}
         />
