@@ -83,7 +83,8 @@ const { colors, radius, spacing, fontSize } = Theme;
 const styles = StyleSheet.create({
   banner: { borderRadius: radius.md, paddingVertical: spacing.xs + 2, paddingHorizontal: spacing.md, alignItems: 'center' },
   lead: { backgroundColor: colors.green50 },
-  outbid: { backgroundColor: colors.red50 },
+  // Red on red50 is too faint to read: the outbid banner is outlined on white, like the danger button.
+  outbid: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.red600 },
   bannerText: { fontSize: fontSize.sm, fontWeight: '800' },
   leadText: { color: colors.green700 },
   outbidText: { color: colors.red600 },
