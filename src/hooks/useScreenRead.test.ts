@@ -60,6 +60,8 @@ describe('useScreenRead', () => {
     await answer(1, new Error('offline'));
     expect(result.current).toMatchObject({ data: ['a'], failed: true, refreshing: false });
     act(() => result.current.refresh());
+    // A read under way has no verdict yet; the good answer stays meanwhile.
+    expect(result.current).toMatchObject({ data: ['a'], failed: false, refreshing: true });
     await answer(2, []);
     expect(result.current).toMatchObject({ data: [], failed: false });
   });

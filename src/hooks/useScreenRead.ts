@@ -15,7 +15,7 @@ export type ScreenReadOptions = {
 export type ScreenRead<T> = {
   /** The last good answer for the current key; kept through a later failed read. */
   data: T | undefined;
-  /** The latest read for the current key failed. */
+  /** The latest read for the current key failed; a read under way again has no verdict yet. */
   failed: boolean;
   /** What that read threw. */
   error: unknown;
@@ -86,20 +86,26 @@ export function useScreenRead<T>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, start]);
 
+  // A read again for the same key: its earlier failure is no verdict on this one.
+  const again = useCallback(() => {
+    setAnswer((prev) => (prev?.failed ? { ...prev, failed: false, error: undefined } : prev));
+    start(currentKey.current);
+  }, [start]);
+
   const wasFocused = useRef(focused);
   useEffect(() => {
     const before = wasFocused.current;
     wasFocused.current = focused;
     if (focused !== true || before !== false) return;
     if (onFocus === 'retry' && answered.current) return;
-    start(currentKey.current);
-  }, [focused, onFocus, start]);
+    again();
+  }, [focused, onFocus, again]);
 
   const refresh = useCallback(() => {
     if (currentKey.current === null) return;
     setRefreshOf(currentKey.current);
-    start(currentKey.current);
-  }, [start]);
+    again();
+  }, [again]);
 
   const mine = key !== null && answer?.key === key ? answer : null;
   return {
