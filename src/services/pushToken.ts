@@ -24,7 +24,8 @@ export async function withdrawPushToken(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, WITHDRAW_WAIT_MS)));
   try {
-    await Promise.race([unregisterPushToken(token), waited]);
+    // The request's own deadline ends it there; the race also covers getting the identity token.
+    await Promise.race([unregisterPushToken(token, WITHDRAW_WAIT_MS), waited]);
   } finally {
     clearTimeout(timer);
   }

@@ -32,8 +32,8 @@ export default function ActivityScreen() {
 
   const onRefresh = useCallback(() => {
     refreshActivity();
-    void reloadSales();
-    void reloadEscrows();
+    reloadSales();
+    reloadEscrows();
   }, [refreshActivity, reloadSales, reloadEscrows]);
 
   const lists: Record<Segment, RowRecord[]> = { bids, watch: watched, won: wins, selling: sales };

@@ -1,9 +1,10 @@
 import { Stack, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { useAuth } from '@/context/AuthProvider';
+import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/alert';
 import { markNoticeRead, markNoticesRead, noticeTarget, type Notice } from '@/services/notices';
 import { Theme } from '@/theme';
@@ -19,9 +20,7 @@ export default function NoticesScreen() {
   const { user, loading } = useAuth();
   const uid = user?.uid ?? null;
   const { notices, failed } = useNotices(loading ? undefined : uid);
-  const [marking, setMarking] = useState(false);
-  // A second tap in the same frame must not start a second batch.
-  const markingNow = useRef(false);
+  const { busy: marking, run } = useAction();
 
   const unreadIds = (notices ?? []).filter((notice) => !notice.read).map((notice) => notice.id);
 
@@ -35,19 +34,16 @@ export default function NoticesScreen() {
     [router, uid],
   );
 
-  const onMarkAll = async () => {
-    if (!uid || markingNow.current || unreadIds.length === 0) return;
-    markingNow.current = true;
-    setMarking(true);
-    try {
-      await markNoticesRead(uid, unreadIds);
-    } catch {
-      showAlert('Could not mark as read', 'Please try again.');
-    } finally {
-      markingNow.current = false;
-      setMarking(false);
-    }
-  };
+  const onMarkAll = () =>
+    run(async () => {
+      if (!uid || unreadIds.length === 0) return;
+      try {
+        await markNoticesRead(uid, unreadIds);
+      } catch {
+        // The database's own text is no message for a person.
+        showAlert('Could not mark as read', 'Please try again.');
+      }
+    });
 
   const header = (
     <Stack.Screen
