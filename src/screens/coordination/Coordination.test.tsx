@@ -17,6 +17,7 @@ import {
   subscribeMock,
 } from './testKit';
 import type { EscrowInfo } from '@/services/api/coordination';
+import { subscribeEscrow, type EscrowRecord } from '@/services/escrows';
 import { Theme } from '@/theme';
 
 // The seams: the web service's calls, the document database's listener and the sign-in state (a
@@ -27,6 +28,7 @@ jest.mock('@/services/api/coordination', () => ({
   sendChat: jest.fn(),
 }));
 jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
+jest.mock('@/services/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
 jest.mock('@/context/AuthProvider', () => jest.requireActual('./authStoreMock').authStoreMock());
 
 installSeams();
@@ -221,3 +223,67 @@ describe("the seller's action", () => {
     expect(screen.queryByPlaceholderText('Tracking number')).toBeNull();
   });
 });
+
+describe('the live escrow', () => {
+  const liveMock = jest.mocked(subscribeEscrow);
+  const live = { deliver: (_escrow: EscrowRecord | null) => {}, stops: 0 };
+  const record = (fields: Partial<EscrowRecord> = {}): EscrowRecord => ({
+    ...escrowOf(),
+    title: 'Walton fridge, two doors',
+    imageUrl: null,
+    buyerName: 'Nusrat Jahan',
+    sellerName: 'Rahim Chowdhury',
+    ...fields,
+  });
+
+  beforeEach(() => {
+    live.stops = 0;
+    liveMock.mockImplementation((_id, _uid, receiver) => {
+      live.deliver = (escrow) => act(() => receiver(escrow));
+      return () => (live.stops += 1);
+    });
+  });
+
+  it("follows the other side's actions on the card, without a reload", async () => {
+    await open();
+    expect(liveMock).toHaveBeenCalledWith('a1', ME, expect.any(Function));
+    expect(await screen.findByText('In escrow')).toBeTruthy();
+    live.deliver(record({ deliveryStatus: 'SHIPPED', trackingNumber: 'SC-9910' }));
+    expect(screen.getByText('📦 Shipped · SC-9910')).toBeTruthy();
+    live.deliver(record({ status: 'RELEASED', deliveryStatus: 'SHIPPED', trackingNumber: 'SC-9910' }));
+    expect(screen.getByText('Completed')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Confirm received' })).toBeNull();
+    expect(getEscrowMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Partial<EscrowRecord>, string]>([
+    ['the buyer reads the seller', { role: 'buyer' }, 'Seller: Rahim Chowdhury'],
+    ['the seller reads the buyer', { role: 'seller' }, 'Buyer: Nusrat Jahan'],
+    ['a side without a name reads the house name', { role: 'buyer', sellerName: '  ' }, 'Seller: Kelvaro user'],
+  ])('names the item and the other side: %s', async (_case, fields, other) => {
+    await open();
+    live.deliver(record(fields));
+    const header = screen.getByTestId('sale-header');
+    expect(screen.getByText('Walton fridge, two doors')).toBeTruthy();
+    expect(screen.getByText('Final price ৳1,25,000')).toBeTruthy();
+    expect(screen.getByText(other)).toBeTruthy();
+    expect(header).toBeTruthy();
+  });
+
+  it('falls back to the escrow read from the service when the listener reports none', async () => {
+    await open();
+    live.deliver(null);
+    expect(await screen.findByText('In escrow')).toBeTruthy();
+  });
+
+  it('stops the listener on leaving, and starts one anew for another user', async () => {
+    const view = await open();
+    signedInAs('uid-other');
+    await act(async () => {});
+    expect(live.stops).toBe(1);
+    expect(liveMock).toHaveBeenLastCalledWith('a1', 'uid-other', expect.any(Function));
+    view.unmount();
+    expect(live.stops).toBe(2);
+  });
+});
+

@@ -27,6 +27,7 @@ jest.mock('@/services/api/coordination', () => ({
   sendChat: jest.fn(),
 }));
 jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
+jest.mock('@/services/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
 jest.mock('@/context/AuthProvider', () => jest.requireActual('./authStoreMock').authStoreMock());
 
 installSeams();
