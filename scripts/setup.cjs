@@ -9,7 +9,7 @@
  */
 const { spawnSync } = require('node:child_process');
 const { accessSync, constants, existsSync, readFileSync } = require('node:fs');
-const { delimiter, join, resolve } = require('node:path');
+const { basename, delimiter, join, resolve } = require('node:path');
 
 const ROOT = resolve(__dirname, '..');
 
@@ -185,7 +185,8 @@ function dependencyDrift(root = ROOT) {
 
 /** Runs `npm ci` (the npm that runs this script, when npm runs it); true when it succeeded. */
 function installDependencies(root = ROOT, env = process.env) {
-  const npm = env.npm_execpath;
+  // Another package manager running the script has no `ci` of its own: the lock is npm's.
+  const npm = env.npm_execpath && !/yarn|pnpm|bun/i.test(basename(env.npm_execpath)) ? env.npm_execpath : null;
   const [command, args] = npm ? [process.execPath, [npm]] : ['npm', []];
   const run = spawnSync(command, [...args, 'ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env });
   return run.status === 0;
