@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 
 import { LATE_BID_WAIT_MS } from './bidding';
 import { closeDueAuctions } from './closer';
+import { installCompression } from './compression';
 import { checkDataDir } from './dataDir';
 import { isLoopback, isProduction, unsafeEnvironment } from './env';
 import { bodyDeadline, errorBody, installErrorHandler, sendError } from './errors';
@@ -181,6 +182,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Before the routes: it puts the limits on them as they are added.
   await installRateLimits(app, options.rateLimits);
+  // Before the routes too: it marks which of them are compressed as they are added.
+  await installCompression(app);
 
   biddingRoutes(app, ctx, options.maxQueuedBids);
   watchlistRoutes(app, ctx);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { cacheAsPrivateDocument } from '../cacheRules';
 import { callerOf, requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { MAX_PHOTO_SIDE, detectImage, reencodeImage } from '../uploads';
@@ -64,8 +65,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { name: string } }>('/api/mobile/documents/:name', { onRequest: requireUser }, async (request, reply) => {
     const document = await ctx.storage.readDocument(request.params.name, callerOf(request).uid);
     if (!document) throw new HttpError(404, 'Document not found.');
-    return reply
-      .header('Cache-Control', 'private, no-store')
+    return cacheAsPrivateDocument(reply)
       .header('X-Content-Type-Options', 'nosniff')
       .type(document.contentType)
       .send(document.bytes);

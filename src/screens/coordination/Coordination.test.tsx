@@ -100,6 +100,13 @@ describe('escrow card', () => {
     ['without status', { status: undefined }, 'Pending', [colors.gray100, colors.gray600], []],
     ['an unlisted status', { status: 'ON_HOLD' }, 'ON_HOLD', [colors.gray100, colors.gray600], []],
     [
+      'held, buyer, shipped',
+      { status: 'HELD', role: 'buyer', deliveryStatus: 'SHIPPED' },
+      'In escrow',
+      [colors.amber50, colors.amber700],
+      ['Confirm received', 'Dispute'],
+    ],
+    [
       'shipped without number',
       { status: 'HELD', role: 'seller', deliveryStatus: 'SHIPPED' },
       'In escrow',

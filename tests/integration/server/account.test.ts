@@ -84,6 +84,11 @@ describe('identity verification', () => {
     try {
       expect(await moderate(['kyc', 'reject', user.uid, 'Photo', 'is', 'blurry'])).toBe(0);
       expect((await status(user)).body).toEqual({ status: 'REJECTED', rejectReason: 'Photo is blurry' });
+      // Decided: nothing more until the user sends documents again.
+      expect(await moderate(['kyc', 'approve', user.uid])).toBe(1);
+      expect(await moderate(['kyc', 'reject', user.uid, 'Again'])).toBe(1);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('REJECTED, not pending'));
+      expect((await status(user)).body).toEqual({ status: 'REJECTED', rejectReason: 'Photo is blurry' });
 
       await submit(user, { nidFrontUrl: front, nidBackUrl: back });
       expect(await moderate(['kyc', 'approve', user.uid])).toBe(0);
@@ -186,13 +191,16 @@ describe('phone linking', () => {
     expect(await numberOf(user)).toBeUndefined();
   });
 
-  it('releases the number an account had before it verified another', async () => {
+  it('releases the number an account had before it verified another, to any valid sign-in', async () => {
+    // The other account's sign-in for the number is older than the one that linked it to the first
+    // (a second older: sign-ins of one number within one second count as one).
+    const older = await phoneUserToken('+8801712345678');
+    await new Promise((tick) => setTimeout(tick, 1100));
     expect((await link(user, (await phoneUserToken('+8801712345678')).idToken)).status).toBe(200);
     expect((await link(user, (await phoneUserToken('+8801812345678')).idToken)).status).toBe(200);
-    // The first number is free again: another account's first sign-in for it links it (a second
-    // later: sign-ins of one number within one second count as one).
-    await new Promise((tick) => setTimeout(tick, 1100));
-    expect((await link(other, (await phoneUserToken('+8801712345678')).idToken)).status).toBe(200);
+
+    // The first number is free again: the older sign-in links it.
+    expect((await link(other, older.idToken)).status).toBe(200);
     expect([await numberOf(user), await numberOf(other)]).toEqual(['+8801812345678', '+8801712345678']);
   });
 
