@@ -5,6 +5,8 @@
  */
 import { PassThrough, type Readable } from 'node:stream';
 
+import { isDocumentId } from '../../rules/documentId';
+import { isWellFormed } from '../../rules/text';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 
 export type ErrorShape = 'object' | 'text';
@@ -67,28 +69,11 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/**
- * False for text that is not well-formed Unicode: JSON can carry a lone UTF-16 surrogate
- * ("\ud800"), which no store or peer can encode. Such text is refused, never stored.
- */
-export const isWellFormed = (text: string): boolean => !LONE_SURROGATE.test(text);
+export { isWellFormed };
 
 /** A Firestore document identifier taken from a request, or a 400 naming what is missing. */
 export function documentId(value: unknown, what: string): string {
-  if (
-    typeof value !== 'string' ||
-    !isWellFormed(value) ||
-    value.length === 0 ||
-    value.length > 200 ||
-    value.includes('/') ||
-    value === '.' ||
-    value === '..' ||
-    /^__.*__$/.test(value)
-  ) {
-    throw new HttpError(400, `A valid ${what} is required.`);
-  }
+  if (!isDocumentId(value)) throw new HttpError(400, `A valid ${what} is required.`);
   return value;
 }
 

@@ -130,6 +130,19 @@ describe('escrow card', () => {
 });
 
 describe("the buyer's actions", () => {
+  it.each([
+    ['four letters joined by zero-width joiners', 'l\u200da\u200dt\u200de', 'Please describe the issue.'],
+    ['a control character', 'Broken\u0007 screen', 'The description of the issue contains characters that are not valid text.'],
+    ['1001 letters', 'x'.repeat(1001), 'Please keep the description under 1000 characters.'],
+  ])('refuses a dispute reason of %s with the service’s own words', async (_case, text, message) => {
+    await open();
+    fireEvent.press(button('Dispute'));
+    fireEvent.changeText(screen.getByPlaceholderText('What went wrong?'), text);
+    fireEvent.press(button('Submit dispute'));
+    expect(alerts()).toEqual([['Add detail', message]]);
+    expect(actionMock).not.toHaveBeenCalled();
+  });
+
   it('refuses a dispute reason of four letters between blanks, sends five trimmed, then closes the form', async () => {
     await open();
     fireEvent.press(button('Dispute'));

@@ -10,13 +10,19 @@ import { subscribeMessages, type ChatMessage } from '@/services/chat';
 import { failureMessage } from '@/services/failure';
 import { Theme } from '@/theme';
 
+import { TEXT_RULES, checkText } from '../../../rules/text';
+
 import { ChatList } from './ChatList';
 import { Composer } from './Composer';
 import { EscrowCard } from './EscrowCard';
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
 
-/** The shortest dispute reason the service takes, in UTF-16 code units after trimming. */
-export const MIN_DISPUTE_REASON = 5;
+
+const DISPUTE_MESSAGES = {
+  short: 'Please describe the issue.',
+  long: `Please keep the description under ${TEXT_RULES.disputeReason.max} characters.`,
+  invalid: 'The description of the issue contains characters that are not valid text.',
+};
 
 /** A text put back into the composer after its send failed; whatever was typed since stays too. */
 export function restoreText(current: string, failed: string): string {
@@ -95,13 +101,13 @@ export default function Coordination() {
   const onConfirm = () => void runAction('confirm');
 
   const onSubmitDispute = async () => {
-    const reason = disputeReason.trim();
-    if (reason.length < MIN_DISPUTE_REASON) {
-      showAlert('Add detail', 'Please describe the issue.');
+    const reason = checkText(disputeReason, TEXT_RULES.disputeReason);
+    if (!reason.ok) {
+      showAlert('Add detail', DISPUTE_MESSAGES[reason.reason]);
       return;
     }
     if (busyNow.current) return;
-    await runAction('dispute', { reason });
+    await runAction('dispute', { reason: reason.text });
     setDisputeOpen(false);
   };
 
