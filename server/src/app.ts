@@ -34,7 +34,7 @@ import { phoneRoutes } from './routes/phone';
 import { pushRoutes } from './routes/push';
 import { uploadRoutes } from './routes/uploads';
 import { watchlistRoutes } from './routes/watchlist';
-import { LISTING_PREFIX, MAX_UPLOAD_BYTES, createStorage } from './uploads';
+import { LISTING_PREFIX, MAX_UPLOAD_BYTES, createStorage, type DecodeLimits } from './uploads';
 
 export { closeDueAuctions };
 export type { GoogleKeySource };
@@ -68,6 +68,8 @@ export type ServerOptions = {
    * the emulators named in the environment.
    */
   connectSources?: string[];
+  /** How many uploaded images decode at once, and how many more may wait (503 beyond); default 2 and 16. */
+  decodeLimits?: DecodeLimits;
   /** Requests per minute per user and per address on the endpoints that write; see rateLimits.ts for the defaults. */
   rateLimits?: RateLimitSettings;
   /**
@@ -184,7 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   biddingRoutes(app, ctx, options.maxQueuedBids);
   watchlistRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  uploadRoutes(app, ctx, options.decodeLimits);
   listingRoutes(app, ctx);
   escrowRoutes(app, ctx);
   chatRoutes(app, ctx);
