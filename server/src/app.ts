@@ -14,7 +14,7 @@ import { LATE_BID_WAIT_MS } from './bidding';
 import { closeDueAuctions } from './closer';
 import { checkDataDir } from './dataDir';
 import { isLoopback, isProduction, unsafeEnvironment } from './env';
-import { bodyDeadline, errorBody, installErrorHandler, sendError } from './errors';
+import { bodyDeadline, errorBody, installErrorHandler, loggedError, sendError } from './errors';
 import { adminAuth, adminDb } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
 import { releaseLease, takeLease } from './lease';
@@ -255,7 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (running) return;
         running = true;
         pass()
-          .catch((error: unknown) => app.log.error({ err: error }, 'closer failed'))
+          .catch((error: unknown) => app.log.error({ err: loggedError(error) }, 'closer failed'))
           .finally(() => {
             running = false;
           });

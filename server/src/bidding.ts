@@ -21,12 +21,12 @@ export const MAX_QUEUED_BIDS = 100;
  * of conflicting transactions (and their back-off) when many bidders press at once. Its length is
  * capped, so a flood of bids on one auction is refused at once instead of waiting without end.
  */
-export function createBidQueue(limit = MAX_QUEUED_BIDS) {
+export function createBidQueue(limit = MAX_QUEUED_BIDS, busy = 'Too many bids are waiting on this auction. Please try again in a moment.') {
   const lanes = new Map<string, { tail: Promise<unknown>; size: number }>();
   return function run<T>(key: string, task: () => Promise<T>): Promise<T> {
     const lane = lanes.get(key) ?? { tail: Promise.resolve(), size: 0 };
     if (lane.size >= limit) {
-      return Promise.reject(new HttpError(503, 'Too many bids are waiting on this auction. Please try again in a moment.'));
+      return Promise.reject(new HttpError(503, busy));
     }
     lane.size += 1;
     lanes.set(key, lane);
@@ -74,7 +74,8 @@ export function checkAmount(amount: unknown): number {
   return amount;
 }
 
-function isContention(error: unknown): boolean {
+/** True for a transaction the database aborted under contention (its retries used up, or its lock timed out). */
+export function isContention(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 10 || code === 'aborted' || code === 'ABORTED';
 }

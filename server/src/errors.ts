@@ -43,6 +43,22 @@ const FRAMEWORK_MESSAGES: Record<number, string> = {
   415: 'Send the request as JSON.',
 };
 
+/**
+ * What the log keeps of a failure: its name, message, code and stack, as plain values. A database
+ * error can hold circular references (its call, its channel), and the log would then drop it whole.
+ */
+export function loggedError(error: unknown): Record<string, string> {
+  if (!(error instanceof Error)) return { message: String(error) };
+  const { code, details } = error as { code?: unknown; details?: unknown };
+  return {
+    name: error.name,
+    message: error.message,
+    ...(code !== undefined && code !== null ? { code: String(code) } : {}),
+    ...(typeof details === 'string' && details !== '' ? { details } : {}),
+    ...(error.stack ? { stack: error.stack } : {}),
+  };
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendError(request, reply, error.status, error.message);
@@ -55,7 +71,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (status === 408) reply.header('Connection', 'close');
       return sendError(request, reply, status, message);
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: loggedError(error) }, 'request failed');
     return sendError(request, reply, 500, 'Something went wrong on our side. Please try again.');
   });
 }

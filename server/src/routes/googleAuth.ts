@@ -5,7 +5,7 @@ import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { FieldValue } from 'firebase-admin/firestore';
 
 import { TEXT_RULES, checkText } from '../../../rules/text';
-import { HttpError, bodyOf } from '../errors';
+import { HttpError, bodyOf, loggedError } from '../errors';
 import { GoogleTokenError, verifyGoogleIdToken, type GoogleIdentity } from '../googleToken';
 import type { RouteContext } from './context';
 
@@ -112,7 +112,7 @@ export function googleAuthRoutes(app: FastifyInstance, ctx: RouteContext): void 
     } catch (error) {
       if (error instanceof GoogleTokenError) throw new HttpError(401, error.message);
       // Google's keys could not be fetched: not the user's fault, and worth a retry.
-      request.log.error({ err: error }, 'Google key source failed');
+      request.log.error({ err: loggedError(error) }, 'Google key source failed');
       throw new HttpError(503, 'Google sign-in is unavailable right now. Please try again.');
     }
     const user = await googleUser(ctx, identity);

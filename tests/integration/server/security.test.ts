@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 
 import { resetEmulators } from '../../support/emulators';
-import { adminAuth, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { adminAuth, adminDb, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { auctionDoc, bidsOf, call, imageForm, IMAGES, rawExchange, rawPostHead, seedAuction } from './fixtures';
 import { forgedRs256Token, unsignedToken } from './tokens';
 
@@ -234,5 +234,50 @@ describe('the log at its most detailed level', () => {
     } finally {
       await logged.close();
     }
+  });
+});
+
+describe('one user racing themselves', () => {
+  it('100 watchlist toggles at once: none fails on our side, and the list ends as the accepted toggles say', async () => {
+    const racer = await newUser('racer');
+    const watched = await seedAuction();
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () => call(server.baseUrl, 'POST', '/api/mobile/watchlist', { token: racer.idToken, body: { auctionId: watched } })),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => ![200, 429, 503].includes(status))).toEqual([]);
+    const accepted = replies.filter((reply) => reply.status === 200);
+    expect(accepted.length).toBeGreaterThan(0);
+    // Each accepted toggle flipped the list once, in turn.
+    expect(accepted.map((reply) => reply.body.watching).sort()).toEqual(
+      Array.from({ length: accepted.length }, (_unused, i) => i % 2 === 0).sort(),
+    );
+    const list = await call(server.baseUrl, 'GET', '/api/mobile/watchlist', { token: racer.idToken });
+    expect(list.body.auctionIds).toEqual(accepted.length % 2 === 1 ? [watched] : []);
+    for (const refused of replies.filter((reply) => reply.status !== 200)) expect(typeof refused.body.error).toBe('string');
+  });
+});
+
+describe('a failure on our side in the log', () => {
+  it('keeps the error’s message and code, even when the error holds circular references', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    const failure = Object.assign(new Error('14 UNAVAILABLE: the database went away'), { code: 14, details: 'the database went away' });
+    const channel: Record<string, unknown> = { failure };
+    channel.self = channel;
+    Object.assign(failure, { channel });
+    const collection = jest.spyOn(adminDb(), 'collection').mockImplementation(() => {
+      throw failure;
+    });
+    try {
+      const reply = await call(logged.baseUrl, 'GET', '/api/mobile/watchlist', { token: user.idToken });
+      expect(reply.status).toBe(500);
+      expect(reply.body).toEqual({ success: false, error: 'Something went wrong on our side. Please try again.' });
+    } finally {
+      collection.mockRestore();
+      await logged.close();
+    }
+    const failed = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request failed');
+    expect(failed?.err).toMatchObject({ name: 'Error', message: '14 UNAVAILABLE: the database went away', code: '14', details: 'the database went away' });
   });
 });
