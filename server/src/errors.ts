@@ -3,6 +3,8 @@
  * endpoints, but from `error` as plain text on the watchlist and upload endpoints; each route names
  * its shape in `config.errorShape`, and every failure on that route (401s included) uses it.
  */
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { PassThrough, type Readable } from 'node:stream';
 
 import { isDocumentId } from '../../rules/documentId';
@@ -74,6 +76,33 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: loggedError(error) }, 'request failed');
     return sendError(request, reply, 500, 'Something went wrong on our side. Please try again.');
   });
+}
+
+/** The headers of every API answer, for the answers given before any hook can add them. */
+export const ERROR_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': 'sandbox',
+  'Cache-Control': 'no-store',
+};
+
+/**
+ * Requests that Node's HTTP parser refuses (a NUL in a header, two Content-Lengths, a path or headers
+ * too long, a request that took too long): answered in the contract's shape with the API's headers,
+ * and the connection closed. Neither the path nor the bytes read are echoed or logged.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const message = status === 431 ? 'The request headers are too large.' : FRAMEWORK_MESSAGES[status];
+  this.log.debug({ err: loggedError(error) }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody('object', message));
+    const headers = { ...ERROR_HEADERS, 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(error);
 }
 
 /** The JSON body as an object, or a 400. */
