@@ -4,8 +4,7 @@
  * its shape in `config.errorShape`, and every failure on that route (401s included) uses it.
  */
 import { STATUS_CODES } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { PassThrough, type Readable } from 'node:stream';
+import { PassThrough, type Duplex, type Readable } from 'node:stream';
 
 import { isDocumentId } from '../../rules/documentId';
 import { isWellFormed } from '../../rules/text';
