@@ -1,13 +1,14 @@
 /** Bids: every check and every change of one bid happens in a single Firestore transaction. */
 import { Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
+import { incrementOf as sharedIncrementOf, minimumNextBid } from '../../rules/bidding';
+
 import { HttpError } from './errors';
 import { LIMITS } from './listings';
 import { formatTaka } from './money';
 import { notifyBid } from './notifications';
 import { toAmount, toMillis } from './time';
 
-export const DEFAULT_INCREMENT = 10;
 /** A bid this close to the end moves the end to this long after the bid. */
 export const SOFT_CLOSE_MS = 2 * 60 * 1000;
 const MAX_ATTEMPTS = 30;
@@ -55,10 +56,9 @@ export type AcceptedBid = {
   extended: boolean;
 };
 
-/** The minimum increment of an auction: a missing, zero or unusable one counts as 10. */
+/** The minimum increment of an auction as stored (a number, or a text of one): a missing, zero or unusable one counts as 10. */
 export function incrementOf(stored: unknown): number {
-  const increment = toAmount(stored);
-  return increment !== null && increment > 0 ? increment : DEFAULT_INCREMENT;
+  return sharedIncrementOf(toAmount(stored));
 }
 
 /** The highest bid taken: the same as the highest starting price of a listing. */
@@ -92,7 +92,7 @@ function judgeBid(auction: DocumentData, bidderId: string, amount: number, at: n
   if (start !== null && start > at) throw new HttpError(409, 'This auction has not started yet.');
   if (auction.sellerId === bidderId) throw new HttpError(403, 'You cannot bid on your own auction.');
   const current = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
-  const minimum = current + incrementOf(auction.minBidIncrement);
+  const minimum = minimumNextBid(current, toAmount(auction.minBidIncrement));
   if (amount < minimum) throw new HttpError(400, `Your bid must be at least ${formatTaka(minimum)}.`);
   return end;
 }
