@@ -213,11 +213,17 @@ describe("the buyer's actions", () => {
 describe("the seller's action", () => {
   beforeEach(() => getEscrowMock.mockResolvedValue(escrowOf({ role: 'seller' })));
 
-  it.each([[''], ['   ']])('refuses the tracking number %p with "Tracking needed"', async (typed) => {
+  it.each([
+    ['', 'Enter a tracking number.'],
+    ['   ', 'Enter a tracking number.'],
+    ['\u200b', 'Enter a tracking number.'],
+    ['RX1\nRX2', 'That tracking number contains characters that are not valid text.'],
+    ['R'.repeat(101), 'That tracking number is too long.'],
+  ])('refuses the tracking number %p with "Tracking needed"', async (typed, message) => {
     await open();
     fireEvent.changeText(screen.getByPlaceholderText('Tracking number'), typed);
     fireEvent.press(button('Mark as shipped'));
-    expect(alerts()).toEqual([['Tracking needed', 'Enter a tracking number.']]);
+    expect(alerts()).toEqual([['Tracking needed', message]]);
     expect(actionMock).not.toHaveBeenCalled();
   });
 

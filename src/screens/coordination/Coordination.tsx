@@ -24,6 +24,17 @@ const DISPUTE_MESSAGES = {
   invalid: 'The description of the issue contains characters that are not valid text.',
 };
 
+const TRACKING_MESSAGES = {
+  short: 'Enter a tracking number.',
+  long: 'That tracking number is too long.',
+  invalid: 'That tracking number contains characters that are not valid text.',
+};
+
+const MESSAGE_MESSAGES = {
+  long: `Messages can be at most ${TEXT_RULES.message.max} characters.`,
+  invalid: 'This message contains characters that are not valid text.',
+};
+
 /** A text put back into the composer after its send failed; whatever was typed since stays too. */
 export function restoreText(current: string, failed: string): string {
   return current.trim() === '' ? failed : `${current}\n${failed}`;
@@ -112,17 +123,23 @@ export default function Coordination() {
   };
 
   const onShip = () => {
-    const tracking = trackingNumber.trim();
-    if (tracking === '') {
-      showAlert('Tracking needed', 'Enter a tracking number.');
+    const tracking = checkText(trackingNumber, TEXT_RULES.trackingNumber);
+    if (!tracking.ok) {
+      showAlert('Tracking needed', TRACKING_MESSAGES[tracking.reason]);
       return;
     }
-    void runAction('ship', { trackingNumber: tracking });
+    void runAction('ship', { trackingNumber: tracking.text });
   };
 
   const onSend = async () => {
-    const content = text.trim();
-    if (content === '' || !id) return;
+    const checked = checkText(text, TEXT_RULES.message);
+    if (!id) return;
+    if (!checked.ok) {
+      // Text that shows nothing is not sent (the button is off for it); anything else says why.
+      if (checked.reason !== 'short') showAlert("Couldn't send", MESSAGE_MESSAGES[checked.reason]);
+      return;
+    }
+    const content = checked.text;
     setText('');
     try {
       await sendChat(id, content);

@@ -163,6 +163,7 @@ const HOSTILE: [string, () => string][] = [
   ['objects where texts belong', () => JSON.stringify({ auctionId: { a: 1 }, conversationId: [live], transactionId: { toString: 1 }, content: { x: 1 }, token: ['t'], idToken: {}, phoneIdToken: [], title: {}, images: [{}], nidFrontUrl: {}, nidBackUrl: [] })],
   ['prototype keys', () => `{"__proto__": {"admin": true}, "constructor": {"prototype": {}}, "auctionId": "${live}", "amount": 5000}`],
   ['an id of reserved form', () => JSON.stringify({ auctionId: '__x__', conversationId: '..', transactionId: '.', content: 'hi', amount: 5000 })],
+  ['an id of reserved form around a line break', () => JSON.stringify({ auctionId: '__\n__', conversationId: '__\r__', transactionId: '__\u2028__', content: 'hi', amount: 5000 })],
   ['numbers at the edges', () => `{"auctionId": "${live}", "amount": -0, "startingPrice": 1e400, "minBidIncrement": -1e-400, "images": [], "title": 1e400}`],
   ['a JSON text, not an object', () => '"just a text"'],
   ['a JSON array', () => '[1, 2, 3]'],

@@ -337,16 +337,19 @@ describe('images that declare more pixels than a photo has', () => {
 });
 
 describe('a flood of uploads', () => {
-  /** How long each of `count` bids in a row by `bidder` takes, from `from` taka up: the median, in ms. */
-  async function medianBid(baseUrl: string, bidder: TestUser, auctionId: string, from: number, count = 5): Promise<number> {
+  /**
+   * The median time of bids in a row by `bidder`, from `from` taka up: `count` of them, and more while
+   * `busy()` says the flood is still on.
+   */
+  async function medianBid(baseUrl: string, bidder: TestUser, auctionId: string, from: number, count = 5, busy = () => false): Promise<number> {
     const times: number[] = [];
-    for (let i = 0; i < count; i += 1) {
+    while (times.length < count || busy()) {
       const started = performance.now();
-      const reply = await call(baseUrl, 'POST', '/api/mobile/bid', { token: bidder.idToken, body: { auctionId, amount: from + i * 100 } });
+      const reply = await call(baseUrl, 'POST', '/api/mobile/bid', { token: bidder.idToken, body: { auctionId, amount: from + times.length * 100 } });
       times.push(performance.now() - started);
       expect(reply.status).toBe(200);
     }
-    return times.sort((a, b) => a - b)[Math.floor(count / 2)];
+    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
   }
 
   it('is refused from the headers or waits its turn, while another user’s bid is answered in its usual time', async () => {
@@ -367,8 +370,10 @@ describe('a flood of uploads', () => {
           form: imageForm(i % 2 === 0 ? huge : large, 'flood.png', 'image/png', i % 4 === 0 ? 'chat' : undefined),
         }),
       );
-      const meanwhile = await medianBid(flooded.baseUrl, bidder, auctionId, 10_000);
-      const replies = await Promise.all(uploads);
+      let flooding = true;
+      const answered = Promise.all(uploads).finally(() => (flooding = false));
+      const meanwhile = await medianBid(flooded.baseUrl, bidder, auctionId, 10_000, 5, () => flooding);
+      const replies = await answered;
 
       const byKind = (kind: number) => replies.filter((_reply, i) => i % 2 === kind).map((reply) => reply.status);
       expect(new Set(byKind(0))).toEqual(new Set([413]));
