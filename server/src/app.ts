@@ -128,7 +128,7 @@ const LOG_REDACTED = ['headers', '*.headers', '*.*.headers', '*.*.*.headers', 'r
 const LOGGED_QUERY = new Set(['auctionId', 'tab']);
 
 /** A request's address as the log keeps it. */
-export function loggedUrl(url: string): string {
+function loggedUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
   const pairs = url.slice(at + 1).split('&').map((pair) => (LOGGED_QUERY.has(pair.split('=')[0]) ? pair : '[redacted]'));
