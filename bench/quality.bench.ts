@@ -22,6 +22,8 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
+import { incrementOf } from '../rules/bidding';
+import { formatBDT as formatTaka } from '../rules/money';
 import { appBuildEnv, exportWeb, startLocalMarketplace, type LocalMarketplace } from '../scripts/localStack';
 import { freePort, OFFLINE_ENV, PROJECT_ID, ROOT } from '../scripts/stack';
 import { closeAuction } from '../server/src/closer';
@@ -212,7 +214,7 @@ async function bidRoundTrips(page: Page, base: string, auctionId: string, db: Fi
   const raw: number[] = [];
   for (let round = 0; round < BIDS; round++) {
     const snap = await ref.get();
-    const increment = Number(snap.get('minBidIncrement')) || 10;
+    const increment = incrementOf(Number(snap.get('minBidIncrement')));
     let amount = Number(snap.get('currentPrice')) + increment;
     await page.getByPlaceholder(String(amount)).fill(String(amount));
     const appeared = await watchFor(page, `Next bid: ${formatTaka(amount + increment)} or more`, 'click-place-bid');
@@ -229,13 +231,6 @@ async function bidRoundTrips(page: Page, base: string, auctionId: string, db: Fi
     raw.push(await shown());
   }
   return { app, raw };
-}
-
-function formatTaka(amount: number): string {
-  const digits = String(Math.round(amount));
-  const last3 = digits.slice(-3);
-  const rest = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
-  return `৳${rest ? `${rest},${last3}` : last3}`;
 }
 
 /** Opens and closes screens as a person does, and returns the live counts after `WARM` and after all. */

@@ -1,16 +1,16 @@
 /** New listings: the listing form's rules, plus limits the form leaves to the service. */
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
+import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '../../rules/text';
+
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
-import { HttpError, isWellFormed } from './errors';
+import { HttpError } from './errors';
 import type { Storage } from './uploads';
 
 export const LIMITS = {
-  titleMin: 3,
-  titleMax: 120,
-  descriptionMin: 10,
-  descriptionMax: 5000,
-  locationMax: 100,
+  titleMax: TEXT_RULES.title.max,
+  descriptionMax: TEXT_RULES.description.max,
+  locationMax: TEXT_RULES.location.max,
   images: 8,
   maxPrice: 10_000_000_000,
   minDurationMs: 60 * 60 * 1000,
@@ -18,6 +18,13 @@ export const LIMITS = {
 };
 
 const bad = (message: string) => new HttpError(400, message);
+
+/** A text field checked by the shared text rules, or a 400 with the field's own message for what is wrong. */
+function textField(value: unknown, rule: TextRule, messages: Record<Exclude<TextCheck, { ok: true }>['reason'], string>): string {
+  const checked = checkText(value, rule);
+  if (!checked.ok) throw bad(messages[checked.reason]);
+  return checked.text;
+}
 
 function wholeTaka(value: unknown, allowZero: boolean): number | null {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) return null;
@@ -36,17 +43,16 @@ export async function validateListing(body: Record<string, unknown>, storage: St
   if (!Array.isArray(images) || images.length === 0) throw bad('Add at least one photo.');
   if (images.length > LIMITS.images) throw bad(`A listing can have at most ${LIMITS.images} photos.`);
 
-  const title = typeof body.title === 'string' ? body.title.trim() : '';
-  if (title.length < LIMITS.titleMin) throw bad('Title is too short.');
-  if (title.length > LIMITS.titleMax) throw bad(`Title must be at most ${LIMITS.titleMax} characters.`);
-  if (!isWellFormed(title)) throw bad('Title contains characters that are not valid text.');
-
-  const description = typeof body.description === 'string' ? body.description.trim() : '';
-  if (description.length < LIMITS.descriptionMin) throw bad('Description must be at least 10 characters.');
-  if (description.length > LIMITS.descriptionMax) {
-    throw bad(`Description must be at most ${LIMITS.descriptionMax} characters.`);
-  }
-  if (!isWellFormed(description)) throw bad('Description contains characters that are not valid text.');
+  const title = textField(body.title, TEXT_RULES.title, {
+    short: 'Title is too short.',
+    long: `Title must be at most ${LIMITS.titleMax} characters.`,
+    invalid: 'Title contains characters that are not valid text.',
+  });
+  const description = textField(body.description, TEXT_RULES.description, {
+    short: 'Description must be at least 10 characters.',
+    long: `Description must be at most ${LIMITS.descriptionMax} characters.`,
+    invalid: 'Description contains characters that are not valid text.',
+  });
 
   const category = body.category;
   if (typeof category !== 'string' || category === '') throw bad('Choose a category.');
@@ -73,11 +79,12 @@ export async function validateListing(body: Record<string, unknown>, storage: St
   let location: string | undefined;
   if (body.location !== undefined && body.location !== null) {
     if (typeof body.location !== 'string') throw bad('Enter the location as text.');
-    location = body.location.trim() || undefined;
-    if (location && location.length > LIMITS.locationMax) {
-      throw bad(`Location must be at most ${LIMITS.locationMax} characters.`);
-    }
-    if (location && !isWellFormed(location)) throw bad('Location contains characters that are not valid text.');
+    location =
+      textField(body.location, TEXT_RULES.location, {
+        short: '',
+        long: `Location must be at most ${LIMITS.locationMax} characters.`,
+        invalid: 'Location contains characters that are not valid text.',
+      }) || undefined;
   }
 
   let condition: string | undefined;

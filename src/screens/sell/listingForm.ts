@@ -4,6 +4,8 @@ import type { ItemCondition, NewListing } from '@/services/api/listings';
 import { asNumber } from '@/services/auctionRecords';
 import { CATEGORIES } from '@/services/categories';
 
+import { TEXT_RULES, checkText } from '../../../rules/text';
+
 export const MAX_PHOTOS = 8;
 export const DAY_MS = 86_400_000;
 
@@ -52,11 +54,25 @@ export const EMPTY_FORM: ListingForm = {
  */
 export const readAmount = (text: string): number => asNumber(text);
 
+// The service's own words for the same refusals.
+const TITLE_MESSAGES = {
+  short: 'Title is too short.',
+  long: `Title must be at most ${TEXT_RULES.title.max} characters.`,
+  invalid: 'Title contains characters that are not valid text.',
+};
+const DESCRIPTION_MESSAGES = {
+  short: 'Description must be at least 10 characters.',
+  long: `Description must be at most ${TEXT_RULES.description.max} characters.`,
+  invalid: 'Description contains characters that are not valid text.',
+};
+
 /** The message of the first rule the form breaks, in the order the seller should fix them; null when it passes. */
 export function validate(form: ListingForm): string | null {
   if (form.photos.length === 0) return 'Add at least one photo.';
-  if (form.title.trim().length < 3) return 'Title is too short.';
-  if (form.description.trim().length < 10) return 'Description must be at least 10 characters.';
+  const title = checkText(form.title, TEXT_RULES.title);
+  if (!title.ok) return TITLE_MESSAGES[title.reason];
+  const description = checkText(form.description, TEXT_RULES.description);
+  if (!description.ok) return DESCRIPTION_MESSAGES[description.reason];
   if (!form.category) return 'Choose a category.';
   if (!(readAmount(form.startingPrice) > 0)) return 'Enter a valid starting price.';
   return null;
