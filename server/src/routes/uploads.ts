@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { callerOf, requireUser } from '../auth';
 import { HttpError } from '../errors';
+import { recordPhotoOwner } from '../listings';
 import { MAX_PHOTO_SIDE, detectImage, reencodeImage } from '../uploads';
 import type { RouteContext } from './context';
 
@@ -57,6 +58,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
       destination === 'listing'
         ? await ctx.storage.saveListingPhoto(image, kind)
         : await ctx.storage.saveVerificationDocument(uid, image, kind);
+    if (destination === 'listing') await recordPhotoOwner(ctx.db(), url, uid);
     return { success: true, url };
   });
 
