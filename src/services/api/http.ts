@@ -24,6 +24,15 @@ export function postJson(path: string, body: object, token?: string): Promise<Re
   });
 }
 
+/** PATCH with a JSON body, as `postJson`. */
+export function patchJson(path: string, body: object, token: string): Promise<Response> {
+  return fetch(url(path), {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', ...bearer(token) },
+    body: JSON.stringify(body),
+  });
+}
+
 /** GET with nothing but the Authorization header: no body, no content type. */
 export function getAuthorized(path: string, token: string): Promise<Response> {
   return fetch(url(path), { method: 'GET', headers: bearer(token) });
