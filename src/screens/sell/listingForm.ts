@@ -67,6 +67,15 @@ export function addPhotos(photos: readonly string[], picked: readonly string[]):
   return [...photos, ...picked].slice(0, MAX_PHOTOS);
 }
 
+/** The photos with the one at `index` moved one place earlier (-1) or later (+1); unchanged at either end. */
+export function movePhoto<T>(photos: readonly T[], index: number, step: -1 | 1): T[] {
+  const target = index + step;
+  if (index < 0 || index >= photos.length || target < 0 || target >= photos.length) return [...photos];
+  const moved = [...photos];
+  [moved[index], moved[target]] = [moved[target], moved[index]];
+  return moved;
+}
+
 /**
  * The listing sent for a checked form, with the stored photos' URLs and the moment `now` (ms) at which
  * the uploads finished. Members the seller left empty are left out; a non-numeric increment stays NaN
