@@ -10,8 +10,17 @@ import { failureMessage } from '@/services/failure';
 import { Theme } from '@/theme';
 
 /** Whether the signed-in user may still change this auction: its seller, while it is live with no bids. */
-export function sellerMayChange(auction: { status: string; sellerId: string; bidCount?: number }, userId: string | undefined): boolean {
-  return Boolean(userId) && auction.sellerId === userId && auction.status === 'ACTIVE' && !(auction.bidCount ?? 0);
+export function sellerMayChange(
+  auction: { status: string; sellerId: string; bidCount?: number; currentBidderId?: string | null },
+  userId: string | undefined,
+): boolean {
+  return (
+    Boolean(userId) &&
+    auction.sellerId === userId &&
+    auction.status === 'ACTIVE' &&
+    !(auction.bidCount ?? 0) &&
+    !auction.currentBidderId
+  );
 }
 
 /**

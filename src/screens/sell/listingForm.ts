@@ -1,7 +1,8 @@
 // The listing form's rules, apart from the screen: what it checks before anything is sent, and the
 // `NewListing` it builds from the typed texts. No React in here.
-import type { ItemCondition, NewListing } from '@/services/api/listings';
-import { asNumber } from '@/services/auctionRecords';
+import type { ItemCondition, ListingEdit, NewListing } from '@/services/api/listings';
+import { asNumber, type Auction } from '@/services/auctionRecords';
+import { timeMillis } from '@/services/formatters';
 import { CATEGORIES } from '@/services/categories';
 
 export const MAX_PHOTOS = 8;
@@ -92,6 +93,35 @@ export function buildListing(form: ListingForm, images: string[], now: number): 
     ...(form.minIncrement !== '' ? { minBidIncrement: readAmount(form.minIncrement) } : {}),
     startTime: new Date(now).toISOString(),
     endTime: new Date(now + form.durationDays * DAY_MS).toISOString(),
+    ...(location !== '' ? { location } : {}),
+    ...(form.condition !== '' ? { condition: form.condition } : {}),
+  };
+}
+
+/** The form filled with a published listing, for its edit: its photos are the stored URLs, in order. */
+export function formFromAuction(auction: Auction): ListingForm {
+  const days = Math.round((timeMillis(auction.endTime) - timeMillis(auction.startTime)) / DAY_MS);
+  return {
+    photos: auction.images.slice(0, MAX_PHOTOS),
+    title: auction.title,
+    description: auction.description,
+    category: auction.category,
+    condition: (CONDITIONS as readonly string[]).includes(auction.condition ?? '') ? (auction.condition as ItemCondition) : '',
+    location: auction.location ?? '',
+    startingPrice: String(auction.startingPrice),
+    minIncrement: String(auction.minBidIncrement),
+    durationDays: Number.isFinite(days) ? days : 0,
+  };
+}
+
+/** The edit sent for a checked form, with the photos' stored URLs in the order shown. */
+export function buildEdit(form: ListingForm, images: string[]): ListingEdit {
+  const location = form.location.trim();
+  return {
+    title: form.title.trim(),
+    description: form.description.trim(),
+    images,
+    category: form.category,
     ...(location !== '' ? { location } : {}),
     ...(form.condition !== '' ? { condition: form.condition } : {}),
   };
