@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
+import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/alert';
 import { withdrawListing } from '@/services/api/listings';
 import { failureMessage } from '@/services/failure';
@@ -30,24 +31,21 @@ export function sellerMayChange(
 export function SellerControls({ auctionId }: { auctionId: string }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [withdrawing, setWithdrawing] = useState(false);
-  // The busy flag reaches the button only with the next draw; this stops a second tap before it.
-  const busy = useRef(false);
+  // A second tap in the same frame, or any tap while withdrawing, starts nothing.
+  const { busy: withdrawing, run } = useAction();
 
-  const withdraw = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setWithdrawing(true);
-    try {
-      await withdrawListing(auctionId);
-      showAlert('Listing withdrawn', 'Bidders no longer see it.');
-    } catch (error) {
-      showAlert("Couldn't withdraw listing", failureMessage(error, 'Please try again.'));
-    } finally {
-      busy.current = false;
-      setWithdrawing(false);
-    }
-  }, [auctionId]);
+  const withdraw = useCallback(
+    () =>
+      run(async () => {
+        try {
+          await withdrawListing(auctionId);
+          showAlert('Listing withdrawn', 'Bidders no longer see it.');
+        } catch (error) {
+          showAlert("Couldn't withdraw listing", failureMessage(error, 'Please try again.'));
+        }
+      }),
+    [auctionId, run],
+  );
 
   const confirmWithdraw = useCallback(() => {
     showAlert('Withdraw this listing?', 'It leaves Home and Browse, and nobody can bid on it.', [

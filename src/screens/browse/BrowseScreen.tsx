@@ -1,10 +1,11 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useIsFocused } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
 import { CardGridSkeleton } from '@/components/Skeleton';
 import { useT } from '@/context/LocaleProvider';
+import { useScreenRead } from '@/hooks/useScreenRead';
 import { applyFilters } from '@/services/auctionFilters';
 import type { Auction, AuctionSortKey } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
@@ -26,6 +27,9 @@ const SORTS: { key: AuctionSortKey; label: TranslationKey }[] = [
   { key: 'currentPrice', label: 'browse.price' },
 ];
 
+const LIVE_KEY = 'live';
+const readLive = () => fetchActiveAuctions(LIVE_READ);
+
 const keyOf = (auction: Auction) => auction.id;
 const renderCard = ({ item }: { item: Auction }) => (
   <View style={styles.cell}>
@@ -35,52 +39,17 @@ const renderCard = ({ item }: { item: Auction }) => (
 
 export default function BrowseScreen() {
   const t = useT();
-  const [auctions, setAuctions] = useState<Auction[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState('');
   const { category, setCategory, sort, setSort, filters, setFilters } = useBrowseChoices();
   const [panelOpen, setPanelOpen] = useState(false);
 
-  const settle = useCallback((list: Auction[]) => {
-    setAuctions(list);
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
-
-  // Not guarded: when loads overlap, the one that ends last sets the auctions. A failed read shows
-  // as an empty grid.
-  const lastLoadFailed = useRef(false);
-  const load = useCallback(
-    () =>
-      fetchActiveAuctions(LIVE_READ).then(
-        (list) => {
-          lastLoadFailed.current = false;
-          settle(list);
-        },
-        () => {
-          lastLoadFailed.current = true;
-          settle([]);
-        },
-      ),
-    [settle],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  // After a failed read, coming back to the tab tries again: a web page has no pull to refresh.
-  useFocusEffect(
-    useCallback(() => {
-      if (lastLoadFailed.current) void load();
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  // Read once; after a failed read, coming back to the tab tries again: a web page has no pull to
+  // refresh. A failed read shows as an empty grid.
+  const { data, failed, loading, refreshing, refresh } = useScreenRead(LIVE_KEY, readLive, {
+    focused: useIsFocused(),
+    onFocus: 'retry',
+  });
+  const auctions = useMemo(() => (failed ? [] : (data ?? [])), [data, failed]);
 
   const shown = useMemo(
     () =>
@@ -161,7 +130,7 @@ export default function BrowseScreen() {
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
-              onRefresh={onRefresh}
+              onRefresh={refresh}
               tintColor={Theme.colors.primary600}
               colors={[Theme.colors.primary600]}
             />

@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/alert';
 import { updateListing, uploadListingImage } from '@/services/api/listings';
 import type { Auction } from '@/services/auctionRecords';
@@ -87,37 +88,31 @@ function EditForm({
   onSaved: () => void;
 }) {
   const { form } = controls;
-  const [busy, setBusy] = useState(false);
-  // The busy flag reaches the button only with the next draw; this stops a second tap before it.
-  const saving = useRef(false);
+  // A second tap in the same frame, or any tap while saving, starts nothing.
+  const { busy, run } = useAction();
 
   // Works on the form as it was when "Save changes" was pressed.
-  const onSave = async () => {
-    if (saving.current) return;
-    const submitted: ListingForm = form;
-    const problem = validate(submitted);
-    if (problem) {
-      showAlert('Almost there', problem);
-      return;
-    }
-    saving.current = true;
-    setBusy(true);
-    try {
-      // Photos the listing has keep their URL; new ones are uploaded, one after another, in order.
-      const images: string[] = [];
-      for (const photo of submitted.photos) {
-        images.push(original.images.includes(photo) ? photo : await uploadListingImage(photo));
+  const onSave = () =>
+    run(async () => {
+      const submitted: ListingForm = form;
+      const problem = validate(submitted);
+      if (problem) {
+        showAlert('Almost there', problem);
+        return;
       }
-      await updateListing(id, buildEdit(submitted, images));
-      showAlert('Listing updated', 'Your changes are live.', [{ text: 'OK', onPress: onSaved }]);
-    } catch (error) {
-      // Every field and photo stays, so the seller can correct and save again.
-      showAlert("Couldn't save changes", failureMessage(error, 'Please try again.'));
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
-  };
+      try {
+        // Photos the listing has keep their URL; new ones are uploaded, one after another, in order.
+        const images: string[] = [];
+        for (const photo of submitted.photos) {
+          images.push(original.images.includes(photo) ? photo : await uploadListingImage(photo));
+        }
+        await updateListing(id, buildEdit(submitted, images));
+        showAlert('Listing updated', 'Your changes are live.', [{ text: 'OK', onPress: onSaved }]);
+      } catch (error) {
+        // Every field and photo stays, so the seller can correct and save again.
+        showAlert("Couldn't save changes", failureMessage(error, 'Please try again.'));
+      }
+    });
 
   return (
     <ScrollView testID="edit-form" style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -3,6 +3,8 @@ import { uploadImage } from './uploads';
 
 const idToken = () => signedInToken('Please sign in first.');
 
+const CREATE_FAILED = 'Could not create listing.';
+
 export type ItemCondition = 'NEW' | 'USED' | 'REFURBISHED';
 
 /** A new auction as the Sell form builds it; optional members are left out when unset. */
@@ -46,11 +48,11 @@ export async function createListing(listing: NewListing): Promise<CreatedListing
     location: listing.location,
     condition: listing.condition,
   };
-  const reply = await postJson('/api/mobile/auctions', body, token);
+  const reply = await postJson('/api/mobile/auctions', body, { token, fallback: CREATE_FAILED });
   const json = await readJson(reply);
   const data = objectMember(json, 'data');
   if (reply.ok && json.success === true && data) return data as CreatedListing;
-  throw replyError(json, ['error.message'], 'Could not create listing.');
+  throw replyError(json, ['error.message'], CREATE_FAILED);
 }
 
 /** What a seller may change on a live listing with no bids: the whole set, sent as the form holds it. */
@@ -65,6 +67,9 @@ export type ListingEdit = {
   condition?: ItemCondition;
 };
 
+const UPDATE_FAILED = 'Could not save the listing.';
+const WITHDRAW_FAILED = 'Could not withdraw the listing.';
+
 const auctionPath = (auctionId: string) => `/api/mobile/auctions/${encodeURIComponent(auctionId)}`;
 
 /** Saves a seller's edit of a live listing; fails with the service's message (409 once it has bids). */
@@ -78,17 +83,17 @@ export async function updateListing(auctionId: string, edit: ListingEdit): Promi
     location: edit.location,
     condition: edit.condition,
   };
-  const reply = await patchJson(auctionPath(auctionId), body, token);
+  const reply = await patchJson(auctionPath(auctionId), body, { token, fallback: UPDATE_FAILED });
   const json = await readJson(reply);
   if (reply.ok && json.success === true) return;
-  throw replyError(json, ['error.message'], 'Could not save the listing.');
+  throw replyError(json, ['error.message'], UPDATE_FAILED);
 }
 
 /** Withdraws a live listing with no bids: its status becomes "CANCELLED". */
 export async function withdrawListing(auctionId: string): Promise<void> {
   const token = await idToken();
-  const reply = await postJson(`${auctionPath(auctionId)}/cancel`, {}, token);
+  const reply = await postJson(`${auctionPath(auctionId)}/cancel`, {}, { token, fallback: WITHDRAW_FAILED });
   const json = await readJson(reply);
   if (reply.ok && json.success === true) return;
-  throw replyError(json, ['error.message'], 'Could not withdraw the listing.');
+  throw replyError(json, ['error.message'], WITHDRAW_FAILED);
 }
