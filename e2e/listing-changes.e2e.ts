@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { putUpAuction } from './support/auctions';
 import { launchBrowser, openApp, pressAlertButton, readAlert, type AppPage } from './support/browser';
 import { newPerson, placeBid, type Person } from './support/market';
@@ -91,6 +92,8 @@ describe('a seller changes a listing until its first bid', () => {
     expect(await button(visitor, 'Edit listing').count()).toBe(0);
 
     const page = await sellerPage(seller, id);
+    await button(page, 'Edit listing').waitFor();
+    await expectNoSeriousA11yViolations(page, 'seller’s auction');
     await button(page, 'Edit listing').click();
     await page.waitForURL(new RegExp(`/auction/${id}/edit$`));
     await page.getByRole('heading', { name: 'Edit listing' }).waitFor();
@@ -98,6 +101,7 @@ describe('a seller changes a listing until its first bid', () => {
     expect(await description.inputValue()).toBe('Boxed, with its charger and a cover.');
     expect(await page.getByLabel('Title').inputValue()).toBe(title);
     await page.getByText('The price and duration are fixed once a listing is published.').waitFor();
+    await expectNoSeriousA11yViolations(page, 'edit listing');
 
     await description.fill('Boxed, with its charger, a cover and a spare cable.');
     // The second photo to the front: it becomes the cover.
@@ -194,6 +198,7 @@ describe('narrowing Browse', () => {
     await page.getByLabel('Price to').fill('20000');
     await page.getByRole('checkbox', { name: 'Used' }).click();
     await page.getByRole('checkbox', { name: 'Sylhet' }).click();
+    await expectNoSeriousA11yViolations(page, 'Browse filters');
     await button(page, 'Apply').click();
 
     const expectNarrowed = async () => {

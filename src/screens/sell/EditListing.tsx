@@ -61,7 +61,7 @@ export default function EditListing() {
   if (original === undefined) {
     return (
       <View style={styles.centred} testID="edit-loading">
-        <ActivityIndicator size="large" color={Theme.colors.primary600} />
+        <ActivityIndicator size="large" color={Theme.colors.primary600} aria-label="Loading the listing" />
       </View>
     );
   }
