@@ -315,16 +315,23 @@ async function main() {
       holds: null,
     });
 
-    // Browse keystrokes over 150 live auctions, then over 1,500 (the tab reads 150 of them).
-    for (const total of [150, 1500]) {
+    // Browse keystrokes over 150 live auctions, again with every filter of the panel set (they keep
+    // three in four of the seeded auctions, so each key still redraws a full grid), then over 1,500
+    // (the tab reads 150 of them).
+    const EVERY_FILTER = 'min=1&max=100000000&condition=NEW,USED,REFURBISHED&location=Dhaka,Chattogram,Sylhet';
+    for (const [total, query] of [
+      [150, ''],
+      [150, EVERY_FILTER],
+      [1500, ''],
+    ] as const) {
       if (total > 150) await seedAuctions(db, 150, total);
       const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
       const page = await context.newPage();
-      await page.goto(`${appUrl}/browse`);
+      await page.goto(`${appUrl}/browse${query ? `?${query}` : ''}`);
       const keys = await measureKeystrokes(page, await context.newCDPSession(page));
       const worst = Math.max(keys.script.p95, keys.cdpScript.p95);
       rows.push({
-        figure: `Browse keystroke, ${total} auctions: script p95 (median)`,
+        figure: `Browse keystroke, ${total} auctions${query ? ', filters set' : ''}: script p95 (median)`,
         value: `${ms(worst)} (${ms(Math.max(keys.script.median, keys.cdpScript.median))}), drawn p95 ${ms(keys.frame.p95)}`,
         target: total === 150 ? `≤ ${FRAME_MS} ms` : '',
         holds: total === 150 ? worst <= FRAME_MS : null,

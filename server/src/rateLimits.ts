@@ -33,6 +33,8 @@ const ROUTES: Record<string, LimitName> = {
   'POST /api/mobile/phone': 'phone',
   'POST /api/mobile/upload': 'upload',
   'POST /api/mobile/auctions': 'listing',
+  'PATCH /api/mobile/auctions/:id': 'listing',
+  'POST /api/mobile/auctions/:id/cancel': 'listing',
   'POST /api/mobile/chat': 'chat',
   'POST /api/mobile/bid': 'bid',
   'POST /api/mobile/watchlist': 'watchlist',

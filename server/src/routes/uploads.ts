@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { cacheAsPrivateDocument } from '../cacheRules';
 import { callerOf, requireUser } from '../auth';
 import { HttpError } from '../errors';
+import { recordPhotoOwner } from '../listings';
 import { MAX_DOCUMENT_SIDE, MAX_PHOTO_SIDE, TOO_MANY_PIXELS, createDecodeQueue, detectImage, reencodeImage, type DecodeLimits } from '../uploads';
 import type { RouteContext } from './context';
 
@@ -62,6 +63,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: RouteContext, decodeLimi
       destination === 'listing'
         ? await ctx.storage.saveListingPhoto(image.bytes, kind)
         : await ctx.storage.saveVerificationDocument(uid, image.bytes, kind);
+    if (destination === 'listing') await recordPhotoOwner(ctx.db(), url, uid);
     return { success: true, url };
   });
 

@@ -148,7 +148,7 @@ describe('AuctionDetail, the live record', () => {
     expect(screen.getByText('home screen')).toBeTruthy();
   });
 
-  it.each(['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING', 'CANCELLED'])(
+  it.each(['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING', 'UNSOLD'])(
     'status %s shows "Final price" and "This auction has ended." with no bid bar',
     async (status) => {
       await openAuction(auctionRecord('a1', { status }));

@@ -19,6 +19,7 @@ import { BID_BAR_ROOM, BidBar } from './BidBar';
 import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
+import { SellerControls, sellerMayChange } from './SellerControls';
 import { WatchHeart, useWatch } from './WatchHeart';
 
 /** The route's `id`, as one text whatever the router hands over. */
@@ -128,6 +129,7 @@ export default function AuctionDetail() {
 
           <PriceCard
             open={open}
+            withdrawn={auction.status === 'CANCELLED'}
             currentPrice={auction.currentPrice}
             endTime={auction.endTime}
             bidCount={bidCount}
@@ -146,7 +148,9 @@ export default function AuctionDetail() {
         </View>
       </ScrollView>
 
-      {open ? (
+      {open && sellerMayChange(auction, userId) ? (
+        <SellerControls auctionId={auction.id} />
+      ) : open ? (
         <BidBar
           quick={quickAmounts(minimum)}
           minimum={minimum}

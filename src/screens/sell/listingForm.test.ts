@@ -1,4 +1,4 @@
-import { addPhotos, buildListing, DAY_MS, EMPTY_FORM, validate, type ListingForm } from './listingForm';
+import { addPhotos, buildListing, DAY_MS, EMPTY_FORM, movePhoto, validate, type ListingForm } from './listingForm';
 
 const ready: ListingForm = {
   ...EMPTY_FORM,
@@ -123,5 +123,19 @@ describe('addPhotos', () => {
     expect(addPhotos(six, ['a', 'b', 'c', 'd', 'e'])).toEqual([...six, 'a', 'b']);
     expect(addPhotos([], ['a', 'b'])).toEqual(['a', 'b']);
     expect(addPhotos([...six, '7', '8'], ['a'])).toEqual([...six, '7', '8']);
+  });
+});
+
+describe('movePhoto', () => {
+  it.each<[number, -1 | 1, string[]]>([
+    [1, -1, ['b', 'a', 'c']],
+    [1, 1, ['a', 'c', 'b']],
+    [0, -1, ['a', 'b', 'c']],
+    [2, 1, ['a', 'b', 'c']],
+    [5, -1, ['a', 'b', 'c']],
+  ])('moving the photo at %p by %p gives %p', (index, step, order) => {
+    const photos = ['a', 'b', 'c'];
+    expect(movePhoto(photos, index, step)).toEqual(order);
+    expect(photos).toEqual(['a', 'b', 'c']);
   });
 });

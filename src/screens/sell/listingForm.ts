@@ -1,7 +1,8 @@
 // The listing form's rules, apart from the screen: what it checks before anything is sent, and the
 // `NewListing` it builds from the typed texts. No React in here.
-import type { ItemCondition, NewListing } from '@/services/api/listings';
-import { asNumber } from '@/services/auctionRecords';
+import type { ItemCondition, ListingEdit, NewListing } from '@/services/api/listings';
+import { asNumber, type Auction } from '@/services/auctionRecords';
+import { timeMillis } from '@/services/formatters';
 import { CATEGORIES } from '@/services/categories';
 
 import { TEXT_RULES, checkText } from '../../../rules/text';
@@ -83,6 +84,15 @@ export function addPhotos(photos: readonly string[], picked: readonly string[]):
   return [...photos, ...picked].slice(0, MAX_PHOTOS);
 }
 
+/** The photos with the one at `index` moved one place earlier (-1) or later (+1); unchanged at either end. */
+export function movePhoto<T>(photos: readonly T[], index: number, step: -1 | 1): T[] {
+  const target = index + step;
+  if (index < 0 || index >= photos.length || target < 0 || target >= photos.length) return [...photos];
+  const moved = [...photos];
+  [moved[index], moved[target]] = [moved[target], moved[index]];
+  return moved;
+}
+
 /**
  * The listing sent for a checked form, with the stored photos' URLs and the moment `now` (ms) at which
  * the uploads finished. Members the seller left empty are left out; a non-numeric increment stays NaN
@@ -99,6 +109,35 @@ export function buildListing(form: ListingForm, images: string[], now: number): 
     ...(form.minIncrement !== '' ? { minBidIncrement: readAmount(form.minIncrement) } : {}),
     startTime: new Date(now).toISOString(),
     endTime: new Date(now + form.durationDays * DAY_MS).toISOString(),
+    ...(location !== '' ? { location } : {}),
+    ...(form.condition !== '' ? { condition: form.condition } : {}),
+  };
+}
+
+/** The form filled with a published listing, for its edit: its photos are the stored URLs, in order. */
+export function formFromAuction(auction: Auction): ListingForm {
+  const days = Math.round((timeMillis(auction.endTime) - timeMillis(auction.startTime)) / DAY_MS);
+  return {
+    photos: auction.images.slice(0, MAX_PHOTOS),
+    title: auction.title,
+    description: auction.description,
+    category: auction.category,
+    condition: (CONDITIONS as readonly string[]).includes(auction.condition ?? '') ? (auction.condition as ItemCondition) : '',
+    location: auction.location ?? '',
+    startingPrice: String(auction.startingPrice),
+    minIncrement: String(auction.minBidIncrement),
+    durationDays: Number.isFinite(days) ? days : 0,
+  };
+}
+
+/** The edit sent for a checked form, with the photos' stored URLs in the order shown. */
+export function buildEdit(form: ListingForm, images: string[]): ListingEdit {
+  const location = form.location.trim();
+  return {
+    title: form.title.trim(),
+    description: form.description.trim(),
+    images,
+    category: form.category,
     ...(location !== '' ? { location } : {}),
     ...(form.condition !== '' ? { condition: form.condition } : {}),
   };

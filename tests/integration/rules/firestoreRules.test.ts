@@ -212,6 +212,7 @@ describe('public reads', () => {
     ['a watchlist', 'watchlists/BUYER'],
     ['a verification', 'kyc/BUYER'],
     ['a user record', 'users/BUYER'],
+    ['who uploaded a listing photo', 'listingPhotos/BUYER'],
   ])('keep %s to the web service, even from its own user', async (_what, path) => {
     await expect(getDoc(doc(asBuyer.db, path.replace('BUYER', buyer.uid)))).rejects.toEqual(denied);
   });
