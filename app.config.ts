@@ -2,6 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 import { withPodfileProperties, type ConfigPlugin } from 'expo/config-plugins';
 
 import { googleServicesFiles } from './nativeFirebase';
+// The rules folder's local stack, as JSON: this file is read by Node before anything else is compiled.
+import local from './rules/local.json';
 
 // Build-time settings. Every default points at the local stack that `npm start` runs,
 // so a fresh checkout works with no configuration; a deployment sets the EXPO_PUBLIC_* variables.
@@ -21,7 +23,7 @@ function milliseconds(name: string, fallback: number): number {
   return value;
 }
 
-export const LOCAL_PORTS = { api: 8700, firestore: 8701, auth: 8702 } as const;
+export const LOCAL_PORTS = local.ports;
 
 /** What the phone says when the app first asks for the photo library. */
 export const PHOTO_LIBRARY_USAGE =
@@ -29,7 +31,7 @@ export const PHOTO_LIBRARY_USAGE =
 /** The colour of the app's notifications (its primary blue). */
 export const NOTIFICATION_COLOUR = '#3f63f4';
 
-const projectId = setting('EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'demo-kelvaro');
+const projectId = setting('EXPO_PUBLIC_FIREBASE_PROJECT_ID', local.projectId);
 // Only a "demo-" project can never reach a real one, so only it talks to the emulators unless told.
 const isDemoProject = projectId.startsWith('demo-');
 const useEmulators = setting('EXPO_PUBLIC_USE_EMULATORS', String(isDemoProject)) === 'true';

@@ -51,6 +51,7 @@ const COMBOS: [string, AuctionFilters][] = [
   ['price low to high', { sortBy: 'currentPrice', sortOrder: 'asc' }],
   ['category + search + price', { category: 'electronics', search: 'used', sortBy: 'currentPrice', sortOrder: 'desc' }],
   ['search + condition + bids', { search: 'boxed', condition: 'USED', sortBy: 'bids', sortOrder: 'desc' }],
+  ['search + every panel filter', { search: 'phone', minPrice: 1000, maxPrice: 50_000, conditions: ['NEW', 'USED'], locations: ['Dhaka', 'Sylhet'] }],
 ];
 
 function percentile(sorted: number[], p: number): number {

@@ -55,8 +55,9 @@ describe('the loops of a sale, with a seller, two bidders and an outsider', () =
   });
 
   it('tells each bidder where they stand, live; the outbid one finds the notice, and the badge drops once it is read', async () => {
+    // Before the first bid the seller may still change the listing; never bid on it.
     const sellerPage = await signedIn(seller, `/auction/${auctionId}`);
-    await sellerPage.getByText('This is your listing.').waitFor();
+    await sellerPage.getByTestId('seller-controls').waitFor();
     expect(await button(sellerPage, 'Place bid').count()).toBe(0);
 
     const page = await signedIn(first, `/auction/${auctionId}`);
@@ -64,6 +65,9 @@ describe('the loops of a sale, with a seller, two bidders and an outsider', () =
     await button(page, 'Place bid').click();
     expect(await readAlert(page)).toEqual(['Success', 'Bid placed!']);
     await banner(page).getByText("You're the highest bidder").waitFor();
+    // The seller's screen follows: a listing with a bid is theirs to watch, not to bid on.
+    await sellerPage.getByText('This is your listing.').waitFor();
+    expect(await button(sellerPage, 'Place bid').count()).toBe(0);
     await expectNoSeriousA11yViolations(page, 'auction, the highest bidder');
 
     // Someone else bids in their own window: this one turns, without a reload.

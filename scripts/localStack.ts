@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { buildServer, closeDueAuctions } from '../server/src/app';
 
+import { precompressBuild } from './precompress';
 import { seedDemo } from './seed';
 import { ROOT, startStack, type Stack, type StackPorts } from './stack';
 
@@ -35,7 +36,10 @@ export function appBuildEnv(ports: LocalPorts, host = '127.0.0.1'): Record<strin
   };
 }
 
-/** Builds the web app into `outDir` with the given settings (Metro's cache cleared, so they apply). */
+/**
+ * Builds the web app into `outDir` with the given settings (Metro's cache cleared, so they apply),
+ * with the compressed twins of its text files beside them.
+ */
 export function exportWeb(outDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(
@@ -48,7 +52,9 @@ export function exportWeb(outDir: string, env: Record<string, string>): Promise<
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', fail);
     child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`The web build failed (exit ${code}):\n${output.slice(-3000)}`)),
+      code === 0
+        ? precompressBuild(outDir).then(() => done(), fail)
+        : fail(new Error(`The web build failed (exit ${code}):\n${output.slice(-3000)}`)),
     );
   });
 }

@@ -99,7 +99,7 @@ export function checkNativeProjects(): NativeReport {
   const problems: string[] = [];
   const project = mkdtempSync(join(tmpdir(), 'kelvaro-prebuild-'));
   try {
-    for (const entry of ['package.json', 'app.config.ts', 'nativeFirebase.js', 'react-native.config.js', 'tsconfig.json', 'assets']) {
+    for (const entry of ['package.json', 'app.config.ts', 'nativeFirebase.js', 'react-native.config.js', 'tsconfig.json', 'assets', 'rules']) {
       cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');

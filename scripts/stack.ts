@@ -9,7 +9,9 @@ import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-export const PROJECT_ID = 'demo-kelvaro';
+import { LOCAL_PROJECT_ID } from '../rules/local';
+
+export const PROJECT_ID = LOCAL_PROJECT_ID;
 export const ROOT = resolve(__dirname, '..');
 
 export type StackPorts = { firestore: number; auth: number };

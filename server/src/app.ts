@@ -12,9 +12,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 
 import { LATE_BID_WAIT_MS } from './bidding';
 import { closeDueAuctions } from './closer';
+import { installCompression } from './compression';
 import { checkDataDir } from './dataDir';
 import { isLoopback, isProduction, unsafeEnvironment } from './env';
-import { bodyDeadline, errorBody, installErrorHandler, sendError } from './errors';
+import { ERROR_HEADERS, bodyDeadline, clientErrorHandler, errorBody, installErrorHandler, loggedError, sendError } from './errors';
 import { adminAuth, adminDb } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
 import { releaseLease, takeLease } from './lease';
@@ -34,7 +35,7 @@ import { phoneRoutes } from './routes/phone';
 import { pushRoutes } from './routes/push';
 import { uploadRoutes } from './routes/uploads';
 import { watchlistRoutes } from './routes/watchlist';
-import { LISTING_PREFIX, MAX_UPLOAD_BYTES, createStorage } from './uploads';
+import { LISTING_PREFIX, MAX_UPLOAD_BYTES, createStorage, type DecodeLimits } from './uploads';
 
 export { closeDueAuctions };
 export type { GoogleKeySource };
@@ -68,6 +69,8 @@ export type ServerOptions = {
    * the emulators named in the environment.
    */
   connectSources?: string[];
+  /** How many uploaded images decode at once, and how many more may wait (503 beyond); default 2 and 16. */
+  decodeLimits?: DecodeLimits;
   /** Requests per minute per user and per address on the endpoints that write; see rateLimits.ts for the defaults. */
   rateLimits?: RateLimitSettings;
   /**
@@ -122,11 +125,23 @@ const sendPage = (reply: FastifyReply, html: string) => reply.headers(PAGE_HEADE
  */
 const LOG_REDACTED = ['headers', '*.headers', '*.*.headers', '*.*.*.headers', 'rawPacket', '*.rawPacket', '*.*.rawPacket'];
 
+/** Query parameters whose values are logged; any other (`access_token=…`, say) is logged as "[redacted]". */
+const LOGGED_QUERY = new Set(['auctionId', 'tab']);
+
+/** A request's address as the log keeps it. */
+function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const pairs = url.slice(at + 1).split('&').map((pair) => (LOGGED_QUERY.has(pair.split('=')[0]) ? pair : '[redacted]'));
+  return `${url.slice(0, at)}?${pairs.join('&')}`;
+}
+
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const level = typeof logger === 'object' && logger.level ? logger.level : 'info';
   const stream = typeof logger === 'object' ? logger.stream : undefined;
-  return { level, ...(stream ? { stream } : {}), redact: { paths: LOG_REDACTED, censor: '[redacted]' } };
+  const req = (request: FastifyRequest) => ({ method: request.method, url: loggedUrl(request.url), host: request.host, remoteAddress: request.ip });
+  return { level, ...(stream ? { stream } : {}), redact: { paths: LOG_REDACTED, censor: '[redacted]' }, serializers: { req } };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -141,12 +156,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A URL that cannot be decoded ("/%") gets the contract's shape, and its path is not echoed.
     // (Fastify answers these before any hook runs.)
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply)
-        .code(400)
-        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' })
-        .type('application/json; charset=utf-8')
-        .send(errorBody('object', 'The request could not be read.'));
+      void (reply as FastifyReply).code(400).headers(ERROR_HEADERS).send(errorBody('object', 'The request could not be read.'));
     },
+    // And what Node's parser refuses before Fastify sees a request.
+    clientErrorHandler,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
     // Node enforces the request timeout only when the server is created with it (Fastify's own
@@ -181,10 +194,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Before the routes: it puts the limits on them as they are added.
   await installRateLimits(app, options.rateLimits);
+  // Before the routes too: it marks which of them are compressed as they are added.
+  await installCompression(app);
 
   biddingRoutes(app, ctx, options.maxQueuedBids);
   watchlistRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  uploadRoutes(app, ctx, options.decodeLimits);
   listingRoutes(app, ctx);
   escrowRoutes(app, ctx);
   chatRoutes(app, ctx);
@@ -253,7 +268,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (running) return;
         running = true;
         pass()
-          .catch((error: unknown) => app.log.error({ err: error }, 'closer failed'))
+          .catch((error: unknown) => app.log.error({ err: loggedError(error) }, 'closer failed'))
           .finally(() => {
             running = false;
           });

@@ -1,13 +1,14 @@
 /** Bids: every check and every change of one bid happens in a single Firestore transaction. */
 import { Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
+import { incrementOf as sharedIncrementOf, minimumNextBid } from '../../rules/bidding';
+
 import { HttpError } from './errors';
 import { LIMITS } from './listings';
 import { formatTaka } from './money';
 import { notifyBid } from './notifications';
 import { toAmount, toMillis } from './time';
 
-export const DEFAULT_INCREMENT = 10;
 /** A bid this close to the end moves the end to this long after the bid. */
 export const SOFT_CLOSE_MS = 2 * 60 * 1000;
 const MAX_ATTEMPTS = 30;
@@ -21,12 +22,12 @@ export const MAX_QUEUED_BIDS = 100;
  * of conflicting transactions (and their back-off) when many bidders press at once. Its length is
  * capped, so a flood of bids on one auction is refused at once instead of waiting without end.
  */
-export function createBidQueue(limit = MAX_QUEUED_BIDS) {
+export function createBidQueue(limit = MAX_QUEUED_BIDS, busy = 'Too many bids are waiting on this auction. Please try again in a moment.') {
   const lanes = new Map<string, { tail: Promise<unknown>; size: number }>();
   return function run<T>(key: string, task: () => Promise<T>): Promise<T> {
     const lane = lanes.get(key) ?? { tail: Promise.resolve(), size: 0 };
     if (lane.size >= limit) {
-      return Promise.reject(new HttpError(503, 'Too many bids are waiting on this auction. Please try again in a moment.'));
+      return Promise.reject(new HttpError(503, busy));
     }
     lane.size += 1;
     lanes.set(key, lane);
@@ -55,10 +56,9 @@ export type AcceptedBid = {
   extended: boolean;
 };
 
-/** The minimum increment of an auction: a missing, zero or unusable one counts as 10. */
+/** The minimum increment of an auction as stored (a number, or a text of one): a missing, zero or unusable one counts as 10. */
 export function incrementOf(stored: unknown): number {
-  const increment = toAmount(stored);
-  return increment !== null && increment > 0 ? increment : DEFAULT_INCREMENT;
+  return sharedIncrementOf(toAmount(stored));
 }
 
 /** The highest bid taken: the same as the highest starting price of a listing. */
@@ -74,7 +74,8 @@ export function checkAmount(amount: unknown): number {
   return amount;
 }
 
-function isContention(error: unknown): boolean {
+/** True for a transaction the database aborted under contention (its retries used up, or its lock timed out). */
+export function isContention(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 10 || code === 'aborted' || code === 'ABORTED';
 }
@@ -91,7 +92,7 @@ function judgeBid(auction: DocumentData, bidderId: string, amount: number, at: n
   if (start !== null && start > at) throw new HttpError(409, 'This auction has not started yet.');
   if (auction.sellerId === bidderId) throw new HttpError(403, 'You cannot bid on your own auction.');
   const current = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
-  const minimum = current + incrementOf(auction.minBidIncrement);
+  const minimum = minimumNextBid(current, toAmount(auction.minBidIncrement));
   if (amount < minimum) throw new HttpError(400, `Your bid must be at least ${formatTaka(minimum)}.`);
   return end;
 }

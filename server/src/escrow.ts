@@ -2,7 +2,9 @@
 import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
-import { HttpError, isWellFormed } from './errors';
+import { TEXT_RULES, checkText } from '../../rules/text';
+
+import { HttpError } from './errors';
 import { adminAuth } from './firebase';
 import { toIso } from './time';
 
@@ -69,8 +71,7 @@ export async function nameEscrowParties(db: Firestore, escrowId: string, auth: A
   }
 }
 
-const MAX_REASON = 1000;
-const MAX_TRACKING = 100;
+const MAX_REASON = TEXT_RULES.disputeReason.max;
 
 export type EscrowRequest = { action?: unknown; reason?: unknown; trackingNumber?: unknown };
 
@@ -86,22 +87,22 @@ function transition(escrow: DocumentData, role: Role, request: EscrowRequest): R
       return { status: 'RELEASED', releasedAt: FieldValue.serverTimestamp() };
     case 'dispute': {
       if (role !== 'buyer') throw new HttpError(403, 'Only the buyer can open a dispute.');
-      const reason = typeof request.reason === 'string' ? request.reason.trim() : '';
-      if (reason.length < 5) throw new HttpError(400, 'Please describe the issue (at least 5 characters).');
-      if (reason.length > MAX_REASON) throw new HttpError(400, `Please keep the description under ${MAX_REASON} characters.`);
-      if (!isWellFormed(reason)) throw new HttpError(400, 'The description of the issue contains characters that are not valid text.');
+      const reason = checkText(request.reason, TEXT_RULES.disputeReason);
+      if (!reason.ok && reason.reason === 'short') throw new HttpError(400, 'Please describe the issue (at least 5 characters).');
+      if (!reason.ok && reason.reason === 'long') throw new HttpError(400, `Please keep the description under ${MAX_REASON} characters.`);
+      if (!reason.ok) throw new HttpError(400, 'The description of the issue contains characters that are not valid text.');
       if (!held) throw notHeld();
-      return { status: 'DISPUTED', disputeReason: reason, disputedAt: FieldValue.serverTimestamp() };
+      return { status: 'DISPUTED', disputeReason: reason.text, disputedAt: FieldValue.serverTimestamp() };
     }
     case 'ship': {
       if (role !== 'seller') throw new HttpError(403, 'Only the seller can mark the item as shipped.');
-      const tracking = typeof request.trackingNumber === 'string' ? request.trackingNumber.trim() : '';
-      if (tracking === '') throw new HttpError(400, 'Enter a tracking number.');
-      if (tracking.length > MAX_TRACKING) throw new HttpError(400, 'That tracking number is too long.');
-      if (!isWellFormed(tracking)) throw new HttpError(400, 'That tracking number contains characters that are not valid text.');
+      const tracking = checkText(request.trackingNumber, TEXT_RULES.trackingNumber);
+      if (!tracking.ok && tracking.reason === 'short') throw new HttpError(400, 'Enter a tracking number.');
+      if (!tracking.ok && tracking.reason === 'long') throw new HttpError(400, 'That tracking number is too long.');
+      if (!tracking.ok) throw new HttpError(400, 'That tracking number contains characters that are not valid text.');
       if (!held) throw notHeld();
       if (escrow.deliveryStatus === 'SHIPPED') throw new HttpError(409, 'This item is already marked as shipped.');
-      return { deliveryStatus: 'SHIPPED', trackingNumber: tracking, shippedAt: FieldValue.serverTimestamp() };
+      return { deliveryStatus: 'SHIPPED', trackingNumber: tracking.text, shippedAt: FieldValue.serverTimestamp() };
     }
     default:
       throw new HttpError(400, 'Unknown escrow action.');

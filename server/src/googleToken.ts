@@ -56,7 +56,7 @@ function faultOf(error: unknown): GoogleTokenFailure | null {
   if (error instanceof errors.JWTClaimValidationFailed) {
     if (error.claim === 'iss') return 'issuer';
     if (error.claim === 'aud') return 'audience';
-    if (error.claim === 'exp') return 'expired';
+    // A lapsed expiry is JWTExpired; this is one missing or not a number: the token is unreadable.
     return 'malformed';
   }
   if (error instanceof errors.JWSInvalid || error instanceof errors.JWTInvalid) return 'malformed';

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 
 import { HttpError } from './errors';
 
 export type Limit = { perUser: number; perAddress: number };
-export type LimitName = 'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid';
+export type LimitName = 'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow';
 export type RateLimitSettings = Partial<Record<LimitName, Partial<Limit>>>;
 
 const WINDOW_MS = 60_000;
@@ -22,6 +22,10 @@ export const DEFAULT_LIMITS: Record<LimitName, Limit> = {
   listing: { perUser: 20, perAddress: 200 },
   chat: { perUser: 60, perAddress: 600 },
   bid: { perUser: 60, perAddress: 600 },
+  watchlist: { perUser: 60, perAddress: 600 },
+  // The app registers its device once per sign-in and start.
+  push: { perUser: 10, perAddress: 100 },
+  escrow: { perUser: 20, perAddress: 200 },
 };
 
 const ROUTES: Record<string, LimitName> = {
@@ -29,8 +33,13 @@ const ROUTES: Record<string, LimitName> = {
   'POST /api/mobile/phone': 'phone',
   'POST /api/mobile/upload': 'upload',
   'POST /api/mobile/auctions': 'listing',
+  'PATCH /api/mobile/auctions/:id': 'listing',
+  'POST /api/mobile/auctions/:id/cancel': 'listing',
   'POST /api/mobile/chat': 'chat',
   'POST /api/mobile/bid': 'bid',
+  'POST /api/mobile/watchlist': 'watchlist',
+  'POST /api/mobile/fcm/register': 'push',
+  'POST /api/mobile/escrow': 'escrow',
 };
 
 export const TOO_MANY = 'Too many requests. Please wait a minute and try again.';

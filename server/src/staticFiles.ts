@@ -1,7 +1,8 @@
 /**
  * Files served from a folder (the web build, the listing photos), by @fastify/static: its path
  * checks, ETag and Last-Modified with conditional requests, ranges, and for the web build the
- * precompressed twins (".br", ".gz") of its files. A request path can only name a file of a known
+ * precompressed twins (".br", ".gz") that the build step writes beside its files, chosen by the
+ * request's Accept-Encoding. How long each kind may be kept: cacheRules.ts. A request path can only name a file of a known
  * type inside its folder: no "..", no hidden files, no links that lead outside. Anything else is
  * not found, which for the web build means the app itself (it routes itself).
  */
@@ -10,6 +11,8 @@ import { extname, join, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+import { CACHE_CONTROL, cacheAsListingPhoto, webFileCacheControl } from './cacheRules';
 
 export const WEB_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -79,15 +82,16 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
     // The content types are ours, whether a file is sent as it is or precompressed (which the
     // plugin types by its own table after `setHeaders`).
     const served = new WeakMap<FastifyReply, string>();
-    const setHeaders = (types: Record<string, string>) => (reply: FastifyReply, path: string) => {
-      const type = typeOf(path.replace(/\.(br|gz|deflate)$/, ''), types);
-      if (type) served.set(reply, type);
-    };
+    const setHeaders =
+      (types: Record<string, string>, cache: (reply: FastifyReply, path: string) => void) => (reply: FastifyReply, path: string) => {
+        const type = typeOf(path.replace(/\.(br|gz|deflate)$/, ''), types);
+        if (type) served.set(reply, type);
+        cache(reply, path);
+      };
     files.addHook('onSend', async (_request, reply, payload) => {
       const type = served.get(reply);
       if (!type) return payload;
       reply.header('Content-Type', type).header('X-Content-Type-Options', 'nosniff');
-      if (type.startsWith('text/html')) reply.header('Cache-Control', 'no-cache');
       return payload;
     });
 
@@ -96,9 +100,8 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
       prefix: folders.listingPrefix,
       decorateReply: false,
       index: false,
-      maxAge: 86_400_000,
       allowedPath: allowedIn(folders.listingsDir, IMAGE_TYPES),
-      setHeaders: setHeaders(IMAGE_TYPES),
+      setHeaders: setHeaders(IMAGE_TYPES, cacheAsListingPhoto),
     });
 
     if (folders.webRoot) {
@@ -109,7 +112,7 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
         index: false,
         preCompressed: true,
         allowedPath: allowedIn(folders.webRoot, WEB_TYPES, folders.notWeb),
-        setHeaders: setHeaders(WEB_TYPES),
+        setHeaders: setHeaders(WEB_TYPES, (reply, path) => reply.header('Cache-Control', webFileCacheControl(path))),
       });
     }
   });
@@ -125,7 +128,7 @@ export function sendAppPage(webRoot: string, reply: FastifyReply): FastifyReply 
   // Checked first: the plugin's own 404 for it would come from within the 404 handler.
   if (!existsSync(join(webRoot, 'index.html'))) return false;
   return reply
-    .header('Cache-Control', 'no-cache')
+    .header('Cache-Control', CACHE_CONTROL.page)
     .header('X-Content-Type-Options', 'nosniff')
     .sendFile('index.html', { cacheControl: false });
 }

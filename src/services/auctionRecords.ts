@@ -61,6 +61,11 @@ export type AuctionFilters = {
   search?: string;
   category?: string;
   condition?: string;
+  /** Browse's panel: inclusive bounds on the current price, and any of these conditions and divisions. */
+  minPrice?: number;
+  maxPrice?: number;
+  conditions?: readonly string[];
+  locations?: readonly string[];
   /** Any other value sorts by end time. */
   sortBy?: AuctionSortKey | (string & {});
   /** "desc" sorts descending; anything else ascending. */

@@ -466,6 +466,23 @@ describe('ActivityScreen sign-in', () => {
     expect(rowIds()).toEqual(['b7']);
   });
 
+  it("drops the previous person's load that ends after the switch", async () => {
+    let settle!: (bids: MyBidEntry[]) => void;
+    answer({ wins: [win('w1', 'SOLD')] });
+    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    openActivity();
+    await screen.findAllByTestId('skeleton-card');
+
+    answer({ bids: [bidEntry('b7', 100, true)] });
+    await reportSignIn(fakeUser('u2'));
+    expect(rowIds()).toEqual(['b7']);
+    await act(async () => settle([bidEntry('b1', 100, true)]));
+
+    expect(rowIds()).toEqual(['b7']);
+    await choose('won');
+    expect(rowIds()).toEqual([]);
+  });
+
   it("titles its prompt and segments in the chosen language; the prompt's text stays English", async () => {
     await AsyncStorage.setItem('kelvaro_locale', 'bn');
     setSession({ user: null, loading: false });

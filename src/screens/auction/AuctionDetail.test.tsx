@@ -153,7 +153,7 @@ describe('AuctionDetail, the live record', () => {
     expect(screen.getByText('home screen')).toBeTruthy();
   });
 
-  it.each(['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING', 'CANCELLED'])(
+  it.each(['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING', 'UNSOLD'])(
     'status %s shows "Final price" and "This auction has ended." with no bid bar',
     async (status) => {
       await openAuction(auctionRecord('a1', { status }));
@@ -397,7 +397,7 @@ describe('AuctionDetail, where the user stands', () => {
     expect(standing()).toBeNull();
   });
 
-  it('shows the seller "This is your listing." in place of the bid bar', async () => {
+  it('shows the seller of a listing with bids "This is your listing." in place of the bid bar', async () => {
     await openAuction(auctionRecord('a1', { sellerId: 'me-42', currentBidderId: 'rival', bidCount: 2 }));
     expect(screen.getByText('This is your listing.')).toBeTruthy();
     expect(screen.queryByTestId('bid-bar')).toBeNull();

@@ -19,6 +19,7 @@ import { BID_BAR_ROOM, BidBar } from './BidBar';
 import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
+import { SellerControls, sellerMayChange } from './SellerControls';
 import { OwnListingBar, SaleOutcome, StandingBanner } from './Standing';
 import { WatchHeart, useWatch } from './WatchHeart';
 
@@ -130,6 +131,7 @@ export default function AuctionDetail() {
 
           <PriceCard
             open={open}
+            withdrawn={auction.status === 'CANCELLED'}
             currentPrice={auction.currentPrice}
             endTime={auction.endTime}
             bidCount={bidCount}
@@ -149,8 +151,11 @@ export default function AuctionDetail() {
         </View>
       </ScrollView>
 
-      {open && ownListing ? <OwnListingBar /> : null}
-      {open && !ownListing ? (
+      {open && sellerMayChange(auction, userId) ? (
+        <SellerControls auctionId={auction.id} />
+      ) : open && ownListing ? (
+        <OwnListingBar />
+      ) : open ? (
         <BidBar
           top={<StandingBanner auction={auction} userId={userId} />}
           quick={quickAmounts(minimum)}

@@ -7,12 +7,15 @@ import { Theme } from '@/theme';
 /** The price, the time left and the bid count; while open, the least that the next bid may be. */
 export function PriceCard({
   open,
+  withdrawn = false,
   currentPrice,
   endTime,
   bidCount,
   minimum,
 }: {
   open: boolean;
+  /** Withdrawn by its seller: no bid was ever taken. */
+  withdrawn?: boolean;
   currentPrice: number;
   endTime: string;
   bidCount: number;
@@ -22,7 +25,7 @@ export function PriceCard({
     <View style={styles.card} testID="price-card">
       <View style={styles.top}>
         <View style={styles.priceCol}>
-          <Text style={styles.caption}>{open ? 'Current bid' : 'Final price'}</Text>
+          <Text style={styles.caption}>{open ? 'Current bid' : withdrawn ? 'Starting price' : 'Final price'}</Text>
           <Text style={styles.price} testID="current-price">
             {formatBDT(currentPrice)}
           </Text>
@@ -37,7 +40,7 @@ export function PriceCard({
       {open ? (
         <Text style={styles.next} testID="next-bid">{`Next bid: ${formatBDT(minimum)} or more`}</Text>
       ) : (
-        <Text style={styles.ended}>This auction has ended.</Text>
+        <Text style={styles.ended}>{withdrawn ? 'This listing was withdrawn.' : 'This auction has ended.'}</Text>
       )}
     </View>
   );

@@ -102,6 +102,13 @@ describe('escrow card', () => {
     ['without status', { status: undefined }, 'Pending', [colors.gray100, colors.gray600], []],
     ['an unlisted status', { status: 'ON_HOLD' }, 'ON_HOLD', [colors.gray100, colors.gray600], []],
     [
+      'held, buyer, shipped',
+      { status: 'HELD', role: 'buyer', deliveryStatus: 'SHIPPED' },
+      'In escrow',
+      [colors.amber50, colors.amber700],
+      ['Confirm received', 'Dispute'],
+    ],
+    [
       'shipped without number',
       { status: 'HELD', role: 'seller', deliveryStatus: 'SHIPPED' },
       'In escrow',
@@ -132,6 +139,19 @@ describe('escrow card', () => {
 });
 
 describe("the buyer's actions", () => {
+  it.each([
+    ['four letters joined by zero-width joiners', 'l\u200da\u200dt\u200de', 'Please describe the issue.'],
+    ['a control character', 'Broken\u0007 screen', 'The description of the issue contains characters that are not valid text.'],
+    ['1001 letters', 'x'.repeat(1001), 'Please keep the description under 1000 characters.'],
+  ])('refuses a dispute reason of %s with the service’s own words', async (_case, text, message) => {
+    await open();
+    fireEvent.press(button('Dispute'));
+    fireEvent.changeText(screen.getByPlaceholderText('What went wrong?'), text);
+    fireEvent.press(button('Submit dispute'));
+    expect(alerts()).toEqual([['Add detail', message]]);
+    expect(actionMock).not.toHaveBeenCalled();
+  });
+
   it('refuses a dispute reason of four letters between blanks, sends five trimmed, then closes the form', async () => {
     await open();
     fireEvent.press(button('Dispute'));
@@ -202,11 +222,17 @@ describe("the buyer's actions", () => {
 describe("the seller's action", () => {
   beforeEach(() => getEscrowMock.mockResolvedValue(escrowOf({ role: 'seller' })));
 
-  it.each([[''], ['   ']])('refuses the tracking number %p with "Tracking needed"', async (typed) => {
+  it.each([
+    ['', 'Enter a tracking number.'],
+    ['   ', 'Enter a tracking number.'],
+    ['\u200b', 'Enter a tracking number.'],
+    ['RX1\nRX2', 'That tracking number contains characters that are not valid text.'],
+    ['R'.repeat(101), 'That tracking number is too long.'],
+  ])('refuses the tracking number %p with "Tracking needed"', async (typed, message) => {
     await open();
     fireEvent.changeText(screen.getByPlaceholderText('Tracking number'), typed);
     fireEvent.press(button('Mark as shipped'));
-    expect(alerts()).toEqual([['Tracking needed', 'Enter a tracking number.']]);
+    expect(alerts()).toEqual([['Tracking needed', message]]);
     expect(actionMock).not.toHaveBeenCalled();
   });
 

@@ -91,6 +91,21 @@ describe('composer', () => {
     expect(sendMock).not.toHaveBeenCalled();
   });
 
+  it('"Send" takes no taps while the text is only zero-width spaces', async () => {
+    await open();
+    fireEvent.changeText(field(), '\u200b\u200b');
+    expect(button('Send')).toBeDisabled();
+  });
+
+  it('keeps a text with a control character in the field and says why, sending nothing', async () => {
+    await open();
+    fireEvent.changeText(field(), 'Ring me\u0007');
+    await act(async () => fireEvent.press(button('Send')));
+    expect(sendMock).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('Ring me\u0007');
+    expect(alerts()).toEqual([["Couldn't send", 'This message contains characters that are not valid text.']]);
+  });
+
   it('sends the trimmed text and clears the field at once', async () => {
     const sending = deferred<void>();
     sendMock.mockReturnValueOnce(sending.promise);

@@ -17,6 +17,7 @@ installPresentationRule();
 export const STACK_SCREENS = [
   { name: '(tabs)', options: { headerShown: false } },
   { name: 'auction/[id]', options: { headerShown: true, title: 'Auction' } },
+  { name: 'auction/[id]/edit', options: { headerShown: true, title: 'Edit listing' } },
   { name: 'create', options: { headerShown: true, title: 'New listing' } },
   { name: 'coordination/[id]', options: { headerShown: true, title: 'Coordination' } },
   { name: 'kyc', options: { headerShown: true, title: 'Verify identity' } },

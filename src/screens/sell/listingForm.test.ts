@@ -1,4 +1,4 @@
-import { addPhotos, buildListing, DAY_MS, EMPTY_FORM, validate, type ListingForm } from './listingForm';
+import { addPhotos, buildListing, DAY_MS, EMPTY_FORM, movePhoto, validate, type ListingForm } from './listingForm';
 
 const ready: ListingForm = {
   ...EMPTY_FORM,
@@ -26,6 +26,11 @@ describe('validate', () => {
       { description: ' 123456789 ' },
       'Description must be at least 10 characters.',
     ],
+    ['three zero-width spaces as the title', { title: '\u200b\u200b\u200b' }, 'Title is too short.'],
+    ['a NUL and a BEL in the title', { title: 'Fridge\u0000\u0007' }, 'Title contains characters that are not valid text.'],
+    ['a title too long', { title: 'x'.repeat(121) }, 'Title must be at most 120 characters.'],
+    ['a description of nine letters and joiners', { description: '1\u200d2\u200d3\u200d4\u200d5\u200d6\u200d7\u200d8\u200d9' }, 'Description must be at least 10 characters.'],
+    ['a description of lines', { description: 'Two doors.\nWorks well.' }, null],
     ['no category, and no price either', { category: '', startingPrice: '' }, 'Choose a category.'],
     ['a starting price of "0"', { startingPrice: '0' }, 'Enter a valid starting price.'],
     ['an empty starting price', { startingPrice: '' }, 'Enter a valid starting price.'],
@@ -118,5 +123,19 @@ describe('addPhotos', () => {
     expect(addPhotos(six, ['a', 'b', 'c', 'd', 'e'])).toEqual([...six, 'a', 'b']);
     expect(addPhotos([], ['a', 'b'])).toEqual(['a', 'b']);
     expect(addPhotos([...six, '7', '8'], ['a'])).toEqual([...six, '7', '8']);
+  });
+});
+
+describe('movePhoto', () => {
+  it.each<[number, -1 | 1, string[]]>([
+    [1, -1, ['b', 'a', 'c']],
+    [1, 1, ['a', 'c', 'b']],
+    [0, -1, ['a', 'b', 'c']],
+    [2, 1, ['a', 'b', 'c']],
+    [5, -1, ['a', 'b', 'c']],
+  ])('moving the photo at %p by %p gives %p', (index, step, order) => {
+    const photos = ['a', 'b', 'c'];
+    expect(movePhoto(photos, index, step)).toEqual(order);
+    expect(photos).toEqual(['a', 'b', 'c']);
   });
 });

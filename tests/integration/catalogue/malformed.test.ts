@@ -105,7 +105,7 @@ for (const id of auctionIds) {
   corpusAuctions[id] = fields;
 }
 
-const BAD_AUCTION_IDS = ['', 'a/b', 'auctions/x/y', '__reserved__', '.', '..', 'missing-auction', 7, null, true, { id: 'x' }];
+const BAD_AUCTION_IDS = ['', 'a/b', 'auctions/x/y', '__reserved__', '__\n__', 'a\u0000b', '.', '..', 'missing-auction', 7, null, true, { id: 'x' }];
 const corpusBids: Fields[] = Array.from({ length: BID_COUNT }, () => {
   const fields = mangle({
     auctionId: pick(auctionIds),

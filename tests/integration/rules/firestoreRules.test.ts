@@ -68,6 +68,8 @@ const UNSOLD = 'unsold-auction';
 // Live, with the buyer as its highest bidder; and ended without a bid.
 const LIVE = 'live-auction';
 const ENDED = 'ended-auction';
+// Cancelled while the buyer was its highest bidder: no sale, so no chat.
+const CANCELLED = 'cancelled-auction';
 
 beforeAll(async () => {
   // Denied writes are the point here; the client need not warn about each one.
@@ -98,9 +100,10 @@ beforeAll(async () => {
   await db.collection('messages').add({ conversationId: UNSOLD, senderId: seller.uid, content: 'Note', createdAt: FieldValue.serverTimestamp() });
   await db.doc(`auctions/${LIVE}`).set({ title: 'Phone', status: 'ACTIVE', sellerId: seller.uid, currentBidderId: buyer.uid });
   await db.doc(`auctions/${ENDED}`).set({ title: 'Chair', status: 'ENDED', sellerId: seller.uid });
+  await db.doc(`auctions/${CANCELLED}`).set({ title: 'Kettle', status: 'CANCELLED', sellerId: seller.uid, currentBidderId: buyer.uid });
   // The former highest bidder of the sold auction, outbid by the buyer before the end.
   await db.doc('bids/b0').set({ auctionId: AUCTION, bidderId: former.uid, amount: 1100 });
-  for (const id of [LIVE, ENDED]) {
+  for (const id of [LIVE, ENDED, CANCELLED]) {
     await db.collection('messages').add({ conversationId: id, senderId: seller.uid, content: 'My number is 017…', createdAt: FieldValue.serverTimestamp() });
   }
   await db.doc(`escrows/${AUCTION}`).set({ buyerId: buyer.uid, sellerId: seller.uid, status: 'HELD', amount: 1200 });
@@ -187,6 +190,8 @@ describe('reading the chat of an auction', () => {
     ['an outsider on a live auction', () => asStranger, LIVE],
     ['the seller of a live auction without bids', () => asSeller, UNSOLD],
     ['the seller of an auction that ended without a bid', () => asSeller, ENDED],
+    ['the seller of a cancelled auction', () => asSeller, CANCELLED],
+    ['the highest bidder of a cancelled auction', () => asBuyer, CANCELLED],
   ])('is denied to %s, by query and by listener', async (_who, client, conversationId) => {
     await expect(getDocs(chatQuery(client(), conversationId))).rejects.toEqual(denied);
     expect(await firstDelivery(client(), conversationId)).toEqual(denied);
@@ -208,6 +213,7 @@ describe('public reads', () => {
     ['a watchlist', 'watchlists/BUYER'],
     ['a verification', 'kyc/BUYER'],
     ['a user record', 'users/BUYER'],
+    ['who uploaded a listing photo', 'listingPhotos/BUYER'],
   ])('keep %s to the web service, even from its own user', async (_what, path) => {
     await expect(getDoc(doc(asBuyer.db, path.replace('BUYER', buyer.uid)))).rejects.toEqual(denied);
   });

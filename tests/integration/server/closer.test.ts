@@ -36,7 +36,11 @@ describe('a lease', () => {
     else expect(lease?.expiresAt.toMillis()).toBe(stored?.expiresAt);
   });
 
-  it('goes to exactly one of many instances that ask at once', async () => {
+  it.each([
+    ['free', false],
+    ['lapsed', true],
+  ])('when %s, goes to exactly one of many instances that ask at once', async (_case, lapsed) => {
+    if (lapsed) await adminDb().collection('leases').doc('job').set({ holder: 'gone', expiresAt: Timestamp.fromMillis(Date.now() - 1000) });
     const holders = Array.from({ length: 10 }, (_, i) => `instance-${i}`);
     const taken = await Promise.all(holders.map((holder) => takeLease(adminDb(), 'job', holder, 60_000)));
     expect(taken.filter(Boolean)).toHaveLength(1);
@@ -68,6 +72,29 @@ describe('a pass of the closer', () => {
       expect(closedAt).toBeLessThanOrEqual(entry.reportedAt);
       if (i > 0) expect(closedAt).toBeGreaterThanOrEqual(seen[i - 1].reportedAt);
     }
+  });
+
+  it('leaves open an auction that a bid extended after the pass found it due', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 2; i++) ids.push(await seedAuction({ endTime: Timestamp.fromMillis(Date.now() - 1000), currentBidderId: 'buyer' }));
+    const extendedTo = Timestamp.fromMillis(Date.now() + 60_000);
+    let first: string | undefined;
+
+    const report = await closeDueAuctions(undefined, adminDb(), 0, {
+      onClosed: (id) => (first ??= id),
+      // The pass found both due; before its turn comes, the other one takes an in-time bid.
+      onProgress: async () => {
+        const other = ids.find((id) => id !== first);
+        if (first && other && (await auctionDoc(other)).status === 'ACTIVE') {
+          await adminDb().collection('auctions').doc(other).update({ endTime: extendedTo });
+        }
+      },
+    });
+
+    const other = ids.find((id) => id !== first) as string;
+    expect(report).toEqual({ sold: [first], ended: [] });
+    expect(await auctionDoc(other)).toMatchObject({ status: 'ACTIVE', endTime: extendedTo });
+    expect((await adminDb().collection('escrows').doc(other).get()).exists).toBe(false);
   });
 
   it('stops before the next auction once its lease has gone to another instance', async () => {

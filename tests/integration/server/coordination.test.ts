@@ -197,11 +197,15 @@ describe('the escrow', () => {
     expect((await read(seller, id)).body).toMatchObject({ status: 'RELEASED', deliveryStatus: 'SHIPPED' });
   });
 
-  it('records a dispute with its trimmed reason', async () => {
+  it.each([
+    ['  Screen is cracked  ', 'Screen is cracked'],
+    // The shortest the app lets a buyer send.
+    [' later ', 'later'],
+  ])('records a dispute with its trimmed reason %p', async (reason, recorded) => {
     const id = await soldAuction();
-    const reply = await act(buyer, { action: 'dispute', transactionId: id, reason: '  Screen is cracked  ' });
+    const reply = await act(buyer, { action: 'dispute', transactionId: id, reason });
     expect(reply.status).toBe(200);
-    expect(await escrowDoc(id)).toMatchObject({ status: 'DISPUTED', disputeReason: 'Screen is cracked' });
+    expect(await escrowDoc(id)).toMatchObject({ status: 'DISPUTED', disputeReason: recorded });
   });
 
   it.each([

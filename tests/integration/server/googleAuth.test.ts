@@ -55,9 +55,10 @@ describe('the Google token exchange', () => {
 
   // An email/password sign-up never verifies its email: anyone could have registered the address.
   it.each([
-    ['whose email was verified', true, { passwordWorks: true, oldSessionWorks: true }],
-    ['whose email was never verified, taking it over', false, { passwordWorks: false, oldSessionWorks: false }],
-  ])('signs in the existing account with the Google-verified email %s', async (_what, verified, after) => {
+    ['whose email was verified', true, { passwordWorks: true, oldSessionWorks: true }, true],
+    ['whose email was never verified, taking it over', false, { passwordWorks: false, oldSessionWorks: false }, true],
+    ['whose email was never verified, taking it over when Google writes "true" as a text', false, { passwordWorks: false, oldSessionWorks: false }, 'true'],
+  ])('signs in the existing account with the Google-verified email %s', async (_what, verified, after, emailVerified) => {
     const email = 'nusrat@example.com';
     const uid = await createAccount(email, 'registered-pass-1', 'Nusrat');
     if (verified) await adminAuth().updateUser(uid, { emailVerified: true });
@@ -65,7 +66,7 @@ describe('the Google token exchange', () => {
     // Revocation counts whole seconds: the earlier session must be older than the exchange.
     await pause(1100);
 
-    const reply = await exchange(googleToken(google));
+    const reply = await exchange(googleToken(google, { email_verified: emailVerified }));
 
     expect(reply.status).toBe(200);
     expect(reply.body.user.uid).toBe(uid);
@@ -93,13 +94,18 @@ describe('the Google token exchange', () => {
     expect((await adminAuth().getUser(uid)).emailVerified).toBe(false);
   });
 
-  it('does not match an existing account by an email that Google did not verify', async () => {
-    const uid = await createAccount('nusrat@example.com', 'secret-pass-1', 'Nusrat');
-    const reply = await exchange(googleToken(google, { email_verified: false, sub: '999' }));
-    expect(reply.status).toBe(200);
-    expect(reply.body.user.uid).not.toBe(uid);
-    expect(reply.body.user.email).toBeNull();
-  });
+  it.each([[false], ['false'], [undefined], [1]])(
+    'does not match an existing account by an email that Google did not verify (email_verified %p)',
+    async (emailVerified) => {
+      const uid = await createAccount('nusrat@example.com', 'secret-pass-1', 'Nusrat');
+      const reply = await exchange(googleToken(google, { email_verified: emailVerified, sub: '999' }));
+      expect(reply.status).toBe(200);
+      expect(reply.body.user.uid).not.toBe(uid);
+      expect(reply.body.user.email).toBeNull();
+      // The registered password still signs in: the account was not taken over.
+      await expect(idTokenFor('nusrat@example.com', 'secret-pass-1')).resolves.toEqual(expect.any(String));
+    },
+  );
 
   describe('two first sign-ins of one Google account at once', () => {
     // A second instance of the service on the same project: the sign-ins race within each and across both.
@@ -144,6 +150,8 @@ describe('the Google token exchange', () => {
     ['claims changed after signing', () => { const [h, , s] = googleToken(google).split('.'); const p = Buffer.from(JSON.stringify({ sub: 'x', aud: CLIENT_ID, iss: 'accounts.google.com', exp: now + 3600 })).toString('base64url'); return `${h}.${p}.${s}`; }, 'Google sign-in failed: the token signature is not valid.'],
     ['not a token at all', () => 'garbage', 'Google sign-in failed: the token could not be read.'],
     ['a token without its issue time', () => googleToken(google, { iat: undefined }), 'Google sign-in failed: the token could not be read.'],
+    ['a token without an expiry', () => googleToken(google, { exp: undefined }), 'Google sign-in failed: the token could not be read.'],
+    ['a token with an unreadable expiry', () => googleToken(google, { exp: 'tomorrow' }), 'Google sign-in failed: the token could not be read.'],
     ['a token issued in the future', () => googleToken(google, { iat: now + 600 }), 'Google sign-in failed: the token could not be read.'],
     ['a token not valid before a later time', () => googleToken(google, { nbf: now + 600 }), 'Google sign-in failed: the token could not be read.'],
     ['a token with an unreadable "not before"', () => googleToken(google, { nbf: 'soon' }), 'Google sign-in failed: the token could not be read.'],

@@ -3,10 +3,10 @@ import { dirname, join, relative } from 'node:path';
 
 import sharp from 'sharp';
 
-import { detectImage } from '../../../server/src/uploads';
+import { TOO_MANY_PIXELS, detectImage } from '../../../server/src/uploads';
 import { resetEmulators } from '../../support/emulators';
 import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { IMAGES, call, imageForm } from './fixtures';
+import { IMAGES, call, imageForm, seedAuction, zeroPng } from './fixtures';
 
 let server: TestServer;
 let owner: TestUser;
@@ -302,5 +302,91 @@ describe('verification documents (type "chat")', () => {
 
     expect(reply.status).toBe(404);
     expect(reply.body).toEqual({ success: false, error: { message: 'Document not found.' } });
+  });
+});
+
+describe('images that declare more pixels than a photo has', () => {
+  // A few kilobytes each that decode to hundreds of megabytes; refused from the header, before decoding.
+  it.each<[string, () => Buffer | Promise<Buffer>, string | undefined]>([
+    ['a 32 kB 1-bit PNG of 268 megapixels, as a listing photo', () => zeroPng(16383, 16383), undefined],
+    ['the same, as a verification document', () => zeroPng(16383, 16383), 'chat'],
+    ['a 16-bit RGBA PNG of 268 megapixels', () => zeroPng(16383, 16383, 16, 6, 4), undefined],
+    ['a PNG of 40 megapixels and one row', () => zeroPng(8000, 5001), undefined],
+    ['a JPEG of 48 megapixels', () => sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#808080' } }).jpeg().toBuffer(), 'chat'],
+  ])('refuses %s with a 413, and stores nothing', async (_what, image, type) => {
+    const before = filesUnder(server.dataDir);
+    const reply = await upload(owner, imageForm(await image(), 'big.png', 'image/png', type));
+    expect(reply.status).toBe(413);
+    expect(reply.body).toEqual({ success: false, error: TOO_MANY_PIXELS });
+    expect(filesUnder(server.dataDir)).toEqual(before);
+  });
+
+  it('takes a photo of exactly 40 megapixels, scaled to the photo size', async () => {
+    const reply = await upload(owner, imageForm(zeroPng(8000, 5000), 'big.png', 'image/png'));
+    expect(reply.status).toBe(200);
+    const kept = await pictureOf(await served(reply.body.url));
+    expect([kept.width, kept.height]).toEqual([2048, 1280]);
+  });
+
+  it('stores a large verification document scaled to 4096 pixels on its longer side', async () => {
+    const reply = await upload(owner, imageForm(await phonePhoto('jpeg', 6000, 2000), 'nid.jpg', 'image/jpeg', 'chat'));
+    expect(reply.status).toBe(200);
+    const kept = await pictureOf(await served(reply.body.url, owner.idToken));
+    expect([kept.width, kept.height]).toEqual([4096, 1365]);
+  });
+});
+
+describe('a flood of uploads', () => {
+  /**
+   * The median time of bids in a row by `bidder`, from `from` taka up: `count` of them, and more while
+   * `busy()` says the flood is still on.
+   */
+  async function medianBid(baseUrl: string, bidder: TestUser, auctionId: string, from: number, count = 5, busy = () => false): Promise<number> {
+    const times: number[] = [];
+    while (times.length < count || busy()) {
+      const started = performance.now();
+      const reply = await call(baseUrl, 'POST', '/api/mobile/bid', { token: bidder.idToken, body: { auctionId, amount: from + times.length * 100 } });
+      times.push(performance.now() - started);
+      expect(reply.status).toBe(200);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  }
+
+  it('is refused from the headers or waits its turn, while another user’s bid is answered in its usual time', async () => {
+    const flooded = await startTestServer({ decodeLimits: { running: 2, waiting: 4 } });
+    try {
+      const senders = await Promise.all([1, 2, 3, 4, 5].map((n) => newUser(`flooder-${n}`)));
+      const bidder = await newUser('bidder');
+      const auctionId = await seedAuction();
+      const huge = zeroPng(16383, 16383);
+      const large = zeroPng(6000, 6000);
+      // Warm up the bid path (token check, first transaction) before anything is timed.
+      await medianBid(flooded.baseUrl, bidder, auctionId, 2000, 1);
+      const alone = await medianBid(flooded.baseUrl, bidder, auctionId, 3000);
+
+      const uploads = [...Array(24).keys()].map((i) =>
+        call(flooded.baseUrl, 'POST', '/api/mobile/upload', {
+          token: senders[i % senders.length].idToken,
+          form: imageForm(i % 2 === 0 ? huge : large, 'flood.png', 'image/png', i % 4 === 0 ? 'chat' : undefined),
+        }),
+      );
+      let flooding = true;
+      const answered = Promise.all(uploads).finally(() => (flooding = false));
+      const meanwhile = await medianBid(flooded.baseUrl, bidder, auctionId, 10_000, 5, () => flooding);
+      const replies = await answered;
+
+      const byKind = (kind: number) => replies.filter((_reply, i) => i % 2 === kind).map((reply) => reply.status);
+      expect(new Set(byKind(0))).toEqual(new Set([413]));
+      // Two decode at once and four wait: of twelve arriving together, some are told to come back.
+      expect(byKind(1)).toContain(200);
+      expect(byKind(1)).toContain(503);
+      expect(byKind(1).every((status) => status === 200 || status === 503)).toBe(true);
+      const busy = replies.find((reply) => reply.status === 503);
+      expect(busy?.body).toEqual({ success: false, error: 'Too many photos are being processed right now. Please try again in a moment.' });
+      // Generous: a shared machine's noise, not the seconds a flood of decodes used to cost.
+      expect(meanwhile).toBeLessThan(Math.max(alone, 5) * 15);
+    } finally {
+      await flooded.close();
+    }
   });
 });

@@ -3,16 +3,20 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
+import { precompressBuild } from '../../../scripts/precompress';
 import { freePort } from '../../../scripts/stack';
-import { newUser, startTestServer, type TestServer } from '../../support/serverHarness';
+import { adminDb, newUser, startTestServer, type TestServer } from '../../support/serverHarness';
 import { IMAGES, call, imageForm } from './fixtures';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
-const INDEX = '<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry.js"></script></body></html>';
-
-const ENTRY = 'console.log("app")';
+// Each larger than the smallest file the build compresses.
+const INDEX = `<!DOCTYPE html><html><head><style>${'#root { display: flex; }\n'.repeat(60)}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/entry.js"></script></body></html>`;
+const ENTRY = 'console.log("app");\n'.repeat(100);
+// Named by its content, as the build names its bundles.
+const HASHED = '/_expo/static/js/web/entry-4284bee0d093d11764fba40fdf3a4809.js';
+const HASHED_SCRIPT = 'console.log("bundle");\n'.repeat(100);
 const DOCUMENT = `${'d'.repeat(32)}.png`;
 
 let webRoot: string;
@@ -27,7 +31,11 @@ beforeAll(async () => {
   mkdirSync(join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
   writeFileSync(join(webRoot, 'index.html'), INDEX);
   writeFileSync(join(webRoot, '_expo', 'static', 'js', 'web', 'entry.js'), ENTRY);
-  writeFileSync(join(webRoot, '_expo', 'static', 'js', 'web', 'entry.js.br'), brotliCompressSync(ENTRY));
+  writeFileSync(join(webRoot, HASHED), HASHED_SCRIPT);
+  writeFileSync(join(webRoot, 'metadata.json'), '{"version":0}');
+  // A twin left by an earlier build, of a file now too small to compress: the build step removes it.
+  writeFileSync(join(webRoot, 'metadata.json.br'), 'stale');
+  await precompressBuild(webRoot);
   writeFileSync(join(webRoot, '.env'), 'SECRET=1');
   symlinkSync(join(outside, 'secret.js'), join(webRoot, 'linked.js'));
   server = await startTestServer({ webRoot });
@@ -80,8 +88,9 @@ describe('one URL serves the app and the API', () => {
 
   it.each([
     ['the app’s page', '/auction/abc123', 'text/html; charset=utf-8', 'no-cache'],
-    ['a file of the build', '/_expo/static/js/web/entry.js', 'text/javascript; charset=utf-8', 'public, max-age=0'],
-    ['a photo', '/uploads/listings/demo-a01-1.png', 'image/png', 'public, max-age=86400'],
+    ['a file of the build', '/_expo/static/js/web/entry.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['a file of the build named by its content', HASHED, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['a photo', '/uploads/listings/demo-a01-1.png', 'image/png', 'public, max-age=31536000, immutable'],
   ])('sends %s with its type, caching rule, validators and ranges', async (_what, path, type, cacheControl) => {
     const reply = await rawGet(path);
     expect(reply.status).toBe(200);
@@ -223,6 +232,115 @@ describe('one URL serves the app and the API', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('what a phone receives: each kind of file compressed as it accepts, and kept as long as it may', () => {
+  const decode = (reply: RawReply) => {
+    const encoding = reply.headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(reply.body);
+    if (encoding === 'gzip') return gunzipSync(reply.body);
+    return reply.body;
+  };
+  const varies = (reply: RawReply) => /\baccept-encoding\b/i.test(String(reply.headers.vary ?? ''));
+
+  let user: Awaited<ReturnType<typeof newUser>>;
+  // A watchlist long enough that its JSON is compressed.
+  const watched = Array.from({ length: 80 }, (_, i) => `auction-${String(i).padStart(3, '0')}-of-a-long-watchlist`);
+  beforeAll(async () => {
+    user = await newUser('phone');
+    await adminDb().collection('watchlists').doc(user.uid).set({ auctionIds: watched });
+  });
+  const auth = () => ({ Authorization: `Bearer ${user.idToken}` });
+
+  const KINDS: [string, string, () => Record<string, string>, string, (body: Buffer) => void][] = [
+    ['the page', '/auction/abc123', () => ({}), 'no-cache', (body) => expect(body.toString()).toBe(INDEX)],
+    ['a script named by its content', HASHED, () => ({}), 'public, max-age=31536000, immutable', (body) => expect(body.toString()).toBe(HASHED_SCRIPT)],
+    ['a script of the build without a content name', '/_expo/static/js/web/entry.js', () => ({}), 'no-cache', (body) => expect(body.toString()).toBe(ENTRY)],
+    ['a JSON answer of the API', '/api/mobile/watchlist', auth, 'no-store', (body) => expect(JSON.parse(body.toString())).toEqual({ success: true, auctionIds: watched })],
+  ];
+  const ASKED: [string, string | null][] = [
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['deflate', null],
+    ['identity', null],
+  ];
+
+  it.each(KINDS.flatMap(([what, path, headers, cache, check]) => ASKED.map(([accepts, encoding]) => [what, accepts, encoding, path, headers, cache, check] as const)))(
+    'sends %s to a client accepting "%s" as %p, marked to vary by it, with its cache rule',
+    async (_what, accepts, encoding, path, headers, cache, check) => {
+      const reply = await rawGet(path, { ...headers(), 'Accept-Encoding': accepts });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding ?? undefined);
+      expect(varies(reply)).toBe(true);
+      expect(reply.headers['cache-control']).toBe(cache);
+      check(decode(reply));
+      if (encoding) expect(reply.body.length).toBeLessThan(decode(reply).length / 4);
+    },
+  );
+
+  it.each(KINDS)('sends %s uncompressed to a client that asks for no encoding', async (_what, path, headers, cache, check) => {
+    const reply = await rawGet(path, headers());
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['cache-control']).toBe(cache);
+    check(reply.body);
+  });
+
+  it.each(['br', 'gzip', null])('revalidates the page sent as %p with its ETag, and its ETag differs by encoding', async (encoding) => {
+    const asked: Record<string, string> = encoding ? { 'Accept-Encoding': encoding } : {};
+    const first = await rawGet('/', asked);
+    expect(first.headers['content-encoding']).toBe(encoding ?? undefined);
+    const again = await rawGet('/', { ...asked, 'If-None-Match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    const other = await rawGet('/', { 'Accept-Encoding': encoding === 'br' ? 'gzip' : 'br' });
+    expect(other.headers.etag).not.toBe(first.headers.etag);
+  });
+
+  it('sends a small file of the build as it is, never a twin an earlier build left', async () => {
+    const small = await rawGet('/metadata.json', { 'Accept-Encoding': 'br, gzip' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body.toString()).toBe('{"version":0}');
+    expect(small.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('leaves a small API answer as it is, marked to vary all the same', async () => {
+    const reply = await rawGet('/api/mobile/kyc', { ...auth(), 'Accept-Encoding': 'br, gzip' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(varies(reply)).toBe(true);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it('never compresses a photo or a verification document, and keeps each by its own rule', async () => {
+    const doc = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png', 'chat') });
+    const photo = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+    const asked = { 'Accept-Encoding': 'br, gzip' };
+
+    const document = await rawGet(new URL(doc.body.url).pathname, { ...auth(), ...asked });
+    expect(document.status).toBe(200);
+    expect(document.headers['content-encoding']).toBeUndefined();
+    expect(document.headers['cache-control']).toBe('private, no-store');
+
+    for (const path of [new URL(photo.body.url).pathname, '/uploads/listings/demo-a01-1.png']) {
+      const served = await rawGet(path, asked);
+      expect(served.status).toBe(200);
+      expect(served.headers['content-encoding']).toBeUndefined();
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+  });
+
+  it('never unpacks a compressed request body', async () => {
+    const body = gzipSync(JSON.stringify({ auctionId: 'a1', amount: 100 }));
+    const reply = await fetch(`${server.baseUrl}/api/mobile/watchlist`, {
+      method: 'POST',
+      headers: { ...auth(), 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      body,
+    });
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({ success: false, error: 'The request could not be read.' });
+    expect((await adminDb().collection('watchlists').doc(user.uid).get()).get('auctionIds')).toEqual(watched);
   });
 });
 
