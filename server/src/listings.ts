@@ -3,7 +3,7 @@ import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
 import { HttpError, isWellFormed } from './errors';
-import type { Storage } from './uploads';
+import type { Storage } from './storage';
 
 export const LIMITS = {
   titleMin: 3,

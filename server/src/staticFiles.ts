@@ -60,7 +60,8 @@ function allowedIn(root: string, types: Record<string, string>, refused: (path: 
 }
 
 export type StaticFolders = {
-  listingsDir: string;
+  /** The listing photos' folder; absent: they are not served from a folder. */
+  listingsDir: string | null;
   listingPrefix: string;
   /** The web build; absent: no web app is served. */
   webRoot: string | null;
@@ -91,15 +92,17 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
       return payload;
     });
 
-    await files.register(fastifyStatic, {
-      root: folders.listingsDir,
-      prefix: folders.listingPrefix,
-      decorateReply: false,
-      index: false,
-      maxAge: 86_400_000,
-      allowedPath: allowedIn(folders.listingsDir, IMAGE_TYPES),
-      setHeaders: setHeaders(IMAGE_TYPES),
-    });
+    if (folders.listingsDir) {
+      await files.register(fastifyStatic, {
+        root: folders.listingsDir,
+        prefix: folders.listingPrefix,
+        decorateReply: false,
+        index: false,
+        maxAge: 86_400_000,
+        allowedPath: allowedIn(folders.listingsDir, IMAGE_TYPES),
+        setHeaders: setHeaders(IMAGE_TYPES),
+      });
+    }
 
     if (folders.webRoot) {
       await files.register(fastifyStatic, {
