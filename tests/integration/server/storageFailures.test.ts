@@ -1,0 +1,140 @@
+/**
+ * When a store cannot keep a file: a data folder that fills up, an object store out of reach. The
+ * client gets a clear answer, and nothing half-written is kept or served.
+ */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, rmdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+
+import { NOT_STORED, NO_ROOM } from '../../../server/src/storage';
+import { resetEmulators } from '../../support/emulators';
+import { startObjectStore } from '../../support/objectStore';
+import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { filesUnder, startStore, type StoreUnderTest } from '../../support/stores';
+import { IMAGES, call, imageForm } from './fixtures';
+
+/** A PNG of random pixels: it does not compress, so its stored size is about its raw size (270 kB). */
+const noisePhoto = () => sharp(randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } }).png().toBuffer();
+
+const upload = (server: TestServer, user: TestUser, form: FormData) =>
+  call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form });
+
+/** A folder of `size` on a file system of its own (tmpfs), or the reason there can be none here. */
+function smallFolder(size: string): { path: string; remove: () => void } | { reason: string } {
+  const path = mkdtempSync(join(tmpdir(), 'kelvaro-full-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=0755`, 'kelvaro-full', path], { stdio: 'pipe' });
+  } catch (error) {
+    rmdirSync(path);
+    return { reason: `a tmpfs cannot be mounted here (${String((error as { stderr?: Buffer }).stderr ?? error).trim()}); mounting needs root` };
+  }
+  return {
+    path,
+    remove: () => {
+      execFileSync('umount', [path]);
+      rmdirSync(path);
+    },
+  };
+}
+
+const folder = smallFolder('1m');
+if ('reason' in folder) console.warn(`Skipped "a data folder that fills up": ${folder.reason}.`);
+const describeWithFolder = 'reason' in folder ? describe.skip : describe;
+
+describeWithFolder('a data folder that fills up', () => {
+  const mount = folder as { path: string; remove: () => void };
+  let server: TestServer;
+  let owner: TestUser;
+
+  beforeAll(async () => {
+    await resetEmulators();
+    server = await startTestServer({ dataDir: mount.path });
+    owner = await newUser('owner');
+  });
+  afterAll(async () => {
+    await server?.close();
+    mount.remove();
+  });
+
+  const listingFiles = () => readdirSync(join(mount.path, 'uploads', 'listings')).sort();
+
+  it('answers 507 once there is no room, keeps every stored photo whole, and leaves no partial file', async () => {
+    const accepted: string[] = [];
+    let refused: Awaited<ReturnType<typeof upload>> | null = null;
+    for (let i = 0; i < 10 && !refused; i++) {
+      const reply = await upload(server, owner, imageForm(await noisePhoto(), 'noise.png', 'image/png'));
+      if (reply.status === 200) accepted.push(reply.body.url);
+      else refused = reply;
+    }
+
+    expect(accepted.length).toBeGreaterThan(0);
+    expect(refused?.status).toBe(507);
+    expect(refused?.body).toEqual({ success: false, error: NO_ROOM });
+    // Only the photos that were answered with their address, each whole: no temporary or cut-off file.
+    expect(listingFiles()).toEqual(accepted.map((url) => url.split('/').pop()).sort());
+    for (const url of accepted) {
+      const served = await fetch(url);
+      expect(served.status).toBe(200);
+      const { info } = await sharp(Buffer.from(await served.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height]).toEqual([300, 300]);
+    }
+  });
+
+  it('refuses a verification document on the full disk with 507: no file and no record of it', async () => {
+    const reply = await upload(server, owner, imageForm(await noisePhoto(), 'nid.png', 'image/png', 'chat'));
+
+    expect(reply.status).toBe(507);
+    expect(reply.body).toEqual({ success: false, error: NO_ROOM });
+    expect(readdirSync(join(mount.path, 'private', 'verification'))).toEqual([]);
+    expect((await adminDb().collection('verificationDocuments').get()).size).toBe(0);
+  });
+
+  it('stores again once room is made', async () => {
+    for (const name of listingFiles()) rmSync(join(mount.path, 'uploads', 'listings', name));
+
+    const reply = await upload(server, owner, imageForm(await noisePhoto(), 'noise.png', 'image/png', 'chat'));
+
+    expect(reply.status).toBe(200);
+    expect(filesUnder(mount.path)).toEqual([`private/verification/${reply.body.url.split('/').pop()}`]);
+  });
+});
+
+describe('an object store out of reach', () => {
+  let store: StoreUnderTest;
+  let owner: TestUser;
+
+  beforeAll(async () => {
+    await resetEmulators();
+    store = await startStore('a bucket with public photos');
+    owner = await newUser('owner');
+    await store.objectStore?.stop();
+  });
+  afterAll(() => store.close());
+
+  it.each([
+    ['a listing photo', undefined],
+    ['a verification document', 'chat'],
+  ])('answers %s with a 503 of its own, and keeps no record', async (_what, type) => {
+    const reply = await upload(store.server, owner, imageForm(IMAGES.png, 'a.png', 'image/png', type));
+
+    expect(reply.status).toBe(503);
+    expect(reply.body).toEqual({ success: false, error: NOT_STORED });
+    expect((await adminDb().collection('verificationDocuments').get()).size).toBe(0);
+  });
+
+  it('keeps a service from starting when its bucket cannot be written', async () => {
+    const unreachable = await startObjectStore();
+    await unreachable.stop();
+    try {
+      await expect(startTestServer({ storage: unreachable.settings() })).rejects.toThrow(
+        new RegExp(`^The bucket ${unreachable.bucket} at ${unreachable.endpoint} cannot be written \\(.+\\): uploads could not be kept\\.`),
+      );
+    } finally {
+      await unreachable.close();
+    }
+  });
+});
