@@ -61,10 +61,11 @@ beforeAll(async () => {
   if (settings.kind !== 's3') throw new Error('an object store was expected');
   const port = await freePort();
   baseUrl = `http://127.0.0.1:${port}`;
-  service = spawn(process.execPath, ['server/dist/main.js'], {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: copy,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
+      NODE_ENV: 'development',
       PATH: process.env.PATH,
       HOME: copy,
       CI: 'true',
@@ -85,7 +86,8 @@ beforeAll(async () => {
       KELVARO_PHOTOS_PUBLIC_URL: settings.photosPublicUrl,
     },
   });
-  await listening(service);
+  service = child;
+  await listening(child);
 }, 240_000);
 
 afterAll(async () => {
