@@ -4,6 +4,7 @@
  * the service (one bucket).
  */
 import { readdirSync } from 'node:fs';
+import { get } from 'node:http';
 import { dirname, relative } from 'node:path';
 
 import sharp from 'sharp';
@@ -142,6 +143,23 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       expect(await pictureOf(kept)).toMatchObject({ width: 40, height: 80, orientation: undefined });
       // The sensor's left half is now on top.
       expect([await colourAt(kept, 20, 5), await colourAt(kept, 20, 74)]).toEqual(['red', 'blue']);
+    });
+
+    it('answers a request for a photo it has already sent with 304', async () => {
+      const url: string = (await upload(owner, imageForm(IMAGES.png, 'a.png', 'image/png'))).body.url;
+      const first = await fetch(url);
+      const etag = first.headers.get('etag');
+      expect(first.status).toBe(200);
+      expect(etag).toBeTruthy();
+
+      // Over plain HTTP: fetch() turns a conditional request into one that asks for no cached copy.
+      const again = await new Promise<number | undefined>((done, fail) => {
+        get(url, { headers: { 'If-None-Match': etag as string } }, (reply) => {
+          reply.resume();
+          done(reply.statusCode);
+        }).on('error', fail);
+      });
+      expect(again).toBe(304);
     });
 
     it('gives two uploads of the same photo different names', async () => {
