@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { NOT_STORED, NO_ROOM } from '../../../server/src/storage';
+import { NOT_STORED, NO_ROOM, storageFromEnv } from '../../../server/src/storage';
 import { resetEmulators } from '../../support/emulators';
 import { startObjectStore } from '../../support/objectStore';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
@@ -49,10 +49,11 @@ describeWithFolder('a data folder that fills up', () => {
   const mount = folder as { path: string; remove: () => void };
   let server: TestServer;
   let owner: TestUser;
+  const log: string[] = [];
 
   beforeAll(async () => {
     await resetEmulators();
-    server = await startTestServer({ dataDir: mount.path });
+    server = await startTestServer({ dataDir: mount.path, logger: { level: 'error', stream: { write: (line) => log.push(line) } } });
     owner = await newUser('owner');
   });
   afterAll(async () => {
@@ -74,6 +75,8 @@ describeWithFolder('a data folder that fills up', () => {
     expect(accepted.length).toBeGreaterThan(0);
     expect(refused?.status).toBe(507);
     expect(refused?.body).toEqual({ success: false, error: NO_ROOM });
+    // The log keeps the cause.
+    expect(log.map((line) => JSON.parse(line)).find((entry) => entry.msg === NO_ROOM)?.err?.code).toBe('ENOSPC');
     // Only the photos that were answered with their address, each whole: no temporary or cut-off file.
     expect(listingFiles()).toEqual(accepted.map((url) => url.split('/').pop()).sort());
     for (const url of accepted) {
@@ -136,5 +139,41 @@ describe('an object store out of reach', () => {
     } finally {
       await unreachable.close();
     }
+  });
+});
+
+describe('storage settings that cannot work', () => {
+  it.each([
+    ['an unknown store', { KELVARO_STORAGE: 'ftp' }, 'KELVARO_STORAGE must be "folder" or "s3", not "ftp".'],
+    ['an object store without a bucket', { KELVARO_STORAGE: 's3' }, 'KELVARO_STORAGE=s3 needs KELVARO_S3_BUCKET, the bucket of the photos.'],
+    ['a key id without its secret', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_ACCESS_KEY_ID: 'id' }, /^Set both KELVARO_S3_ACCESS_KEY_ID and KELVARO_S3_SECRET_ACCESS_KEY, or neither/],
+    ['an endpoint that is no address', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_ENDPOINT: 'storage' }, 'KELVARO_S3_ENDPOINT is not an address: storage'],
+    ['a photo address that is not http(s)', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_PHOTOS_PUBLIC_URL: 'javascript:alert(1)' }, 'KELVARO_PHOTOS_PUBLIC_URL must be an http(s) address: javascript:alert(1)'],
+  ])('refuses %s', (_what, env, message) => {
+    expect(() => storageFromEnv(env)).toThrow(message);
+  });
+
+  it('reads an object store from the environment, with the defaults of an S3-compatible endpoint', () => {
+    expect(
+      storageFromEnv({
+        KELVARO_STORAGE: 's3',
+        KELVARO_S3_BUCKET: 'photos',
+        KELVARO_S3_PRIVATE_BUCKET: 'documents',
+        KELVARO_S3_ENDPOINT: 'https://storage.googleapis.com/',
+        KELVARO_S3_ACCESS_KEY_ID: 'id',
+        KELVARO_S3_SECRET_ACCESS_KEY: 'secret',
+        KELVARO_PHOTOS_PUBLIC_URL: 'https://cdn.example.bd/listings/',
+      }),
+    ).toEqual({
+      kind: 's3',
+      bucket: 'photos',
+      privateBucket: 'documents',
+      endpoint: 'https://storage.googleapis.com',
+      region: 'us-east-1',
+      credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
+      forcePathStyle: undefined,
+      photosPublicUrl: 'https://cdn.example.bd/listings',
+    });
+    expect(storageFromEnv({})).toEqual({ kind: 'folder' });
   });
 });
