@@ -34,7 +34,7 @@ import { phoneRoutes } from './routes/phone';
 import { pushRoutes } from './routes/push';
 import { uploadRoutes } from './routes/uploads';
 import { watchlistRoutes } from './routes/watchlist';
-import { LISTING_PREFIX, createStorage, type StorageSettings } from './storage';
+import { LISTING_PREFIX, openStorage, type StorageSettings } from './storage';
 import { photoRoute } from './storage/serve';
 import { MAX_UPLOAD_BYTES } from './uploads';
 
@@ -170,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const storageSettings = options.storage ?? { kind: 'folder' };
   // A service that cannot keep uploads does not start (and accept uploads it would lose).
   if (storageSettings.kind === 'folder') checkDataDir(resolve(options.dataDir));
-  const storage = createStorage(resolve(options.dataDir), adminDb, baseUrl, storageSettings);
+  const storage = await openStorage(resolve(options.dataDir), adminDb, baseUrl, storageSettings);
   if (storageSettings.kind !== 'folder') {
     await storage.check().catch(async (error: unknown) => {
       await storage.close();

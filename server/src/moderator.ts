@@ -14,7 +14,7 @@ import { resolve } from 'node:path';
 import { closeAuction, closeDueAuctions } from './closer';
 import { adminDb } from './firebase';
 import { reviewKyc } from './kyc';
-import { createStorage, storageFromEnv } from './storage';
+import { openStorage, storageFromEnv } from './storage';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -54,10 +54,11 @@ export async function moderate(args: string[]): Promise<number> {
       out(`${rest[0]} has not submitted a verification.`);
       return 1;
     }
-    const storage = createStorage(process.env.KELVARO_DATA_DIR || resolve(ROOT, '.data'), () => db, () => '', storageFromEnv());
+    const storage = await openStorage(process.env.KELVARO_DATA_DIR || resolve(ROOT, '.data'), () => db, () => '', storageFromEnv());
     out(`status: ${snap.get('status')}`);
     if (snap.get('rejectReason')) out(`reject reason: ${snap.get('rejectReason')}`);
     for (const name of (snap.get('documents') as string[] | undefined) ?? []) out(`document: ${storage.documentLocation(name)}`);
+    await storage.close();
     return 0;
   }
   if (command === 'kyc' && sub === 'approve' && rest[0]) {

@@ -10,7 +10,7 @@ import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
 import { STORED_NAME, type BlobStore, type StoredFile } from './blobs';
 import { folderStore } from './folder';
-import { s3Store, type S3Settings } from './s3';
+import type { S3Settings } from './s3';
 
 export { NOT_STORED, NO_ROOM, StorageError } from './blobs';
 
@@ -33,15 +33,18 @@ const RANDOM_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 export type ImageType = { ext: string; contentType: string };
 
-export type Storage = ReturnType<typeof createStorage>;
+export type Storage = Awaited<ReturnType<typeof openStorage>>;
 
 /**
  * The service's files in the data folder `dataDir` or the object store of `settings`; `baseUrl` is
  * the service's public URL, read on every call.
  */
-export function createStorage(dataDir: string, db: () => Firestore, baseUrl: () => string, settings: StorageSettings = { kind: 'folder' }) {
+export async function openStorage(dataDir: string, db: () => Firestore, baseUrl: () => string, settings: StorageSettings = { kind: 'folder' }) {
   const folder = settings.kind === 'folder' ? folderStore(dataDir) : null;
-  const blobs: BlobStore = folder ?? s3Store(settings as S3Settings);
+  const blobs: BlobStore =
+    folder ??
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded for an object store only: the S3 client takes about 20 MB
+    (require('./s3') as typeof import('./s3')).s3Store(settings as S3Settings);
   const publicPhotos = settings.kind === 's3' && settings.photosPublicUrl ? settings.photosPublicUrl.replace(/\/+$/, '') : null;
   const documents = () => db().collection('verificationDocuments');
   const randomName = (kind: ImageType) => `${randomBytes(16).toString('hex')}.${kind.ext}`;
