@@ -100,8 +100,9 @@ export function s3Store(settings: S3Settings): S3Store {
 
     location: (area, name) => `s3://${bucketOf(area)}/${keyOf(area, name)}`,
 
-    // Writes and removes an object in each bucket: the rights the service needs, and no others
-    // (listing a bucket is not among them).
+    // Writes and removes an object in each bucket: what the service must be allowed to do. (It also
+    // reads objects, and should be allowed to list the buckets: without that right, S3 answers a
+    // missing object with 403 rather than 404.)
     async check() {
       const buckets = new Set([bucketOf('listings'), bucketOf('documents')]);
       for (const bucket of buckets) {
