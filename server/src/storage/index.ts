@@ -153,15 +153,23 @@ export function storageFromEnv(env: Record<string, string | undefined> = process
   if (Boolean(keyId) !== Boolean(secret)) {
     throw new Error('Set both KELVARO_S3_ACCESS_KEY_ID and KELVARO_S3_SECRET_ACCESS_KEY, or neither (the platform then provides the credentials).');
   }
+  const privateBucket = env.KELVARO_S3_PRIVATE_BUCKET?.trim() || undefined;
+  const photosPublicUrl = env.KELVARO_PHOTOS_PUBLIC_URL ? httpUrl('KELVARO_PHOTOS_PUBLIC_URL', env.KELVARO_PHOTOS_PUBLIC_URL.trim()) : undefined;
+  // Photos read straight from the bucket mean a bucket open to anyone: the documents must not be in it.
+  if (photosPublicUrl && (!privateBucket || privateBucket === bucket)) {
+    throw new Error(
+      'KELVARO_PHOTOS_PUBLIC_URL makes the photo bucket public: set KELVARO_S3_PRIVATE_BUCKET to another, private bucket for the verification documents.',
+    );
+  }
   const pathStyle = env.KELVARO_S3_FORCE_PATH_STYLE?.trim();
   return {
     kind,
     bucket,
-    privateBucket: env.KELVARO_S3_PRIVATE_BUCKET?.trim() || undefined,
+    privateBucket,
     endpoint: env.KELVARO_S3_ENDPOINT ? httpUrl('KELVARO_S3_ENDPOINT', env.KELVARO_S3_ENDPOINT.trim()) : undefined,
     region: env.KELVARO_S3_REGION?.trim() || 'us-east-1',
     credentials: keyId && secret ? { accessKeyId: keyId, secretAccessKey: secret } : undefined,
     forcePathStyle: pathStyle ? TRUE.test(pathStyle) : undefined,
-    photosPublicUrl: env.KELVARO_PHOTOS_PUBLIC_URL ? httpUrl('KELVARO_PHOTOS_PUBLIC_URL', env.KELVARO_PHOTOS_PUBLIC_URL.trim()) : undefined,
+    photosPublicUrl,
   };
 }

@@ -148,7 +148,9 @@ describe('storage settings that cannot work', () => {
     ['an object store without a bucket', { KELVARO_STORAGE: 's3' }, 'KELVARO_STORAGE=s3 needs KELVARO_S3_BUCKET, the bucket of the photos.'],
     ['a key id without its secret', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_ACCESS_KEY_ID: 'id' }, /^Set both KELVARO_S3_ACCESS_KEY_ID and KELVARO_S3_SECRET_ACCESS_KEY, or neither/],
     ['an endpoint that is no address', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_ENDPOINT: 'storage' }, 'KELVARO_S3_ENDPOINT is not an address: storage'],
-    ['a photo address that is not http(s)', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_PHOTOS_PUBLIC_URL: 'javascript:alert(1)' }, 'KELVARO_PHOTOS_PUBLIC_URL must be an http(s) address: javascript:alert(1)'],
+    ['a photo address that is not http(s)', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_PRIVATE_BUCKET: 'p', KELVARO_PHOTOS_PUBLIC_URL: 'javascript:alert(1)' }, 'KELVARO_PHOTOS_PUBLIC_URL must be an http(s) address: javascript:alert(1)'],
+    ['photos public at the bucket with the documents beside them', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_PHOTOS_PUBLIC_URL: 'https://cdn.example.bd' }, /^KELVARO_PHOTOS_PUBLIC_URL makes the photo bucket public: set KELVARO_S3_PRIVATE_BUCKET/],
+    ['photos public with the same bucket named private', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_PRIVATE_BUCKET: 'b', KELVARO_PHOTOS_PUBLIC_URL: 'https://cdn.example.bd' }, /^KELVARO_PHOTOS_PUBLIC_URL makes the photo bucket public/],
   ])('refuses %s', (_what, env, message) => {
     expect(() => storageFromEnv(env)).toThrow(message);
   });
