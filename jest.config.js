@@ -41,6 +41,17 @@ module.exports = {
       globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
     },
     {
+      // The production build, installed with its production dependencies only: minutes, so a tier of its own.
+      displayName: 'production',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/tests/production/**/*.test.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)'],
+      globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
+      globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
+    },
+    {
       displayName: 'e2e',
       rootDir: __dirname,
       testEnvironment: 'node',

@@ -35,14 +35,18 @@ import { phoneRoutes } from './routes/phone';
 import { pushRoutes } from './routes/push';
 import { uploadRoutes } from './routes/uploads';
 import { watchlistRoutes } from './routes/watchlist';
-import { LISTING_PREFIX, MAX_UPLOAD_BYTES, createStorage, type DecodeLimits } from './uploads';
+import { LISTING_PREFIX, openStorage, type StorageSettings } from './storage';
+import { photoRoute } from './storage/serve';
+import { MAX_UPLOAD_BYTES, type DecodeLimits } from './uploads';
 
 export { closeDueAuctions };
 export type { GoogleKeySource };
 
 export type ServerOptions = {
-  /** Where uploads are stored: `<dataDir>/uploads/listings/` (public) and `<dataDir>/private/`. */
+  /** Where uploads are stored in the data folder: `<dataDir>/uploads/listings/` (public) and `<dataDir>/private/`. */
   dataDir: string;
+  /** The data folder (the default) or an object store for the uploads. */
+  storage?: StorageSettings;
   /**
    * The service's public base URL, without a trailing "/"; upload URLs are built from it. Read on
    * every request, so a caller listening on port 0 may fill it in once the port is known.
@@ -176,8 +180,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
 
   const baseUrl = () => options.publicBaseUrl.replace(/\/+$/, '');
-  checkDataDir(resolve(options.dataDir));
-  const storage = createStorage(resolve(options.dataDir), adminDb, baseUrl);
+  const storageSettings = options.storage ?? { kind: 'folder' };
+  // A service that cannot keep uploads does not start (and accept uploads it would lose).
+  if (storageSettings.kind === 'folder') checkDataDir(resolve(options.dataDir));
+  const storage = await openStorage(resolve(options.dataDir), adminDb, baseUrl, storageSettings);
+  if (storageSettings.kind !== 'folder') {
+    await storage.check().catch(async (error: unknown) => {
+      await storage.close();
+      throw error;
+    });
+  }
+  app.addHook('onClose', () => storage.close());
   const ctx: RouteContext = {
     db: adminDb,
     auth: adminAuth,
@@ -225,6 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  if (storage.servesPhotos) photoRoute(app, storage);
   await registerStaticFiles(app, {
     listingsDir: storage.listingsDir,
     listingPrefix: LISTING_PREFIX,

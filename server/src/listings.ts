@@ -10,8 +10,8 @@ import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '../../rule
 
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
 import { HttpError } from './errors';
+import type { Storage } from './storage';
 import { toAmount, toMillis } from './time';
-import type { Storage } from './uploads';
 
 export const LIMITS = {
   titleMax: TEXT_RULES.title.max,

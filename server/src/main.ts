@@ -3,7 +3,8 @@
  *   PORT (8700), HOST (127.0.0.1), KELVARO_DATA_DIR (<repo>/.data),
  *   KELVARO_PUBLIC_URL (http://localhost:<PORT>), KELVARO_WEB_ROOT (<repo>/dist when it exists),
  *   GOOGLE_CLIENT_IDS (comma-separated OAuth client ids), KELVARO_CLOSER_INTERVAL_MS (15000),
- *   KELVARO_RATE_LIMITS (JSON overrides of the rate limits), KELVARO_TRUST_PROXY, NODE_ENV.
+ *   KELVARO_RATE_LIMITS (JSON overrides of the rate limits), KELVARO_TRUST_PROXY, NODE_ENV,
+ *   KELVARO_STORAGE ("folder" or "s3") and the object store's settings (see storage/index.ts).
  * Outside production it talks to the local emulators unless FIRESTORE_EMULATOR_HOST and
  * FIREBASE_AUTH_EMULATOR_HOST say otherwise, and listens on a loopback address only.
  */
@@ -44,8 +45,10 @@ async function main(): Promise<void> {
 
   const { buildServer } = await import('./app');
   const { rateLimitsFromEnv } = await import('./rateLimits');
+  const { storageFromEnv } = await import('./storage');
   const app = await buildServer({
     dataDir: env.KELVARO_DATA_DIR || resolve(ROOT, '.data'),
+    storage: storageFromEnv(env),
     publicBaseUrl: env.KELVARO_PUBLIC_URL || `http://localhost:${port}`,
     webRoot: env.KELVARO_WEB_ROOT || (existsSync(defaultWebRoot) ? defaultWebRoot : undefined),
     googleClientIds: (env.GOOGLE_CLIENT_IDS ?? '').split(','),

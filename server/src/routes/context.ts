@@ -2,7 +2,7 @@ import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 
 import type { GoogleKeySource } from '../googleToken';
-import type { Storage } from '../uploads';
+import type { Storage } from '../storage';
 
 /** What every route module is built with. */
 export type RouteContext = {
