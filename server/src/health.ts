@@ -1,0 +1,37 @@
+/**
+ * Health endpoints for load balancers and container platforms:
+ *   GET /healthz: liveness; the process answers (restart it when it does not).
+ *   GET /readyz: readiness; a cheap database read answers within 2 s and the data folder takes a
+ *   write (send it no traffic while it fails). Both answer 503 while the service shuts down.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Firestore } from 'firebase-admin/firestore';
+
+import { dataDirWritable } from './dataDir';
+import { withinDeadline } from './deadline';
+
+export const READY_TIMEOUT_MS = 2_000;
+
+export function healthRoutes(app: FastifyInstance, options: { db: () => Firestore; dataDir: string; readyTimeoutMs?: number }): void {
+  const timeout = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
+  const noStore = { 'Cache-Control': 'no-store' };
+
+  app.get('/healthz', async (_request, reply) => reply.headers(noStore).send({ status: 'ok' }));
+
+  app.get('/readyz', async (request, reply) => {
+    const database = withinDeadline(timeout, async () => {
+      await options.db().collection('leases').doc('closer').get();
+    }).then(
+      () => true,
+      (error: unknown) => {
+        request.log.warn({ err: error }, 'readiness: the database did not answer');
+        return false;
+      },
+    );
+    const storage = withinDeadline(timeout, () => dataDirWritable(options.dataDir)).catch(() => false);
+    const [databaseOk, storageOk] = await Promise.all([database, storage]);
+    const failing = [...(databaseOk ? [] : ['database']), ...(storageOk ? [] : ['storage'])];
+    if (failing.length === 0) return reply.headers(noStore).send({ status: 'ready' });
+    return reply.code(503).headers(noStore).send({ status: 'unavailable', failing });
+  });
+}
