@@ -154,6 +154,7 @@ export function scheduleCloser(db: () => Firestore, schedule: CloserSchedule, lo
   let stopped = false;
 
   const holds = () => Date.now() < heldUntil;
+  const tick = Math.min(schedule.renewMs, schedule.intervalMs);
 
   const pass = async () => {
     lastPass = Date.now();
@@ -188,14 +189,15 @@ export function scheduleCloser(db: () => Firestore, schedule: CloserSchedule, lo
       renewing = false;
     }
     if (stopped || passing || !holds()) return;
-    if (!held || Date.now() - lastPass >= schedule.intervalMs) {
+    // A tick that comes a little early still counts as on time, or the passes would drift a tick late.
+    if (!held || Date.now() - lastPass >= schedule.intervalMs - Math.min(500, tick / 2)) {
       passing = pass().finally(() => {
         passing = null;
       });
     }
   };
 
-  const timer = setInterval(() => void renew(), Math.min(schedule.renewMs, schedule.intervalMs));
+  const timer = setInterval(() => void renew(), tick);
   void renew();
 
   return {
