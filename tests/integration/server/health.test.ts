@@ -25,3 +25,13 @@ it('is not ready while its data folder takes no writes (a lost volume), but stil
   expect(ready.body).toEqual({ status: 'unavailable', failing: ['storage'] });
   expect((await call(server.baseUrl, 'GET', '/healthz')).status).toBe(200);
 });
+
+it('probes at most once a second, however many ask: a flood costs no more database reads than that', async () => {
+  expect((await call(server.baseUrl, 'GET', '/readyz')).status).toBe(200);
+  rmSync(join(server.dataDir, 'uploads'), { recursive: true, force: true });
+  // Within the second: the same probe's answer, for every one of them.
+  const flood = await Promise.all(Array.from({ length: 50 }, () => call(server.baseUrl, 'GET', '/readyz')));
+  expect(new Set(flood.map((reply) => reply.status))).toEqual(new Set([200]));
+  await new Promise((tick) => setTimeout(tick, 1_100));
+  expect((await call(server.baseUrl, 'GET', '/readyz')).status).toBe(503);
+});

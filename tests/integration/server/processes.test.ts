@@ -324,7 +324,11 @@ describe('a database link gone silent on one instance', () => {
     stuck.freezeFirestore();
     const [bid, ready, live, others] = await Promise.all([
       timed(() => bidVia(stuck.baseUrl, alice, auctionId, 5000)),
-      timed(() => call(stuck.baseUrl, 'GET', '/readyz')),
+      // Past the second for which the answer before the freeze is reused.
+      timed(async () => {
+        await pause(1_100);
+        return call(stuck.baseUrl, 'GET', '/readyz');
+      }),
       call(stuck.baseUrl, 'GET', '/healthz'),
       (async () => {
         const replies: Reply[] = [];
@@ -363,7 +367,9 @@ describe('a database link gone silent on one instance', () => {
     expect((await call(stuck.baseUrl, 'GET', '/readyz')).status).toBe(200);
     const before = stuck.firestoreConnections();
     stuck.freezeFirestore();
-    // A read that waits on the frozen connection: the keepalive ping gets no answer.
+    // A read that waits on the frozen connection (a fresh readiness probe, a second on): the
+    // keepalive ping gets no answer.
+    await pause(1_100);
     void call(stuck.baseUrl, 'GET', '/readyz');
     const frozenAt = Date.now();
     while (stuck.firestoreConnections() === before && Date.now() - frozenAt < 15_000) await pause(100);
