@@ -4,7 +4,7 @@
  * lease 15 s renewed every 5 s, 5 s margin for late bids). Auctions end spread over the run; in the
  * crash run the lease holder is killed (SIGKILL) a third of the way in.
  *
- *   npx tsx bench/closeLatency.ts [seconds per run, default 150]
+ *   npm run bench:close [-- seconds per run, default 150]
  *
  * Prints p50, p99 and the worst for 1 instance, 3 instances, and 3 instances with a crash (there
  * also how long after the kill the heir made its first close).

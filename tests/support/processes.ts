@@ -165,6 +165,11 @@ function roundRobin(targets: () => string[]): Server {
   let next = 0;
   return createServer((incoming, outgoing) => {
     const live = targets();
+    // None live (starting, or all stopped): a stranger on the port, say, gets a plain 502.
+    if (live.length === 0) {
+      outgoing.writeHead(502).end();
+      return;
+    }
     const target = new URL(live[next++ % live.length]);
     const upstream = httpRequest(
       { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: incoming.headers },
