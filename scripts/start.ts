@@ -22,7 +22,7 @@ const host = 'localhost';
 
 type StartOptions = { fresh: boolean; build: boolean; ports: { api: number; firestore: number; auth: number } };
 
-export function parseStartArgs(args: string[]): StartOptions {
+function parseStartArgs(args: string[]): StartOptions {
   const options: StartOptions = { fresh: false, build: true, ports: { ...LOCAL_PORTS } };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
