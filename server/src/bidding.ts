@@ -3,6 +3,7 @@ import { Timestamp, type DocumentData, type Firestore, type Transaction } from '
 
 import { incrementOf as sharedIncrementOf, minimumNextBid } from '../../rules/bidding';
 
+import type { Deadline } from './deadline';
 import { HttpError } from './errors';
 import { LIMITS } from './listings';
 import { formatTaka } from './money';
@@ -153,7 +154,8 @@ async function previousBidTime(tx: Transaction, db: Firestore, auctionId: string
  * Places a bid that arrived at `at` (milliseconds): a bid that arrived before the end stands even
  * when its turn in the queue comes just after. Its time is its arrival, or just after the auction's
  * previous bid when that one is recorded later (taken through another instance); the soft close
- * runs from that time.
+ * runs from that time. Past `deadline` (checked before the transaction and before its writes) the
+ * bid is given up, and nothing of it is written.
  */
 export async function placeBid(
   db: Firestore,
@@ -161,9 +163,11 @@ export async function placeBid(
   auctionId: string,
   amount: number,
   at: number = Date.now(),
+  deadline?: Deadline,
 ): Promise<AcceptedBid> {
   const auctionRef = db.collection('auctions').doc(auctionId);
   let before: DocumentData = {};
+  deadline?.check();
   try {
     const accepted = await db.runTransaction(
       async (tx) => {
@@ -181,6 +185,8 @@ export async function placeBid(
         const time = previous !== null && previous >= at ? previous + 1 : at;
         const extended = end - time < SOFT_CLOSE_MS;
         const endTime = extended ? time + SOFT_CLOSE_MS : end;
+        // Too late to answer the bidder: roll back rather than take a bid they were told failed.
+        deadline?.check();
         const bidRef = db.collection('bids').doc();
         tx.create(bidRef, { auctionId, bidderId, amount, createdAt: Timestamp.fromMillis(time) });
         tx.update(auctionRef, {

@@ -11,4 +11,6 @@ export type RouteContext = {
   storage: Storage;
   googleClientIds: string[];
   googleKeys: GoogleKeySource;
+  /** How long a request's database work may take before the client gets a 503. */
+  deadlineMs: number;
 };
