@@ -1,12 +1,14 @@
 /**
  * Ends auctions at their end time. With a highest bidder the auction is "SOLD" and an escrow
  * "HELD" for the final price is opened (its id, and `transactionId`, is the auction id); without
- * one it is "ENDED". Each auction closes in its own transaction, so a bid that lands first wins.
+ * one, or below the seller's reserve, it is "ENDED". Each auction closes in its own transaction, so a
+ * bid that lands first wins.
  */
 import { FieldValue, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
 import { adminDb } from './firebase';
-import { notifyClose } from './notifications';
+import { notifyClose, notifyReserveNotMet } from './notifications';
+import { endsBelowReserve } from './reserve';
 import { toAmount, toMillis } from './time';
 
 export type CloseOutcome = 'SOLD' | 'ENDED';
@@ -28,6 +30,7 @@ export async function closeAuction(
   const auctionRef = db.collection('auctions').doc(auctionId);
   const escrowRef = db.collection('escrows').doc(auctionId);
   let closed: DocumentData = {};
+  let belowReserve = false;
   const outcome = await db.runTransaction(async (tx): Promise<CloseOutcome | null> => {
     const [snap, escrow] = await Promise.all([tx.get(auctionRef), tx.get(escrowRef)]);
     if (!snap.exists) return null;
@@ -40,7 +43,8 @@ export async function closeAuction(
     const closedAt = Timestamp.fromDate(now);
     const winner = typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
     const ending = force ? { endTime: closedAt } : {};
-    if (!winner) {
+    belowReserve = winner !== null && (await endsBelowReserve(tx, db, auctionId, auction));
+    if (!winner || belowReserve) {
       tx.update(auctionRef, { status: 'ENDED', closedAt, ...ending });
       return 'ENDED';
     }
@@ -60,7 +64,8 @@ export async function closeAuction(
     }
     return 'SOLD';
   });
-  if (outcome) notifyClose(db, auctionId, closed, outcome);
+  if (outcome && belowReserve) notifyReserveNotMet(db, auctionId, closed);
+  else if (outcome) notifyClose(db, auctionId, closed, outcome);
   return outcome;
 }
 

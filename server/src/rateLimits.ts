@@ -31,6 +31,8 @@ const ROUTES: Record<string, LimitName> = {
   'POST /api/mobile/auctions': 'listing',
   'POST /api/mobile/chat': 'chat',
   'POST /api/mobile/bid': 'bid',
+  // A maximum places bids: it counts against the same limit.
+  'POST /api/mobile/max-bid': 'bid',
 };
 
 export const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
