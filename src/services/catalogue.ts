@@ -58,7 +58,7 @@ const IMPOSSIBLE_ID = /^(?:\.{1,2}|__[\s\S]*__)$/;
  * The document of an auction id, or null when no document of "auctions" can have that id: empty,
  * reserved, or holding a "/" (which would reach into another path). Such an auction does not exist.
  */
-function auctionRef(auctionId: unknown): DocumentReference | null {
+export function auctionRef(auctionId: unknown): DocumentReference | null {
   if (typeof auctionId !== 'string' || auctionId === '' || auctionId.includes('/')) return null;
   if (IMPOSSIBLE_ID.test(auctionId)) return null;
   return doc(db, AUCTIONS, auctionId);

@@ -132,6 +132,7 @@ export default function AuctionDetail() {
             endTime={auction.endTime}
             bidCount={bidCount}
             minimum={minimum}
+            reserve={auction}
           />
 
           <View style={styles.section}>

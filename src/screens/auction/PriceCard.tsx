@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Countdown } from '@/components/Countdown';
+import { ReserveLine } from '@/components/ReserveLine';
+import type { Auction } from '@/services/auctionRecords';
 import { bidCountText, formatBDT } from '@/services/formatters';
 import { Theme } from '@/theme';
 
@@ -11,12 +13,15 @@ export function PriceCard({
   endTime,
   bidCount,
   minimum,
+  reserve,
 }: {
   open: boolean;
   currentPrice: number;
   endTime: string;
   bidCount: number;
   minimum: number;
+  /** The reserve flags, shown under the price. */
+  reserve: Pick<Auction, 'hasReserve' | 'reserveMet'>;
 }) {
   return (
     <View style={styles.card} testID="price-card">
@@ -26,6 +31,7 @@ export function PriceCard({
           <Text style={styles.price} testID="current-price">
             {formatBDT(currentPrice)}
           </Text>
+          <ReserveLine auction={reserve} />
         </View>
         <View style={styles.timeCol}>
           <Countdown endTime={endTime} style={styles.countdown} />

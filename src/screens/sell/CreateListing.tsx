@@ -25,6 +25,7 @@ import {
   type ListingForm,
 } from './listingForm';
 import { PhotoTiles } from './PhotoTiles';
+import { ReserveField } from './ReserveField';
 
 /** The listing form: photos and details in, a live auction out. */
 export default function CreateListing() {
@@ -185,6 +186,7 @@ export default function CreateListing() {
           />
         </Field>
       </View>
+      <ReserveField value={form.reservePrice} onChange={(v) => set('reservePrice', v)} />
 
       <Field label="Location" id="listing-location">
         <Input

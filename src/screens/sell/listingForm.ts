@@ -31,6 +31,8 @@ export type ListingForm = {
   location: string;
   startingPrice: string;
   minIncrement: string;
+  /** Optional: blank for none. */
+  reservePrice: string;
   durationDays: number;
 };
 
@@ -43,6 +45,7 @@ export const EMPTY_FORM: ListingForm = {
   location: '',
   startingPrice: '',
   minIncrement: '',
+  reservePrice: '',
   durationDays: 3,
 };
 
@@ -59,8 +62,16 @@ export function validate(form: ListingForm): string | null {
   if (form.description.trim().length < 10) return 'Description must be at least 10 characters.';
   if (!form.category) return 'Choose a category.';
   if (!(readAmount(form.startingPrice) > 0)) return 'Enter a valid starting price.';
+  if (hasReserve(form)) {
+    const reserve = readAmount(form.reservePrice);
+    if (Number.isNaN(reserve)) return 'Enter a valid reserve price, or leave it empty.';
+    if (reserve < readAmount(form.startingPrice)) return 'Reserve must be at least the starting price.';
+  }
   return null;
 }
+
+/** A reserve of only blanks is none. */
+const hasReserve = (form: ListingForm) => form.reservePrice.trim() !== '';
 
 /** The photos after a pick: the new ones appended in the picker's order, at most eight in all. */
 export function addPhotos(photos: readonly string[], picked: readonly string[]): string[] {
@@ -81,6 +92,7 @@ export function buildListing(form: ListingForm, images: string[], now: number): 
     category: form.category,
     startingPrice: readAmount(form.startingPrice),
     ...(form.minIncrement !== '' ? { minBidIncrement: readAmount(form.minIncrement) } : {}),
+    ...(hasReserve(form) ? { reservePrice: readAmount(form.reservePrice) } : {}),
     startTime: new Date(now).toISOString(),
     endTime: new Date(now + form.durationDays * DAY_MS).toISOString(),
     ...(location !== '' ? { location } : {}),

@@ -1,0 +1,30 @@
+import { objectMember, postJson, readJson, replyError, signedInToken } from './http';
+
+/** What the service answers to a maximum it took. */
+export type MaximumSet = {
+  maxAmount: number;
+  /** Whether the bidder leads once the maximum has bid. */
+  leading: boolean;
+};
+
+/**
+ * Sets or raises the signed-in bidder's maximum on an auction; the web service then bids for them
+ * up to it. Fails with a message fit for the user: the service's, or a fixed fallback.
+ */
+export async function setMaxBid(auctionId: string, maxAmount: number): Promise<MaximumSet> {
+  const token = await signedInToken('Please sign in to bid.');
+  let reply: Response;
+  try {
+    reply = await postJson('/api/mobile/max-bid', { auctionId, maxAmount }, token);
+  } catch {
+    throw new Error('Network error setting your maximum.');
+  }
+  const body = await readJson(reply);
+  const data = objectMember(body, 'data');
+  if (reply.ok && body.success === true && data) {
+    return { maxAmount: typeof data.maxAmount === 'number' ? data.maxAmount : maxAmount, leading: data.leading === true };
+  }
+  // Only a service without this endpoint answers 404 (an unknown auction is a 400).
+  if (reply.status === 404) throw new Error('Maximum bids are not available on this server yet.');
+  throw replyError(body, ['error.message', 'message'], 'Could not set your maximum.');
+}
