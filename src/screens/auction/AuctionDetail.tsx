@@ -16,6 +16,7 @@ import { Theme } from '@/theme';
 
 import { BID_BAR_ROOM, BidBar } from './BidBar';
 import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
+import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
 import { WatchHeart, useWatch } from './WatchHeart';
@@ -156,6 +157,7 @@ export default function AuctionDetail() {
           signedIn={Boolean(userId)}
           bidding={bidding}
           onBid={onBid}
+          footer={<MaxBidPanel auctionId={auction.id} minimum={minimum} userId={userId} onSignIn={() => router.push('/(auth)/login')} />}
         />
       ) : null}
     </View>
