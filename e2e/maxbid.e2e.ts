@@ -67,9 +67,12 @@ async function signedInOn(path: string, person: Person): Promise<AppPage> {
 
 /** A document read straight from the journeys' Firestore emulator as `person`, under the rules. */
 function readAs(person: Person, path: string): Promise<Response> {
-  return fetch(`http://127.0.0.1:${E2E_PORTS.firestore}/v1/projects/demo-kelvaro/databases/(default)/documents/${path}`, {
-    headers: { Authorization: `Bearer ${person.idToken}` },
-  });
+  return fetch(
+    `http://127.0.0.1:${E2E_PORTS.firestore}/v1/projects/demo-kelvaro/databases/(default)/documents/${path}`,
+    {
+      headers: { Authorization: `Bearer ${person.idToken}` },
+    },
+  );
 }
 
 /** The moderator command ends the auction now, as a moderator would. */
@@ -81,13 +84,20 @@ async function endAuction(id: string): Promise<string> {
     FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_FIRESTORE_PORT ?? E2E_PORTS.firestore}`,
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_AUTH_PORT ?? E2E_PORTS.auth}`,
   };
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'moderate', '--', 'end', id], { cwd: ROOT, env });
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'moderate', '--', 'end', id], {
+    cwd: ROOT,
+    env,
+  });
   return stdout.trim();
 }
 
 describe('a maximum bid and a reserve in a browser', () => {
   it('a seller lists with a reserve; a maximum answers a typed bid at once; the close sells at the price the rule gives', async () => {
-    const [seller, bidderA, bidderB] = await Promise.all([newPerson('seller'), newPerson('bidder-a'), newPerson('bidder-b')]);
+    const [seller, bidderA, bidderB] = await Promise.all([
+      newPerson('seller'),
+      newPerson('bidder-a'),
+      newPerson('bidder-b'),
+    ]);
 
     // The seller lists with a reserve, refused once for a reserve below the start.
     const sellerPage = await signedInOn('/create', seller);
@@ -98,7 +108,9 @@ describe('a maximum bid and a reserve in a browser', () => {
     await sellerPage.getByRole('img', { name: 'Photo 1 of 1, cover' }).waitFor();
     const title = `Brass table lamp ${Date.now().toString(36)}`;
     await sellerPage.getByLabel('Title', { exact: true }).fill(title);
-    await sellerPage.getByPlaceholder('Condition, accessories, reason for selling…').fill('Working, with a new cotton shade.');
+    await sellerPage
+      .getByPlaceholder('Condition, accessories, reason for selling…')
+      .fill('Working, with a new cotton shade.');
     const form = sellerPage.getByTestId('listing-form');
     await form.getByRole('radio', { name: 'Home & Garden', exact: true }).click();
     await sellerPage.getByLabel('Starting price (৳)', { exact: true }).fill('1000');

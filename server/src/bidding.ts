@@ -195,7 +195,6 @@ function maximumOf(doc: { id: string; get(field: string): unknown }): Maximum | 
 export const maximumRef = (db: Firestore, auctionId: string, bidderId: string) =>
   db.collection('auctions').doc(auctionId).collection('maxBids').doc(bidderId);
 
-
 /**
  * One turn of the bid transaction: judges the action against the auction as stored, writes it with
  * every automatic bid that the stored maxima answer it with, and moves price, bid count, highest
@@ -207,7 +206,7 @@ async function takeTurn(
   auctionId: string,
   action: Action,
   at: number,
-): Promise<{ before: DocumentData; outcome: Outcome }> {
+): Promise<Outcome> {
   const auctionRef = db.collection('auctions').doc(auctionId);
   let before: DocumentData = {};
   try {
@@ -294,7 +293,7 @@ async function takeTurn(
     for (const uid of displacedBy(typeof before.currentBidderId === 'string' ? before.currentBidderId : null, outcome.steps)) {
       notifyBid(db, { ...before, currentBidderId: uid }, outcome.leaderId ?? '', { auctionId, newCurrentPrice: outcome.price });
     }
-    return { before, outcome };
+    return outcome;
   } catch (error) {
     if (isContention(error)) throw new HttpError(503, 'Many bids are arriving at once. Please try again.');
     throw error;
@@ -314,7 +313,7 @@ export async function placeBid(
   amount: number,
   at: number = Date.now(),
 ): Promise<AcceptedBid> {
-  const { outcome } = await takeTurn(db, bidderId, auctionId, { offer: 'bid', amount }, at);
+  const outcome = await takeTurn(db, bidderId, auctionId, { offer: 'bid', amount }, at);
   return {
     auctionId,
     bidId: outcome.bidIds[0],
@@ -337,7 +336,7 @@ export async function setMaximum(
   maxAmount: number,
   at: number = Date.now(),
 ): Promise<AcceptedMaximum> {
-  const { outcome } = await takeTurn(db, bidderId, auctionId, { offer: 'maximum', maxAmount }, at);
+  const outcome = await takeTurn(db, bidderId, auctionId, { offer: 'maximum', maxAmount }, at);
   return {
     auctionId,
     maxAmount,

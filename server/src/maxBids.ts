@@ -41,9 +41,19 @@ const stronger = (a: Claim, b: Claim) => b.limit - a.limit || a.since - b.since;
  * its amount.
  */
 export function answerBids(standing: Standing, typed?: TypedBid): Step[] {
-  const claims: Claim[] = standing.maxima.map((max) => ({ bidderId: max.bidderId, limit: max.maxAmount, since: max.setAt, kind: 'maximum' }));
+  const claims: Claim[] = standing.maxima.map((max) => ({
+    bidderId: max.bidderId,
+    limit: max.maxAmount,
+    since: max.setAt,
+    kind: 'maximum',
+  }));
   if (standing.leaderId !== null) {
-    claims.push({ bidderId: standing.leaderId, limit: standing.price, since: standing.leaderSince ?? -Infinity, kind: 'standing' });
+    claims.push({
+      bidderId: standing.leaderId,
+      limit: standing.price,
+      since: standing.leaderSince ?? -Infinity,
+      kind: 'standing',
+    });
   }
   if (typed) claims.push({ bidderId: typed.bidderId, limit: typed.amount, since: typed.at, kind: 'typed' });
 
@@ -72,7 +82,8 @@ export function answerBids(standing: Standing, typed?: TypedBid): Step[] {
   if (runnerUp) target = Math.min(winner.limit, runnerUp.limit + standing.increment);
   else target = winner.bidderId === leader ? price : price + standing.increment;
   target = Math.max(target, price);
-  if (standing.reserve !== null && target < standing.reserve && winner.limit >= standing.reserve) target = standing.reserve;
+  if (standing.reserve !== null && target < standing.reserve && winner.limit >= standing.reserve)
+    target = standing.reserve;
 
   // A maximum never bids beyond itself (a typed bid's limit is its own amount, already placed).
   if (target > Math.max(winner.limit, price)) return steps;

@@ -14,7 +14,12 @@ export const reserveRef = (db: Firestore, auctionId: string) => db.collection('r
  * below the seller's reserve. Such an auction ends without a sale. A reserve that is flagged but
  * cannot be read holds nothing back.
  */
-export async function endsBelowReserve(tx: Transaction, db: Firestore, auctionId: string, auction: DocumentData): Promise<boolean> {
+export async function endsBelowReserve(
+  tx: Transaction,
+  db: Firestore,
+  auctionId: string,
+  auction: DocumentData,
+): Promise<boolean> {
   if (auction.hasReserve !== true) return false;
   const reserve = toAmount((await tx.get(reserveRef(db, auctionId))).get('reservePrice'));
   if (reserve === null) return false;

@@ -9,7 +9,11 @@ import { auctionRef } from './catalogue';
  * Follows the maximum of `bidderId` on the auction: the receiver gets its amount, or null when
  * there is none (or it cannot be read). Returns the operation that stops the listener.
  */
-export function subscribeMyMaximum(auctionId: string, bidderId: string, receiver: (maxAmount: number | null) => void): () => void {
+export function subscribeMyMaximum(
+  auctionId: string,
+  bidderId: string,
+  receiver: (maxAmount: number | null) => void,
+): () => void {
   const auction = auctionRef(auctionId);
   if (!auction || bidderId === '' || bidderId.includes('/')) {
     let active = true;

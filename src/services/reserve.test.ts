@@ -15,9 +15,17 @@ describe('reserveLine', () => {
 
 describe('sellingReserveBadge', () => {
   it.each([
-    ['ended with bids below the reserve', { status: 'ENDED', hasReserve: true, reserveMet: false, currentBidderId: 'b1' }, 'RESERVE NOT MET'],
+    [
+      'ended with bids below the reserve',
+      { status: 'ENDED', hasReserve: true, reserveMet: false, currentBidderId: 'b1' },
+      'RESERVE NOT MET',
+    ],
     ['ended without bids', { status: 'ENDED', hasReserve: true, reserveMet: false }, null],
-    ['sold at or above the reserve', { status: 'SOLD', hasReserve: true, reserveMet: true, currentBidderId: 'b1' }, null],
+    [
+      'sold at or above the reserve',
+      { status: 'SOLD', hasReserve: true, reserveMet: true, currentBidderId: 'b1' },
+      null,
+    ],
     ['live below the reserve', { status: 'ACTIVE', hasReserve: true, reserveMet: false, currentBidderId: 'b1' }, null],
     ['ended without a reserve', { status: 'ENDED', hasReserve: false, currentBidderId: 'b1' }, null],
   ])('%s: %p', (_case, fields, badge) => {

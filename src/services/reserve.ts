@@ -18,6 +18,7 @@ export const RESERVE_NOT_MET_BADGE = 'RESERVE NOT MET';
 export function sellingReserveBadge(
   auction: Pick<Auction, 'status' | 'hasReserve' | 'reserveMet' | 'currentBidderId'>,
 ): typeof RESERVE_NOT_MET_BADGE | null {
-  const endedBelow = auction.status === 'ENDED' && auction.hasReserve && !auction.reserveMet && auction.currentBidderId !== null;
+  const endedBelow =
+    auction.status === 'ENDED' && auction.hasReserve && !auction.reserveMet && auction.currentBidderId !== null;
   return endedBelow ? RESERVE_NOT_MET_BADGE : null;
 }

@@ -114,7 +114,9 @@ export function MaxBidPanel({
         </View>
       ) : (
         <Pressable role="button" onPress={openForm} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
-          <Text style={styles.linkText}>{myMaximum !== null ? 'Raise your maximum' : 'Bid automatically up to a maximum'}</Text>
+          <Text style={styles.linkText}>
+            {myMaximum !== null ? 'Raise your maximum' : 'Bid automatically up to a maximum'}
+          </Text>
         </Pressable>
       )}
     </View>

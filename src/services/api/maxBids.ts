@@ -22,7 +22,10 @@ export async function setMaxBid(auctionId: string, maxAmount: number): Promise<M
   const body = await readJson(reply);
   const data = objectMember(body, 'data');
   if (reply.ok && body.success === true && data) {
-    return { maxAmount: typeof data.maxAmount === 'number' ? data.maxAmount : maxAmount, leading: data.leading === true };
+    return {
+      maxAmount: typeof data.maxAmount === 'number' ? data.maxAmount : maxAmount,
+      leading: data.leading === true,
+    };
   }
   // Only a service without this endpoint answers 404 (an unknown auction is a 400).
   if (reply.status === 404) throw new Error('Maximum bids are not available on this server yet.');

@@ -64,8 +64,12 @@ beforeAll(async () => {
     clientAs(null, 'nobody'),
   ]);
   const db = adminDb();
-  await db.doc(`auctions/${AUCTION}`).set({ title: 'Camera', status: 'ACTIVE', sellerId: seller.uid, hasReserve: true, reserveMet: false });
-  await db.doc(`auctions/${AUCTION}/maxBids/${bidderA.uid}`).set({ auctionId: AUCTION, bidderId: bidderA.uid, maxAmount: 9000 });
+  await db
+    .doc(`auctions/${AUCTION}`)
+    .set({ title: 'Camera', status: 'ACTIVE', sellerId: seller.uid, hasReserve: true, reserveMet: false });
+  await db
+    .doc(`auctions/${AUCTION}/maxBids/${bidderA.uid}`)
+    .set({ auctionId: AUCTION, bidderId: bidderA.uid, maxAmount: 9000 });
   await db.doc(`reserves/${AUCTION}`).set({ auctionId: AUCTION, sellerId: seller.uid, reservePrice: 5000 });
 });
 
@@ -89,10 +93,22 @@ describe('a bidder’s maximum', () => {
   });
 
   it.each([
-    ['the auction’s maxima, even by a bidder who has one', () => getDocs(collection(as.a, 'auctions', AUCTION, 'maxBids'))],
-    ['every auction’s maxima at once', () => getDocs(query(collectionGroup(as.a, 'maxBids'), where('bidderId', '==', bidderA.uid)))],
-    ['a write of one’s own maximum', () => setDoc(doc(as.a, 'auctions', AUCTION, 'maxBids', bidderA.uid), { maxAmount: 1 })],
-    ['a write of a maximum for a rival', () => setDoc(doc(as.b, 'auctions', AUCTION, 'maxBids', bidderA.uid), { maxAmount: 1 })],
+    [
+      'the auction’s maxima, even by a bidder who has one',
+      () => getDocs(collection(as.a, 'auctions', AUCTION, 'maxBids')),
+    ],
+    [
+      'every auction’s maxima at once',
+      () => getDocs(query(collectionGroup(as.a, 'maxBids'), where('bidderId', '==', bidderA.uid))),
+    ],
+    [
+      'a write of one’s own maximum',
+      () => setDoc(doc(as.a, 'auctions', AUCTION, 'maxBids', bidderA.uid), { maxAmount: 1 }),
+    ],
+    [
+      'a write of a maximum for a rival',
+      () => setDoc(doc(as.b, 'auctions', AUCTION, 'maxBids', bidderA.uid), { maxAmount: 1 }),
+    ],
   ])('refuses a list or a write: %s', async (_case, attempt) => {
     await expect(attempt()).rejects.toEqual(denied);
   });
@@ -114,9 +130,15 @@ describe('a reserve', () => {
   });
 
   it.each([
-    ['a list of reserves, by the seller', () => getDocs(query(collection(as.seller, 'reserves'), where('sellerId', '==', seller.uid)))],
+    [
+      'a list of reserves, by the seller',
+      () => getDocs(query(collection(as.seller, 'reserves'), where('sellerId', '==', seller.uid))),
+    ],
     ['a missing reserve', () => getDoc(doc(as.seller, 'reserves', 'no-such-auction'))],
-    ['a write by the seller', () => setDoc(doc(as.seller, 'reserves', AUCTION), { sellerId: seller.uid, reservePrice: 1 })],
+    [
+      'a write by the seller',
+      () => setDoc(doc(as.seller, 'reserves', AUCTION), { sellerId: seller.uid, reservePrice: 1 }),
+    ],
   ])('refuses %s', async (_case, attempt) => {
     await expect(attempt()).rejects.toEqual(denied);
   });
