@@ -19,6 +19,8 @@ export async function setMaxBid(auctionId: string, maxAmount: number): Promise<M
   } catch {
     throw new Error('Network error setting your maximum.');
   }
+  // Only a service without this endpoint answers 404 (an unknown auction is a 400): its body is not about this call.
+  if (reply.status === 404) throw new Error('Maximum bids are not available on this server yet.');
   const body = await readJson(reply);
   const data = objectMember(body, 'data');
   if (reply.ok && body.success === true && data) {
@@ -27,7 +29,5 @@ export async function setMaxBid(auctionId: string, maxAmount: number): Promise<M
       leading: data.leading === true,
     };
   }
-  // Only a service without this endpoint answers 404 (an unknown auction is a 400).
-  if (reply.status === 404) throw new Error('Maximum bids are not available on this server yet.');
   throw replyError(body, ['error.message', 'message'], 'Could not set your maximum.');
 }
