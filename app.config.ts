@@ -8,6 +8,19 @@ import { googleServicesFiles } from './nativeFirebase';
 const env = process.env;
 const setting = (name: string, fallback: string) => env[name] ?? fallback;
 
+/** A setting in whole milliseconds above zero; anything else stops the build with the setting's name. */
+function milliseconds(name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(
+      `${name} is "${text}": give a whole number of milliseconds above zero, or leave it unset for ${fallback}.`,
+    );
+  }
+  return value;
+}
+
 export const LOCAL_PORTS = { api: 8700, firestore: 8701, auth: 8702 } as const;
 
 /** What the phone says when the app first asks for the photo library. */
@@ -86,6 +99,11 @@ const config = (): ExpoConfig => ({
       measurementId: setting('EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID', 'G-DEMO'),
     },
     apiBase: setting('EXPO_PUBLIC_API_BASE', `http://localhost:${LOCAL_PORTS.api}`),
+    // How long a call of the web service may take before it fails with its message; uploads carry photos.
+    apiDeadlines: {
+      requestMs: milliseconds('EXPO_PUBLIC_API_DEADLINE_MS', 15_000),
+      uploadMs: milliseconds('EXPO_PUBLIC_API_UPLOAD_DEADLINE_MS', 60_000),
+    },
     emulators: useEmulators
       ? {
           firestore: setting('EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST', `127.0.0.1:${LOCAL_PORTS.firestore}`),

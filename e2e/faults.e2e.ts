@@ -21,8 +21,7 @@ import { makePhoto } from './support/photos';
 import { E2E_PORTS } from './support/ports';
 import { withoutFirestore, withoutWebService } from './support/webService';
 
-// What Chromium's HTTP client says when the service is not there; the screens show it as it is.
-const NO_SERVICE = 'Failed to fetch';
+// With the service not there, each call fails with its own message, never the browser's "Failed to fetch".
 const HOME_ERROR = "Couldn't load auctions. Pull to retry.";
 const NO_MATCHES = 'No matches. Try a different search.';
 // The database client takes some seconds to decide that it is offline.
@@ -84,7 +83,7 @@ describe('the web service goes away in the middle of a session', () => {
 
     await withoutWebService(async () => {
       await button(page, 'Publish listing').click();
-      expect(await readAlert(page)).toEqual(["Couldn't create listing", NO_SERVICE]);
+      expect(await readAlert(page)).toEqual(["Couldn't create listing", 'Image upload failed.']);
     });
     for (const [placeholder, value] of fields) {
       expect(await page.getByPlaceholder(placeholder, { exact: true }).inputValue()).toBe(value);
@@ -122,12 +121,12 @@ describe('the web service goes away in the middle of a session', () => {
     await withoutWebService(async () => {
       await message.fill(`  ${text} `);
       await button(sellerPage, 'Send').click();
-      expect(await readAlert(sellerPage)).toEqual(["Couldn't send", NO_SERVICE]);
+      expect(await readAlert(sellerPage)).toEqual(["Couldn't send", 'Message failed to send.']);
       expect(await message.inputValue()).toBe(text);
 
       await tracking.fill('SA-2207-CTG');
       await button(sellerPage, 'Mark as shipped').click();
-      expect(await readAlert(sellerPage)).toEqual(['Action failed', NO_SERVICE]);
+      expect(await readAlert(sellerPage)).toEqual(['Action failed', 'Action failed.']);
       expect(await tracking.inputValue()).toBe('SA-2207-CTG');
       await sellerPage.getByTestId('escrow-card').getByText('In escrow').waitFor();
     });
@@ -155,7 +154,7 @@ describe('the web service goes away in the middle of a session', () => {
 
     await withoutWebService(async () => {
       await button(page, 'Submit for review').click();
-      expect(await readAlert(page)).toEqual(['Submission failed', NO_SERVICE]);
+      expect(await readAlert(page)).toEqual(['Submission failed', 'Upload failed.']);
     });
     for (const label of ['NID — Front', 'NID — Back']) {
       await page.getByRole('button', { name: `Replace photo: ${label}` }).waitFor();
@@ -188,7 +187,7 @@ describe('the web service goes away in the middle of a session', () => {
 
     await withoutWebService(async () => {
       await button(page, 'Verify').click();
-      expect(await readAlert(page)).toEqual(['Verification failed', NO_SERVICE]);
+      expect(await readAlert(page)).toEqual(['Verification failed', 'Could not verify phone number.']);
     });
     expect(await codeField.inputValue()).toBe(code);
 

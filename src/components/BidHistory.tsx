@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Bid } from '@/services/auctionRecords';
+import { useScreenRead } from '@/hooks/useScreenRead';
 import { fetchAuctionBids } from '@/services/catalogue';
 import { formatBDT, maskUserId, timeAgo } from '@/services/formatters';
 import { Theme } from '@/theme';
@@ -21,28 +21,17 @@ export function BidHistory({
   currentUserId?: string;
   version?: number;
 }) {
-  const [bids, setBids] = useState<Bid[]>([]);
-  const [loading, setLoading] = useState(true);
-
+  // A read overtaken by a newer one, or finishing after the list is gone, changes nothing.
+  const { data, failed, loading, refresh } = useScreenRead(auctionId, fetchAuctionBids);
+  // A new version reads again; the rows shown stay until the new ones arrive.
+  const seenVersion = useRef(version);
   useEffect(() => {
-    // A read overtaken by a newer one, or finishing after the list is gone, changes nothing.
-    let current = true;
-    fetchAuctionBids(auctionId).then(
-      (list) => {
-        if (!current) return;
-        setBids(list);
-        setLoading(false);
-      },
-      () => {
-        if (!current) return;
-        setBids([]);
-        setLoading(false);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [auctionId, version]);
+    if (seenVersion.current === version) return;
+    seenVersion.current = version;
+    refresh();
+  }, [version, refresh]);
+  // A failed read shows as no bids.
+  const bids = failed ? [] : (data ?? []);
 
   if (loading) return <Text style={styles.muted}>Loading bids…</Text>;
   if (bids.length === 0) return <Text style={styles.empty}>No bids yet — be the first to bid.</Text>;

@@ -18,6 +18,8 @@ export type AppSettings = {
   /** Per platform: whether the build carries the native phone sign-in (its Google service file). */
   nativePhoneAuth: { android: boolean; ios: boolean };
   google: { webClientId: string; androidClientId: string; iosClientId: string };
+  /** Milliseconds a call of the web service may take: any call, and an upload. */
+  apiDeadlines?: { requestMs: number; uploadMs: number };
 };
 
 /** The settings that app.config.ts put under `extra` at build time. */

@@ -316,8 +316,8 @@ describe('ActivityScreen sign-in', () => {
     bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
     await reportSignIn(fakeUser('u1'));
     await act(async () => router.back());
-    // Loading ended while nobody was signed in: empty states, not the placeholder, until the answers.
-    expect(screen.getByText("You haven't bid on anything yet.")).toBeTruthy();
+    // The new user's lists are not known yet: the placeholder, not empty states, until the answers.
+    expect(screen.queryByText("You haven't bid on anything yet.")).toBeNull();
     await act(async () => settle([bidEntry('b1', 100, true)]));
     expect(rowIds()).toEqual(['b1']);
   });

@@ -1,6 +1,7 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIsFocused } from 'expo-router';
+import { useCallback, useEffect, useRef } from 'react';
 
+import { useScreenRead } from '@/hooks/useScreenRead';
 import type { Auction, MyBidEntry, WonAuction } from '@/services/auctionRecords';
 import { fetchAuction, fetchMyBids, fetchMyWins } from '@/services/catalogue';
 import { getWatchedIds } from '@/services/api/watchlist';
@@ -15,67 +16,42 @@ export type ActivityLists = {
   onRefresh: () => void;
 };
 
+type Lists = Pick<ActivityLists, 'bids' | 'wins' | 'watched'>;
+
+const NO_LISTS: Lists = { bids: [], wins: [], watched: [] };
+
+/** The lists; `held` is the watchlist shown now, kept when one of its auctions cannot be read. */
+async function readLists(uid: string, held: Auction[]): Promise<Lists> {
+  const [bids, wins, watchedIds] = await Promise.all([
+    fetchMyBids(uid),
+    fetchMyWins(uid),
+    // An unreachable watchlist is an empty one; it never fails the load.
+    getWatchedIds().catch(() => new Set<string>()),
+  ]);
+  // Each id once, in the order the service listed them; deleted auctions drop out.
+  const found = await Promise.all([...watchedIds].map((id) => fetchAuction(id))).catch(() => null);
+  const watched = found ? found.filter((auction): auction is Auction => auction !== null) : held;
+  return { bids, wins, watched };
+}
+
 /**
- * The signed-in user's bids, wins and watchlist, read anew each time the tab gains focus (and when
- * the user changes while it has focus) and on a pull. Loads are not guarded against each other: the
- * one that ends last sets the lists. `uid` undefined means the sign-in state is not known yet.
+ * The signed-in user's bids, wins and watchlist, read anew each time the tab gains focus, when the
+ * user changes and on a pull. Lists are kept with the user they were read for: one person's lists
+ * are never shown to another. A failed load shows no message and keeps the lists held before.
+ * `uid` undefined means the sign-in state is not known yet.
  */
 export function useActivity(uid: string | null | undefined): ActivityLists {
-  const [bids, setBids] = useState<MyBidEntry[]>([]);
-  const [wins, setWins] = useState<WonAuction[]>([]);
-  const [watched, setWatched] = useState<Auction[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  // Whose lists are held, and who is signed in now: one person's lists are never shown to another.
-  const owner = useRef<string | null>(null);
-  const current = useRef(uid);
-  useEffect(() => {
-    current.current = uid;
-    if (!uid || owner.current === null || owner.current === uid) return;
-    owner.current = null;
-    setBids([]);
-    setWins([]);
-    setWatched([]);
-  }, [uid]);
-
-  const load = useCallback(async () => {
-    // Before the first sign-in report nothing is known yet; the screen shows its placeholder.
-    if (uid === undefined) return;
-    try {
-      if (uid === null) return;
-      const [myBids, myWins, watchedIds] = await Promise.all([
-        fetchMyBids(uid),
-        fetchMyWins(uid),
-        // An unreachable watchlist is an empty one; it never fails the load.
-        getWatchedIds().catch(() => new Set<string>()),
-      ]);
-      if (current.current !== uid) return;
-      owner.current = uid;
-      setBids(myBids);
-      setWins(myWins);
-      // Each id once, in the order the service listed them; deleted auctions drop out.
-      const found = await Promise.all([...watchedIds].map((id) => fetchAuction(id)));
-      if (current.current !== uid) return;
-      setWatched(found.filter((auction): auction is Auction => auction !== null));
-    } catch {
-      // No message: whatever was not replaced yet keeps its earlier contents.
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, [uid]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
+  // The watchlist on screen, for the user it was read for.
+  const held = useRef<{ uid: string; watched: Auction[] } | null>(null);
+  const read = useCallback(
+    (forUid: string) => readLists(forUid, held.current?.uid === forUid ? held.current.watched : []),
+    [],
   );
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
-
-  return { bids, wins, watched, loading, refreshing, onRefresh };
+  const { data, loading, refreshing, refresh } = useScreenRead(uid ?? null, read, { focused: useIsFocused() });
+  const lists = data ?? NO_LISTS;
+  useEffect(() => {
+    if (uid && data) held.current = { uid, watched: data.watched };
+  }, [uid, data]);
+  // Before the first sign-in report nothing is known yet; the screen shows its placeholder.
+  return { ...lists, loading: uid === undefined || loading, refreshing, onRefresh: refresh };
 }

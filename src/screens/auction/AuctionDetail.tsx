@@ -1,11 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { BidHistory } from '@/components/BidHistory';
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/alert';
 import { placeBid, type BidResult } from '@/services/api/bidding';
 import type { Auction } from '@/services/auctionRecords';
@@ -39,9 +40,8 @@ export default function AuctionDetail() {
   const loading = delivery?.id !== id;
   const auction = loading ? null : delivery.auction;
   const [amountText, setAmountText] = useState('');
-  const [bidding, setBidding] = useState(false);
-  // The state flag lands only at the next draw; a second tap in the same frame must already see it.
-  const biddingRef = useRef(false);
+  // A second tap in the same frame places no second bid.
+  const { busy: bidding, run } = useAction();
   const { watching, busy: watchBusy, onToggleWatch } = useWatch(id, userId);
 
   useEffect(() => subscribeAuction(id, (next) => setDelivery({ id, auction: next })), [id]);
@@ -53,33 +53,33 @@ export default function AuctionDetail() {
       router.push('/(auth)/login');
       return;
     }
-    if (!auction || biddingRef.current) return;
+    if (!auction) return;
     const amount = readAmount(amountText);
     // `!(>=)` so that a minimum that is no number refuses, too.
     if (amount === null || amount === 0 || !(amount >= minimum)) {
       showAlert('Bid too low', `Enter at least ${formatBDT(minimum)}.`);
       return;
     }
-    biddingRef.current = true;
-    setBidding(true);
-    let result: BidResult;
-    try {
-      result = await placeBid(auction.id, amount);
-    } catch {
-      // placeBid reports every failure in its result; should that ever break, the button must not stay stuck.
-      result = { ok: false, message: 'Please try again.' };
-    } finally {
-      biddingRef.current = false;
-      setBidding(false);
-    }
+    let result: BidResult | null = null;
+    await run(async () => {
+      try {
+        result = await placeBid(auction.id, amount);
+      } catch {
+        // placeBid reports every failure in its result; should that ever break, the button must not stay stuck.
+        result = { ok: false, message: 'Please try again.' };
+      }
+    });
+    // The alert follows the end of busy, as the button frees; a tap turned away shows nothing.
+    const outcome = result as BidResult | null;
+    if (outcome === null) return;
     // The new price is not taken from the result: the live listener brings it with the bid count.
-    if (result.ok) {
+    if (outcome.ok) {
       setAmountText('');
-      showAlert('Success', result.message);
+      showAlert('Success', outcome.message);
     } else {
-      showAlert('Could not place bid', result.message);
+      showAlert('Could not place bid', outcome.message);
     }
-  }, [amountText, auction, minimum, router, userId]);
+  }, [amountText, auction, minimum, router, run, userId]);
 
   const goBack = useCallback(() => {
     // Opened straight from a link, the screen has nothing beneath it to return to.

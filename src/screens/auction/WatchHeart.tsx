@@ -1,7 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useAction } from '@/hooks/useAction';
+import { useScreenRead } from '@/hooks/useScreenRead';
 import { getWatchedIds, toggleWatch } from '@/services/api/watchlist';
 import { Theme } from '@/theme';
 
@@ -13,52 +15,29 @@ export function useWatch(auctionId: string, userId: string | undefined) {
   const router = useRouter();
   // Kept with the user and auction it is about: for anyone else the heart starts empty again.
   const about = userId ? `${userId}\n${auctionId}` : null;
-  const [known, setKnown] = useState<{ about: string; watching: boolean } | null>(null);
-  const watching = about !== null && known?.about === about && known.watching;
-  const [busy, setBusy] = useState(false);
-  // The state flag lands only at the next draw; two taps within one frame both see it clear.
-  const busyRef = useRef(false);
-  // Counts taps, so a watchlist read that a tap overtook does not undo the tap.
-  const taps = useRef(0);
-
-  useEffect(() => {
-    if (about === null) return;
-    let current = true;
-    const tapsBefore = taps.current;
-    getWatchedIds().then(
-      (ids) => {
-        if (current && taps.current === tapsBefore) setKnown({ about, watching: ids.has(auctionId) });
-      },
-      () => {
-        // Only decorates the screen: the heart keeps what it showed.
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [about, auctionId]);
+  // A failed read only decorates the screen: the heart keeps what it showed.
+  const read = useScreenRead(about, async () => (await getWatchedIds()).has(auctionId));
+  // What a tap made of it; a watchlist read that the tap overtook does not undo the tap.
+  const [tapped, setTapped] = useState<{ about: string; watching: boolean } | null>(null);
+  const watching = about !== null && (tapped?.about === about ? tapped.watching : read.data === true);
+  const { busy, run } = useAction();
 
   const onToggleWatch = useCallback(async () => {
     if (about === null) {
       router.push('/(auth)/login');
       return;
     }
-    if (busyRef.current) return;
-    busyRef.current = true;
-    taps.current += 1;
-    setBusy(true);
-    const before = watching;
-    setKnown({ about, watching: !before });
-    try {
-      setKnown({ about, watching: await toggleWatch(auctionId) });
-    } catch {
-      // No message: the heart simply returns to where it was.
-      setKnown({ about, watching: before });
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }, [about, auctionId, router, watching]);
+    await run(async () => {
+      const before = watching;
+      setTapped({ about, watching: !before });
+      try {
+        setTapped({ about, watching: await toggleWatch(auctionId) });
+      } catch {
+        // No message: the heart simply returns to where it was.
+        setTapped({ about, watching: before });
+      }
+    });
+  }, [about, auctionId, router, run, watching]);
 
   return { watching, busy, onToggleWatch };
 }

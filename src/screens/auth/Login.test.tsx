@@ -227,7 +227,8 @@ describe('Login with Google', () => {
         exchangeMock.mockResolvedValueOnce({ firebaseToken: 'custom-token-1', user: null });
         auth.signInWithFirebaseToken.mockRejectedValueOnce(authFailure('auth/invalid-custom-token'));
       },
-      'Firebase: Error (auth/invalid-custom-token).',
+      // The sign-in service's own text is for developers: the person reads the fallback.
+      'Please try again.',
     ],
   ])('when %s, "Sign-in failed" shows the failure and the screen stays', async (_case, arrange, message) => {
     arrange();
@@ -276,4 +277,22 @@ describe('Login with Google', () => {
     expect(googleButton()).toBeBusy();
     await act(async () => finish());
   });
+});
+
+it('two taps in one frame start one sign-in', async () => {
+  let finish!: () => void;
+  auth.signIn.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+  await openAuthScreen('/(auth)/login');
+  act(() => {
+    fireEvent.changeText(field('Email'), 'rahim@example.com');
+    fireEvent.changeText(field('Password'), 'secret');
+  });
+  await act(async () => {
+    // Both land before the button is drawn busy.
+    const button = signInButton();
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await act(async () => finish());
+  expect(auth.signIn).toHaveBeenCalledTimes(1);
 });

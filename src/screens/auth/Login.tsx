@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/alert';
 import { exchangeGoogleToken } from '@/services/api/auth';
 import { failureMessage } from '@/services/failure';
@@ -41,7 +42,7 @@ export default function Login() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Separate flags: each way of signing in blocks only its own button.
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   const [googleBusy, setGoogleBusy] = useState(false);
 
   const ids = useMemo(() => googleClientIds(), []);
@@ -86,15 +87,15 @@ export default function Login() {
       showAlert('Missing info', 'Enter your email and password.');
       return;
     }
-    setBusy(true);
-    try {
-      await signIn(email, password);
-      closeAuthScreen(router);
-    } catch (error) {
-      showAlert('Sign in failed', humanError(error));
-    } finally {
-      setBusy(false);
-    }
+    // A second tap in the same frame signs in nothing twice.
+    await run(async () => {
+      try {
+        await signIn(email, password);
+        closeAuthScreen(router);
+      } catch (error) {
+        showAlert('Sign in failed', humanError(error));
+      }
+    });
   };
 
   return (

@@ -122,3 +122,22 @@ describe('Register', () => {
     expect(view.getPathname()).toBe('/kyc');
   });
 });
+
+it('two taps in one frame start one account creation', async () => {
+  let finish!: () => void;
+  auth.signUp.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+  await openAuthScreen('/(auth)/register');
+  act(() => {
+    fireEvent.changeText(field('Full name'), 'Mitu');
+    fireEvent.changeText(field('Email'), 'mitu@example.com');
+    fireEvent.changeText(field('Password (min 6 chars)'), 'secret1');
+  });
+  await act(async () => {
+    // Both land before the button is drawn busy.
+    const button = createButton();
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await act(async () => finish());
+  expect(auth.signUp).toHaveBeenCalledTimes(1);
+});

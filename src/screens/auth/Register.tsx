@@ -4,6 +4,7 @@ import { ScrollView, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/alert';
 
 import { authErrorCode } from './authErrorCode';
@@ -30,7 +31,7 @@ export default function Register() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
 
   const onSubmit = async () => {
     // One answer for both: an empty email is caught here too, before the service is asked.
@@ -38,15 +39,15 @@ export default function Register() {
       showAlert('Check your details', 'Password must be at least 6 characters.');
       return;
     }
-    setBusy(true);
-    try {
-      await signUp(name, email, password);
-      closeAuthScreen(router);
-    } catch (error) {
-      showAlert('Sign up failed', humanError(error));
-    } finally {
-      setBusy(false);
-    }
+    // A second tap in the same frame creates no second account request.
+    await run(async () => {
+      try {
+        await signUp(name, email, password);
+        closeAuthScreen(router);
+      } catch (error) {
+        showAlert('Sign up failed', humanError(error));
+      }
+    });
   };
 
   return (

@@ -1,10 +1,11 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useIsFocused, useLocalSearchParams } from 'expo-router';
+import { useMemo, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
 import { CardGridSkeleton } from '@/components/Skeleton';
 import { useT } from '@/context/LocaleProvider';
+import { useScreenRead } from '@/hooks/useScreenRead';
 import { applyFilters } from '@/services/auctionFilters';
 import type { Auction, AuctionSortKey } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
@@ -29,6 +30,9 @@ function paramValue(value: string | string[] | undefined): string | undefined {
   return first === '' ? undefined : first;
 }
 
+const LIVE_KEY = 'live';
+const readLive = () => fetchActiveAuctions(LIVE_READ);
+
 const keyOf = (auction: Auction) => auction.id;
 const renderCard = ({ item }: { item: Auction }) => (
   <View style={styles.cell}>
@@ -42,9 +46,6 @@ export default function BrowseScreen() {
   const categoryParam = paramValue(params.category);
   const sortParam = paramValue(params.sort);
 
-  const [auctions, setAuctions] = useState<Auction[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | undefined>(categoryParam);
   const [sort, setSort] = useState<string>(sortParam ?? 'endTime');
@@ -63,45 +64,13 @@ export default function BrowseScreen() {
     if (sortParam !== undefined) setSort(sortParam);
   }
 
-  const settle = useCallback((list: Auction[]) => {
-    setAuctions(list);
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
-
-  // Not guarded: when loads overlap, the one that ends last sets the auctions. A failed read shows
-  // as an empty grid.
-  const lastLoadFailed = useRef(false);
-  const load = useCallback(
-    () =>
-      fetchActiveAuctions(LIVE_READ).then(
-        (list) => {
-          lastLoadFailed.current = false;
-          settle(list);
-        },
-        () => {
-          lastLoadFailed.current = true;
-          settle([]);
-        },
-      ),
-    [settle],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  // After a failed read, coming back to the tab tries again: a web page has no pull to refresh.
-  useFocusEffect(
-    useCallback(() => {
-      if (lastLoadFailed.current) void load();
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  // Read once; after a failed read, coming back to the tab tries again: a web page has no pull to
+  // refresh. A failed read shows as an empty grid.
+  const { data, failed, loading, refreshing, refresh } = useScreenRead(LIVE_KEY, readLive, {
+    focused: useIsFocused(),
+    onFocus: 'retry',
+  });
+  const auctions = useMemo(() => (failed ? [] : (data ?? [])), [data, failed]);
 
   const shown = useMemo(
     () => applyFilters(auctions, { search, category, sortBy: sort, sortOrder: sort === 'endTime' ? 'asc' : 'desc' }),
@@ -188,7 +157,7 @@ export default function BrowseScreen() {
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
-              onRefresh={onRefresh}
+              onRefresh={refresh}
               tintColor={Theme.colors.primary600}
               colors={[Theme.colors.primary600]}
             />

@@ -1,9 +1,11 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useAction } from '@/hooks/useAction';
+import { useScreenRead } from '@/hooks/useScreenRead';
 import { showAlert } from '@/services/alert';
 import { escrowAction, getEscrow, sendChat, type EscrowActionName, type EscrowInfo } from '@/services/api/coordination';
 import { subscribeMessages, type ChatMessage } from '@/services/chat';
@@ -34,62 +36,45 @@ export default function Coordination() {
   const { user, loading } = useAuth();
   const uid = user?.uid ?? null;
 
-  const [escrow, setEscrow] = useState<EscrowInfo | null>(null);
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState('');
   const [trackingNumber, setTrackingNumber] = useState('');
   const [disputeReason, setDisputeReason] = useState('');
   const [disputeOpen, setDisputeOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // The same flag, readable at once: a second tap in the same frame must not start a second action.
-  const busyNow = useRef(false);
-  // Counts the openings (a new id or a new user); a reply meant for an earlier one is dropped.
-  const opening = useRef(0);
-
-  const readEscrow = useCallback((auctionId: string, run: number) => {
-    getEscrow(auctionId).then(
-      (info) => {
-        if (opening.current === run) setEscrow(info);
-      },
-      () => {
-        if (opening.current === run) setEscrow(null);
-      },
-    );
-  }, []);
+  const { busy, run } = useAction();
 
   // Opened again for each auction and each signed-in user: the escrow (its role above all) and the
   // chat's access belong to the user, so a sign-in while the screen is open must read them anew.
+  // Nothing of one opening is shown to the next (another auction, another user).
+  const opening = id && !loading ? `${uid ?? ''}\n${id}` : null;
+  const escrowRead = useScreenRead(opening, () => getEscrow(id!));
+  // A failed read shows no card, as no escrow does.
+  const escrow: EscrowInfo | null = escrowRead.failed ? null : (escrowRead.data ?? null);
+  const refreshEscrow = escrowRead.refresh;
+
   useEffect(() => {
     if (!id || loading) return;
-    const run = ++opening.current;
-    readEscrow(id, run);
     const stop = subscribeMessages(id, setMessages);
     return () => {
       stop();
-      // Nothing of this opening is shown to the next one (another auction, another user).
-      setEscrow(null);
       setMessages([]);
     };
-  }, [id, uid, loading, readEscrow]);
+  }, [id, uid, loading]);
 
   const runAction = useCallback(
-    async (action: EscrowActionName, extra?: Record<string, unknown>) => {
-      if (!id || busyNow.current) return;
-      const run = opening.current;
-      busyNow.current = true;
-      setBusy(true);
-      try {
-        await escrowAction(action, id, extra);
-        // Not awaited: busy ends with the action's reply, the card changes when the read arrives.
-        if (opening.current === run) readEscrow(id, run);
-      } catch (error) {
-        showAlert('Action failed', failureMessage(error, 'Please try again.'));
-      } finally {
-        busyNow.current = false;
-        setBusy(false);
-      }
-    },
-    [id, readEscrow],
+    (action: EscrowActionName, extra?: Record<string, unknown>, after?: () => void) =>
+      run(async () => {
+        if (!id) return;
+        try {
+          await escrowAction(action, id, extra);
+          // Not awaited: busy ends with the action's reply, the card changes when the read arrives.
+          refreshEscrow();
+        } catch (error) {
+          showAlert('Action failed', failureMessage(error, 'Please try again.'));
+        }
+        after?.();
+      }),
+    [id, refreshEscrow, run],
   );
 
   const onConfirm = () => void runAction('confirm');
@@ -100,9 +85,7 @@ export default function Coordination() {
       showAlert('Add detail', 'Please describe the issue.');
       return;
     }
-    if (busyNow.current) return;
-    await runAction('dispute', { reason });
-    setDisputeOpen(false);
+    await runAction('dispute', { reason }, () => setDisputeOpen(false));
   };
 
   const onShip = () => {

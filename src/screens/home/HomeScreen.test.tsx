@@ -148,7 +148,7 @@ describe('HomeScreen loads', () => {
     expect(screen.queryByText(HOME_LOAD_ERROR) !== null).toBe(failed);
   });
 
-  it('overlapping loads are not guarded: the one that ends last sets the rails', async () => {
+  it('when loads overlap, the one started last sets the rails, whichever ends last', async () => {
     fetchMock.mockResolvedValueOnce(live(1));
     openHome();
     await screen.findByTestId('rail-endingSoon');
@@ -158,7 +158,7 @@ describe('HomeScreen loads', () => {
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await pullLoad.resolve(live(2));
     await focusLoad.resolve(live(3));
-    expect(cardsIn('rail-endingSoon')).toEqual(['a1', 'a2', 'a3']);
+    expect(cardsIn('rail-endingSoon')).toEqual(['a1', 'a2']);
   });
 });
 

@@ -1,9 +1,9 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useIsFocused, useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CardGridSkeleton } from '@/components/Skeleton';
 import { useT } from '@/context/LocaleProvider';
+import { useScreenRead } from '@/hooks/useScreenRead';
 import { applyFilters } from '@/services/auctionFilters';
 import type { Auction } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
@@ -29,45 +29,21 @@ export function railsOf(live: Auction[]) {
   };
 }
 
+const LIVE_KEY = 'live';
+const NO_RAILS = railsOf([]);
+const readRails = async () => railsOf(await fetchActiveAuctions(LIVE_READ));
+
 export default function HomeScreen() {
   const t = useT();
   const router = useRouter();
-  const [endingSoon, setEndingSoon] = useState<Auction[]>([]);
-  const [trending, setTrending] = useState<Auction[]>([]);
-  const [featured, setFeatured] = useState<Auction[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Read anew on every visit; after a failure the rails keep what they held.
+  const { data, failed, loading, refreshing, refresh } = useScreenRead(LIVE_KEY, readRails, {
+    focused: useIsFocused(),
+  });
+  const { endingSoon, trending, featured } = data ?? NO_RAILS;
+  const error = failed ? HOME_LOAD_ERROR : null;
 
-  // Not guarded: when loads overlap, the one that ends last sets the rails.
-  const load = useCallback(async () => {
-    setError(null);
-    try {
-      const rails = railsOf(await fetchActiveAuctions(LIVE_READ));
-      setEndingSoon(rails.endingSoon);
-      setTrending(rails.trending);
-      setFeatured(rails.featured);
-    } catch {
-      // The rails keep what they held.
-      setError(HOME_LOAD_ERROR);
-    } finally {
-      setFirstLoad(false);
-      setRefreshing(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
-
-  if (firstLoad) {
+  if (loading) {
     return (
       <ScrollView style={styles.screen}>
         <CardGridSkeleton count={8} />
@@ -82,7 +58,7 @@ export default function HomeScreen() {
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          onRefresh={onRefresh}
+          onRefresh={refresh}
           tintColor={Theme.colors.primary600}
           colors={[Theme.colors.primary600]}
         />

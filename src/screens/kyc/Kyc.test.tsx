@@ -264,3 +264,24 @@ describe('Kyc submission', () => {
     expect(statusMock).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('Kyc double tap', () => {
+  it('two taps on submit in one frame upload each photo once and submit once', async () => {
+    await openSignedIn();
+    await pickInto(FRONT, 'file:///front.jpg');
+    await pickInto(BACK, 'file:///back.jpg');
+    const upload = deferred<string>();
+    uploadMock.mockReturnValue(upload.promise);
+    submitMock.mockResolvedValue();
+    statusMock.mockResolvedValue(status('PENDING'));
+    await act(async () => {
+      // Both land before the button is drawn busy.
+      const button = screen.getByRole('button', { name: /^Submit/ });
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await act(async () => upload.resolve('https://files/doc'));
+    expect(uploadMock).toHaveBeenCalledTimes(2);
+    expect(submitMock).toHaveBeenCalledTimes(1);
+  });
+});

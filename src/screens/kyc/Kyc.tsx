@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { useAuth } from '@/context/AuthProvider';
+import { useAction } from '@/hooks/useAction';
+import { useScreenRead } from '@/hooks/useScreenRead';
 import { showAlert } from '@/services/alert';
 import { getKycStatus, type KycStatus } from '@/services/api/kyc';
 import { failureMessage } from '@/services/failure';
@@ -30,24 +32,11 @@ const NONE: KycStatus = { status: 'NONE', rejectReason: null };
 export default function Kyc() {
   const { user } = useAuth();
   const uid = user?.uid ?? null;
-  // The answer is kept with the user it was asked for: another user's status is never shown.
-  const [answer, setAnswer] = useState<{ uid: string; status: KycStatus } | null>(null);
-  const status = answer && answer.uid === uid ? answer.status : null;
+  // Read per user: another user's status is never shown. A failed read shows the form, as "NONE" does.
+  const read = useScreenRead(uid, () => getKycStatus());
+  const status: KycStatus | null = read.failed ? NONE : (read.data ?? null);
   const [picks, setPicks] = useState<Picks>(NO_PICKS);
-  const [busy, setBusy] = useState(false);
-  const signedInUid = useRef(uid);
-
-  const fetchStatus = useCallback((forUid: string) => {
-    const settle = (next: KycStatus) => {
-      if (signedInUid.current === forUid) setAnswer({ uid: forUid, status: next });
-    };
-    getKycStatus().then(settle, () => settle(NONE));
-  }, []);
-
-  useEffect(() => {
-    signedInUid.current = uid;
-    if (uid) fetchStatus(uid);
-  }, [uid, fetchStatus]);
+  const { busy, run } = useAction();
 
   const pick = async (slot: Slot) => {
     if (!(await requestLibraryAccess())) {
@@ -69,17 +58,17 @@ export default function Kyc() {
       showAlert('Documents needed', 'Please add both the front and back of your NID.');
       return;
     }
-    setBusy(true);
-    try {
-      await submitDocuments({ nidFront, nidBack, selfie });
-      showAlert('Submitted', "Your documents are under review. We'll notify you once approved.");
-      if (uid) fetchStatus(uid);
-      setPicks(NO_PICKS);
-    } catch (error) {
-      showAlert('Submission failed', (error instanceof Error && error.message) || 'Please try again.');
-    } finally {
-      setBusy(false);
-    }
+    // A second tap in the same frame uploads nothing twice.
+    await run(async () => {
+      try {
+        await submitDocuments({ nidFront, nidBack, selfie });
+        showAlert('Submitted', "Your documents are under review. We'll notify you once approved.");
+        read.refresh();
+        setPicks(NO_PICKS);
+      } catch (error) {
+        showAlert('Submission failed', failureMessage(error, 'Please try again.'));
+      }
+    });
   };
 
   if (!user) return <SignInPrompt message="Sign in to verify your identity." />;

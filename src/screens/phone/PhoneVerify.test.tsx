@@ -221,4 +221,45 @@ describe('PhoneVerify', () => {
     expect(startMock).toHaveBeenLastCalledWith('+8801812345678');
     expect(screen.getByLabelText('6-digit code').props.value).toBe('');
   });
+
+  /** Two taps that land in one frame: the button has not been drawn busy in between. */
+  const doubleTap = (name: string) =>
+    act(async () => {
+      const button = screen.getByRole('button', { name });
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+
+  it('two taps on "Send SMS code" in one frame send one SMS', async () => {
+    await openSignedIn();
+    const send = deferred<PhoneConfirmation>();
+    startMock.mockReturnValue(send.promise);
+    await type('Mobile number', '01712345678');
+    await doubleTap('Send SMS code');
+    await act(async () => send.resolve(confirmation()));
+    expect(startMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('two taps on "Verify" in one frame spend the code once', async () => {
+    await openSignedIn();
+    await reachCodeStep();
+    const link = deferred<{ phoneNumber: string }>();
+    confirmMock.mockReturnValue(link.promise);
+    await type('6-digit code', '123456');
+    await doubleTap('Verify');
+    await act(async () => link.resolve({ phoneNumber: '+8801712345678' }));
+    expect(confirmMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a wrong code', 'auth/invalid-verification-code', 'That code is not right. Check the SMS and try again.'],
+    ['too many tries', 'auth/too-many-requests', 'Too many tries. Wait a minute and try again.'],
+  ])('after %s it says so in plain words, never the sign-in service’s own text', async (_case, code, message) => {
+    await openSignedIn();
+    await reachCodeStep();
+    confirmMock.mockRejectedValueOnce(Object.assign(new Error(`Firebase: Error (${code}).`), { code }));
+    await type('6-digit code', '123456');
+    await press('Verify');
+    expect(alerts()).toEqual([['Verification failed', message]]);
+  });
 });

@@ -5,13 +5,13 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { useAuth } from '@/context/AuthProvider';
+import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/alert';
 import { confirmPhoneCode, startPhoneVerification, type PhoneConfirmation } from '@/services/api/phone';
+import { failureMessage } from '@/services/failure';
 import { Theme } from '@/theme';
 
 import { codeDigits, toE164 } from './toE164';
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message) || fallback;
 
 /** Leaves the screen; opened straight from its address, it has nowhere to go back to but the tabs. */
 function leave() {
@@ -24,7 +24,8 @@ export default function PhoneVerify() {
   const [number, setNumber] = useState('');
   const [code, setCode] = useState('');
   const [confirmation, setConfirmation] = useState<PhoneConfirmation | null>(null);
-  const [busy, setBusy] = useState(false);
+  // One action at a time across both steps: a second tap sends no second SMS and spends no code twice.
+  const { busy, run } = useAction();
 
   const sendCode = async () => {
     const e164 = toE164(number);
@@ -32,15 +33,14 @@ export default function PhoneVerify() {
       showAlert('Invalid number', 'Enter a valid Bangladeshi mobile number (e.g. 01712345678).');
       return;
     }
-    setBusy(true);
-    try {
-      setConfirmation(await startPhoneVerification(e164));
-      showAlert('Code sent', `We sent an SMS code to ${e164}.`);
-    } catch (error) {
-      showAlert("Couldn't send code", messageOf(error, 'Please try again.'));
-    } finally {
-      setBusy(false);
-    }
+    await run(async () => {
+      try {
+        setConfirmation(await startPhoneVerification(e164));
+        showAlert('Code sent', `We sent an SMS code to ${e164}.`);
+      } catch (error) {
+        showAlert("Couldn't send code", failureMessage(error, 'Please try again.'));
+      }
+    });
   };
 
   const verify = async () => {
@@ -48,16 +48,15 @@ export default function PhoneVerify() {
       showAlert('Enter the code', 'Type the 6-digit code from the SMS.');
       return;
     }
-    setBusy(true);
-    try {
-      const { phoneNumber } = await confirmPhoneCode(confirmation, code);
-      showAlert('Verified', `${phoneNumber} is now verified on your account.`, [{ text: 'Done', onPress: leave }]);
-    } catch (error) {
-      // The confirmation and the code stay, so the user can correct a digit and try again.
-      showAlert('Verification failed', messageOf(error, 'Wrong or expired code.'));
-    } finally {
-      setBusy(false);
-    }
+    await run(async () => {
+      try {
+        const { phoneNumber } = await confirmPhoneCode(confirmation, code);
+        showAlert('Verified', `${phoneNumber} is now verified on your account.`, [{ text: 'Done', onPress: leave }]);
+      } catch (error) {
+        // The confirmation and the code stay, so the user can correct a digit and try again.
+        showAlert('Verification failed', failureMessage(error, 'Wrong or expired code.'));
+      }
+    });
   };
 
   const useDifferentNumber = () => {

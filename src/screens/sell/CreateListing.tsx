@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/alert';
 import { createListing, uploadListingImage, type ItemCondition } from '@/services/api/listings';
 import { failureMessage } from '@/services/failure';
@@ -32,9 +33,8 @@ export default function CreateListing() {
   const router = useRouter();
   const { user } = useAuth();
   const [form, setForm] = useState<ListingForm>(EMPTY_FORM);
-  const [busy, setBusy] = useState(false);
-  // The busy flag reaches the button only with the next draw; this stops a second tap before it.
-  const submitting = useRef(false);
+  // A second tap in the same frame, or any tap while publishing, starts nothing.
+  const { busy, run } = useAction();
 
   const set = useCallback(<K extends keyof ListingForm>(key: K, value: ListingForm[K]) => {
     setForm((current) => ({ ...current, [key]: value }));
@@ -67,33 +67,28 @@ export default function CreateListing() {
   }, []);
 
   // Works on the form as it was when publish was pressed; edits made meanwhile do not reach it.
-  const onSubmit = async () => {
-    if (submitting.current) return;
-    const submitted = form;
-    const problem = validate(submitted);
-    if (problem) {
-      showAlert('Almost there', problem);
-      return;
-    }
-    submitting.current = true;
-    setBusy(true);
-    try {
-      // One after another, in photo order, so the first photo stays the cover.
-      const images: string[] = [];
-      for (const uri of submitted.photos) images.push(await uploadListingImage(uri));
-      const created = await createListing(buildListing(submitted, images, Date.now()));
-      showAlert('Listed!', 'Your auction is live.', [
-        // In place of the form, so going back from the auction leads past it.
-        { text: 'View', onPress: () => router.replace(`/auction/${encodeURIComponent(created.auctionId)}`) },
-      ]);
-    } catch (error) {
-      // Every field and photo stays, so the seller can correct and publish again.
-      showAlert("Couldn't create listing", failureMessage(error, 'Please try again.'));
-    } finally {
-      submitting.current = false;
-      setBusy(false);
-    }
-  };
+  const onSubmit = () =>
+    run(async () => {
+      const submitted = form;
+      const problem = validate(submitted);
+      if (problem) {
+        showAlert('Almost there', problem);
+        return;
+      }
+      try {
+        // One after another, in photo order, so the first photo stays the cover.
+        const images: string[] = [];
+        for (const uri of submitted.photos) images.push(await uploadListingImage(uri));
+        const created = await createListing(buildListing(submitted, images, Date.now()));
+        showAlert('Listed!', 'Your auction is live.', [
+          // In place of the form, so going back from the auction leads past it.
+          { text: 'View', onPress: () => router.replace(`/auction/${encodeURIComponent(created.auctionId)}`) },
+        ]);
+      } catch (error) {
+        // Every field and photo stays, so the seller can correct and publish again.
+        showAlert("Couldn't create listing", failureMessage(error, 'Please try again.'));
+      }
+    });
 
   if (!user) {
     return (

@@ -1,6 +1,6 @@
 import { auth } from '@/services/firebase';
 
-import { objectMember, postJson, readJson, replyMessage } from './http';
+import { objectMember, postJson, readJson, replyMessage, type ReplyBody } from './http';
 
 export type BidResult = {
   ok: boolean;
@@ -10,6 +10,7 @@ export type BidResult = {
   newCurrentPrice?: number;
 };
 
+const NO_REPLY = 'Network error placing bid.';
 const NOT_DEPLOYED = 'Bidding API not deployed yet (server bridge pending — see PARITY.md).';
 
 /** Places a bid. Never fails: every outcome, including no session or no network, is a BidResult. */
@@ -26,14 +27,15 @@ export async function placeBid(auctionId: string, amount: number): Promise<BidRe
 
   let reply: Response;
   try {
-    reply = await postJson('/api/mobile/bid', { auctionId, amount }, token);
+    reply = await postJson('/api/mobile/bid', { auctionId, amount }, { token, fallback: NO_REPLY });
   } catch {
-    return { ok: false, message: 'Network error placing bid.' };
+    return { ok: false, message: NO_REPLY };
   }
   // A 404 means the endpoint itself is missing; whatever its body says is not about this bid.
   if (reply.status === 404) return { ok: false, message: NOT_DEPLOYED };
 
-  const body = await readJson(reply);
+  // The status is the service's word on the bid; a body that breaks off after it changes nothing.
+  const body = await readJson(reply).catch((): ReplyBody => ({}));
   if (reply.ok && body.success !== false) {
     const price = objectMember(body, 'data')?.newCurrentPrice;
     return typeof price === 'number'

@@ -22,7 +22,10 @@ export type EscrowActionName = 'confirm' | 'dispute' | 'ship';
 /** The escrow of an auction, or null when there is none or the reply is unusable. */
 export async function getEscrow(auctionId: string): Promise<EscrowInfo | null> {
   const token = await idToken();
-  const reply = await getAuthorized(`/api/mobile/escrow?auctionId=${encodeURIComponent(auctionId)}`, token);
+  const reply = await getAuthorized(`/api/mobile/escrow?auctionId=${encodeURIComponent(auctionId)}`, {
+    token,
+    fallback: 'Could not load the escrow.',
+  });
   if (!reply.ok) return null;
   const body = await readJsonObject(reply);
   return body?.exists === true ? (body as EscrowInfo) : null;
@@ -39,7 +42,7 @@ export async function escrowAction(
 ): Promise<void> {
   const token = await idToken();
   const body = Object.assign({ action, transactionId }, extra, { action, transactionId });
-  const reply = await postJson('/api/mobile/escrow', body, token);
+  const reply = await postJson('/api/mobile/escrow', body, { token, fallback: 'Action failed.' });
   if (reply.ok) return;
   throw replyError(await readJson(reply), ['error.message'], 'Action failed.');
 }
@@ -47,7 +50,11 @@ export async function escrowAction(
 /** Sends a chat message; it reaches the screen through the chat listener, not this reply. */
 export async function sendChat(conversationId: string, content: string): Promise<void> {
   const token = await idToken();
-  const reply = await postJson('/api/mobile/chat', { conversationId, content }, token);
+  const reply = await postJson(
+    '/api/mobile/chat',
+    { conversationId, content },
+    { token, fallback: 'Message failed to send.' },
+  );
   if (reply.ok) return;
   throw replyError(await readJson(reply), ['error.message'], 'Message failed to send.');
 }

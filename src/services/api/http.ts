@@ -1,3 +1,4 @@
+import { settings } from '@/services/config';
 import { API_BASE, auth } from '@/services/firebase';
 
 /** A reply body read as JSON: always an object, whatever the server sent. */
@@ -15,33 +16,94 @@ function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
+/** How long a call may take, request and reply body together, unless the app's settings say otherwise. */
+export const DEFAULT_DEADLINES = { requestMs: 15_000, uploadMs: 60_000 } as const;
+
+const deadlines = { ...DEFAULT_DEADLINES, ...settings.apiDeadlines };
+
+export type Call = {
+  /** The endpoint's message for a call that got no usable reply: no network, refused, or past its deadline. */
+  fallback: string;
+  token?: string;
+  /** Milliseconds; the app's request deadline when left out. */
+  deadlineMs?: number;
+};
+
+/** What reading a reply's body needs to stay under its call's deadline and fail with its message. */
+const exchanges = new WeakMap<Response, { deadlineAt: number; abort: () => void; fallback: string }>();
+
+/**
+ * One request under its deadline. Fails with the call's fallback, never with the HTTP client's own
+ * text ("Failed to fetch"), when no reply arrives in time or at all.
+ */
+async function send(path: string, init: RequestInit, call: Call): Promise<Response> {
+  const controller = new AbortController();
+  const deadlineMs = call.deadlineMs ?? deadlines.requestMs;
+  const deadlineAt = Date.now() + deadlineMs;
+  const timer = setTimeout(() => controller.abort(), deadlineMs);
+  const headers = {
+    ...(init.headers as Record<string, string>),
+    ...(call.token === undefined ? {} : bearer(call.token)),
+  };
+  try {
+    const reply = await fetch(url(path), { ...init, headers, signal: controller.signal });
+    exchanges.set(reply, { deadlineAt, abort: () => controller.abort(), fallback: call.fallback });
+    return reply;
+  } catch {
+    throw new Error(call.fallback);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** POST with a JSON body; absent (undefined) members are left out by JSON.stringify. */
-export function postJson(path: string, body: object, token?: string): Promise<Response> {
-  return fetch(url(path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token === undefined ? {} : bearer(token)) },
-    body: JSON.stringify(body),
-  });
+export function postJson(path: string, body: object, call: Call): Promise<Response> {
+  return send(
+    path,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    call,
+  );
 }
 
 /** GET with nothing but the Authorization header: no body, no content type. */
-export function getAuthorized(path: string, token: string): Promise<Response> {
-  return fetch(url(path), { method: 'GET', headers: bearer(token) });
+export function getAuthorized(path: string, call: Call & { token: string }): Promise<Response> {
+  return send(path, { method: 'GET' }, call);
 }
 
-/** POST a multipart form; the HTTP client picks the content type and boundary. */
-export function postForm(path: string, form: FormData, token: string): Promise<Response> {
-  return fetch(url(path), { method: 'POST', headers: bearer(token), body: form });
+/** POST a multipart form under the upload deadline; the HTTP client picks the content type and boundary. */
+export function postForm(path: string, form: FormData, call: Call & { token: string }): Promise<Response> {
+  return send(path, { method: 'POST', body: form }, { deadlineMs: deadlines.uploadMs, ...call });
 }
 
-/** The body as a JSON object, or null when it is empty, not JSON or not an object. Never fails. */
-export async function readJsonObject(reply: Response): Promise<ReplyBody | null> {
-  let text: string;
+/** The body's text; a body that breaks off or outlasts the call's deadline fails the call with its fallback. */
+async function bodyText(reply: Response): Promise<string> {
+  const exchange = exchanges.get(reply);
+  if (!exchange) return reply.text();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => {
+        exchange.abort();
+        reject(new Error(exchange.fallback));
+      },
+      Math.max(0, exchange.deadlineAt - Date.now()),
+    );
+  });
   try {
-    text = await reply.text();
+    return await Promise.race([reply.text(), late]);
   } catch {
-    return null;
+    throw new Error(exchange.fallback);
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/**
+ * The body as a JSON object, or null when it is empty, not JSON or not an object. Fails only when
+ * the body stops arriving (broken off, or past the call's deadline), with the call's fallback.
+ */
+export async function readJsonObject(reply: Response): Promise<ReplyBody | null> {
+  const text = await bodyText(reply);
   try {
     const value: unknown = JSON.parse(text);
     return isObject(value) ? value : null;
@@ -50,7 +112,7 @@ export async function readJsonObject(reply: Response): Promise<ReplyBody | null>
   }
 }
 
-/** The body as a JSON object; anything else counts as an empty object. Never fails. */
+/** The body as a JSON object; anything else counts as an empty object. Fails as `readJsonObject` does. */
 export async function readJson(reply: Response): Promise<ReplyBody> {
   return (await readJsonObject(reply)) ?? {};
 }

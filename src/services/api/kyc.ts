@@ -3,6 +3,8 @@ import { uploadImage } from './uploads';
 
 const idToken = () => signedInToken('Please sign in.');
 
+const STATUS_UNREACHABLE = 'Could not load your verification status.';
+
 export type KycState = 'NONE' | 'PENDING' | 'APPROVED' | 'REJECTED';
 
 export type KycStatus = {
@@ -32,7 +34,7 @@ export function uploadKycDoc(uri: string): Promise<string> {
 /** The user's verification state; a bad reply reads as "NONE" without reason. */
 export async function getKycStatus(): Promise<KycStatus> {
   const token = await idToken();
-  const body = await readJson(await getAuthorized('/api/mobile/kyc', token));
+  const body = await readJson(await getAuthorized('/api/mobile/kyc', { token, fallback: STATUS_UNREACHABLE }));
   return {
     status: typeof body.status === 'string' && body.status.length > 0 ? body.status : 'NONE',
     rejectReason: typeof body.rejectReason === 'string' ? body.rejectReason : null,
@@ -47,7 +49,7 @@ export async function submitKyc(submission: KycSubmission): Promise<void> {
     nidBackUrl: submission.nidBackUrl,
     selfieUrl: submission.selfieUrl,
   };
-  const reply = await postJson('/api/mobile/kyc', body, token);
+  const reply = await postJson('/api/mobile/kyc', body, { token, fallback: 'Submission failed.' });
   if (reply.ok) return;
   throw replyError(await readJson(reply), ['error.message'], 'Submission failed.');
 }

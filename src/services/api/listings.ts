@@ -3,6 +3,8 @@ import { uploadImage } from './uploads';
 
 const idToken = () => signedInToken('Please sign in first.');
 
+const CREATE_FAILED = 'Could not create listing.';
+
 export type ItemCondition = 'NEW' | 'USED' | 'REFURBISHED';
 
 /** A new auction as the Sell form builds it; optional members are left out when unset. */
@@ -49,9 +51,9 @@ export async function createListing(listing: NewListing): Promise<CreatedListing
     location: listing.location,
     condition: listing.condition,
   };
-  const reply = await postJson('/api/mobile/auctions', body, token);
+  const reply = await postJson('/api/mobile/auctions', body, { token, fallback: CREATE_FAILED });
   const json = await readJson(reply);
   const data = objectMember(json, 'data');
   if (reply.ok && json.success === true && data) return data as CreatedListing;
-  throw replyError(json, ['error.message'], 'Could not create listing.');
+  throw replyError(json, ['error.message'], CREATE_FAILED);
 }

@@ -9,6 +9,7 @@ export type { PhoneConfirmation };
 /** The service's record of the linked number; callers read its `phoneNumber`. */
 export type PhoneLink = { phoneNumber: string; [member: string]: unknown };
 
+const LINK_FAILED = 'Could not verify phone number.';
 const SESSION_EXPIRED = 'Session expired — please sign in again.';
 
 /** Starts a sign-in by phone number (E.164) on the phone instance, which sends the SMS code. */
@@ -42,11 +43,15 @@ export async function confirmPhoneCode(confirmation: PhoneConfirmation, code: st
   if (!proofs.has(confirmation)) await confirmation.confirm(code);
   const tokens = await idTokens(confirmation);
   try {
-    const reply = await postJson('/api/mobile/phone', { phoneIdToken: tokens.phone }, tokens.main);
+    const reply = await postJson(
+      '/api/mobile/phone',
+      { phoneIdToken: tokens.phone },
+      { token: tokens.main, fallback: LINK_FAILED },
+    );
     const body = await readJson(reply);
     const data = objectMember(body, 'data');
     if (reply.ok && body.success === true && data) return data as PhoneLink;
-    throw replyError(body, ['error.message'], 'Could not verify phone number.');
+    throw replyError(body, ['error.message'], LINK_FAILED);
   } finally {
     await signOutPhone().catch(() => {
       // The link's outcome is what the user needs to hear; a failed sign-out changes nothing.

@@ -10,7 +10,11 @@ export async function registerPushToken(token: string): Promise<void> {
   const user = auth.currentUser;
   if (!user) return;
   try {
-    await postJson('/api/mobile/fcm/register', { token: String(token) }, await user.getIdToken());
+    await postJson(
+      '/api/mobile/fcm/register',
+      { token: String(token) },
+      { token: await user.getIdToken(), fallback: 'Could not register for notifications.' },
+    );
   } catch {
     // Nothing to tell the user: push is optional.
   }

@@ -32,7 +32,7 @@ export async function uploadImage(uri: string, settings: UploadSettings): Promis
   await appendImageFile(form, uri, name, imageContentType(name));
   for (const [key, value] of Object.entries(settings.fields ?? {})) form.append(key, value);
 
-  const reply = await postForm('/api/mobile/upload', form, token);
+  const reply = await postForm('/api/mobile/upload', form, { token, fallback: settings.fallback });
   const body = await readJson(reply);
   if (reply.ok && typeof body.url === 'string' && body.url.length > 0) return body.url;
   throw replyError(body, ['error'], settings.fallback);

@@ -486,11 +486,11 @@ describe('registerPushToken', () => {
 });
 
 describe('a request without any reply', () => {
-  // Such failures carry the HTTP client's own error, not a fallback of the call.
-  it.each<[string, () => Promise<unknown>]>([
-    ['exchangeGoogleToken', () => api.exchangeGoogleToken('g')],
-    ['getWatchedIds', () => api.getWatchedIds()],
-    ['toggleWatch', () => api.toggleWatch('a1')],
+  // Such failures carry the endpoint's own message, never the HTTP client's text ("fetch failed").
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['exchangeGoogleToken', () => api.exchangeGoogleToken('g'), 'Google sign-in failed.'],
+    ['getWatchedIds', () => api.getWatchedIds(), 'Could not load your watchlist.'],
+    ['toggleWatch', () => api.toggleWatch('a1'), 'Failed to update watchlist.'],
     [
       'createListing',
       () =>
@@ -503,15 +503,16 @@ describe('a request without any reply', () => {
           startTime: 's',
           endTime: 'e',
         }),
+      'Could not create listing.',
     ],
-    ['getEscrow', () => api.getEscrow('a1')],
-    ['escrowAction', () => api.escrowAction('confirm', 'a1')],
-    ['sendChat', () => api.sendChat('a1', 'hi')],
-    ['getKycStatus', () => api.getKycStatus()],
-    ['submitKyc', () => api.submitKyc({ nidFrontUrl: 'f', nidBackUrl: 'b' })],
-  ])('fails %s with the HTTP client’s error', async (_name, call) => {
+    ['getEscrow', () => api.getEscrow('a1'), 'Could not load the escrow.'],
+    ['escrowAction', () => api.escrowAction('confirm', 'a1'), 'Action failed.'],
+    ['sendChat', () => api.sendChat('a1', 'hi'), 'Message failed to send.'],
+    ['getKycStatus', () => api.getKycStatus(), 'Could not load your verification status.'],
+    ['submitKyc', () => api.submitKyc({ nidFrontUrl: 'f', nidBackUrl: 'b' }), 'Submission failed.'],
+  ])('fails %s with its own message', async (_name, call, message) => {
     server.reply('no reply');
-    await expect(call()).rejects.toThrow('fetch failed');
+    await expect(call()).rejects.toThrow(new Error(message));
     expect(server.requests).toHaveLength(1);
   });
 });

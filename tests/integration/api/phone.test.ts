@@ -98,7 +98,7 @@ it.each<[string, ScriptedReply, string]>([
   ['data as a text', { status: 200, json: { success: true, data: NUMBER } }, 'Could not verify phone number.'],
   ['error as plain text', { status: 400, json: { error: 'BAD_TOKEN' } }, 'Could not verify phone number.'],
   ['a non-JSON body', { status: 500, text: 'Internal Server Error' }, 'Could not verify phone number.'],
-  ['no reply at all', 'no reply', 'fetch failed'],
+  ['no reply at all', 'no reply', 'Could not verify phone number.'],
 ])('after %s it reports the failure and signs the phone instance out', async (_case, reply, message) => {
   const { confirmation, code } = await sendCode();
   const seen = replyNoting(reply);
@@ -110,7 +110,7 @@ it.each<[string, ScriptedReply, string]>([
 it('after a link request that got no reply, the same confirmation and code link the number', async () => {
   const { confirmation, code } = await sendCode();
   replyNoting('no reply');
-  await expect(phone.confirmPhoneCode(confirmation, code)).rejects.toThrow('fetch failed');
+  await expect(phone.confirmPhoneCode(confirmation, code)).rejects.toThrow('Could not verify phone number.');
   expect(phoneAuth.currentUser).toBeNull();
 
   server.reset();
