@@ -1,4 +1,6 @@
-import { objectMember, postJson, readJson, replyError, signedInToken } from './http';
+import { objectMember, postJson, readJson, replyError, signedInToken, type ReplyBody } from './http';
+
+const NO_REPLY = 'Network error setting your maximum.';
 
 /** What the service answers to a maximum it took. */
 export type MaximumSet = {
@@ -13,17 +15,13 @@ export type MaximumSet = {
  */
 export async function setMaxBid(auctionId: string, maxAmount: number): Promise<MaximumSet> {
   const token = await signedInToken('Please sign in to bid.');
-  let reply: Response;
-  try {
-    reply = await postJson('/api/mobile/max-bid', { auctionId, maxAmount }, token);
-  } catch {
-    throw new Error('Network error setting your maximum.');
-  }
+  const reply = await postJson('/api/mobile/max-bid', { auctionId, maxAmount }, { token, fallback: NO_REPLY });
   // Only a service without this endpoint answers 404 (an unknown auction is a 400): its body is not about this call.
   if (reply.status === 404) throw new Error('Maximum bids are not available on this server yet.');
-  const body = await readJson(reply);
-  const data = objectMember(body, 'data');
-  if (reply.ok && body.success === true && data) {
+  // The status is the service's word on the maximum; a body that breaks off after it changes nothing.
+  const body = await readJson(reply).catch((): ReplyBody => ({}));
+  const data = objectMember(body, 'data') ?? {};
+  if (reply.ok && body.success !== false) {
     return {
       maxAmount: typeof data.maxAmount === 'number' ? data.maxAmount : maxAmount,
       leading: data.leading === true,

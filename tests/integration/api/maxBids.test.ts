@@ -2,10 +2,7 @@
  * The client of the maximum-bid endpoint, and the reserve member of a new listing, against a real
  * local HTTP server that records each request and answers as each case scripts.
  */
-/* eslint-disable @typescript-eslint/no-require-imports -- loaded after API_BASE is set */
 import { signOut, type Auth } from 'firebase/auth';
-
-import type * as MaxBidsApi from '@/services/api/maxBids';
 
 import { loadAppClient, type AppClient } from '../../support/appClient';
 import { resetEmulators } from '../../support/emulators';
@@ -15,13 +12,11 @@ import { expectJsonPost, onlyRequest, signInNewUser, startApiServer } from './ha
 let server: RecordingServer;
 let auth: Auth;
 let api: AppClient;
-let maxBids: typeof MaxBidsApi;
 let token: string;
 
 beforeAll(async () => {
   server = await startApiServer();
   ({ auth, api } = loadAppClient());
-  maxBids = require('@/services/api/maxBids');
   await resetEmulators();
   await signInNewUser(auth, 'maximum@example.com');
   token = await auth.currentUser!.getIdToken();
@@ -39,7 +34,7 @@ describe('setMaxBid', () => {
     server.reply(
       json(200, { success: true, data: { auctionId: 'a1', maxAmount: 8000, newCurrentPrice: 5510, leading: true } }),
     );
-    await expect(maxBids.setMaxBid('a1', 8000)).resolves.toEqual({ maxAmount: 8000, leading: true });
+    await expect(api.setMaxBid('a1', 8000)).resolves.toEqual({ maxAmount: 8000, leading: true });
     expectJsonPost(onlyRequest(server), '/api/mobile/max-bid', token, '{"auctionId":"a1","maxAmount":8000}');
   });
 
@@ -63,13 +58,13 @@ describe('setMaxBid', () => {
     ['no reply at all', 'no reply', 'Network error setting your maximum.'],
   ])('fails with %s', async (_case, reply, message) => {
     server.reply(reply);
-    await expect(maxBids.setMaxBid('a1', 8000)).rejects.toThrow(new Error(message));
+    await expect(api.setMaxBid('a1', 8000)).rejects.toThrow(new Error(message));
   });
 
   it('signed out, fails with its message and sends nothing', async () => {
     await signOut(auth);
     try {
-      await expect(maxBids.setMaxBid('a1', 8000)).rejects.toThrow(new Error('Please sign in to bid.'));
+      await expect(api.setMaxBid('a1', 8000)).rejects.toThrow(new Error('Please sign in to bid.'));
       expect(server.requests).toHaveLength(0);
     } finally {
       await signInNewUser(auth, 'maximum2@example.com');
