@@ -157,9 +157,10 @@ describe('a maximum bid and a reserve in a browser', () => {
     expect(await readAlert(pageB)).toEqual(['Success', 'Bid placed!']);
     await reads(price(pageB), '৳3,600');
     const rowsB = await waitForRows(pageB, 3);
-    expect(rowsB[0]).toMatch(/^1 Bidder ••\S+ · leading .* ৳3,600$/);
-    expect(rowsB[1]).toMatch(/^2 You .* ৳3,500$/);
-    expect(rowsB[2]).toMatch(/^3 Bidder ••\S+ .* ৳3,000$/);
+    // Newest first: A's automatic answer, B's typed bid, A's automatic bid to the reserve.
+    expect(rowsB[0]).toMatch(/^1 Bidder ••\S+ · leading .* · automatic ৳3,600$/);
+    expect(rowsB[1]).toMatch(/^2 You (?!.*automatic).* ৳3,500$/);
+    expect(rowsB[2]).toMatch(/^3 Bidder ••\S+ .* · automatic ৳3,000$/);
     await reads(price(pageA), '৳3,600');
     const rowsA = await waitForRows(pageA, 3);
     expect(rowsA[0]).toMatch(/^1 You · leading .* ৳3,600$/);
