@@ -1,7 +1,8 @@
 /**
  * Ends auctions at their end time. With a highest bidder the auction is "SOLD" and an escrow
  * "HELD" for the final price is opened (its id, and `transactionId`, is the auction id); without
- * one it is "ENDED". Each auction closes in its own transaction, so a bid that lands first wins.
+ * one, or below the seller's reserve, it is "ENDED". Each auction closes in its own transaction, so a
+ * bid that lands first wins.
  */
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
@@ -10,7 +11,8 @@ import { FieldValue, Timestamp, type DocumentData, type Firestore } from 'fireba
 
 import { adminDb } from './firebase';
 import { releaseLease, takeLease } from './lease';
-import { notifyClose } from './notifications';
+import { notifyClose, notifyReserveNotMet } from './notifications';
+import { endsBelowReserve } from './reserve';
 import { toAmount, toMillis } from './time';
 
 export type CloseOutcome = 'SOLD' | 'ENDED';
@@ -43,6 +45,7 @@ async function closeOne(
   const auctionRef = db.collection('auctions').doc(auctionId);
   const escrowRef = db.collection('escrows').doc(auctionId);
   let closed: DocumentData = {};
+  let belowReserve = false;
   const outcome = await db.runTransaction(async (tx): Promise<CloseOutcome | null> => {
     const [snap, escrow] = await Promise.all([tx.get(auctionRef), tx.get(escrowRef)]);
     if (!snap.exists) return null;
@@ -55,7 +58,8 @@ async function closeOne(
     const closedAt = Timestamp.fromDate(now);
     const winner = typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
     const ending = force ? { endTime: closedAt } : {};
-    if (!winner) {
+    belowReserve = winner !== null && (await endsBelowReserve(tx, db, auctionId, auction));
+    if (!winner || belowReserve) {
       tx.update(auctionRef, { status: 'ENDED', closedAt, ...ending });
       return 'ENDED';
     }
@@ -76,7 +80,8 @@ async function closeOne(
     return 'SOLD';
   });
   if (!outcome) return null;
-  notifyClose(db, auctionId, closed, outcome);
+  if (belowReserve) notifyReserveNotMet(db, auctionId, closed);
+  else notifyClose(db, auctionId, closed, outcome);
   return { outcome, endedAt: toMillis(closed.endTime) };
 }
 

@@ -42,6 +42,8 @@ const ROUTES: Record<string, LimitName> = {
   'POST /api/mobile/watchlist': 'watchlist',
   'POST /api/mobile/fcm/register': 'push',
   'POST /api/mobile/escrow': 'escrow',
+  // A maximum places bids: it counts against the same limit.
+  'POST /api/mobile/max-bid': 'bid',
 };
 
 export const TOO_MANY = 'Too many requests. Please wait a minute and try again.';

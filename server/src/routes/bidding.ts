@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { callerOf, requireUser } from '../auth';
-import { MAX_QUEUED_BIDS, checkAmount, createBidQueue, placeBid, precheckBid } from '../bidding';
+import { MAX_QUEUED_BIDS, checkAmount, createBidQueue, placeBid, precheckBid, setMaximum } from '../bidding';
 import { bodyOf, documentId } from '../errors';
 import { withinDeadline } from '../deadline';
 import type { RouteContext } from './context';
@@ -30,5 +30,22 @@ export function biddingRoutes(app: FastifyInstance, ctx: RouteContext, queueLimi
     if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
     const bid = await withinDeadline(left, (deadline) => queue(auctionId, () => placeBid(ctx.db(), uid, auctionId, amount, at, deadline)));
     return { success: true, data: bid };
+  });
+
+  // A maximum bids like a typed bid: the same arrival time, late-bid wait and queue.
+  app.post('/api/mobile/max-bid', { config, onRequest: requireUser, preValidation: markArrival }, async (request) => {
+    const at = arrivals.get(request) ?? Date.now();
+    const { uid } = callerOf(request);
+    const body = bodyOf(request);
+    const auctionId = documentId(body.auctionId, 'auction');
+    const maxAmount = checkAmount(body.maxAmount, 'maximum');
+    const started = Date.now();
+    const wait = await withinDeadline(ctx.deadlineMs, () => precheckBid(ctx.db(), uid, auctionId, maxAmount, at, undefined, 'maximum'));
+    const left = ctx.deadlineMs - (Date.now() - started);
+    if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
+    const maximum = await withinDeadline(left, (deadline) =>
+      queue(auctionId, () => setMaximum(ctx.db(), uid, auctionId, maxAmount, at, deadline)),
+    );
+    return { success: true, data: maximum };
   });
 }

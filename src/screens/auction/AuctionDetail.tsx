@@ -17,6 +17,7 @@ import { Theme } from '@/theme';
 
 import { BID_BAR_ROOM, BidBar } from './BidBar';
 import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
+import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
 import { SellerControls, sellerMayChange } from './SellerControls';
@@ -134,6 +135,7 @@ export default function AuctionDetail() {
             endTime={auction.endTime}
             bidCount={bidCount}
             minimum={minimum}
+            reserve={auction}
           />
 
           <View style={styles.section}>
@@ -159,6 +161,7 @@ export default function AuctionDetail() {
           signedIn={Boolean(userId)}
           bidding={bidding}
           onBid={onBid}
+          footer={<MaxBidPanel auctionId={auction.id} minimum={minimum} userId={userId} onSignIn={() => router.push('/(auth)/login')} />}
         />
       ) : null}
     </View>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +15,7 @@ export function BidBar({
   signedIn,
   bidding,
   onBid,
+  footer,
 }: {
   quick: number[];
   minimum: number;
@@ -22,6 +24,8 @@ export function BidBar({
   signedIn: boolean;
   bidding: boolean;
   onBid: () => void;
+  /** Shown under the bid row. */
+  footer?: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
@@ -63,6 +67,7 @@ export function BidBar({
           style={styles.button}
         />
       </View>
+      {footer}
     </View>
   );
 }
@@ -70,7 +75,7 @@ export function BidBar({
 const { colors, radius, spacing, fontSize } = Theme;
 
 /** Room the scroll leaves at its end so its last lines can be scrolled clear of the bar. */
-export const BID_BAR_ROOM = 180;
+export const BID_BAR_ROOM = 220;
 
 const styles = StyleSheet.create({
   bar: {
