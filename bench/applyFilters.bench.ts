@@ -39,6 +39,8 @@ function generate(count: number, random: () => number): Auction[] {
       sellerId: `seller-${i % 20}`,
       condition: pick(CONDITIONS),
       bidCount: bids,
+      hasReserve: false,
+      reserveMet: false,
     };
   });
 }

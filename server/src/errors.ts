@@ -22,8 +22,9 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 }
 
@@ -62,7 +63,11 @@ export function loggedError(error: unknown): Record<string, string> {
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return sendError(request, reply, error.status, error.message);
+    if (error instanceof HttpError) {
+      // A failure of ours with its own message (a full disk, a store out of reach): the log keeps the cause.
+      if (error.status >= 500 && error.cause !== undefined) request.log.error({ err: error.cause }, error.message);
+      return sendError(request, reply, error.status, error.message);
+    }
     const status = (error as FastifyError).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       const message = error.code === 'FST_REQ_FILE_TOO_LARGE'

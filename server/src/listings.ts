@@ -10,8 +10,9 @@ import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '../../rule
 
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
 import { HttpError } from './errors';
+import { reserveRef } from './reserve';
+import type { Storage } from './storage';
 import { toAmount, toMillis } from './time';
-import type { Storage } from './uploads';
 
 export const LIMITS = {
   titleMax: TEXT_RULES.title.max,
@@ -106,6 +107,15 @@ export async function validateListing(body: Record<string, unknown>, storage: St
     minBidIncrement = increment;
   }
 
+  // A reserve protects the seller: the auction sells only once the price reaches it.
+  let reservePrice: number | undefined;
+  if (body.reservePrice !== undefined) {
+    const reserve = wholeTaka(body.reservePrice, false);
+    if (reserve === null) throw bad('Enter a valid reserve price, or leave it empty.');
+    if (reserve < startingPrice) throw bad('Reserve must be at least the starting price.');
+    reservePrice = reserve;
+  }
+
   const start = time(body.startTime);
   const end = time(body.endTime);
   if (start === null || end === null) throw bad('The auction needs a valid start and end time.');
@@ -128,6 +138,7 @@ export async function validateListing(body: Record<string, unknown>, storage: St
     location,
     startingPrice,
     minBidIncrement,
+    reservePrice,
     condition,
     durationMs: duration,
   };
@@ -136,13 +147,20 @@ export async function validateListing(body: Record<string, unknown>, storage: St
 export type ValidListing = Awaited<ReturnType<typeof validateListing>>;
 
 /**
- * Writes the auction document. The auction starts when the service accepts it and runs for the
- * duration the seller chose, so a phone's wrong clock cannot back-date or stretch it.
+ * Writes the auction document, and the seller's reserve beside it where only the seller reads it:
+ * the public record says only whether there is one and whether it is met. The auction starts when
+ * the service accepts it and runs for the duration the seller chose, so a phone's wrong clock cannot
+ * back-date or stretch it.
  */
 export async function createAuction(db: Firestore, sellerId: string, listing: ValidListing): Promise<string> {
   const now = Date.now();
   const ref = db.collection('auctions').doc();
-  await ref.create({
+  const batch = db.batch();
+  const hasReserve = listing.reservePrice !== undefined;
+  if (hasReserve) {
+    batch.create(reserveRef(db, ref.id), { auctionId: ref.id, sellerId, reservePrice: listing.reservePrice, createdAt: Timestamp.fromMillis(now) });
+  }
+  batch.create(ref, {
     title: listing.title,
     description: listing.description,
     images: listing.images,
@@ -160,7 +178,10 @@ export async function createAuction(db: Firestore, sellerId: string, listing: Va
     sellerId,
     ...(listing.condition ? { condition: listing.condition } : {}),
     bidCount: 0,
+    hasReserve,
+    reserveMet: false,
   });
+  await batch.commit();
   return ref.id;
 }
 

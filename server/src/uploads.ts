@@ -1,22 +1,12 @@
 /**
- * Stored files. Listing photos live in `<dataDir>/uploads/listings/` and are public; verification
- * documents live in `<dataDir>/private/verification/`, are served only to their owner, and their
- * owner is recorded in "verificationDocuments". Names are always random: nothing the client sends
- * (file name, content type) decides where or as what a file is stored.
+ * Uploaded images: their type read from their first bytes, and the picture encoded anew before it is
+ * stored (storing and serving them is `storage/`'s part).
  */
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import sharp from 'sharp';
 
 import { HttpError } from './errors';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
-export const LISTING_PREFIX = '/uploads/listings/';
-export const DOCUMENT_PREFIX = '/api/mobile/documents/';
 /** The longest side a listing photo is stored with: plenty for a phone's screen, a fraction of a camera's. */
 export const MAX_PHOTO_SIDE = 2048;
 
@@ -127,86 +117,3 @@ export function createDecodeQueue(limits: DecodeLimits = DEFAULT_DECODE_LIMITS) 
 }
 
 export type DecodeQueue = ReturnType<typeof createDecodeQueue>;
-
-const RANDOM_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
-/** Names served from the listings folder: ours, and the demo photos of the local seed. */
-const LISTING_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpe?g|png|webp)$/i;
-
-const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
-
-export type Storage = ReturnType<typeof createStorage>;
-
-export function createStorage(dataDir: string, db: () => Firestore, baseUrl: () => string) {
-  const listingsDir = join(dataDir, 'uploads', 'listings');
-  const documentsDir = join(dataDir, 'private', 'verification');
-  mkdirSync(listingsDir, { recursive: true });
-  mkdirSync(documentsDir, { recursive: true, mode: 0o700 });
-  const documents = () => db().collection('verificationDocuments');
-
-  const randomName = (kind: ImageKind) => `${randomBytes(16).toString('hex')}.${kind.ext}`;
-
-  return {
-    listingsDir,
-    documentsDir,
-
-    async saveListingPhoto(bytes: Buffer, kind: ImageKind): Promise<string> {
-      const name = randomName(kind);
-      await writeFile(join(listingsDir, name), bytes, { flag: 'wx', mode: 0o644 });
-      return `${baseUrl()}${LISTING_PREFIX}${name}`;
-    },
-
-    async saveVerificationDocument(ownerId: string, bytes: Buffer, kind: ImageKind): Promise<string> {
-      const name = randomName(kind);
-      await writeFile(join(documentsDir, name), bytes, { flag: 'wx', mode: 0o600 });
-      await documents().doc(name).create({
-        ownerId,
-        contentType: kind.contentType,
-        size: bytes.length,
-        createdAt: FieldValue.serverTimestamp(),
-      });
-      return `${baseUrl()}${DOCUMENT_PREFIX}${name}`;
-    },
-
-    /** True when `url` names a photo in this service's listings folder that exists. */
-    async isListingPhoto(url: string): Promise<boolean> {
-      const prefix = `${baseUrl()}${LISTING_PREFIX}`;
-      if (!url.startsWith(prefix)) return false;
-      const name = url.slice(prefix.length);
-      if (!LISTING_NAME.test(name)) return false;
-      try {
-        return (await stat(join(listingsDir, name))).isFile();
-      } catch {
-        return false;
-      }
-    },
-
-    /** The document name that `url` points at when it is one of `ownerId`'s documents, else null. */
-    async ownedDocument(url: unknown, ownerId: string): Promise<string | null> {
-      const prefix = `${baseUrl()}${DOCUMENT_PREFIX}`;
-      if (typeof url !== 'string' || !url.startsWith(prefix)) return null;
-      const name = url.slice(prefix.length);
-      if (!RANDOM_NAME.test(name)) return null;
-      const record = await documents().doc(name).get();
-      return record.exists && record.get('ownerId') === ownerId ? name : null;
-    },
-
-    /** The bytes of a document for its owner; null for anyone else or an unknown name. */
-    async readDocument(name: string, ownerId: string): Promise<{ bytes: Buffer; contentType: string } | null> {
-      if (!RANDOM_NAME.test(name)) return null;
-      const record = await documents().doc(name).get();
-      if (!record.exists || record.get('ownerId') !== ownerId) return null;
-      const ext = name.slice(name.lastIndexOf('.') + 1);
-      try {
-        return { bytes: await readFile(join(documentsDir, name)), contentType: CONTENT_TYPES[ext] };
-      } catch (error) {
-        // A record whose file is gone (removed by hand, lost with a disk) is no document.
-        if ((error as { code?: unknown }).code === 'ENOENT') return null;
-        throw error;
-      }
-    },
-
-    documentPath(name: string): string | null {
-      return RANDOM_NAME.test(name) ? join(documentsDir, name) : null;
-    },
-  };
-}

@@ -59,7 +59,7 @@ const BIDS = 'bids';
  * reserved, holding a "/" (which would reach into another path) or a control character: the same
  * check as the web service's. Such an auction does not exist.
  */
-function auctionRef(auctionId: unknown): DocumentReference | null {
+export function auctionRef(auctionId: unknown): DocumentReference | null {
   return isDocumentId(auctionId) ? doc(db, AUCTIONS, auctionId) : null;
 }
 

@@ -2,7 +2,7 @@
  * Notifications: the notices the marketplace builds (`notices`), kept in each user's inbox
  * (`inbox`) and pushed to their devices (`transport`).
  */
-export { notifyBid, notifyChatMessage, notifyClose, notifyKycDecision } from './notices';
+export { notifyBid, notifyChatMessage, notifyClose, notifyKycDecision, notifyReserveNotMet } from './notices';
 export {
   emulatorsInUse,
   notificationsSettled,

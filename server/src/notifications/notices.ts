@@ -72,6 +72,22 @@ export function notifyClose(db: Firestore, auctionId: string, auction: DocumentD
   });
 }
 
+/** After an auction closed below its seller's reserve: the seller and the highest bidder; nothing is sold. */
+export function notifyReserveNotMet(db: Firestore, auctionId: string, auction: DocumentData): void {
+  const title = titleOf(auction);
+  const price = formatTaka(priceOf(auction));
+  notify(db, auction.sellerId, {
+    title: 'Ended below your reserve',
+    body: `${title} ended at ${price}, below your reserve. It was not sold.`,
+    data: { auctionId, kind: 'reserve-not-met' },
+  });
+  notify(db, auction.currentBidderId, {
+    title: 'Reserve not met',
+    body: `Your bid of ${price} on ${title} did not reach the seller's reserve. It was not sold.`,
+    data: { auctionId, kind: 'reserve-not-met' },
+  });
+}
+
 /** After a chat message was stored: the other side of the conversation (the auction's seller or its buyer). */
 export function notifyChatMessage(
   db: Firestore,

@@ -238,6 +238,13 @@ describe('ActivityScreen selling and sales', () => {
     ['sold and disputed', sold('s1'), escrow('DISPUTED'), 'Disputed', '/coordination/s1'],
     ['sold, its escrow unread', sold('s1'), undefined, 'Sold', '/coordination/s1'],
     ['ended without a winner', auctionRecord('s1', { status: 'ENDED' }), undefined, 'Ended', '/auction/s1'],
+    [
+      'ended with bids below its reserve',
+      auctionRecord('s1', { status: 'ENDED', hasReserve: true, reserveMet: false, currentBidderId: 'buyer-1', bidCount: 2 }),
+      undefined,
+      'Reserve not met',
+      '/auction/s1',
+    ],
     ['cancelled', auctionRecord('s1', { status: 'CANCELLED' }), undefined, 'Cancelled', '/auction/s1'],
   ])('an auction %s shows its badge and opens its place', async (_case, auction, saleEscrow, badge, path) => {
     answer({ sales: [auction], escrows: saleEscrow ? { s1: saleEscrow } : {} });

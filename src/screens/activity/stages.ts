@@ -1,10 +1,11 @@
 import type { BadgeTone } from '@/components/Badge';
 import { WON_STATUSES, type AuctionStatus } from '@/services/auctionRecords';
 import { escrowStage, type EscrowRecord } from '@/services/escrows';
+import { sellingReserveBadge } from '@/services/reserve';
 
 export type RowBadge = { label: string; tone: BadgeTone };
 
-type Sale = { status: AuctionStatus; currentBidderId?: string | null };
+type Sale = { status: AuctionStatus; currentBidderId?: string | null; hasReserve?: boolean; reserveMet?: boolean };
 
 /** The auction ended with a winner. */
 export const hasWinner = (auction: Sale): boolean =>
@@ -23,10 +24,17 @@ export function wonBadge(auction: Sale, escrow: EscrowRecord | undefined): RowBa
   return { label: auction.status === 'SOLD' ? 'Won' : 'Awaiting payment', tone: 'amber' };
 }
 
-/** A row in "Selling": live, the stage of its sale, ended without a winner, or cancelled. */
+/** A row in "Selling": live, the stage of its sale, ended below its reserve or without a winner, or cancelled. */
 export function sellingBadge(auction: Sale, escrow: EscrowRecord | undefined): RowBadge {
   if (auction.status === 'ACTIVE') return { label: 'Live', tone: 'primary' };
   if (hasWinner(auction)) return escrow ? escrowStage(escrow) : { label: 'Sold', tone: 'amber' };
   if (auction.status === 'CANCELLED') return { label: 'Cancelled', tone: 'gray' };
+  const belowReserve = sellingReserveBadge({
+    status: auction.status,
+    hasReserve: auction.hasReserve === true,
+    reserveMet: auction.reserveMet === true,
+    currentBidderId: auction.currentBidderId ?? null,
+  });
+  if (belowReserve) return { label: 'Reserve not met', tone: 'amber' };
   return { label: 'Ended', tone: 'gray' };
 }

@@ -20,6 +20,9 @@ jest.mock('@/services/api/bidding', () => ({ placeBid: jest.fn() }));
 jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn(), toggleWatch: jest.fn() }));
 jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
 jest.mock('@/services/myBids', () => ({ hasBidOn: jest.fn() }));
+// The maximum's own panel has tests of its own (MaxBidPanel.test.tsx).
+jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
+jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
 
 const subscribeMock = jest.mocked(subscribeAuction);
 const bidsMock = jest.mocked(fetchAuctionBids);
@@ -432,3 +435,22 @@ describe('AuctionDetail, where the user stands', () => {
   });
 });
 
+describe('AuctionDetail, the reserve and the maximum', () => {
+  it.each([
+    ['not yet reached', { hasReserve: true, reserveMet: false }, 'Reserve not met'],
+    ['reached', { hasReserve: true, reserveMet: true }, 'Reserve met'],
+  ])('a reserve %s shows under the price, and changes as the listener delivers', async (_case, fields, line) => {
+    await openAuction(auctionRecord('a1', fields));
+    expect(screen.getByTestId('reserve-line')).toHaveTextContent(line);
+    await deliver(auctionRecord('a1', { hasReserve: true, reserveMet: true, currentPrice: 9000 }));
+    expect(screen.getByTestId('reserve-line')).toHaveTextContent('Reserve met');
+  });
+
+  it('without a reserve shows no reserve line; the maximum line stands under the bid bar only while open', async () => {
+    await openAuction(auctionRecord('a1'));
+    expect(screen.queryByTestId('reserve-line')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Bid automatically up to a maximum' })).toBeTruthy();
+    await deliver(auctionRecord('a1', { status: 'SOLD' }));
+    expect(screen.queryByRole('button', { name: 'Bid automatically up to a maximum' })).toBeNull();
+  });
+});

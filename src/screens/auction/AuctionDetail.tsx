@@ -17,6 +17,7 @@ import { Theme } from '@/theme';
 
 import { BID_BAR_ROOM, BidBar } from './BidBar';
 import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
+import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
 import { SellerControls, sellerMayChange } from './SellerControls';
@@ -136,6 +137,7 @@ export default function AuctionDetail() {
             endTime={auction.endTime}
             bidCount={bidCount}
             minimum={minimum}
+            reserve={auction}
           />
           <SaleOutcome auction={auction} userId={userId} />
 
@@ -165,6 +167,7 @@ export default function AuctionDetail() {
           signedIn={Boolean(userId)}
           bidding={bidding}
           onBid={onBid}
+          footer={<MaxBidPanel auctionId={auction.id} minimum={minimum} userId={userId} onSignIn={() => router.push('/(auth)/login')} />}
         />
       ) : null}
     </View>

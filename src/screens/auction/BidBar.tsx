@@ -16,6 +16,7 @@ export function BidBar({
   bidding,
   onBid,
   top,
+  footer,
 }: {
   /** Shown at the top of the bar, above the quick amounts. */
   top?: ReactNode;
@@ -26,6 +27,8 @@ export function BidBar({
   signedIn: boolean;
   bidding: boolean;
   onBid: () => void;
+  /** Shown under the bid row. */
+  footer?: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
@@ -68,6 +71,7 @@ export function BidBar({
           style={styles.button}
         />
       </View>
+      {footer}
     </View>
   );
 }
@@ -75,7 +79,7 @@ export function BidBar({
 const { colors, radius, spacing, fontSize } = Theme;
 
 /** Room the scroll leaves at its end so its last lines can be scrolled clear of the bar. */
-export const BID_BAR_ROOM = 180;
+export const BID_BAR_ROOM = 220;
 
 const styles = StyleSheet.create({
   bar: {

@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Countdown } from '@/components/Countdown';
+import { ReserveLine } from '@/components/ReserveLine';
+import type { Auction } from '@/services/auctionRecords';
 import { bidCountText, formatBDT } from '@/services/formatters';
 import { Theme } from '@/theme';
 
@@ -12,6 +14,7 @@ export function PriceCard({
   endTime,
   bidCount,
   minimum,
+  reserve,
 }: {
   open: boolean;
   /** Withdrawn by its seller: no bid was ever taken. */
@@ -20,6 +23,8 @@ export function PriceCard({
   endTime: string;
   bidCount: number;
   minimum: number;
+  /** The reserve flags, shown under the price. */
+  reserve: Pick<Auction, 'hasReserve' | 'reserveMet'>;
 }) {
   return (
     <View style={styles.card} testID="price-card">
@@ -29,6 +34,7 @@ export function PriceCard({
           <Text style={styles.price} testID="current-price">
             {formatBDT(currentPrice)}
           </Text>
+          <ReserveLine auction={reserve} />
         </View>
         <View style={styles.timeCol}>
           <Countdown endTime={endTime} style={styles.countdown} />

@@ -17,6 +17,9 @@ jest.mock('@/services/api/bidding', () => ({ placeBid: jest.fn() }));
 jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn(async () => new Set()), toggleWatch: jest.fn() }));
 jest.mock('@/services/api/listings', () => ({ withdrawListing: jest.fn() }));
 jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
+// The maximum's own panel has tests of its own (MaxBidPanel.test.tsx).
+jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
+jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
 jest.mock('@/services/myBids', () => ({ hasBidOn: jest.fn(async () => false) }));
 
 const withdrawMock = jest.mocked(withdrawListing);

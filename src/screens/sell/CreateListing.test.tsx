@@ -350,3 +350,25 @@ describe('CreateListing sign-in gate', () => {
     expect(screen.getByText('Free to list. You can edit photos/description until the first bid.')).toBeTruthy();
   });
 });
+
+describe('CreateListing reserve price', () => {
+  const RESERVE = 'optional — the lowest price you accept';
+
+  it('refuses a reserve below the starting price, keeping every field, and sends one that reaches it', async () => {
+    await openForm();
+    await fillEverything();
+    expect(screen.getByText('Reserve price (৳)')).toBeTruthy();
+    type(RESERVE, '11000');
+    await publish();
+    expect(lastAlert()).toEqual(['Almost there', 'Reserve must be at least the starting price.', undefined]);
+    expect(uploadMock).not.toHaveBeenCalled();
+    expect(screen.getByDisplayValue('11000')).toBeTruthy();
+    expect(screen.getByDisplayValue('12000')).toBeTruthy();
+
+    type(RESERVE, '15000');
+    await publish();
+    const sent = createMock.mock.calls[0][0];
+    expect(sent.reservePrice).toBe(15000);
+    expect(Object.keys(sent).indexOf('reservePrice')).toBe(Object.keys(sent).indexOf('minBidIncrement') + 1);
+  });
+});

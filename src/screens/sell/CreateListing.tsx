@@ -14,6 +14,7 @@ import { Field, Input } from './Field';
 import { ItemFields, LocationField } from './ItemFields';
 import { buildListing, DURATIONS, EMPTY_FORM, validate } from './listingForm';
 import { useListingForm } from './useListingForm';
+import { ReserveField } from './ReserveField';
 
 /** The listing form: photos and details in, a live auction out. */
 export default function CreateListing() {
@@ -89,6 +90,7 @@ export default function CreateListing() {
           />
         </Field>
       </View>
+      <ReserveField value={form.reservePrice} onChange={(v) => set('reservePrice', v)} />
 
       <LocationField controls={controls} />
       <Field label="Duration">

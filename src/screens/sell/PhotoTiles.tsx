@@ -68,7 +68,8 @@ export function PhotoTiles({
           onPress={onAdd}
           style={({ pressed }) => [styles.tile, styles.add, pressed && styles.addPressed]}
         >
-          <Text style={styles.addIcon}>＋</Text>
+          {/* A plain "+": the full-width sign has no glyph in common Bengali and Latin fonts and showed as a box. */}
+          <Text style={styles.addIcon}>+</Text>
           <Text style={styles.addText}>Add</Text>
         </Pressable>
       ) : null}

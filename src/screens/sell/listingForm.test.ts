@@ -40,6 +40,14 @@ describe('validate', () => {
     ['a starting price inside blanks', { startingPrice: ' 500 ' }, null],
     ['no increment, location or condition', { minIncrement: '', location: '', condition: '' }, null],
     ['an increment that is no number (not checked here)', { minIncrement: 'abc' }, null],
+    ['a reserve above the starting price', { reservePrice: '15000' }, null],
+    ['a reserve equal to the starting price', { reservePrice: '12000' }, null],
+    ['a reserve of only blanks (none)', { reservePrice: '   ' }, null],
+    ['a reserve below the starting price', { reservePrice: '11999' }, 'Reserve must be at least the starting price.'],
+    ['a reserve of "0"', { reservePrice: '0' }, 'Reserve must be at least the starting price.'],
+    ['a reserve that is no number', { reservePrice: '15k' }, 'Enter a valid reserve price, or leave it empty.'],
+    ['a reserve with grouping commas', { reservePrice: '15,000' }, 'Enter a valid reserve price, or leave it empty.'],
+    ['a bad reserve and a bad starting price (the price reports first)', { reservePrice: '5', startingPrice: '' }, 'Enter a valid starting price.'],
   ])('%s', (_case, change, message) => {
     expect(validate({ ...ready, ...change })).toBe(message);
   });
@@ -97,6 +105,9 @@ describe('buildListing', () => {
     ['an increment of blanks is sent as 0', { minIncrement: '  ' }, { minBidIncrement: 0 }],
     ['an increment that is no number goes as JSON null', { minIncrement: 'ten' }, { minBidIncrement: null }],
     ['the increment is read without trimming first', { minIncrement: ' 40 ' }, { minBidIncrement: 40 }],
+    ['no reserve is left out', { reservePrice: '' }, { reservePrice: undefined }],
+    ['a reserve of blanks is left out', { reservePrice: '  ' }, { reservePrice: undefined }],
+    ['a reserve is sent as a number, after the increment', { reservePrice: ' 15000 ' }, { reservePrice: 15000 }],
   ])('%s', (_case, change, expected) => {
     // As the wire carries it: absent members gone, NaN as null.
     const sent = JSON.parse(JSON.stringify(buildListing({ ...ready, ...change }, urls, T)));

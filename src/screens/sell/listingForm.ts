@@ -34,6 +34,8 @@ export type ListingForm = {
   location: string;
   startingPrice: string;
   minIncrement: string;
+  /** Optional: blank for none. */
+  reservePrice: string;
   durationDays: number;
 };
 
@@ -46,6 +48,7 @@ export const EMPTY_FORM: ListingForm = {
   location: '',
   startingPrice: '',
   minIncrement: '',
+  reservePrice: '',
   durationDays: 3,
 };
 
@@ -76,8 +79,16 @@ export function validate(form: ListingForm): string | null {
   if (!description.ok) return DESCRIPTION_MESSAGES[description.reason];
   if (!form.category) return 'Choose a category.';
   if (!(readAmount(form.startingPrice) > 0)) return 'Enter a valid starting price.';
+  if (hasReserve(form)) {
+    const reserve = readAmount(form.reservePrice);
+    if (Number.isNaN(reserve)) return 'Enter a valid reserve price, or leave it empty.';
+    if (reserve < readAmount(form.startingPrice)) return 'Reserve must be at least the starting price.';
+  }
   return null;
 }
+
+/** A reserve of only blanks is none. */
+const hasReserve = (form: ListingForm) => form.reservePrice.trim() !== '';
 
 /** The photos after a pick: the new ones appended in the picker's order, at most eight in all. */
 export function addPhotos(photos: readonly string[], picked: readonly string[]): string[] {
@@ -107,6 +118,7 @@ export function buildListing(form: ListingForm, images: string[], now: number): 
     category: form.category,
     startingPrice: readAmount(form.startingPrice),
     ...(form.minIncrement !== '' ? { minBidIncrement: readAmount(form.minIncrement) } : {}),
+    ...(hasReserve(form) ? { reservePrice: readAmount(form.reservePrice) } : {}),
     startTime: new Date(now).toISOString(),
     endTime: new Date(now + form.durationDays * DAY_MS).toISOString(),
     ...(location !== '' ? { location } : {}),
@@ -126,6 +138,8 @@ export function formFromAuction(auction: Auction): ListingForm {
     location: auction.location ?? '',
     startingPrice: String(auction.startingPrice),
     minIncrement: String(auction.minBidIncrement),
+    // Fixed once published, like the starting price, and private to the seller's own record.
+    reservePrice: '',
     durationDays: Number.isFinite(days) ? days : 0,
   };
 }

@@ -17,6 +17,8 @@ export type NewListing = {
   category: string;
   startingPrice: number;
   minBidIncrement?: number;
+  /** The lowest price the seller accepts; kept private by the service. */
+  reservePrice?: number;
   /** ISO-8601 in UTC with milliseconds. */
   startTime: string;
   endTime: string;
@@ -43,6 +45,7 @@ export async function createListing(listing: NewListing): Promise<CreatedListing
     category: listing.category,
     startingPrice: listing.startingPrice,
     minBidIncrement: listing.minBidIncrement,
+    reservePrice: listing.reservePrice,
     startTime: listing.startTime,
     endTime: listing.endTime,
     location: listing.location,

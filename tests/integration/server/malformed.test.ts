@@ -53,6 +53,7 @@ const TEXT_CASES: Case[] = [
   ['watchlist', '/api/mobile/watchlist', 'auctionId', () => ({ auctionId: LONE }), 400, 'A valid auction is required.'],
   ['bid', '/api/mobile/bid', 'auctionId', () => ({ auctionId: LONE, amount: 5000 }), 400, 'A valid auction is required.'],
   ['bid', '/api/mobile/bid', 'auctionId (a lone low surrogate)', () => ({ auctionId: LONE_LOW, amount: 5000 }), 400, 'A valid auction is required.'],
+  ['maximum', '/api/mobile/max-bid', 'auctionId', () => ({ auctionId: LONE, maxAmount: 5000 }), 400, 'A valid auction is required.'],
   ['escrow', '/api/mobile/escrow', 'transactionId', () => ({ action: 'confirm', transactionId: LONE }), 400, 'A valid transaction is required.'],
   ['escrow', '/api/mobile/escrow', 'reason', () => ({ action: 'dispute', transactionId: sold, reason: `Broken ${LONE} screen` }), 400, 'The description of the issue contains characters that are not valid text.'],
   ['escrow', '/api/mobile/escrow', 'trackingNumber', () => ({ action: 'ship', transactionId: sold, trackingNumber: `SA-${LONE}` }), 400, 'That tracking number contains characters that are not valid text.'],
@@ -146,6 +147,7 @@ describe('text that shows nothing, or holds control characters', () => {
 const ENDPOINTS: [string, 'text' | 'object'][] = [
   ['/api/mobile/watchlist', 'text'],
   ['/api/mobile/bid', 'object'],
+  ['/api/mobile/max-bid', 'object'],
   ['/api/mobile/upload', 'text'],
   ['/api/mobile/auctions', 'object'],
   ['/api/mobile/escrow', 'object'],

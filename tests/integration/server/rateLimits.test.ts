@@ -20,6 +20,7 @@ type Endpoint = [string, string, 'text' | 'object', (user: TestUser) => Paramete
 
 const ENDPOINTS: Endpoint[] = [
   ['bid', '/api/mobile/bid', 'object', (user) => ({ token: user.idToken, body: { auctionId, amount: 1 } })],
+  ['bid', '/api/mobile/max-bid', 'object', (user) => ({ token: user.idToken, body: { auctionId, maxAmount: 1 } })],
   ['chat', '/api/mobile/chat', 'object', (user) => ({ token: user.idToken, body: { conversationId: auctionId, content: 'hi' } })],
   ['upload', '/api/mobile/upload', 'text', (user) => ({ token: user.idToken, form: imageForm(IMAGES.html) })],
   ['listing', '/api/mobile/auctions', 'object', (user) => ({ token: user.idToken, body: { images: [] } })],

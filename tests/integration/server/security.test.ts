@@ -24,6 +24,7 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/api/mobile/watchlist', shape: 'text' },
   { method: 'POST', path: '/api/mobile/watchlist', shape: 'text', body: { auctionId: 'A' } },
   { method: 'POST', path: '/api/mobile/bid', shape: 'object', body: { auctionId: 'A', amount: 5000 } },
+  { method: 'POST', path: '/api/mobile/max-bid', shape: 'object', body: { auctionId: 'A', maxAmount: 5000 } },
   { method: 'POST', path: '/api/mobile/upload', shape: 'text', form: () => imageForm(IMAGES.png, 'a.png', 'image/png') },
   { method: 'POST', path: '/api/mobile/auctions', shape: 'object', body: { title: 'Bicycle' } },
   { method: 'GET', path: '/api/mobile/escrow?auctionId=A', shape: 'object' },
@@ -123,6 +124,7 @@ describe('the revocation check', () => {
 describe('request bodies', () => {
   it.each([
     ['POST /api/mobile/bid', '/api/mobile/bid', 'object'],
+    ['POST /api/mobile/max-bid', '/api/mobile/max-bid', 'object'],
     ['POST /api/mobile/watchlist', '/api/mobile/watchlist', 'text'],
     ['POST /api/mobile/chat', '/api/mobile/chat', 'object'],
   ])('%s answers a text body with 415 "Send the request as JSON."', async (_name, path, shape) => {
