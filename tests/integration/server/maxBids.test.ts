@@ -140,7 +140,10 @@ describe('the maximum endpoint', () => {
     });
     const stored = (await adminDb().doc(`auctions/${id}/maxBids/${people.A.uid}`).get()).data();
     expect(stored).toMatchObject({ auctionId: id, bidderId: people.A.uid, maxAmount: 5000, setAt: expect.any(Timestamp) });
-    expect(JSON.stringify(await auctionDoc(id))).not.toContain('5000');
+    // The public record holds no trace of the maximum: no field of it, and no value of 5000 anywhere
+    // (its times are left out: their nanoseconds may hold those digits by chance).
+    const { startTime: _s, endTime: _e, createdAt: _c, lastBidAt: _l, ...visible } = (await auctionDoc(id)) ?? {};
+    expect(JSON.stringify(visible)).not.toMatch(/max|5000/i);
 
     // A lower rival maximum: taken, yet its owner does not lead.
     const lower = await setMax('B', id, 3000);
