@@ -226,22 +226,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await installRateLimits(app, options.rateLimits, { redis });
   await installCompression(app);
   installDeadlines(app, deadlineMs);
-  healthRoutes(app, {
+
+  // Each route module is a plugin of its own: what it adds stays inside it, and the hooks above,
+  // installed on the root before it, reach its routes as they are added.
+  await app.register(healthRoutes, {
     db: adminDb,
     dataDir: resolve(options.dataDir),
     storageCheck: storageSettings.kind === 'folder' ? undefined : () => storage.check(),
   });
-
-  biddingRoutes(app, ctx, options.maxQueuedBids);
-  watchlistRoutes(app, ctx);
-  uploadRoutes(app, ctx, options.decodeLimits);
-  listingRoutes(app, ctx);
-  escrowRoutes(app, ctx);
-  chatRoutes(app, ctx);
-  kycRoutes(app, ctx);
-  phoneRoutes(app, ctx);
-  pushRoutes(app, ctx);
-  googleAuthRoutes(app, ctx);
+  await app.register(biddingRoutes, { ...ctx, maxQueuedBids: options.maxQueuedBids });
+  await app.register(watchlistRoutes, ctx);
+  await app.register(uploadRoutes, { ...ctx, decodeLimits: options.decodeLimits });
+  await app.register(listingRoutes, ctx);
+  await app.register(escrowRoutes, ctx);
+  await app.register(chatRoutes, ctx);
+  await app.register(kycRoutes, ctx);
+  await app.register(phoneRoutes, ctx);
+  await app.register(pushRoutes, ctx);
+  await app.register(googleAuthRoutes, ctx);
 
   app.get<{ Querystring: { tab?: unknown } }>('/dashboard', async (request, reply) =>
     sendPage(reply, dashboardPage(dashboardTab(request.query.tab))),
@@ -260,7 +262,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  if (storage.servesPhotos) photoRoute(app, storage);
+  if (storage.servesPhotos) await app.register(photoRoute, { storage });
   await registerStaticFiles(app, {
     listingsDir: storage.listingsDir,
     listingPrefix: LISTING_PREFIX,
