@@ -13,24 +13,25 @@ import { closeDueAuctions, scheduleCloser } from './closer';
 import { installCompression } from './compression';
 import { checkDataDir } from './dataDir';
 import { DEFAULT_DEADLINE_MS, installDeadlines } from './deadline';
-import { isLoopback, isProduction, unsafeEnvironment } from './env';
-import { ERROR_HEADERS, bodyDeadline, clientErrorHandler, errorBody, installErrorHandler, loggedError, sendError } from './errors';
+import { isProduction, unsafeEnvironment } from './env';
+import { ERROR_HEADERS, bodyDeadline, clientErrorHandler, errorBody, installErrorHandler, sendError } from './errors';
 import { adminAuth, adminDb, configureDatabase } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
 import { healthRoutes } from './health';
-import { emulatorsInUse, notificationsSettled, outbox } from './notifications';
-import { dashboardPage, dashboardTab, safetyPage } from './pages';
+import { emulatorsInUse, notificationsSettled } from './notifications';
 import { installRateLimits, type RateLimitSettings } from './rateLimits';
 import { connectRedis, disconnectRedis } from './redis';
 import { emulatorSources, installSecurityHeaders } from './securityHeaders';
 import { registerStaticFiles, sendAppPage } from './staticFiles';
 import { biddingRoutes } from './routes/bidding';
 import { chatRoutes } from './routes/chat';
+import { devRoutes } from './routes/dev';
 import type { RouteContext } from './routes/context';
 import { escrowRoutes } from './routes/escrow';
 import { googleAuthRoutes } from './routes/googleAuth';
 import { kycRoutes } from './routes/kyc';
 import { listingRoutes } from './routes/listings';
+import { pageRoutes } from './routes/pages';
 import { phoneRoutes } from './routes/phone';
 import { pushRoutes } from './routes/push';
 import { uploadRoutes } from './routes/uploads';
@@ -124,15 +125,6 @@ const CLOSE_GRACE_MS = LATE_BID_WAIT_MS;
 const rawPath = (request: FastifyRequest) => request.url.split('?')[0];
 const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
 const isUploadPath = (path: string) => path === '/uploads' || path.startsWith('/uploads/');
-
-/** The account pages are plain HTML with their own style: nothing else may load, and no site may frame them. */
-const PAGE_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-  'X-Frame-Options': 'DENY',
-  'X-Content-Type-Options': 'nosniff',
-};
-
-const sendPage = (reply: FastifyReply, html: string) => reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
 
 /**
  * Headers carry identity tokens and cookies: no header set reaches the log, wherever a plugin puts it
@@ -245,22 +237,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(pushRoutes, ctx);
   await app.register(googleAuthRoutes, ctx);
 
-  app.get<{ Querystring: { tab?: unknown } }>('/dashboard', async (request, reply) =>
-    sendPage(reply, dashboardPage(dashboardTab(request.query.tab))),
-  );
-  app.get('/safety', async (_request, reply) => sendPage(reply, safetyPage()));
+  await app.register(pageRoutes);
 
   // Listing photos (public, never listed; the local seed puts its demo photos here too) and the web build.
   const webRoot = options.webRoot && existsSync(options.webRoot) ? resolve(options.webRoot) : null;
 
-  // Local stack only: the notifications that phones would have received, for this machine alone.
-  if (!isProduction() && emulatorsInUse()) {
-    app.get<{ Querystring: { uid?: unknown } }>('/api/dev/outbox', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress ?? '')) return sendError(request, reply, 404, 'Not found.');
-      const uid = request.query.uid;
-      return { notifications: typeof uid === 'string' ? outbox.to(uid) : outbox.entries };
-    });
-  }
+  // The local stack's own routes: never in production, nor against a real database.
+  if (!isProduction() && emulatorsInUse()) await app.register(devRoutes);
 
   if (storage.servesPhotos) await app.register(photoRoute, { storage });
   await registerStaticFiles(app, {
