@@ -8,8 +8,7 @@ import { resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
-import { LATE_BID_WAIT_MS } from './bidding';
-import { closeDueAuctions, scheduleCloser } from './closer';
+import { closeDueAuctions, closerPlugin } from './closer';
 import { installCompression } from './compression';
 import { checkDataDir } from './dataDir';
 import { DEFAULT_DEADLINE_MS, installDeadlines } from './deadline';
@@ -111,15 +110,6 @@ const DEFAULT_TIMEOUTS: NonNullable<ServerOptions['timeouts']> = { requestMs: 30
  * refused: a bid takes its time when its body is in, and nobody may hold a request open for nothing.
  */
 const DEFAULT_BODY_TIMEOUT_MS = 10_000;
-const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
-/** The closer's lease in Firestore ("leases/closer"). */
-const DEFAULT_CLOSER_LEASE = { leaseMs: 15_000, renewMs: 5_000 };
-/**
- * The closer leaves an auction open this long past its end, for bids that arrived in time and still
- * wait their turn. A bid's time is taken once its body is in, so the body's own time never counts here;
- * a bid just after the end waits out this same margin before it is judged.
- */
-const CLOSE_GRACE_MS = LATE_BID_WAIT_MS;
 
 /** The request's path as sent, still percent-encoded, without the query. */
 const rawPath = (request: FastifyRequest) => request.url.split('?')[0];
@@ -264,16 +254,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Deliveries still under way finish before the database connection goes.
   app.addHook('onClose', notificationsSettled);
 
-  const interval = options.closerIntervalMs ?? DEFAULT_CLOSER_INTERVAL_MS;
-  if (interval > 0) {
-    // One closer at a time among all the instances: they would only slow each other down.
-    let closer: ReturnType<typeof scheduleCloser> | null = null;
-    app.addHook('onReady', async () => {
-      closer = scheduleCloser(adminDb, { intervalMs: interval, ...(options.closerLease ?? DEFAULT_CLOSER_LEASE), graceMs: CLOSE_GRACE_MS }, app.log);
-    });
-    // Another instance takes over at its next try instead of waiting for the lease to lapse.
-    app.addHook('onClose', async () => closer?.stop());
-  }
+  // Stopped first when the service closes, before the deliveries above are awaited.
+  await app.register(closerPlugin, { db: adminDb, intervalMs: options.closerIntervalMs, lease: options.closerLease });
 
   return app;
 }
