@@ -6,22 +6,23 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { closeDueAuctions, closerPlugin } from './closer';
 import { installCompression } from './compression';
 import { checkDataDir } from './dataDir';
 import { DEFAULT_DEADLINE_MS, installDeadlines } from './deadline';
 import { isProduction, unsafeEnvironment } from './env';
-import { ERROR_HEADERS, bodyDeadline, clientErrorHandler, errorBody, installErrorHandler, sendError } from './errors';
+import { ERROR_HEADERS, bodyDeadline, clientErrorHandler, errorBody, installErrorHandler } from './errors';
 import { adminAuth, adminDb, configureDatabase } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
 import { healthRoutes } from './health';
+import { loggerOption, type LoggerSetting } from './logging';
 import { emulatorsInUse, notificationsSettled } from './notifications';
 import { installRateLimits, type RateLimitSettings } from './rateLimits';
 import { connectRedis, disconnectRedis } from './redis';
 import { emulatorSources, installSecurityHeaders } from './securityHeaders';
-import { registerStaticFiles, sendAppPage } from './staticFiles';
+import { notFoundHandler, registerStaticFiles } from './staticFiles';
 import { biddingRoutes } from './routes/bidding';
 import { chatRoutes } from './routes/chat';
 import { devRoutes } from './routes/dev';
@@ -96,7 +97,7 @@ export type ServerOptions = {
    */
   trustProxy?: boolean | string[];
   /** Fastify's logger; off when absent. The Authorization header is always redacted. */
-  logger?: boolean | { level?: string; stream?: { write: (line: string) => void } };
+  logger?: LoggerSetting;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -110,37 +111,6 @@ const DEFAULT_TIMEOUTS: NonNullable<ServerOptions['timeouts']> = { requestMs: 30
  * refused: a bid takes its time when its body is in, and nobody may hold a request open for nothing.
  */
 const DEFAULT_BODY_TIMEOUT_MS = 10_000;
-
-/** The request's path as sent, still percent-encoded, without the query. */
-const rawPath = (request: FastifyRequest) => request.url.split('?')[0];
-const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
-const isUploadPath = (path: string) => path === '/uploads' || path.startsWith('/uploads/');
-
-/**
- * Headers carry identity tokens and cookies: no header set reaches the log, wherever a plugin puts it
- * (the multipart plugin logs its options with the headers at trace), and neither does the raw packet
- * that Node attaches to a request its parser refused (the request's first bytes, headers included).
- */
-const LOG_REDACTED = ['headers', '*.headers', '*.*.headers', '*.*.*.headers', 'rawPacket', '*.rawPacket', '*.*.rawPacket'];
-
-/** Query parameters whose values are logged; any other (`access_token=…`, say) is logged as "[redacted]". */
-const LOGGED_QUERY = new Set(['auctionId', 'tab']);
-
-/** A request's address as the log keeps it. */
-function loggedUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const pairs = url.slice(at + 1).split('&').map((pair) => (LOGGED_QUERY.has(pair.split('=')[0]) ? pair : '[redacted]'));
-  return `${url.slice(0, at)}?${pairs.join('&')}`;
-}
-
-function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const level = typeof logger === 'object' && logger.level ? logger.level : 'info';
-  const stream = typeof logger === 'object' ? logger.stream : undefined;
-  const req = (request: FastifyRequest) => ({ method: request.method, url: loggedUrl(request.url), host: request.host, remoteAddress: request.ip });
-  return { level, ...(stream ? { stream } : {}), redact: { paths: LOG_REDACTED, censor: '[redacted]' }, serializers: { req } };
-}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const refusal = unsafeEnvironment();
@@ -236,21 +206,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!isProduction() && emulatorsInUse()) await app.register(devRoutes);
 
   if (storage.servesPhotos) await app.register(photoRoute, { storage });
-  await registerStaticFiles(app, {
-    listingsDir: storage.listingsDir,
-    listingPrefix: LISTING_PREFIX,
-    webRoot,
-    notWeb: (path) => isApiPath(path) || isUploadPath(path),
-  });
-
-  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
-    const path = rawPath(request);
-    // Client-side routes of the app ("/auction/abc") load the app, which routes itself.
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !isUploadPath(path);
-    return (webRoot && isPage && sendAppPage(webRoot, reply)) || sendError(request, reply, 404, 'Not found.');
-  };
-
-  app.setNotFoundHandler(notFound);
+  await registerStaticFiles(app, { listingsDir: storage.listingsDir, listingPrefix: LISTING_PREFIX, webRoot });
+  app.setNotFoundHandler(notFoundHandler(webRoot));
   // Deliveries still under way finish before the database connection goes.
   app.addHook('onClose', notificationsSettled);
 
