@@ -179,8 +179,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await installCompression(app);
   installDeadlines(app, deadlineMs);
 
-  // Each route module is a plugin of its own: what it adds stays inside it, and the hooks above,
-  // installed on the root before it, reach its routes as they are added.
+  // Each route module is a plugin of its own: what it adds stays inside it. A plugin takes the root's
+  // hooks as they are when it is registered, so a hook meant for every route is added above.
   await app.register(healthRoutes, {
     db: adminDb,
     dataDir: resolve(options.dataDir),
@@ -198,13 +198,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(googleAuthRoutes, ctx);
 
   await app.register(pageRoutes);
-
-  // Listing photos (public, never listed; the local seed puts its demo photos here too) and the web build.
-  const webRoot = options.webRoot && existsSync(options.webRoot) ? resolve(options.webRoot) : null;
-
   // The local stack's own routes: never in production, nor against a real database.
   if (!isProduction() && emulatorsInUse()) await app.register(devRoutes);
 
+  // Listing photos (public, never listed; the local seed puts its demo photos here too) and the web build.
+  const webRoot = options.webRoot && existsSync(options.webRoot) ? resolve(options.webRoot) : null;
   if (storage.servesPhotos) await app.register(photoRoute, { storage });
   await registerStaticFiles(app, { listingsDir: storage.listingsDir, listingPrefix: LISTING_PREFIX, webRoot });
   app.setNotFoundHandler(notFoundHandler(webRoot));
