@@ -179,8 +179,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await installCompression(app);
   installDeadlines(app, deadlineMs);
 
-  // Each route module is a plugin of its own: what it adds stays inside it. A plugin takes the root's
-  // hooks as they are when it is registered, so a hook meant for every route is added above.
+  // Each route module is a plugin of its own: what it adds stays inside it, and the root's hooks reach
+  // its routes. The ones above mark a route only as it is added, so they come before every plugin.
   await app.register(healthRoutes, {
     db: adminDb,
     dataDir: resolve(options.dataDir),
