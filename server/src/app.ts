@@ -6,31 +6,32 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { LATE_BID_WAIT_MS } from './bidding';
-import { closeDueAuctions, scheduleCloser } from './closer';
+import { closeDueAuctions, closerPlugin } from './closer';
 import { installCompression } from './compression';
 import { checkDataDir } from './dataDir';
 import { DEFAULT_DEADLINE_MS, installDeadlines } from './deadline';
-import { isLoopback, isProduction, unsafeEnvironment } from './env';
-import { ERROR_HEADERS, bodyDeadline, clientErrorHandler, errorBody, installErrorHandler, loggedError, sendError } from './errors';
+import { isProduction, unsafeEnvironment } from './env';
+import { ERROR_HEADERS, bodyDeadline, clientErrorHandler, errorBody, installErrorHandler } from './errors';
 import { adminAuth, adminDb, configureDatabase } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
 import { healthRoutes } from './health';
-import { emulatorsInUse, notificationsSettled, outbox } from './notifications';
-import { dashboardPage, dashboardTab, safetyPage } from './pages';
+import { loggerOption, type LoggerSetting } from './logging';
+import { emulatorsInUse, notificationsSettled } from './notifications';
 import { installRateLimits, type RateLimitSettings } from './rateLimits';
 import { connectRedis, disconnectRedis } from './redis';
 import { emulatorSources, installSecurityHeaders } from './securityHeaders';
-import { registerStaticFiles, sendAppPage } from './staticFiles';
+import { notFoundHandler, registerStaticFiles } from './staticFiles';
 import { biddingRoutes } from './routes/bidding';
 import { chatRoutes } from './routes/chat';
+import { devRoutes } from './routes/dev';
 import type { RouteContext } from './routes/context';
 import { escrowRoutes } from './routes/escrow';
 import { googleAuthRoutes } from './routes/googleAuth';
 import { kycRoutes } from './routes/kyc';
 import { listingRoutes } from './routes/listings';
+import { pageRoutes } from './routes/pages';
 import { phoneRoutes } from './routes/phone';
 import { pushRoutes } from './routes/push';
 import { uploadRoutes } from './routes/uploads';
@@ -96,7 +97,7 @@ export type ServerOptions = {
    */
   trustProxy?: boolean | string[];
   /** Fastify's logger; off when absent. The Authorization header is always redacted. */
-  logger?: boolean | { level?: string; stream?: { write: (line: string) => void } };
+  logger?: LoggerSetting;
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -110,55 +111,6 @@ const DEFAULT_TIMEOUTS: NonNullable<ServerOptions['timeouts']> = { requestMs: 30
  * refused: a bid takes its time when its body is in, and nobody may hold a request open for nothing.
  */
 const DEFAULT_BODY_TIMEOUT_MS = 10_000;
-const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
-/** The closer's lease in Firestore ("leases/closer"). */
-const DEFAULT_CLOSER_LEASE = { leaseMs: 15_000, renewMs: 5_000 };
-/**
- * The closer leaves an auction open this long past its end, for bids that arrived in time and still
- * wait their turn. A bid's time is taken once its body is in, so the body's own time never counts here;
- * a bid just after the end waits out this same margin before it is judged.
- */
-const CLOSE_GRACE_MS = LATE_BID_WAIT_MS;
-
-/** The request's path as sent, still percent-encoded, without the query. */
-const rawPath = (request: FastifyRequest) => request.url.split('?')[0];
-const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
-const isUploadPath = (path: string) => path === '/uploads' || path.startsWith('/uploads/');
-
-/** The account pages are plain HTML with their own style: nothing else may load, and no site may frame them. */
-const PAGE_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-  'X-Frame-Options': 'DENY',
-  'X-Content-Type-Options': 'nosniff',
-};
-
-const sendPage = (reply: FastifyReply, html: string) => reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
-
-/**
- * Headers carry identity tokens and cookies: no header set reaches the log, wherever a plugin puts it
- * (the multipart plugin logs its options with the headers at trace), and neither does the raw packet
- * that Node attaches to a request its parser refused (the request's first bytes, headers included).
- */
-const LOG_REDACTED = ['headers', '*.headers', '*.*.headers', '*.*.*.headers', 'rawPacket', '*.rawPacket', '*.*.rawPacket'];
-
-/** Query parameters whose values are logged; any other (`access_token=…`, say) is logged as "[redacted]". */
-const LOGGED_QUERY = new Set(['auctionId', 'tab']);
-
-/** A request's address as the log keeps it. */
-function loggedUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const pairs = url.slice(at + 1).split('&').map((pair) => (LOGGED_QUERY.has(pair.split('=')[0]) ? pair : '[redacted]'));
-  return `${url.slice(0, at)}?${pairs.join('&')}`;
-}
-
-function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const level = typeof logger === 'object' && logger.level ? logger.level : 'info';
-  const stream = typeof logger === 'object' ? logger.stream : undefined;
-  const req = (request: FastifyRequest) => ({ method: request.method, url: loggedUrl(request.url), host: request.host, remoteAddress: request.ip });
-  return { level, ...(stream ? { stream } : {}), redact: { paths: LOG_REDACTED, censor: '[redacted]' }, serializers: { req } };
-}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const refusal = unsafeEnvironment();
@@ -226,69 +178,39 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await installRateLimits(app, options.rateLimits, { redis });
   await installCompression(app);
   installDeadlines(app, deadlineMs);
-  healthRoutes(app, {
+
+  // Each route module is a plugin of its own: what it adds stays inside it, and the root's hooks reach
+  // its routes. The ones above mark a route only as it is added, so they come before every plugin.
+  await app.register(healthRoutes, {
     db: adminDb,
     dataDir: resolve(options.dataDir),
     storageCheck: storageSettings.kind === 'folder' ? undefined : () => storage.check(),
   });
+  await app.register(biddingRoutes, { ...ctx, maxQueuedBids: options.maxQueuedBids });
+  await app.register(watchlistRoutes, ctx);
+  await app.register(uploadRoutes, { ...ctx, decodeLimits: options.decodeLimits });
+  await app.register(listingRoutes, ctx);
+  await app.register(escrowRoutes, ctx);
+  await app.register(chatRoutes, ctx);
+  await app.register(kycRoutes, ctx);
+  await app.register(phoneRoutes, ctx);
+  await app.register(pushRoutes, ctx);
+  await app.register(googleAuthRoutes, ctx);
 
-  biddingRoutes(app, ctx, options.maxQueuedBids);
-  watchlistRoutes(app, ctx);
-  uploadRoutes(app, ctx, options.decodeLimits);
-  listingRoutes(app, ctx);
-  escrowRoutes(app, ctx);
-  chatRoutes(app, ctx);
-  kycRoutes(app, ctx);
-  phoneRoutes(app, ctx);
-  pushRoutes(app, ctx);
-  googleAuthRoutes(app, ctx);
-
-  app.get<{ Querystring: { tab?: unknown } }>('/dashboard', async (request, reply) =>
-    sendPage(reply, dashboardPage(dashboardTab(request.query.tab))),
-  );
-  app.get('/safety', async (_request, reply) => sendPage(reply, safetyPage()));
+  await app.register(pageRoutes);
+  // The local stack's own routes: never in production, nor against a real database.
+  if (!isProduction() && emulatorsInUse()) await app.register(devRoutes);
 
   // Listing photos (public, never listed; the local seed puts its demo photos here too) and the web build.
   const webRoot = options.webRoot && existsSync(options.webRoot) ? resolve(options.webRoot) : null;
-
-  // Local stack only: the notifications that phones would have received, for this machine alone.
-  if (!isProduction() && emulatorsInUse()) {
-    app.get<{ Querystring: { uid?: unknown } }>('/api/dev/outbox', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress ?? '')) return sendError(request, reply, 404, 'Not found.');
-      const uid = request.query.uid;
-      return { notifications: typeof uid === 'string' ? outbox.to(uid) : outbox.entries };
-    });
-  }
-
-  if (storage.servesPhotos) photoRoute(app, storage);
-  await registerStaticFiles(app, {
-    listingsDir: storage.listingsDir,
-    listingPrefix: LISTING_PREFIX,
-    webRoot,
-    notWeb: (path) => isApiPath(path) || isUploadPath(path),
-  });
-
-  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
-    const path = rawPath(request);
-    // Client-side routes of the app ("/auction/abc") load the app, which routes itself.
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !isUploadPath(path);
-    return (webRoot && isPage && sendAppPage(webRoot, reply)) || sendError(request, reply, 404, 'Not found.');
-  };
-
-  app.setNotFoundHandler(notFound);
+  if (storage.servesPhotos) await app.register(photoRoute, { storage });
+  await registerStaticFiles(app, { listingsDir: storage.listingsDir, listingPrefix: LISTING_PREFIX, webRoot });
+  app.setNotFoundHandler(notFoundHandler(webRoot));
   // Deliveries still under way finish before the database connection goes.
   app.addHook('onClose', notificationsSettled);
 
-  const interval = options.closerIntervalMs ?? DEFAULT_CLOSER_INTERVAL_MS;
-  if (interval > 0) {
-    // One closer at a time among all the instances: they would only slow each other down.
-    let closer: ReturnType<typeof scheduleCloser> | null = null;
-    app.addHook('onReady', async () => {
-      closer = scheduleCloser(adminDb, { intervalMs: interval, ...(options.closerLease ?? DEFAULT_CLOSER_LEASE), graceMs: CLOSE_GRACE_MS }, app.log);
-    });
-    // Another instance takes over at its next try instead of waiting for the lease to lapse.
-    app.addHook('onClose', async () => closer?.stop());
-  }
+  // Stopped first when the service closes, before the deliveries above are awaited.
+  await app.register(closerPlugin, { db: adminDb, intervalMs: options.closerIntervalMs, lease: options.closerLease });
 
   return app;
 }

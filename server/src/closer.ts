@@ -7,8 +7,10 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
+import type { FastifyInstance } from 'fastify';
 import { FieldValue, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
+import { LATE_BID_WAIT_MS } from './bidding';
 import { nameEscrowParties, saleItem } from './escrow';
 import { adminDb } from './firebase';
 import { releaseLease, takeLease } from './lease';
@@ -218,4 +220,37 @@ export function scheduleCloser(db: () => Firestore, schedule: CloserSchedule, lo
       heldUntil = 0;
     },
   };
+}
+
+const DEFAULT_INTERVAL_MS = 15_000;
+/** The closer's lease in Firestore ("leases/closer"). */
+const DEFAULT_LEASE = { leaseMs: 15_000, renewMs: 5_000 };
+/**
+ * The closer leaves an auction open this long past its end, for bids that arrived in time and still
+ * wait their turn. A bid's time is taken once its body is in, so the body's own time never counts here;
+ * a bid just after the end waits out this same margin before it is judged.
+ */
+const CLOSE_GRACE_MS = LATE_BID_WAIT_MS;
+
+export type CloserOptions = {
+  db: () => Firestore;
+  /** How often the closer ends due auctions; 0 turns it off. Default 15 s. */
+  intervalMs?: number;
+  /** The lease's length and renewal; default 15 s and 5 s. */
+  lease?: { leaseMs: number; renewMs: number };
+};
+
+/**
+ * The closer of a running service: scheduled once the service is ready, stopped when it closes.
+ * One closer at a time among all the instances: they would only slow each other down.
+ */
+export async function closerPlugin(app: FastifyInstance, options: CloserOptions): Promise<void> {
+  const intervalMs = options.intervalMs ?? DEFAULT_INTERVAL_MS;
+  if (!(intervalMs > 0)) return;
+  let closer: ReturnType<typeof scheduleCloser> | null = null;
+  app.addHook('onReady', async () => {
+    closer = scheduleCloser(options.db, { intervalMs, ...(options.lease ?? DEFAULT_LEASE), graceMs: CLOSE_GRACE_MS }, app.log);
+  });
+  // Another instance takes over at its next try instead of waiting for the lease to lapse.
+  app.addHook('onClose', async () => closer?.stop());
 }

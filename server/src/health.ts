@@ -13,7 +13,9 @@ import { withinDeadline } from './deadline';
 export const READY_TIMEOUT_MS = 2_000;
 const PROBE_REUSE_MS = 1_000;
 
-export function healthRoutes(app: FastifyInstance, options: { db: () => Firestore; dataDir: string; storageCheck?: () => Promise<unknown>; readyTimeoutMs?: number }): void {
+export type HealthOptions = { db: () => Firestore; dataDir: string; storageCheck?: () => Promise<unknown>; readyTimeoutMs?: number };
+
+export async function healthRoutes(app: FastifyInstance, options: HealthOptions): Promise<void> {
   const timeout = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
   const noStore = { 'Cache-Control': 'no-store' };
 

@@ -10,9 +10,10 @@ import { existsSync, realpathSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CACHE_CONTROL, cacheAsListingPhoto, webFileCacheControl } from './cacheRules';
+import { sendError } from './errors';
 
 export const WEB_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,14 +63,17 @@ function allowedIn(root: string, types: Record<string, string>, refused: (path: 
   };
 }
 
+const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
+const isUploadPath = (path: string) => path === '/uploads' || path.startsWith('/uploads/');
+/** Paths the web build never answers: the API and the uploads. */
+const notWeb = (path: string) => isApiPath(path) || isUploadPath(path);
+
 export type StaticFolders = {
   /** The listing photos' folder; absent: they are not served from a folder. */
   listingsDir: string | null;
   listingPrefix: string;
   /** The web build; absent: no web app is served. */
   webRoot: string | null;
-  /** Paths the web build never answers (the API, the uploads). */
-  notWeb: (path: string) => boolean;
 };
 
 /** Serves the listing photos under `listingPrefix` and the web build at "/". */
@@ -114,7 +118,7 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
         decorateReply: false,
         index: false,
         preCompressed: true,
-        allowedPath: allowedIn(folders.webRoot, WEB_TYPES, folders.notWeb),
+        allowedPath: allowedIn(folders.webRoot, WEB_TYPES, notWeb),
         setHeaders: setHeaders(WEB_TYPES, (reply, path) => reply.header('Cache-Control', webFileCacheControl(path))),
       });
     }
@@ -127,11 +131,24 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
  * The app's page (the build's index.html), for a path of the app's own routes; false when the
  * build has none, and the caller answers 404.
  */
-export function sendAppPage(webRoot: string, reply: FastifyReply): FastifyReply | false {
+function sendAppPage(webRoot: string, reply: FastifyReply): FastifyReply | false {
   // Checked first: the plugin's own 404 for it would come from within the 404 handler.
   if (!existsSync(join(webRoot, 'index.html'))) return false;
   return reply
     .header('Cache-Control', CACHE_CONTROL.page)
     .header('X-Content-Type-Options', 'nosniff')
     .sendFile('index.html', { cacheControl: false });
+}
+
+/**
+ * What answers a path no route serves: the app's page for a GET of one of the app's own routes
+ * ("/auction/abc": the app routes itself), else the contract's JSON 404.
+ */
+export function notFoundHandler(webRoot: string | null) {
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    // The path as sent, still percent-encoded, without the query.
+    const path = request.url.split('?')[0];
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !notWeb(path);
+    return (webRoot && isPage && sendAppPage(webRoot, reply)) || sendError(request, reply, 404, 'Not found.');
+  };
 }

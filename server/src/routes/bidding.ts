@@ -6,8 +6,11 @@ import { bodyOf, documentId } from '../errors';
 import { withinDeadline } from '../deadline';
 import type { RouteContext } from './context';
 
-export function biddingRoutes(app: FastifyInstance, ctx: RouteContext, queueLimit = MAX_QUEUED_BIDS): void {
-  const queue = createBidQueue(queueLimit);
+/** How many bids of one auction may wait at once in this process; MAX_QUEUED_BIDS when absent. */
+export type BiddingOptions = RouteContext & { maxQueuedBids?: number };
+
+export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): Promise<void> {
+  const queue = createBidQueue(ctx.maxQueuedBids ?? MAX_QUEUED_BIDS);
   // A bid's time is when its whole body has arrived, before it waits its turn: a bidder who holds
   // back part of the body cannot date the bid from its headers.
   const arrivals = new WeakMap<FastifyRequest, number>();

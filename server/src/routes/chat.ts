@@ -11,7 +11,7 @@ export const MAX_MESSAGE_LENGTH = TEXT_RULES.message.max;
 /** The statuses of an auction that ended with a winner. */
 const WON_STATUSES: unknown[] = ['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING'];
 
-export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export async function chatRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post('/api/mobile/chat', { onRequest: requireUser }, async (request, reply) => {
     const { uid } = callerOf(request);
     const body = bodyOf(request);

@@ -4,7 +4,10 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { GoogleKeySource } from '../googleToken';
 import type { Storage } from '../storage';
 
-/** What every route module is built with. */
+/**
+ * What every route module is registered with. Each is a Fastify plugin (`app.register(chatRoutes, ctx)`),
+ * its own encapsulated context under the root.
+ */
 export type RouteContext = {
   db: () => Firestore;
   auth: () => Auth;

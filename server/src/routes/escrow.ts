@@ -5,7 +5,7 @@ import { HttpError, bodyOf, documentId } from '../errors';
 import { applyEscrowAction, escrowView, roleOf } from '../escrow';
 import type { RouteContext } from './context';
 
-export function escrowRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export async function escrowRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.get<{ Querystring: { auctionId?: unknown } }>('/api/mobile/escrow', { onRequest: requireUser }, async (request) => {
     const { uid } = callerOf(request);
     const auctionId = documentId(request.query.auctionId, 'auction');

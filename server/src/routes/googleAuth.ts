@@ -97,7 +97,7 @@ async function googleUser(ctx: RouteContext, identity: GoogleIdentity): Promise<
   return user;
 }
 
-export function googleAuthRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export async function googleAuthRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post('/api/mobile/auth', async (request) => {
     const idToken = bodyOf(request).idToken;
     if (typeof idToken !== 'string' || idToken === '' || idToken.length > 8192) {

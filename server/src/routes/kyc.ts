@@ -5,7 +5,7 @@ import { HttpError, bodyOf } from '../errors';
 import { kycStatus, submitKyc } from '../kyc';
 import type { RouteContext } from './context';
 
-export function kycRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export async function kycRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.get('/api/mobile/kyc', { onRequest: requireUser }, async (request) => {
     return kycStatus(ctx.db(), callerOf(request).uid);
   });

@@ -5,7 +5,7 @@ import { bodyOf, documentId } from '../errors';
 import { cancelListing, createAuction, editListing, validateListing, validateListingEdit } from '../listings';
 import type { RouteContext } from './context';
 
-export function listingRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post('/api/mobile/auctions', { onRequest: requireUser }, async (request, reply) => {
     const { uid } = callerOf(request);
     const listing = await validateListing(bodyOf(request), ctx.storage);

@@ -48,7 +48,7 @@ async function linkNumber(db: Firestore, uid: string, phoneNumber: string, phone
   });
 }
 
-export function phoneRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export async function phoneRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post('/api/mobile/phone', { onRequest: requireUser }, async (request) => {
     const { uid } = callerOf(request);
     const phoneIdToken = bodyOf(request).phoneIdToken;

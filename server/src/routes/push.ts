@@ -31,7 +31,7 @@ async function keepNewestTokens(db: Firestore, uid: string): Promise<void> {
   await Promise.all(oldest.map((doc) => doc.ref.delete({ lastUpdateTime: doc.updateTime }).catch(() => undefined)));
 }
 
-export function pushRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export async function pushRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post('/api/mobile/fcm/register', { onRequest: requireUser }, async (request) => {
     const { uid } = callerOf(request);
     const token = tokenOf(bodyOf(request));

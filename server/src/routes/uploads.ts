@@ -19,8 +19,11 @@ function destinationOf(type: string | undefined): Destination {
   throw new HttpError(400, 'Unknown upload type.');
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: RouteContext, decodeLimits?: DecodeLimits): void {
-  const decode = createDecodeQueue(decodeLimits);
+/** How many uploaded images decode at once, and how many more may wait; see uploads.ts for the defaults. */
+export type UploadOptions = RouteContext & { decodeLimits?: DecodeLimits };
+
+export async function uploadRoutes(app: FastifyInstance, ctx: UploadOptions): Promise<void> {
+  const decode = createDecodeQueue(ctx.decodeLimits);
   app.post('/api/mobile/upload', { onRequest: requireUser, config }, async (request) => {
     const { uid } = callerOf(request);
     if (!request.isMultipart()) throw new HttpError(400, 'Send the image as a multipart form with a "file" field.');

@@ -14,7 +14,7 @@ const BUSY = 'Your watchlist is changing too quickly. Please try again in a mome
 // The app reads this endpoint's failures from `error` as plain text.
 const config = { errorShape: 'text' as const };
 
-export function watchlistRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export async function watchlistRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const watchlist = (uid: string) => ctx.db().collection('watchlists').doc(uid);
   // One toggle of a user's list at a time in this process, as with the bids of one auction: toggles
   // racing on one document would only time each other out in the database.

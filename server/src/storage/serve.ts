@@ -9,7 +9,7 @@ import { cacheAsListingPhoto } from '../cacheRules';
 import { HttpError } from '../errors';
 import { LISTING_PREFIX, type Storage } from './index';
 
-export function photoRoute(app: FastifyInstance, storage: Storage): void {
+export async function photoRoute(app: FastifyInstance, { storage }: { storage: Storage }): Promise<void> {
   app.get<{ Params: { name: string } }>(`${LISTING_PREFIX}:name`, async (request, reply) => {
     const photo = await storage.readListingPhoto(request.params.name);
     if (!photo) throw new HttpError(404, 'Not found.');

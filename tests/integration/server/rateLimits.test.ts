@@ -82,3 +82,27 @@ describe('per address', () => {
     expect(replies[3].body).toEqual({ success: false, error: { message: TOO_MANY } });
   });
 });
+
+describe('editing and withdrawing a listing', () => {
+  beforeAll(async () => {
+    server = await startTestServer({ rateLimits: { listing: { perUser: 2, perAddress: 4 } } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['PATCH', '/api/mobile/auctions/:id', { title: 'A new title' }],
+    ['POST', '/api/mobile/auctions/:id/cancel', {}],
+  ])('%s %s has the listing limit per user, then per address', async (method, path, body) => {
+    const send = (user?: TestUser) => call(server.baseUrl, method, path.replace(':id', auctionId), { token: user?.idToken, body });
+    const first = [await send(alice), await send(alice)];
+    const third = await send(alice);
+    const other = await send(bashir);
+    const fromTheSameAddress = [await send(bashir), await send()];
+
+    expect(first.map((reply) => reply.status)).not.toContain(429);
+    expect(third.status).toBe(429);
+    expect(messageOf('object', third.body)).toBe(TOO_MANY);
+    expect(other.status).not.toBe(429);
+    expect(fromTheSameAddress.map((reply) => reply.status)).toEqual([429, 429]);
+  });
+});

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isLoopback } from '../env';
+import { sendError } from '../errors';
+import { outbox } from '../notifications';
+
+/**
+ * The local stack's own routes, registered only outside production and only while the emulators are
+ * in use: the notifications that phones would have received, for this machine alone.
+ */
+export async function devRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { uid?: unknown } }>('/api/dev/outbox', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress ?? '')) return sendError(request, reply, 404, 'Not found.');
+    const uid = request.query.uid;
+    return { notifications: typeof uid === 'string' ? outbox.to(uid) : outbox.entries };
+  });
+}
