@@ -188,8 +188,10 @@ describe('closers on every instance', () => {
       logger: { level: 'info', stream: { write: (line: string) => logs[i].push(line) } },
     }));
     try {
+      // A close is logged once its after-work (the escrow's names) is done, a moment after its commit.
+      const logged = () => logs.flat().filter((line) => line.includes('"msg":"auction closed"')).length;
       let open = ids.length;
-      while (open > 0) {
+      while (open > 0 || logged() < ids.length) {
         await pause(100);
         const docs = await Promise.all(ids.map(auctionDoc));
         open = docs.filter((doc) => doc.status === 'ACTIVE').length;
