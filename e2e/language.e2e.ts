@@ -11,8 +11,8 @@ afterAll(() => browser?.close());
 const ENGLISH = ['Home', 'Browse', 'Sell', 'Activity', 'Account'];
 const BENGALI = ['হোম', 'ব্রাউজ', 'বিক্রি', 'কার্যক্রম', 'অ্যাকাউন্ট'];
 
-// A tab's accessible name is its icon (drawn twice, for the selected and idle tints) and its label.
-const tab = (page: AppPage, name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
+// A tab's accessible name is its label alone: the icon is decoration.
+const tab = (page: AppPage, name: string) => page.getByRole('tab', { name, exact: true });
 
 async function expectTabs(page: AppPage, names: string[]) {
   for (const name of names) await tab(page, name).waitFor();

@@ -35,7 +35,12 @@ export default function TabsLayout() {
           options={{
             title: t(tab.title),
             tabBarLabel: t(tab.label),
-            tabBarIcon: ({ color }) => <Text style={{ color, fontSize: 20 }}>{tab.icon}</Text>,
+            // The icon is decoration: the tab's name is its label alone.
+            tabBarIcon: ({ color }) => (
+              <Text style={{ color, fontSize: 20 }} aria-hidden>
+                {tab.icon}
+              </Text>
+            ),
           }}
         />
       ))}
