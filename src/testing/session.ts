@@ -1,41 +1,64 @@
 /**
- * The sign-in state for screen tests: a user that a test signs in and out, read through the same
- * hook shape as `useAuth`. Screens only read `user` and `loading` from it.
+ * The sign-in state for screen tests, standing in for AuthProvider: a store a test sets by hand and
+ * screens read through `useAuth`, with every operation a mock that resolves. Use it with
+ *   jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
  */
+import { act } from '@testing-library/react-native';
+import type { User } from 'firebase/auth';
 import { useSyncExternalStore } from 'react';
 
-type Session = { user: { uid: string } | null; loading: boolean };
+import type { AuthState } from '@/context/AuthProvider';
 
-let session: Session = { user: null, loading: false };
+export type TestAuthState = jest.Mocked<AuthState>;
+
 const listeners = new Set<() => void>();
+let state: TestAuthState = signedOut();
 
-function publish(next: Session) {
-  session = next;
+function signedOut(): TestAuthState {
+  return {
+    user: null,
+    loading: false,
+    signIn: jest.fn().mockResolvedValue(undefined),
+    signUp: jest.fn().mockResolvedValue(undefined),
+    signInWithFirebaseToken: jest.fn().mockResolvedValue(undefined),
+    logout: jest.fn().mockResolvedValue(undefined),
+  };
+}
+
+function publish(next: TestAuthState) {
+  state = next;
   listeners.forEach((listener) => listener());
 }
 
-export const fakeSession = {
-  signIn: (uid: string) => publish({ user: { uid }, loading: false }),
-  signOut: () => publish({ user: null, loading: false }),
+/** A user as screens see it: the uid, and a name and email where a test gives them. */
+export const testUser = (uid: string, fields: { displayName?: string | null; email?: string | null } = {}) =>
+  ({ uid, displayName: null, email: null, ...fields }) as unknown as User;
+
+export const session = {
+  get: (): TestAuthState => state,
+  /** Changes part of the state, as a sign-in report or a test's own operation would. */
+  set: (change: Partial<TestAuthState>) => publish({ ...state, ...change }),
+  /** Signed out and loaded, with fresh operations; `change` on top. Call before each test. */
+  reset: (change: Partial<TestAuthState> = {}) => publish({ ...signedOut(), ...change }),
+  signIn: (uid: string) => publish({ ...state, user: testUser(uid), loading: false }),
+  signOut: () => publish({ ...state, user: null, loading: false }),
 };
 
-export function useFakeAuth(): Session {
+/** A sign-in report arriving while the screen is shown. */
+export async function reportSignIn(user: User | null): Promise<void> {
+  await act(async () => session.set({ user, loading: false }));
+}
+
+function useAuth(): AuthState {
   return useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    () => session,
+    () => state,
+    () => state,
   );
 }
 
-/** A promise that the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+/** The module that replaces '@/context/AuthProvider'. */
+export const authProviderMock = { useAuth };
