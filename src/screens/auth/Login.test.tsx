@@ -4,14 +4,14 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as WebBrowser from 'expo-web-browser';
 import { useState } from 'react';
 
-import { useAuth } from '@/context/AuthProvider';
 import { exchangeGoogleToken } from '@/services/api/auth';
+import { session, type TestAuthState } from '@/testing/session';
 
-import { authFailure, fakeAuth, openAuthScreen, recordAlerts, settle } from './authScreens.fixture';
+import { authFailure, openAuthScreen, recordAlerts, settle } from './authScreens.fixture';
 import { useGoogleSignIn, type GoogleClientIds, type GoogleOutcome } from './googleSignIn';
 import { GOOGLE_HINT } from './Login';
 
-jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 jest.mock('@/services/api/auth', () => ({ exchangeGoogleToken: jest.fn() }));
 // Google's prompt runs in a browser the tests do not have: the screen's seam stands in for it.
 jest.mock('./googleSignIn', () => ({ ...jest.requireActual('./googleSignIn'), useGoogleSignIn: jest.fn() }));
@@ -24,7 +24,7 @@ const exchangeMock = jest.mocked(exchangeGoogleToken);
 const extra = Constants.expoConfig!.extra as { google?: unknown };
 const originalGoogle = extra.google;
 
-let auth: ReturnType<typeof fakeAuth>;
+let auth: TestAuthState;
 let alerts: ReturnType<typeof recordAlerts>;
 
 /** The stand-in Google prompt: what the screen asked for, and the outcome the test hands back. */
@@ -37,8 +37,8 @@ const google = {
 };
 
 beforeEach(() => {
-  auth = fakeAuth();
-  jest.mocked(useAuth).mockReturnValue(auth);
+  session.reset();
+  auth = session.get();
   alerts = recordAlerts();
   exchangeMock.mockReset();
   extra.google = { webClientId: 'web-id.apps.example', androidClientId: '', iosClientId: '' };

@@ -1,22 +1,22 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { useAuth } from '@/context/AuthProvider';
+import { session, type TestAuthState } from '@/testing/session';
 
-import { authFailure, fakeAuth, openAuthScreen, recordAlerts } from './authScreens.fixture';
+import { authFailure, openAuthScreen, recordAlerts } from './authScreens.fixture';
 
-jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 jest.mock('./googleSignIn', () => ({
   ...jest.requireActual('./googleSignIn'),
   useGoogleSignIn: () => ({ ready: false, prompt: jest.fn() }),
 }));
 
-let auth: ReturnType<typeof fakeAuth>;
+let auth: TestAuthState;
 let alerts: ReturnType<typeof recordAlerts>;
 
 beforeEach(() => {
-  auth = fakeAuth();
-  jest.mocked(useAuth).mockReturnValue(auth);
+  session.reset();
+  auth = session.get();
   alerts = recordAlerts();
 });
 
