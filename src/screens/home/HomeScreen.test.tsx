@@ -4,9 +4,9 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import HomeScreen, { HOME_LOAD_ERROR } from './HomeScreen';
-import { auctionRecord } from '@/components/auctionRecord.fixture';
 import type { Auction } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
+import { auctionRecord } from '@/testing/auctions';
 import { deferred } from '@/testing/deferred';
 import { renderTabs } from '@/testing/router';
 
