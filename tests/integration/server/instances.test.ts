@@ -8,7 +8,7 @@ import { placeBid } from '../../../server/src/bidding';
 import { resetEmulators } from '../../support/emulators';
 import { startCluster, type Cluster } from '../../support/cluster';
 import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
-import { HOUR, IMAGES, auctionDoc, bidsOf, call, imageForm, pause, seedAuction } from './fixtures';
+import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, pause, seedAuction } from './fixtures';
 
 let cluster: Cluster;
 let seller: TestUser;
@@ -75,7 +75,7 @@ describe('bids through every instance', () => {
     const accepted = replies.filter((reply) => reply.status === 200);
     for (const reply of replies.filter((candidate) => candidate.status !== 200)) expect([400, 503]).toContain(reply.status);
     const bids = (await bidsOf(id)).sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis());
-    const auction = await auctionDoc(id);
+    const auction = await readAuction(id);
     let inversions = 0;
     for (let i = 1; i < bids.length; i++) if (bids[i].amount <= bids[i - 1].amount) inversions += 1;
     figure('bids', { sent: offers.length, accepted: accepted.length, documents: bids.length, inversions, perInstance: cluster.hits });
@@ -106,7 +106,7 @@ describe('bids across the end on different instances', () => {
 
     const answer = await reply;
     expect(answer.status).toBe(200);
-    expect(await auctionDoc(id)).toMatchObject({ currentPrice: 1100, currentBidderId: late.uid, bidCount: 2 });
+    expect(await readAuction(id)).toMatchObject({ currentPrice: 1100, currentBidderId: late.uid, bidCount: 2 });
   });
 
   it.each([0, 1, 2])('one just after the end through instance %i is refused when nothing extended the auction', async (index) => {
@@ -144,7 +144,7 @@ describe('closers on every instance', () => {
       let open = ids.length;
       while (open > 0) {
         await pause(100);
-        const docs = await Promise.all(ids.map(auctionDoc));
+        const docs = await Promise.all(ids.map(readAuction));
         open = docs.filter((doc) => doc.status === 'ACTIVE').length;
       }
       const elapsed = Date.now() - started;
@@ -153,7 +153,7 @@ describe('closers on every instance', () => {
       // From the first instance listening to the last close, by the log's own clock.
       const listening = Math.min(...entries.flat().filter((entry) => /listening/.test(entry.msg)).map((entry) => entry.time));
       const span = Math.max(...closes.flat().map((entry) => entry.time)) - listening;
-      const docs = await Promise.all(ids.map(auctionDoc));
+      const docs = await Promise.all(ids.map(readAuction));
       const escrows = (await adminDb().collection('escrows').get()).docs.map((doc) => doc.data());
       return { ids, buyer, closes, elapsed, span, docs, escrows };
     } finally {
@@ -196,7 +196,7 @@ describe('closers on every instance', () => {
     const closedBy = (id: string) => logs.findIndex((lines) => lines.some((line) => line.includes(id) && line.includes('auction closed')));
     const closeDue = async () => {
       const id = await seedAuction({ sellerId: owner.uid, endTime: Timestamp.fromMillis(Date.now() - 60_000) });
-      while ((await auctionDoc(id)).status === 'ACTIVE') await pause(100);
+      while ((await readAuction(id)).status === 'ACTIVE') await pause(100);
       return closedBy(id);
     };
     try {

@@ -10,7 +10,7 @@ import { resetEmulators } from '../../support/emulators';
 import { startCluster, type Cluster, type Instance } from '../../support/processes';
 import { prng } from '../../support/prng';
 import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
-import { HOUR, IMAGES, auctionDoc, bidsOf, call, imageForm, seedAuction, type Reply } from './fixtures';
+import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, seedAuction, type Reply } from './fixtures';
 
 /** Figures for whoever measures (KELVARO_FIGURES=1); never asserted. */
 const figure = (text: string) => {
@@ -79,7 +79,7 @@ describe('bids through three instances', () => {
       }
       const taken = mine.filter((entry) => entry.reply.status === 200);
       const history = await historyOf(auctionId);
-      const auction = await auctionDoc(auctionId);
+      const auction = await readAuction(auctionId);
 
       expect(history.map((bid) => bid.id).sort()).toEqual(taken.map((entry) => entry.reply.body.data.bidId).sort());
       expect(auction.bidCount).toBe(taken.length);
@@ -134,7 +134,7 @@ describe('bids through three instances', () => {
       expect(inversions(history)).toBe(0);
       if (history.length > 0) {
         // The soft close ran from the last bid: the auction is still open two minutes after it.
-        expect((await auctionDoc(auctionId)).endTime.toMillis()).toBe(history[history.length - 1].at + 120_000);
+        expect((await readAuction(auctionId)).endTime.toMillis()).toBe(history[history.length - 1].at + 120_000);
       }
     }, 60_000);
   });
@@ -225,7 +225,7 @@ describe('closers of every instance', () => {
   /** Waits until none of `ids` is "ACTIVE": a few seconds, at most 20. */
   async function allClosed(ids: string[]) {
     for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
-      const statuses = await Promise.all(ids.map(async (id) => (await auctionDoc(id)).status));
+      const statuses = await Promise.all(ids.map(async (id) => (await readAuction(id)).status));
       if (statuses.every((status) => status !== 'ACTIVE')) return;
       await new Promise((tick) => setTimeout(tick, 50));
     }
@@ -241,8 +241,8 @@ describe('closers of every instance', () => {
       figure(`${count} instance(s): 30 due auctions closed ${Date.now() - seeded} ms after seeding`);
       await closesLogged(closers.instances, [...sold, ...ended]);
 
-      for (const id of sold) expect(await auctionDoc(id)).toMatchObject({ status: 'SOLD' });
-      for (const id of ended) expect(await auctionDoc(id)).toMatchObject({ status: 'ENDED' });
+      for (const id of sold) expect(await readAuction(id)).toMatchObject({ status: 'SOLD' });
+      for (const id of ended) expect(await readAuction(id)).toMatchObject({ status: 'ENDED' });
       const escrows = await adminDb().collection('escrows').get();
       expect(escrows.docs.map((doc) => doc.get('auctionId')).sort()).toEqual([...sold].sort());
 
@@ -252,7 +252,7 @@ describe('closers of every instance', () => {
       expect(new Set(closes.map((close) => close.instance)).size).toBe(1);
       // Each auction's closedAt is its own moment: after the close logged before it, by the time it was logged.
       for (const [i, close] of closes.entries()) {
-        const closedAt = (await auctionDoc(close.auctionId)).closedAt.toMillis();
+        const closedAt = (await readAuction(close.auctionId)).closedAt.toMillis();
         expect(closedAt).toBeLessThanOrEqual(close.loggedAt);
         if (i > 0) expect(closedAt).toBeGreaterThanOrEqual(closes[i - 1].loggedAt);
       }
