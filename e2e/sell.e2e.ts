@@ -1,19 +1,17 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import type { Browser, Page } from 'playwright-core';
 import sharp, { type Sharp } from 'sharp';
 
 import { DEMO_USERS } from '../scripts/demoData';
-import { ROOT } from '../scripts/stack';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { putUpAuction } from './support/auctions';
 import { alertDialog, launchBrowser, openApp, pressAlertButton, readAlert } from './support/browser';
+import { endAuction } from './support/market';
 import { DEMO_PASSWORD, registerThroughScreen, signInThroughScreen } from './support/people';
-import { E2E_PORTS, E2E_URL } from './support/ports';
+import { E2E_URL } from './support/ports';
 
 let browser: Browser;
 let photoDir: string;
@@ -50,22 +48,6 @@ async function pickPhotos(page: Page, files: string[]) {
   const dialog = await chooser;
   expect(dialog.isMultiple()).toBe(true);
   await dialog.setFiles(files);
-}
-
-/** The moderator command ends the auction now, as a moderator would. */
-async function endAuction(id: string): Promise<string> {
-  const env = {
-    ...process.env,
-    CI: 'true',
-    METADATA_SERVER_DETECTION: 'none',
-    FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_FIRESTORE_PORT ?? E2E_PORTS.firestore}`,
-    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_AUTH_PORT ?? E2E_PORTS.auth}`,
-  };
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'moderate', '--', 'end', id], {
-    cwd: ROOT,
-    env,
-  });
-  return stdout.trim();
 }
 
 describe('selling in a browser', () => {
