@@ -4,10 +4,9 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import HomeScreen, { HOME_LOAD_ERROR } from './HomeScreen';
-import type { Auction } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
 import { auctionRecord } from '@/testing/auctions';
-import { deferred } from '@/testing/deferred';
+import { holdNextCall } from '@/testing/heldCall';
 import { renderTabs } from '@/testing/router';
 
 // The document database is the seam: the screen's reads come from here.
@@ -15,14 +14,7 @@ jest.mock('@/services/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
 const fetchMock = jest.mocked(fetchActiveAuctions);
 
 /** Makes the next read wait until the test settles it. */
-function nextRead() {
-  const read = deferred<Auction[]>();
-  fetchMock.mockImplementationOnce(() => read.promise);
-  return {
-    resolve: (list: Auction[]) => act(async () => read.resolve(list)),
-    reject: (error: Error) => act(async () => read.reject(error)),
-  };
-}
+const nextRead = () => holdNextCall(fetchMock);
 type Pull = ReturnType<typeof nextRead>;
 
 const openHome = () => renderTabs({ '(tabs)/index': HomeScreen }, '/(tabs)');
