@@ -1,21 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Alert, RefreshControl, Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { Alert, RefreshControl } from 'react-native';
 
 import ActivityScreen from './ActivityScreen';
-import { auctionRecord } from '@/components/auctionRecord.fixture';
-import { fakeUser, reportSignIn, setSession } from '@/context/authState.fixture';
-import { LocaleProvider } from '@/context/LocaleProvider';
-import TabsLayout from '@/screens/root/TabsLayout';
 import { getWatchedIds } from '@/services/api/watchlist';
 import type { Auction, MyBidEntry, WonAuction } from '@/services/auctionRecords';
 import { fetchAuction, fetchMyBids, fetchMyWins } from '@/services/catalogue';
+import { auctionRecord } from '@/testing/auctions';
+import { renderTabs } from '@/testing/router';
+import { reportSignIn, session, testUser } from '@/testing/session';
 
 // The seams: the document database's reads, the web service's watchlist and the sign-in state.
 jest.mock('@/services/catalogue', () => ({ fetchMyBids: jest.fn(), fetchMyWins: jest.fn(), fetchAuction: jest.fn() }));
 jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/context/authState.fixture').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 const bidsMock = jest.mocked(fetchMyBids);
 const winsMock = jest.mocked(fetchMyWins);
@@ -45,36 +44,7 @@ function answer({
   auctionMock.mockImplementation(async (id) => watchable.find((a) => a.id === id) ?? null);
 }
 
-function RootStub() {
-  return (
-    <LocaleProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </LocaleProvider>
-  );
-}
-
-function Route({ name }: { name: string }) {
-  const { id } = useLocalSearchParams();
-  return <Text>{`${name} ${id}`}</Text>;
-}
-
-function openActivity() {
-  return renderRouter(
-    {
-      _layout: RootStub,
-      '(tabs)/_layout': TabsLayout,
-      '(tabs)/index': () => <Text>home</Text>,
-      '(tabs)/browse': () => <Text>browse</Text>,
-      '(tabs)/sell': () => <Text>sell</Text>,
-      '(tabs)/activity': ActivityScreen,
-      '(tabs)/account': () => <Text>account</Text>,
-      'auction/[id]': () => <Route name="auction" />,
-      'coordination/[id]': () => <Route name="coordination" />,
-      '(auth)/login': () => <Text>login</Text>,
-    },
-    { initialUrl: '/(tabs)/activity' },
-  );
-}
+const openActivity = () => renderTabs({ '(tabs)/activity': ActivityScreen }, '/(tabs)/activity');
 
 const segment = (key: string) => screen.getByTestId(`segment-${key}`);
 const captions = () => ['bids', 'watch', 'won'].map((key) => within(segment(key)).getByText(/./).props.children);
@@ -96,7 +66,7 @@ async function leaveAndReturn() {
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  setSession({ user: fakeUser('u1'), loading: false });
+  session.reset({ user: testUser('u1'), loading: false });
 });
 
 describe('ActivityScreen lists', () => {
@@ -290,18 +260,18 @@ describe('ActivityScreen loads and failures', () => {
 
 describe('ActivityScreen sign-in', () => {
   it('waits for the first sign-in report under the placeholder', async () => {
-    setSession({ user: null, loading: true });
+    session.reset({ user: null, loading: true });
     answer({ bids: [bidEntry('b1', 100, true)] });
     openActivity();
     expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(6);
     expect(screen.queryByTestId('segment-bids')).toBeNull();
     expect(bidsMock).not.toHaveBeenCalled();
-    await reportSignIn(fakeUser('u1'));
+    await reportSignIn(testUser('u1'));
     expect(await screen.findByTestId('activity-row-b1')).toBeTruthy();
   });
 
   it('signed out: the prompt opens sign-in; once signed in the lists load', async () => {
-    setSession({ user: null, loading: false });
+    session.reset({ user: null, loading: false });
     answer({ bids: [bidEntry('b1', 100, true)] });
     const view = openActivity();
     const prompt = await screen.findByTestId('activity-sign-in');
@@ -314,7 +284,7 @@ describe('ActivityScreen sign-in', () => {
 
     let settle!: (bids: MyBidEntry[]) => void;
     bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
-    await reportSignIn(fakeUser('u1'));
+    await reportSignIn(testUser('u1'));
     await act(async () => router.back());
     // The new user's lists are not known yet: the placeholder, not empty states, until the answers.
     expect(screen.queryByText("You haven't bid on anything yet.")).toBeNull();
@@ -332,7 +302,7 @@ describe('ActivityScreen sign-in', () => {
     let settle!: (bids: MyBidEntry[]) => void;
     bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
     winsMock.mockResolvedValue([]);
-    await reportSignIn(fakeUser('u2'));
+    await reportSignIn(testUser('u2'));
     expect(rowIds()).toEqual([]);
     expect(captions()).toEqual(['Bids', 'Watching', 'Won']);
     await act(async () => settle([bidEntry('b7', 100, true)]));
@@ -348,7 +318,7 @@ describe('ActivityScreen sign-in', () => {
     await screen.findAllByTestId('skeleton-card');
 
     answer({ bids: [bidEntry('b7', 100, true)] });
-    await reportSignIn(fakeUser('u2'));
+    await reportSignIn(testUser('u2'));
     expect(rowIds()).toEqual(['b7']);
     await act(async () => settle([bidEntry('b1', 100, true)]));
 
@@ -359,7 +329,7 @@ describe('ActivityScreen sign-in', () => {
 
   it("titles its prompt and segments in the chosen language; the prompt's text stays English", async () => {
     await AsyncStorage.setItem('kelvaro_locale', 'bn');
-    setSession({ user: null, loading: false });
+    session.reset({ user: null, loading: false });
     answer({ bids: [bidEntry('b1', 100, true)] });
     openActivity();
     const prompt = await screen.findByTestId('activity-sign-in');
@@ -367,7 +337,7 @@ describe('ActivityScreen sign-in', () => {
     expect(within(prompt).getByRole('button', { name: 'সাইন ইন' })).toBeTruthy();
     expect(within(prompt).getByText("Sign in to see what you're bidding on and what you've won.")).toBeTruthy();
 
-    await reportSignIn(fakeUser('u1'));
+    await reportSignIn(testUser('u1'));
     await screen.findByTestId('activity-row-b1');
     expect(captions()).toEqual(['দর 1', 'পছন্দ', 'জেতা']);
   });
