@@ -1,47 +1,19 @@
-import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { RefreshControl, Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { RefreshControl } from 'react-native';
 
 import BrowseScreen from './BrowseScreen';
-import { auctionRecord } from '@/components/auctionRecord.fixture';
-import { LocaleProvider } from '@/context/LocaleProvider';
 import * as filters from '@/services/auctionFilters';
 import type { Auction } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
-import TabsLayout from '@/screens/root/TabsLayout';
+import { auctionRecord } from '@/testing/auctions';
+import { renderTabs } from '@/testing/router';
 
 // The document database is the seam: the screen's reads come from here.
 jest.mock('@/services/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
 const fetchMock = jest.mocked(fetchActiveAuctions);
 
-function RootStub() {
-  return (
-    <LocaleProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </LocaleProvider>
-  );
-}
-
-function Route({ name }: { name: string }) {
-  const params = useLocalSearchParams();
-  return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
-}
-
-function openBrowse(url = '/(tabs)/browse') {
-  return renderRouter(
-    {
-      _layout: RootStub,
-      '(tabs)/_layout': TabsLayout,
-      '(tabs)/index': () => <Route name="home" />,
-      '(tabs)/browse': BrowseScreen,
-      '(tabs)/sell': () => <Route name="sell" />,
-      '(tabs)/activity': () => <Route name="activity" />,
-      '(tabs)/account': () => <Route name="account" />,
-      'auction/[id]': () => <Route name="auction" />,
-    },
-    { initialUrl: url },
-  );
-}
+const openBrowse = (url = '/(tabs)/browse') => renderTabs({ '(tabs)/browse': BrowseScreen }, url);
 
 /** Ids of the grid's cards, in drawing order. */
 const grid = () =>
