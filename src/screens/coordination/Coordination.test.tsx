@@ -6,7 +6,6 @@ import {
   alertMock,
   alerts,
   button,
-  deferred,
   escrowOf,
   getEscrowMock,
   installSeams,
@@ -17,6 +16,7 @@ import {
   subscribeMock,
 } from './testKit';
 import type { EscrowInfo } from '@/services/api/coordination';
+import { deferred } from '@/testing/deferred';
 import { Theme } from '@/theme';
 
 // The seams: the web service's calls, the document database's listener and the sign-in state (a
@@ -27,7 +27,7 @@ jest.mock('@/services/api/coordination', () => ({
   sendChat: jest.fn(),
 }));
 jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('./authStoreMock').authStoreMock());
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 installSeams();
 
