@@ -4,7 +4,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { launchBrowser, openApp, tab, type AppPage } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,7 +17,7 @@ const TABS = ['Home', 'Browse', 'Sell', 'Activity', 'Account'];
 /** Home with its tab bar, each tab named by its label alone. */
 async function expectHome(page: AppPage) {
   await page.getByTestId('home-banner').waitFor();
-  for (const name of TABS) await page.getByRole('tab', { name, exact: true }).waitFor();
+  for (const name of TABS) await tab(page, name).waitFor();
   expect(new URL(page.url()).pathname).toBe('/');
 }
 

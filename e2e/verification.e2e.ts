@@ -11,7 +11,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
 
 import { PROJECT_ID } from '../scripts/stack';
-import { alertDialog, launchBrowser, openApp, pressAlertButton, type AppPage } from './support/browser';
+import { alertDialog, launchBrowser, openApp, pressAlertButton, tab, type AppPage } from './support/browser';
 import { moderate, newPerson as newMarketPerson } from './support/market';
 import { signInThroughScreen } from './support/people';
 import { makePhoto } from './support/photos';
@@ -47,7 +47,7 @@ async function expectAlert(page: AppPage, title: string, message?: string, butto
 
 async function signedInOnAccount(page: AppPage, email: string) {
   await signInThroughScreen(page, email, PASSWORD);
-  await page.getByRole('tab', { name: /Account$/ }).click();
+  await tab(page, 'Account').click();
   await page.getByText(email, { exact: true }).waitFor();
 }
 
