@@ -5,6 +5,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { useState } from 'react';
 
 import { exchangeGoogleToken } from '@/services/api/auth';
+import { deferred } from '@/testing/deferred';
 import { session, type TestAuthState } from '@/testing/session';
 
 import { authFailure, openAuthScreen, recordAlerts, settle } from './authScreens.fixture';
@@ -154,14 +155,14 @@ describe('Login with email', () => {
   });
 
   it('keeps "Sign in" busy while the sign-in runs, without blocking Google', async () => {
-    let finish!: () => void;
-    auth.signIn.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+    const finish = deferred<void>();
+    auth.signIn.mockReturnValueOnce(finish.promise);
     await openAuthScreen('/(auth)/login');
     await typeAndSubmit('rahim@example.com', 'secret');
     expect(signInButton()).toBeBusy();
     expect(signInButton()).toBeDisabled();
     expect(googleButton()).toBeEnabled();
-    await act(async () => finish());
+    await act(async () => finish.resolve());
     expect(screen.getByText('Opener screen')).toBeTruthy();
   });
 
@@ -270,18 +271,18 @@ describe('Login with Google', () => {
     await press(googleButton());
     expect(googleButton()).toBeBusy();
     expect(signInButton()).toBeEnabled();
-    let finish!: () => void;
-    auth.signIn.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+    const finish = deferred<void>();
+    auth.signIn.mockReturnValueOnce(finish.promise);
     await typeAndSubmit('rahim@example.com', 'secret');
     expect(signInButton()).toBeBusy();
     expect(googleButton()).toBeBusy();
-    await act(async () => finish());
+    await act(async () => finish.resolve());
   });
 });
 
 it('two taps in one frame start one sign-in', async () => {
-  let finish!: () => void;
-  auth.signIn.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+  const finish = deferred<void>();
+  auth.signIn.mockReturnValue(finish.promise);
   await openAuthScreen('/(auth)/login');
   act(() => {
     fireEvent.changeText(field('Email'), 'rahim@example.com');
@@ -293,6 +294,6 @@ it('two taps in one frame start one sign-in', async () => {
     fireEvent.press(button);
     fireEvent.press(button);
   });
-  await act(async () => finish());
+  await act(async () => finish.resolve());
   expect(auth.signIn).toHaveBeenCalledTimes(1);
 });

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { deferred } from '@/testing/deferred';
 import { session, type TestAuthState } from '@/testing/session';
 
 import { authFailure, openAuthScreen, recordAlerts } from './authScreens.fixture';
@@ -103,13 +104,13 @@ describe('Register', () => {
   });
 
   it('keeps "Create account" busy while the account is being created', async () => {
-    let finish!: () => void;
-    auth.signUp.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+    const finish = deferred<void>();
+    auth.signUp.mockReturnValueOnce(finish.promise);
     await openAuthScreen('/(auth)/register');
     await fillAndSubmit('Mitu', 'mitu@example.com', 'secret1');
     expect(createButton()).toBeBusy();
     expect(createButton()).toBeDisabled();
-    await act(async () => finish());
+    await act(async () => finish.resolve());
     expect(screen.getByText('Opener screen')).toBeTruthy();
   });
 
@@ -124,8 +125,8 @@ describe('Register', () => {
 });
 
 it('two taps in one frame start one account creation', async () => {
-  let finish!: () => void;
-  auth.signUp.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+  const finish = deferred<void>();
+  auth.signUp.mockReturnValue(finish.promise);
   await openAuthScreen('/(auth)/register');
   act(() => {
     fireEvent.changeText(field('Full name'), 'Mitu');
@@ -138,6 +139,6 @@ it('two taps in one frame start one account creation', async () => {
     fireEvent.press(button);
     fireEvent.press(button);
   });
-  await act(async () => finish());
+  await act(async () => finish.resolve());
   expect(auth.signUp).toHaveBeenCalledTimes(1);
 });
