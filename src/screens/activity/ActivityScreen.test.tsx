@@ -8,6 +8,7 @@ import { getWatchedIds } from '@/services/api/watchlist';
 import type { Auction, MyBidEntry, WonAuction } from '@/services/auctionRecords';
 import { fetchAuction, fetchMyBids, fetchMyWins } from '@/services/catalogue';
 import { auctionRecord } from '@/testing/auctions';
+import { holdNextCall } from '@/testing/heldCall';
 import { renderTabs } from '@/testing/router';
 import { reportSignIn, session, testUser } from '@/testing/session';
 
@@ -227,20 +228,19 @@ describe('ActivityScreen loads and failures', () => {
   });
 
   it('shows the placeholder only until the first load ends, and reloads on focus keeping the rows', async () => {
-    let settle!: (bids: MyBidEntry[]) => void;
     answer();
-    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    let settle = holdNextCall(bidsMock);
     openActivity();
     expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(6);
-    await act(async () => settle([bidEntry('b1', 100, true)]));
+    await settle.resolve([bidEntry('b1', 100, true)]);
     expect(rowIds()).toEqual(['b1']);
 
-    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    settle = holdNextCall(bidsMock);
     await leaveAndReturn();
     expect(bidsMock).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('skeleton-card')).toBeNull();
     expect(rowIds()).toEqual(['b1']);
-    await act(async () => settle([bidEntry('b1', 100, true), bidEntry('b9', 50, false)]));
+    await settle.resolve([bidEntry('b1', 100, true), bidEntry('b9', 50, false)]);
     expect(rowIds()).toEqual(['b1', 'b9']);
   });
 
@@ -248,11 +248,10 @@ describe('ActivityScreen loads and failures', () => {
     answer(before);
     openActivity();
     await screen.findByTestId('activity-row-b1');
-    let settle!: (wins: WonAuction[]) => void;
-    winsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    const settle = holdNextCall(winsMock);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(refreshing()).toBe(true);
-    await act(async () => settle([]));
+    await settle.resolve([]);
     expect(refreshing()).toBe(false);
     expect(screen.getByText('Won')).toBeTruthy();
   });
@@ -282,13 +281,12 @@ describe('ActivityScreen sign-in', () => {
     expect(view.getPathname()).toBe('/login');
     expect(bidsMock).not.toHaveBeenCalled();
 
-    let settle!: (bids: MyBidEntry[]) => void;
-    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    const settle = holdNextCall(bidsMock);
     await reportSignIn(testUser('u1'));
     await act(async () => router.back());
     // The new user's lists are not known yet: the placeholder, not empty states, until the answers.
     expect(screen.queryByText("You haven't bid on anything yet.")).toBeNull();
-    await act(async () => settle([bidEntry('b1', 100, true)]));
+    await settle.resolve([bidEntry('b1', 100, true)]);
     expect(rowIds()).toEqual(['b1']);
   });
 
@@ -299,28 +297,26 @@ describe('ActivityScreen sign-in', () => {
     await reportSignIn(null);
     expect(screen.getByText('Track your bids')).toBeTruthy();
 
-    let settle!: (bids: MyBidEntry[]) => void;
-    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    const settle = holdNextCall(bidsMock);
     winsMock.mockResolvedValue([]);
     await reportSignIn(testUser('u2'));
     expect(rowIds()).toEqual([]);
     expect(captions()).toEqual(['Bids', 'Watching', 'Won']);
-    await act(async () => settle([bidEntry('b7', 100, true)]));
+    await settle.resolve([bidEntry('b7', 100, true)]);
     expect(bidsMock).toHaveBeenLastCalledWith('u2');
     expect(rowIds()).toEqual(['b7']);
   });
 
   it("drops the previous person's load that ends after the switch", async () => {
-    let settle!: (bids: MyBidEntry[]) => void;
     answer({ wins: [win('w1', 'SOLD')] });
-    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    const settle = holdNextCall(bidsMock);
     openActivity();
     await screen.findAllByTestId('skeleton-card');
 
     answer({ bids: [bidEntry('b7', 100, true)] });
     await reportSignIn(testUser('u2'));
     expect(rowIds()).toEqual(['b7']);
-    await act(async () => settle([bidEntry('b1', 100, true)]));
+    await settle.resolve([bidEntry('b1', 100, true)]);
 
     expect(rowIds()).toEqual(['b7']);
     await choose('won');
