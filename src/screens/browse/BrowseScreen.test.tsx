@@ -7,6 +7,7 @@ import * as filters from '@/services/auctionFilters';
 import type { Auction } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
 import { auctionRecord } from '@/testing/auctions';
+import { holdNextCall } from '@/testing/heldCall';
 import { renderTabs } from '@/testing/router';
 
 // The document database is the seam: the screen's reads come from here.
@@ -193,11 +194,10 @@ describe('BrowseScreen filters', () => {
 
 describe('BrowseScreen loads', () => {
   it('shows placeholders until the first read ends, and reads once, not on regaining focus', async () => {
-    let finish!: (list: Auction[]) => void;
-    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const read = holdNextCall(fetchMock);
     openBrowse();
     expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(6);
-    await act(async () => finish(LIVE));
+    await read.resolve(LIVE);
     expect(screen.queryByTestId('skeleton-card')).toBeNull();
     expect(grid()).toHaveLength(5);
     await go('/auction/b1');
@@ -235,12 +235,11 @@ describe('BrowseScreen loads', () => {
     openBrowse();
     await screen.findByTestId('browse-grid');
     expect(grid()).toHaveLength(5);
-    let fail!: (error: Error) => void;
-    fetchMock.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    const pull = holdNextCall(fetchMock);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     expect(grid()).toHaveLength(5);
-    await act(async () => fail(new Error('offline')));
+    await pull.reject(new Error('offline'));
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(grid()).toEqual([]);
     expect(screen.getByText('No matches. Try a different search.')).toBeTruthy();
