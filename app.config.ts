@@ -2,6 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 import { withPodfileProperties, type ConfigPlugin } from 'expo/config-plugins';
 
 import { googleServicesFiles } from './nativeFirebase';
+// The rules folder's local stack, as JSON: this file is read by Node before anything else is compiled.
+import local from './rules/local.json';
 
 // Build-time settings. Every default points at the local stack that `npm start` runs,
 // so a fresh checkout works with no configuration; a deployment sets the EXPO_PUBLIC_* variables.
@@ -21,7 +23,7 @@ function milliseconds(name: string, fallback: number): number {
   return value;
 }
 
-export const LOCAL_PORTS = { api: 8700, firestore: 8701, auth: 8702 } as const;
+export const LOCAL_PORTS = local.ports;
 
 /** What the phone says when the app first asks for the photo library. */
 export const PHOTO_LIBRARY_USAGE =
@@ -29,7 +31,7 @@ export const PHOTO_LIBRARY_USAGE =
 /** The colour of the app's notifications (its primary blue). */
 export const NOTIFICATION_COLOUR = '#3f63f4';
 
-const projectId = setting('EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'demo-kelvaro');
+const projectId = setting('EXPO_PUBLIC_FIREBASE_PROJECT_ID', local.projectId);
 // Only a "demo-" project can never reach a real one, so only it talks to the emulators unless told.
 const isDemoProject = projectId.startsWith('demo-');
 const useEmulators = setting('EXPO_PUBLIC_USE_EMULATORS', String(isDemoProject)) === 'true';
@@ -41,7 +43,8 @@ if (useEmulators && !isDemoProject && env.NODE_ENV === 'production') {
   );
 }
 
-// Native phone sign-in: built per platform only when the build is given that platform's file.
+// Native phone sign-in (and on iOS native messaging): built per platform only when the build is
+// given that platform's file.
 const serviceFiles = googleServicesFiles();
 const nativeFirebase = Boolean(serviceFiles.android || serviceFiles.ios);
 
@@ -60,8 +63,17 @@ const plugins: ExpoConfig['plugins'] = [
   'expo-system-ui',
   // Photos come from the library only: no camera, no microphone.
   ['expo-image-picker', { photosPermission: PHOTO_LIBRARY_USAGE, cameraPermission: false, microphonePermission: false }],
-  // Notifications shown by the system while the app is closed use the app's one channel.
-  ['expo-notifications', { icon: './assets/notification-icon.png', color: NOTIFICATION_COLOUR, defaultChannel: 'default' }],
+  // Notifications shown by the system while the app is closed use the app's one channel. An iOS
+  // build that links native messaging also wakes for remote notifications in the background.
+  [
+    'expo-notifications',
+    {
+      icon: './assets/notification-icon.png',
+      color: NOTIFICATION_COLOUR,
+      defaultChannel: 'default',
+      ...(serviceFiles.ios ? { enableBackgroundRemoteNotifications: true } : {}),
+    },
+  ],
 ];
 if (nativeFirebase) plugins.push('@react-native-firebase/app', '@react-native-firebase/auth');
 

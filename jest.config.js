@@ -8,7 +8,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       rootDir: __dirname,
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/rules/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|standard-navigation)',
@@ -25,10 +25,7 @@ module.exports = {
       rootDir: __dirname,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tests/integration/**/*.test.ts?(x)'],
-      // The cluster of separate processes takes minutes and has hung once without a known cause, so
-      // it runs on request (KELVARO_PROCESS_CLUSTER=1); the in-process cluster runs every time.
-      testPathIgnorePatterns:
-        process.env.KELVARO_PROCESS_CLUSTER === '1' ? ['/node_modules/'] : ['/node_modules/', '/tests/integration/server/processes\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // Published as ES modules only: jose, and content-disposition of @fastify/static.
       transformIgnorePatterns: ['/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)'],
@@ -37,6 +34,17 @@ module.exports = {
         '^expo-constants$': '<rootDir>/tests/support/expoConstants.ts',
         '^@react-native-async-storage/async-storage$': asyncStorageMock,
       },
+      globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
+      globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
+    },
+    {
+      // The production build, installed with its production dependencies only: minutes, so a tier of its own.
+      displayName: 'production',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/tests/production/**/*.test.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)'],
       globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
       globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
     },

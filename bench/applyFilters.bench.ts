@@ -39,6 +39,8 @@ function generate(count: number, random: () => number): Auction[] {
       sellerId: `seller-${i % 20}`,
       condition: pick(CONDITIONS),
       bidCount: bids,
+      hasReserve: false,
+      reserveMet: false,
     };
   });
 }
@@ -51,6 +53,7 @@ const COMBOS: [string, AuctionFilters][] = [
   ['price low to high', { sortBy: 'currentPrice', sortOrder: 'asc' }],
   ['category + search + price', { category: 'electronics', search: 'used', sortBy: 'currentPrice', sortOrder: 'desc' }],
   ['search + condition + bids', { search: 'boxed', condition: 'USED', sortBy: 'bids', sortOrder: 'desc' }],
+  ['search + every panel filter', { search: 'phone', minPrice: 1000, maxPrice: 50_000, conditions: ['NEW', 'USED'], locations: ['Dhaka', 'Sylhet'] }],
 ];
 
 function percentile(sorted: number[], p: number): number {

@@ -22,6 +22,8 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
+import { incrementOf } from '../rules/bidding';
+import { formatBDT as formatTaka } from '../rules/money';
 import { appBuildEnv, exportWeb, startLocalMarketplace, type LocalMarketplace } from '../scripts/localStack';
 import { freePort, OFFLINE_ENV, PROJECT_ID, ROOT } from '../scripts/stack';
 import { closeAuction } from '../server/src/closer';
@@ -212,7 +214,7 @@ async function bidRoundTrips(page: Page, base: string, auctionId: string, db: Fi
   const raw: number[] = [];
   for (let round = 0; round < BIDS; round++) {
     const snap = await ref.get();
-    const increment = Number(snap.get('minBidIncrement')) || 10;
+    const increment = incrementOf(Number(snap.get('minBidIncrement')));
     let amount = Number(snap.get('currentPrice')) + increment;
     await page.getByPlaceholder(String(amount)).fill(String(amount));
     const appeared = await watchFor(page, `Next bid: ${formatTaka(amount + increment)} or more`, 'click-place-bid');
@@ -229,13 +231,6 @@ async function bidRoundTrips(page: Page, base: string, auctionId: string, db: Fi
     raw.push(await shown());
   }
   return { app, raw };
-}
-
-function formatTaka(amount: number): string {
-  const digits = String(Math.round(amount));
-  const last3 = digits.slice(-3);
-  const rest = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
-  return `৳${rest ? `${rest},${last3}` : last3}`;
 }
 
 /** Opens and closes screens as a person does, and returns the live counts after `WARM` and after all. */
@@ -320,16 +315,23 @@ async function main() {
       holds: null,
     });
 
-    // Browse keystrokes over 150 live auctions, then over 1,500 (the tab reads 150 of them).
-    for (const total of [150, 1500]) {
+    // Browse keystrokes over 150 live auctions, again with every filter of the panel set (they keep
+    // three in four of the seeded auctions, so each key still redraws a full grid), then over 1,500
+    // (the tab reads 150 of them).
+    const EVERY_FILTER = 'min=1&max=100000000&condition=NEW,USED,REFURBISHED&location=Dhaka,Chattogram,Sylhet';
+    for (const [total, query] of [
+      [150, ''],
+      [150, EVERY_FILTER],
+      [1500, ''],
+    ] as const) {
       if (total > 150) await seedAuctions(db, 150, total);
       const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
       const page = await context.newPage();
-      await page.goto(`${appUrl}/browse`);
+      await page.goto(`${appUrl}/browse${query ? `?${query}` : ''}`);
       const keys = await measureKeystrokes(page, await context.newCDPSession(page));
       const worst = Math.max(keys.script.p95, keys.cdpScript.p95);
       rows.push({
-        figure: `Browse keystroke, ${total} auctions: script p95 (median)`,
+        figure: `Browse keystroke, ${total} auctions${query ? ', filters set' : ''}: script p95 (median)`,
         value: `${ms(worst)} (${ms(Math.max(keys.script.median, keys.cdpScript.median))}), drawn p95 ${ms(keys.frame.p95)}`,
         target: total === 150 ? `≤ ${FRAME_MS} ms` : '',
         holds: total === 150 ? worst <= FRAME_MS : null,

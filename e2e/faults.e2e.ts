@@ -238,10 +238,13 @@ describe('the document database stops answering', () => {
     const home = await openApp(browser, '/');
     await rail(home).waitFor();
 
-    let bid: Promise<void> | undefined;
+    let bid: Promise<string> | undefined;
     await withoutFirestore(async () => {
-      // A bid sent now waits at the web service for the database.
-      bid = placeBid(bidder, id, 5500);
+      // A bid sent now waits at the web service for the database, until its deadline (10 s).
+      bid = placeBid(bidder, id, 5500).then(
+        () => 'taken',
+        (error: Error) => error.message,
+      );
       await amountField(auction).fill('6200');
       await tab(home, 'Browse').click();
       await tab(home, 'Home').click();
@@ -254,7 +257,10 @@ describe('the document database stops answering', () => {
       expect(await auction.getByText('Auction not found.').count()).toBe(0);
       expect(await amountField(auction).inputValue()).toBe('6200');
     });
-    await bid;
+    // Past its deadline the bidder is told to try again, and nothing of the bid was taken.
+    expect(await bid).toBe('POST /api/mobile/bid: 503 {"success":false,"error":{"message":"The marketplace is busy. Please try again."}}');
+    expect(await price(auction).innerText()).toBe('৳5,000');
+    await placeBid(bidder, id, 5500);
 
     await price(auction).getByText('৳5,500').waitFor({ timeout: OUTAGE_MS });
     await auction.getByTestId('bid-count').getByText('1 bid').waitFor();

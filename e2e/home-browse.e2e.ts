@@ -37,6 +37,16 @@ async function until<T>(read: () => Promise<T>, expected: T, timeoutMs = 10_000)
   expect(value).toBe(expected);
 }
 
+/** Waits until the whole of `target` lies within the window's width. */
+async function expectOnScreen(page: AppPage, target: Locator): Promise<void> {
+  const width = page.viewportSize()!.width;
+  const inside = async () => {
+    const box = await target.boundingBox();
+    return box !== null && box.x >= 0 && box.x + box.width <= width;
+  };
+  await until(inside, true);
+}
+
 /** Waits until the grid shows exactly `count` cards. */
 const expectGridSize = (grid: Locator, count: number) => until(() => cards(grid).count(), count);
 
@@ -72,6 +82,8 @@ describe('finding auctions in a browser', () => {
     expect(await cards(grid).getByText('👗 Fashion').count()).toBe(fashionCount);
     expect(await page.getByTestId('chip-fashion').getAttribute('aria-checked')).toBe('true');
     expect(await page.getByTestId('chip-all').getAttribute('aria-checked')).not.toBe('true');
+    // Far down the row, the chosen chip is scrolled into view.
+    await expectOnScreen(page, page.getByTestId('chip-fashion'));
     await expectNoSeriousA11yViolations(page, 'Browse');
 
     // Typing narrows the grid as each key lands.
@@ -88,6 +100,7 @@ describe('finding auctions in a browser', () => {
     // "Most bids" over every category puts the highest count first.
     await page.getByTestId('chip-all').click();
     await page.getByRole('radio', { name: 'Most bids' }).click();
+    await expectOnScreen(page, page.getByTestId('chip-all'));
     expect(await page.getByTestId('sort-bids').getAttribute('aria-checked')).toBe('true');
     await until(async () => (await bidCounts(grid))[0] >= mostSeededBids, true);
     const sorted = await bidCounts(grid);

@@ -8,7 +8,7 @@ import sharp, { type Sharp } from 'sharp';
 import { DEMO_USERS } from '../scripts/demoData';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { putUpAuction } from './support/auctions';
-import { alertDialog, launchBrowser, openApp, pressAlertButton, readAlert } from './support/browser';
+import { alertDialog, launchBrowser, openApp, pressAlertButton, readAlert, tab } from './support/browser';
 import { endAuction } from './support/market';
 import { DEMO_PASSWORD, registerThroughScreen, signInThroughScreen } from './support/people';
 import { E2E_URL } from './support/ports';
@@ -38,7 +38,6 @@ afterAll(async () => {
   if (photoDir) rmSync(photoDir, { recursive: true, force: true });
 });
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Picks images in the file chooser that the add tile opens. */
@@ -168,18 +167,20 @@ describe('selling in a browser', () => {
     expect(await endAuction(id)).toContain(`Auction ${id} is now SOLD`);
 
     await page.goBack();
-    await page.getByRole('tab', { name: 'Won 1', exact: true }).waitFor();
-    await page.getByRole('tab', { name: 'Bids 1', exact: true }).waitFor();
-    await page.getByRole('tab', { name: 'Watching', exact: true }).waitFor();
+    await tab(page, 'Won 1').waitFor();
+    await tab(page, 'Bids 1').waitFor();
+    await tab(page, 'Watching').waitFor();
     const bidRow = page.getByTestId(`activity-row-${id}`);
     await bidRow.getByText('Your max: ৳3,100').waitFor();
-    await bidRow.getByText('Winning').waitFor();
+    // Sold to them: the bid reads as won.
+    await bidRow.getByText('Won', { exact: true }).waitFor();
     await expectNoSeriousA11yViolations(page, 'Activity');
 
-    await page.getByRole('tab', { name: 'Won 1', exact: true }).click();
+    await tab(page, 'Won 1').click();
     const wonRow = page.getByTestId(`activity-row-${id}`);
     await wonRow.getByText('Final price').waitFor();
-    await wonRow.getByText('Won', { exact: true }).waitFor();
+    // The sale's stage: its money is held in escrow.
+    await wonRow.getByText('In escrow', { exact: true }).waitFor();
     await wonRow.getByText('৳3,100').waitFor();
     await wonRow.click();
     await page.waitForURL(new RegExp(`/coordination/${id}$`));

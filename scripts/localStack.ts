@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildServer, closeDueAuctions } from '../server/src/app';
+import { adminAuth, adminDb } from '../server/src/firebase';
 
 import { precompressBuild } from './precompress';
 import { seedDemo } from './seed';
@@ -65,19 +66,39 @@ export async function startLocalMarketplace(options: {
   dataDir: string;
   /** The address the browser uses; photos and links are made from it. */
   host?: string;
+  /** Seeds the demo data into an empty stack (default true); a stack that holds anything is left as it is. */
   seed?: boolean;
+  /**
+   * Keeps every account and document between runs, in `<dataDir>/emulators/`: loaded at start,
+   * saved at stop and every `saveEveryMs` (default a minute) while running. Off by default.
+   */
+  keepData?: boolean;
+  saveEveryMs?: number;
 }): Promise<LocalMarketplace> {
   const host = options.host ?? '127.0.0.1';
-  const stack = await startStack({ ports: { firestore: options.ports.firestore, auth: options.ports.auth } });
+  mkdirSync(options.dataDir, { recursive: true });
+  const stack = await startStack({
+    ports: { firestore: options.ports.firestore, auth: options.ports.auth },
+    dataDir: options.keepData ? emulatorDataDir(options.dataDir) : undefined,
+  });
+  let saver: NodeJS.Timeout | null = null;
+  let saving: Promise<void> = Promise.resolve();
   try {
     // firebase-admin reads these when its app is first made, which the seed and the server do lazily.
     Object.assign(process.env, stack.env);
     const ports: LocalPorts = { ...stack.ports, api: options.ports.api };
     const url = `http://${host}:${ports.api}`;
-    mkdirSync(options.dataDir, { recursive: true });
 
-    if (options.seed !== false) {
+    if (options.seed !== false && (await stackIsEmpty())) {
       await seedDemo({ dataDir: options.dataDir, publicBaseUrl: url });
+    }
+    if (options.keepData) {
+      // A crash loses at most what came after the last save.
+      saver = setInterval(() => {
+        saving = saving.then(stack.save).catch((error: unknown) => {
+          process.stderr.write(`Saving the local data failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        });
+      }, options.saveEveryMs ?? 60_000);
     }
 
     if (!existsSync(join(options.webRoot, 'index.html'))) {
@@ -123,6 +144,8 @@ export async function startLocalMarketplace(options: {
     };
 
     const stop = async () => {
+      if (saver) clearInterval(saver);
+      await saving;
       // Fastify closes a listening server; one left paused is put back first.
       await webService.resume();
       await server.close();
@@ -130,7 +153,22 @@ export async function startLocalMarketplace(options: {
     };
     return { url, ports, stack, webService, stop };
   } catch (error) {
-    await stack.stop();
+    if (saver) clearInterval(saver);
+    await saving;
+    // A start that failed part-way (a seed cut short) is not saved over the last good data.
+    await stack.stop({ save: false });
     throw error;
   }
+}
+
+/** Where a local marketplace that keeps its data saves the emulators' data. */
+export const emulatorDataDir = (dataDir: string) => join(dataDir, 'emulators');
+
+/** What `npm start -- --fresh` removes: the saved data and every uploaded file. */
+export const LOCAL_DATA_FOLDERS = ['emulators', 'emulators.old', 'emulators.saving', 'uploads', 'private'];
+
+/** True when the emulators hold no account and no document. */
+async function stackIsEmpty(): Promise<boolean> {
+  const [collections, accounts] = await Promise.all([adminDb().listCollections(), adminAuth().listUsers(1)]);
+  return collections.length === 0 && accounts.users.length === 0;
 }

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import appConfig, { PHOTO_LIBRARY_USAGE } from '../app.config';
+import { googleServicesFiles } from '../nativeFirebase';
 import { OFFLINE_ENV, ROOT } from './stack';
 
 /** Every Android permission the app may hold, and what for. */
@@ -75,13 +76,30 @@ function plistStrings(plist: string, key: string): string[] {
   return [...value.matchAll(/<string>([\s\S]*?)<\/string>/g)].map((match) => decodeXml(match[1]));
 }
 
+/**
+ * An iOS build given GoogleService-Info.plist registers the messaging service's token: it needs
+ * the push entitlement and the remote-notification background mode.
+ */
+function iosPushProblems(ios: string, plist: string): string[] {
+  const problems: string[] = [];
+  const entitlements = join(ios, String(config.name), `${config.name}.entitlements`);
+  const granted = existsSync(entitlements) ? readFileSync(entitlements, 'utf8') : '';
+  if (!/<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/.test(granted)) {
+    problems.push('iOS lacks the push notifications entitlement (aps-environment)');
+  }
+  if (!plistStrings(plist, 'UIBackgroundModes').includes('remote-notification')) {
+    problems.push('iOS lacks the remote-notification background mode');
+  }
+  return problems;
+}
+
 export type NativeReport = { problems: string[]; androidPermissions: string[]; iosUsageTexts: Record<string, string> };
 
 export function checkNativeProjects(): NativeReport {
   const problems: string[] = [];
   const project = mkdtempSync(join(tmpdir(), 'kelvaro-prebuild-'));
   try {
-    for (const entry of ['package.json', 'app.config.ts', 'nativeFirebase.js', 'react-native.config.js', 'tsconfig.json', 'assets']) {
+    for (const entry of ['package.json', 'app.config.ts', 'nativeFirebase.js', 'react-native.config.js', 'tsconfig.json', 'assets', 'rules']) {
       cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
@@ -149,6 +167,8 @@ export function checkNativeProjects(): NativeReport {
     if (!plistStrings(plist, 'CFBundleURLTypes').includes(String(config.scheme))) problems.push(`iOS does not open links of the scheme ${config.scheme}`);
     const style = plistStrings(plist, 'UIUserInterfaceStyle')[0];
     if (style?.toLowerCase() !== config.userInterfaceStyle) problems.push(`iOS interface style is ${style}, not ${config.userInterfaceStyle}`);
+
+    if (googleServicesFiles().ios) problems.push(...iosPushProblems(ios, plist));
 
     return { problems, androidPermissions, iosUsageTexts };
   } finally {

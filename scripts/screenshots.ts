@@ -197,13 +197,37 @@ async function coordination(browser: Browser, auctionId: string, buyer: Person, 
   for (const page of [buyerPage, sellerPage]) await page.context().close();
 }
 
+/** The seller's side of Activity: what they sell, each sale at its stage. */
+async function selling(browser: Browser, seller: Person): Promise<void> {
+  const page = await newPage(browser);
+  await open(page, '/login');
+  await signIn(page, seller);
+  await open(page, '/activity');
+  await page.getByRole('tab', { name: /^Selling/ }).click();
+  await page.locator('[data-testid^="selling-row-"]').first().waitFor();
+  await page.getByText('In escrow', { exact: true }).first().waitFor();
+  await shoot(page, 'selling');
+  await page.context().close();
+}
+
+/** The notices inbox of someone who sold and was written to: the sale's and the chat's notices. */
+async function notices(browser: Browser, person: Person): Promise<void> {
+  const page = await newPage(browser);
+  await open(page, '/login');
+  await signIn(page, person);
+  await open(page, '/notices');
+  await page.getByRole('button', { name: /^Unread: New message about/ }).first().waitFor();
+  await shoot(page, 'notices');
+  await page.context().close();
+}
+
 async function bengali(browser: Browser, person: Person): Promise<void> {
   const page = await newPage(browser);
   await open(page, '/login');
   await signIn(page, person);
   await page.getByRole('tab', { name: /Account$/ }).click();
   await page.getByText('Language', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'বাংলা' }).click();
+  await page.getByRole('radio', { name: 'বাংলা' }).click();
   await page.getByText('ভাষা', { exact: true }).waitFor();
   await shoot(page, 'account-bn');
   await page.getByRole('tab', { name: /হোম$/ }).click();
@@ -258,6 +282,8 @@ async function main() {
     await home(browser);
     await auction(browser, { uid: bidder.uid, email: bidder.email });
     await coordination(browser, sale.auctionId, sale.buyer, sale.seller);
+    await selling(browser, sale.seller);
+    await notices(browser, sale.seller);
     await bengali(browser, sale.buyer);
   } finally {
     await browser?.close();

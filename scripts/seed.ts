@@ -11,6 +11,8 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import sharp from 'sharp';
 
+import { incrementOf } from '../rules/bidding';
+
 import { CATEGORY_COLOURS, DEMO_LISTINGS, DEMO_USERS, type DemoListing } from './demoData';
 import { OFFLINE_ENV, PROJECT_ID, ROOT } from './stack';
 
@@ -57,7 +59,7 @@ export function demoPhoto(from: string, to: string, variant: number, size = 480)
 
 /** A deterministic spread of bid amounts from the starting price upward. */
 function bidLadder(listing: DemoListing, index: number): number[] {
-  const step = listing.minBidIncrement > 0 ? listing.minBidIncrement : 10;
+  const step = incrementOf(listing.minBidIncrement);
   const amounts: number[] = [];
   let price = listing.startingPrice;
   for (let n = 0; n < listing.bids; n++) {

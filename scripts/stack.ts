@@ -4,12 +4,14 @@
  * the browser journeys.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-export const PROJECT_ID = 'demo-kelvaro';
+import { LOCAL_PROJECT_ID } from '../rules/local';
+
+export const PROJECT_ID = LOCAL_PROJECT_ID;
 export const ROOT = resolve(__dirname, '..');
 
 export type StackPorts = { firestore: number; auth: number };
@@ -23,8 +25,21 @@ export type Stack = {
    * the database stops answering (connections stay open, nothing replies) and then comes back.
    */
   firestore: { pause: () => Promise<void>; resume: () => Promise<void> };
-  stop: () => Promise<void>;
+  /** True when the stack started from saved data (startStack's `dataDir` held an export). */
+  imported: boolean;
+  /** Saves every account and document into `dataDir` (replacing the last save whole); only with a `dataDir`. */
+  save: () => Promise<void>;
+  /** Stops both emulators; with a `dataDir`, saves their data first unless told not to. */
+  stop: (options?: { save?: boolean }) => Promise<void>;
 };
+
+/** What a saved stack holds: the Auth emulator's export (firebase-tools' own layout) and the Firestore emulator's. */
+const FIRESTORE_EXPORT = 'firestore';
+const FIRESTORE_METADATA = join(FIRESTORE_EXPORT, `${FIRESTORE_EXPORT}.overall_export_metadata`);
+const AUTH_METADATA = 'firebase-export-metadata.json';
+
+/** True when `dir` holds a whole save of the stack. */
+export const hasSavedData = (dir: string) => existsSync(join(dir, FIRESTORE_METADATA)) && existsSync(join(dir, AUTH_METADATA));
 
 export class StackError extends Error {}
 
@@ -88,8 +103,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function choosePort(wanted: number | undefined, what: string): Promise<number> {
-  if (wanted === undefined) return freePort();
+async function choosePort(wanted: number | undefined, what: string, pick: () => Promise<number> = freePort): Promise<number> {
+  if (wanted === undefined) return pick();
   if (!(await portFree(wanted))) {
     throw new StackError(`Port ${wanted} (${what}) is busy on 127.0.0.1: stop what holds it or choose another port.`);
   }
@@ -136,16 +151,25 @@ function stopService(service: Service): Promise<void> {
   });
 }
 
-async function waitReady(service: Service, url: string, deadline: number): Promise<void> {
+/** An emulator that exited during start-up because a port it was given was taken meanwhile. */
+class PortTaken extends StackError {}
+
+const PORT_TAKEN = /port taken|is not open on|Address already in use|BindException/i;
+
+/**
+ * Waits until `url` answers as the emulator itself (`isIt` on its body): another program that took
+ * the port in the meantime does not count as the emulator being up.
+ */
+async function waitReady(service: Service, url: string, isIt: (body: string) => boolean, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
     if (service.child.exitCode !== null) {
-      throw new StackError(
-        `The ${service.name} exited during start-up (code ${service.child.exitCode}):\n${service.output.join('').slice(-2000)}`,
-      );
+      const output = service.output.join('');
+      const message = `The ${service.name} exited during start-up (code ${service.child.exitCode}):\n${output.slice(-2000)}`;
+      throw PORT_TAKEN.test(output) ? new PortTaken(message) : new StackError(message);
     }
     try {
-      const reply = await fetch(url);
-      if (reply.status < 500) return;
+      const reply = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      if (reply.status < 500 && isIt(await reply.text())) return;
     } catch {
       // not listening yet
     }
@@ -156,7 +180,20 @@ async function waitReady(service: Service, url: string, deadline: number): Promi
   );
 }
 
-export async function startStack(options: { ports?: Partial<StackPorts> } = {}): Promise<Stack> {
+export type StackOptions = {
+  ports?: Partial<StackPorts>;
+  /**
+   * Where the stack keeps its data between runs: imported at start when a save is there, saved at
+   * `stop` (and by `save`). Without it, the stack starts empty and forgets everything.
+   */
+  dataDir?: string;
+  /** Where the ports not asked for come from: a free loopback port each (tests stand in their own). */
+  pickPort?: () => Promise<number>;
+};
+
+const ATTEMPTS = 5;
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   checkJava();
   const jar = findFirestoreJar();
   if (!jar) {
@@ -165,9 +202,30 @@ export async function startStack(options: { ports?: Partial<StackPorts> } = {}):
         'Google Cloud SDK component cloud-firestore-emulator, or run `firebase setup:emulators:firestore` once online.',
     );
   }
-  const firestore = await choosePort(options.ports?.firestore, 'Firestore emulator');
-  const authPort = await choosePort(options.ports?.auth, 'Auth emulator');
-  const [hub, logging] = [await freePort(), await freePort()];
+  // A free port is only free until someone takes it: another program may bind one of ours between
+  // the check and the emulator's own bind. An emulator that failed for that reason is started
+  // again on other ports (only on ports chosen here: a port asked for is a port promised).
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchStack(jar, options);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt >= ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function launchStack(jar: string, options: StackOptions): Promise<Stack> {
+  const pick = options.pickPort ?? freePort;
+  const firestore = await choosePort(options.ports?.firestore, 'Firestore emulator', pick);
+  const authPort = await choosePort(options.ports?.auth, 'Auth emulator', pick);
+  const [hub, logging] = [await pick(), await pick()];
+  const dataDir = options.dataDir ? resolve(options.dataDir) : undefined;
+  // A save that stopped between its two renames left the last whole one beside the folder.
+  if (dataDir && !hasSavedData(dataDir) && hasSavedData(`${dataDir}.old`)) {
+    rmSync(dataDir, { recursive: true, force: true });
+    renameSync(`${dataDir}.old`, dataDir);
+  }
+  const imported = dataDir !== undefined && hasSavedData(dataDir);
 
   // firebase-tools gets a private home and a config naming only the Auth emulator.
   const home = mkdtempSync(join(tmpdir(), 'kelvaro-stack-'));
@@ -219,15 +277,32 @@ export async function startStack(options: { ports?: Partial<StackPorts> } = {}):
     },
   };
 
-  const stop = async () => {
+  const save = async () => {
+    if (!dataDir) throw new StackError('This stack keeps no data: it was started without a data folder.');
+    await firestoreSwitch.resume();
+    await saveStack(dataDir, { firestore, hub });
+  };
+
+  let stopped = false;
+  const shutDown = async () => {
+    if (stopped) return;
+    stopped = true;
     process.removeListener('exit', abandon);
     // A frozen process would hold its SIGTERM until it runs again.
     await firestoreSwitch.resume();
     await Promise.all(services.map(stopService));
     rmSync(home, { recursive: true, force: true });
   };
+  const stop = async ({ save: keep = true }: { save?: boolean } = {}) => {
+    try {
+      if (dataDir && keep && !stopped) await save();
+    } finally {
+      await shutDown();
+    }
+  };
 
   try {
+    const seed = imported && dataDir ? [`--seed_from_export=${join(dataDir, FIRESTORE_METADATA)}`] : [];
     services.push(
       launch(
         'Firestore emulator',
@@ -241,6 +316,7 @@ export async function startStack(options: { ports?: Partial<StackPorts> } = {}):
           `--port=${firestore}`,
           `--project_id=${PROJECT_ID}`,
           `--rules=${join(ROOT, 'firestore.rules')}`,
+          ...seed,
         ],
         baseEnv,
       ),
@@ -258,17 +334,18 @@ export async function startStack(options: { ports?: Partial<StackPorts> } = {}):
           PROJECT_ID,
           '--config',
           config,
+          ...(imported && dataDir ? ['--import', dataDir] : []),
         ],
         { ...baseEnv, FIREBASE_CLI_EXPERIMENTS: '' },
       ),
     );
     const deadline = Date.now() + READY_TIMEOUT_MS;
     await Promise.all([
-      waitReady(services[0], `http://127.0.0.1:${firestore}/`, deadline),
-      waitReady(services[1], `http://127.0.0.1:${authPort}/`, deadline),
+      waitReady(services[0], `http://127.0.0.1:${firestore}/`, (body) => body.trim() === 'Ok', deadline),
+      waitReady(services[1], `http://127.0.0.1:${authPort}/`, (body) => body.includes('"authEmulator"'), deadline),
     ]);
   } catch (error) {
-    await stop();
+    await shutDown();
     throw error;
   }
 
@@ -281,8 +358,45 @@ export async function startStack(options: { ports?: Partial<StackPorts> } = {}):
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
     },
     firestore: firestoreSwitch,
+    imported,
+    save,
     stop,
   };
+}
+
+/**
+ * Exports both emulators into a new folder beside `dataDir`, then puts it in place of the old save
+ * in one rename: a save cut short leaves the last whole one.
+ */
+async function saveStack(dataDir: string, ports: { firestore: number; hub: number }): Promise<void> {
+  const next = `${dataDir}.saving`;
+  rmSync(next, { recursive: true, force: true });
+  mkdirSync(next, { recursive: true });
+  try {
+    // The Auth emulator exports through firebase-tools' hub, in the layout its --import reads
+    // (it replaces the folder whole, so it goes first).
+    const auth = await fetch(`http://127.0.0.1:${ports.hub}/_admin/export`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: next, initiatedBy: 'kelvaro', targets: ['auth'] }),
+    });
+    if (!auth.ok) throw new StackError(`The Auth emulator's export failed (${auth.status}): ${await auth.text()}`);
+    const firestore = await fetch(`http://127.0.0.1:${ports.firestore}/emulator/v1/projects/${PROJECT_ID}:export`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ database: `projects/${PROJECT_ID}/databases/(default)`, export_directory: next, export_name: FIRESTORE_EXPORT }),
+    });
+    if (!firestore.ok) throw new StackError(`The Firestore emulator's export failed (${firestore.status}): ${await firestore.text()}`);
+    if (!hasSavedData(next)) throw new StackError(`The emulators' export left no whole save in ${next}.`);
+    const old = `${dataDir}.old`;
+    rmSync(old, { recursive: true, force: true });
+    if (existsSync(dataDir)) renameSync(dataDir, old);
+    renameSync(next, dataDir);
+    rmSync(old, { recursive: true, force: true });
+  } catch (error) {
+    rmSync(next, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 /** Empties both emulators: every document and every account. */

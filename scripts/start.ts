@@ -1,39 +1,73 @@
 /**
- * `npm start`: the app in a browser against its own local backend with demo data.
- * Starts the emulators, seeds them, builds the web app, and serves app and API from one address.
+ * `npm start`: the app in a browser against its own local backend.
+ * Starts the emulators with the data of the last run (the demo data on the first), builds the web
+ * app, and serves app and API from one address. The data is saved when it stops (Ctrl+C) and every
+ * minute while it runs, in the data folder (KELVARO_DATA_DIR, default .data).
+ *
+ *   npm start -- --fresh           start again from the demo data: saved data and uploads removed
+ *   npm start -- --port-base 9300  web service on 9300, Firestore emulator 9301, Auth emulator 9302
+ *   npm start -- --no-build        serve the web build already in dist/ (or KELVARO_WEB_ROOT)
  */
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { LOCAL_PORTS } from '../app.config';
 
-import { appBuildEnv, exportWeb, startLocalMarketplace } from './localStack';
+import { LOCAL_DATA_FOLDERS, appBuildEnv, exportWeb, startLocalMarketplace } from './localStack';
 import { DEMO_PASSWORD } from './seed';
 import { DEMO_USERS } from './demoData';
 import { ROOT, StackError } from './stack';
 
 const host = 'localhost';
 
-async function main() {
-  const webRoot = join(ROOT, 'dist');
-  process.stdout.write('Building the web app…\n');
-  await exportWeb(webRoot, appBuildEnv(LOCAL_PORTS, host));
+type StartOptions = { fresh: boolean; build: boolean; ports: { api: number; firestore: number; auth: number } };
 
-  process.stdout.write('Starting the emulators, the demo data and the web service…\n');
-  const marketplace = await startLocalMarketplace({
-    ports: LOCAL_PORTS,
-    webRoot,
-    dataDir: process.env.KELVARO_DATA_DIR ?? join(ROOT, '.data'),
-    host,
-  });
+function parseStartArgs(args: string[]): StartOptions {
+  const options: StartOptions = { fresh: false, build: true, ports: { ...LOCAL_PORTS } };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--fresh') options.fresh = true;
+    else if (arg === '--no-build') options.build = false;
+    else if (arg === '--port-base' || arg.startsWith('--port-base=')) {
+      const text = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[++i];
+      const base = Number(text);
+      if (!/^\d+$/.test(text ?? '') || base < 1024 || base > 65533) {
+        throw new StackError(`--port-base takes a port from 1024 to 65533 (it uses that port and the next two), not "${text ?? ''}".`);
+      }
+      options.ports = { api: base, firestore: base + 1, auth: base + 2 };
+    } else {
+      throw new StackError(`Unknown option "${arg}". Options: --fresh, --port-base <port>, --no-build.`);
+    }
+  }
+  return options;
+}
+
+async function main() {
+  const options = parseStartArgs(process.argv.slice(2));
+  const dataDir = resolve(process.env.KELVARO_DATA_DIR ?? join(ROOT, '.data'));
+  if (options.fresh) {
+    process.stdout.write('Removing the saved data and the uploads…\n');
+    for (const folder of LOCAL_DATA_FOLDERS) rmSync(join(dataDir, folder), { recursive: true, force: true });
+  }
+
+  const webRoot = process.env.KELVARO_WEB_ROOT ?? join(ROOT, 'dist');
+  if (options.build) {
+    process.stdout.write('Building the web app…\n');
+    await exportWeb(webRoot, appBuildEnv(options.ports, host));
+  }
+
+  process.stdout.write('Starting the emulators, the data and the web service…\n');
+  const marketplace = await startLocalMarketplace({ ports: options.ports, webRoot, dataDir, host, keepData: true });
 
   process.stdout.write(
     [
       '',
       `Kelvaro is running at ${marketplace.url}`,
       '',
+      marketplace.stack.imported ? `Data of the last run loaded from ${join(dataDir, 'emulators')}.` : 'Started with the demo data.',
       `Demo accounts (password "${DEMO_PASSWORD}"): ${DEMO_USERS.map((user) => user.email).join(', ')}`,
       `Firestore emulator 127.0.0.1:${marketplace.ports.firestore}, Auth emulator 127.0.0.1:${marketplace.ports.auth}`,
-      'Press Ctrl+C to stop.',
+      'Press Ctrl+C to stop (the data is saved on the way out).',
       '',
     ].join('\n'),
   );
@@ -42,17 +76,23 @@ async function main() {
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    process.stdout.write('Saving the data and stopping…\n');
     marketplace.stop().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        process.stderr.write(`Stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  const message = error instanceof StackError || error instanceof Error ? error.message : String(error);
-  process.stderr.write(`npm start failed: ${message}\n`);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    const message = error instanceof StackError || error instanceof Error ? error.message : String(error);
+    process.stderr.write(`npm start failed: ${message}\n`);
+    process.exit(1);
+  });
+}

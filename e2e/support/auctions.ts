@@ -3,9 +3,10 @@
  * Firestore emulator through its REST interface as its administrator, the way the web service's
  * own writes land there. The seeded demo auctions stay as they are for the other journeys.
  */
+import { LOCAL_PROJECT_ID as PROJECT } from '../../rules/local';
+
 import { E2E_PORTS } from './ports';
 
-const PROJECT = 'demo-kelvaro';
 const firestorePort = () => Number(process.env.KELVARO_FIRESTORE_PORT) || E2E_PORTS.firestore;
 const documents = () => `http://127.0.0.1:${firestorePort()}/v1/projects/${PROJECT}/databases/(default)/documents`;
 // The emulator lets this token past the security rules.

@@ -2,26 +2,26 @@
  * The marketplace web service: the app's mobile endpoints under /api/mobile/, the public listing
  * photos, the account pages, and the web build of the app with its single-page fallback.
  */
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import { LATE_BID_WAIT_MS } from './bidding';
-import { closeDueAuctions } from './closer';
+import { closeDueAuctions, scheduleCloser } from './closer';
 import { installCompression } from './compression';
 import { checkDataDir } from './dataDir';
+import { DEFAULT_DEADLINE_MS, installDeadlines } from './deadline';
 import { isLoopback, isProduction, unsafeEnvironment } from './env';
-import { bodyDeadline, errorBody, installErrorHandler, sendError } from './errors';
-import { adminAuth, adminDb } from './firebase';
+import { ERROR_HEADERS, bodyDeadline, clientErrorHandler, errorBody, installErrorHandler, loggedError, sendError } from './errors';
+import { adminAuth, adminDb, configureDatabase } from './firebase';
 import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
-import { releaseLease, takeLease } from './lease';
+import { healthRoutes } from './health';
 import { emulatorsInUse, notificationsSettled, outbox } from './notifications';
 import { dashboardPage, dashboardTab, safetyPage } from './pages';
 import { installRateLimits, type RateLimitSettings } from './rateLimits';
+import { connectRedis, disconnectRedis } from './redis';
 import { emulatorSources, installSecurityHeaders } from './securityHeaders';
 import { registerStaticFiles, sendAppPage } from './staticFiles';
 import { biddingRoutes } from './routes/bidding';
@@ -35,14 +35,18 @@ import { phoneRoutes } from './routes/phone';
 import { pushRoutes } from './routes/push';
 import { uploadRoutes } from './routes/uploads';
 import { watchlistRoutes } from './routes/watchlist';
-import { LISTING_PREFIX, MAX_UPLOAD_BYTES, createStorage } from './uploads';
+import { LISTING_PREFIX, openStorage, type StorageSettings } from './storage';
+import { photoRoute } from './storage/serve';
+import { MAX_UPLOAD_BYTES, type DecodeLimits } from './uploads';
 
 export { closeDueAuctions };
 export type { GoogleKeySource };
 
 export type ServerOptions = {
-  /** Where uploads are stored: `<dataDir>/uploads/listings/` (public) and `<dataDir>/private/`. */
+  /** Where uploads are stored in the data folder: `<dataDir>/uploads/listings/` (public) and `<dataDir>/private/`. */
   dataDir: string;
+  /** The data folder (the default) or an object store for the uploads. */
+  storage?: StorageSettings;
   /**
    * The service's public base URL, without a trailing "/"; upload URLs are built from it. Read on
    * every request, so a caller listening on port 0 may fill it in once the port is known.
@@ -56,6 +60,19 @@ export type ServerOptions = {
   googleKeys?: GoogleKeySource;
   /** How often the closer ends due auctions; 0 turns it off. Default 15 s. */
   closerIntervalMs?: number;
+  /**
+   * The closer's lease among the instances: how long it lasts unrenewed (so, after its holder died,
+   * the longest wait before another instance closes auctions) and how often it is renewed. Default
+   * 15 s and 5 s.
+   */
+  closerLease?: { leaseMs: number; renewMs: number };
+  /**
+   * How long a request's database work may take before the client gets a 503 (default 10 s), and
+   * the database connection's keepalive (default 10 s; applies when the connection is first made).
+   */
+  database?: { deadlineMs?: number; keepaliveMs?: number };
+  /** A Redis (redis://…) for rate-limit counts shared by every instance; in this process's memory when absent. */
+  redisUrl?: string;
   /** How many bids of one auction may wait at once in this process; more are refused with a 503. Default 100. */
   maxQueuedBids?: number;
   /**
@@ -69,6 +86,8 @@ export type ServerOptions = {
    * the emulators named in the environment.
    */
   connectSources?: string[];
+  /** How many uploaded images decode at once, and how many more may wait (503 beyond); default 2 and 16. */
+  decodeLimits?: DecodeLimits;
   /** Requests per minute per user and per address on the endpoints that write; see rateLimits.ts for the defaults. */
   rateLimits?: RateLimitSettings;
   /**
@@ -92,9 +111,8 @@ const DEFAULT_TIMEOUTS: NonNullable<ServerOptions['timeouts']> = { requestMs: 30
  */
 const DEFAULT_BODY_TIMEOUT_MS = 10_000;
 const DEFAULT_CLOSER_INTERVAL_MS = 15_000;
-/** The closer's lease in Firestore ("leases/closer"), held at least this long (three intervals when longer). */
-const CLOSER_LEASE = 'closer';
-const CLOSER_LEASE_MS = 60_000;
+/** The closer's lease in Firestore ("leases/closer"). */
+const DEFAULT_CLOSER_LEASE = { leaseMs: 15_000, renewMs: 5_000 };
 /**
  * The closer leaves an auction open this long past its end, for bids that arrived in time and still
  * wait their turn. A bid's time is taken once its body is in, so the body's own time never counts here;
@@ -123,11 +141,23 @@ const sendPage = (reply: FastifyReply, html: string) => reply.headers(PAGE_HEADE
  */
 const LOG_REDACTED = ['headers', '*.headers', '*.*.headers', '*.*.*.headers', 'rawPacket', '*.rawPacket', '*.*.rawPacket'];
 
+/** Query parameters whose values are logged; any other (`access_token=…`, say) is logged as "[redacted]". */
+const LOGGED_QUERY = new Set(['auctionId', 'tab']);
+
+/** A request's address as the log keeps it. */
+function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const pairs = url.slice(at + 1).split('&').map((pair) => (LOGGED_QUERY.has(pair.split('=')[0]) ? pair : '[redacted]'));
+  return `${url.slice(0, at)}?${pairs.join('&')}`;
+}
+
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const level = typeof logger === 'object' && logger.level ? logger.level : 'info';
   const stream = typeof logger === 'object' ? logger.stream : undefined;
-  return { level, ...(stream ? { stream } : {}), redact: { paths: LOG_REDACTED, censor: '[redacted]' } };
+  const req = (request: FastifyRequest) => ({ method: request.method, url: loggedUrl(request.url), host: request.host, remoteAddress: request.ip });
+  return { level, ...(stream ? { stream } : {}), redact: { paths: LOG_REDACTED, censor: '[redacted]' }, serializers: { req } };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -142,12 +172,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A URL that cannot be decoded ("/%") gets the contract's shape, and its path is not echoed.
     // (Fastify answers these before any hook runs.)
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply)
-        .code(400)
-        .headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' })
-        .type('application/json; charset=utf-8')
-        .send(errorBody('object', 'The request could not be read.'));
+      void (reply as FastifyReply).code(400).headers(ERROR_HEADERS).send(errorBody('object', 'The request could not be read.'));
     },
+    // And what Node's parser refuses before Fastify sees a request.
+    clientErrorHandler,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
     // Node enforces the request timeout only when the server is created with it (Fastify's own
@@ -164,14 +192,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
 
   const baseUrl = () => options.publicBaseUrl.replace(/\/+$/, '');
-  checkDataDir(resolve(options.dataDir));
-  const storage = createStorage(resolve(options.dataDir), adminDb, baseUrl);
+  const storageSettings = options.storage ?? { kind: 'folder' };
+  // A service that cannot keep uploads does not start (and accept uploads it would lose).
+  if (storageSettings.kind === 'folder') checkDataDir(resolve(options.dataDir));
+  const storage = await openStorage(resolve(options.dataDir), adminDb, baseUrl, storageSettings);
+  if (storageSettings.kind !== 'folder') {
+    await storage.check().catch(async (error: unknown) => {
+      await storage.close();
+      throw error;
+    });
+  }
+  app.addHook('onClose', () => storage.close());
+  configureDatabase({ keepaliveMs: options.database?.keepaliveMs });
+  const deadlineMs = options.database?.deadlineMs ?? DEFAULT_DEADLINE_MS;
   const ctx: RouteContext = {
     db: adminDb,
     auth: adminAuth,
     storage,
     googleClientIds: options.googleClientIds.map((id) => id.trim()).filter((id) => id !== ''),
     googleKeys: options.googleKeys ?? googleCertsKeySource(),
+    deadlineMs,
   };
 
   await app.register(multipart, {
@@ -180,14 +220,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throwFileSizeLimit: true,
   });
 
-  // Before the routes: it puts the limits on them as they are added.
-  await installRateLimits(app, options.rateLimits);
-  // Before the routes too: it marks which of them are compressed as they are added.
+  // Before the routes: these put the limits, the compression and the deadlines on them as they are added.
+  const redis = options.redisUrl ? connectRedis(options.redisUrl) : undefined;
+  if (redis) app.addHook('onClose', () => disconnectRedis(redis));
+  await installRateLimits(app, options.rateLimits, { redis });
   await installCompression(app);
+  installDeadlines(app, deadlineMs);
+  healthRoutes(app, {
+    db: adminDb,
+    dataDir: resolve(options.dataDir),
+    storageCheck: storageSettings.kind === 'folder' ? undefined : () => storage.check(),
+  });
 
   biddingRoutes(app, ctx, options.maxQueuedBids);
   watchlistRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  uploadRoutes(app, ctx, options.decodeLimits);
   listingRoutes(app, ctx);
   escrowRoutes(app, ctx);
   chatRoutes(app, ctx);
@@ -213,6 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  if (storage.servesPhotos) photoRoute(app, storage);
   await registerStaticFiles(app, {
     listingsDir: storage.listingsDir,
     listingPrefix: LISTING_PREFIX,
@@ -234,39 +282,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const interval = options.closerIntervalMs ?? DEFAULT_CLOSER_INTERVAL_MS;
   if (interval > 0) {
     // One closer at a time among all the instances: they would only slow each other down.
-    const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
-    const leaseMs = Math.max(CLOSER_LEASE_MS, 3 * interval);
-    let timer: NodeJS.Timeout | null = null;
-    let running = false;
-    const pass = async () => {
-      if (!(await takeLease(adminDb(), CLOSER_LEASE, holder, leaseMs))) return;
-      let renewed = Date.now();
-      await closeDueAuctions(undefined, adminDb(), CLOSE_GRACE_MS, {
-        onClosed: (auctionId, outcome) => app.log.info({ auctionId, outcome }, 'auction closed'),
-        // A long pass keeps its lease, and stops once another instance has taken it over.
-        onProgress: async () => {
-          if (Date.now() - renewed < leaseMs / 3) return;
-          if (!(await takeLease(adminDb(), CLOSER_LEASE, holder, leaseMs))) throw new Error('The closer lease passed to another instance.');
-          renewed = Date.now();
-        },
-      });
-    };
+    let closer: ReturnType<typeof scheduleCloser> | null = null;
     app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        if (running) return;
-        running = true;
-        pass()
-          .catch((error: unknown) => app.log.error({ err: error }, 'closer failed'))
-          .finally(() => {
-            running = false;
-          });
-      }, interval);
+      closer = scheduleCloser(adminDb, { intervalMs: interval, ...(options.closerLease ?? DEFAULT_CLOSER_LEASE), graceMs: CLOSE_GRACE_MS }, app.log);
     });
-    app.addHook('onClose', async () => {
-      if (timer) clearInterval(timer);
-      // Another instance takes over at its next pass instead of waiting for the lease to lapse.
-      await releaseLease(adminDb(), CLOSER_LEASE, holder).catch(() => undefined);
-    });
+    // Another instance takes over at its next try instead of waiting for the lease to lapse.
+    app.addHook('onClose', async () => closer?.stop());
   }
 
   return app;

@@ -1,6 +1,7 @@
 /** The data directory: where uploads are kept, so it must exist and be writable before the service takes any. */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The folders under the data directory that the service writes. */
@@ -26,5 +27,19 @@ export function checkDataDir(dataDir: string): void {
           'Set KELVARO_DATA_DIR to persistent storage that this service can write (one shared volume for every instance).',
       );
     }
+  }
+}
+
+/** True when a file can be written (and removed) in each of the data directory's folders now. */
+export async function dataDirWritable(dataDir: string): Promise<boolean> {
+  try {
+    for (const folder of FOLDERS) {
+      const probe = join(dataDir, folder, `.write-check-${randomBytes(6).toString('hex')}`);
+      await writeFile(probe, 'ok', { flag: 'wx' });
+      await rm(probe);
+    }
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -1,8 +1,9 @@
 /** Start-up checks and defaults shared by the server and the moderator command. */
 import { isIPv4, isIPv6 } from 'node:net';
 
-export const LOCAL_PORTS = { api: 8700, firestore: 8701, auth: 8702 } as const;
-export const LOCAL_PROJECT_ID = 'demo-kelvaro';
+import { LOCAL_PORTS, LOCAL_PROJECT_ID } from '../../rules/local';
+
+export { LOCAL_PORTS, LOCAL_PROJECT_ID };
 
 export type Env = Record<string, string | undefined>;
 

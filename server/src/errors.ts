@@ -3,8 +3,11 @@
  * endpoints, but from `error` as plain text on the watchlist and upload endpoints; each route names
  * its shape in `config.errorShape`, and every failure on that route (401s included) uses it.
  */
-import { PassThrough, type Readable } from 'node:stream';
+import { STATUS_CODES } from 'node:http';
+import { PassThrough, type Duplex, type Readable } from 'node:stream';
 
+import { isDocumentId } from '../../rules/documentId';
+import { isWellFormed } from '../../rules/text';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 
 export type ErrorShape = 'object' | 'text';
@@ -19,8 +22,9 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 }
 
@@ -41,9 +45,29 @@ const FRAMEWORK_MESSAGES: Record<number, string> = {
   415: 'Send the request as JSON.',
 };
 
+/**
+ * What the log keeps of a failure: its name, message, code and stack, as plain values. A database
+ * error can hold circular references (its call, its channel), and the log would then drop it whole.
+ */
+export function loggedError(error: unknown): Record<string, string> {
+  if (!(error instanceof Error)) return { message: String(error) };
+  const { code, details } = error as { code?: unknown; details?: unknown };
+  return {
+    name: error.name,
+    message: error.message,
+    ...(code !== undefined && code !== null ? { code: String(code) } : {}),
+    ...(typeof details === 'string' && details !== '' ? { details } : {}),
+    ...(error.stack ? { stack: error.stack } : {}),
+  };
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return sendError(request, reply, error.status, error.message);
+    if (error instanceof HttpError) {
+      // A failure of ours with its own message (a full disk, a store out of reach): the log keeps the cause.
+      if (error.status >= 500 && error.cause !== undefined) request.log.error({ err: error.cause }, error.message);
+      return sendError(request, reply, error.status, error.message);
+    }
     const status = (error as FastifyError).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       const message = error.code === 'FST_REQ_FILE_TOO_LARGE'
@@ -53,9 +77,36 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (status === 408) reply.header('Connection', 'close');
       return sendError(request, reply, status, message);
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: loggedError(error) }, 'request failed');
     return sendError(request, reply, 500, 'Something went wrong on our side. Please try again.');
   });
+}
+
+/** The headers of every API answer, for the answers given before any hook can add them. */
+export const ERROR_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': 'sandbox',
+  'Cache-Control': 'no-store',
+};
+
+/**
+ * Requests that Node's HTTP parser refuses (a NUL in a header, two Content-Lengths, a path or headers
+ * too long, a request that took too long): answered in the contract's shape with the API's headers,
+ * and the connection closed. Neither the path nor the bytes read are echoed or logged.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const message = status === 431 ? 'The request headers are too large.' : FRAMEWORK_MESSAGES[status];
+  this.log.debug({ err: loggedError(error) }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody('object', message));
+    const headers = { ...ERROR_HEADERS, 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(error);
 }
 
 /** The JSON body as an object, or a 400. */
@@ -67,28 +118,11 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/**
- * False for text that is not well-formed Unicode: JSON can carry a lone UTF-16 surrogate
- * ("\ud800"), which no store or peer can encode. Such text is refused, never stored.
- */
-export const isWellFormed = (text: string): boolean => !LONE_SURROGATE.test(text);
+export { isWellFormed };
 
 /** A Firestore document identifier taken from a request, or a 400 naming what is missing. */
 export function documentId(value: unknown, what: string): string {
-  if (
-    typeof value !== 'string' ||
-    !isWellFormed(value) ||
-    value.length === 0 ||
-    value.length > 200 ||
-    value.includes('/') ||
-    value === '.' ||
-    value === '..' ||
-    /^__.*__$/.test(value)
-  ) {
-    throw new HttpError(400, `A valid ${what} is required.`);
-  }
+  if (!isDocumentId(value)) throw new HttpError(400, `A valid ${what} is required.`);
   return value;
 }
 

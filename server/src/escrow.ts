@@ -1,7 +1,11 @@
 /** Escrow of a sold auction: who may see it, and the actions each side may take. */
+import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
-import { HttpError, isWellFormed } from './errors';
+import { TEXT_RULES, checkText } from '../../rules/text';
+
+import { HttpError } from './errors';
+import { adminAuth } from './firebase';
 import { toIso } from './time';
 
 export type Role = 'buyer' | 'seller';
@@ -23,13 +27,51 @@ export function escrowView(escrow: DocumentData, role: Role) {
     deliveryStatus: escrow.deliveryStatus,
     ...(typeof escrow.trackingNumber === 'string' ? { trackingNumber: escrow.trackingNumber } : {}),
     ...(typeof escrow.disputeReason === 'string' ? { disputeReason: escrow.disputeReason } : {}),
+    ...saleDetailsView(escrow),
     createdAt: toIso(escrow.createdAt),
     updatedAt: toIso(escrow.updatedAt),
   };
 }
 
-const MAX_REASON = 1000;
-const MAX_TRACKING = 100;
+const textFields = (record: DocumentData, names: string[]) =>
+  Object.fromEntries(names.filter((name) => typeof record[name] === 'string').map((name) => [name, record[name] as string]));
+
+/** The item and the two sides' names that the escrow carries, where it carries them. */
+function saleDetailsView(escrow: DocumentData) {
+  return textFields(escrow, ['title', 'imageUrl', 'buyerName', 'sellerName']);
+}
+
+/**
+ * The item as the escrow keeps it from the auction when it closes: its title and cover photo, so
+ * the coordination screen names the item without another read.
+ */
+export function saleItem(auction: DocumentData): { title: string; imageUrl?: string } {
+  const title = typeof auction.title === 'string' ? auction.title : '';
+  const cover = Array.isArray(auction.images) ? auction.images.find((url: unknown) => typeof url === 'string' && url !== '') : undefined;
+  return { title, ...(typeof cover === 'string' ? { imageUrl: cover } : {}) };
+}
+
+/**
+ * Copies the buyer's and the seller's display names from their sign-in accounts into the escrow,
+ * so each side can name the other from the escrow alone, never from the other's own records. An
+ * account without a name gets an empty one. Never fails: a sale stands without names.
+ */
+export async function nameEscrowParties(db: Firestore, escrowId: string, auth: Auth = adminAuth()): Promise<void> {
+  try {
+    const ref = db.collection('escrows').doc(escrowId);
+    const escrow = (await ref.get()).data();
+    if (!escrow) return;
+    const uids = [escrow.buyerId, escrow.sellerId].filter((uid): uid is string => typeof uid === 'string' && uid !== '');
+    const { users } = await auth.getUsers(uids.map((uid) => ({ uid })));
+    const nameOf = (uid: unknown) => users.find((user) => user.uid === uid)?.displayName?.trim() ?? '';
+    await ref.update({ buyerName: nameOf(escrow.buyerId), sellerName: nameOf(escrow.sellerId) });
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    process.stderr.write(`escrow ${escrowId}: names not copied (${typeof code === 'string' ? code : 'error'})\n`);
+  }
+}
+
+const MAX_REASON = TEXT_RULES.disputeReason.max;
 
 export type EscrowRequest = { action?: unknown; reason?: unknown; trackingNumber?: unknown };
 
@@ -45,22 +87,22 @@ function transition(escrow: DocumentData, role: Role, request: EscrowRequest): R
       return { status: 'RELEASED', releasedAt: FieldValue.serverTimestamp() };
     case 'dispute': {
       if (role !== 'buyer') throw new HttpError(403, 'Only the buyer can open a dispute.');
-      const reason = typeof request.reason === 'string' ? request.reason.trim() : '';
-      if (reason.length < 5) throw new HttpError(400, 'Please describe the issue (at least 5 characters).');
-      if (reason.length > MAX_REASON) throw new HttpError(400, `Please keep the description under ${MAX_REASON} characters.`);
-      if (!isWellFormed(reason)) throw new HttpError(400, 'The description of the issue contains characters that are not valid text.');
+      const reason = checkText(request.reason, TEXT_RULES.disputeReason);
+      if (!reason.ok && reason.reason === 'short') throw new HttpError(400, 'Please describe the issue (at least 5 characters).');
+      if (!reason.ok && reason.reason === 'long') throw new HttpError(400, `Please keep the description under ${MAX_REASON} characters.`);
+      if (!reason.ok) throw new HttpError(400, 'The description of the issue contains characters that are not valid text.');
       if (!held) throw notHeld();
-      return { status: 'DISPUTED', disputeReason: reason, disputedAt: FieldValue.serverTimestamp() };
+      return { status: 'DISPUTED', disputeReason: reason.text, disputedAt: FieldValue.serverTimestamp() };
     }
     case 'ship': {
       if (role !== 'seller') throw new HttpError(403, 'Only the seller can mark the item as shipped.');
-      const tracking = typeof request.trackingNumber === 'string' ? request.trackingNumber.trim() : '';
-      if (tracking === '') throw new HttpError(400, 'Enter a tracking number.');
-      if (tracking.length > MAX_TRACKING) throw new HttpError(400, 'That tracking number is too long.');
-      if (!isWellFormed(tracking)) throw new HttpError(400, 'That tracking number contains characters that are not valid text.');
+      const tracking = checkText(request.trackingNumber, TEXT_RULES.trackingNumber);
+      if (!tracking.ok && tracking.reason === 'short') throw new HttpError(400, 'Enter a tracking number.');
+      if (!tracking.ok && tracking.reason === 'long') throw new HttpError(400, 'That tracking number is too long.');
+      if (!tracking.ok) throw new HttpError(400, 'That tracking number contains characters that are not valid text.');
       if (!held) throw notHeld();
       if (escrow.deliveryStatus === 'SHIPPED') throw new HttpError(409, 'This item is already marked as shipped.');
-      return { deliveryStatus: 'SHIPPED', trackingNumber: tracking, shippedAt: FieldValue.serverTimestamp() };
+      return { deliveryStatus: 'SHIPPED', trackingNumber: tracking.text, shippedAt: FieldValue.serverTimestamp() };
     }
     default:
       throw new HttpError(400, 'Unknown escrow action.');

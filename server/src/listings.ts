@@ -1,16 +1,23 @@
-/** New listings: the listing form's rules, plus limits the form leaves to the service. */
-import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+/**
+ * Listings: the listing form's rules, plus limits the form leaves to the service; and the seller's
+ * changes to a live listing, each judged and written in one transaction with the bids' own.
+ */
+import { createHash } from 'node:crypto';
+
+import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
+
+import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '../../rules/text';
 
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
-import { HttpError, isWellFormed } from './errors';
-import type { Storage } from './uploads';
+import { HttpError } from './errors';
+import { reserveRef } from './reserve';
+import type { Storage } from './storage';
+import { toAmount, toMillis } from './time';
 
 export const LIMITS = {
-  titleMin: 3,
-  titleMax: 120,
-  descriptionMin: 10,
-  descriptionMax: 5000,
-  locationMax: 100,
+  titleMax: TEXT_RULES.title.max,
+  descriptionMax: TEXT_RULES.description.max,
+  locationMax: TEXT_RULES.location.max,
   images: 8,
   maxPrice: 10_000_000_000,
   minDurationMs: 60 * 60 * 1000,
@@ -18,6 +25,13 @@ export const LIMITS = {
 };
 
 const bad = (message: string) => new HttpError(400, message);
+
+/** A text field checked by the shared text rules, or a 400 with the field's own message for what is wrong. */
+function textField(value: unknown, rule: TextRule, messages: Record<Exclude<TextCheck, { ok: true }>['reason'], string>): string {
+  const checked = checkText(value, rule);
+  if (!checked.ok) throw bad(messages[checked.reason]);
+  return checked.text;
+}
 
 function wholeTaka(value: unknown, allowZero: boolean): number | null {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) return null;
@@ -31,26 +45,57 @@ function time(value: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
-export async function validateListing(body: Record<string, unknown>, storage: Storage) {
+/** The photos' count, title, description and category: what every listing must have, new or edited. */
+function checkDescribed(body: Record<string, unknown>) {
   const images = body.images;
   if (!Array.isArray(images) || images.length === 0) throw bad('Add at least one photo.');
   if (images.length > LIMITS.images) throw bad(`A listing can have at most ${LIMITS.images} photos.`);
 
-  const title = typeof body.title === 'string' ? body.title.trim() : '';
-  if (title.length < LIMITS.titleMin) throw bad('Title is too short.');
-  if (title.length > LIMITS.titleMax) throw bad(`Title must be at most ${LIMITS.titleMax} characters.`);
-  if (!isWellFormed(title)) throw bad('Title contains characters that are not valid text.');
-
-  const description = typeof body.description === 'string' ? body.description.trim() : '';
-  if (description.length < LIMITS.descriptionMin) throw bad('Description must be at least 10 characters.');
-  if (description.length > LIMITS.descriptionMax) {
-    throw bad(`Description must be at most ${LIMITS.descriptionMax} characters.`);
-  }
-  if (!isWellFormed(description)) throw bad('Description contains characters that are not valid text.');
+  const title = textField(body.title, TEXT_RULES.title, {
+    short: 'Title is too short.',
+    long: `Title must be at most ${LIMITS.titleMax} characters.`,
+    invalid: 'Title contains characters that are not valid text.',
+  });
+  const description = textField(body.description, TEXT_RULES.description, {
+    short: 'Description must be at least 10 characters.',
+    long: `Description must be at most ${LIMITS.descriptionMax} characters.`,
+    invalid: 'Description contains characters that are not valid text.',
+  });
 
   const category = body.category;
   if (typeof category !== 'string' || category === '') throw bad('Choose a category.');
   if (!(CATEGORY_SLUGS as readonly string[]).includes(category)) throw bad('Choose one of the listed categories.');
+
+  return { images: images as unknown[], title, description, category };
+}
+
+/** The optional location and condition, new or edited. */
+function checkPlaced(body: Record<string, unknown>) {
+  let location: string | undefined;
+  if (body.location !== undefined && body.location !== null) {
+    if (typeof body.location !== 'string') throw bad('Enter the location as text.');
+    location =
+      textField(body.location, TEXT_RULES.location, {
+        short: '',
+        long: `Location must be at most ${LIMITS.locationMax} characters.`,
+        invalid: 'Location contains characters that are not valid text.',
+      }) || undefined;
+  }
+
+  let condition: string | undefined;
+  if (body.condition !== undefined && body.condition !== null) {
+    if (typeof body.condition !== 'string' || !(CONDITIONS as readonly string[]).includes(body.condition)) {
+      throw bad('Condition must be NEW, USED or REFURBISHED.');
+    }
+    condition = body.condition;
+  }
+  return { location, condition };
+}
+
+const PHOTO_REFUSED = 'Every photo must be one uploaded to Kelvaro. Please add your photos again.';
+
+export async function validateListing(body: Record<string, unknown>, storage: Storage) {
+  const { images, title, description, category } = checkDescribed(body);
 
   const startingPrice = wholeTaka(body.startingPrice, false);
   if (startingPrice === null) throw bad('Enter a valid starting price.');
@@ -62,6 +107,15 @@ export async function validateListing(body: Record<string, unknown>, storage: St
     minBidIncrement = increment;
   }
 
+  // A reserve protects the seller: the auction sells only once the price reaches it.
+  let reservePrice: number | undefined;
+  if (body.reservePrice !== undefined) {
+    const reserve = wholeTaka(body.reservePrice, false);
+    if (reserve === null) throw bad('Enter a valid reserve price, or leave it empty.');
+    if (reserve < startingPrice) throw bad('Reserve must be at least the starting price.');
+    reservePrice = reserve;
+  }
+
   const start = time(body.startTime);
   const end = time(body.endTime);
   if (start === null || end === null) throw bad('The auction needs a valid start and end time.');
@@ -70,28 +124,10 @@ export async function validateListing(body: Record<string, unknown>, storage: St
     throw bad('An auction runs for at least an hour and at most 30 days.');
   }
 
-  let location: string | undefined;
-  if (body.location !== undefined && body.location !== null) {
-    if (typeof body.location !== 'string') throw bad('Enter the location as text.');
-    location = body.location.trim() || undefined;
-    if (location && location.length > LIMITS.locationMax) {
-      throw bad(`Location must be at most ${LIMITS.locationMax} characters.`);
-    }
-    if (location && !isWellFormed(location)) throw bad('Location contains characters that are not valid text.');
-  }
-
-  let condition: string | undefined;
-  if (body.condition !== undefined && body.condition !== null) {
-    if (typeof body.condition !== 'string' || !(CONDITIONS as readonly string[]).includes(body.condition)) {
-      throw bad('Condition must be NEW, USED or REFURBISHED.');
-    }
-    condition = body.condition;
-  }
+  const { location, condition } = checkPlaced(body);
 
   for (const image of images) {
-    if (typeof image !== 'string' || !(await storage.isListingPhoto(image))) {
-      throw bad('Every photo must be one uploaded to Kelvaro. Please add your photos again.');
-    }
+    if (typeof image !== 'string' || !(await storage.isListingPhoto(image))) throw bad(PHOTO_REFUSED);
   }
 
   return {
@@ -102,6 +138,7 @@ export async function validateListing(body: Record<string, unknown>, storage: St
     location,
     startingPrice,
     minBidIncrement,
+    reservePrice,
     condition,
     durationMs: duration,
   };
@@ -110,13 +147,20 @@ export async function validateListing(body: Record<string, unknown>, storage: St
 export type ValidListing = Awaited<ReturnType<typeof validateListing>>;
 
 /**
- * Writes the auction document. The auction starts when the service accepts it and runs for the
- * duration the seller chose, so a phone's wrong clock cannot back-date or stretch it.
+ * Writes the auction document, and the seller's reserve beside it where only the seller reads it:
+ * the public record says only whether there is one and whether it is met. The auction starts when
+ * the service accepts it and runs for the duration the seller chose, so a phone's wrong clock cannot
+ * back-date or stretch it.
  */
 export async function createAuction(db: Firestore, sellerId: string, listing: ValidListing): Promise<string> {
   const now = Date.now();
   const ref = db.collection('auctions').doc();
-  await ref.create({
+  const batch = db.batch();
+  const hasReserve = listing.reservePrice !== undefined;
+  if (hasReserve) {
+    batch.create(reserveRef(db, ref.id), { auctionId: ref.id, sellerId, reservePrice: listing.reservePrice, createdAt: Timestamp.fromMillis(now) });
+  }
+  batch.create(ref, {
     title: listing.title,
     description: listing.description,
     images: listing.images,
@@ -134,6 +178,99 @@ export async function createAuction(db: Firestore, sellerId: string, listing: Va
     sellerId,
     ...(listing.condition ? { condition: listing.condition } : {}),
     bidCount: 0,
+    hasReserve,
+    reserveMet: false,
   });
+  await batch.commit();
   return ref.id;
+}
+
+/** Terms that bidders judge a listing by: fixed once it is published. */
+const FIXED_TERMS = ['startingPrice', 'minBidIncrement', 'startTime', 'endTime'] as const;
+
+export const HAS_BIDS = 'This listing already has bids and can no longer be changed.';
+
+/**
+ * A seller's edit of a live listing: the whole set of what may change (photos in their order, title,
+ * description, category, location, condition), checked as when it was created. An absent location or
+ * condition removes it. Which photos are allowed is judged against the listing, in `editListing`.
+ */
+export function validateListingEdit(body: Record<string, unknown>) {
+  if (FIXED_TERMS.some((key) => body[key] !== undefined)) {
+    throw bad('The starting price and duration cannot be changed once the listing is live.');
+  }
+  const { images, title, description, category } = checkDescribed(body);
+  if (!images.every((image) => typeof image === 'string')) throw bad(PHOTO_REFUSED);
+  const { location, condition } = checkPlaced(body);
+  return { title, description, images: images as string[], category, location, condition };
+}
+
+export type ListingEdit = ReturnType<typeof validateListingEdit>;
+
+const photoOwners = (db: Firestore) => db.collection('listingPhotos');
+// A URL holds characters ("/") that no document id may, and may take another form with the store.
+const photoKey = (url: string) => createHash('sha256').update(url).digest('hex');
+
+/** Notes who uploaded a listing photo, so that an edit takes new photos only from the seller's own. */
+export async function recordPhotoOwner(db: Firestore, url: string, ownerId: string): Promise<void> {
+  await photoOwners(db).doc(photoKey(url)).set({ ownerId, url, createdAt: FieldValue.serverTimestamp() });
+}
+
+/**
+ * Reads the auction in `tx` and refuses a change by anyone but its seller, or once bidding is over or
+ * has begun: a bid that commits first makes the change read a bid count above 0.
+ */
+async function judgeChange(tx: Transaction, db: Firestore, auctionId: string, sellerId: string): Promise<DocumentData> {
+  const snap = await tx.get(db.collection('auctions').doc(auctionId));
+  if (!snap.exists) throw new HttpError(404, 'Auction not found.');
+  const auction = snap.data() ?? {};
+  if (auction.sellerId !== sellerId) throw new HttpError(403, 'Only the seller can change this listing.');
+  if (auction.status === 'CANCELLED') throw new HttpError(409, 'This listing was withdrawn.');
+  const end = toMillis(auction.endTime);
+  if (auction.status !== 'ACTIVE' || end === null || end <= Date.now()) {
+    throw new HttpError(409, 'This auction has ended and can no longer be changed.');
+  }
+  // An unreadable count is not taken for none, nor is a recorded highest bidder.
+  const bidCount = auction.bidCount === undefined ? 0 : toAmount(auction.bidCount);
+  if (bidCount !== 0 || Boolean(auction.currentBidderId)) throw new HttpError(409, HAS_BIDS);
+  return auction;
+}
+
+/** Fails unless every photo of `images` that the listing does not have yet is one `sellerId` uploaded. */
+async function checkNewPhotos(tx: Transaction, db: Firestore, storage: Storage, sellerId: string, auction: DocumentData, images: string[]) {
+  const existing = new Set(Array.isArray(auction.images) ? auction.images : []);
+  const fresh = [...new Set(images.filter((image) => !existing.has(image)))];
+  if (fresh.length === 0) return;
+  const owners = await tx.getAll(...fresh.map((url) => photoOwners(db).doc(photoKey(url))));
+  for (const [i, owner] of owners.entries()) {
+    if (owner.get('ownerId') !== sellerId || !(await storage.isListingPhoto(fresh[i]))) throw bad(PHOTO_REFUSED);
+  }
+}
+
+/** Writes a seller's edit of a live listing with no bids; `editedAt` is the moment it committed. */
+export async function editListing(db: Firestore, storage: Storage, sellerId: string, auctionId: string, edit: ListingEdit) {
+  await db.runTransaction(async (tx) => {
+    const auction = await judgeChange(tx, db, auctionId, sellerId);
+    await checkNewPhotos(tx, db, storage, sellerId, auction, edit.images);
+    tx.update(db.collection('auctions').doc(auctionId), {
+      title: edit.title,
+      description: edit.description,
+      images: edit.images,
+      category: edit.category,
+      location: edit.location ?? FieldValue.delete(),
+      condition: edit.condition ?? FieldValue.delete(),
+      editedAt: FieldValue.serverTimestamp(),
+    });
+  });
+}
+
+/** Withdraws a live listing with no bids: it leaves the catalogue, and no bid can land on it. */
+export async function cancelListing(db: Firestore, sellerId: string, auctionId: string) {
+  await db.runTransaction(async (tx) => {
+    await judgeChange(tx, db, auctionId, sellerId);
+    tx.update(db.collection('auctions').doc(auctionId), {
+      status: 'CANCELLED',
+      cancelledAt: FieldValue.serverTimestamp(),
+    });
+  });
 }

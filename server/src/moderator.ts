@@ -1,25 +1,26 @@
 /**
  * The moderator's commands (entry point: moderate.ts):
  *   kyc list                    pending identity verifications
- *   kyc show <uid>              a verification's status and the local paths of its NID front, NID back and selfie
+ *   kyc show <uid>              a verification's status and where its NID front, NID back and selfie are kept
  *   kyc approve <uid>
  *   kyc reject <uid> <reason…>
  *   end <auctionId>             end an auction now: "SOLD" with an escrow when it has a bidder, else "ENDED"
  *   close-due                   end every auction past its end time
- * KELVARO_DATA_DIR names the data folder of the server (default <repo>/.data).
+ * KELVARO_DATA_DIR names the data folder of the server (default <repo>/.data); KELVARO_STORAGE=s3 and
+ * its settings, the object store (see storage/index.ts).
  */
 import { resolve } from 'node:path';
 
 import { closeAuction, closeDueAuctions } from './closer';
 import { adminDb } from './firebase';
 import { reviewKyc } from './kyc';
-import { createStorage } from './uploads';
+import { openStorage, storageFromEnv } from './storage';
 
 const ROOT = resolve(__dirname, '..', '..');
 
 const USAGE = `Usage: npm run moderate -- <command>
   kyc list                    pending identity verifications
-  kyc show <uid>              status and the NID front, NID back and selfie paths
+  kyc show <uid>              status and where the NID front, NID back and selfie are kept
   kyc approve <uid>           approve a pending verification
   kyc reject <uid> <reason>   reject a pending verification with a reason
   end <auctionId>             end an auction now
@@ -55,12 +56,13 @@ export async function moderate(args: string[]): Promise<number> {
       out(`${rest[0]} has not submitted a verification.`);
       return 1;
     }
-    const storage = createStorage(process.env.KELVARO_DATA_DIR || resolve(ROOT, '.data'), () => db, () => '');
+    const storage = await openStorage(process.env.KELVARO_DATA_DIR || resolve(ROOT, '.data'), () => db, () => '', storageFromEnv());
     out(`status: ${snap.get('status')}`);
     if (snap.get('rejectReason')) out(`reject reason: ${snap.get('rejectReason')}`);
     // Stored in the order the person sent them: the NID's front, its back, then the optional selfie.
     const documents = (snap.get('documents') as string[] | undefined) ?? [];
-    documents.forEach((name, i) => out(`${DOCUMENT_ROLES[i] ?? 'document'}: ${storage.documentPath(name)}`));
+    documents.forEach((name, i) => out(`${DOCUMENT_ROLES[i] ?? 'document'}: ${storage.documentLocation(name)}`));
+    await storage.close();
     return 0;
   }
   if (command === 'kyc' && sub === 'approve' && rest[0]) {

@@ -1,15 +1,17 @@
 /**
  * Rate limits on the endpoints that write or cost: per caller's address before the token is checked,
  * and per user after it. The defaults are far above what a person using the app can reach; they stop
- * scripts. Counts live in this process's memory (see PARITY.md for several instances).
+ * scripts. Counts live in this process's memory, or in Redis when one is given, so that several
+ * instances share them (the limit holds for the whole deployment, not per instance).
  */
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { Redis } from 'ioredis';
 
 import { HttpError } from './errors';
 
 export type Limit = { perUser: number; perAddress: number };
-export type LimitName = 'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid';
+export type LimitName = 'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow';
 export type RateLimitSettings = Partial<Record<LimitName, Partial<Limit>>>;
 
 const WINDOW_MS = 60_000;
@@ -22,6 +24,10 @@ export const DEFAULT_LIMITS: Record<LimitName, Limit> = {
   listing: { perUser: 20, perAddress: 200 },
   chat: { perUser: 60, perAddress: 600 },
   bid: { perUser: 60, perAddress: 600 },
+  watchlist: { perUser: 60, perAddress: 600 },
+  // The app registers its device once per sign-in and start.
+  push: { perUser: 10, perAddress: 100 },
+  escrow: { perUser: 20, perAddress: 200 },
 };
 
 const ROUTES: Record<string, LimitName> = {
@@ -29,8 +35,15 @@ const ROUTES: Record<string, LimitName> = {
   'POST /api/mobile/phone': 'phone',
   'POST /api/mobile/upload': 'upload',
   'POST /api/mobile/auctions': 'listing',
+  'PATCH /api/mobile/auctions/:id': 'listing',
+  'POST /api/mobile/auctions/:id/cancel': 'listing',
   'POST /api/mobile/chat': 'chat',
   'POST /api/mobile/bid': 'bid',
+  'POST /api/mobile/watchlist': 'watchlist',
+  'POST /api/mobile/fcm/register': 'push',
+  'POST /api/mobile/escrow': 'escrow',
+  // A maximum places bids: it counts against the same limit.
+  'POST /api/mobile/max-bid': 'bid',
 };
 
 export const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
@@ -54,14 +67,40 @@ export function rateLimitsFromEnv(text: string | undefined): RateLimitSettings |
   return parsed as RateLimitSettings;
 }
 
-/** Must run before the routes are added: it puts the limits on them as they are. */
-export async function installRateLimits(app: FastifyInstance, settings: RateLimitSettings = {}): Promise<void> {
-  await app.register(rateLimit, { global: false });
+/** Where the counts live: this process's memory by default, or a Redis shared by every instance. */
+export type CountStore = { redis?: Redis };
+
+/**
+ * Must run before the routes are added: it puts the limits on them as they are. With Redis, a count
+ * that cannot be read (Redis down or slow) lets the request through: a limiter that failed closed
+ * would take the whole marketplace down with it. The log says so once per outage.
+ */
+export async function installRateLimits(app: FastifyInstance, settings: RateLimitSettings = {}, store: CountStore = {}): Promise<void> {
+  await app.register(rateLimit, { global: false, ...(store.redis ? { redis: store.redis, nameSpace: 'kelvaro-rate-limit:' } : {}) });
+
+  let failing = false;
+  const counted = () => {
+    if (!failing) return;
+    failing = false;
+    app.log.info('rate limits: Redis answers again; the limits hold again');
+  };
+  const notCounted = (error: unknown) => {
+    if (failing) return;
+    failing = true;
+    app.log.error({ err: error }, 'rate limits: Redis cannot be reached; requests are let through without a limit until it is back');
+  };
 
   const limiter = (name: LimitName, kind: 'user' | 'address', max: number, key: (request: FastifyRequest) => string) => {
     const check = app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (request) => `${name}:${kind}:${key(request)}` });
     const hook: onRequestAsyncHookHandler = async (request, reply) => {
-      const result = await check(request);
+      let result: Awaited<ReturnType<typeof check>>;
+      try {
+        result = await check(request);
+      } catch (error) {
+        notCounted(error);
+        return;
+      }
+      counted();
       if (result.isAllowed || !result.isExceeded) return;
       reply.header('Retry-After', result.ttlInSeconds);
       throw new HttpError(429, TOO_MANY);

@@ -63,7 +63,8 @@ function allowedIn(root: string, types: Record<string, string>, refused: (path: 
 }
 
 export type StaticFolders = {
-  listingsDir: string;
+  /** The listing photos' folder; absent: they are not served from a folder. */
+  listingsDir: string | null;
   listingPrefix: string;
   /** The web build; absent: no web app is served. */
   webRoot: string | null;
@@ -95,14 +96,16 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
       return payload;
     });
 
-    await files.register(fastifyStatic, {
-      root: folders.listingsDir,
-      prefix: folders.listingPrefix,
-      decorateReply: false,
-      index: false,
-      allowedPath: allowedIn(folders.listingsDir, IMAGE_TYPES),
-      setHeaders: setHeaders(IMAGE_TYPES, cacheAsListingPhoto),
-    });
+    if (folders.listingsDir) {
+      await files.register(fastifyStatic, {
+        root: folders.listingsDir,
+        prefix: folders.listingPrefix,
+        decorateReply: false,
+        index: false,
+        allowedPath: allowedIn(folders.listingsDir, IMAGE_TYPES),
+        setHeaders: setHeaders(IMAGE_TYPES, cacheAsListingPhoto),
+      });
+    }
 
     if (folders.webRoot) {
       await files.register(fastifyStatic, {

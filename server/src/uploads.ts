@@ -1,20 +1,12 @@
 /**
- * Stored files. Listing photos live in `<dataDir>/uploads/listings/` and are public; verification
- * documents live in `<dataDir>/private/verification/`, are served only to their owner, and their
- * owner is recorded in "verificationDocuments". Names are always random: nothing the client sends
- * (file name, content type) decides where or as what a file is stored.
+ * Uploaded images: their type read from their first bytes, and the picture encoded anew before it is
+ * stored (storing and serving them is `storage/`'s part).
  */
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import sharp from 'sharp';
 
+import { HttpError } from './errors';
+
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
-export const LISTING_PREFIX = '/uploads/listings/';
-export const DOCUMENT_PREFIX = '/api/mobile/documents/';
 /** The longest side a listing photo is stored with: plenty for a phone's screen, a fraction of a camera's. */
 export const MAX_PHOTO_SIDE = 2048;
 
@@ -42,101 +34,86 @@ export function detectImage(bytes: Buffer): ImageKind | null {
 }
 
 /**
+ * The most pixels an upload may declare: a 40-megapixel phone photo passes, a file of a few
+ * kilobytes that declares hundreds of megapixels (and would take seconds and gigabytes to decode)
+ * is refused from its header, before any pixel is decoded.
+ */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+export const TOO_MANY_PIXELS = 'This image is too large. Use a photo of at most 40 megapixels.';
+/** The longest side a verification document is stored with: every line of an ID card stays legible. */
+export const MAX_DOCUMENT_SIDE = 4096;
+
+// Each upload is decoded once, so libvips' cache of operations would only hold memory; one thread per
+// decode (the queue below bounds how many run) leaves the other cores, and libuv's threads for the
+// file reads of every other request, free while photos are decoded.
+sharp.cache(false);
+sharp.concurrency(1);
+
+export type Reencoded = { ok: true; bytes: Buffer } | { ok: false; reason: 'not-image' | 'too-large' };
+
+/**
  * The image decoded and encoded anew in its own format, so that none of the sender's bytes are kept:
  * turned upright by its EXIF orientation, then stripped of all metadata (EXIF with a phone's GPS
  * position, XMP, IPTC, the colour profile, after conversion to sRGB), and scaled down to `maxSide`
- * on its longer side when given. Null when the bytes do not decode as an image.
+ * on its longer side. `too-large` when its header declares more than MAX_IMAGE_PIXELS (nothing is
+ * decoded then), `not-image` when the bytes do not decode as an image. The decoding runs in `queue`
+ * when given; the header is read before, so an image refused from it takes no place there.
  */
-export async function reencodeImage(bytes: Buffer, kind: ImageKind, maxSide?: number): Promise<Buffer | null> {
+export async function reencodeImage(bytes: Buffer, kind: ImageKind, maxSide: number, queue?: DecodeQueue): Promise<Reencoded> {
   const format = kind.ext === 'jpg' ? 'jpeg' : kind.ext;
+  let declared: number;
   try {
-    let image = sharp(bytes).autoOrient();
-    if (maxSide) image = image.resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });
-    return await image.toFormat(format).toBuffer();
+    const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata();
+    declared = width * height;
   } catch {
-    return null;
+    return { ok: false, reason: 'not-image' };
   }
+  if (!(declared > 0)) return { ok: false, reason: 'not-image' };
+  if (declared > MAX_IMAGE_PIXELS) return { ok: false, reason: 'too-large' };
+  const decode = async (): Promise<Reencoded> => {
+    try {
+      // libvips checks the limit again as it opens the image: the header is read once more there.
+      const image = sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS })
+        .autoOrient()
+        .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });
+      return { ok: true, bytes: await image.toFormat(format).toBuffer() };
+    } catch (error) {
+      return { ok: false, reason: /pixel limit/i.test(String((error as Error)?.message)) ? 'too-large' : 'not-image' };
+    }
+  };
+  return queue ? queue(decode) : decode();
 }
 
-const RANDOM_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
-/** Names served from the listings folder: ours, and the demo photos of the local seed. */
-const LISTING_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpe?g|png|webp)$/i;
+export const DECODE_BUSY = 'Too many photos are being processed right now. Please try again in a moment.';
 
-const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+/** How many images this process decodes at once, and how many more may wait their turn. */
+export type DecodeLimits = { running: number; waiting: number };
+export const DEFAULT_DECODE_LIMITS: DecodeLimits = { running: 2, waiting: 16 };
 
-export type Storage = ReturnType<typeof createStorage>;
-
-export function createStorage(dataDir: string, db: () => Firestore, baseUrl: () => string) {
-  const listingsDir = join(dataDir, 'uploads', 'listings');
-  const documentsDir = join(dataDir, 'private', 'verification');
-  mkdirSync(listingsDir, { recursive: true });
-  mkdirSync(documentsDir, { recursive: true, mode: 0o700 });
-  const documents = () => db().collection('verificationDocuments');
-
-  const randomName = (kind: ImageKind) => `${randomBytes(16).toString('hex')}.${kind.ext}`;
-
-  return {
-    listingsDir,
-    documentsDir,
-
-    async saveListingPhoto(bytes: Buffer, kind: ImageKind): Promise<string> {
-      const name = randomName(kind);
-      await writeFile(join(listingsDir, name), bytes, { flag: 'wx', mode: 0o644 });
-      return `${baseUrl()}${LISTING_PREFIX}${name}`;
-    },
-
-    async saveVerificationDocument(ownerId: string, bytes: Buffer, kind: ImageKind): Promise<string> {
-      const name = randomName(kind);
-      await writeFile(join(documentsDir, name), bytes, { flag: 'wx', mode: 0o600 });
-      await documents().doc(name).create({
-        ownerId,
-        contentType: kind.contentType,
-        size: bytes.length,
-        createdAt: FieldValue.serverTimestamp(),
-      });
-      return `${baseUrl()}${DOCUMENT_PREFIX}${name}`;
-    },
-
-    /** True when `url` names a photo in this service's listings folder that exists. */
-    async isListingPhoto(url: string): Promise<boolean> {
-      const prefix = `${baseUrl()}${LISTING_PREFIX}`;
-      if (!url.startsWith(prefix)) return false;
-      const name = url.slice(prefix.length);
-      if (!LISTING_NAME.test(name)) return false;
-      try {
-        return (await stat(join(listingsDir, name))).isFile();
-      } catch {
-        return false;
-      }
-    },
-
-    /** The document name that `url` points at when it is one of `ownerId`'s documents, else null. */
-    async ownedDocument(url: unknown, ownerId: string): Promise<string | null> {
-      const prefix = `${baseUrl()}${DOCUMENT_PREFIX}`;
-      if (typeof url !== 'string' || !url.startsWith(prefix)) return null;
-      const name = url.slice(prefix.length);
-      if (!RANDOM_NAME.test(name)) return null;
-      const record = await documents().doc(name).get();
-      return record.exists && record.get('ownerId') === ownerId ? name : null;
-    },
-
-    /** The bytes of a document for its owner; null for anyone else or an unknown name. */
-    async readDocument(name: string, ownerId: string): Promise<{ bytes: Buffer; contentType: string } | null> {
-      if (!RANDOM_NAME.test(name)) return null;
-      const record = await documents().doc(name).get();
-      if (!record.exists || record.get('ownerId') !== ownerId) return null;
-      const ext = name.slice(name.lastIndexOf('.') + 1);
-      try {
-        return { bytes: await readFile(join(documentsDir, name)), contentType: CONTENT_TYPES[ext] };
-      } catch (error) {
-        // A record whose file is gone (removed by hand, lost with a disk) is no document.
-        if ((error as { code?: unknown }).code === 'ENOENT') return null;
-        throw error;
-      }
-    },
-
-    documentPath(name: string): string | null {
-      return RANDOM_NAME.test(name) ? join(documentsDir, name) : null;
-    },
+/**
+ * Decoding takes a core and up to hundreds of megabytes per image: a few run at once, a few more
+ * wait their turn, and beyond that `run` refuses at once with a 503 rather than let a flood of
+ * uploads take the memory and the time of every other request.
+ */
+export function createDecodeQueue(limits: DecodeLimits = DEFAULT_DECODE_LIMITS) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async function run<T>(task: () => Promise<T>): Promise<T> {
+    if (running >= limits.running) {
+      if (waiting.length >= limits.waiting) throw new HttpError(503, DECODE_BUSY);
+      await new Promise<void>((start) => waiting.push(start));
+    } else {
+      running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next in line, or is freed.
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
   };
 }
+
+export type DecodeQueue = ReturnType<typeof createDecodeQueue>;

@@ -24,6 +24,16 @@ describe('AuctionCard', () => {
   beforeEach(() => jest.useFakeTimers({ now: FIXTURE_NOW }));
   afterEach(() => jest.useRealTimers());
 
+  it.each([
+    ['a reserve not yet reached', { hasReserve: true, reserveMet: false }, 'Reserve not met'],
+    ['a reserve reached', { hasReserve: true, reserveMet: true }, 'Reserve met'],
+    ['no reserve', { hasReserve: false, reserveMet: false }, null],
+  ])('under the price, shows %s', (_case, fields, line) => {
+    showCard(auctionRecord('r1', fields));
+    if (line) expect(screen.getByTestId('reserve-line')).toHaveTextContent(line);
+    else expect(screen.queryByTestId('reserve-line')).toBeNull();
+  });
+
   it('draws every part of a raised, featured auction with a photo', () => {
     showCard(
       auctionRecord('a1', {

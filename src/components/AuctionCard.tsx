@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Countdown } from '@/components/Countdown';
 import { Photo } from '@/components/Photo';
+import { ReserveLine } from '@/components/ReserveLine';
 import type { Auction } from '@/services/auctionRecords';
 import { categoryIcon, categoryLabel, locationLabel } from '@/services/categories';
 import { bidCountText, formatBDT } from '@/services/formatters';
@@ -66,6 +67,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
               <Text style={styles.price} numberOfLines={1}>
                 {formatBDT(auction.currentPrice)}
               </Text>
+              <ReserveLine auction={auction} size="xs" />
             </View>
             <View style={[styles.pill, styles.bidsPill]}>
               <Text style={[styles.pillText, styles.bidsText]}>{bidCountText(auction.bidCount)}</Text>

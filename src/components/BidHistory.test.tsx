@@ -48,6 +48,22 @@ describe('BidHistory', () => {
     ]);
   });
 
+  it('says which bids a maximum placed', async () => {
+    const auto = mapBid('b2', 'a1', {
+      bidderId: 'Xy3kQ9ab',
+      amount: 5600,
+      auto: true,
+      createdAt: new Date(Date.now() - 2 * MINUTE).toISOString(),
+    });
+    fetchMock.mockResolvedValueOnce([auto, bid('b1', 'me-42', 5500, 2)]);
+    render(<BidHistory auctionId="a1" currentUserId="me-42" />);
+    expect(await screen.findByText('2m ago · automatic')).toBeTruthy();
+    expect(rowTexts()).toEqual([
+      '1 | Bidder ••AB  · leading | 2m ago · automatic | ৳5,600',
+      '2 | You | 2m ago | ৳5,500',
+    ]);
+  });
+
   it('marks only the first row as leading and highlights it', async () => {
     fetchMock.mockResolvedValueOnce([bid('b2', 'me-42', 5500, 1), bid('b1', 'other-7', 5400, 5)]);
     render(<BidHistory auctionId="a1" currentUserId="me-42" />);

@@ -10,6 +10,7 @@ import {
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { auth } from '@/services/firebase';
+import { withdrawPushToken } from '@/services/pushToken';
 
 export type AuthState = {
   user: User | null;
@@ -34,6 +35,8 @@ const operations = {
     await signInWithCustomToken(auth, token);
   },
   async logout() {
+    // While the user's identity token still works: this phone stops receiving their notices.
+    await withdrawPushToken();
     await signOut(auth);
   },
 };
@@ -67,4 +70,9 @@ export function useAuth(): AuthState {
   const value = useContext(Context);
   if (!value) throw new Error('useAuth must be used within <AuthProvider>');
   return value;
+}
+
+/** The signed-in user's id, or null: for app-wide chrome (the tab bar) that also draws outside a session. */
+export function useSignedInUid(): string | null {
+  return useContext(Context)?.user?.uid ?? null;
 }

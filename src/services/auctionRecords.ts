@@ -30,6 +30,10 @@ export type Auction = {
   /** "NEW", "USED", "REFURBISHED" as stored, or null. */
   condition: string | null;
   bidCount: number;
+  /** The seller set a reserve price (the amount itself is never public). */
+  hasReserve: boolean;
+  /** The price has reached the reserve; false without a reserve, so read it with `hasReserve`. */
+  reserveMet: boolean;
 };
 
 /** The statuses of an auction that has a winner. */
@@ -46,6 +50,8 @@ export type Bid = {
   bidderId: string;
   amount: number;
   createdAt: string;
+  /** Placed for the bidder by their maximum. */
+  auto: boolean;
 };
 
 export type MyBidEntry = Auction & {
@@ -61,6 +67,11 @@ export type AuctionFilters = {
   search?: string;
   category?: string;
   condition?: string;
+  /** Browse's panel: inclusive bounds on the current price, and any of these conditions and divisions. */
+  minPrice?: number;
+  maxPrice?: number;
+  conditions?: readonly string[];
+  locations?: readonly string[];
   /** Any other value sorts by end time. */
   sortBy?: AuctionSortKey | (string & {});
   /** "desc" sorts descending; anything else ascending. */
@@ -193,6 +204,8 @@ export function mapAuction(id: string, data: unknown): Auction {
     sellerId: asText(d.sellerId, ''),
     condition: asText(d.condition, null),
     bidCount: numberOr(d.bidCount, 0),
+    hasReserve: d.hasReserve === true,
+    reserveMet: d.reserveMet === true,
   };
 }
 
@@ -241,6 +254,7 @@ export function mapBid(id: string, auctionId: string, data: unknown): Bid {
     bidderId: asText(d.bidderId, ''),
     amount: numberOr(d.amount, 0),
     createdAt: toIsoBid(d.createdAt),
+    auto: d.auto === true,
   };
 }
 

@@ -134,6 +134,8 @@ describe('mapAuction', () => {
       sellerId: 's1',
       condition: 'USED',
       bidCount: 3,
+      hasReserve: true,
+      reserveMet: true,
       extra: 'ignored',
     });
     expect(Object.entries(auction)).toEqual([
@@ -156,6 +158,8 @@ describe('mapAuction', () => {
       ['sellerId', 's1'],
       ['condition', 'USED'],
       ['bidCount', 3],
+      ['hasReserve', true],
+      ['reserveMet', true],
     ]);
   });
 
@@ -180,12 +184,24 @@ describe('mapAuction', () => {
       sellerId: '',
       condition: null,
       bidCount: 0,
+      hasReserve: false,
+      reserveMet: false,
     });
     expect(mapAuction('nulls', { title: null, currentPrice: null, startingPrice: null, minBidIncrement: null })).toMatchObject({
       title: 'Untitled',
       currentPrice: 0,
       minBidIncrement: 10,
     });
+  });
+
+  it.each([
+    ['true flags', { hasReserve: true, reserveMet: true }, true, true],
+    // Written only by the web service as booleans: anything else is no reserve, and not met.
+    ['texts', { hasReserve: 'true', reserveMet: 'yes' }, false, false],
+    ['numbers', { hasReserve: 1, reserveMet: 1 }, false, false],
+    ['a reserve not met', { hasReserve: true, reserveMet: false }, true, false],
+  ])('reads the reserve flags from %s', (_what, fields, hasReserve, reserveMet) => {
+    expect(mapAuction('a', fields)).toMatchObject({ hasReserve, reserveMet });
   });
 
   it.each([
@@ -288,6 +304,7 @@ describe('mapBid', () => {
       bidderId: 'u1',
       amount: 700,
       createdAt: '1970-01-01T00:00:01.000Z',
+      auto: false,
     });
     expect(mapBid('b2', 'a', { bidderId: 9 })).toEqual({
       id: 'b2',
@@ -295,7 +312,10 @@ describe('mapBid', () => {
       bidderId: '',
       amount: 0,
       createdAt: EPOCH_ISO,
+      auto: false,
     });
+    expect(mapBid('b3', 'a', { bidderId: 'u1', amount: 900, auto: true }).auto).toBe(true);
+    expect(mapBid('b4', 'a', { bidderId: 'u1', amount: 900, auto: 'true' }).auto).toBe(false);
   });
 });
 

@@ -14,6 +14,8 @@ import {
   type DocumentReference,
 } from 'firebase/firestore';
 
+import { isDocumentId } from '../../rules/documentId';
+
 import { applyFilters } from './auctionFilters';
 import { db } from './firebase';
 import { timeMillis } from './formatters';
@@ -52,16 +54,13 @@ const AUCTIONS = 'auctions';
 const BIDS = 'bids';
 
 /** Ids that the database reserves or refuses: ".", "..", and "__…__". */
-const IMPOSSIBLE_ID = /^(?:\.{1,2}|__[\s\S]*__)$/;
-
 /**
  * The document of an auction id, or null when no document of "auctions" can have that id: empty,
- * reserved, or holding a "/" (which would reach into another path). Such an auction does not exist.
+ * reserved, holding a "/" (which would reach into another path) or a control character: the same
+ * check as the web service's. Such an auction does not exist.
  */
-function auctionRef(auctionId: unknown): DocumentReference | null {
-  if (typeof auctionId !== 'string' || auctionId === '' || auctionId.includes('/')) return null;
-  if (IMPOSSIBLE_ID.test(auctionId)) return null;
-  return doc(db, AUCTIONS, auctionId);
+export function auctionRef(auctionId: unknown): DocumentReference | null {
+  return isDocumentId(auctionId) ? doc(db, AUCTIONS, auctionId) : null;
 }
 
 /** Live auctions, soonest ending first, at most `max`. */

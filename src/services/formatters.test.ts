@@ -1,4 +1,4 @@
-import { ENDED_TEXT, formatBDT, isUrgent, maskUserId, timeAgo, timeLeft, timeMillis } from './formatters';
+import { ENDED_TEXT, isUrgent, maskUserId, timeAgo, timeLeft, timeMillis } from './formatters';
 
 const NOW = Date.UTC(2031, 4, 10, 12, 0, 0, 0);
 const SECOND = 1000;
@@ -14,44 +14,6 @@ beforeAll(() => {
   jest.setSystemTime(NOW);
 });
 afterAll(() => jest.useRealTimers());
-
-describe('formatBDT', () => {
-  it.each([
-    [0, '৳0'],
-    [5, '৳5'],
-    [999, '৳999'],
-    [1000, '৳1,000'],
-    [12345, '৳12,345'],
-    [100000, '৳1,00,000'],
-    [999999, '৳9,99,999'],
-    [1234567, '৳12,34,567'],
-    [12345678, '৳1,23,45,678'],
-    [123456789, '৳12,34,56,789'],
-    [-1500, '৳-1,500'],
-    [-123456, '৳-1,23,456'],
-    [2.5, '৳3'],
-    [-2.5, '৳-2'],
-    [-2.6, '৳-3'],
-    [-0.4, '৳0'],
-    [-0.5, '৳0'],
-    [-0, '৳0'],
-    [1234.5, '৳1,235'],
-    [999.5, '৳1,000'],
-    [0.49999999999999994, '৳0'],
-    [1e21, '৳1,00,00,00,00,00,00,00,00,00,000'],
-    [NaN, '৳0'],
-    [Infinity, '৳0'],
-    [-Infinity, '৳0'],
-    [undefined, '৳0'],
-    [null, '৳0'],
-  ])('formatBDT(%p) is %p', (amount, text) => {
-    expect(formatBDT(amount)).toBe(text);
-  });
-
-  it('gives "৳0" for a value that is not a number at all', () => {
-    expect(formatBDT('1500' as unknown as number)).toBe('৳0');
-  });
-});
 
 describe('timeLeft', () => {
   it.each([

@@ -17,31 +17,8 @@ export function timeMillis(time: unknown): number {
   return typeof time === 'string' ? Date.parse(time) : NaN;
 }
 
-/** Digits of a whole, non-negative number, without exponent notation even for huge values. */
-function wholeDigits(value: number): string {
-  return value < 1e21 ? String(value) : BigInt(value).toString();
-}
-
-/** South-Asian grouping: the last three digits, then groups of two ("12,34,567"). */
-function groupDigits(digits: string): string {
-  if (digits.length <= 3) return digits;
-  const groups = [digits.slice(-3)];
-  let rest = digits.slice(0, -3);
-  while (rest.length > 2) {
-    groups.unshift(rest.slice(-2));
-    rest = rest.slice(0, -2);
-  }
-  groups.unshift(rest);
-  return groups.join(',');
-}
-
-/** A whole-taka amount as "৳12,34,567"; halves round toward +∞; the minus stands after the sign ("৳-1,500"). */
-export function formatBDT(amount: number | null | undefined): string {
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return '৳0';
-  // Math.round already rounds halves toward +∞ (2.5 → 3, -2.5 → -2); `|| 0` turns -0 into 0.
-  const rounded = Math.round(amount) || 0;
-  return `৳${rounded < 0 ? '-' : ''}${groupDigits(wholeDigits(Math.abs(rounded)))}`;
-}
+// Amounts read the same in the app and in the web service's messages.
+export { formatBDT } from '../../rules/money';
 
 /** A bid count as "{n} bids", or "1 bid"; a count that is missing or no number reads as 0. */
 export function bidCountText(count: number | null | undefined): string {

@@ -3,6 +3,7 @@
  * user, how a notification shows while the app is open, and which auction a tapped one names.
  */
 import { registerPushToken } from './api/push';
+import { rememberPushToken } from './pushToken';
 import * as platform from './pushPlatform';
 
 /** Shown as a banner and in the notification list, with its sound; the icon's badge is left alone. */
@@ -11,6 +12,7 @@ export const PRESENTATION: platform.Presentation = { banner: true, list: true, s
 export const CHANNEL = { id: 'default', name: 'Default' } as const;
 
 let presentationInstalled = false;
+
 
 /** Installs the presentation rule; later calls do nothing. */
 export function installPresentationRule(): void {
@@ -34,6 +36,7 @@ export async function registerForPush(): Promise<void> {
     await platform.setChannel(CHANNEL.id, CHANNEL.name);
     const token = await platform.getNativePushToken();
     if (token === null || token === undefined || String(token) === '') return;
+    rememberPushToken(String(token));
     // Skips the request when nobody is signed in; asks for the identity token anew.
     await registerPushToken(String(token));
   } catch {

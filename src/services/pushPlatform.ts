@@ -5,6 +5,8 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
+import { messagingToken } from './messagingToken';
+
 /** How a notification shows while the app is open. */
 export type Presentation = { banner: boolean; list: boolean; sound: boolean; badge: boolean };
 
@@ -27,9 +29,9 @@ export async function setChannel(id: string, name: string): Promise<void> {
   await Notifications.setNotificationChannelAsync(id, { name, importance: Notifications.AndroidImportance.DEFAULT });
 }
 
-/** The device's native push token (FCM on Android, APNs on iOS) as the platform gives it. */
+/** The token the messaging service sends to this device (FCM's), as the platform gives it; none without one. */
 export async function getNativePushToken(): Promise<unknown> {
-  return (await Notifications.getDevicePushTokenAsync()).data;
+  return messagingToken();
 }
 
 export function setPresentation(rule: Presentation): void {

@@ -1,5 +1,5 @@
 /**
- * Screens in a real router for tests: the root stack (headerless), and for a tab
+ * Screens in a real router for tests: the root stack (headerless unless asked), and for a tab
  * screen the real tab bar with stand-ins on the other tabs and on the routes a screen opens. A
  * stand-in shows its name and the parameters it was opened with, e.g. `auction {"id":"a1"}`.
  */
@@ -15,11 +15,24 @@ function PlainStack() {
   return <Stack screenOptions={{ headerShown: false }} />;
 }
 
+/** The stack with its headers shown, for a screen that puts a control in its header. */
+function HeaderStack() {
+  return <Stack />;
+}
+
 /** The root stack with the locale, for screens that follow the language or switch it. */
 export function RootStub() {
   return (
     <LocaleProvider>
       <PlainStack />
+    </LocaleProvider>
+  );
+}
+
+function RootStubWithHeaders() {
+  return (
+    <LocaleProvider>
+      <HeaderStack />
     </LocaleProvider>
   );
 }
@@ -39,9 +52,13 @@ export const textRoute = (text: string) =>
 
 type Routes = Record<string, ComponentType>;
 
-/** The routes under the root stack, opened at `initialUrl`; with `locale`, under the locale too. */
-export function renderStack(routes: Routes, initialUrl: string, { locale = false } = {}) {
-  return renderRouter({ _layout: locale ? RootStub : PlainStack, ...routes }, { initialUrl });
+/**
+ * The routes under the root stack, opened at `initialUrl`; with `locale`, under the locale too; with
+ * `headers`, the stack shows each screen's header (headerless otherwise).
+ */
+export function renderStack(routes: Routes, initialUrl: string, { locale = false, headers = false } = {}) {
+  const layout = locale ? (headers ? RootStubWithHeaders : RootStub) : headers ? HeaderStack : PlainStack;
+  return renderRouter({ _layout: layout, ...routes }, { initialUrl });
 }
 
 const TAB_ROUTES: Routes = {
@@ -54,6 +71,7 @@ const TAB_ROUTES: Routes = {
   'auction/[id]': stubRoute('auction'),
   'coordination/[id]': stubRoute('coordination'),
   '(auth)/login': stubRoute('login'),
+  notices: stubRoute('notices'),
 };
 
 /** The tab bar with `screens` in place of their stand-ins (e.g. `{ '(tabs)/index': HomeScreen }`). */

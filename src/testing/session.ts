@@ -60,5 +60,9 @@ function useAuth(): AuthState {
   );
 }
 
+function useSignedInUid(): string | null {
+  return useAuth().user?.uid ?? null;
+}
+
 /** The module that replaces '@/context/AuthProvider'. */
-export const authProviderMock = { useAuth };
+export const authProviderMock = { useAuth, useSignedInUid };

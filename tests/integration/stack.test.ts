@@ -4,7 +4,9 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { findFirestoreJar, freePort, ROOT } from '../../scripts/stack';
+import { createServer as createHttpServer } from 'node:http';
+
+import { findFirestoreJar, freePort, ROOT, startStack } from '../../scripts/stack';
 
 /** Runs the stack launcher as a command, the way `npm run stack` does, and returns when it exits. */
 function runStack(env: Record<string, string>) {
@@ -50,6 +52,39 @@ describe('the stack launcher refuses clearly and leaves nothing behind', () => {
     expect(result.stderr).toMatch(/did not come up within/);
     expect(running(`--port=${port}`)).toBe('');
   });
+});
+
+describe('ports chosen by the launcher', () => {
+  it('a port another program takes between the check and the emulator’s bind: the emulator starts on another, not fooled by the stranger', async () => {
+    // The stranger answers every request with 200, as a busy machine's other servers do.
+    const stranger = createHttpServer((_request, reply) => reply.end('{}'));
+    let picked = 0;
+    let stolen = 0;
+    let firstFirestore = 0;
+    const pickPort = async () => {
+      const port = await freePort();
+      picked += 1;
+      if (picked === 1) firstFirestore = port;
+      // The second port of the first try is the Auth emulator's.
+      if (picked === 2) {
+        stolen = port;
+        await new Promise<void>((done) => stranger.listen(port, '127.0.0.1', done));
+      }
+      return port;
+    };
+    const stack = await startStack({ pickPort });
+    try {
+      expect(stack.ports.auth).not.toBe(stolen);
+      const reply = await fetch(`http://127.0.0.1:${stack.ports.auth}/`);
+      expect(await reply.json()).toMatchObject({ authEmulator: { ready: true } });
+      // Nothing of the first try is left running.
+      expect(running(`--port=${firstFirestore} `)).toBe('');
+      expect(running(`--port=${stack.ports.firestore} `)).not.toBe('');
+    } finally {
+      await stack.stop();
+      stranger.close();
+    }
+  }, 120_000);
 });
 
 describe('finding the Firestore emulator JAR', () => {

@@ -11,6 +11,7 @@ import type * as BiddingApi from '@/services/api/bidding';
 import type * as CoordinationApi from '@/services/api/coordination';
 import type * as KycApi from '@/services/api/kyc';
 import type * as ListingsApi from '@/services/api/listings';
+import type * as MaxBidsApi from '@/services/api/maxBids';
 import type * as PushApi from '@/services/api/push';
 import type * as WatchlistApi from '@/services/api/watchlist';
 
@@ -19,6 +20,7 @@ export type AppClient = typeof AuthApi &
   typeof CoordinationApi &
   typeof KycApi &
   typeof ListingsApi &
+  typeof MaxBidsApi &
   typeof PushApi &
   typeof WatchlistApi;
 
@@ -31,6 +33,7 @@ export function loadAppClient(): { auth: Auth; db: Firestore; api: AppClient } {
     ...require('@/services/api/coordination'),
     ...require('@/services/api/kyc'),
     ...require('@/services/api/listings'),
+    ...require('@/services/api/maxBids'),
     ...require('@/services/api/push'),
     ...require('@/services/api/watchlist'),
   };

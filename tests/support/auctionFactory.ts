@@ -9,6 +9,7 @@
 import { deleteApp, getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
+import { LOCAL_PROJECT_ID } from '../../rules/local';
 import { auctionFields, BASE_TIME, defined, type Fields, type Timing } from '../../src/testing/auctions';
 
 export { Timestamp };
@@ -52,7 +53,7 @@ export type Seed = {
 };
 
 function adminApp(): App {
-  return getApps().find((app) => app.name === SEEDER_APP) ?? initializeApp({ projectId: 'demo-kelvaro' }, SEEDER_APP);
+  return getApps().find((app) => app.name === SEEDER_APP) ?? initializeApp({ projectId: LOCAL_PROJECT_ID }, SEEDER_APP);
 }
 
 /** The admin handle on the emulator's database. */

@@ -27,6 +27,14 @@ export type Instance = {
   log: LogLine[];
   /** Holds every packet between this instance and Firestore for `ms`, both ways. */
   delayFirestore: (ms: number) => void;
+  /** Lets nothing through between this instance and Firestore, with its connections left open. */
+  freezeFirestore: () => void;
+  /** Ends a freeze: the frozen connections are cut, new ones go through. */
+  thawFirestore: () => void;
+  /** How many connections the instance has opened to Firestore so far. */
+  firestoreConnections: () => number;
+  /** Ends the process at once (SIGKILL), as a crash does: no lease given up, nothing finished. */
+  kill: () => Promise<void>;
   /** Stops the process as the platform does (SIGTERM), and waits for it to exit. */
   stop: () => Promise<void>;
 };
@@ -39,7 +47,12 @@ export type Cluster = {
   close: () => Promise<void>;
 };
 
-export type ClusterOptions = { count?: number; closerIntervalMs?: number };
+export type ClusterOptions = {
+  count?: number;
+  closerIntervalMs?: number;
+  /** More settings for every instance's environment (KELVARO_REDIS_URL, KELVARO_DB_DEADLINE_MS, …). */
+  env?: Record<string, string>;
+};
 
 const listening = (server: Server | TcpServer) =>
   new Promise<number>((done, fail) => {
@@ -50,34 +63,98 @@ const listening = (server: Server | TcpServer) =>
     });
   });
 
-/** A TCP link to `port` that delivers each chunk `delay()` ms after it came, in order. */
-async function delayedLink(port: number, delay: () => number): Promise<{ port: number; close: () => void }> {
+export type Link = {
+  port: number;
+  /** Holds each chunk this long before passing it on (both ways); 0: at once. */
+  setDelay: (ms: number) => void;
+  /** Passes nothing on, either way, and keeps every connection open: a network gone silent. */
+  freeze: () => void;
+  /** Cuts every connection (its client sees it reset) and passes bytes again on new ones. */
+  thaw: () => void;
+  /** How many connections clients have opened through the link so far. */
+  connections: () => number;
+  close: () => void;
+};
+
+/**
+ * A TCP link to `port` that can be slowed or frozen. Each direction of each connection is one
+ * queue, delivered strictly in order by one timer: chunks are never written by timers of their
+ * own, which Node may fire out of order and so corrupt the stream.
+ */
+export async function delayableLink(port: number): Promise<Link> {
+  let delayMs = 0;
+  let frozen = false;
+  const pipes = new Set<{ pump: () => void }>();
   const sockets = new Set<Socket>();
+  let opened = 0;
+
   const forward = (from: Socket, to: Socket) => {
-    let last = 0;
-    from.on('data', (chunk) => {
-      const due = Math.max(Date.now() + delay(), last);
-      last = due;
-      const wait = due - Date.now();
-      if (wait <= 0) to.write(chunk);
-      else setTimeout(() => to.write(chunk), wait);
+    const queue: { chunk: Buffer; due: number }[] = [];
+    let timer: NodeJS.Timeout | null = null;
+    let ended = false;
+    let lastDue = 0;
+    const pump = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      if (frozen || to.destroyed) return;
+      while (queue.length > 0 && queue[0].due <= Date.now()) to.write(queue.shift()!.chunk);
+      if (queue.length > 0) timer = setTimeout(pump, queue[0].due - Date.now());
+      else if (ended) to.end();
+    };
+    const pipe = { pump };
+    pipes.add(pipe);
+    from.on('data', (chunk: Buffer) => {
+      // Never due before the chunk ahead of it, whatever the delay was then.
+      lastDue = Math.max(Date.now() + delayMs, lastDue);
+      queue.push({ chunk, due: lastDue });
+      if (!timer) pump();
     });
-    from.on('end', () => setTimeout(() => to.end(), Math.max(0, last - Date.now())));
+    from.on('end', () => {
+      ended = true;
+      if (!timer) pump();
+    });
+    from.on('close', () => {
+      pipes.delete(pipe);
+      if (timer) clearTimeout(timer);
+    });
     from.on('error', () => to.destroy());
   };
+
   const server = createTcpServer((client) => {
+    opened += 1;
     const upstream = createConnection(port, '127.0.0.1');
     sockets.add(client).add(upstream);
-    client.on('close', () => sockets.delete(client));
-    upstream.on('close', () => sockets.delete(upstream));
+    client.on('close', () => {
+      sockets.delete(client);
+      upstream.destroy();
+    });
+    upstream.on('close', () => {
+      sockets.delete(upstream);
+      client.destroy();
+    });
     forward(client, upstream);
     forward(upstream, client);
   });
   const linkPort = await listening(server);
+  const cutAll = () => {
+    for (const socket of sockets) socket.resetAndDestroy();
+  };
   return {
     port: linkPort,
+    setDelay: (ms) => {
+      delayMs = ms;
+    },
+    freeze: () => {
+      frozen = true;
+    },
+    thaw: () => {
+      if (!frozen) return;
+      frozen = false;
+      cutAll();
+    },
+    connections: () => opened,
     close: () => {
-      for (const socket of sockets) socket.destroy();
+      cutAll();
       server.close();
     },
   };
@@ -88,6 +165,11 @@ function roundRobin(targets: () => string[]): Server {
   let next = 0;
   return createServer((incoming, outgoing) => {
     const live = targets();
+    // None live (starting, or all stopped): a stranger on the port, say, gets a plain 502.
+    if (live.length === 0) {
+      outgoing.writeHead(502).end();
+      return;
+    }
     const target = new URL(live[next++ % live.length]);
     const upstream = httpRequest(
       { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: incoming.headers },
@@ -149,7 +231,7 @@ async function stopped(child: ChildProcess): Promise<void> {
   clearTimeout(guard);
 }
 
-export async function startCluster({ count = 3, closerIntervalMs = 0 }: ClusterOptions = {}): Promise<Cluster> {
+export async function startCluster({ count = 3, closerIntervalMs = 0, env = {} }: ClusterOptions = {}): Promise<Cluster> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-shared-'));
   const instances: (Instance & { child: ChildProcess; alive: boolean })[] = [];
   const links: { close: () => void }[] = [];
@@ -167,8 +249,7 @@ export async function startCluster({ count = 3, closerIntervalMs = 0 }: ClusterO
   try {
     await Promise.all(
       Array.from({ length: count }, async (_, i) => {
-        let delayMs = 0;
-        const link = await delayedLink(ports.firestore, () => delayMs);
+        const link = await delayableLink(ports.firestore);
         links.push(link);
         const name = `instance-${i}`;
         const { child, log, baseUrl } = await startInstance(name, {
@@ -181,6 +262,7 @@ export async function startCluster({ count = 3, closerIntervalMs = 0 }: ClusterO
           FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
           GCLOUD_PROJECT: 'demo-kelvaro',
           LOG_LEVEL: 'info',
+          ...env,
         });
         const instance = {
           name,
@@ -189,8 +271,14 @@ export async function startCluster({ count = 3, closerIntervalMs = 0 }: ClusterO
           pid: child.pid ?? 0,
           log,
           alive: true,
-          delayFirestore: (ms: number) => {
-            delayMs = ms;
+          delayFirestore: link.setDelay,
+          freezeFirestore: link.freeze,
+          thawFirestore: link.thaw,
+          firestoreConnections: link.connections,
+          kill: async () => {
+            instance.alive = false;
+            child.kill('SIGKILL');
+            await exited(child);
           },
           stop: async () => {
             instance.alive = false;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { LOCAL_PROJECT_ID } from '../../rules/local';
 import { buildServer, type ServerOptions } from '../../server/src/app';
 import { adminAuth, adminDb, closeAdmin } from '../../server/src/firebase';
 import { ports } from './emulators';
@@ -92,7 +93,7 @@ export async function idTokenFor(email: string, password: string): Promise<strin
 export async function phoneUserToken(phoneNumber: string): Promise<{ uid: string; idToken: string }> {
   const sent = await postIdentityToolkit('sendVerificationCode', { phoneNumber, recaptchaToken: 'emulator' });
   const codes = (await (
-    await fetch(`http://127.0.0.1:${ports.auth}/emulator/v1/projects/demo-kelvaro/verificationCodes`)
+    await fetch(`http://127.0.0.1:${ports.auth}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`)
   ).json()) as { verificationCodes: { phoneNumber: string; sessionInfo: string; code: string }[] };
   const entry = codes.verificationCodes.find((candidate) => candidate.sessionInfo === sent.sessionInfo);
   if (!entry) throw new Error(`No SMS code was recorded for ${phoneNumber}`);

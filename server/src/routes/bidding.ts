@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { callerOf, requireUser } from '../auth';
-import { MAX_QUEUED_BIDS, checkAmount, createBidQueue, placeBid, precheckBid } from '../bidding';
+import { MAX_QUEUED_BIDS, checkAmount, createBidQueue, placeBid, precheckBid, setMaximum } from '../bidding';
 import { bodyOf, documentId } from '../errors';
+import { withinDeadline } from '../deadline';
 import type { RouteContext } from './context';
 
 export function biddingRoutes(app: FastifyInstance, ctx: RouteContext, queueLimit = MAX_QUEUED_BIDS): void {
@@ -14,15 +15,37 @@ export function biddingRoutes(app: FastifyInstance, ctx: RouteContext, queueLimi
     arrivals.set(request, Date.now());
   };
 
-  app.post('/api/mobile/bid', { onRequest: requireUser, preValidation: markArrival }, async (request) => {
+  // The deadline covers the bid's database work and its wait in the queue, not the deliberate wait
+  // of a bid that arrived just after the end.
+  const config = { deadline: false };
+  app.post('/api/mobile/bid', { config, onRequest: requireUser, preValidation: markArrival }, async (request) => {
     const at = arrivals.get(request) ?? Date.now();
     const { uid } = callerOf(request);
     const body = bodyOf(request);
     const auctionId = documentId(body.auctionId, 'auction');
     const amount = checkAmount(body.amount);
-    const wait = await precheckBid(ctx.db(), uid, auctionId, amount, at);
+    const started = Date.now();
+    const wait = await withinDeadline(ctx.deadlineMs, () => precheckBid(ctx.db(), uid, auctionId, amount, at));
+    const left = ctx.deadlineMs - (Date.now() - started);
     if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
-    const bid = await queue(auctionId, () => placeBid(ctx.db(), uid, auctionId, amount, at));
+    const bid = await withinDeadline(left, (deadline) => queue(auctionId, () => placeBid(ctx.db(), uid, auctionId, amount, at, deadline)));
     return { success: true, data: bid };
+  });
+
+  // A maximum bids like a typed bid: the same arrival time, late-bid wait and queue.
+  app.post('/api/mobile/max-bid', { config, onRequest: requireUser, preValidation: markArrival }, async (request) => {
+    const at = arrivals.get(request) ?? Date.now();
+    const { uid } = callerOf(request);
+    const body = bodyOf(request);
+    const auctionId = documentId(body.auctionId, 'auction');
+    const maxAmount = checkAmount(body.maxAmount, 'maximum');
+    const started = Date.now();
+    const wait = await withinDeadline(ctx.deadlineMs, () => precheckBid(ctx.db(), uid, auctionId, maxAmount, at, undefined, 'maximum'));
+    const left = ctx.deadlineMs - (Date.now() - started);
+    if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
+    const maximum = await withinDeadline(left, (deadline) =>
+      queue(auctionId, () => setMaximum(ctx.db(), uid, auctionId, maxAmount, at, deadline)),
+    );
+    return { success: true, data: maximum };
   });
 }

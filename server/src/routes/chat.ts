@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldValue } from 'firebase-admin/firestore';
 
+import { TEXT_RULES, checkText } from '../../../rules/text';
 import { callerOf, requireUser } from '../auth';
-import { HttpError, bodyOf, documentId, isWellFormed } from '../errors';
+import { HttpError, bodyOf, documentId } from '../errors';
 import { notifyChatMessage } from '../notifications';
 import type { RouteContext } from './context';
 
-export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_MESSAGE_LENGTH = TEXT_RULES.message.max;
 /** The statuses of an auction that ended with a winner. */
 const WON_STATUSES: unknown[] = ['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING'];
 
@@ -15,12 +16,13 @@ export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const { uid } = callerOf(request);
     const body = bodyOf(request);
     const conversationId = documentId(body.conversationId, 'conversation');
-    const content = typeof body.content === 'string' ? body.content.trim() : '';
-    if (content === '') throw new HttpError(400, 'Type a message first.');
-    if (!isWellFormed(content)) throw new HttpError(400, 'This message contains characters that are not valid text.');
-    if (content.length > MAX_MESSAGE_LENGTH) {
+    const checked = checkText(body.content, TEXT_RULES.message);
+    if (!checked.ok) {
+      if (checked.reason === 'short') throw new HttpError(400, 'Type a message first.');
+      if (checked.reason === 'invalid') throw new HttpError(400, 'This message contains characters that are not valid text.');
       throw new HttpError(400, `Messages can be at most ${MAX_MESSAGE_LENGTH} characters.`);
     }
+    const content = checked.text;
     const db = ctx.db();
     // A conversation is an auction and settles its sale: it opens once the auction has ended with a
     // winner, to its seller and that winner only, as the Firestore rules let them read it.

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { FieldValue } from 'firebase-admin/firestore';
 
-import { HttpError, bodyOf } from '../errors';
+import { TEXT_RULES, checkText } from '../../../rules/text';
+import { HttpError, bodyOf, loggedError } from '../errors';
 import { GoogleTokenError, verifyGoogleIdToken, type GoogleIdentity } from '../googleToken';
 import type { RouteContext } from './context';
 
@@ -43,6 +44,12 @@ async function takeOver(auth: Auth, user: UserRecord): Promise<UserRecord> {
   return updated;
 }
 
+/** Google's name for the account when it is a name people can read; else none (the app shows the email). */
+function displayNameOf(identity: GoogleIdentity): string | undefined {
+  const checked = checkText(identity.name, TEXT_RULES.displayName);
+  return checked.ok ? checked.text : undefined;
+}
+
 async function findOrCreateUser(auth: Auth, identity: GoogleIdentity, email: string | null): Promise<UserRecord> {
   const uid = googleUid(identity.sub);
   for (let attempt = 1; ; attempt += 1) {
@@ -52,7 +59,7 @@ async function findOrCreateUser(auth: Auth, identity: GoogleIdentity, email: str
       return await auth.createUser({
         uid,
         ...(email ? { email, emailVerified: true } : {}),
-        ...(identity.name ? { displayName: identity.name } : {}),
+        ...(displayNameOf(identity) ? { displayName: displayNameOf(identity) } : {}),
         ...(identity.picture ? { photoURL: identity.picture } : {}),
       });
     } catch (error) {
@@ -105,7 +112,7 @@ export function googleAuthRoutes(app: FastifyInstance, ctx: RouteContext): void 
     } catch (error) {
       if (error instanceof GoogleTokenError) throw new HttpError(401, error.message);
       // Google's keys could not be fetched: not the user's fault, and worth a retry.
-      request.log.error({ err: error }, 'Google key source failed');
+      request.log.error({ err: loggedError(error) }, 'Google key source failed');
       throw new HttpError(503, 'Google sign-in is unavailable right now. Please try again.');
     }
     const user = await googleUser(ctx, identity);
@@ -114,7 +121,7 @@ export function googleAuthRoutes(app: FastifyInstance, ctx: RouteContext): void 
     return {
       success: true,
       firebaseToken,
-      user: { uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? identity.name ?? null },
+      user: { uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? displayNameOf(identity) ?? null },
     };
   });
 }

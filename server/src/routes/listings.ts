@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { callerOf, requireUser } from '../auth';
-import { bodyOf } from '../errors';
-import { createAuction, validateListing } from '../listings';
+import { bodyOf, documentId } from '../errors';
+import { cancelListing, createAuction, editListing, validateListing, validateListingEdit } from '../listings';
 import type { RouteContext } from './context';
 
 export function listingRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -11,5 +11,20 @@ export function listingRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const listing = await validateListing(bodyOf(request), ctx.storage);
     const auctionId = await createAuction(ctx.db(), uid, listing);
     return reply.code(201).send({ success: true, data: { auctionId } });
+  });
+
+  app.patch<{ Params: { id: string } }>('/api/mobile/auctions/:id', { onRequest: requireUser }, async (request) => {
+    const { uid } = callerOf(request);
+    const auctionId = documentId(request.params.id, 'auction');
+    const edit = validateListingEdit(bodyOf(request));
+    await editListing(ctx.db(), ctx.storage, uid, auctionId, edit);
+    return { success: true, data: { auctionId } };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/mobile/auctions/:id/cancel', { onRequest: requireUser }, async (request) => {
+    const { uid } = callerOf(request);
+    const auctionId = documentId(request.params.id, 'auction');
+    await cancelListing(ctx.db(), uid, auctionId);
+    return { success: true, data: { auctionId, status: 'CANCELLED' } };
   });
 }

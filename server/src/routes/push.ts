@@ -1,26 +1,59 @@
-import { createHash } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
-import { FieldValue } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
 import { callerOf, requireUser } from '../auth';
 import { HttpError, bodyOf, isWellFormed } from '../errors';
+import { tokenRecordId } from '../notifications/transport';
 import type { RouteContext } from './context';
+
+/** Device push tokens are a few dozen to a few hundred characters (Expo's, FCM's, APNs'). */
+export const MAX_PUSH_TOKEN_LENGTH = 512;
+/** The devices a user is notified on: a new one beyond these replaces the one registered longest ago. */
+export const MAX_DEVICES_PER_USER = 10;
+
+function tokenOf(body: Record<string, unknown>): string {
+  const token = body.token;
+  if (typeof token !== 'string' || token.trim() === '' || token.length > MAX_PUSH_TOKEN_LENGTH || !isWellFormed(token)) {
+    throw new HttpError(400, 'A valid push token is required.');
+  }
+  return token;
+}
+
+/**
+ * Drops the user's tokens beyond the MAX_DEVICES_PER_USER registered last. A record registered again
+ * since it was read (on another account, too) stands.
+ */
+async function keepNewestTokens(db: Firestore, uid: string): Promise<void> {
+  const records = (await db.collection('pushTokens').where('uid', '==', uid).get()).docs;
+  if (records.length <= MAX_DEVICES_PER_USER) return;
+  const registered = (doc: (typeof records)[number]) => doc.get('updatedAt')?.toMillis?.() ?? 0;
+  const oldest = [...records].sort((a, b) => registered(b) - registered(a)).slice(MAX_DEVICES_PER_USER);
+  await Promise.all(oldest.map((doc) => doc.ref.delete({ lastUpdateTime: doc.updateTime }).catch(() => undefined)));
+}
 
 export function pushRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/mobile/fcm/register', { onRequest: requireUser }, async (request) => {
     const { uid } = callerOf(request);
-    const token = bodyOf(request).token;
-    if (typeof token !== 'string' || token.trim() === '' || token.length > 4096 || !isWellFormed(token)) {
-      throw new HttpError(400, 'A valid push token is required.');
-    }
+    const token = tokenOf(bodyOf(request));
     // One record per device token: a phone that changes accounts now notifies its new user only.
-    const id = createHash('sha256').update(token).digest('hex');
-    await ctx
-      .db()
-      .collection('pushTokens')
-      .doc(id)
-      .set({ uid, token, updatedAt: FieldValue.serverTimestamp() });
+    const db = ctx.db();
+    await db.collection('pushTokens').doc(tokenRecordId(token)).set({ uid, token, updatedAt: FieldValue.serverTimestamp() });
+    await keepNewestTokens(db, uid);
+    return { success: true };
+  });
+
+  // A phone signing out withdraws its token. Only the caller's own record goes: a token that now
+  // belongs to someone else (or to nobody) is left as it is, with the same answer, so the reply
+  // tells nothing about other users' devices.
+  app.post('/api/mobile/fcm/unregister', { onRequest: requireUser }, async (request) => {
+    const { uid } = callerOf(request);
+    const token = tokenOf(bodyOf(request));
+    const db = ctx.db();
+    const ref = db.collection('pushTokens').doc(tokenRecordId(token));
+    await db.runTransaction(async (tx) => {
+      const record = await tx.get(ref);
+      if (record.exists && record.get('uid') === uid) tx.delete(ref);
+    });
     return { success: true };
   });
 }

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { cacheAsPrivateDocument } from '../cacheRules';
 import { callerOf, requireUser } from '../auth';
 import { HttpError } from '../errors';
-import { MAX_PHOTO_SIDE, detectImage, reencodeImage } from '../uploads';
+import { recordPhotoOwner } from '../listings';
+import { MAX_DOCUMENT_SIDE, MAX_PHOTO_SIDE, TOO_MANY_PIXELS, createDecodeQueue, detectImage, reencodeImage, type DecodeLimits } from '../uploads';
 import type { RouteContext } from './context';
 
 // The app reads this endpoint's failures from `error` as plain text.
@@ -18,7 +19,8 @@ function destinationOf(type: string | undefined): Destination {
   throw new HttpError(400, 'Unknown upload type.');
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function uploadRoutes(app: FastifyInstance, ctx: RouteContext, decodeLimits?: DecodeLimits): void {
+  const decode = createDecodeQueue(decodeLimits);
   app.post('/api/mobile/upload', { onRequest: requireUser, config }, async (request) => {
     const { uid } = callerOf(request);
     if (!request.isMultipart()) throw new HttpError(400, 'Send the image as a multipart form with a "file" field.');
@@ -50,14 +52,18 @@ export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (bytes.length === 0) throw new HttpError(400, 'The file is empty.');
     const destination = destinationOf(type);
     const kind = detectImage(bytes);
-    // What is stored and served is the re-encoded picture, never the bytes as sent. A document keeps
-    // its full size, so that every line of it stays legible.
-    const image = kind && (await reencodeImage(bytes, kind, destination === 'listing' ? MAX_PHOTO_SIDE : undefined));
-    if (!kind || !image) throw new HttpError(415, 'Only JPEG, PNG or WebP images can be uploaded.');
+    // What is stored and served is the re-encoded picture, never the bytes as sent. A document is
+    // kept larger than a photo, so that every line of it stays legible.
+    if (!kind) throw new HttpError(415, 'Only JPEG, PNG or WebP images can be uploaded.');
+    const maxSide = destination === 'listing' ? MAX_PHOTO_SIDE : MAX_DOCUMENT_SIDE;
+    const image = await reencodeImage(bytes, kind, maxSide, decode);
+    if (!image.ok && image.reason === 'too-large') throw new HttpError(413, TOO_MANY_PIXELS);
+    if (!image.ok) throw new HttpError(415, 'Only JPEG, PNG or WebP images can be uploaded.');
     const url =
       destination === 'listing'
-        ? await ctx.storage.saveListingPhoto(image, kind)
-        : await ctx.storage.saveVerificationDocument(uid, image, kind);
+        ? await ctx.storage.saveListingPhoto(image.bytes, kind)
+        : await ctx.storage.saveVerificationDocument(uid, image.bytes, kind);
+    if (destination === 'listing') await recordPhotoOwner(ctx.db(), url, uid);
     return { success: true, url };
   });
 

@@ -22,6 +22,7 @@ function openAccount() {
       index: AccountScreen,
       kyc: textRoute('Kyc screen'),
       phone: textRoute('Phone screen'),
+      notices: textRoute('Notices screen'),
       '(auth)/login': textRoute('Login screen'),
       '(auth)/register': textRoute('Register screen'),
     },
@@ -33,6 +34,7 @@ function openAccount() {
 const ROW_LABELS = [
   'Verify identity (KYC)',
   'Verify phone number',
+  'Notifications',
   'My dashboard',
   'My listings',
   'Watchlist',
@@ -100,7 +102,7 @@ describe('AccountScreen views', () => {
     expect(screen.getByTestId('account-email')).toHaveTextContent(email, { exact: true });
   });
 
-  it('signed in: the seven rows in order, then the language and sign-out', async () => {
+  it('signed in: the eight rows in order, then the language and sign-out', async () => {
     session.reset({ user: person({ displayName: 'Rahim', email: 'rahim@example.com' }) });
     openAccount();
     await screen.findByText('Rahim');
@@ -109,7 +111,7 @@ describe('AccountScreen views', () => {
       .getAllByRole(/^(button|radio)$/)
       .map((node) => node.props['aria-label'] ?? node.props.accessibilityLabel ?? 'language option');
     expect(labels).toEqual([...ROW_LABELS, 'language option', 'language option', 'Sign out']);
-    expect(screen.getAllByText('   ›')).toHaveLength(7);
+    expect(screen.getAllByText('   ›')).toHaveLength(8);
   });
 
   it('follows the sign-in state: signed in after a report brings a user, signed out after one takes it', async () => {
@@ -128,6 +130,7 @@ describe('AccountScreen actions', () => {
   it.each([
     ['Verify identity (KYC)', '/kyc', 'Kyc screen'],
     ['Verify phone number', '/phone', 'Phone screen'],
+    ['Notifications', '/notices', 'Notices screen'],
   ])('"%s" opens the route %s', async (label, path, shown) => {
     const view = openAccount();
     fireEvent.press(await screen.findByRole('button', { name: label }));

@@ -13,10 +13,11 @@ import { Theme } from '@/theme';
 import { avatarLetter } from './avatarLetter';
 import { Row } from './Row';
 
-/** The menu: two app routes, then the account pages that live on the marketplace's web site. */
+/** The menu: three app routes, then the account pages that live on the marketplace's web site. */
 export const ACCOUNT_ROWS: { label: TranslationKey; route?: Href; page?: string }[] = [
   { label: 'account.kyc', route: '/kyc' },
   { label: 'account.phone', route: '/phone' },
+  { label: 'account.notifications', route: '/notices' },
   { label: 'account.dashboard', page: '/dashboard' },
   { label: 'account.listings', page: '/dashboard?tab=listings' },
   { label: 'account.watchlist', page: '/dashboard?tab=watchlist' },

@@ -7,6 +7,9 @@ import ActivityScreen from './ActivityScreen';
 import { getWatchedIds } from '@/services/api/watchlist';
 import type { Auction, MyBidEntry, WonAuction } from '@/services/auctionRecords';
 import { fetchAuction, fetchMyBids, fetchMyWins } from '@/services/catalogue';
+import { fetchEscrows, type EscrowRecord } from '@/services/escrows';
+import { subscribeUnreadCount } from '@/services/notices';
+import { fetchMySales } from '@/services/sales';
 import { auctionRecord } from '@/testing/auctions';
 import { holdNextCall } from '@/testing/heldCall';
 import { renderTabs } from '@/testing/router';
@@ -15,12 +18,36 @@ import { reportSignIn, session, testUser } from '@/testing/session';
 // The seams: the document database's reads, the web service's watchlist and the sign-in state.
 jest.mock('@/services/catalogue', () => ({ fetchMyBids: jest.fn(), fetchMyWins: jest.fn(), fetchAuction: jest.fn() }));
 jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn() }));
+jest.mock('@/services/sales', () => ({ fetchMySales: jest.fn() }));
+jest.mock('@/services/escrows', () => ({
+  ...jest.requireActual('@/services/loopRecords'),
+  fetchEscrows: jest.fn(),
+}));
+jest.mock('@/services/notices', () => ({ subscribeUnreadCount: jest.fn() }));
 jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 const bidsMock = jest.mocked(fetchMyBids);
 const winsMock = jest.mocked(fetchMyWins);
 const auctionMock = jest.mocked(fetchAuction);
 const watchMock = jest.mocked(getWatchedIds);
+const salesMock = jest.mocked(fetchMySales);
+const escrowsMock = jest.mocked(fetchEscrows);
+const unreadMock = jest.mocked(subscribeUnreadCount);
+
+/** The unread count's listener: the latest receiver, and whether it was stopped. */
+const unread = { deliver: (_count: number) => {}, stopped: 0 };
+
+const escrow = (status: string, deliveryStatus = 'PENDING'): EscrowRecord => ({
+  exists: true,
+  role: 'seller',
+  status,
+  deliveryStatus,
+  amount: 9000,
+  title: '',
+  imageUrl: null,
+  buyerName: '',
+  sellerName: '',
+});
 
 const bidEntry = (id: string, myMaxBid: number, isWinning: boolean, fields = {}): MyBidEntry => ({
   ...auctionRecord(id, fields),
@@ -38,7 +65,11 @@ function answer({
   wins = [] as WonAuction[],
   watchedIds = [] as string[],
   watchable = [] as Auction[],
+  sales = [] as Auction[],
+  escrows = {} as Record<string, EscrowRecord>,
 } = {}) {
+  salesMock.mockResolvedValue(sales);
+  escrowsMock.mockImplementation(async (ids) => new Map(ids.filter((id) => escrows[id]).map((id) => [id, escrows[id]])));
   bidsMock.mockResolvedValue(bids);
   winsMock.mockResolvedValue(wins);
   watchMock.mockResolvedValue(new Set(watchedIds));
@@ -48,7 +79,7 @@ function answer({
 const openActivity = () => renderTabs({ '(tabs)/activity': ActivityScreen }, '/(tabs)/activity');
 
 const segment = (key: string) => screen.getByTestId(`segment-${key}`);
-const captions = () => ['bids', 'watch', 'won'].map((key) => within(segment(key)).getByText(/./).props.children);
+const captions = () => ['bids', 'watch', 'won', 'selling'].map((key) => within(segment(key)).getByText(/./).props.children);
 const rowIds = () =>
   screen.queryAllByTestId(/^activity-row-/).map((row) => row.props.testID.replace('activity-row-', ''));
 const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
@@ -66,6 +97,11 @@ async function leaveAndReturn() {
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  unread.stopped = 0;
+  unreadMock.mockImplementation((_uid, receiver) => {
+    unread.deliver = receiver;
+    return () => (unread.stopped += 1);
+  });
   await AsyncStorage.clear();
   session.reset({ user: testUser('u1'), loading: false });
 });
@@ -78,7 +114,7 @@ describe('ActivityScreen lists', () => {
     });
     openActivity();
     await screen.findByTestId('activity-row-b1');
-    expect(captions()).toEqual(['Bids 3', 'Watching', 'Won 1']);
+    expect(captions()).toEqual(['Bids 3', 'Watching', 'Won 1', 'Selling']);
     // A screen reader names each segment by its caption.
     expect(['Bids 3', 'Watching', 'Won 1'].map((name) => screen.getByLabelText(name))).toEqual(
       ['bids', 'watch', 'won'].map(segment),
@@ -158,6 +194,102 @@ describe('ActivityScreen lists', () => {
     expect(segment('won').props.accessibilityState?.selected ?? segment('won').props['aria-selected']).toBe(true);
     expect(bidsMock).toHaveBeenCalledTimes(1);
     expect(watchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ActivityScreen selling and sales', () => {
+  const sold = (id: string, fields = {}) => auctionRecord(id, { status: 'SOLD', currentBidderId: 'buyer-1', ...fields });
+
+  it.each<[string, Auction, EscrowRecord | undefined, string, string]>([
+    ['live', auctionRecord('s1', { bidCount: 3 }), undefined, 'Live', '/auction/s1'],
+    ['sold, its money held', sold('s1'), escrow('HELD'), 'In escrow', '/coordination/s1'],
+    ['sold and shipped', sold('s1'), escrow('HELD', 'SHIPPED'), 'Shipped', '/coordination/s1'],
+    ['sold and completed', sold('s1'), escrow('RELEASED', 'SHIPPED'), 'Completed', '/coordination/s1'],
+    ['sold and disputed', sold('s1'), escrow('DISPUTED'), 'Disputed', '/coordination/s1'],
+    ['sold, its escrow unread', sold('s1'), undefined, 'Sold', '/coordination/s1'],
+    ['ended without a winner', auctionRecord('s1', { status: 'ENDED' }), undefined, 'Ended', '/auction/s1'],
+    [
+      'ended with bids below its reserve',
+      auctionRecord('s1', { status: 'ENDED', hasReserve: true, reserveMet: false, currentBidderId: 'buyer-1', bidCount: 2 }),
+      undefined,
+      'Reserve not met',
+      '/auction/s1',
+    ],
+    ['cancelled', auctionRecord('s1', { status: 'CANCELLED' }), undefined, 'Cancelled', '/auction/s1'],
+  ])('an auction %s shows its badge and opens its place', async (_case, auction, saleEscrow, badge, path) => {
+    answer({ sales: [auction], escrows: saleEscrow ? { s1: saleEscrow } : {} });
+    const view = openActivity();
+    await screen.findByText('Selling 1');
+    await choose('selling');
+    const row = await screen.findByTestId('selling-row-s1');
+    expect(within(row).getByText(badge)).toBeTruthy();
+    fireEvent.press(row);
+    expect(view.getPathname()).toBe(path);
+  });
+
+  it('lists the sales as read, newest first, each with price and bid count; a live one counts down', async () => {
+    answer({ sales: [auctionRecord('new', { currentPrice: 4500, bidCount: 1 }), sold('old', { bidCount: 7 })] });
+    openActivity();
+    await screen.findByText('Selling 2');
+    await choose('selling');
+    expect(screen.queryAllByTestId(/^selling-row-/).map((row) => row.props.testID)).toEqual(['selling-row-new', 'selling-row-old']);
+    expect(screen.getByLabelText('Auction new, ৳4,500, 1 bid, Live')).toBeTruthy();
+    expect(within(screen.getByTestId('selling-row-old')).getByText('7 bids')).toBeTruthy();
+    expect(salesMock).toHaveBeenCalledWith('u1');
+    // Only a sale with a winner has an escrow to read.
+    expect(escrowsMock).toHaveBeenLastCalledWith(['old'], 'u1');
+  });
+
+  it('with nothing listed says so and offers the Sell tab', async () => {
+    answer();
+    const view = openActivity();
+    await screen.findByText("You haven't bid on anything yet.");
+    await choose('selling');
+    expect(screen.getByText("You haven't listed anything yet.")).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Start selling' }));
+    expect(view.getPathname()).toBe('/sell');
+  });
+
+  it('reads "Won" in Bids for an auction the user won, and the escrow\'s stage in Won', async () => {
+    answer({
+      bids: [bidEntry('w1', 9000, true, { status: 'SOLD', currentBidderId: 'u1' })],
+      wins: [win('w1', 'SOLD', { currentBidderId: 'u1' })],
+      escrows: { w1: { ...escrow('HELD', 'SHIPPED'), role: 'buyer' } },
+    });
+    openActivity();
+    const row = await screen.findByTestId('activity-row-w1');
+    expect(within(row).getByText('Won')).toBeTruthy();
+    expect(within(row).queryByText('Winning')).toBeNull();
+    await choose('won');
+    await act(async () => {});
+    expect(within(screen.getByTestId('activity-row-w1')).getByText('Shipped')).toBeTruthy();
+  });
+
+  it('badges the tab with the unread notices, live, and opens them from the bell', async () => {
+    answer();
+    const view = openActivity();
+    await screen.findByText("You haven't bid on anything yet.");
+    expect(unreadMock).toHaveBeenCalledWith('u1', expect.any(Function));
+    await act(async () => unread.deliver(7));
+    expect(screen.getByText('7')).toBeTruthy();
+    await act(async () => unread.deliver(120));
+    expect(screen.getByText('99+')).toBeTruthy();
+    await act(async () => unread.deliver(0));
+    expect(screen.queryByText('99+')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    expect(view.getPathname()).toBe('/notices');
+  });
+
+  it('stops counting when the user signs out, and shows no bell', async () => {
+    answer();
+    openActivity();
+    await screen.findByText("You haven't bid on anything yet.");
+    await act(async () => unread.deliver(2));
+    await reportSignIn(null);
+    expect(unread.stopped).toBe(1);
+    expect(screen.queryByText('2')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();
   });
 });
 
@@ -301,7 +433,7 @@ describe('ActivityScreen sign-in', () => {
     winsMock.mockResolvedValue([]);
     await reportSignIn(testUser('u2'));
     expect(rowIds()).toEqual([]);
-    expect(captions()).toEqual(['Bids', 'Watching', 'Won']);
+    expect(captions()).toEqual(['Bids', 'Watching', 'Won', 'Selling']);
     await settle.resolve([bidEntry('b7', 100, true)]);
     expect(bidsMock).toHaveBeenLastCalledWith('u2');
     expect(rowIds()).toEqual(['b7']);
@@ -335,6 +467,6 @@ describe('ActivityScreen sign-in', () => {
 
     await reportSignIn(testUser('u1'));
     await screen.findByTestId('activity-row-b1');
-    expect(captions()).toEqual(['দর 1', 'পছন্দ', 'জেতা']);
+    expect(captions()).toEqual(['দর 1', 'পছন্দ', 'জেতা', 'বিক্রি']);
   });
 });

@@ -11,22 +11,41 @@ import { Theme } from '@/theme';
 import { Row, type RowRecord } from './Row';
 import { SegBtn } from './SegBtn';
 import { SEGMENTS, segmentCaption, type Segment } from './segments';
+import { SellingRow } from './SellingRow';
+import { hasWinner } from './stages';
 import { useActivity } from './useActivity';
+import { useEscrows, useSelling } from './useSelling';
 
 const keyOf = (record: RowRecord) => record.id;
 
-/** The signed-in user's own auctions: what they bid on, what they watch, what they won. */
+/** The signed-in user's own auctions: what they bid on, what they watch, what they won, what they sell. */
 export default function ActivityScreen() {
   const t = useT();
   const router = useRouter();
   const { user, loading: authLoading } = useAuth();
-  const { bids, wins, watched, loading, refreshing, onRefresh } = useActivity(
-    authLoading ? undefined : (user?.uid ?? null),
-  );
+  const uid = authLoading ? undefined : (user?.uid ?? null);
+  const { bids, wins, watched, loading, refreshing, onRefresh: refreshActivity } = useActivity(uid);
+  const { sales, reload: reloadSales } = useSelling(uid);
+  const saleIds = [...wins.map((auction) => auction.id), ...sales.filter(hasWinner).map((auction) => auction.id)];
+  const { escrows, reload: reloadEscrows } = useEscrows(uid, saleIds);
   const [segment, setSegment] = useState<Segment>('bids');
 
-  const lists: Record<Segment, RowRecord[]> = { bids, watch: watched, won: wins };
-  const renderRow = useCallback(({ item }: { item: RowRecord }) => <Row record={item} segment={segment} />, [segment]);
+  const onRefresh = useCallback(() => {
+    refreshActivity();
+    reloadSales();
+    reloadEscrows();
+  }, [refreshActivity, reloadSales, reloadEscrows]);
+
+  const lists: Record<Segment, RowRecord[]> = { bids, watch: watched, won: wins, selling: sales };
+  const renderRow = useCallback(
+    ({ item }: { item: RowRecord }) =>
+      segment === 'selling' ? (
+        <SellingRow auction={item as (typeof sales)[number]} escrow={escrows.get(item.id)} />
+      ) : (
+        <Row record={item} segment={segment} escrow={escrows.get(item.id)} />
+      ),
+    [segment, escrows],
+  );
 
   if (authLoading) {
     return (
@@ -84,6 +103,9 @@ export default function ActivityScreen() {
             <View style={styles.empty}>
               <Text style={styles.emptyIcon}>{empty.icon}</Text>
               <Text style={styles.emptyText}>{empty.empty}</Text>
+              {segment === 'selling' ? (
+                <Button label="Start selling" onPress={() => router.push('/(tabs)/sell')} style={styles.promptButton} />
+              ) : null}
             </View>
           }
         />

@@ -2,26 +2,26 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Badge, type BadgeTone } from '@/components/Badge';
+import { Badge } from '@/components/Badge';
 import { Countdown } from '@/components/Countdown';
 import type { Auction } from '@/services/auctionRecords';
+import type { EscrowRecord } from '@/services/escrows';
 import { formatBDT } from '@/services/formatters';
 import { Theme } from '@/theme';
 
 import type { Segment } from './segments';
+import { bidBadge, wonBadge, type RowBadge } from './stages';
 
 /** What a row reads: any of the three lists' records (a bid entry adds `myMaxBid` and `isWinning`). */
-export type RowRecord = Pick<Auction, 'id' | 'title' | 'currentPrice' | 'status' | 'endTime'> & {
+export type RowRecord = Pick<Auction, 'id' | 'title' | 'currentPrice' | 'status' | 'endTime' | 'currentBidderId'> & {
   myMaxBid?: number;
   isWinning?: boolean;
 };
 
-function badgeOf(record: RowRecord, segment: Segment): { label: string; tone: BadgeTone } {
-  if (segment === 'bids') {
-    return record.isWinning === false ? { label: 'Outbid', tone: 'red' } : { label: 'Winning', tone: 'green' };
-  }
+function badgeOf(record: RowRecord, segment: Segment, escrow: EscrowRecord | undefined): RowBadge {
+  if (segment === 'bids') return bidBadge(record);
   if (segment === 'watch') return { label: record.status === 'ACTIVE' ? 'Live' : 'Ended', tone: 'primary' };
-  return { label: record.status === 'SOLD' ? 'Won' : 'Awaiting payment', tone: 'amber' };
+  return wonBadge(record, escrow);
 }
 
 function footerOf(record: RowRecord, segment: Segment): string {
@@ -30,9 +30,18 @@ function footerOf(record: RowRecord, segment: Segment): string {
 }
 
 /** One of the user's auctions; a won one opens its coordination, the others their detail screen. */
-export const Row = memo(function Row({ record, segment }: { record: RowRecord; segment: Segment }) {
+export const Row = memo(function Row({
+  record,
+  segment,
+  escrow,
+}: {
+  record: RowRecord;
+  segment: Segment;
+  /** The sale's escrow, for a won auction whose escrow was read. */
+  escrow?: EscrowRecord;
+}) {
   const router = useRouter();
-  const badge = badgeOf(record, segment);
+  const badge = badgeOf(record, segment, escrow);
   const id = encodeURIComponent(record.id);
   const footer = footerOf(record, segment);
   return (

@@ -8,6 +8,7 @@ import { placeBid } from '@/services/api/bidding';
 import { getWatchedIds, toggleWatch } from '@/services/api/watchlist';
 import type { Auction } from '@/services/auctionRecords';
 import { fetchAuctionBids, subscribeAuction } from '@/services/catalogue';
+import { hasBidOn } from '@/services/myBids';
 import { auctionRecord } from '@/testing/auctions';
 import { holdNextCall } from '@/testing/heldCall';
 import { session, testUser } from '@/testing/session';
@@ -18,12 +19,17 @@ jest.mock('@/services/catalogue', () => ({ subscribeAuction: jest.fn(), fetchAuc
 jest.mock('@/services/api/bidding', () => ({ placeBid: jest.fn() }));
 jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn(), toggleWatch: jest.fn() }));
 jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/services/myBids', () => ({ hasBidOn: jest.fn() }));
+// The maximum's own panel has tests of its own (MaxBidPanel.test.tsx).
+jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
+jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
 
 const subscribeMock = jest.mocked(subscribeAuction);
 const bidsMock = jest.mocked(fetchAuctionBids);
 const placeBidMock = jest.mocked(placeBid);
 const watchedMock = jest.mocked(getWatchedIds);
 const toggleMock = jest.mocked(toggleWatch);
+const hasBidMock = jest.mocked(hasBidOn);
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -50,6 +56,7 @@ async function openAuction(auction: Auction | null = auctionRecord('a1')) {
       'auction/[id]': AuctionDetail,
       '(auth)/login': () => <Text>sign-in screen</Text>,
       '(tabs)/index': () => <Text>home screen</Text>,
+      'coordination/[id]': () => <Text>coordination screen</Text>,
     },
     { initialUrl: '/auction/a1' },
   );
@@ -79,6 +86,7 @@ beforeEach(() => {
   placeBidMock.mockReset();
   watchedMock.mockReset().mockResolvedValue(new Set());
   toggleMock.mockReset();
+  hasBidMock.mockReset().mockResolvedValue(false);
   signedIn('me-42');
 });
 afterEach(() => jest.restoreAllMocks());
@@ -138,7 +146,7 @@ describe('AuctionDetail, the live record', () => {
     expect(screen.getByText('home screen')).toBeTruthy();
   });
 
-  it.each(['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING', 'CANCELLED'])(
+  it.each(['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING', 'UNSOLD'])(
     'status %s shows "Final price" and "This auction has ended." with no bid bar',
     async (status) => {
       await openAuction(auctionRecord('a1', { status }));
@@ -346,5 +354,91 @@ describe('AuctionDetail, the watch heart', () => {
     await act(async () => fireEvent.press(heart()));
     expect(screen.getByText('sign-in screen')).toBeTruthy();
     expect(toggleMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('AuctionDetail, where the user stands', () => {
+  const standing = () => screen.queryByTestId('standing-banner');
+
+  it('follows the live record: the highest bidder is outbid by another window\'s bid, without a reload', async () => {
+    hasBidMock.mockResolvedValue(true);
+    await openAuction(auctionRecord('a1', { currentBidderId: 'me-42', bidCount: 1 }));
+    expect(screen.getByText("You're the highest bidder")).toBeTruthy();
+    await deliver(auctionRecord('a1', { currentBidderId: 'rival', bidCount: 2, currentPrice: 6000 }));
+    expect(screen.getByText("You've been outbid")).toBeTruthy();
+    expect(hasBidMock).toHaveBeenCalledWith('a1', 'me-42');
+    await deliver(auctionRecord('a1', { currentBidderId: 'me-42', bidCount: 3, currentPrice: 6500 }));
+    expect(screen.getByText("You're the highest bidder")).toBeTruthy();
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['a user who never bid', 'me-42', false],
+    ['a visitor', null, false],
+  ])('says nothing to %s', async (_who, uid, bid) => {
+    signedIn(uid);
+    hasBidMock.mockResolvedValue(bid);
+    await openAuction(auctionRecord('a1', { currentBidderId: 'rival', bidCount: 4 }));
+    expect(standing()).toBeNull();
+    expect(screen.getByTestId('bid-bar')).toBeTruthy();
+  });
+
+  it('says nothing of an outbid when the bids cannot be read', async () => {
+    hasBidMock.mockRejectedValue(new Error('offline'));
+    await openAuction(auctionRecord('a1', { currentBidderId: 'rival', bidCount: 4 }));
+    expect(standing()).toBeNull();
+  });
+
+  it('shows the seller of a listing with bids "This is your listing." in place of the bid bar', async () => {
+    await openAuction(auctionRecord('a1', { sellerId: 'me-42', currentBidderId: 'rival', bidCount: 2 }));
+    expect(screen.getByText('This is your listing.')).toBeTruthy();
+    expect(screen.queryByTestId('bid-bar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Place bid' })).toBeNull();
+    expect(standing()).toBeNull();
+  });
+
+  it.each<[string, string, string | null]>([
+    ['the winner', 'me-42', 'You won this auction'],
+    ['the seller', 'seller-9', 'Sold'],
+    ['another bidder', 'rival', null],
+  ])('after the sale tells %s and leads to coordination', async (_who, uid, text) => {
+    signedIn(uid);
+    const view = await openAuction(
+      auctionRecord('a1', { status: 'SOLD', sellerId: 'seller-9', currentBidderId: 'me-42', bidCount: 3 }),
+    );
+    expect(standing()).toBeNull();
+    if (!text) {
+      expect(screen.queryByTestId('sale-outcome')).toBeNull();
+      return;
+    }
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to coordination' }));
+    expect(view.getPathname()).toBe('/coordination/a1');
+  });
+
+  it('names no winner of an auction that ended without one', async () => {
+    signedIn('seller-9');
+    await openAuction(auctionRecord('a1', { status: 'ENDED', sellerId: 'seller-9', currentBidderId: null }));
+    expect(screen.queryByTestId('sale-outcome')).toBeNull();
+    expect(screen.getByText('This auction has ended.')).toBeTruthy();
+  });
+});
+
+describe('AuctionDetail, the reserve and the maximum', () => {
+  it.each([
+    ['not yet reached', { hasReserve: true, reserveMet: false }, 'Reserve not met'],
+    ['reached', { hasReserve: true, reserveMet: true }, 'Reserve met'],
+  ])('a reserve %s shows under the price, and changes as the listener delivers', async (_case, fields, line) => {
+    await openAuction(auctionRecord('a1', fields));
+    expect(screen.getByTestId('reserve-line')).toHaveTextContent(line);
+    await deliver(auctionRecord('a1', { hasReserve: true, reserveMet: true, currentPrice: 9000 }));
+    expect(screen.getByTestId('reserve-line')).toHaveTextContent('Reserve met');
+  });
+
+  it('without a reserve shows no reserve line; the maximum line stands under the bid bar only while open', async () => {
+    await openAuction(auctionRecord('a1'));
+    expect(screen.queryByTestId('reserve-line')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Bid automatically up to a maximum' })).toBeTruthy();
+    await deliver(auctionRecord('a1', { status: 'SOLD' }));
+    expect(screen.queryByRole('button', { name: 'Bid automatically up to a maximum' })).toBeNull();
   });
 });

@@ -17,8 +17,11 @@ import { Theme } from '@/theme';
 
 import { BID_BAR_ROOM, BidBar } from './BidBar';
 import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
+import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
+import { SellerControls, sellerMayChange } from './SellerControls';
+import { OwnListingBar, SaleOutcome, StandingBanner } from './Standing';
 import { WatchHeart, useWatch } from './WatchHeart';
 
 /** The route's `id`, as one text whatever the router hands over. */
@@ -105,6 +108,7 @@ export default function AuctionDetail() {
 
   const open = auction.status === 'ACTIVE';
   const bidCount = Number.isFinite(auction.bidCount) ? auction.bidCount : 0;
+  const ownListing = Boolean(userId) && auction.sellerId === userId;
 
   return (
     <View style={styles.screen}>
@@ -128,11 +132,14 @@ export default function AuctionDetail() {
 
           <PriceCard
             open={open}
+            withdrawn={auction.status === 'CANCELLED'}
             currentPrice={auction.currentPrice}
             endTime={auction.endTime}
             bidCount={bidCount}
             minimum={minimum}
+            reserve={auction}
           />
+          <SaleOutcome auction={auction} userId={userId} />
 
           <View style={styles.section}>
             <Text style={styles.sectionTitle}>Description</Text>
@@ -146,8 +153,13 @@ export default function AuctionDetail() {
         </View>
       </ScrollView>
 
-      {open ? (
+      {open && sellerMayChange(auction, userId) ? (
+        <SellerControls auctionId={auction.id} />
+      ) : open && ownListing ? (
+        <OwnListingBar />
+      ) : open ? (
         <BidBar
+          top={<StandingBanner auction={auction} userId={userId} />}
           quick={quickAmounts(minimum)}
           minimum={minimum}
           amountText={amountText}
@@ -155,6 +167,7 @@ export default function AuctionDetail() {
           signedIn={Boolean(userId)}
           bidding={bidding}
           onBid={onBid}
+          footer={<MaxBidPanel auctionId={auction.id} minimum={minimum} userId={userId} onSignIn={() => router.push('/(auth)/login')} />}
         />
       ) : null}
     </View>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +15,11 @@ export function BidBar({
   signedIn,
   bidding,
   onBid,
+  top,
+  footer,
 }: {
+  /** Shown at the top of the bar, above the quick amounts. */
+  top?: ReactNode;
   quick: number[];
   minimum: number;
   amountText: string;
@@ -22,10 +27,13 @@ export function BidBar({
   signedIn: boolean;
   bidding: boolean;
   onBid: () => void;
+  /** Shown under the bid row. */
+  footer?: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="bid-bar">
+      {top}
       <View style={styles.chips}>
         {quick.map((amount, index) => (
           <Pressable
@@ -63,6 +71,7 @@ export function BidBar({
           style={styles.button}
         />
       </View>
+      {footer}
     </View>
   );
 }
@@ -70,7 +79,7 @@ export function BidBar({
 const { colors, radius, spacing, fontSize } = Theme;
 
 /** Room the scroll leaves at its end so its last lines can be scrolled clear of the bar. */
-export const BID_BAR_ROOM = 180;
+export const BID_BAR_ROOM = 220;
 
 const styles = StyleSheet.create({
   bar: {

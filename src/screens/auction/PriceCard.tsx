@@ -1,31 +1,40 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Countdown } from '@/components/Countdown';
+import { ReserveLine } from '@/components/ReserveLine';
+import type { Auction } from '@/services/auctionRecords';
 import { bidCountText, formatBDT } from '@/services/formatters';
 import { Theme } from '@/theme';
 
 /** The price, the time left and the bid count; while open, the least that the next bid may be. */
 export function PriceCard({
   open,
+  withdrawn = false,
   currentPrice,
   endTime,
   bidCount,
   minimum,
+  reserve,
 }: {
   open: boolean;
+  /** Withdrawn by its seller: no bid was ever taken. */
+  withdrawn?: boolean;
   currentPrice: number;
   endTime: string;
   bidCount: number;
   minimum: number;
+  /** The reserve flags, shown under the price. */
+  reserve: Pick<Auction, 'hasReserve' | 'reserveMet'>;
 }) {
   return (
     <View style={styles.card} testID="price-card">
       <View style={styles.top}>
         <View style={styles.priceCol}>
-          <Text style={styles.caption}>{open ? 'Current bid' : 'Final price'}</Text>
+          <Text style={styles.caption}>{open ? 'Current bid' : withdrawn ? 'Starting price' : 'Final price'}</Text>
           <Text style={styles.price} testID="current-price">
             {formatBDT(currentPrice)}
           </Text>
+          <ReserveLine auction={reserve} />
         </View>
         <View style={styles.timeCol}>
           <Countdown endTime={endTime} style={styles.countdown} />
@@ -37,7 +46,7 @@ export function PriceCard({
       {open ? (
         <Text style={styles.next} testID="next-bid">{`Next bid: ${formatBDT(minimum)} or more`}</Text>
       ) : (
-        <Text style={styles.ended}>This auction has ended.</Text>
+        <Text style={styles.ended}>{withdrawn ? 'This listing was withdrawn.' : 'This auction has ended.'}</Text>
       )}
     </View>
   );

@@ -1,18 +1,14 @@
 /** The amounts of the bid bar: the minimum next bid, the quick picks, and what a typed amount reads as. */
 import type { Auction } from '@/services/auctionRecords';
 
-/** What an increment of 0 or less, or one that is no number, counts as (the web service counts the same). */
-export const DEFAULT_INCREMENT = 10;
+import { minimumNextBid as nextBid } from '../../../rules/bidding';
 
 /** The quick picks, added to the minimum next bid. */
 const QUICK_STEPS = [0, 50, 100, 500] as const;
 
-/** The current price plus the minimum increment. */
+/** The current price plus the minimum increment, as the web service judges a bid. */
 export function minimumNextBid(auction: Pick<Auction, 'currentPrice' | 'minBidIncrement'>): number {
-  const increment = auction.minBidIncrement;
-  const step =
-    typeof increment === 'number' && Number.isFinite(increment) && increment > 0 ? increment : DEFAULT_INCREMENT;
-  return auction.currentPrice + step;
+  return nextBid(auction.currentPrice, auction.minBidIncrement);
 }
 
 export function quickAmounts(minimum: number): number[] {

@@ -65,6 +65,18 @@ describe('Register', () => {
     }
   });
 
+  it.each([
+    ['a zero-width space', '\u200b', 'Enter a name people can read, or leave it empty.'],
+    ['a NUL', 'Mitu\u0000', 'Your name contains characters that are not valid text.'],
+    ['a line break', 'Mitu\nSarkar', 'Your name contains characters that are not valid text.'],
+    ['101 letters', 'm'.repeat(101), 'Your name can be at most 100 characters.'],
+  ])('refuses a name of %s before the account is created', async (_case, name, message) => {
+    await openAuthScreen('/(auth)/register');
+    await fillAndSubmit(name, 'mitu@example.com', 'secret1');
+    expect(auth.signUp).not.toHaveBeenCalled();
+    expect(alerts()).toEqual([['Check your details', message]]);
+  });
+
   it('creates the account with an empty name as it stands and closes back to the opener', async () => {
     const view = await openAuthScreen('/(auth)/register');
     await fillAndSubmit('', ' mitu@example.com ', 'secret1');

@@ -7,11 +7,19 @@ import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/alert';
 
+import { TEXT_RULES, checkText } from '../../../rules/text';
+
 import { authErrorCode } from './authErrorCode';
 import { closeAuthScreen } from './closeAuthScreen';
 import { authStyles, Field } from './Field';
 
 const MIN_PASSWORD = 6;
+
+const NAME_MESSAGES = {
+  short: 'Enter a name people can read, or leave it empty.',
+  long: `Your name can be at most ${TEXT_RULES.displayName.max} characters.`,
+  invalid: 'Your name contains characters that are not valid text.',
+};
 
 const SIGN_UP_MESSAGES: Record<string, string> = {
   'auth/email-already-in-use': 'That email is already registered. Try signing in.',
@@ -37,6 +45,12 @@ export default function Register() {
     // One answer for both: an empty email is caught here too, before the service is asked.
     if (!email || password.length < MIN_PASSWORD) {
       showAlert('Check your details', 'Password must be at least 6 characters.');
+      return;
+    }
+    // The name may be left empty; one that is typed must be one people can read.
+    const checkedName = checkText(name, TEXT_RULES.displayName);
+    if (!checkedName.ok && name.trim() !== '') {
+      showAlert('Check your details', NAME_MESSAGES[checkedName.reason]);
       return;
     }
     // A second tap in the same frame creates no second account request.

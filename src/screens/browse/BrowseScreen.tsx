@@ -1,5 +1,5 @@
-import { useIsFocused, useLocalSearchParams } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useIsFocused } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
@@ -9,12 +9,15 @@ import { useScreenRead } from '@/hooks/useScreenRead';
 import { applyFilters } from '@/services/auctionFilters';
 import type { Auction, AuctionSortKey } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
-import { CATEGORIES } from '@/services/categories';
+import { filterCount, type BrowseFilters } from '@/services/browseFilters';
 import type { TranslationKey } from '@/services/translations';
 import { Theme } from '@/theme';
 
-import { Chip } from './Chip';
+import { CategoryChips } from './CategoryChips';
+import { FilterPanel } from './FilterPanel';
+import { FiltersButton } from './FiltersButton';
 import { SortBtn } from './SortBtn';
+import { useBrowseChoices } from './useBrowseChoices';
 
 const LIVE_READ = 150;
 
@@ -23,12 +26,6 @@ const SORTS: { key: AuctionSortKey; label: TranslationKey }[] = [
   { key: 'bids', label: 'browse.mostBids' },
   { key: 'currentPrice', label: 'browse.price' },
 ];
-
-/** A route parameter's single value; repeated parameters take the first. */
-function paramValue(value: string | string[] | undefined): string | undefined {
-  const first = Array.isArray(value) ? value[0] : value;
-  return first === '' ? undefined : first;
-}
 
 const LIVE_KEY = 'live';
 const readLive = () => fetchActiveAuctions(LIVE_READ);
@@ -42,27 +39,9 @@ const renderCard = ({ item }: { item: Auction }) => (
 
 export default function BrowseScreen() {
   const t = useT();
-  const params = useLocalSearchParams<{ category?: string | string[]; sort?: string | string[] }>();
-  const categoryParam = paramValue(params.category);
-  const sortParam = paramValue(params.sort);
-
   const [search, setSearch] = useState('');
-  const [category, setCategory] = useState<string | undefined>(categoryParam);
-  const [sort, setSort] = useState<string>(sortParam ?? 'endTime');
-
-  // Each parameter applies only when its own value changes (worked out during the draw, against the
-  // value seen last), so a choice made here since stays when the same value arrives again; an absent
-  // or empty one leaves the current choice.
-  const [seenCategory, setSeenCategory] = useState(categoryParam);
-  if (categoryParam !== seenCategory) {
-    setSeenCategory(categoryParam);
-    if (categoryParam !== undefined) setCategory(categoryParam);
-  }
-  const [seenSort, setSeenSort] = useState(sortParam);
-  if (sortParam !== seenSort) {
-    setSeenSort(sortParam);
-    if (sortParam !== undefined) setSort(sortParam);
-  }
+  const { category, setCategory, sort, setSort, filters, setFilters } = useBrowseChoices();
+  const [panelOpen, setPanelOpen] = useState(false);
 
   // Read once; after a failed read, coming back to the tab tries again: a web page has no pull to
   // refresh. A failed read shows as an empty grid.
@@ -73,8 +52,24 @@ export default function BrowseScreen() {
   const auctions = useMemo(() => (failed ? [] : (data ?? [])), [data, failed]);
 
   const shown = useMemo(
-    () => applyFilters(auctions, { search, category, sortBy: sort, sortOrder: sort === 'endTime' ? 'asc' : 'desc' }),
-    [auctions, search, category, sort],
+    () =>
+      applyFilters(auctions, {
+        search,
+        category,
+        ...(filterCount(filters) > 0 ? filters : {}),
+        sortBy: sort,
+        sortOrder: sort === 'endTime' ? 'asc' : 'desc',
+      }),
+    [auctions, search, category, sort, filters],
+  );
+
+  const togglePanel = useCallback(() => setPanelOpen((open) => !open), []);
+  const onApplyFilters = useCallback(
+    (next: BrowseFilters) => {
+      setFilters(next);
+      setPanelOpen(false);
+    },
+    [setFilters],
   );
 
 
@@ -94,46 +89,24 @@ export default function BrowseScreen() {
         />
       </View>
 
-      <View role="radiogroup" aria-label="Category">
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          keyboardShouldPersistTaps="handled"
-        >
-          <Chip
-            testID="chip-all"
-            label={t('browse.all')}
-            value={undefined}
-            active={category === undefined}
-            onChoose={setCategory}
-          />
-          {CATEGORIES.map((row) => (
-            <Chip
-              key={row.slug}
-              testID={`chip-${row.slug}`}
-              label={`${row.icon} ${row.label}`}
-              a11yLabel={row.label}
-              value={row.slug}
-              active={category === row.slug}
-              onChoose={setCategory}
+      <CategoryChips category={category} onChoose={setCategory} />
+
+      <View style={styles.sortRow}>
+        <View style={styles.sorts} role="radiogroup" aria-label="Sort by">
+          {SORTS.map((option) => (
+            <SortBtn
+              key={option.key}
+              testID={`sort-${option.key}`}
+              label={t(option.label)}
+              value={option.key}
+              active={sort === option.key}
+              onChoose={setSort}
             />
           ))}
-        </ScrollView>
+        </View>
+        <FiltersButton count={filterCount(filters)} open={panelOpen} onPress={togglePanel} />
       </View>
-
-      <View style={styles.sorts} role="radiogroup" aria-label="Sort by">
-        {SORTS.map((option) => (
-          <SortBtn
-            key={option.key}
-            testID={`sort-${option.key}`}
-            label={t(option.label)}
-            value={option.key}
-            active={sort === option.key}
-            onChoose={setSort}
-          />
-        ))}
-      </View>
+      {panelOpen ? <FilterPanel applied={filters} onApply={onApplyFilters} /> : null}
 
       {loading ? (
         <ScrollView style={styles.fill}>
@@ -183,8 +156,8 @@ const styles = StyleSheet.create({
     fontSize: fontSize.base,
     color: colors.gray900,
   },
-  chips: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
-  sorts: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
+  sortRow: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
+  sorts: { flex: 1, flexDirection: 'row', gap: spacing.sm },
   grid: { padding: spacing.sm, flexGrow: 1 },
   cell: { width: '50%', padding: spacing.xs },
   noMatches: { textAlign: 'center', color: colors.gray500, fontSize: fontSize.base, paddingVertical: spacing['2xl'] },

@@ -11,6 +11,7 @@ export const Chip = memo(function Chip({
   onChoose,
   a11yLabel,
   testID,
+  role = 'radio',
 }: {
   label: string;
   /** What a screen reader says in place of the label, when the label leads with an icon. */
@@ -20,10 +21,12 @@ export const Chip = memo(function Chip({
   active: boolean;
   onChoose: (value: string | undefined) => void;
   testID?: string;
+  /** "checkbox" where several may be chosen at once. */
+  role?: 'radio' | 'checkbox';
 }) {
   return (
     <Pressable
-      role="radio"
+      role={role}
       aria-checked={active}
       aria-label={a11yLabel}
       testID={testID}

@@ -3,9 +3,11 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { Theme } from '@/theme';
 
+import { visibleLength } from '../../../rules/text';
+
 const { colors, spacing, radius, fontSize } = Theme;
 
-/** The message field and its "Send" button, which takes no taps while the text is blank. */
+/** The message field and its "Send" button, which takes no taps while the text shows nothing. */
 export function Composer({
   text,
   onChangeText,
@@ -26,7 +28,7 @@ export function Composer({
         multiline
         style={styles.input}
       />
-      <Button label="Send" onPress={onSend} disabled={text.trim() === ''} style={styles.send} />
+      <Button label="Send" onPress={onSend} disabled={visibleLength(text) === 0} style={styles.send} />
     </View>
   );
 }

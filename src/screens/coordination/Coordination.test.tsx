@@ -16,6 +16,7 @@ import {
   subscribeMock,
 } from './testKit';
 import type { EscrowInfo } from '@/services/api/coordination';
+import { subscribeEscrow, type EscrowRecord } from '@/services/escrows';
 import { deferred } from '@/testing/deferred';
 import { Theme } from '@/theme';
 
@@ -27,6 +28,7 @@ jest.mock('@/services/api/coordination', () => ({
   sendChat: jest.fn(),
 }));
 jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
+jest.mock('@/services/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
 jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 installSeams();
@@ -137,6 +139,19 @@ describe('escrow card', () => {
 });
 
 describe("the buyer's actions", () => {
+  it.each([
+    ['four letters joined by zero-width joiners', 'l\u200da\u200dt\u200de', 'Please describe the issue.'],
+    ['a control character', 'Broken\u0007 screen', 'The description of the issue contains characters that are not valid text.'],
+    ['1001 letters', 'x'.repeat(1001), 'Please keep the description under 1000 characters.'],
+  ])('refuses a dispute reason of %s with the service’s own words', async (_case, text, message) => {
+    await open();
+    fireEvent.press(button('Dispute'));
+    fireEvent.changeText(screen.getByPlaceholderText('What went wrong?'), text);
+    fireEvent.press(button('Submit dispute'));
+    expect(alerts()).toEqual([['Add detail', message]]);
+    expect(actionMock).not.toHaveBeenCalled();
+  });
+
   it('refuses a dispute reason of four letters between blanks, sends five trimmed, then closes the form', async () => {
     await open();
     fireEvent.press(button('Dispute'));
@@ -207,11 +222,17 @@ describe("the buyer's actions", () => {
 describe("the seller's action", () => {
   beforeEach(() => getEscrowMock.mockResolvedValue(escrowOf({ role: 'seller' })));
 
-  it.each([[''], ['   ']])('refuses the tracking number %p with "Tracking needed"', async (typed) => {
+  it.each([
+    ['', 'Enter a tracking number.'],
+    ['   ', 'Enter a tracking number.'],
+    ['\u200b', 'Enter a tracking number.'],
+    ['RX1\nRX2', 'That tracking number contains characters that are not valid text.'],
+    ['R'.repeat(101), 'That tracking number is too long.'],
+  ])('refuses the tracking number %p with "Tracking needed"', async (typed, message) => {
     await open();
     fireEvent.changeText(screen.getByPlaceholderText('Tracking number'), typed);
     fireEvent.press(button('Mark as shipped'));
-    expect(alerts()).toEqual([['Tracking needed', 'Enter a tracking number.']]);
+    expect(alerts()).toEqual([['Tracking needed', message]]);
     expect(actionMock).not.toHaveBeenCalled();
   });
 
@@ -228,3 +249,67 @@ describe("the seller's action", () => {
     expect(screen.queryByPlaceholderText('Tracking number')).toBeNull();
   });
 });
+
+describe('the live escrow', () => {
+  const liveMock = jest.mocked(subscribeEscrow);
+  const live = { deliver: (_escrow: EscrowRecord | null) => {}, stops: 0 };
+  const record = (fields: Partial<EscrowRecord> = {}): EscrowRecord => ({
+    ...escrowOf(),
+    title: 'Walton fridge, two doors',
+    imageUrl: null,
+    buyerName: 'Nusrat Jahan',
+    sellerName: 'Rahim Chowdhury',
+    ...fields,
+  });
+
+  beforeEach(() => {
+    live.stops = 0;
+    liveMock.mockImplementation((_id, _uid, receiver) => {
+      live.deliver = (escrow) => act(() => receiver(escrow));
+      return () => (live.stops += 1);
+    });
+  });
+
+  it("follows the other side's actions on the card, without a reload", async () => {
+    await open();
+    expect(liveMock).toHaveBeenCalledWith('a1', ME, expect.any(Function));
+    expect(await screen.findByText('In escrow')).toBeTruthy();
+    live.deliver(record({ deliveryStatus: 'SHIPPED', trackingNumber: 'SC-9910' }));
+    expect(screen.getByText('📦 Shipped · SC-9910')).toBeTruthy();
+    live.deliver(record({ status: 'RELEASED', deliveryStatus: 'SHIPPED', trackingNumber: 'SC-9910' }));
+    expect(screen.getByText('Completed')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Confirm received' })).toBeNull();
+    expect(getEscrowMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Partial<EscrowRecord>, string]>([
+    ['the buyer reads the seller', { role: 'buyer' }, 'Seller: Rahim Chowdhury'],
+    ['the seller reads the buyer', { role: 'seller' }, 'Buyer: Nusrat Jahan'],
+    ['a side without a name reads the house name', { role: 'buyer', sellerName: '  ' }, 'Seller: Kelvaro user'],
+  ])('names the item and the other side: %s', async (_case, fields, other) => {
+    await open();
+    live.deliver(record(fields));
+    const header = screen.getByTestId('sale-header');
+    expect(screen.getByText('Walton fridge, two doors')).toBeTruthy();
+    expect(screen.getByText('Final price ৳1,25,000')).toBeTruthy();
+    expect(screen.getByText(other)).toBeTruthy();
+    expect(header).toBeTruthy();
+  });
+
+  it('falls back to the escrow read from the service when the listener reports none', async () => {
+    await open();
+    live.deliver(null);
+    expect(await screen.findByText('In escrow')).toBeTruthy();
+  });
+
+  it('stops the listener on leaving, and starts one anew for another user', async () => {
+    const view = await open();
+    signedInAs('uid-other');
+    await act(async () => {});
+    expect(live.stops).toBe(1);
+    expect(liveMock).toHaveBeenLastCalledWith('a1', 'uid-other', expect.any(Function));
+    view.unmount();
+    expect(live.stops).toBe(2);
+  });
+});
+

@@ -12,13 +12,32 @@ import { subscribeMessages, type ChatMessage } from '@/services/chat';
 import { failureMessage } from '@/services/failure';
 import { Theme } from '@/theme';
 
+import { TEXT_RULES, checkText } from '../../../rules/text';
+
 import { ChatList } from './ChatList';
 import { Composer } from './Composer';
 import { EscrowCard } from './EscrowCard';
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
+import { SaleHeader } from './SaleHeader';
+import { useLiveEscrow } from './useLiveEscrow';
 
-/** The shortest dispute reason the service takes, in UTF-16 code units after trimming. */
-export const MIN_DISPUTE_REASON = 5;
+
+const DISPUTE_MESSAGES = {
+  short: 'Please describe the issue.',
+  long: `Please keep the description under ${TEXT_RULES.disputeReason.max} characters.`,
+  invalid: 'The description of the issue contains characters that are not valid text.',
+};
+
+const TRACKING_MESSAGES = {
+  short: 'Enter a tracking number.',
+  long: 'That tracking number is too long.',
+  invalid: 'That tracking number contains characters that are not valid text.',
+};
+
+const MESSAGE_MESSAGES = {
+  long: `Messages can be at most ${TEXT_RULES.message.max} characters.`,
+  invalid: 'This message contains characters that are not valid text.',
+};
 
 /** A text put back into the composer after its send failed; whatever was typed since stays too. */
 export function restoreText(current: string, failed: string): string {
@@ -49,7 +68,10 @@ export default function Coordination() {
   const opening = id && !loading ? `${uid ?? ''}\n${id}` : null;
   const escrowRead = useScreenRead(opening, () => getEscrow(id!));
   // A failed read shows no card, as no escrow does.
-  const escrow: EscrowInfo | null = escrowRead.failed ? null : (escrowRead.data ?? null);
+  const readEscrowInfo: EscrowInfo | null = escrowRead.failed ? null : (escrowRead.data ?? null);
+  // The live record wins once it arrives: the other side's actions show without a reload.
+  const liveEscrow = useLiveEscrow(id, loading ? null : uid);
+  const escrow = liveEscrow ?? readEscrowInfo;
   const refreshEscrow = escrowRead.refresh;
 
   useEffect(() => {
@@ -80,26 +102,32 @@ export default function Coordination() {
   const onConfirm = () => void runAction('confirm');
 
   const onSubmitDispute = async () => {
-    const reason = disputeReason.trim();
-    if (reason.length < MIN_DISPUTE_REASON) {
-      showAlert('Add detail', 'Please describe the issue.');
+    const reason = checkText(disputeReason, TEXT_RULES.disputeReason);
+    if (!reason.ok) {
+      showAlert('Add detail', DISPUTE_MESSAGES[reason.reason]);
       return;
     }
-    await runAction('dispute', { reason }, () => setDisputeOpen(false));
+    await runAction('dispute', { reason: reason.text }, () => setDisputeOpen(false));
   };
 
   const onShip = () => {
-    const tracking = trackingNumber.trim();
-    if (tracking === '') {
-      showAlert('Tracking needed', 'Enter a tracking number.');
+    const tracking = checkText(trackingNumber, TEXT_RULES.trackingNumber);
+    if (!tracking.ok) {
+      showAlert('Tracking needed', TRACKING_MESSAGES[tracking.reason]);
       return;
     }
-    void runAction('ship', { trackingNumber: tracking });
+    void runAction('ship', { trackingNumber: tracking.text });
   };
 
   const onSend = async () => {
-    const content = text.trim();
-    if (content === '' || !id) return;
+    const checked = checkText(text, TEXT_RULES.message);
+    if (!id) return;
+    if (!checked.ok) {
+      // Text that shows nothing is not sent (the button is off for it); anything else says why.
+      if (checked.reason !== 'short') showAlert("Couldn't send", MESSAGE_MESSAGES[checked.reason]);
+      return;
+    }
+    const content = checked.text;
     setText('');
     try {
       await sendChat(id, content);
@@ -120,6 +148,7 @@ export default function Coordination() {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_BEHAVIOR} keyboardVerticalOffset={90}>
+      {escrow ? <SaleHeader escrow={escrow} /> : null}
       {escrow ? (
         <EscrowCard
           escrow={escrow}

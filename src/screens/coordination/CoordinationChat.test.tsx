@@ -27,6 +27,7 @@ jest.mock('@/services/api/coordination', () => ({
   sendChat: jest.fn(),
 }));
 jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
+jest.mock('@/services/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
 jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 installSeams();
@@ -88,6 +89,21 @@ describe('composer', () => {
     fireEvent.press(button('Send'));
     expect(button('Send')).toBeDisabled();
     expect(sendMock).not.toHaveBeenCalled();
+  });
+
+  it('"Send" takes no taps while the text is only zero-width spaces', async () => {
+    await open();
+    fireEvent.changeText(field(), '\u200b\u200b');
+    expect(button('Send')).toBeDisabled();
+  });
+
+  it('keeps a text with a control character in the field and says why, sending nothing', async () => {
+    await open();
+    fireEvent.changeText(field(), 'Ring me\u0007');
+    await act(async () => fireEvent.press(button('Send')));
+    expect(sendMock).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('Ring me\u0007');
+    expect(alerts()).toEqual([["Couldn't send", 'This message contains characters that are not valid text.']]);
   });
 
   it('sends the trimmed text and clears the field at once', async () => {

@@ -22,6 +22,7 @@ type StackScreen = { name: string; options: Options | ((props: { navigation: { c
 export const STACK_SCREENS: StackScreen[] = [
   { name: '(tabs)', options: { headerShown: false } },
   { name: 'auction/[id]', options: (props) => ({ headerShown: true, title: 'Auction', ...linkedScreenHeader(props) }) },
+  { name: 'auction/[id]/edit', options: { headerShown: true, title: 'Edit listing' } },
   { name: 'create', options: { headerShown: true, title: 'New listing' } },
   {
     name: 'coordination/[id]',
@@ -29,6 +30,7 @@ export const STACK_SCREENS: StackScreen[] = [
   },
   { name: 'kyc', options: { headerShown: true, title: 'Verify identity' } },
   { name: 'phone', options: { headerShown: true, title: 'Verify phone' } },
+  { name: 'notices', options: { headerShown: true, title: 'Notifications' } },
   { name: '(auth)/login', options: { headerShown: true, title: 'Sign in', presentation: 'modal' } },
   { name: '(auth)/register', options: { headerShown: true, title: 'Create account', presentation: 'modal' } },
   { name: '+not-found', options: { title: 'Page not found' } },

@@ -1,7 +1,10 @@
 import { Tabs } from 'expo-router';
 import { Platform, Text } from 'react-native';
 
+import { useSignedInUid } from '@/context/AuthProvider';
 import { useT } from '@/context/LocaleProvider';
+import { NoticesBell } from '@/screens/notices/NoticesBell';
+import { useUnreadCount } from '@/screens/notices/useNotices';
 import type { TranslationKey } from '@/services/translations';
 import { Theme } from '@/theme';
 
@@ -17,8 +20,16 @@ export const TABS: { name: string; title: TranslationKey; label: TranslationKey;
 // standard 49-px bar cuts off at the bottom; there the bar is made tall enough to hold it.
 const TAB_BAR_STYLE = Platform.OS === 'web' ? { height: 56 } : undefined;
 
+/** What the tab badge shows for a number of unread notices; nothing for none. */
+export function unreadBadge(count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return count > 99 ? '99+' : String(count);
+}
+
 export default function TabsLayout() {
   const t = useT();
+  const uid = useSignedInUid();
+  const unread = useUnreadCount(uid);
   return (
     <Tabs
       screenOptions={{
@@ -35,12 +46,19 @@ export default function TabsLayout() {
           options={{
             title: t(tab.title),
             tabBarLabel: t(tab.label),
-            // The icon is decoration: the tab's name is its label alone.
+            // The icon is decoration: the tab's name is its label alone (with the unread count on Activity).
             tabBarIcon: ({ color }) => (
               <Text style={{ color, fontSize: 20 }} aria-hidden>
                 {tab.icon}
               </Text>
             ),
+            ...(tab.name === 'activity'
+              ? {
+                  tabBarBadge: unreadBadge(unread),
+                  ...(unread > 0 ? { tabBarAccessibilityLabel: `${t(tab.label)}, ${unreadBadge(unread)} unread` } : {}),
+                  headerRight: uid ? () => <NoticesBell /> : undefined,
+                }
+              : {}),
           }}
         />
       ))}

@@ -26,6 +26,7 @@ const routes = {
   '(tabs)/activity': stub('Activity'),
   '(tabs)/account': AccountScreen,
   'auction/[id]': stub('Auction'),
+  'auction/[id]/edit': stub('Edit'),
   'coordination/[id]': stub('Coordination'),
   create: stub('Create'),
   kyc: stub('Kyc'),
@@ -87,6 +88,7 @@ describe('route table', () => {
   it.each([
     ['/auction/a1', 'Auction', 'push'],
     ['/create', 'New listing', 'push'],
+    ['/auction/a1/edit', 'Edit listing', 'push'],
     ['/coordination/a1', 'Coordination', 'push'],
     ['/kyc', 'Verify identity', 'push'],
     ['/phone', 'Verify phone', 'push'],

@@ -146,6 +146,36 @@ describe('CreateListing photos', () => {
   });
 });
 
+describe('CreateListing photo order', () => {
+  it('moves a photo earlier or later, marks the first as the cover, and publishes in the order shown', async () => {
+    await openForm();
+    await fillEverything(PHOTOS.slice(0, 3));
+    // The first has no left arrow, the last no right one.
+    expect(screen.getAllByRole('button', { name: 'Move left' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Move right' })).toHaveLength(2);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Move left' })[1]); // the third, to second place
+    fireEvent.press(screen.getAllByRole('button', { name: 'Move left' })[0]); // the second, to the cover
+    expect(photoUris()).toEqual([PHOTOS[2], PHOTOS[0], PHOTOS[1]]);
+    expect(screen.getAllByText('Cover')).toHaveLength(1);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Move right' })[1]);
+    expect(photoUris()).toEqual([PHOTOS[2], PHOTOS[1], PHOTOS[0]]);
+
+    await publish();
+    expect(uploadMock.mock.calls.map(([uri]) => uri)).toEqual([PHOTOS[2], PHOTOS[1], PHOTOS[0]]);
+    expect(createMock.mock.calls[0][0].images).toEqual([PHOTOS[2], PHOTOS[1], PHOTOS[0]].map(stored));
+  });
+
+  it('shows no arrows for a single photo', async () => {
+    await openForm();
+    await pick(PHOTOS.slice(0, 1));
+    expect(screen.queryByRole('button', { name: 'Move left' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Move right' })).toBeNull();
+    expect(screen.getByText('Cover')).toBeTruthy();
+  });
+});
+
 describe('CreateListing publishing', () => {
   it('refuses an empty form with the first rule, sending nothing', async () => {
     await openForm();
@@ -318,5 +348,27 @@ describe('CreateListing sign-in gate', () => {
     await reportSignIn(testUser('seller-1'));
     expect(screen.getByPlaceholderText('e.g. iPhone 14 Pro 256GB')).toBeTruthy();
     expect(screen.getByText('Free to list. You can edit photos/description until the first bid.')).toBeTruthy();
+  });
+});
+
+describe('CreateListing reserve price', () => {
+  const RESERVE = 'optional — the lowest price you accept';
+
+  it('refuses a reserve below the starting price, keeping every field, and sends one that reaches it', async () => {
+    await openForm();
+    await fillEverything();
+    expect(screen.getByText('Reserve price (৳)')).toBeTruthy();
+    type(RESERVE, '11000');
+    await publish();
+    expect(lastAlert()).toEqual(['Almost there', 'Reserve must be at least the starting price.', undefined]);
+    expect(uploadMock).not.toHaveBeenCalled();
+    expect(screen.getByDisplayValue('11000')).toBeTruthy();
+    expect(screen.getByDisplayValue('12000')).toBeTruthy();
+
+    type(RESERVE, '15000');
+    await publish();
+    const sent = createMock.mock.calls[0][0];
+    expect(sent.reservePrice).toBe(15000);
+    expect(Object.keys(sent).indexOf('reservePrice')).toBe(Object.keys(sent).indexOf('minBidIncrement') + 1);
   });
 });

@@ -7,16 +7,23 @@ import { MAX_PHOTOS } from './listingForm';
 
 const TILE = 84;
 
-/** The chosen photos as square thumbnails, each with its remove button, then the add tile while there is room. */
+/**
+ * The chosen photos as square thumbnails in their published order, the first marked as the cover,
+ * each with its remove button and arrows that move it a place earlier or later; then the add tile
+ * while there is room.
+ */
 export function PhotoTiles({
   photos,
   onAdd,
   onRemove,
+  onMove,
 }: {
   photos: string[];
   onAdd: () => void;
   /** Removes the photo at this position. */
   onRemove: (index: number) => void;
+  /** Moves the photo at this position one place earlier (-1) or later (+1). */
+  onMove: (index: number, step: -1 | 1) => void;
 }) {
   return (
     <View style={styles.row}>
@@ -31,6 +38,17 @@ export function PhotoTiles({
           >
             <Photo uri={uri} style={styles.photo} testID={`listing-photo-${index}`} />
           </View>
+          {index === 0 ? (
+            <View style={styles.cover} pointerEvents="none">
+              <Text style={styles.coverText}>Cover</Text>
+            </View>
+          ) : null}
+          {photos.length > 1 ? (
+            <View style={styles.moves}>
+              <MoveButton label="Move left" glyph="‹" hidden={index === 0} onPress={() => onMove(index, -1)} />
+              <MoveButton label="Move right" glyph="›" hidden={index === photos.length - 1} onPress={() => onMove(index, 1)} />
+            </View>
+          ) : null}
           <Pressable
             role="button"
             aria-label={`Remove photo ${index + 1}`}
@@ -50,11 +68,28 @@ export function PhotoTiles({
           onPress={onAdd}
           style={({ pressed }) => [styles.tile, styles.add, pressed && styles.addPressed]}
         >
-          <Text style={styles.addIcon}>＋</Text>
+          {/* A plain "+": the full-width sign has no glyph in common Bengali and Latin fonts and showed as a box. */}
+          <Text style={styles.addIcon}>+</Text>
           <Text style={styles.addText}>Add</Text>
         </Pressable>
       ) : null}
     </View>
+  );
+}
+
+/** An arrow on a photo; at the row's end it keeps its place, so the arrows line up, but is not there to press. */
+function MoveButton({ label, glyph, hidden, onPress }: { label: string; glyph: string; hidden: boolean; onPress: () => void }) {
+  if (hidden) return <View style={styles.move} />;
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      hitSlop={4}
+      onPress={onPress}
+      style={({ pressed }) => [styles.move, styles.moveShown, pressed && styles.removePressed]}
+    >
+      <Text style={styles.moveText}>{glyph}</Text>
+    </Pressable>
   );
 }
 
@@ -76,6 +111,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   removePressed: { opacity: 0.8 },
+  cover: {
+    position: 'absolute',
+    top: 4,
+    left: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: radius.sm,
+    backgroundColor: colors.primary600,
+  },
+  coverText: { color: colors.white, fontSize: fontSize.xs, fontWeight: '700' },
+  moves: { position: 'absolute', bottom: 4, left: 4, right: 4, flexDirection: 'row', justifyContent: 'space-between' },
+  move: { width: 28, height: 24 },
+  moveShown: { borderRadius: radius.full, backgroundColor: 'rgba(17,24,39,0.72)', alignItems: 'center', justifyContent: 'center' },
+  moveText: { color: colors.white, fontSize: fontSize.lg, fontWeight: '700', lineHeight: 20 },
   removeText: { color: colors.white, fontSize: fontSize.base, fontWeight: '700', lineHeight: 18 },
   add: {
     borderWidth: 1.5,

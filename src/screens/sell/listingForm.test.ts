@@ -1,4 +1,4 @@
-import { addPhotos, buildListing, DAY_MS, EMPTY_FORM, validate, type ListingForm } from './listingForm';
+import { addPhotos, buildListing, DAY_MS, EMPTY_FORM, movePhoto, validate, type ListingForm } from './listingForm';
 
 const ready: ListingForm = {
   ...EMPTY_FORM,
@@ -26,6 +26,11 @@ describe('validate', () => {
       { description: ' 123456789 ' },
       'Description must be at least 10 characters.',
     ],
+    ['three zero-width spaces as the title', { title: '\u200b\u200b\u200b' }, 'Title is too short.'],
+    ['a NUL and a BEL in the title', { title: 'Fridge\u0000\u0007' }, 'Title contains characters that are not valid text.'],
+    ['a title too long', { title: 'x'.repeat(121) }, 'Title must be at most 120 characters.'],
+    ['a description of nine letters and joiners', { description: '1\u200d2\u200d3\u200d4\u200d5\u200d6\u200d7\u200d8\u200d9' }, 'Description must be at least 10 characters.'],
+    ['a description of lines', { description: 'Two doors.\nWorks well.' }, null],
     ['no category, and no price either', { category: '', startingPrice: '' }, 'Choose a category.'],
     ['a starting price of "0"', { startingPrice: '0' }, 'Enter a valid starting price.'],
     ['an empty starting price', { startingPrice: '' }, 'Enter a valid starting price.'],
@@ -35,6 +40,14 @@ describe('validate', () => {
     ['a starting price inside blanks', { startingPrice: ' 500 ' }, null],
     ['no increment, location or condition', { minIncrement: '', location: '', condition: '' }, null],
     ['an increment that is no number (not checked here)', { minIncrement: 'abc' }, null],
+    ['a reserve above the starting price', { reservePrice: '15000' }, null],
+    ['a reserve equal to the starting price', { reservePrice: '12000' }, null],
+    ['a reserve of only blanks (none)', { reservePrice: '   ' }, null],
+    ['a reserve below the starting price', { reservePrice: '11999' }, 'Reserve must be at least the starting price.'],
+    ['a reserve of "0"', { reservePrice: '0' }, 'Reserve must be at least the starting price.'],
+    ['a reserve that is no number', { reservePrice: '15k' }, 'Enter a valid reserve price, or leave it empty.'],
+    ['a reserve with grouping commas', { reservePrice: '15,000' }, 'Enter a valid reserve price, or leave it empty.'],
+    ['a bad reserve and a bad starting price (the price reports first)', { reservePrice: '5', startingPrice: '' }, 'Enter a valid starting price.'],
   ])('%s', (_case, change, message) => {
     expect(validate({ ...ready, ...change })).toBe(message);
   });
@@ -92,6 +105,9 @@ describe('buildListing', () => {
     ['an increment of blanks is sent as 0', { minIncrement: '  ' }, { minBidIncrement: 0 }],
     ['an increment that is no number goes as JSON null', { minIncrement: 'ten' }, { minBidIncrement: null }],
     ['the increment is read without trimming first', { minIncrement: ' 40 ' }, { minBidIncrement: 40 }],
+    ['no reserve is left out', { reservePrice: '' }, { reservePrice: undefined }],
+    ['a reserve of blanks is left out', { reservePrice: '  ' }, { reservePrice: undefined }],
+    ['a reserve is sent as a number, after the increment', { reservePrice: ' 15000 ' }, { reservePrice: 15000 }],
   ])('%s', (_case, change, expected) => {
     // As the wire carries it: absent members gone, NaN as null.
     const sent = JSON.parse(JSON.stringify(buildListing({ ...ready, ...change }, urls, T)));
@@ -118,5 +134,19 @@ describe('addPhotos', () => {
     expect(addPhotos(six, ['a', 'b', 'c', 'd', 'e'])).toEqual([...six, 'a', 'b']);
     expect(addPhotos([], ['a', 'b'])).toEqual(['a', 'b']);
     expect(addPhotos([...six, '7', '8'], ['a'])).toEqual([...six, '7', '8']);
+  });
+});
+
+describe('movePhoto', () => {
+  it.each<[number, -1 | 1, string[]]>([
+    [1, -1, ['b', 'a', 'c']],
+    [1, 1, ['a', 'c', 'b']],
+    [0, -1, ['a', 'b', 'c']],
+    [2, 1, ['a', 'b', 'c']],
+    [5, -1, ['a', 'b', 'c']],
+  ])('moving the photo at %p by %p gives %p', (index, step, order) => {
+    const photos = ['a', 'b', 'c'];
+    expect(movePhoto(photos, index, step)).toEqual(order);
+    expect(photos).toEqual(['a', 'b', 'c']);
   });
 });

@@ -65,6 +65,15 @@ export function postJson(path: string, body: object, call: Call): Promise<Respon
   );
 }
 
+/** PATCH with a JSON body, as `postJson`. */
+export function patchJson(path: string, body: object, call: Call & { token: string }): Promise<Response> {
+  return send(
+    path,
+    { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    call,
+  );
+}
+
 /** GET with nothing but the Authorization header: no body, no content type. */
 export function getAuthorized(path: string, call: Call & { token: string }): Promise<Response> {
   return send(path, { method: 'GET' }, call);

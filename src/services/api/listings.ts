@@ -1,4 +1,4 @@
-import { objectMember, postJson, readJson, replyError, signedInToken } from './http';
+import { objectMember, patchJson, postJson, readJson, replyError, signedInToken } from './http';
 import { uploadImage } from './uploads';
 
 const idToken = () => signedInToken('Please sign in first.');
@@ -17,6 +17,8 @@ export type NewListing = {
   category: string;
   startingPrice: number;
   minBidIncrement?: number;
+  /** The lowest price the seller accepts; kept private by the service. */
+  reservePrice?: number;
   /** ISO-8601 in UTC with milliseconds. */
   startTime: string;
   endTime: string;
@@ -43,6 +45,7 @@ export async function createListing(listing: NewListing): Promise<CreatedListing
     category: listing.category,
     startingPrice: listing.startingPrice,
     minBidIncrement: listing.minBidIncrement,
+    reservePrice: listing.reservePrice,
     startTime: listing.startTime,
     endTime: listing.endTime,
     location: listing.location,
@@ -53,4 +56,47 @@ export async function createListing(listing: NewListing): Promise<CreatedListing
   const data = objectMember(json, 'data');
   if (reply.ok && json.success === true && data) return data as CreatedListing;
   throw replyError(json, ['error.message'], CREATE_FAILED);
+}
+
+/** What a seller may change on a live listing with no bids: the whole set, sent as the form holds it. */
+export type ListingEdit = {
+  title: string;
+  description: string;
+  /** Stored photo URLs in the order shown; the first is the cover. */
+  images: string[];
+  category: string;
+  /** Left out to remove it. */
+  location?: string;
+  condition?: ItemCondition;
+};
+
+const UPDATE_FAILED = 'Could not save the listing.';
+const WITHDRAW_FAILED = 'Could not withdraw the listing.';
+
+const auctionPath = (auctionId: string) => `/api/mobile/auctions/${encodeURIComponent(auctionId)}`;
+
+/** Saves a seller's edit of a live listing; fails with the service's message (409 once it has bids). */
+export async function updateListing(auctionId: string, edit: ListingEdit): Promise<void> {
+  const token = await idToken();
+  const body: ListingEdit = {
+    title: edit.title,
+    description: edit.description,
+    images: edit.images,
+    category: edit.category,
+    location: edit.location,
+    condition: edit.condition,
+  };
+  const reply = await patchJson(auctionPath(auctionId), body, { token, fallback: UPDATE_FAILED });
+  const json = await readJson(reply);
+  if (reply.ok && json.success === true) return;
+  throw replyError(json, ['error.message'], UPDATE_FAILED);
+}
+
+/** Withdraws a live listing with no bids: its status becomes "CANCELLED". */
+export async function withdrawListing(auctionId: string): Promise<void> {
+  const token = await idToken();
+  const reply = await postJson(`${auctionPath(auctionId)}/cancel`, {}, { token, fallback: WITHDRAW_FAILED });
+  const json = await readJson(reply);
+  if (reply.ok && json.success === true) return;
+  throw replyError(json, ['error.message'], WITHDRAW_FAILED);
 }

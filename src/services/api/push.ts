@@ -19,3 +19,21 @@ export async function registerPushToken(token: string): Promise<void> {
     // Nothing to tell the user: push is optional.
   }
 }
+
+/**
+ * Withdraws the device's push token from the signed-in user, so that this phone stops receiving
+ * their notices. Best effort: with nobody signed in nothing is sent, and any failure is dropped.
+ */
+export async function unregisterPushToken(token: string, deadlineMs?: number): Promise<void> {
+  const user = auth.currentUser;
+  if (!user) return;
+  try {
+    await postJson(
+      '/api/mobile/fcm/unregister',
+      { token: String(token) },
+      { token: await user.getIdToken(), fallback: 'Could not stop notifications to this device.', deadlineMs },
+    );
+  } catch {
+    // The sign-out goes on: the service drops a token once the messaging service reports it stale.
+  }
+}

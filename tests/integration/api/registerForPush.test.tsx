@@ -23,6 +23,7 @@ let server: RecordingServer;
 let auth: Auth;
 let registerForPush: typeof PushModule.registerForPush;
 let AuthProvider: typeof AuthProviderModule.AuthProvider;
+let useAuth: typeof AuthProviderModule.useAuth;
 let usePushRegistration: typeof RegistrationModule.usePushRegistration;
 const uids: Record<string, string> = {};
 
@@ -30,7 +31,7 @@ beforeAll(async () => {
   server = await startApiServer();
   ({ auth } = require('@/services/firebase'));
   ({ registerForPush } = require('@/services/push'));
-  ({ AuthProvider } = require('@/context/AuthProvider'));
+  ({ AuthProvider, useAuth } = require('@/context/AuthProvider'));
   ({ usePushRegistration } = require('@/components/usePushRegistration'));
   await signOut(auth);
   await resetEmulators();
@@ -165,3 +166,78 @@ describe('registration on sign-in changes', () => {
     await act(async () => tree?.unmount());
   });
 });
+
+describe('withdrawal on sign-out', () => {
+  let session: AuthProviderModule.AuthState | null = null;
+  function Holder() {
+    session = useAuth();
+    return null;
+  }
+
+  async function mounted() {
+    let tree: ReactTestRenderer | undefined;
+    await act(async () => {
+      tree = create(
+        <AuthProvider>
+          <Holder />
+        </AuthProvider>,
+      );
+    });
+    return tree!;
+  }
+
+  /** Signs in, registers this phone's token and forgets that request. */
+  async function registered(token = 'fcm:phone-1') {
+    await signIn('rahim');
+    phone.token = token;
+    await registerForPush();
+    server.reset();
+  }
+
+  it('withdraws the token registered, as the user still signed in, then signs out; the next sign-out sends nothing', async () => {
+    const tree = await mounted();
+    await registered();
+    const idToken = await auth.currentUser!.getIdToken();
+
+    await act(() => session!.logout());
+
+    expectJsonPost(onlyRequest(server), '/api/mobile/fcm/unregister', idToken, '{"token":"fcm:phone-1"}');
+    expect(auth.currentUser).toBeNull();
+    // The device forgot the token: signing in and out again withdraws nothing.
+    await signIn('karim');
+    server.reset();
+    await act(() => session!.logout());
+    expect(server.requests).toHaveLength(0);
+    expect(auth.currentUser).toBeNull();
+    await act(async () => tree.unmount());
+  });
+
+  it.each<[string, () => void]>([
+    ['the service answers with an error', () => server.reply({ status: 500, json: { error: { message: 'Internal' } } })],
+    ['the service hangs up', () => server.reply('no reply')],
+  ])('signs out when %s', async (_case, arrange) => {
+    const tree = await mounted();
+    await registered();
+    arrange();
+    await act(() => session!.logout());
+    expect(server.requests).toHaveLength(1);
+    expect(auth.currentUser).toBeNull();
+    await act(async () => tree.unmount());
+  });
+
+  it('waits at most two seconds for a service that does not answer', async () => {
+    const tree = await mounted();
+    await registered();
+    let answer = () => {};
+    server.reply(() => new Promise((reply) => (answer = () => reply({ status: 200, json: {} }))));
+    const started = Date.now();
+    await act(() => session!.logout());
+    const waited = Date.now() - started;
+    expect(auth.currentUser).toBeNull();
+    expect(waited).toBeGreaterThanOrEqual(1900);
+    expect(waited).toBeLessThan(3500);
+    answer();
+    await act(async () => tree.unmount());
+  });
+});
+

@@ -105,7 +105,15 @@ for (const id of auctionIds) {
   corpusAuctions[id] = fields;
 }
 
-const BAD_AUCTION_IDS = ['', 'a/b', 'auctions/x/y', '__reserved__', '.', '..', 'missing-auction', 7, null, true, { id: 'x' }];
+// The reserve flags, written only as booleans by the web service, in every other kind too (apart from
+// the generator, so the rest of the corpus stays as it was).
+const FLAG_VALUES: unknown[] = [true, false, 'true', 1, 0, null, {}, ['x'], 'false'];
+auctionIds.forEach((id, i) => {
+  if (i % 3 === 0) corpusAuctions[id].hasReserve = FLAG_VALUES[i % FLAG_VALUES.length];
+  if (i % 4 === 0) corpusAuctions[id].reserveMet = FLAG_VALUES[(i + 1) % FLAG_VALUES.length];
+});
+
+const BAD_AUCTION_IDS = ['', 'a/b', 'auctions/x/y', '__reserved__', '__\n__', 'a\u0000b', '.', '..', 'missing-auction', 7, null, true, { id: 'x' }];
 const corpusBids: Fields[] = Array.from({ length: BID_COUNT }, () => {
   const fields = mangle({
     auctionId: pick(auctionIds),
@@ -133,7 +141,7 @@ const TIME_FIELDS = ['startTime', 'endTime', 'createdAt'];
 const AUCTION_KEYS = [
   'id', 'title', 'description', 'images', 'category', 'location', 'startingPrice', 'currentPrice',
   'currentBidderId', 'minBidIncrement', 'startTime', 'endTime', 'createdAt', 'status', 'isFeatured',
-  'viewCount', 'sellerId', 'condition', 'bidCount',
+  'viewCount', 'sellerId', 'condition', 'bidCount', 'hasReserve', 'reserveMet',
 ];
 
 /** A time the app converted must be a readable ISO text; a stored text is passed on as it was. */
@@ -159,6 +167,7 @@ function expectAuctionShape(record: Record<string, unknown>, keys: string[]) {
   }
   for (const field of TIME_FIELDS.filter((f) => keys.includes(f))) expectTime(stored[field], record[field], `${where}.${field}`);
   expect([where, typeof record.isFeatured]).toEqual([where, 'boolean']);
+  expect([where, record.hasReserve, record.reserveMet]).toEqual([where, stored.hasReserve === true, stored.reserveMet === true]);
   const images = record.images as unknown[];
   expect([where, Array.isArray(images) && images.every((url) => typeof url === 'string')]).toEqual([where, true]);
 }
@@ -198,7 +207,8 @@ it("reads every auction's bids with fields of the right kinds, newest first", as
     total += bids.length;
     const times = bids.map((b) => Date.parse(b.createdAt));
     for (const bid of bids) {
-      expect(Object.keys(bid)).toEqual(['id', 'auctionId', 'bidderId', 'amount', 'createdAt']);
+      expect(Object.keys(bid)).toEqual(['id', 'auctionId', 'bidderId', 'amount', 'createdAt', 'auto']);
+      expect(typeof bid.auto).toBe('boolean');
       expect([bid.auctionId, typeof bid.bidderId, typeof bid.amount, typeof bid.createdAt]).toEqual([asked[i], 'string', 'number', 'string']);
     }
     // Readable times descend; unreadable ones (junk texts) gather at the end.

@@ -110,6 +110,8 @@ beforeAll(async () => {
   await db.doc(`watchlists/${buyer.uid}`).set({ auctionIds: [AUCTION] });
   await db.doc(`kyc/${buyer.uid}`).set({ status: 'PENDING' });
   await db.doc(`users/${buyer.uid}`).set({ phoneNumber: '+8801712345678' });
+  await db.doc(`users/${buyer.uid}/notices/unread`).set({ title: "You've been outbid", body: 'Bid again.', kind: 'outbid', read: false });
+  await db.doc(`users/${buyer.uid}/notices/seen`).set({ title: 'You won', body: 'Arrange it.', kind: 'won', read: true });
 });
 
 afterAll(async () => {
@@ -208,12 +210,98 @@ describe('public reads', () => {
   });
 
   it.each([
-    ['an escrow', `escrows/${AUCTION}`],
     ['a watchlist', 'watchlists/BUYER'],
     ['a verification', 'kyc/BUYER'],
     ['a user record', 'users/BUYER'],
+    ['who uploaded a listing photo', 'listingPhotos/BUYER'],
   ])('keep %s to the web service, even from its own user', async (_what, path) => {
     await expect(getDoc(doc(asBuyer.db, path.replace('BUYER', buyer.uid)))).rejects.toEqual(denied);
+  });
+});
+
+describe('reading an escrow', () => {
+  const escrow = (client: Client) => doc(client.db, 'escrows', AUCTION);
+  const firstEscrow = (client: Client) =>
+    new Promise<unknown>((done) => {
+      const stop = onSnapshot(
+        escrow(client),
+        (snap) => {
+          stop();
+          done(snap.get('status'));
+        },
+        (error) => done(error),
+      );
+    });
+
+  it.each([
+    ['its buyer', () => asBuyer],
+    ['its seller', () => asSeller],
+  ])('is allowed to %s, once and live', async (_who, client) => {
+    expect((await getDoc(escrow(client()))).get('status')).toBe('HELD');
+    expect(await firstEscrow(client())).toBe('HELD');
+  });
+
+  it.each([
+    ['another signed-in user', () => asStranger],
+    ['the bidder outbid before the end', () => asFormer],
+    ['a signed-out visitor', () => signedOut],
+  ])('is denied to %s, once and live', async (_who, client) => {
+    await expect(getDoc(escrow(client()))).rejects.toEqual(denied);
+    expect(await firstEscrow(client())).toEqual(denied);
+  });
+
+  it('tells a signed-in user only that an escrow does not exist yet', async () => {
+    expect((await getDoc(doc(asStranger.db, 'escrows', UNSOLD))).exists()).toBe(false);
+    await expect(getDoc(doc(signedOut.db, 'escrows', UNSOLD))).rejects.toEqual(denied);
+  });
+
+  it('is denied for a list of every escrow, even to a side of one', async () => {
+    await expect(getDocs(collection(asBuyer.db, 'escrows'))).rejects.toEqual(denied);
+  });
+});
+
+describe('the notices inbox', () => {
+  const inbox = (client: Client, owner = buyer.uid) => collection(client.db, 'users', owner, 'notices');
+  const notice = (client: Client, id: string, owner = buyer.uid) => doc(client.db, 'users', owner, 'notices', id);
+
+  it('is read by its owner, by query and by listener', async () => {
+    const snap = await getDocs(query(inbox(asBuyer), where('read', '==', false)));
+    expect(snap.docs.map((d) => d.id)).toEqual(['unread']);
+    // A client of its own, so that the first snapshot comes from the server, not the cache.
+    const fresh = await clientAs(buyer);
+    const live = await new Promise<unknown>((done) => {
+      const stop = onSnapshot(inbox(fresh), (all) => (stop(), done(all.size)), done);
+    });
+    expect(live).toBe(2);
+  });
+
+  it.each([
+    ['another signed-in user', () => asStranger],
+    ['the seller they deal with', () => asSeller],
+    ['a signed-out visitor', () => signedOut],
+  ])('is denied to %s', async (_who, client) => {
+    await expect(getDocs(inbox(client()))).rejects.toEqual(denied);
+    await expect(getDoc(notice(client(), 'unread'))).rejects.toEqual(denied);
+  });
+
+  it.each<[string, () => Client, (client: Client) => Promise<unknown>]>([
+    ['another user marks it read', () => asStranger, (c) => updateDoc(notice(c, 'unread'), { read: true })],
+    ['its owner changes its text', () => asBuyer, (c) => updateDoc(notice(c, 'unread'), { title: 'Free phone' })],
+    ['its owner marks it read and changes its text', () => asBuyer, (c) => updateDoc(notice(c, 'unread'), { read: true, body: 'x' })],
+    ['its owner marks a read notice unread', () => asBuyer, (c) => updateDoc(notice(c, 'seen'), { read: false })],
+    ['its owner sets read to a text', () => asBuyer, (c) => updateDoc(notice(c, 'unread'), { read: 'yes' })],
+    ['its owner writes a notice of their own', () => asBuyer, (c) => setDoc(notice(c, 'forged'), { title: 'x', read: false })],
+    ['its owner deletes one', () => asBuyer, (c) => deleteDoc(notice(c, 'seen'))],
+    ['someone writes into another inbox', () => asSeller, (c) => addDoc(inbox(c), { title: 'Pay me', read: false })],
+  ])('refuses a write where %s', async (_case, client, write) => {
+    await expect(write(client())).rejects.toEqual(denied);
+  });
+
+  it('lets its owner mark an unread notice read, and nothing more', async () => {
+    await updateDoc(notice(asBuyer, 'unread'), { read: true });
+    const stored = (await adminDb().doc(`users/${buyer.uid}/notices/unread`).get()).data();
+    expect(stored).toEqual({ title: "You've been outbid", body: 'Bid again.', kind: 'outbid', read: true });
+    await adminDb().doc(`users/${buyer.uid}/notices/unread`).update({ read: false });
   });
 });
 

@@ -282,9 +282,50 @@ describe('push tokens', () => {
     expect((await record('ExponentPushToken[device-1]'))?.uid).toBe(other.uid);
   });
 
-  it('refuses an empty token', async () => {
-    const reply = await register(user, '  ');
+  it.each([
+    ['an empty token', '  '],
+    ['a token of 4 kB', `ExponentPushToken[${'x'.repeat(4096)}]`],
+    ['a token one character too long', 'x'.repeat(513)],
+  ])('refuses %s', async (_what, token) => {
+    const reply = await register(user, token);
     expect(reply.status).toBe(400);
     expect(reply.body.error.message).toBe('A valid push token is required.');
+  });
+
+  it('keeps a token of 512 characters', async () => {
+    const token = `ExponentPushToken[${'y'.repeat(512 - 19)}]`;
+    expect((await register(user, token)).status).toBe(200);
+    expect((await record(token))?.uid).toBe(user.uid);
+  });
+
+  const tokensOf = async (who: TestUser) =>
+    (await adminDb().collection('pushTokens').where('uid', '==', who.uid).get()).docs.map((doc) => doc.get('token') as string).sort();
+
+  it('keeps the ten devices registered last: an eleventh and a twelfth replace the oldest', async () => {
+    const roomy = await startTestServer({ rateLimits: { push: { perUser: 1000 } } });
+    try {
+      const owner = await newUser('many-devices');
+      const device = (n: number) => `ExponentPushToken[device-${String(n).padStart(2, '0')}]`;
+      for (let n = 1; n <= 12; n += 1) {
+        const reply = await call(roomy.baseUrl, 'POST', '/api/mobile/fcm/register', { token: owner.idToken, body: { token: device(n) } });
+        expect(reply.status).toBe(200);
+      }
+      expect(await tokensOf(owner)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map(device));
+      // Registering an old device again makes it the newest.
+      await call(roomy.baseUrl, 'POST', '/api/mobile/fcm/register', { token: owner.idToken, body: { token: device(3) } });
+      await call(roomy.baseUrl, 'POST', '/api/mobile/fcm/register', { token: owner.idToken, body: { token: device(13) } });
+      expect(await tokensOf(owner)).toEqual([3, 5, 6, 7, 8, 9, 10, 11, 12, 13].map(device));
+    } finally {
+      await roomy.close();
+    }
+  });
+
+  it('a burst of registrations from one user is limited, and leaves at most ten devices', async () => {
+    const flooder = await newUser('push-flooder');
+    const replies = await Promise.all(Array.from({ length: 40 }, (_unused, n) => register(flooder, `ExponentPushToken[burst-${n}]`)));
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(10);
+    expect(statuses.filter((status) => status !== 200).every((status) => status === 429)).toBe(true);
+    expect((await tokensOf(flooder)).length).toBeLessThanOrEqual(10);
   });
 });

@@ -6,7 +6,7 @@ import { placeBid } from '../../../server/src/bidding';
 import { releaseLease, takeLease } from '../../../server/src/lease';
 import { moderate } from '../../../server/src/moderator';
 import { resetEmulators } from '../../support/emulators';
-import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { adminAuth, adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { HOUR, readAuction, call, seedAuction } from './fixtures';
 
 let server: TestServer;
@@ -49,6 +49,35 @@ describe('the closer', () => {
       amount: 7500,
       status: 'HELD',
     });
+  });
+
+  it('copies the item and both names into the escrow, which each side then reads', async () => {
+    await adminAuth().updateUser(seller.uid, { displayName: ' Rahim Chowdhury ' });
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      currentBidderId: buyer.uid,
+      currentPrice: 7500,
+      title: 'Walton fridge',
+      images: ['', 'https://photos.example/cover.jpg', 'https://photos.example/side.jpg'],
+      endTime: past(),
+    });
+    await closeDueAuctions();
+
+    const sale = { title: 'Walton fridge', imageUrl: 'https://photos.example/cover.jpg', buyerName: 'buyer', sellerName: 'Rahim Chowdhury' };
+    expect(await escrowDoc(id)).toMatchObject(sale);
+    const reply = await call(server.baseUrl, 'GET', `/api/mobile/escrow?auctionId=${encodeURIComponent(id)}`, { token: buyer.idToken });
+    expect(reply.body).toMatchObject({ role: 'buyer', ...sale });
+  });
+
+  it.each([
+    ['an account without a name', async () => (await adminAuth().updateUser(buyer.uid, { displayName: null })).uid],
+    ['a winner without an account', async () => 'deleted-account'],
+  ])('copies an empty name for %s, and an item without photos has no cover', async (_case, winner) => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: await winner(), images: [], endTime: past() });
+    expect(await closeDueAuctions()).toEqual({ sold: [id], ended: [] });
+    const escrow = await escrowDoc(id);
+    expect(escrow).toMatchObject({ title: 'Walton fridge', buyerName: '', sellerName: 'seller', status: 'HELD' });
+    expect(escrow).not.toHaveProperty('imageUrl');
   });
 
   it('ends a due auction without bids, leaves running ones alone, and does nothing twice', async () => {

@@ -1,5 +1,6 @@
 /** Shared helpers of the web-service tests: requests over real HTTP and seeded documents. */
 import { connect } from 'node:net';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { auctionDoc } from '../../support/auctionFactory';
 import { adminDb } from '../../support/serverHarness';
@@ -120,3 +121,27 @@ export const rawPostHead = (path: string, token: string, length: number) =>
   `Content-Length: ${length}\r\nConnection: close\r\n\r\n`;
 
 export const pause = (ms: number) => new Promise((tick) => setTimeout(tick, ms));
+
+/**
+ * A PNG that declares `width` × `height` at `bitDepth` bits of `colour` (0 grey, 6 RGBA), its pixels
+ * all zero: a few kilobytes that decode to hundreds of megabytes. `rows` limits how many rows the data
+ * holds (a cut-off image), for sizes whose rows would not fit in memory here.
+ */
+export function zeroPng(width: number, height: number, bitDepth: 1 | 8 | 16 = 1, colour: 0 | 6 = 0, rows = height): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'latin1'), data])));
+    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.writeUInt8(bitDepth, 8);
+  header.writeUInt8(colour, 9);
+  const rowBytes = 1 + Math.ceil((width * bitDepth * (colour === 6 ? 4 : 1)) / 8);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const data = deflateSync(Buffer.alloc(rowBytes * rows), { level: 9 });
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', data), chunk('IEND', Buffer.alloc(0))]);
+}

@@ -7,7 +7,9 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { placeBid } from '../../../server/src/bidding';
 import { resetEmulators } from '../../support/emulators';
 import { startCluster, type Cluster } from '../../support/cluster';
+import { startObjectStore } from '../../support/objectStore';
 import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
+import { filesUnder } from '../../support/stores';
 import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, pause, seedAuction } from './fixtures';
 
 let cluster: Cluster;
@@ -22,36 +24,81 @@ beforeEach(async () => {
   seller = await newUser('seller');
 });
 
+/**
+ * A photo uploaded through one instance: served by every one (or by the bucket's own address) with
+ * the same bytes, the re-encoded ones, and accepted for a listing on any.
+ */
+async function photoThroughEveryInstance(instances: { baseUrl: string }[], entry: string, photoBase: string) {
+  const upload = await call(entry, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+  expect(upload.status).toBe(200);
+  const url: string = upload.body.url;
+  expect(url.startsWith(photoBase)).toBe(true);
+  const name = url.slice(photoBase.length);
+
+  let first: Buffer | null = null;
+  for (const instance of instances) {
+    const address = photoBase.startsWith(entry) ? `${instance.baseUrl}/uploads/listings/${name}` : url;
+    const served = await fetch(address);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toMatch(/^image\/png/);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    first ??= bytes;
+    expect(bytes.equals(first)).toBe(true);
+    const listing = await call(instance.baseUrl, 'POST', '/api/mobile/auctions', {
+      token: seller.idToken,
+      body: {
+        title: 'Walton fridge',
+        description: 'Barely used, two doors.',
+        images: [url],
+        category: 'home-appliances',
+        startingPrice: 1000,
+        startTime: new Date().toISOString(),
+        endTime: new Date(Date.now() + 2 * HOUR).toISOString(),
+      },
+    });
+    expect(listing.status).toBe(201);
+  }
+}
+
 describe('uploads with one shared data folder', () => {
   it('a photo uploaded through one instance is served by every instance and makes a listing on any', async () => {
-    const upload = await call(cluster.url, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
-    expect(upload.status).toBe(200);
-    const url: string = upload.body.url;
-    expect(url.startsWith(`${cluster.url}/uploads/listings/`)).toBe(true);
-    const path = url.slice(cluster.url.length);
+    await photoThroughEveryInstance(cluster.instances, cluster.url, `${cluster.url}/uploads/listings/`);
+  });
+});
 
-    // The stored photo is the re-encoded one: every instance serves the same bytes of it.
-    let first: Buffer | null = null;
-    for (const instance of cluster.instances) {
-      const served = await fetch(`${instance.baseUrl}${path}`);
-      expect(served.status).toBe(200);
-      expect(served.headers.get('content-type')).toMatch(/^image\/png/);
-      const bytes = Buffer.from(await served.arrayBuffer());
-      first ??= bytes;
-      expect(bytes.equals(first)).toBe(true);
-      const listing = await call(instance.baseUrl, 'POST', '/api/mobile/auctions', {
-        token: seller.idToken,
-        body: {
-          title: 'Walton fridge',
-          description: 'Barely used, two doors.',
-          images: [url],
-          category: 'home-appliances',
-          startingPrice: 1000,
-          startTime: new Date().toISOString(),
-          endTime: new Date(Date.now() + 2 * HOUR).toISOString(),
-        },
-      });
-      expect(listing.status).toBe(201);
+describe('uploads in one shared bucket', () => {
+  it.each([
+    ['served at the bucket\'s own address', true],
+    ['served through the instances', false],
+  ])('a photo uploaded through one instance, %s, is the same on every instance and makes a listing on any', async (_how, publicPhotos) => {
+    const store = await startObjectStore();
+    const sharing = await startCluster(3, () => ({ storage: store.settings({ publicPhotos, privateBucket: publicPhotos }) }));
+    try {
+      await photoThroughEveryInstance(sharing.instances, sharing.url, publicPhotos ? `${store.photosUrl}/` : `${sharing.url}/uploads/listings/`);
+      // Nothing went to a data folder.
+      expect(filesUnder(sharing.dataDir)).toEqual([]);
+    } finally {
+      await sharing.close();
+      await store.close();
+    }
+  });
+
+  it('a verification document uploaded through one instance is its owner\'s through every instance, and no one else\'s', async () => {
+    const store = await startObjectStore();
+    const sharing = await startCluster(3, () => ({ storage: store.settings({ publicPhotos: true, privateBucket: true }) }));
+    try {
+      const stranger = await newUser('stranger');
+      const upload = await call(sharing.url, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.jpeg, 'nid.jpg', 'image/jpeg', 'chat') });
+      expect(upload.status).toBe(200);
+      const path = new URL(upload.body.url).pathname;
+      for (const instance of sharing.instances) {
+        expect((await call(instance.baseUrl, 'GET', path, { token: seller.idToken })).status).toBe(200);
+        expect((await call(instance.baseUrl, 'GET', path, { token: stranger.idToken })).status).toBe(404);
+      }
+      expect(await store.keys()).toEqual([`${store.privateBucket}/private/verification/${path.split('/').pop()}`]);
+    } finally {
+      await sharing.close();
+      await store.close();
     }
   });
 });

@@ -67,6 +67,8 @@ describe('creating a listing', () => {
       sellerId: seller.uid,
       condition: 'USED',
       bidCount: 0,
+      hasReserve: false,
+      reserveMet: false,
     });
     // A phone with a wrong clock cannot back-date an auction: it starts when accepted.
     expect(doc.startTime.toMillis()).toBeGreaterThanOrEqual(before);

@@ -53,6 +53,7 @@ const TEXT_CASES: Case[] = [
   ['watchlist', '/api/mobile/watchlist', 'auctionId', () => ({ auctionId: LONE }), 400, 'A valid auction is required.'],
   ['bid', '/api/mobile/bid', 'auctionId', () => ({ auctionId: LONE, amount: 5000 }), 400, 'A valid auction is required.'],
   ['bid', '/api/mobile/bid', 'auctionId (a lone low surrogate)', () => ({ auctionId: LONE_LOW, amount: 5000 }), 400, 'A valid auction is required.'],
+  ['maximum', '/api/mobile/max-bid', 'auctionId', () => ({ auctionId: LONE, maxAmount: 5000 }), 400, 'A valid auction is required.'],
   ['escrow', '/api/mobile/escrow', 'transactionId', () => ({ action: 'confirm', transactionId: LONE }), 400, 'A valid transaction is required.'],
   ['escrow', '/api/mobile/escrow', 'reason', () => ({ action: 'dispute', transactionId: sold, reason: `Broken ${LONE} screen` }), 400, 'The description of the issue contains characters that are not valid text.'],
   ['escrow', '/api/mobile/escrow', 'trackingNumber', () => ({ action: 'ship', transactionId: sold, trackingNumber: `SA-${LONE}` }), 400, 'That tracking number contains characters that are not valid text.'],
@@ -86,10 +87,67 @@ describe('text that is not well-formed Unicode', () => {
   });
 });
 
+// Firestore keeps ids of the form "__…__" for itself; a line break inside once slipped past the check.
+const RESERVED_IDS = ['__\n__', '__\r__', '__\u2028__', '__\u2029__', '__x\n\ny__', 'auction\n1', 'auction\u0000'];
+const ID_ENDPOINTS: [string, string, (id: string) => Record<string, unknown> | undefined, string][] = [
+  ['POST', '/api/mobile/bid', (id) => ({ auctionId: id, amount: 5000 }), 'A valid auction is required.'],
+  ['POST', '/api/mobile/watchlist', (id) => ({ auctionId: id }), 'A valid auction is required.'],
+  ['POST', '/api/mobile/chat', (id) => ({ conversationId: id, content: 'Hello' }), 'A valid conversation is required.'],
+  ['POST', '/api/mobile/escrow', (id) => ({ transactionId: id, action: 'confirm' }), 'A valid transaction is required.'],
+  ['GET', '/api/mobile/escrow?auctionId=', () => undefined, 'A valid auction is required.'],
+];
+
+describe('ids of reserved form and ids with line breaks', () => {
+  const cases = ID_ENDPOINTS.flatMap(([method, path, body, message]) => RESERVED_IDS.map((id) => [`${method} ${path.split('?')[0]}`, JSON.stringify(id), method, path, id, body, message] as const));
+  it.each(cases)('%s answers %s with its own 400', async (_name, _shown, method, path, id, body, message) => {
+    const url = method === 'GET' ? `${path}${encodeURIComponent(id)}` : path;
+    const reply = await call(server.baseUrl, method, url, { token: buyer.idToken, body: body(id) });
+    expect(reply.status).toBe(400);
+    const text = path === '/api/mobile/watchlist' ? reply.body.error : reply.body.error?.message;
+    expect(text).toBe(message);
+  });
+});
+
+const ZWSP = '\u200b';
+
+// Text that shows nothing, or holds control characters, in each field a person types for others.
+const INVISIBLE_CASES: Case[] = [
+  ['listing', '/api/mobile/auctions', 'title of three zero-width spaces', () => ({ ...listing(), title: ZWSP.repeat(3) }), 400, 'Title is too short.'],
+  ['listing', '/api/mobile/auctions', 'title of two letters and joiners', () => ({ ...listing(), title: 'a\u200d\u200cb' }), 400, 'Title is too short.'],
+  ['listing', '/api/mobile/auctions', 'title with NUL and BEL', () => ({ ...listing(), title: 'Walton\u0000fridge\u0007' }), 400, 'Title contains characters that are not valid text.'],
+  ['listing', '/api/mobile/auctions', 'title with a line break', () => ({ ...listing(), title: 'Walton\nfridge' }), 400, 'Title contains characters that are not valid text.'],
+  ['listing', '/api/mobile/auctions', 'description of blanks and zero-width spaces', () => ({ ...listing(), description: `abc ${ZWSP.repeat(20)} def` }), 400, 'Description must be at least 10 characters.'],
+  ['listing', '/api/mobile/auctions', 'description with an escape sequence', () => ({ ...listing(), description: 'Barely used \u001b[2J two doors.' }), 400, 'Description contains characters that are not valid text.'],
+  ['listing', '/api/mobile/auctions', 'location with a NUL', () => ({ ...listing(), location: 'Dhaka\u0000' }), 400, 'Location contains characters that are not valid text.'],
+  ['chat', '/api/mobile/chat', 'content of a zero-width space', () => ({ conversationId: sold, content: ZWSP }), 400, 'Type a message first.'],
+  ['chat', '/api/mobile/chat', 'content with a BEL', () => ({ conversationId: sold, content: 'Hello\u0007' }), 400, 'This message contains characters that are not valid text.'],
+  ['escrow', '/api/mobile/escrow', 'reason of four letters and zero-width spaces', () => ({ action: 'dispute', transactionId: sold, reason: `b${ZWSP}a${ZWSP}d${ZWSP}!${ZWSP}` }), 400, 'Please describe the issue (at least 5 characters).'],
+  ['escrow', '/api/mobile/escrow', 'reason with a NUL', () => ({ action: 'dispute', transactionId: sold, reason: 'Broken\u0000 screen' }), 400, 'The description of the issue contains characters that are not valid text.'],
+  ['escrow', '/api/mobile/escrow', 'trackingNumber of a zero-width space', () => ({ action: 'ship', transactionId: sold, trackingNumber: ZWSP }), 400, 'Enter a tracking number.'],
+  ['escrow', '/api/mobile/escrow', 'trackingNumber with a line break', () => ({ action: 'ship', transactionId: sold, trackingNumber: 'SA-1\nSA-2' }), 400, 'That tracking number contains characters that are not valid text.'],
+];
+
+describe('text that shows nothing, or holds control characters', () => {
+  it.each(INVISIBLE_CASES)('%s: %s with %s is refused with the endpoint’s message', async (_name, path, _field, body, status, message) => {
+    const token = JSON.stringify(body()).includes('"ship"') ? seller.idToken : buyer.idToken;
+    const reply = await call(server.baseUrl, 'POST', path, { token, body: body() });
+    expect(reply.status).toBe(status);
+    expect(reply.body.error?.message).toBe(message);
+  });
+
+  it('keeps the line breaks of a description and a message', async () => {
+    const listed = await call(server.baseUrl, 'POST', '/api/mobile/auctions', { token: seller.idToken, body: { ...listing(), description: 'Two doors.\n\tWorks well.' } });
+    expect(listed.status).toBe(201);
+    const sent = await call(server.baseUrl, 'POST', '/api/mobile/chat', { token: buyer.idToken, body: { conversationId: sold, content: 'Hello\r\nthere' } });
+    expect(sent.status).toBe(201);
+  });
+});
+
 // Every endpoint that reads a body, with its error shape.
 const ENDPOINTS: [string, 'text' | 'object'][] = [
   ['/api/mobile/watchlist', 'text'],
   ['/api/mobile/bid', 'object'],
+  ['/api/mobile/max-bid', 'object'],
   ['/api/mobile/upload', 'text'],
   ['/api/mobile/auctions', 'object'],
   ['/api/mobile/escrow', 'object'],
@@ -107,6 +165,7 @@ const HOSTILE: [string, () => string][] = [
   ['objects where texts belong', () => JSON.stringify({ auctionId: { a: 1 }, conversationId: [live], transactionId: { toString: 1 }, content: { x: 1 }, token: ['t'], idToken: {}, phoneIdToken: [], title: {}, images: [{}], nidFrontUrl: {}, nidBackUrl: [] })],
   ['prototype keys', () => `{"__proto__": {"admin": true}, "constructor": {"prototype": {}}, "auctionId": "${live}", "amount": 5000}`],
   ['an id of reserved form', () => JSON.stringify({ auctionId: '__x__', conversationId: '..', transactionId: '.', content: 'hi', amount: 5000 })],
+  ['an id of reserved form around a line break', () => JSON.stringify({ auctionId: '__\n__', conversationId: '__\r__', transactionId: '__\u2028__', content: 'hi', amount: 5000 })],
   ['numbers at the edges', () => `{"auctionId": "${live}", "amount": -0, "startingPrice": 1e400, "minBidIncrement": -1e-400, "images": [], "title": 1e400}`],
   ['a JSON text, not an object', () => '"just a text"'],
   ['a JSON array', () => '[1, 2, 3]'],

@@ -51,10 +51,21 @@ const registerToken = (user: TestUser, token: string) =>
 
 const past = () => Timestamp.fromMillis(Date.now() - 60_000);
 
-/** The notices each user received once every delivery has ended: [title, body, data]. */
+/** The notices in a user's inbox, as [title, body, kind, auctionId] in a stable order. */
+async function inboxOf(user: TestUser) {
+  const snap = await adminDb().collection('users').doc(user.uid).collection('notices').get();
+  return snap.docs.map((doc) => [doc.get('title'), doc.get('body'), doc.get('kind'), doc.get('auctionId')]).sort();
+}
+
+/**
+ * The notices each user received once every delivery has ended: [title, body, data]. Each one
+ * pushed is also in the user's inbox, and the inbox holds nothing else.
+ */
 async function received(user: TestUser) {
   await notificationsSettled();
-  return outbox.to(user.uid).map((entry) => [entry.title, entry.body, entry.data]);
+  const pushed = outbox.to(user.uid);
+  expect(await inboxOf(user)).toEqual(pushed.map((entry) => [entry.title, entry.body, entry.data.kind, entry.data.auctionId]).sort());
+  return pushed.map((entry) => [entry.title, entry.body, entry.data]);
 }
 
 async function tokenRecords(): Promise<{ uid: string; token: string }[]> {
@@ -222,6 +233,52 @@ describe('a decision on an identity verification', () => {
   });
 });
 
+describe('the inbox', () => {
+  it('keeps each notice unread with its time, its auction and an expiry 90 days on', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, title: 'Walton fridge' });
+    const before = Date.now();
+    await bid(rival, id, 2000);
+    await notificationsSettled();
+
+    const [notice] = (await adminDb().collection('users').doc(buyer.uid).collection('notices').get()).docs;
+    expect(notice.data()).toEqual({
+      title: "You've been outbid",
+      body: 'Someone bid ৳2,000 on "Walton fridge". Bid again to stay in.',
+      kind: 'outbid',
+      auctionId: id,
+      read: false,
+      createdAt: expect.any(Timestamp),
+      expireAt: expect.any(Timestamp),
+    });
+    const days = (notice.get('expireAt').toMillis() - notice.get('createdAt').toMillis()) / 86_400_000;
+    expect(days).toBeCloseTo(90, 2);
+    expect(notice.get('createdAt').toMillis()).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it('keeps a verification decision without an auction', async () => {
+    await adminDb().collection('kyc').doc(buyer.uid).set({ uid: buyer.uid, status: 'PENDING' });
+    await reviewKyc(adminDb(), buyer.uid, 'APPROVED');
+    await notificationsSettled();
+    const [notice] = (await adminDb().collection('users').doc(buyer.uid).collection('notices').get()).docs;
+    expect(notice.get('kind')).toBe('kyc');
+    expect(notice.get('auctionId')).toBeUndefined();
+  });
+
+  it('is written for a user with no device, and while the messaging service fails', async () => {
+    setPushTransport({
+      async send() {
+        throw Object.assign(new Error('down'), { code: 'messaging/internal-error' });
+      },
+    });
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, endTime: past() });
+    await closeDueAuctions();
+    await notificationsSettled();
+    expect((await inboxOf(buyer)).map(([title]) => title)).toEqual(['You won']);
+    expect((await inboxOf(seller)).map(([title, , kind, auctionId]) => [title, kind, auctionId])).toEqual([['Sold', 'sold', id]]);
+    expect((await inboxOf(rival))).toEqual([]);
+  });
+});
+
 describe('delivery to the registered devices', () => {
   it('sends to exactly the tokens that the user registered last', async () => {
     const sent = fakeMessaging();
@@ -272,6 +329,65 @@ describe('delivery to the registered devices', () => {
     await notificationsSettled();
 
     expect(await tokenRecords()).toEqual([{ uid: rival.uid, token: 'phone-a' }]);
+  });
+});
+
+describe('withdrawing a device on sign-out', () => {
+  const unregister = (user: TestUser | null, body: unknown) =>
+    call(server.baseUrl, 'POST', '/api/mobile/fcm/unregister', { token: user?.idToken ?? null, body });
+
+  it("removes only the caller's own token: nobody else's, even when they name it", async () => {
+    const sent = fakeMessaging();
+    await registerToken(buyer, 'phone-a');
+    await registerToken(buyer, 'tablet-b');
+    await registerToken(rival, 'phone-c');
+
+    expect(await unregister(buyer, { token: 'phone-a' })).toMatchObject({ status: 200, body: { success: true } });
+    // Another user names the buyer's token: the same answer, and nothing changes.
+    expect(await unregister(rival, { token: 'tablet-b' })).toMatchObject({ status: 200, body: { success: true } });
+    expect(await unregister(rival, { token: 'never-registered' })).toMatchObject({ status: 200, body: { success: true } });
+
+    expect(await tokenRecords()).toEqual([
+      { uid: rival.uid, token: 'phone-c' },
+      { uid: buyer.uid, token: 'tablet-b' },
+    ]);
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid });
+    await bid(rival, id, 2000);
+    await notificationsSettled();
+    expect(sent.map((delivery) => delivery.tokens)).toEqual([['tablet-b']]);
+  });
+
+  it('leaves a phone that changed hands with its new user', async () => {
+    await registerToken(buyer, 'shared-phone');
+    await registerToken(rival, 'shared-phone');
+    // The first user's sign-out comes late, from another of their devices that kept the token.
+    expect((await unregister(buyer, { token: 'shared-phone' })).status).toBe(200);
+    expect(await tokenRecords()).toEqual([{ uid: rival.uid, token: 'shared-phone' }]);
+  });
+
+  it('can be asked again: the second time there is nothing left to remove', async () => {
+    await registerToken(buyer, 'phone-a');
+    expect((await unregister(buyer, { token: 'phone-a' })).status).toBe(200);
+    expect((await unregister(buyer, { token: 'phone-a' })).status).toBe(200);
+    expect(await tokenRecords()).toEqual([]);
+  });
+
+  it('refuses a caller without an identity token', async () => {
+    await registerToken(buyer, 'phone-a');
+    expect((await unregister(null, { token: 'phone-a' })).status).toBe(401);
+    expect(await tokenRecords()).toEqual([{ uid: buyer.uid, token: 'phone-a' }]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no token', {}],
+    ['an empty token', { token: '  ' }],
+    ['a number', { token: 42 }],
+    ['a token too long', { token: 'x'.repeat(4097) }],
+    ['a lone surrogate', { token: 'phone-\ud800' }],
+  ])('answers 400 for %s', async (_case, body) => {
+    const reply = await unregister(buyer, body);
+    expect(reply.status).toBe(400);
+    expect(JSON.stringify(reply.body)).toContain('A valid push token is required.');
   });
 });
 

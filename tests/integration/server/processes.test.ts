@@ -9,8 +9,9 @@ import { closeAdmin } from '../../../server/src/firebase';
 import { resetEmulators } from '../../support/emulators';
 import { startCluster, type Cluster, type Instance } from '../../support/processes';
 import { prng } from '../../support/prng';
+import { startRedis, type TestRedis } from '../../support/redis';
 import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
-import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, seedAuction, type Reply } from './fixtures';
+import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, pause, seedAuction, type Reply } from './fixtures';
 
 /** Figures for whoever measures (KELVARO_FIGURES=1); never asserted. */
 const figure = (text: string) => {
@@ -30,7 +31,10 @@ afterAll(async () => {
 });
 beforeEach(() => resetEmulators());
 afterEach(() => {
-  for (const instance of cluster.instances) instance.delayFirestore(0);
+  for (const instance of cluster.instances) {
+    instance.delayFirestore(0);
+    instance.thawFirestore();
+  }
 });
 
 const bidVia = (baseUrl: string, user: TestUser, auctionId: string, amount: number) =>
@@ -290,5 +294,171 @@ describe('closers of every instance', () => {
     } finally {
       await closers.close();
     }
+  }, 60_000);
+});
+
+describe('a database link gone silent on one instance', () => {
+  const BUSY = { success: false, error: { message: 'The marketplace is busy. Please try again.' } };
+  const DEADLINE_MS = 2_000;
+  let silent: Cluster;
+
+  beforeAll(async () => {
+    silent = await startCluster({ count: 3, env: { KELVARO_DB_DEADLINE_MS: String(DEADLINE_MS), KELVARO_DB_KEEPALIVE_MS: '1000' } });
+  }, 60_000);
+  afterAll(() => silent?.close());
+  afterEach(() => silent.instances.forEach((instance) => instance.thawFirestore()));
+
+  const timed = async <T>(work: () => Promise<T>) => {
+    const started = Date.now();
+    const result = await work();
+    return { result, ms: Date.now() - started };
+  };
+
+  it('that instance answers 503 within its deadline and is not ready; the others keep taking bids on the same auction', async () => {
+    const [stuck, near, other] = silent.instances;
+    const [alice, bashir, chandni] = await Promise.all([newUser('alice'), newUser('bashir'), newUser('chandni')]);
+    const auctionId = await seedAuction({ sellerId: 'seller-far' });
+    expect((await bidVia(stuck.baseUrl, alice, auctionId, 1010)).status).toBe(200);
+    expect((await call(stuck.baseUrl, 'GET', '/readyz')).status).toBe(200);
+
+    stuck.freezeFirestore();
+    const [bid, ready, live, others] = await Promise.all([
+      timed(() => bidVia(stuck.baseUrl, alice, auctionId, 5000)),
+      // Past the second for which the answer before the freeze is reused.
+      timed(async () => {
+        await pause(1_100);
+        return call(stuck.baseUrl, 'GET', '/readyz');
+      }),
+      call(stuck.baseUrl, 'GET', '/healthz'),
+      (async () => {
+        const replies: Reply[] = [];
+        for (let i = 0; i < 6; i++) replies.push(await bidVia((i % 2 ? near : other).baseUrl, i % 2 ? bashir : chandni, auctionId, 1100 + 10 * i));
+        return replies;
+      })(),
+    ]);
+
+    expect(bid.result.status).toBe(503);
+    expect(bid.result.body).toEqual(BUSY);
+    expect(bid.ms).toBeGreaterThanOrEqual(DEADLINE_MS - 100);
+    expect(bid.ms).toBeLessThan(DEADLINE_MS + 1_500);
+    expect(ready.result.status).toBe(503);
+    expect(ready.result.body).toEqual({ status: 'unavailable', failing: ['database'] });
+    expect(ready.ms).toBeLessThan(3_500);
+    // Alive, only not ready: a platform keeps it and sends it no traffic.
+    expect(live.status).toBe(200);
+    expect(others.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect((await call(near.baseUrl, 'GET', '/readyz')).status).toBe(200);
+
+    // The bid given up on the silent instance never lands, even once its link is back.
+    stuck.thawFirestore();
+    for (const deadline = Date.now() + 15_000; Date.now() < deadline; ) {
+      if ((await call(stuck.baseUrl, 'GET', '/readyz')).status === 200) break;
+      await pause(200);
+    }
+    expect((await call(stuck.baseUrl, 'GET', '/readyz')).status).toBe(200);
+    expect((await bidVia(stuck.baseUrl, alice, auctionId, 1300)).status).toBe(200);
+    const amounts = (await historyOf(auctionId)).map((entry) => entry.amount);
+    expect(amounts).toEqual([1010, 1100, 1110, 1120, 1130, 1140, 1150, 1300]);
+    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 1300, bidCount: 8 });
+  }, 60_000);
+
+  it('a connection that stops answering is given up within seconds (keepalive), not kept for minutes', async () => {
+    const [stuck] = silent.instances;
+    expect((await call(stuck.baseUrl, 'GET', '/readyz')).status).toBe(200);
+    const before = stuck.firestoreConnections();
+    stuck.freezeFirestore();
+    // A read that waits on the frozen connection (a fresh readiness probe, a second on): the
+    // keepalive ping gets no answer.
+    await pause(1_100);
+    void call(stuck.baseUrl, 'GET', '/readyz');
+    const frozenAt = Date.now();
+    while (stuck.firestoreConnections() === before && Date.now() - frozenAt < 15_000) await pause(100);
+    expect(stuck.firestoreConnections()).toBeGreaterThan(before);
+    figure(`keepalive: a new database connection ${Date.now() - frozenAt} ms after the link froze`);
+  }, 30_000);
+});
+
+describe('the closer after its holder crashed', () => {
+  it('passes to another instance within the lease and a renewal, and logs how late each auction closed', async () => {
+    const closers = await startCluster({ count: 2, closerIntervalMs: 500, env: { KELVARO_CLOSER_LEASE_MS: '3000', KELVARO_CLOSER_RENEW_MS: '1000' } });
+    try {
+      const closedIn = (instance: Instance) => instance.log.filter((line) => line.msg === 'auction closed');
+      const due = () => seedAuction({ sellerId: 'seller-x', currentBidderId: 'buyer-x', currentPrice: 2000, endTime: Timestamp.fromMillis(Date.now() - 60_000) });
+      const closed = async (id: string, within: number) => {
+        for (const deadline = Date.now() + within; Date.now() < deadline; ) {
+          if ((await readAuction(id)).status !== 'ACTIVE') return true;
+          await pause(100);
+        }
+        return false;
+      };
+      const first = await due();
+      expect(await closed(first, 10_000)).toBe(true);
+      await pause(300);
+      const holder = closers.instances.find((instance) => closedIn(instance).some((line) => line.auctionId === first));
+      const heir = closers.instances.find((instance) => instance !== holder);
+      expect(holder && heir).toBeTruthy();
+      const line = closedIn(holder!).find((entry) => entry.auctionId === first)!;
+      expect(line).toMatchObject({ outcome: 'SOLD', endedAt: expect.any(Number), closeLatencyMs: expect.any(Number) });
+      expect(line.closeLatencyMs).toBeGreaterThanOrEqual(60_000);
+
+      // kill -9: the lease is not given up, it lapses.
+      await holder!.kill();
+      const crashedAt = Date.now();
+      const second = await due();
+      expect(await closed(second, 10_000)).toBe(true);
+      const after = Date.now() - crashedAt;
+      figure(`crash hand-over: closed ${after} ms after the holder died (lease 3 s, renewal 1 s)`);
+      // The lease (3 s) lapses, the heir takes it at its next try (1 s) and closes at once.
+      expect(after).toBeLessThan(3_000 + 1_000 + 2_000);
+      await pause(300);
+      expect(closedIn(heir!).map((entry) => entry.auctionId)).toContain(second);
+    } finally {
+      await closers.close();
+    }
+  }, 60_000);
+});
+
+describe('rate limits shared through Redis', () => {
+  let redis: TestRedis;
+  let shared: Cluster;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    shared = await startCluster({
+      count: 3,
+      env: { KELVARO_REDIS_URL: redis.url, KELVARO_RATE_LIMITS: JSON.stringify({ bid: { perUser: 5, perAddress: 1000 } }) },
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await shared?.close();
+    await redis?.stop();
+  });
+
+  const unreachable = (instance: Instance) => instance.log.filter((line) => /Redis cannot be reached/.test(line.msg ?? '')).length;
+
+  it('hold for one user across three instances in total; while Redis is down requests are served, and each instance says so once', async () => {
+    const user = await newUser('eager');
+    const auctionId = await seedAuction({ sellerId: 'seller-far' });
+    // Round robin: twelve bids, four through each instance.
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await bidVia(shared.url, user, auctionId, 1010 + 10 * i)).status);
+    expect(statuses.filter((status) => status !== 429)).toHaveLength(5);
+    expect(statuses.slice(5)).toEqual(Array(7).fill(429));
+
+    await redis.stop();
+    const outage: number[] = [];
+    for (let i = 0; i < 9; i++) outage.push((await bidVia(shared.url, user, auctionId, 2000 + 10 * i)).status);
+    // Let through, and taken: no limit, and no failure of the limiter's making.
+    expect(outage).toEqual(Array(9).fill(200));
+    await pause(300);
+    expect(shared.instances.map(unreachable)).toEqual([1, 1, 1]);
+
+    await redis.start();
+    // The connections come back within a few seconds; the window starts again, empty.
+    await pause(3_000);
+    const back: number[] = [];
+    for (let i = 0; i < 18; i++) back.push((await bidVia(shared.url, user, auctionId, 3000 + 10 * i)).status);
+    expect(back.filter((status) => status !== 429)).toHaveLength(5);
+    expect(shared.instances.map(unreachable)).toEqual([1, 1, 1]);
   }, 60_000);
 });

@@ -20,10 +20,14 @@ type Endpoint = [string, string, 'text' | 'object', (user: TestUser) => Paramete
 
 const ENDPOINTS: Endpoint[] = [
   ['bid', '/api/mobile/bid', 'object', (user) => ({ token: user.idToken, body: { auctionId, amount: 1 } })],
+  ['bid', '/api/mobile/max-bid', 'object', (user) => ({ token: user.idToken, body: { auctionId, maxAmount: 1 } })],
   ['chat', '/api/mobile/chat', 'object', (user) => ({ token: user.idToken, body: { conversationId: auctionId, content: 'hi' } })],
   ['upload', '/api/mobile/upload', 'text', (user) => ({ token: user.idToken, form: imageForm(IMAGES.html) })],
   ['listing', '/api/mobile/auctions', 'object', (user) => ({ token: user.idToken, body: { images: [] } })],
   ['phone', '/api/mobile/phone', 'object', (user) => ({ token: user.idToken, body: {} })],
+  ['watchlist', '/api/mobile/watchlist', 'text', (user) => ({ token: user.idToken, body: { auctionId } })],
+  ['push', '/api/mobile/fcm/register', 'object', (user) => ({ token: user.idToken, body: { token: `ExponentPushToken[${user.uid}]` } })],
+  ['escrow', '/api/mobile/escrow', 'object', (user) => ({ token: user.idToken, body: { transactionId: auctionId, action: 'confirm' } })],
 ];
 
 const messageOf = (shape: 'text' | 'object', body: any) => (shape === 'text' ? body.error : body.error?.message);

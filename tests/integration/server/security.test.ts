@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 
 import { resetEmulators } from '../../support/emulators';
-import { adminAuth, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { adminAuth, adminDb, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { readAuction, bidsOf, call, imageForm, IMAGES, rawExchange, rawPostHead, seedAuction } from './fixtures';
 import { forgedRs256Token, unsignedToken } from './tokens';
 
@@ -24,6 +24,7 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/api/mobile/watchlist', shape: 'text' },
   { method: 'POST', path: '/api/mobile/watchlist', shape: 'text', body: { auctionId: 'A' } },
   { method: 'POST', path: '/api/mobile/bid', shape: 'object', body: { auctionId: 'A', amount: 5000 } },
+  { method: 'POST', path: '/api/mobile/max-bid', shape: 'object', body: { auctionId: 'A', maxAmount: 5000 } },
   { method: 'POST', path: '/api/mobile/upload', shape: 'text', form: () => imageForm(IMAGES.png, 'a.png', 'image/png') },
   { method: 'POST', path: '/api/mobile/auctions', shape: 'object', body: { title: 'Bicycle' } },
   { method: 'GET', path: '/api/mobile/escrow?auctionId=A', shape: 'object' },
@@ -123,6 +124,7 @@ describe('the revocation check', () => {
 describe('request bodies', () => {
   it.each([
     ['POST /api/mobile/bid', '/api/mobile/bid', 'object'],
+    ['POST /api/mobile/max-bid', '/api/mobile/max-bid', 'object'],
     ['POST /api/mobile/watchlist', '/api/mobile/watchlist', 'text'],
     ['POST /api/mobile/chat', '/api/mobile/chat', 'object'],
   ])('%s answers a text body with 415 "Send the request as JSON."', async (_name, path, shape) => {
@@ -231,6 +233,98 @@ describe('the log at its most detailed level', () => {
       for (const secret of [user.idToken, phone.idToken, google, cookie]) {
         for (const piece of [secret.slice(0, 40), secret.slice(-40), secret.slice(20, 50)]) expect(text).not.toContain(piece);
       }
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe('one user racing themselves', () => {
+  it('100 watchlist toggles at once: none fails on our side, and the list ends as the accepted toggles say', async () => {
+    const racer = await newUser('racer');
+    const watched = await seedAuction();
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () => call(server.baseUrl, 'POST', '/api/mobile/watchlist', { token: racer.idToken, body: { auctionId: watched } })),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => ![200, 429, 503].includes(status))).toEqual([]);
+    const accepted = replies.filter((reply) => reply.status === 200);
+    expect(accepted.length).toBeGreaterThan(0);
+    // Each accepted toggle flipped the list once, in turn.
+    expect(accepted.map((reply) => reply.body.watching).sort()).toEqual(
+      Array.from({ length: accepted.length }, (_unused, i) => i % 2 === 0).sort(),
+    );
+    const list = await call(server.baseUrl, 'GET', '/api/mobile/watchlist', { token: racer.idToken });
+    expect(list.body.auctionIds).toEqual(accepted.length % 2 === 1 ? [watched] : []);
+    for (const refused of replies.filter((reply) => reply.status !== 200)) expect(typeof refused.body.error).toBe('string');
+  });
+});
+
+describe('a failure on our side in the log', () => {
+  it('keeps the error’s message and code, even when the error holds circular references', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    const failure = Object.assign(new Error('14 UNAVAILABLE: the database went away'), { code: 14, details: 'the database went away' });
+    const channel: Record<string, unknown> = { failure };
+    channel.self = channel;
+    Object.assign(failure, { channel });
+    const collection = jest.spyOn(adminDb(), 'collection').mockImplementation(() => {
+      throw failure;
+    });
+    try {
+      const reply = await call(logged.baseUrl, 'GET', '/api/mobile/watchlist', { token: user.idToken });
+      expect(reply.status).toBe(500);
+      expect(reply.body).toEqual({ success: false, error: 'Something went wrong on our side. Please try again.' });
+    } finally {
+      collection.mockRestore();
+      await logged.close();
+    }
+    const failed = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request failed');
+    expect(failed?.err).toMatchObject({ name: 'Error', message: '14 UNAVAILABLE: the database went away', code: '14', details: 'the database went away' });
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  /** The status, headers and body of a raw answer. */
+  function parsed(answer: string) {
+    const [head, ...rest] = answer.split('\r\n\r\n');
+    const [statusLine, ...lines] = head.split('\r\n');
+    const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+    return { status: Number(statusLine.split(' ')[1]), headers, body: JSON.parse(rest.join('\r\n\r\n')) };
+  }
+
+  it.each([
+    ['a NUL in a header', 'GET /api/mobile/kyc HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Note: a\u0000b\r\n\r\n', 400, 'The request could not be read.'],
+    ['two Content-Lengths', 'POST /api/mobile/bid HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}', 400, 'The request could not be read.'],
+    ['a 20 kB path', `GET /api/mobile/${'a'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, 431, 'The request headers are too large.'],
+    ['a header without a colon', 'GET /api/mobile/kyc HTTP/1.1\r\nHost: 127.0.0.1\r\nBad header\r\n\r\n', 400, 'The request could not be read.'],
+    ['an address that cannot be decoded', 'GET /api/% HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', 400, 'The request could not be read.'],
+  ])('%s gets the contract’s answer with the API’s headers', async (_what, request, status, message) => {
+    const answer = parsed(await rawExchange(server.baseUrl, [request]));
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ success: false, error: { message } });
+    expect(answer.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': 'sandbox',
+      'cache-control': 'no-store',
+    });
+  });
+});
+
+describe('the request log at its usual level', () => {
+  it('keeps no query value but those known to be harmless', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    try {
+      const secret = 'access-token-secret-7c2e91';
+      await call(logged.baseUrl, 'GET', `/api/mobile/kyc?access_token=${secret}`, { token: user.idToken });
+      await call(logged.baseUrl, 'GET', `/api/mobile/kyc?${secret}&key=${secret}`, { token: user.idToken });
+      await call(logged.baseUrl, 'GET', `/api/mobile/escrow?auctionId=${auctionId}&token=${secret}`, { token: user.idToken });
+      const text = lines.join('\n');
+      expect(text).not.toContain(secret);
+      expect(text).toContain('/api/mobile/kyc?[redacted]');
+      expect(text).toContain(`/api/mobile/escrow?auctionId=${auctionId}&[redacted]`);
     } finally {
       await logged.close();
     }

@@ -508,6 +508,13 @@ describe('start-up from the environment', () => {
     }
   }, 30_000);
 
+  it('refuses to start on a bad setting, naming it, instead of ignoring it', async () => {
+    const result = await runMain({ KELVARO_CLOSER_INTERVAL_MS: 'often', KELVARO_DB_DEADLINE_MS: '0' });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('KELVARO_CLOSER_INTERVAL_MS must be a whole number of milliseconds');
+    expect(result.stderr).toContain('KELVARO_DB_DEADLINE_MS must be a whole number of milliseconds');
+  }, 30_000);
+
   it('buildServer refuses production mode with an emulator host too', async () => {
     const saved = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';

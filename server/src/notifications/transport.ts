@@ -1,15 +1,15 @@
 /**
- * Push notifications: who hears of a bid, a close, a chat message or a verification decision, and
- * their delivery to the devices each user registered ("pushTokens"). Delivery starts only after
- * the change that caused it has committed and runs beside it: no request waits for it, and no
- * failure of it reaches the bid, the close or the message.
+ * Push transport: a notice sent to the devices a user registered ("pushTokens"), through the
+ * messaging service or, on the local stack, an outbox. Work here starts only after the change that
+ * caused it has committed and runs beside it (`later`): no request waits for it, and no failure of
+ * it reaches the bid, the close or the message.
  */
-import { getMessaging } from 'firebase-admin/messaging';
-import type { DocumentData, Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
+import { createHash } from 'node:crypto';
 
-import { adminApp } from './firebase';
-import { formatTaka } from './money';
-import { toAmount } from './time';
+import { getMessaging } from 'firebase-admin/messaging';
+import type { Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
+
+import { adminApp } from '../firebase';
 
 /** What a phone shows, and the data the app reads when it is tapped (every value a text). */
 export type Notice = { title: string; body: string; data: Record<string, string> };
@@ -118,7 +118,11 @@ export function onNotificationFailure(report: (failure: FailureReport) => void):
   reportFailure = report;
 }
 
-const codeOf = (error: unknown): string => {
+export function reportNotificationFailure(failure: FailureReport): void {
+  reportFailure(failure);
+}
+
+export const codeOf = (error: unknown): string => {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' || typeof code === 'number' ? String(code) : 'error';
 };
@@ -126,7 +130,7 @@ const codeOf = (error: unknown): string => {
 const inFlight = new Set<Promise<void>>();
 
 /** Runs `task` after the current request has been answered, and catches whatever it throws. */
-function later(task: () => Promise<void>): void {
+export function later(task: () => Promise<void>): void {
   const run: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
     .then(task)
     .catch((error: unknown) => reportFailure({ code: codeOf(error) }))
@@ -139,7 +143,8 @@ export async function notificationsSettled(): Promise<void> {
   while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
 }
 
-async function deliver(db: Firestore, uid: string, notice: Notice): Promise<void> {
+/** Sends `notice` to every device `uid` registered, and drops the tokens the messaging service no longer knows. */
+export async function pushToDevices(db: Firestore, uid: string, notice: Notice): Promise<void> {
   const records = await db.collection('pushTokens').where('uid', '==', uid).limit(MAX_TOKENS_PER_USER).get();
   const docs = records.docs.filter((doc) => typeof doc.get('token') === 'string');
   let results: TokenResult[];
@@ -168,101 +173,5 @@ async function forget(doc: QueryDocumentSnapshot): Promise<void> {
   }
 }
 
-function notify(db: Firestore, uid: unknown, notice: Notice): void {
-  if (typeof uid !== 'string' || uid === '') return;
-  later(() => deliver(db, uid, notice));
-}
-
-const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text);
-
-/** The auction's title as a notice quotes it. */
-function titleOf(auction: DocumentData): string {
-  const title = typeof auction.title === 'string' ? auction.title.trim() : '';
-  return title === '' ? 'your auction' : `"${clip(title, 60)}"`;
-}
-
-const priceOf = (auction: DocumentData) => toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
-
-/**
- * After a bid stood: the bidder it displaced hears the new price. `before` is the auction as the
- * bid found it. A bidder who raised their own bid displaced nobody.
- */
-export function notifyBid(
-  db: Firestore,
-  before: DocumentData,
-  bidderId: string,
-  bid: { auctionId: string; newCurrentPrice: number },
-): void {
-  const previous = before.currentBidderId;
-  if (previous === bidderId) return;
-  notify(db, previous, {
-    title: "You've been outbid",
-    body: `Someone bid ${formatTaka(bid.newCurrentPrice)} on ${titleOf(before)}. Bid again to stay in.`,
-    data: { auctionId: bid.auctionId, kind: 'outbid' },
-  });
-}
-
-/** After an auction closed: the winner and the seller of a sale, or the seller of an auction without bids. */
-export function notifyClose(db: Firestore, auctionId: string, auction: DocumentData, outcome: 'SOLD' | 'ENDED'): void {
-  const title = titleOf(auction);
-  if (outcome === 'ENDED') {
-    notify(db, auction.sellerId, {
-      title: 'Ended without bids',
-      body: `${title} ended without a bid.`,
-      data: { auctionId, kind: 'ended' },
-    });
-    return;
-  }
-  const price = formatTaka(priceOf(auction));
-  notify(db, auction.currentBidderId, {
-    title: 'You won',
-    body: `You won ${title} for ${price}. Arrange the handover with the seller.`,
-    data: { auctionId, kind: 'won' },
-  });
-  notify(db, auction.sellerId, {
-    title: 'Sold',
-    body: `${title} sold for ${price}.`,
-    data: { auctionId, kind: 'sold' },
-  });
-}
-
-/** After a chat message was stored: the other side of the conversation (the auction's seller or its buyer). */
-export function notifyChatMessage(
-  db: Firestore,
-  auctionId: string,
-  auction: DocumentData,
-  senderId: string,
-  content: string,
-): void {
-  const others = new Set([auction.sellerId, auction.currentBidderId].filter((uid) => uid !== senderId));
-  for (const uid of others) {
-    notify(db, uid, {
-      title: `New message about ${titleOf(auction)}`,
-      body: clip(content, 140),
-      data: { auctionId, kind: 'chat' },
-    });
-  }
-}
-
-/** After a moderator's decision on a verification: its owner. */
-export function notifyKycDecision(
-  db: Firestore,
-  uid: string,
-  decision: 'APPROVED' | 'REJECTED',
-  reason?: string,
-): void {
-  const why = (reason ?? '').trim();
-  notify(
-    db,
-    uid,
-    decision === 'APPROVED'
-      ? { title: 'Identity verified', body: 'Your identity is verified.', data: { kind: 'kyc', status: decision } }
-      : {
-          title: 'Identity not verified',
-          body: why
-            ? `Your documents were not accepted: ${clip(why, 120)}`
-            : 'Your documents were not accepted. Please send them again.',
-          data: { kind: 'kyc', status: decision },
-        },
-  );
-}
+/** One record per device token, named by its hash: a phone that changes accounts notifies its new user only. */
+export const tokenRecordId = (token: string): string => createHash('sha256').update(token).digest('hex');

@@ -1,0 +1,47 @@
+/**
+ * Health endpoints for load balancers and container platforms:
+ *   GET /healthz: liveness; the process answers (restart it when it does not).
+ *   GET /readyz: readiness; a cheap database read answers within 2 s and the store of uploads (the
+ *   data folder, or the object store) takes a write (send it no traffic while it fails). Both answer 503 while the service shuts down.
+ */
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Firestore } from 'firebase-admin/firestore';
+
+import { dataDirWritable } from './dataDir';
+import { withinDeadline } from './deadline';
+
+export const READY_TIMEOUT_MS = 2_000;
+const PROBE_REUSE_MS = 1_000;
+
+export function healthRoutes(app: FastifyInstance, options: { db: () => Firestore; dataDir: string; storageCheck?: () => Promise<unknown>; readyTimeoutMs?: number }): void {
+  const timeout = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
+  const noStore = { 'Cache-Control': 'no-store' };
+
+  app.get('/healthz', async (_request, reply) => reply.headers(noStore).send({ status: 'ok' }));
+
+  // One probe a second at most, shared by every request in that second: the endpoint needs no
+  // token, and a flood of it must not become a flood of database reads and file writes.
+  let last: { at: number; failing: Promise<string[]> } | null = null;
+  const probe = async (log: FastifyBaseLogger): Promise<string[]> => {
+    const database = withinDeadline(timeout, async () => {
+      await options.db().collection('leases').doc('closer').get();
+    }).then(
+      () => true,
+      (error: unknown) => {
+        log.warn({ err: error }, 'readiness: the database did not answer');
+        return false;
+      },
+    );
+    const writable = options.storageCheck ? () => options.storageCheck!().then(() => true) : () => dataDirWritable(options.dataDir);
+    const storage = withinDeadline(timeout, writable).catch(() => false);
+    const [databaseOk, storageOk] = await Promise.all([database, storage]);
+    return [...(databaseOk ? [] : ['database']), ...(storageOk ? [] : ['storage'])];
+  };
+
+  app.get('/readyz', async (request, reply) => {
+    if (!last || Date.now() - last.at >= PROBE_REUSE_MS) last = { at: Date.now(), failing: probe(request.log) };
+    const failing = await last.failing;
+    if (failing.length === 0) return reply.headers(noStore).send({ status: 'ready' });
+    return reply.code(503).headers(noStore).send({ status: 'unavailable', failing });
+  });
+}

@@ -1,0 +1,40 @@
+import type { BadgeTone } from '@/components/Badge';
+import { WON_STATUSES, type AuctionStatus } from '@/services/auctionRecords';
+import { escrowStage, type EscrowRecord } from '@/services/escrows';
+import { sellingReserveBadge } from '@/services/reserve';
+
+export type RowBadge = { label: string; tone: BadgeTone };
+
+type Sale = { status: AuctionStatus; currentBidderId?: string | null; hasReserve?: boolean; reserveMet?: boolean };
+
+/** The auction ended with a winner. */
+export const hasWinner = (auction: Sale): boolean =>
+  (WON_STATUSES as readonly string[]).includes(auction.status) && typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '';
+
+/** A row in "Bids": won once it closed with the user on top, else winning or outbid. */
+export function bidBadge(entry: Sale & { isWinning?: boolean }): RowBadge {
+  if (entry.isWinning === false) return { label: 'Outbid', tone: 'red' };
+  if (hasWinner(entry)) return { label: 'Won', tone: 'green' };
+  return { label: 'Winning', tone: 'green' };
+}
+
+/** A row in "Won": its escrow's stage, or the auction's own state while the escrow is unknown. */
+export function wonBadge(auction: Sale, escrow: EscrowRecord | undefined): RowBadge {
+  if (escrow) return escrowStage(escrow);
+  return { label: auction.status === 'SOLD' ? 'Won' : 'Awaiting payment', tone: 'amber' };
+}
+
+/** A row in "Selling": live, the stage of its sale, ended below its reserve or without a winner, or cancelled. */
+export function sellingBadge(auction: Sale, escrow: EscrowRecord | undefined): RowBadge {
+  if (auction.status === 'ACTIVE') return { label: 'Live', tone: 'primary' };
+  if (hasWinner(auction)) return escrow ? escrowStage(escrow) : { label: 'Sold', tone: 'amber' };
+  if (auction.status === 'CANCELLED') return { label: 'Cancelled', tone: 'gray' };
+  const belowReserve = sellingReserveBadge({
+    status: auction.status,
+    hasReserve: auction.hasReserve === true,
+    reserveMet: auction.reserveMet === true,
+    currentBidderId: auction.currentBidderId ?? null,
+  });
+  if (belowReserve) return { label: 'Reserve not met', tone: 'amber' };
+  return { label: 'Ended', tone: 'gray' };
+}

@@ -1,0 +1,91 @@
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { useAction } from '@/hooks/useAction';
+import { showAlert } from '@/services/alert';
+import { withdrawListing } from '@/services/api/listings';
+import { failureMessage } from '@/services/failure';
+import { Theme } from '@/theme';
+
+/** Whether the signed-in user may still change this auction: its seller, while it is live with no bids. */
+export function sellerMayChange(
+  auction: { status: string; sellerId: string; bidCount?: number; currentBidderId?: string | null },
+  userId: string | undefined,
+): boolean {
+  return (
+    Boolean(userId) &&
+    auction.sellerId === userId &&
+    auction.status === 'ACTIVE' &&
+    !(auction.bidCount ?? 0) &&
+    !auction.currentBidderId
+  );
+}
+
+/**
+ * The seller's bar in place of the bid bar, until the first bid: edit the listing, or withdraw it.
+ * The withdrawal asks first; its effect arrives through the screen's live listener.
+ */
+export function SellerControls({ auctionId }: { auctionId: string }) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  // A second tap in the same frame, or any tap while withdrawing, starts nothing.
+  const { busy: withdrawing, run } = useAction();
+
+  const withdraw = useCallback(
+    () =>
+      run(async () => {
+        try {
+          await withdrawListing(auctionId);
+          showAlert('Listing withdrawn', 'Bidders no longer see it.');
+        } catch (error) {
+          showAlert("Couldn't withdraw listing", failureMessage(error, 'Please try again.'));
+        }
+      }),
+    [auctionId, run],
+  );
+
+  const confirmWithdraw = useCallback(() => {
+    showAlert('Withdraw this listing?', 'It leaves Home and Browse, and nobody can bid on it.', [
+      { text: 'Keep it', style: 'cancel' },
+      { text: 'Withdraw', style: 'destructive', onPress: () => void withdraw() },
+    ]);
+  }, [withdraw]);
+
+  return (
+    <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="seller-controls">
+      <Text style={styles.note}>You can change or withdraw this listing until the first bid.</Text>
+      <View style={styles.row}>
+        <Button
+          label="Edit listing"
+          variant="secondary"
+          onPress={() => router.push(`/auction/${encodeURIComponent(auctionId)}/edit`)}
+          style={styles.button}
+        />
+        <Button label="Withdraw listing" variant="danger" loading={withdrawing} onPress={confirmWithdraw} style={styles.button} />
+      </View>
+    </View>
+  );
+}
+
+const { colors, spacing, fontSize } = Theme;
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.gray200,
+    paddingTop: spacing.md,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.sm,
+  },
+  note: { fontSize: fontSize.sm, color: colors.gray600, textAlign: 'center' },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  button: { flex: 1 },
+});

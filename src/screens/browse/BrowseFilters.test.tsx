@@ -1,0 +1,125 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+
+import BrowseScreen from './BrowseScreen';
+import type { Auction } from '@/services/auctionRecords';
+import { fetchActiveAuctions } from '@/services/catalogue';
+import { auctionRecord } from '@/testing/auctions';
+import { renderTabs } from '@/testing/router';
+
+// The document database is the seam: the screen's reads come from here.
+jest.mock('@/services/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
+
+const openBrowse = (url = '/(tabs)/browse') => renderTabs({ '(tabs)/browse': BrowseScreen }, url);
+
+const grid = () =>
+  within(screen.getByTestId('browse-grid'))
+    .queryAllByTestId(/^auction-card-/)
+    .map((card) => card.props.testID.replace('auction-card-', ''));
+const isSelected = (node: { props: Record<string, any> }) =>
+  (node.props['aria-checked'] ?? node.props.accessibilityState?.checked) === true;
+const activeChips = () => screen.getAllByTestId(/^chip-/).filter(isSelected).map((node) => node.props.testID as string);
+const filtersButton = () => within(screen.getByTestId('filters-button')).getByText(/^Filters/).props.children;
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const typePrice = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const apply = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Apply' })));
+const go = (path: string) => act(async () => router.push(path));
+
+// Soonest ending first, as the read delivers them.
+const LIVE: Auction[] = [
+  auctionRecord('s-used-8k', { category: 'mobile-phones', condition: 'USED', location: 'Zindabazar, Sylhet', currentPrice: 8000 }, 10),
+  auctionRecord('s-used-4k', { category: 'mobile-phones', condition: 'USED', location: 'Sylhet', currentPrice: 4999 }, 20),
+  auctionRecord('s-new-9k', { category: 'mobile-phones', condition: 'NEW', location: 'সিলেট', currentPrice: 9000 }, 30),
+  auctionRecord('d-used-20k', { category: 'mobile-phones', condition: 'USED', location: 'Mirpur, Dhaka', currentPrice: 20000 }, 40),
+  auctionRecord('s-used-20k', { category: 'mobile-phones', condition: 'USED', location: 'sylhet', currentPrice: 20000 }, 50),
+  auctionRecord('f-used', { category: 'fashion', condition: 'USED', location: 'Sylhet', currentPrice: 6000 }, 60),
+];
+
+beforeEach(() => {
+  jest.mocked(fetchActiveAuctions).mockReset().mockResolvedValue(LIVE);
+});
+
+describe('Browse filter panel', () => {
+  it('narrows to Used phones in Sylhet between ৳5,000 and ৳20,000, counts the filters and keeps them in the address', async () => {
+    const view = openBrowse('/(tabs)/browse?category=mobile-phones');
+    await screen.findByTestId('browse-grid');
+    expect(filtersButton()).toBe('Filters');
+    expect(screen.queryByTestId('filter-panel')).toBeNull();
+
+    press('filters-button');
+    typePrice('Price from', '5000');
+    typePrice('Price to', '20000');
+    press('filter-condition-USED');
+    press('filter-location-Sylhet');
+    // Nothing changes until "Apply".
+    expect(grid()).toHaveLength(5);
+    await apply();
+
+    expect(grid()).toEqual(['s-used-8k', 's-used-20k']);
+    expect(filtersButton()).toBe('Filters · 4');
+    expect(screen.queryByTestId('filter-panel')).toBeNull();
+    expect(view.getSearchParams()).toEqual({
+      category: 'mobile-phones',
+      min: '5000',
+      max: '20000',
+      condition: 'USED',
+      location: 'Sylhet',
+    });
+
+    // The search still narrows within the filters.
+    fireEvent.changeText(screen.getByTestId('browse-search'), 'zzz');
+    expect(grid()).toEqual([]);
+  });
+
+  it('refuses a minimum above the maximum and keeps the panel open with the draft', async () => {
+    openBrowse();
+    await screen.findByTestId('browse-grid');
+    press('filters-button');
+    typePrice('Price from', '20000');
+    typePrice('Price to', '5000');
+    await apply();
+    expect(screen.getByRole('alert')).toHaveTextContent('Minimum is above maximum');
+    expect(screen.getByLabelText('Price from').props.value).toBe('20000');
+    expect(grid()).toHaveLength(6);
+    expect(filtersButton()).toBe('Filters');
+  });
+
+  it('opened from an address with filters shows them applied; "Clear" removes them all, from the address too', async () => {
+    const view = openBrowse('/(tabs)/browse?min=5000&condition=USED,MINT&location=%E0%A6%B8%E0%A6%BF%E0%A6%B2%E0%A7%87%E0%A6%9F');
+    await screen.findByTestId('browse-grid');
+    expect(grid()).toEqual(['s-used-8k', 's-used-20k', 'f-used']);
+    expect(filtersButton()).toBe('Filters · 3');
+    // Written back as the panel would write it.
+    expect(view.getSearchParams()).toMatchObject({ min: '5000', condition: 'USED', location: 'Sylhet' });
+
+    press('filters-button');
+    expect(screen.getByLabelText('Price from').props.value).toBe('5000');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Clear' })));
+    expect(grid()).toHaveLength(6);
+    expect(filtersButton()).toBe('Filters');
+    const params = view.getSearchParams();
+    expect([params.min, params.max, params.condition, params.location]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('keeps the filters when a Home tile changes the category', async () => {
+    openBrowse('/(tabs)/browse?condition=USED');
+    await screen.findByTestId('browse-grid');
+    await go('/(tabs)');
+    await go('/(tabs)/browse?category=fashion');
+    expect(activeChips()).toEqual(['chip-fashion']);
+    expect(grid()).toEqual(['f-used']);
+    expect(filtersButton()).toBe('Filters · 1');
+  });
+});
+
+describe('Browse category in the address', () => {
+  it('a tapped chip is written to the address, and "All" takes it out', async () => {
+    const view = openBrowse();
+    await screen.findByTestId('browse-grid');
+    await act(async () => press('chip-fashion'));
+    expect(view.getSearchParams()).toMatchObject({ category: 'fashion' });
+    await act(async () => press('chip-all'));
+    expect(view.getSearchParams().category).toBeUndefined();
+    expect(activeChips()).toEqual(['chip-all']);
+  });
+});

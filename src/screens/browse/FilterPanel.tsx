@@ -1,0 +1,156 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import {
+  DIVISIONS,
+  FILTER_CONDITIONS,
+  NO_FILTERS,
+  priceRangeProblem,
+  readPriceBound,
+  type BrowseFilters,
+  type Division,
+  type ItemConditionValue,
+} from '@/services/browseFilters';
+import { Theme } from '@/theme';
+
+import { Chip } from './Chip';
+
+const toggle = <T,>(list: readonly T[], value: T): T[] =>
+  list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
+
+/**
+ * The filter panel: price from / to, conditions and divisions, worked on as a draft that "Apply"
+ * hands over once its price range makes sense; "Clear" hands over no filters at all.
+ */
+export function FilterPanel({ applied, onApply }: { applied: BrowseFilters; onApply: (filters: BrowseFilters) => void }) {
+  const [minText, setMinText] = useState(applied.minPrice === undefined ? '' : String(applied.minPrice));
+  const [maxText, setMaxText] = useState(applied.maxPrice === undefined ? '' : String(applied.maxPrice));
+  const [conditions, setConditions] = useState<ItemConditionValue[]>(applied.conditions);
+  const [locations, setLocations] = useState<Division[]>(applied.locations);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  const apply = () => {
+    const minPrice = readPriceBound(minText);
+    const maxPrice = readPriceBound(maxText);
+    const refused = priceRangeProblem(minPrice, maxPrice);
+    setProblem(refused);
+    if (refused) return;
+    onApply({
+      ...(minPrice !== undefined ? { minPrice } : {}),
+      ...(maxPrice !== undefined ? { maxPrice } : {}),
+      // In table order, whatever order they were tapped in.
+      conditions: FILTER_CONDITIONS.map((c) => c.value).filter((c) => conditions.includes(c)),
+      locations: DIVISIONS.map((d) => d.name).filter((d) => locations.includes(d)),
+    });
+  };
+
+  const clear = () => {
+    setMinText('');
+    setMaxText('');
+    setConditions([]);
+    setLocations([]);
+    setProblem(null);
+    onApply(NO_FILTERS);
+  };
+
+  return (
+    <View style={styles.panel} testID="filter-panel">
+      <Text style={styles.caption}>Price (৳)</Text>
+      <View style={styles.prices}>
+        <PriceInput label="Price from" placeholder="From" value={minText} onChange={setMinText} />
+        <Text style={styles.dash}>–</Text>
+        <PriceInput label="Price to" placeholder="To" value={maxText} onChange={setMaxText} />
+      </View>
+      {problem ? (
+        <Text style={styles.problem} role="alert">
+          {problem}
+        </Text>
+      ) : null}
+
+      <Text style={styles.caption}>Condition</Text>
+      <View style={styles.chips} role="group" aria-label="Condition">
+        {FILTER_CONDITIONS.map((c) => (
+          <Chip
+            key={c.value}
+            role="checkbox"
+            testID={`filter-condition-${c.value}`}
+            label={c.label}
+            value={c.value}
+            active={conditions.includes(c.value)}
+            onChoose={() => setConditions((list) => toggle(list, c.value))}
+          />
+        ))}
+      </View>
+
+      <Text style={styles.caption}>Location</Text>
+      <View style={styles.chips} role="group" aria-label="Location">
+        {DIVISIONS.map((d) => (
+          <Chip
+            key={d.name}
+            role="checkbox"
+            testID={`filter-location-${d.name}`}
+            label={d.name}
+            value={d.name}
+            active={locations.includes(d.name)}
+            onChoose={() => setLocations((list) => toggle(list, d.name))}
+          />
+        ))}
+      </View>
+
+      <View style={styles.actions}>
+        <Button label="Clear" variant="secondary" onPress={clear} style={styles.action} />
+        <Button label="Apply" onPress={apply} style={styles.action} />
+      </View>
+    </View>
+  );
+}
+
+function PriceInput({ label, placeholder, value, onChange }: { label: string; placeholder: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <TextInput
+      aria-label={label}
+      value={value}
+      onChangeText={onChange}
+      placeholder={placeholder}
+      placeholderTextColor={Theme.colors.gray400}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      style={styles.input}
+    />
+  );
+}
+
+const { colors, radius, spacing, fontSize } = Theme;
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: colors.white,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.gray200,
+    gap: spacing.sm,
+  },
+  caption: { fontSize: fontSize.sm, fontWeight: '700', color: colors.gray800 },
+  prices: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  dash: { color: colors.gray500 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    borderWidth: 1,
+    borderColor: colors.gray200,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: fontSize.base,
+    color: colors.gray900,
+    backgroundColor: colors.gray50,
+  },
+  problem: { color: colors.red600, fontSize: fontSize.sm, fontWeight: '600' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
+  action: { flex: 1 },
+});

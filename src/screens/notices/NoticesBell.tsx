@@ -1,0 +1,29 @@
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Theme } from '@/theme';
+
+/** The header button that opens the notices inbox. */
+export function NoticesBell() {
+  const router = useRouter();
+  return (
+    <Pressable
+      role="button"
+      aria-label="Notifications"
+      testID="notices-bell"
+      onPress={() => router.push('/notices')}
+      hitSlop={8}
+      style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
+    >
+      <Text style={styles.icon} aria-hidden>
+        🔔
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bell: { paddingHorizontal: Theme.spacing.lg, paddingVertical: Theme.spacing.xs },
+  pressed: { opacity: 0.6 },
+  icon: { fontSize: Theme.fontSize.xl },
+});

@@ -1,0 +1,38 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatBDT } from '@/services/formatters';
+import { Theme } from '@/theme';
+
+import { Label } from './Label';
+
+/** The terms bidders judge a listing by, shown greyed: fixed once it is published. */
+export function LockedTerms({ startingPrice, minIncrement, days }: { startingPrice: number; minIncrement: number; days: number }) {
+  const rows: [string, string][] = [
+    ['Starting price (৳)', formatBDT(startingPrice)],
+    ['Min increment (৳)', formatBDT(minIncrement)],
+    ['Duration', days === 1 ? '1 day' : `${days} days`],
+  ];
+  return (
+    <View style={styles.box} testID="locked-terms" aria-disabled>
+      <View style={styles.row}>
+        {rows.map(([caption, value]) => (
+          <View key={caption} style={styles.cell}>
+            <Label text={caption} />
+            <Text style={styles.value}>{value}</Text>
+          </View>
+        ))}
+      </View>
+      <Text style={styles.note}>The price and duration are fixed once a listing is published.</Text>
+    </View>
+  );
+}
+
+const { colors, radius, spacing, fontSize } = Theme;
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: colors.gray100, borderRadius: radius.lg, padding: spacing.md, gap: spacing.sm, opacity: 0.75 },
+  row: { flexDirection: 'row', gap: spacing.md },
+  cell: { flex: 1 },
+  value: { fontSize: fontSize.base, color: colors.gray500, fontWeight: '600' },
+  note: { fontSize: fontSize.xs, color: colors.gray500 },
+});

@@ -1,0 +1,58 @@
+// Escrows read straight from the document database by their buyer and their seller: live on the
+// coordination screen, once per row in Activity. The app never writes them: actions go through the
+// web service (`escrowAction`).
+import { doc, getDocFromServer, onSnapshot } from 'firebase/firestore';
+
+import { db } from './firebase';
+import { mapEscrow, type EscrowRecord } from './loopRecords';
+
+export { escrowStage, type EscrowRecord } from './loopRecords';
+
+const escrowRef = (id: string) => doc(db, 'escrows', id);
+
+const isDocumentId = (id: string) => id !== '' && !id.includes('/') && !/^(?:\.{1,2}|__[\s\S]*__)$/.test(id);
+
+/**
+ * Follows one escrow live as `uid` sees it. The receiver gets the record after the first read and
+ * every change; null while there is none or `uid` is not a side of it, and null once if the
+ * listener fails (then nothing more). Returns the stop operation.
+ */
+export function subscribeEscrow(escrowId: string, uid: string, receiver: (escrow: EscrowRecord | null) => void): () => void {
+  if (!isDocumentId(escrowId)) return () => {};
+  let active = true;
+  const stop = onSnapshot(
+    escrowRef(escrowId),
+    (snap) => {
+      if (active) receiver(snap.exists() ? mapEscrow(snap.data(), uid) : null);
+    },
+    () => {
+      if (!active) return;
+      active = false;
+      receiver(null);
+    },
+  );
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
+/**
+ * The escrows of the given auctions as `uid` sees them, by auction id; an auction without one, or
+ * whose escrow cannot be read, is left out. Never fails.
+ */
+export async function fetchEscrows(auctionIds: readonly string[], uid: string): Promise<Map<string, EscrowRecord>> {
+  const found = new Map<string, EscrowRecord>();
+  await Promise.all(
+    auctionIds.filter(isDocumentId).map(async (id) => {
+      try {
+        const snap = await getDocFromServer(escrowRef(id));
+        const escrow = snap.exists() ? mapEscrow(snap.data(), uid) : null;
+        if (escrow) found.set(id, escrow);
+      } catch {
+        // A row without its escrow's state falls back to the auction's.
+      }
+    }),
+  );
+  return found;
+}

@@ -1,0 +1,70 @@
+// The signed-in user's notices inbox ("users/{uid}/notices"), written by the web service with each
+// push. Read live; the one write a client may make is marking a notice read.
+import { collection, doc, limit, onSnapshot, orderBy, query, updateDoc, where, writeBatch } from 'firebase/firestore';
+
+import { db } from './firebase';
+import { mapNotice, type Notice } from './loopRecords';
+
+export { noticeTarget, type Notice } from './loopRecords';
+
+/** The inbox shows the latest notices; older ones expire on the server. */
+export const NOTICES_SHOWN = 100;
+/** Counting stops here: the tab badge reads "99+" beyond it. */
+export const UNREAD_COUNTED = 100;
+
+const inbox = (uid: string) => collection(db, 'users', uid, 'notices');
+
+/**
+ * Follows the inbox live, newest first. The receiver gets the whole list after the first read and
+ * after every change; null once when the listener fails, then nothing more. Returns the stop operation.
+ */
+export function subscribeNotices(uid: string, receiver: (notices: Notice[] | null) => void): () => void {
+  let active = true;
+  const stop = onSnapshot(
+    query(inbox(uid), orderBy('createdAt', 'desc'), limit(NOTICES_SHOWN)),
+    (snap) => {
+      if (active) receiver(snap.docs.map((d) => mapNotice(d.id, d.data())));
+    },
+    () => {
+      if (!active) return;
+      active = false;
+      receiver(null);
+    },
+  );
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
+/** Follows the number of unread notices live (at most `UNREAD_COUNTED`); 0 once when the listener fails. */
+export function subscribeUnreadCount(uid: string, receiver: (count: number) => void): () => void {
+  let active = true;
+  const stop = onSnapshot(
+    query(inbox(uid), where('read', '==', false), limit(UNREAD_COUNTED)),
+    (snap) => {
+      if (active) receiver(snap.size);
+    },
+    () => {
+      if (!active) return;
+      active = false;
+      receiver(0);
+    },
+  );
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
+export async function markNoticeRead(uid: string, noticeId: string): Promise<void> {
+  await updateDoc(doc(inbox(uid), noticeId), { read: true });
+}
+
+/** Marks the given notices read in one batch (at most 500, the database's limit; the inbox shows fewer). */
+export async function markNoticesRead(uid: string, noticeIds: readonly string[]): Promise<void> {
+  if (noticeIds.length === 0) return;
+  const batch = writeBatch(db);
+  for (const id of noticeIds.slice(0, 500)) batch.update(doc(inbox(uid), id), { read: true });
+  await batch.commit();
+}

@@ -1,0 +1,37 @@
+/** The health endpoints a load balancer uses: liveness and readiness. */
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startTestServer, type TestServer } from '../../support/serverHarness';
+import { call } from './fixtures';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+it('answers live and ready, uncached, however often it is asked', async () => {
+  const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => call(server.baseUrl, 'GET', i % 2 ? '/healthz' : '/readyz')));
+  expect(replies.map((reply) => reply.body)).toEqual([{ status: 'ready' }, { status: 'ok' }, { status: 'ready' }, { status: 'ok' }, { status: 'ready' }]);
+  for (const reply of replies) expect(reply.headers.get('cache-control')).toBe('no-store');
+});
+
+it('is not ready while its data folder takes no writes (a lost volume), but still alive', async () => {
+  rmSync(join(server.dataDir, 'uploads'), { recursive: true, force: true });
+  const ready = await call(server.baseUrl, 'GET', '/readyz');
+  expect(ready.status).toBe(503);
+  expect(ready.body).toEqual({ status: 'unavailable', failing: ['storage'] });
+  expect((await call(server.baseUrl, 'GET', '/healthz')).status).toBe(200);
+});
+
+it('probes at most once a second, however many ask: a flood costs no more database reads than that', async () => {
+  expect((await call(server.baseUrl, 'GET', '/readyz')).status).toBe(200);
+  rmSync(join(server.dataDir, 'uploads'), { recursive: true, force: true });
+  // Within the second: the same probe's answer, for every one of them.
+  const flood = await Promise.all(Array.from({ length: 50 }, () => call(server.baseUrl, 'GET', '/readyz')));
+  expect(new Set(flood.map((reply) => reply.status))).toEqual(new Set([200]));
+  await new Promise((tick) => setTimeout(tick, 1_100));
+  expect((await call(server.baseUrl, 'GET', '/readyz')).status).toBe(503);
+});
