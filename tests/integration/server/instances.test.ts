@@ -195,6 +195,9 @@ describe('closers on every instance', () => {
         open = docs.filter((doc) => doc.status === 'ACTIVE').length;
       }
       const elapsed = Date.now() - started;
+      // A close is logged just after its write lands: the last line may still be on its way.
+      const logged = () => logs.flat().filter((line) => line.includes('"auction closed"')).length;
+      while (logged() < ids.length) await pause(20);
       const entries = logs.map((lines) => lines.map((line) => JSON.parse(line)));
       const closes = entries.map((list) => list.filter((entry) => entry.msg === 'auction closed'));
       // From the first instance listening to the last close, by the log's own clock.
