@@ -45,6 +45,8 @@ module.exports = {
       testMatch: ['<rootDir>/tests/production/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)'],
+      // The seeded auctions come from the test kit's factory (src/testing), which imports through '@/'.
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
       globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
     },

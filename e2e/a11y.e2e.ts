@@ -6,7 +6,7 @@
 import type { Browser } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from './support/a11y';
-import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { launchBrowser, openApp, tab, type AppPage } from './support/browser';
 import { newPerson } from './support/market';
 import { signInThroughScreen } from './support/people';
 
@@ -46,10 +46,10 @@ describe('accessibility of the account screens in a browser', () => {
     await page.getByText('ভাষা', { exact: true }).waitFor();
     expect(await page.getByRole('radio', { name: 'বাংলা' }).getAttribute('aria-checked')).toBe('true');
     await expectNoSeriousA11yViolations(page, 'Account in Bengali');
-    await page.getByRole('tab', { name: /হোম$/ }).click();
+    await tab(page, 'হোম').click();
     await page.getByRole('heading', { name: 'কেলভারো' }).waitFor();
     await expectNoSeriousA11yViolations(page, 'Home in Bengali');
-    await page.getByRole('tab', { name: /অ্যাকাউন্ট$/ }).click();
+    await tab(page, 'অ্যাকাউন্ট').click();
     await page.getByRole('radio', { name: 'English' }).click();
     await page.getByText('Language', { exact: true }).waitFor();
     await done(page);

@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { PROJECT_ID } from '../scripts/stack';
 import { putUpAuction } from './support/auctions';
-import { launchBrowser, openApp, readAlert, type AppPage } from './support/browser';
+import { launchBrowser, openApp, readAlert, tab, type AppPage } from './support/browser';
 import { endAuction, listAuction, newPerson, placeBid, type Person } from './support/market';
 import { signInThroughScreen } from './support/people';
 import { makePhoto } from './support/photos';
@@ -40,7 +40,6 @@ afterAll(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
 
 async function done(...pages: AppPage[]) {
   for (const page of pages) {

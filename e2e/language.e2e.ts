@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, type AppPage } from './support/browser';
+import { launchBrowser, openApp, tab, type AppPage } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,9 +10,6 @@ afterAll(() => browser?.close());
 
 const ENGLISH = ['Home', 'Browse', 'Sell', 'Activity', 'Account'];
 const BENGALI = ['হোম', 'ব্রাউজ', 'বিক্রি', 'কার্যক্রম', 'অ্যাকাউন্ট'];
-
-// A tab's accessible name is its icon (drawn twice, for the selected and idle tints) and its label.
-const tab = (page: AppPage, name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
 
 async function expectTabs(page: AppPage, names: string[]) {
   for (const name of names) await tab(page, name).waitFor();

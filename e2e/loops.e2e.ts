@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from './support/a11y';
-import { launchBrowser, openApp, readAlert, type AppPage } from './support/browser';
+import { launchBrowser, openApp, readAlert, tab, type AppPage } from './support/browser';
 import { endAuction, listAuction, newPerson, placeBid, type Person } from './support/market';
 import { signInThroughScreen } from './support/people';
 import { E2E_URL } from './support/ports';
@@ -18,7 +18,6 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const activityTab = (page: Page) => page.getByRole('tab', { name: /Activity/ });
 const banner = (page: Page) => page.getByTestId('standing-banner');
 const escrowCard = (page: Page) => page.getByTestId('escrow-card');
 
@@ -74,9 +73,9 @@ describe('the loops of a sale, with a seller, two bidders and an outsider', () =
     await placeBid(winner, auctionId, 21500);
     await banner(page).getByText("You've been outbid").waitFor({ timeout: 5000 });
 
-    // The notice waits in the inbox, counted on the Activity tab.
+    // The notice waits in the inbox, counted on the Activity tab (and in its name).
     await page.goto(`${E2E_URL}/activity`);
-    await activityTab(page).getByText('1', { exact: true }).waitFor();
+    await tab(page, 'Activity, 1 unread').getByText('1', { exact: true }).waitFor();
     await button(page, 'Notifications').click();
     await page.waitForURL(/\/notices$/);
     const notice = page.getByRole('button', { name: /Unread: You've been outbid/ });
@@ -88,8 +87,9 @@ describe('the loops of a sale, with a seller, two bidders and an outsider', () =
     await banner(page).getByText("You've been outbid").waitFor();
 
     await page.goto(`${E2E_URL}/activity`);
-    await page.getByRole('tab', { name: /Bids 1/ }).waitFor();
-    expect(await activityTab(page).getByText('1', { exact: true }).count()).toBe(0);
+    await tab(page, 'Bids 1').waitFor();
+    await tab(page, 'Activity').waitFor();
+    expect(await tab(page, 'Activity').getByText('1', { exact: true }).count()).toBe(0);
     await button(page, 'Notifications').click();
     await page.getByRole('button', { name: /^You've been outbid/ }).waitFor();
     expect(await page.getByRole('button', { name: /^Unread:/ }).count()).toBe(0);
@@ -111,7 +111,7 @@ describe('the loops of a sale, with a seller, two bidders and an outsider', () =
 
     // The seller finds the sale under "Selling", at its stage, and opens it from there.
     const sellerPage = await signedIn(seller, '/activity');
-    await sellerPage.getByRole('tab', { name: /Selling 1/ }).click();
+    await tab(sellerPage, 'Selling 1').click();
     const row = sellerPage.getByTestId(`selling-row-${auctionId}`);
     await row.getByText('In escrow').waitFor();
     await row.getByText('2 bids').waitFor();
@@ -131,7 +131,7 @@ describe('the loops of a sale, with a seller, two bidders and an outsider', () =
 
     // Back in "Selling" the row follows; the seller's auction screen says it sold.
     await sellerPage.goto(`${E2E_URL}/activity`);
-    await sellerPage.getByRole('tab', { name: /Selling 1/ }).click();
+    await tab(sellerPage, 'Selling 1').click();
     await sellerPage.getByTestId(`selling-row-${auctionId}`).getByText('Completed').waitFor();
     await sellerPage.goto(`${E2E_URL}/auction/${auctionId}`);
     await sellerPage.getByText('Sold', { exact: true }).waitFor();

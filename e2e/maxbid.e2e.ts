@@ -1,15 +1,12 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { ROOT } from '../scripts/stack';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { launchBrowser, openApp, readAlert, type AppPage } from './support/browser';
-import { newPerson, type Person } from './support/market';
+import { endAuction, newPerson, type Person } from './support/market';
 import { makePhoto } from './support/photos';
 import { signInThroughScreen } from './support/people';
 import { E2E_PORTS, E2E_URL } from './support/ports';
@@ -73,22 +70,6 @@ function readAs(person: Person, path: string): Promise<Response> {
       headers: { Authorization: `Bearer ${person.idToken}` },
     },
   );
-}
-
-/** The moderator command ends the auction now, as a moderator would. */
-async function endAuction(id: string): Promise<string> {
-  const env = {
-    ...process.env,
-    CI: 'true',
-    METADATA_SERVER_DETECTION: 'none',
-    FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_FIRESTORE_PORT ?? E2E_PORTS.firestore}`,
-    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_AUTH_PORT ?? E2E_PORTS.auth}`,
-  };
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'moderate', '--', 'end', id], {
-    cwd: ROOT,
-    env,
-  });
-  return stdout.trim();
 }
 
 describe('a maximum bid and a reserve in a browser', () => {

@@ -1,19 +1,17 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import type { Browser, Page } from 'playwright-core';
 import sharp, { type Sharp } from 'sharp';
 
 import { DEMO_USERS } from '../scripts/demoData';
-import { ROOT } from '../scripts/stack';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { putUpAuction } from './support/auctions';
-import { alertDialog, launchBrowser, openApp, pressAlertButton, readAlert } from './support/browser';
+import { alertDialog, launchBrowser, openApp, pressAlertButton, readAlert, tab } from './support/browser';
+import { endAuction } from './support/market';
 import { DEMO_PASSWORD, registerThroughScreen, signInThroughScreen } from './support/people';
-import { E2E_PORTS, E2E_URL } from './support/ports';
+import { E2E_URL } from './support/ports';
 
 let browser: Browser;
 let photoDir: string;
@@ -40,7 +38,6 @@ afterAll(async () => {
   if (photoDir) rmSync(photoDir, { recursive: true, force: true });
 });
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Picks images in the file chooser that the add tile opens. */
@@ -50,22 +47,6 @@ async function pickPhotos(page: Page, files: string[]) {
   const dialog = await chooser;
   expect(dialog.isMultiple()).toBe(true);
   await dialog.setFiles(files);
-}
-
-/** The moderator command ends the auction now, as a moderator would. */
-async function endAuction(id: string): Promise<string> {
-  const env = {
-    ...process.env,
-    CI: 'true',
-    METADATA_SERVER_DETECTION: 'none',
-    FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_FIRESTORE_PORT ?? E2E_PORTS.firestore}`,
-    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_AUTH_PORT ?? E2E_PORTS.auth}`,
-  };
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'moderate', '--', 'end', id], {
-    cwd: ROOT,
-    env,
-  });
-  return stdout.trim();
 }
 
 describe('selling in a browser', () => {
@@ -186,16 +167,16 @@ describe('selling in a browser', () => {
     expect(await endAuction(id)).toContain(`Auction ${id} is now SOLD`);
 
     await page.goBack();
-    await page.getByRole('tab', { name: 'Won 1', exact: true }).waitFor();
-    await page.getByRole('tab', { name: 'Bids 1', exact: true }).waitFor();
-    await page.getByRole('tab', { name: 'Watching', exact: true }).waitFor();
+    await tab(page, 'Won 1').waitFor();
+    await tab(page, 'Bids 1').waitFor();
+    await tab(page, 'Watching').waitFor();
     const bidRow = page.getByTestId(`activity-row-${id}`);
     await bidRow.getByText('Your max: ৳3,100').waitFor();
     // Sold to them: the bid reads as won.
     await bidRow.getByText('Won', { exact: true }).waitFor();
     await expectNoSeriousA11yViolations(page, 'Activity');
 
-    await page.getByRole('tab', { name: 'Won 1', exact: true }).click();
+    await tab(page, 'Won 1').click();
     const wonRow = page.getByTestId(`activity-row-${id}`);
     await wonRow.getByText('Final price').waitFor();
     // The sale's stage: its money is held in escrow.

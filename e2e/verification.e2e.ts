@@ -3,22 +3,20 @@
  * photos picked through the page's file chooser while a moderator reviews them from the command
  * line, and links a mobile number with the SMS code that the Auth emulator "sent".
  */
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
 
-import { PROJECT_ID, ROOT } from '../scripts/stack';
-import { alertDialog, launchBrowser, openApp, pressAlertButton, type AppPage } from './support/browser';
+import { PROJECT_ID } from '../scripts/stack';
+import { alertDialog, launchBrowser, openApp, pressAlertButton, tab, type AppPage } from './support/browser';
+import { moderate, newPerson as newMarketPerson } from './support/market';
 import { signInThroughScreen } from './support/people';
 import { makePhoto } from './support/photos';
 import { E2E_PORTS } from './support/ports';
 
-const run = promisify(execFile);
 const AUTH = `http://127.0.0.1:${E2E_PORTS.auth}`;
 const FIRESTORE = `http://127.0.0.1:${E2E_PORTS.firestore}`;
 const PASSWORD = 'secret-pass';
@@ -37,32 +35,7 @@ afterAll(async () => {
 });
 
 /** A new account on the Auth emulator for every journey: verification state stays with a user. */
-async function newPerson(who: string): Promise<{ uid: string; email: string }> {
-  const email = `${who}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const reply = await fetch(`${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, displayName: who, returnSecureToken: true }),
-  });
-  const body = (await reply.json()) as { localId?: string };
-  if (!body.localId) throw new Error(`could not create ${email}`);
-  return { uid: body.localId, email };
-}
-
-/** The moderator's command line, on the journeys' emulators. */
-async function moderate(...args: string[]): Promise<string> {
-  const { stdout } = await run(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/moderate.ts', ...args], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      CI: 'true',
-      METADATA_SERVER_DETECTION: 'none',
-      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${E2E_PORTS.firestore}`,
-      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${E2E_PORTS.auth}`,
-    },
-  });
-  return stdout;
-}
+const newPerson = (who: string) => newMarketPerson(who, PASSWORD);
 
 async function expectAlert(page: AppPage, title: string, message?: string, button = 'OK') {
   const alert = alertDialog(page);
@@ -74,7 +47,7 @@ async function expectAlert(page: AppPage, title: string, message?: string, butto
 
 async function signedInOnAccount(page: AppPage, email: string) {
   await signInThroughScreen(page, email, PASSWORD);
-  await page.getByRole('tab', { name: /Account$/ }).click();
+  await tab(page, 'Account').click();
   await page.getByText(email, { exact: true }).waitFor();
 }
 
@@ -164,6 +137,12 @@ describe('verification in a browser', () => {
     await pickDocument(page, 'NID — Back', await photo('back'));
     await submitAndSeeUnderReview(page);
     expect(await moderate('kyc', 'list')).toContain(person.uid);
+    // The moderator is told which stored file is which side of the card; there is no selfie.
+    expect((await moderate('kyc', 'show', person.uid)).split('\n')).toEqual([
+      'status: PENDING',
+      expect.stringMatching(/^NID front: \/\S+$/),
+      expect.stringMatching(/^NID back: \/\S+$/),
+    ]);
 
     const reason = 'The back of the card is blurred.';
     await moderate('kyc', 'reject', person.uid, ...reason.split(' '));

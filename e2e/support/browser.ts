@@ -51,6 +51,11 @@ export async function openApp(browser: Browser, path = '/', viewport = { width: 
   return page;
 }
 
+/** A tab of the tab bar (or of a screen's segments), by its whole name: a tab's icon is not part of it. */
+export function tab(page: Page, name: string) {
+  return page.getByRole('tab', { name, exact: true });
+}
+
 /** The alert dialog the app shows, with its title and message. */
 export function alertDialog(page: Page) {
   return page.getByRole('alertdialog');

@@ -1,7 +1,6 @@
 /**
  * Sets up what a journey needs on the journeys' marketplace the way its people would: accounts on
- * the Auth emulator, a listing and bids through the web service, and the moderator command to end
- * an auction. Every call goes to loopback.
+ * the Auth emulator, a listing and bids through the web service, and the moderator's command line. Every call goes to loopback.
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -17,7 +16,7 @@ export type Person = { uid: string; email: string; password: string; idToken: st
 
 let serial = 0;
 
-/** A fresh email-and-password account, signed in: its uid and identity token. */
+/** A fresh email-and-password account named `name`, signed in: its uid and identity token. */
 export async function newPerson(name: string, password = 'journey-pass-1'): Promise<Person> {
   serial += 1;
   const email = `${name}.${Date.now().toString(36)}.${serial}@journey.test`;
@@ -78,17 +77,22 @@ export async function placeBid(bidder: Person, auctionId: string, amount: number
   await api(bidder, '/api/mobile/bid', { json: { auctionId, amount } });
 }
 
-/** Ends an auction now with the moderator command; with a bidder it is sold and its escrow held. */
-export async function endAuction(auctionId: string): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'moderate', '--', 'end', auctionId], {
+/** The moderator's command line (`npm run moderate -- …`) on the journeys' emulators; its output. */
+export async function moderate(...args: string[]): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'moderate', '--', ...args], {
     cwd: ROOT,
     env: {
       ...process.env,
       CI: 'true',
       METADATA_SERVER_DETECTION: 'none',
-      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${E2E_PORTS.firestore}`,
-      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${E2E_PORTS.auth}`,
+      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_FIRESTORE_PORT || E2E_PORTS.firestore}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${process.env.KELVARO_AUTH_PORT || E2E_PORTS.auth}`,
     },
   });
   return stdout.trim();
+}
+
+/** Ends an auction now with the moderator command; with a bidder it is sold and its escrow held. */
+export function endAuction(auctionId: string): Promise<string> {
+  return moderate('end', auctionId);
 }

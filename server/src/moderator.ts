@@ -1,7 +1,7 @@
 /**
  * The moderator's commands (entry point: moderate.ts):
  *   kyc list                    pending identity verifications
- *   kyc show <uid>              a verification's status and where its documents are kept
+ *   kyc show <uid>              a verification's status and where its NID front, NID back and selfie are kept
  *   kyc approve <uid>
  *   kyc reject <uid> <reason…>
  *   end <auctionId>             end an auction now: "SOLD" with an escrow when it has a bidder, else "ENDED"
@@ -20,11 +20,13 @@ const ROOT = resolve(__dirname, '..', '..');
 
 const USAGE = `Usage: npm run moderate -- <command>
   kyc list                    pending identity verifications
-  kyc show <uid>              status and where the documents of a verification are kept
+  kyc show <uid>              status and where the NID front, NID back and selfie are kept
   kyc approve <uid>           approve a pending verification
   kyc reject <uid> <reason>   reject a pending verification with a reason
   end <auctionId>             end an auction now
   close-due                   end every auction past its end time`;
+
+const DOCUMENT_ROLES = ['NID front', 'NID back', 'selfie'];
 
 /** Runs one moderator command; returns the exit code. */
 export async function moderate(args: string[]): Promise<number> {
@@ -57,7 +59,9 @@ export async function moderate(args: string[]): Promise<number> {
     const storage = await openStorage(process.env.KELVARO_DATA_DIR || resolve(ROOT, '.data'), () => db, () => '', storageFromEnv());
     out(`status: ${snap.get('status')}`);
     if (snap.get('rejectReason')) out(`reject reason: ${snap.get('rejectReason')}`);
-    for (const name of (snap.get('documents') as string[] | undefined) ?? []) out(`document: ${storage.documentLocation(name)}`);
+    // Stored in the order the person sent them: the NID's front, its back, then the optional selfie.
+    const documents = (snap.get('documents') as string[] | undefined) ?? [];
+    documents.forEach((name, i) => out(`${DOCUMENT_ROLES[i] ?? 'document'}: ${storage.documentLocation(name)}`));
     await storage.close();
     return 0;
   }

@@ -4,7 +4,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { Image } from 'expo-image';
 
 import { AuctionCard } from './AuctionCard';
-import { auctionRecord, FIXTURE_NOW } from './auctionRecord.fixture';
+import { auctionRecord, FIXTURE_NOW } from '@/testing/auctions';
 import type { Auction } from '@/services/auctionRecords';
 
 function Detail() {

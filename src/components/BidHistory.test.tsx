@@ -1,9 +1,10 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BidHistory } from './BidHistory';
 import { mapBid, type Bid } from '@/services/auctionRecords';
 import { fetchAuctionBids } from '@/services/catalogue';
+import { holdNextCall } from '@/testing/heldCall';
 import { Theme } from '@/theme';
 
 // The document database is the seam: the list's reads come from here.
@@ -16,17 +17,9 @@ const MINUTE = 60_000;
 const bid = (id: string, bidderId: string, amount: number, minutesAgo: number): Bid =>
   mapBid(id, 'a1', { bidderId, amount, createdAt: new Date(Date.now() - minutesAgo * MINUTE).toISOString() });
 
-type Read = { resolve: (bids: Bid[]) => Promise<void>; reject: (error: Error) => Promise<void> };
-
 /** Makes the next read wait until the test settles it. */
-function nextRead(): Read {
-  let settle!: { resolve: (bids: Bid[]) => void; reject: (error: Error) => void };
-  fetchMock.mockImplementationOnce(() => new Promise<Bid[]>((resolve, reject) => (settle = { resolve, reject })));
-  return {
-    resolve: (bids) => act(async () => settle.resolve(bids)),
-    reject: (error) => act(async () => settle.reject(error)),
-  };
-}
+const nextRead = () => holdNextCall(fetchMock);
+type Read = ReturnType<typeof nextRead>;
 
 const rows = () => screen.queryAllByTestId('bid-row');
 const rowTexts = () =>

@@ -1,4 +1,4 @@
-import { auctionRecord } from '@/components/auctionRecord.fixture';
+import { auctionRecord } from '@/testing/auctions';
 
 import { reserveLine, sellingReserveBadge } from './reserve';
 

@@ -51,6 +51,9 @@ const en = {
   'activity.signInTitle': 'Track your bids',
   'sell.title': 'Sell on Kelvaro',
   'sell.createListing': 'Create a listing',
+  'notFound.title': "This page doesn't exist.",
+  'notFound.home': 'Go to Home',
+  'nav.backHome': 'Back to Home',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -106,6 +109,9 @@ const bn: Record<TranslationKey, string> = {
   'activity.signInTitle': 'আপনার দর ট্র্যাক করুন',
   'sell.title': 'কেলভারোতে বিক্রি করুন',
   'sell.createListing': 'তালিকাভুক্ত করুন',
+  'notFound.title': 'এই পাতাটি নেই।',
+  'notFound.home': 'হোমে যান',
+  'nav.backHome': 'হোমে ফিরে যান',
 };
 
 const TABLE: Record<string, Record<string, string>> = { en, bn };

@@ -14,7 +14,7 @@ import { ports } from '../support/emulators';
 import { startObjectStore, type ObjectStore } from '../support/objectStore';
 import { closeAdmin } from '../../server/src/firebase';
 import { newUser } from '../support/serverHarness';
-import { IMAGES, auctionDoc, call, imageForm, seedAuction } from '../integration/server/fixtures';
+import { IMAGES, readAuction, call, imageForm, seedAuction } from '../integration/server/fixtures';
 
 const ROOT = resolve(__dirname, '..', '..');
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
@@ -119,7 +119,7 @@ describe('the built service, with production dependencies only', () => {
 
     expect(bid.status).toBe(200);
     expect(bid.body.data).toMatchObject({ auctionId: id, newCurrentPrice: 1010, bidCount: 1 });
-    expect(await auctionDoc(id)).toMatchObject({ currentPrice: 1010, currentBidderId: bidder.uid, bidCount: 1 });
+    expect(await readAuction(id)).toMatchObject({ currentPrice: 1010, currentBidderId: bidder.uid, bidCount: 1 });
   });
 
   it('stops on SIGTERM with exit code 0', async () => {

@@ -1,8 +1,8 @@
 /**
- * The one document factory for "auctions" and "bids" in tests: well-formed defaults that a test
- * overrides field by field, and a seeder that writes them to the Firestore emulator with the admin
- * library (rules do not apply to it). An override of `undefined` leaves the field out of the
- * document; `null` stores null.
+ * The stored documents of "auctions" (from the kit's one factory, src/testing/auctions.ts) and
+ * "bids" in tests: well-formed defaults that a test overrides field by field, and a seeder that
+ * writes them to the Firestore emulator with the admin library (rules do not apply to it). An
+ * override of `undefined` leaves the field out of the document; `null` stores null.
  *
  * Needs the integration environment (FIRESTORE_EMULATOR_HOST, set by the jest globalSetup).
  */
@@ -10,46 +10,24 @@ import { deleteApp, getApps, initializeApp, type App } from 'firebase-admin/app'
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import { LOCAL_PROJECT_ID } from '../../rules/local';
+import { auctionFields, BASE_TIME, defined, type Fields, type Timing } from '../../src/testing/auctions';
 
 export { Timestamp };
 
-export type Fields = Record<string, unknown>;
-
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 const SEEDER_APP = 'kelvaro-test-seeder';
 
-/** A fixed moment the factory's default times are built around. */
-export const BASE_TIME = Date.UTC(2031, 4, 10, 12, 0, 0);
+export type { Fields };
 
-/** Drops the keys whose value is `undefined`, so an override can remove a default field. */
-function defined(fields: Fields): Fields {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+/** Fields with their Dates as stored timestamps. */
+function asStored(fields: Fields): Fields {
+  return Object.fromEntries(
+    Object.entries(fields).map(([key, value]) => [key, value instanceof Date ? Timestamp.fromDate(value) : value]),
+  );
 }
 
-/** A live auction document; override any field, or remove it with `undefined`. */
-export function auctionDoc(overrides: Fields = {}): Fields {
-  return defined({
-    title: 'Walton Primo phone',
-    description: 'Boxed, with charger',
-    images: ['http://127.0.0.1/img/a.jpg'],
-    category: 'mobile-phones',
-    location: 'dhaka',
-    startingPrice: 5000,
-    currentPrice: 5000,
-    currentBidderId: null,
-    minBidIncrement: 50,
-    startTime: Timestamp.fromMillis(BASE_TIME - DAY),
-    endTime: Timestamp.fromMillis(BASE_TIME + DAY),
-    createdAt: Timestamp.fromMillis(BASE_TIME - DAY),
-    status: 'ACTIVE',
-    isFeatured: false,
-    viewCount: 0,
-    sellerId: 'seller-1',
-    condition: 'NEW',
-    bidCount: 0,
-    ...overrides,
-  });
+/** A live auction document (the kit's `auctionFields`, times as timestamps); override any field, or remove it with `undefined`. */
+export function auctionDoc(overrides: Fields = {}, timing?: Timing): Fields {
+  return asStored(auctionFields(overrides, timing));
 }
 
 /** A bid document of `bidderId` on `auctionId`; pass `auctionId: undefined` in overrides to leave it out. */

@@ -1,73 +1,33 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useSyncExternalStore } from 'react';
-import { Alert, Text } from 'react-native';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
-import { useAuth, type AuthState } from '@/context/AuthProvider';
-import { LocaleProvider } from '@/context/LocaleProvider';
 import { API_BASE } from '@/services/firebase';
 import { openWebPage } from '@/services/webPage';
+import { renderStack, textRoute } from '@/testing/router';
+import { session, testUser } from '@/testing/session';
 
 import AccountScreen from './AccountScreen';
 
-jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 // The phone's browser is the platform's: the screen's seam to it records the address instead.
 jest.mock('@/services/webPage', () => ({ openWebPage: jest.fn() }));
 const openWebPageMock = jest.mocked(openWebPage);
 
-/** The sign-in state as the screen sees it; `set` changes it the way a sign-in report would. */
-const session = (() => {
-  let state: AuthState;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => state,
-    set(change: Partial<AuthState>) {
-      state = { ...state, ...change };
-      listeners.forEach((listener) => listener());
-    },
-    reset(change: Partial<AuthState>) {
-      state = {
-        user: null,
-        loading: false,
-        signIn: jest.fn(),
-        signUp: jest.fn(),
-        signInWithFirebaseToken: jest.fn(),
-        logout: jest.fn().mockResolvedValue(undefined),
-        ...change,
-      };
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-})();
-
-const person = (fields: { displayName?: string | null; email?: string | null }) =>
-  ({ uid: 'u1', displayName: null, email: null, ...fields }) as unknown as AuthState['user'];
-
-const stub = (name: string) =>
-  function Stub() {
-    return <Text>{`${name} screen`}</Text>;
-  };
+const person = (fields: { displayName?: string | null; email?: string | null }) => testUser('u1', fields);
 
 function openAccount() {
-  return renderRouter(
+  return renderStack(
     {
-      _layout: () => (
-        <LocaleProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </LocaleProvider>
-      ),
       index: AccountScreen,
-      kyc: stub('Kyc'),
-      phone: stub('Phone'),
-      notices: stub('Notices'),
-      '(auth)/login': stub('Login'),
-      '(auth)/register': stub('Register'),
+      kyc: textRoute('Kyc screen'),
+      phone: textRoute('Phone screen'),
+      notices: textRoute('Notices screen'),
+      '(auth)/login': textRoute('Login screen'),
+      '(auth)/register': textRoute('Register screen'),
     },
-    { initialUrl: '/' },
+    '/',
+    { locale: true },
   );
 }
 
@@ -85,8 +45,7 @@ const ROW_LABELS = [
 beforeEach(async () => {
   await AsyncStorage.clear();
   openWebPageMock.mockClear();
-  session.reset({});
-  jest.mocked(useAuth).mockImplementation(() => useSyncExternalStore(session.subscribe, session.get));
+  session.reset();
 });
 
 describe('AccountScreen views', () => {

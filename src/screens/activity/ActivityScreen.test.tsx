@@ -1,19 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Alert, RefreshControl, Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { Alert, RefreshControl } from 'react-native';
 
 import ActivityScreen from './ActivityScreen';
-import { auctionRecord } from '@/components/auctionRecord.fixture';
-import { fakeUser, reportSignIn, setSession } from '@/context/authState.fixture';
-import { LocaleProvider } from '@/context/LocaleProvider';
-import TabsLayout from '@/screens/root/TabsLayout';
 import { getWatchedIds } from '@/services/api/watchlist';
 import type { Auction, MyBidEntry, WonAuction } from '@/services/auctionRecords';
 import { fetchAuction, fetchMyBids, fetchMyWins } from '@/services/catalogue';
 import { fetchEscrows, type EscrowRecord } from '@/services/escrows';
 import { subscribeUnreadCount } from '@/services/notices';
 import { fetchMySales } from '@/services/sales';
+import { auctionRecord } from '@/testing/auctions';
+import { holdNextCall } from '@/testing/heldCall';
+import { renderTabs } from '@/testing/router';
+import { reportSignIn, session, testUser } from '@/testing/session';
 
 // The seams: the document database's reads, the web service's watchlist and the sign-in state.
 jest.mock('@/services/catalogue', () => ({ fetchMyBids: jest.fn(), fetchMyWins: jest.fn(), fetchAuction: jest.fn() }));
@@ -24,7 +24,7 @@ jest.mock('@/services/escrows', () => ({
   fetchEscrows: jest.fn(),
 }));
 jest.mock('@/services/notices', () => ({ subscribeUnreadCount: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/context/authState.fixture').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 const bidsMock = jest.mocked(fetchMyBids);
 const winsMock = jest.mocked(fetchMyWins);
@@ -76,37 +76,7 @@ function answer({
   auctionMock.mockImplementation(async (id) => watchable.find((a) => a.id === id) ?? null);
 }
 
-function RootStub() {
-  return (
-    <LocaleProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </LocaleProvider>
-  );
-}
-
-function Route({ name }: { name: string }) {
-  const { id } = useLocalSearchParams();
-  return <Text>{`${name} ${id}`}</Text>;
-}
-
-function openActivity() {
-  return renderRouter(
-    {
-      _layout: RootStub,
-      '(tabs)/_layout': TabsLayout,
-      '(tabs)/index': () => <Text>home</Text>,
-      '(tabs)/browse': () => <Text>browse</Text>,
-      '(tabs)/sell': () => <Text>sell</Text>,
-      '(tabs)/activity': ActivityScreen,
-      '(tabs)/account': () => <Text>account</Text>,
-      'auction/[id]': () => <Route name="auction" />,
-      'coordination/[id]': () => <Route name="coordination" />,
-      '(auth)/login': () => <Text>login</Text>,
-      notices: () => <Text>notices</Text>,
-    },
-    { initialUrl: '/(tabs)/activity' },
-  );
-}
+const openActivity = () => renderTabs({ '(tabs)/activity': ActivityScreen }, '/(tabs)/activity');
 
 const segment = (key: string) => screen.getByTestId(`segment-${key}`);
 const captions = () => ['bids', 'watch', 'won', 'selling'].map((key) => within(segment(key)).getByText(/./).props.children);
@@ -133,7 +103,7 @@ beforeEach(async () => {
     return () => (unread.stopped += 1);
   });
   await AsyncStorage.clear();
-  setSession({ user: fakeUser('u1'), loading: false });
+  session.reset({ user: testUser('u1'), loading: false });
 });
 
 describe('ActivityScreen lists', () => {
@@ -390,20 +360,19 @@ describe('ActivityScreen loads and failures', () => {
   });
 
   it('shows the placeholder only until the first load ends, and reloads on focus keeping the rows', async () => {
-    let settle!: (bids: MyBidEntry[]) => void;
     answer();
-    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    let settle = holdNextCall(bidsMock);
     openActivity();
     expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(6);
-    await act(async () => settle([bidEntry('b1', 100, true)]));
+    await settle.resolve([bidEntry('b1', 100, true)]);
     expect(rowIds()).toEqual(['b1']);
 
-    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    settle = holdNextCall(bidsMock);
     await leaveAndReturn();
     expect(bidsMock).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('skeleton-card')).toBeNull();
     expect(rowIds()).toEqual(['b1']);
-    await act(async () => settle([bidEntry('b1', 100, true), bidEntry('b9', 50, false)]));
+    await settle.resolve([bidEntry('b1', 100, true), bidEntry('b9', 50, false)]);
     expect(rowIds()).toEqual(['b1', 'b9']);
   });
 
@@ -411,11 +380,10 @@ describe('ActivityScreen loads and failures', () => {
     answer(before);
     openActivity();
     await screen.findByTestId('activity-row-b1');
-    let settle!: (wins: WonAuction[]) => void;
-    winsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    const settle = holdNextCall(winsMock);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(refreshing()).toBe(true);
-    await act(async () => settle([]));
+    await settle.resolve([]);
     expect(refreshing()).toBe(false);
     expect(screen.getByText('Won')).toBeTruthy();
   });
@@ -423,18 +391,18 @@ describe('ActivityScreen loads and failures', () => {
 
 describe('ActivityScreen sign-in', () => {
   it('waits for the first sign-in report under the placeholder', async () => {
-    setSession({ user: null, loading: true });
+    session.reset({ user: null, loading: true });
     answer({ bids: [bidEntry('b1', 100, true)] });
     openActivity();
     expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(6);
     expect(screen.queryByTestId('segment-bids')).toBeNull();
     expect(bidsMock).not.toHaveBeenCalled();
-    await reportSignIn(fakeUser('u1'));
+    await reportSignIn(testUser('u1'));
     expect(await screen.findByTestId('activity-row-b1')).toBeTruthy();
   });
 
   it('signed out: the prompt opens sign-in; once signed in the lists load', async () => {
-    setSession({ user: null, loading: false });
+    session.reset({ user: null, loading: false });
     answer({ bids: [bidEntry('b1', 100, true)] });
     const view = openActivity();
     const prompt = await screen.findByTestId('activity-sign-in');
@@ -445,13 +413,12 @@ describe('ActivityScreen sign-in', () => {
     expect(view.getPathname()).toBe('/login');
     expect(bidsMock).not.toHaveBeenCalled();
 
-    let settle!: (bids: MyBidEntry[]) => void;
-    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
-    await reportSignIn(fakeUser('u1'));
+    const settle = holdNextCall(bidsMock);
+    await reportSignIn(testUser('u1'));
     await act(async () => router.back());
     // The new user's lists are not known yet: the placeholder, not empty states, until the answers.
     expect(screen.queryByText("You haven't bid on anything yet.")).toBeNull();
-    await act(async () => settle([bidEntry('b1', 100, true)]));
+    await settle.resolve([bidEntry('b1', 100, true)]);
     expect(rowIds()).toEqual(['b1']);
   });
 
@@ -462,28 +429,26 @@ describe('ActivityScreen sign-in', () => {
     await reportSignIn(null);
     expect(screen.getByText('Track your bids')).toBeTruthy();
 
-    let settle!: (bids: MyBidEntry[]) => void;
-    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    const settle = holdNextCall(bidsMock);
     winsMock.mockResolvedValue([]);
-    await reportSignIn(fakeUser('u2'));
+    await reportSignIn(testUser('u2'));
     expect(rowIds()).toEqual([]);
     expect(captions()).toEqual(['Bids', 'Watching', 'Won', 'Selling']);
-    await act(async () => settle([bidEntry('b7', 100, true)]));
+    await settle.resolve([bidEntry('b7', 100, true)]);
     expect(bidsMock).toHaveBeenLastCalledWith('u2');
     expect(rowIds()).toEqual(['b7']);
   });
 
   it("drops the previous person's load that ends after the switch", async () => {
-    let settle!: (bids: MyBidEntry[]) => void;
     answer({ wins: [win('w1', 'SOLD')] });
-    bidsMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    const settle = holdNextCall(bidsMock);
     openActivity();
     await screen.findAllByTestId('skeleton-card');
 
     answer({ bids: [bidEntry('b7', 100, true)] });
-    await reportSignIn(fakeUser('u2'));
+    await reportSignIn(testUser('u2'));
     expect(rowIds()).toEqual(['b7']);
-    await act(async () => settle([bidEntry('b1', 100, true)]));
+    await settle.resolve([bidEntry('b1', 100, true)]);
 
     expect(rowIds()).toEqual(['b7']);
     await choose('won');
@@ -492,7 +457,7 @@ describe('ActivityScreen sign-in', () => {
 
   it("titles its prompt and segments in the chosen language; the prompt's text stays English", async () => {
     await AsyncStorage.setItem('kelvaro_locale', 'bn');
-    setSession({ user: null, loading: false });
+    session.reset({ user: null, loading: false });
     answer({ bids: [bidEntry('b1', 100, true)] });
     openActivity();
     const prompt = await screen.findByTestId('activity-sign-in');
@@ -500,7 +465,7 @@ describe('ActivityScreen sign-in', () => {
     expect(within(prompt).getByRole('button', { name: 'সাইন ইন' })).toBeTruthy();
     expect(within(prompt).getByText("Sign in to see what you're bidding on and what you've won.")).toBeTruthy();
 
-    await reportSignIn(fakeUser('u1'));
+    await reportSignIn(testUser('u1'));
     await screen.findByTestId('activity-row-b1');
     expect(captions()).toEqual(['দর 1', 'পছন্দ', 'জেতা', 'বিক্রি']);
   });

@@ -1,24 +1,24 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { User } from 'firebase/auth';
 import { Alert, Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AuctionDetail from './AuctionDetail';
-import { auctionRecord } from '@/components/auctionRecord.fixture';
-import { useAuth, type AuthState } from '@/context/AuthProvider';
-import { placeBid, type BidResult } from '@/services/api/bidding';
+import { placeBid } from '@/services/api/bidding';
 import { getWatchedIds, toggleWatch } from '@/services/api/watchlist';
 import type { Auction } from '@/services/auctionRecords';
 import { fetchAuctionBids, subscribeAuction } from '@/services/catalogue';
 import { hasBidOn } from '@/services/myBids';
+import { auctionRecord } from '@/testing/auctions';
+import { holdNextCall } from '@/testing/heldCall';
+import { session, testUser } from '@/testing/session';
 
 // The seams: the document database (live record, bids), the web service (watchlist, bids) and the
 // sign-in state. Alerts are the platform's, watched through Alert.alert.
 jest.mock('@/services/catalogue', () => ({ subscribeAuction: jest.fn(), fetchAuctionBids: jest.fn() }));
 jest.mock('@/services/api/bidding', () => ({ placeBid: jest.fn() }));
 jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn(), toggleWatch: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 jest.mock('@/services/myBids', () => ({ hasBidOn: jest.fn() }));
 // The maximum's own panel has tests of its own (MaxBidPanel.test.tsx).
 jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
@@ -29,7 +29,6 @@ const bidsMock = jest.mocked(fetchAuctionBids);
 const placeBidMock = jest.mocked(placeBid);
 const watchedMock = jest.mocked(getWatchedIds);
 const toggleMock = jest.mocked(toggleWatch);
-const authMock = jest.mocked(useAuth);
 const hasBidMock = jest.mocked(hasBidOn);
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -42,9 +41,7 @@ function RootStub() {
   );
 }
 
-function signedIn(uid: string | null) {
-  authMock.mockReturnValue({ user: uid ? ({ uid } as User) : null, loading: false } as AuthState);
-}
+const signedIn = (uid: string | null) => session.reset({ user: uid ? testUser(uid) : null });
 
 /** The live listener's receiver and how often it was stopped. */
 const listener = { receiver: null as ((auction: Auction | null) => void) | null, stops: 0 };
@@ -65,13 +62,6 @@ async function openAuction(auction: Auction | null = auctionRecord('a1')) {
   );
   await deliver(auction);
   return view;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve: (v: T) => act(async () => resolve(v)), reject: (e: Error) => act(async () => reject(e)) };
 }
 
 const alertSpy = () => jest.mocked(Alert.alert);
@@ -283,8 +273,7 @@ describe('AuctionDetail, bidding', () => {
   });
 
   it('a double tap sends one bid; the button is busy until the answer, the chips stay usable', async () => {
-    const answer = deferred<BidResult>();
-    placeBidMock.mockReturnValueOnce(answer.promise);
+    const answer = holdNextCall(placeBidMock);
     await open5500();
     typeAmount('6000');
     const button = screen.getByRole('button', { name: 'Place bid' });
@@ -340,8 +329,7 @@ describe('AuctionDetail, the watch heart', () => {
     ['answers false: the service`s word wins', false, '♡'],
     ['answers true: it stays', true, '♥'],
   ])('flips at once, takes no taps while busy, and when the change %s', async (_case, outcome, settled) => {
-    const answer = deferred<boolean>();
-    toggleMock.mockReturnValueOnce(answer.promise);
+    const answer = holdNextCall(toggleMock);
     await openAuction();
     expect(heartGlyph()).toBe('♡');
     await act(async () => {

@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { setMaxBid } from '@/services/api/maxBids';
 import { subscribeMyMaximum } from '@/services/maxBids';
+import { holdNextCall } from '@/testing/heldCall';
 
 import { MaxBidPanel } from './MaxBidPanel';
 
@@ -36,13 +37,6 @@ const openForm = () => fireEvent.press(screen.getByRole('button', { name: 'Bid a
 const typeMax = (text: string) => fireEvent.changeText(screen.getByLabelText('Your maximum in taka'), text);
 const pressSet = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Set maximum' })));
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve: (v: T) => act(async () => resolve(v)), reject: (e: Error) => act(async () => reject(e)) };
-}
-
 describe('MaxBidPanel', () => {
   it('signed out, the line leads to sign-in and reads nobody’s maximum', () => {
     show(null);
@@ -73,8 +67,7 @@ describe('MaxBidPanel', () => {
     openForm();
     expect(screen.getByRole('heading', { name: 'Your maximum' })).toBeTruthy();
     typeMax(' 8000 ');
-    const reply = deferred<{ maxAmount: number; leading: boolean }>();
-    setMock.mockReturnValue(reply.promise);
+    const reply = holdNextCall(setMock);
     const button = screen.getByRole('button', { name: 'Set maximum' });
     await act(async () => {
       fireEvent.press(button);

@@ -1,22 +1,22 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { User } from 'firebase/auth';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AuctionDetail from './AuctionDetail';
-import { auctionRecord } from '@/components/auctionRecord.fixture';
-import { useAuth, type AuthState } from '@/context/AuthProvider';
 import { withdrawListing } from '@/services/api/listings';
 import type { Auction } from '@/services/auctionRecords';
 import { subscribeAuction } from '@/services/catalogue';
+import { auctionRecord } from '@/testing/auctions';
+import { holdNextCall } from '@/testing/heldCall';
+import { session, testUser } from '@/testing/session';
 
 // The seams: the live record, the web service and the sign-in state; alerts through Alert.alert.
 jest.mock('@/services/catalogue', () => ({ subscribeAuction: jest.fn(), fetchAuctionBids: jest.fn(async () => []) }));
 jest.mock('@/services/api/bidding', () => ({ placeBid: jest.fn() }));
 jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn(async () => new Set()), toggleWatch: jest.fn() }));
 jest.mock('@/services/api/listings', () => ({ withdrawListing: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 // The maximum's own panel has tests of its own (MaxBidPanel.test.tsx).
 jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
 jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
@@ -36,7 +36,7 @@ const deliver = (auction: Auction | null) => act(async () => receiver?.(auction)
 const mine = (fields: Partial<Auction> = {}) => ({ ...auctionRecord('a1'), sellerId: 'seller-1', bidCount: 0, ...fields });
 
 async function open(uid: string | null, auction: Auction) {
-  jest.mocked(useAuth).mockReturnValue({ user: uid ? ({ uid } as User) : null, loading: false } as AuthState);
+  session.reset({ user: uid ? testUser(uid) : null });
   const view = renderRouter(
     { _layout: RootStub, 'auction/[id]': AuctionDetail, 'auction/[id]/edit': () => <Text>edit form</Text> },
     { initialUrl: '/auction/a1' },
@@ -99,15 +99,14 @@ describe('the seller’s controls on the auction screen', () => {
     buttons![0].onPress?.();
     expect(withdrawMock).not.toHaveBeenCalled();
 
-    let finish!: () => void;
-    withdrawMock.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    const answer = holdNextCall(withdrawMock);
     await act(async () => {
       buttons![1].onPress?.();
       buttons![1].onPress?.(); // a second tap in the same frame
     });
     expect(withdrawMock).toHaveBeenCalledTimes(1);
     expect(withdrawMock).toHaveBeenCalledWith('a1');
-    await act(async () => finish());
+    await answer.resolve(undefined);
     expect(lastAlert()[0]).toBe('Listing withdrawn');
 
     await deliver(mine({ status: 'CANCELLED' }));

@@ -4,14 +4,15 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as WebBrowser from 'expo-web-browser';
 import { useState } from 'react';
 
-import { useAuth } from '@/context/AuthProvider';
 import { exchangeGoogleToken } from '@/services/api/auth';
+import { deferred } from '@/testing/deferred';
+import { session, type TestAuthState } from '@/testing/session';
 
-import { authFailure, fakeAuth, openAuthScreen, recordAlerts, settle } from './authScreens.fixture';
+import { authFailure, openAuthScreen, recordAlerts, settle } from './authScreens.fixture';
 import { useGoogleSignIn, type GoogleClientIds, type GoogleOutcome } from './googleSignIn';
 import { GOOGLE_HINT } from './Login';
 
-jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 jest.mock('@/services/api/auth', () => ({ exchangeGoogleToken: jest.fn() }));
 // Google's prompt runs in a browser the tests do not have: the screen's seam stands in for it.
 jest.mock('./googleSignIn', () => ({ ...jest.requireActual('./googleSignIn'), useGoogleSignIn: jest.fn() }));
@@ -24,7 +25,7 @@ const exchangeMock = jest.mocked(exchangeGoogleToken);
 const extra = Constants.expoConfig!.extra as { google?: unknown };
 const originalGoogle = extra.google;
 
-let auth: ReturnType<typeof fakeAuth>;
+let auth: TestAuthState;
 let alerts: ReturnType<typeof recordAlerts>;
 
 /** The stand-in Google prompt: what the screen asked for, and the outcome the test hands back. */
@@ -37,8 +38,8 @@ const google = {
 };
 
 beforeEach(() => {
-  auth = fakeAuth();
-  jest.mocked(useAuth).mockReturnValue(auth);
+  session.reset();
+  auth = session.get();
   alerts = recordAlerts();
   exchangeMock.mockReset();
   extra.google = { webClientId: 'web-id.apps.example', androidClientId: '', iosClientId: '' };
@@ -154,14 +155,14 @@ describe('Login with email', () => {
   });
 
   it('keeps "Sign in" busy while the sign-in runs, without blocking Google', async () => {
-    let finish!: () => void;
-    auth.signIn.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+    const finish = deferred<void>();
+    auth.signIn.mockReturnValueOnce(finish.promise);
     await openAuthScreen('/(auth)/login');
     await typeAndSubmit('rahim@example.com', 'secret');
     expect(signInButton()).toBeBusy();
     expect(signInButton()).toBeDisabled();
     expect(googleButton()).toBeEnabled();
-    await act(async () => finish());
+    await act(async () => finish.resolve());
     expect(screen.getByText('Opener screen')).toBeTruthy();
   });
 
@@ -270,18 +271,18 @@ describe('Login with Google', () => {
     await press(googleButton());
     expect(googleButton()).toBeBusy();
     expect(signInButton()).toBeEnabled();
-    let finish!: () => void;
-    auth.signIn.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+    const finish = deferred<void>();
+    auth.signIn.mockReturnValueOnce(finish.promise);
     await typeAndSubmit('rahim@example.com', 'secret');
     expect(signInButton()).toBeBusy();
     expect(googleButton()).toBeBusy();
-    await act(async () => finish());
+    await act(async () => finish.resolve());
   });
 });
 
 it('two taps in one frame start one sign-in', async () => {
-  let finish!: () => void;
-  auth.signIn.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+  const finish = deferred<void>();
+  auth.signIn.mockReturnValue(finish.promise);
   await openAuthScreen('/(auth)/login');
   act(() => {
     fireEvent.changeText(field('Email'), 'rahim@example.com');
@@ -293,6 +294,6 @@ it('two taps in one frame start one sign-in', async () => {
     fireEvent.press(button);
     fireEvent.press(button);
   });
-  await act(async () => finish());
+  await act(async () => finish.resolve());
   expect(auth.signIn).toHaveBeenCalledTimes(1);
 });

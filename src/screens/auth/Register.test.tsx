@@ -1,22 +1,23 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { useAuth } from '@/context/AuthProvider';
+import { deferred } from '@/testing/deferred';
+import { session, type TestAuthState } from '@/testing/session';
 
-import { authFailure, fakeAuth, openAuthScreen, recordAlerts } from './authScreens.fixture';
+import { authFailure, openAuthScreen, recordAlerts } from './authScreens.fixture';
 
-jest.mock('@/context/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 jest.mock('./googleSignIn', () => ({
   ...jest.requireActual('./googleSignIn'),
   useGoogleSignIn: () => ({ ready: false, prompt: jest.fn() }),
 }));
 
-let auth: ReturnType<typeof fakeAuth>;
+let auth: TestAuthState;
 let alerts: ReturnType<typeof recordAlerts>;
 
 beforeEach(() => {
-  auth = fakeAuth();
-  jest.mocked(useAuth).mockReturnValue(auth);
+  session.reset();
+  auth = session.get();
   alerts = recordAlerts();
 });
 
@@ -115,13 +116,13 @@ describe('Register', () => {
   });
 
   it('keeps "Create account" busy while the account is being created', async () => {
-    let finish!: () => void;
-    auth.signUp.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+    const finish = deferred<void>();
+    auth.signUp.mockReturnValueOnce(finish.promise);
     await openAuthScreen('/(auth)/register');
     await fillAndSubmit('Mitu', 'mitu@example.com', 'secret1');
     expect(createButton()).toBeBusy();
     expect(createButton()).toBeDisabled();
-    await act(async () => finish());
+    await act(async () => finish.resolve());
     expect(screen.getByText('Opener screen')).toBeTruthy();
   });
 
@@ -136,8 +137,8 @@ describe('Register', () => {
 });
 
 it('two taps in one frame start one account creation', async () => {
-  let finish!: () => void;
-  auth.signUp.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+  const finish = deferred<void>();
+  auth.signUp.mockReturnValue(finish.promise);
   await openAuthScreen('/(auth)/register');
   act(() => {
     fireEvent.changeText(field('Full name'), 'Mitu');
@@ -150,6 +151,6 @@ it('two taps in one frame start one account creation', async () => {
     fireEvent.press(button);
     fireEvent.press(button);
   });
-  await act(async () => finish());
+  await act(async () => finish.resolve());
   expect(auth.signUp).toHaveBeenCalledTimes(1);
 });

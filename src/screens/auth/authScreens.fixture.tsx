@@ -1,26 +1,13 @@
 /**
- * What the sign-in screens' tests share: the screens in a real router over a stand-in opener, the
- * sign-in state as a set of recorded operations, and the alerts the screens show.
+ * What the sign-in screens' tests share: the screens in a real router over a stand-in opener, and
+ * the alerts the screens show. The sign-in state is the test kit's (`@/testing/session`).
  */
 import { router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
-import type { AuthState } from '@/context/AuthProvider';
-
 import Login from './Login';
 import Register from './Register';
-
-export function fakeAuth(): jest.Mocked<AuthState> {
-  return {
-    user: null,
-    loading: false,
-    signIn: jest.fn().mockResolvedValue(undefined),
-    signUp: jest.fn().mockResolvedValue(undefined),
-    signInWithFirebaseToken: jest.fn().mockResolvedValue(undefined),
-    logout: jest.fn().mockResolvedValue(undefined),
-  };
-}
 
 /** A failure of the auth client, which carries the service's code. */
 export const authFailure = (code?: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });

@@ -3,6 +3,8 @@ import { exchangeCodeAsync } from 'expo-auth-session';
 import * as Google from 'expo-auth-session/providers/google';
 import Constants from 'expo-constants';
 
+import { deferred } from '@/testing/deferred';
+
 import { googleClientIds, isGoogleConfigured, useGoogleSignIn } from './googleSignIn';
 
 // The provider library passes through to the real one unless a test gives it a stand-in.
@@ -158,15 +160,15 @@ describe('useGoogleSignIn outcomes', () => {
     });
 
     it('still being traded when the screen closes, is dropped', async () => {
-      let finish!: (tokens: never) => void;
-      exchangeCodeMock.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+      const finish = deferred<never>();
+      exchangeCodeMock.mockReturnValueOnce(finish.promise);
       const { state } = fakeProvider();
       state.request = request;
       const onOutcome = jest.fn();
       const view = renderHook(() => useGoogleSignIn({ androidClientId: 'android-id' }, onOutcome));
       await respond(state, view, codeResponse);
       view.unmount();
-      await act(async () => finish({ idToken: 'tok-4' } as never));
+      await act(async () => finish.resolve({ idToken: 'tok-4' } as never));
       expect(onOutcome).not.toHaveBeenCalled();
     });
   });

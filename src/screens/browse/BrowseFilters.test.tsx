@@ -1,39 +1,16 @@
-import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import BrowseScreen from './BrowseScreen';
-import { auctionRecord } from '@/components/auctionRecord.fixture';
-import { LocaleProvider } from '@/context/LocaleProvider';
 import type { Auction } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
-import TabsLayout from '@/screens/root/TabsLayout';
+import { auctionRecord } from '@/testing/auctions';
+import { renderTabs } from '@/testing/router';
 
 // The document database is the seam: the screen's reads come from here.
 jest.mock('@/services/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
 
-function Route({ name }: { name: string }) {
-  return <Text>{`${name} ${JSON.stringify(useLocalSearchParams())}`}</Text>;
-}
-
-function openBrowse(url = '/(tabs)/browse') {
-  return renderRouter(
-    {
-      _layout: () => (
-        <LocaleProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </LocaleProvider>
-      ),
-      '(tabs)/_layout': TabsLayout,
-      '(tabs)/index': () => <Route name="home" />,
-      '(tabs)/browse': BrowseScreen,
-      '(tabs)/sell': () => <Route name="sell" />,
-      '(tabs)/activity': () => <Route name="activity" />,
-      '(tabs)/account': () => <Route name="account" />,
-    },
-    { initialUrl: url },
-  );
-}
+const openBrowse = (url = '/(tabs)/browse') => renderTabs({ '(tabs)/browse': BrowseScreen }, url);
 
 const grid = () =>
   within(screen.getByTestId('browse-grid'))

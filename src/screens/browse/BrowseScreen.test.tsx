@@ -1,47 +1,20 @@
-import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { RefreshControl, Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { RefreshControl } from 'react-native';
 
 import BrowseScreen from './BrowseScreen';
-import { auctionRecord } from '@/components/auctionRecord.fixture';
-import { LocaleProvider } from '@/context/LocaleProvider';
 import * as filters from '@/services/auctionFilters';
 import type { Auction } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
-import TabsLayout from '@/screens/root/TabsLayout';
+import { auctionRecord } from '@/testing/auctions';
+import { holdNextCall } from '@/testing/heldCall';
+import { renderTabs } from '@/testing/router';
 
 // The document database is the seam: the screen's reads come from here.
 jest.mock('@/services/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
 const fetchMock = jest.mocked(fetchActiveAuctions);
 
-function RootStub() {
-  return (
-    <LocaleProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </LocaleProvider>
-  );
-}
-
-function Route({ name }: { name: string }) {
-  const params = useLocalSearchParams();
-  return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
-}
-
-function openBrowse(url = '/(tabs)/browse') {
-  return renderRouter(
-    {
-      _layout: RootStub,
-      '(tabs)/_layout': TabsLayout,
-      '(tabs)/index': () => <Route name="home" />,
-      '(tabs)/browse': BrowseScreen,
-      '(tabs)/sell': () => <Route name="sell" />,
-      '(tabs)/activity': () => <Route name="activity" />,
-      '(tabs)/account': () => <Route name="account" />,
-      'auction/[id]': () => <Route name="auction" />,
-    },
-    { initialUrl: url },
-  );
-}
+const openBrowse = (url = '/(tabs)/browse') => renderTabs({ '(tabs)/browse': BrowseScreen }, url);
 
 /** Ids of the grid's cards, in drawing order. */
 const grid = () =>
@@ -221,11 +194,10 @@ describe('BrowseScreen filters', () => {
 
 describe('BrowseScreen loads', () => {
   it('shows placeholders until the first read ends, and reads once, not on regaining focus', async () => {
-    let finish!: (list: Auction[]) => void;
-    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const read = holdNextCall(fetchMock);
     openBrowse();
     expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(6);
-    await act(async () => finish(LIVE));
+    await read.resolve(LIVE);
     expect(screen.queryByTestId('skeleton-card')).toBeNull();
     expect(grid()).toHaveLength(5);
     await go('/auction/b1');
@@ -263,12 +235,11 @@ describe('BrowseScreen loads', () => {
     openBrowse();
     await screen.findByTestId('browse-grid');
     expect(grid()).toHaveLength(5);
-    let fail!: (error: Error) => void;
-    fetchMock.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    const pull = holdNextCall(fetchMock);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     expect(grid()).toHaveLength(5);
-    await act(async () => fail(new Error('offline')));
+    await pull.reject(new Error('offline'));
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(grid()).toEqual([]);
     expect(screen.getByText('No matches. Try a different search.')).toBeTruthy();

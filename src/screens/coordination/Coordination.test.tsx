@@ -6,7 +6,6 @@ import {
   alertMock,
   alerts,
   button,
-  deferred,
   escrowOf,
   getEscrowMock,
   installSeams,
@@ -18,6 +17,7 @@ import {
 } from './testKit';
 import type { EscrowInfo } from '@/services/api/coordination';
 import { subscribeEscrow, type EscrowRecord } from '@/services/escrows';
+import { deferred } from '@/testing/deferred';
 import { Theme } from '@/theme';
 
 // The seams: the web service's calls, the document database's listener and the sign-in state (a
@@ -29,7 +29,7 @@ jest.mock('@/services/api/coordination', () => ({
 }));
 jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
 jest.mock('@/services/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('./authStoreMock').authStoreMock());
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 installSeams();
 

@@ -7,7 +7,6 @@ import {
   alertMock,
   alerts,
   button,
-  deferred,
   getEscrowMock,
   installSeams,
   listeners,
@@ -17,6 +16,7 @@ import {
   sendMock,
   THEM,
 } from './testKit';
+import { deferred } from '@/testing/deferred';
 import { Theme } from '@/theme';
 
 // The seams: the web service's calls, the document database's listener and the sign-in state (a
@@ -28,7 +28,7 @@ jest.mock('@/services/api/coordination', () => ({
 }));
 jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
 jest.mock('@/services/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('./authStoreMock').authStoreMock());
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 installSeams();
 

@@ -1,14 +1,15 @@
 /**
  * What the screen's tests share: the mocked seams (each test file declares the jest.mock calls),
- * the chat listeners the screen starts, the alerts it shows, and a way to open the route.
+ * the chat listeners the screen starts, the alerts it shows, and a way to open the route. The
+ * sign-in state and `deferred` are the test kit's.
  */
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import Coordination from './Coordination';
-import { setAuthForTest } from './authStoreMock';
 import { escrowAction, getEscrow, sendChat, type EscrowInfo } from '@/services/api/coordination';
 import { subscribeMessages, type ChatMessage } from '@/services/chat';
+import { session, testUser } from '@/testing/session';
 
 export const getEscrowMock = jest.mocked(getEscrow);
 export const actionMock = jest.mocked(escrowAction);
@@ -19,7 +20,7 @@ export const ME = 'uid-me';
 export const THEM = 'uid-them';
 
 export function signedInAs(uid: string | null, loading = false) {
-  act(() => setAuthForTest({ user: uid ? { uid } : null, loading }));
+  act(() => session.reset({ user: uid ? testUser(uid) : null, loading }));
 }
 
 export const escrowOf = (fields: Partial<EscrowInfo> = {}): EscrowInfo => ({
@@ -30,14 +31,6 @@ export const escrowOf = (fields: Partial<EscrowInfo> = {}): EscrowInfo => ({
   deliveryStatus: 'PENDING',
   ...fields,
 });
-
-export type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
-  return { promise, resolve, reject };
-}
 
 type Listener = { id: string; deliver: (list: ChatMessage[]) => void; stop: jest.Mock };
 /** The chat listeners started in the current test, each with its receiver and its stop. */

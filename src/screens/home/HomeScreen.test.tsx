@@ -1,60 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { RefreshControl, Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { RefreshControl } from 'react-native';
 
 import HomeScreen, { HOME_LOAD_ERROR } from './HomeScreen';
-import { auctionRecord } from '@/components/auctionRecord.fixture';
-import { LocaleProvider } from '@/context/LocaleProvider';
-import type { Auction } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
-import TabsLayout from '@/screens/root/TabsLayout';
+import { auctionRecord } from '@/testing/auctions';
+import { holdNextCall } from '@/testing/heldCall';
+import { renderTabs } from '@/testing/router';
 
 // The document database is the seam: the screen's reads come from here.
 jest.mock('@/services/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
 const fetchMock = jest.mocked(fetchActiveAuctions);
 
-type Deferred = { resolve: (list: Auction[]) => void; reject: (error: Error) => void };
-
 /** Makes the next read wait until the test settles it. */
-function nextRead(): Deferred {
-  let deferred!: Deferred;
-  fetchMock.mockImplementationOnce(
-    () => new Promise<Auction[]>((resolve, reject) => (deferred = { resolve, reject })),
-  );
-  return new Proxy({} as Deferred, {
-    get: (_t, key: keyof Deferred) => (value: never) => act(async () => deferred[key](value)),
-  });
-}
+const nextRead = () => holdNextCall(fetchMock);
+type Pull = ReturnType<typeof nextRead>;
 
-function RootStub() {
-  return (
-    <LocaleProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </LocaleProvider>
-  );
-}
-
-function Route({ name }: { name: string }) {
-  const params = useLocalSearchParams();
-  return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
-}
-
-function openHome() {
-  return renderRouter(
-    {
-      _layout: RootStub,
-      '(tabs)/_layout': TabsLayout,
-      '(tabs)/index': HomeScreen,
-      '(tabs)/browse': () => <Route name="browse" />,
-      '(tabs)/sell': () => <Route name="sell" />,
-      '(tabs)/activity': () => <Route name="activity" />,
-      '(tabs)/account': () => <Route name="account" />,
-      'auction/[id]': () => <Route name="auction" />,
-    },
-    { initialUrl: '/(tabs)' },
-  );
-}
+const openHome = () => renderTabs({ '(tabs)/index': HomeScreen }, '/(tabs)');
 
 const cardsIn = (railId: string) =>
   within(screen.getByTestId(railId))
@@ -126,8 +89,8 @@ describe('HomeScreen loads', () => {
   });
 
   it.each([
-    ['succeeds', (pull: Deferred) => pull.resolve(live(5)), 5, false],
-    ['fails', (pull: Deferred) => pull.reject(new Error('offline')), 2, true],
+    ['succeeds', (pull: Pull) => pull.resolve(live(5)), 5, false],
+    ['fails', (pull: Pull) => pull.reject(new Error('offline')), 2, true],
   ])('a pull whose read %s shows the spinner until the read ends', async (_outcome, settle, cards, failed) => {
     fetchMock.mockResolvedValueOnce(live(2));
     openHome();

@@ -1,11 +1,12 @@
 import * as ImagePicker from 'expo-image-picker';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import Kyc from './Kyc';
 import { getKycStatus, submitKyc, uploadKycDoc, type KycStatus } from '@/services/api/kyc';
-import { deferred, fakeSession } from '@/testing/fakeSession';
+import { deferred } from '@/testing/deferred';
+import { renderStack, textRoute } from '@/testing/router';
+import { session } from '@/testing/session';
 
 // The phone's photo library, the web service and the sign-in state are the seams of this screen.
 jest.mock('expo-image-picker', () => ({
@@ -13,8 +14,7 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 jest.mock('@/services/api/kyc', () => ({ getKycStatus: jest.fn(), uploadKycDoc: jest.fn(), submitKyc: jest.fn() }));
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
-jest.mock('@/context/AuthProvider', () => ({ useAuth: () => require('@/testing/fakeSession').useFakeAuth() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 const permission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const picker = jest.mocked(ImagePicker.launchImageLibraryAsync);
@@ -30,18 +30,11 @@ const SELFIE = 'Selfie (optional)';
 const status = (value: string, rejectReason: string | null = null): KycStatus => ({ status: value, rejectReason });
 
 function openKyc() {
-  return renderRouter(
-    {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      kyc: Kyc,
-      '(auth)/login': () => <Text>login screen</Text>,
-    },
-    { initialUrl: '/kyc' },
-  );
+  return renderStack({ kyc: Kyc, '(auth)/login': textRoute('login screen') }, '/kyc');
 }
 
 async function openSignedIn(first: KycStatus = status('NONE')) {
-  fakeSession.signIn('u1');
+  session.signIn('u1');
   statusMock.mockResolvedValueOnce(first);
   openKyc();
   await act(async () => {});
@@ -73,7 +66,7 @@ const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, messa
 beforeEach(() => {
   jest.resetAllMocks();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  fakeSession.signOut();
+  session.reset();
 });
 
 describe('Kyc views', () => {
@@ -104,7 +97,7 @@ describe('Kyc views', () => {
     ],
     ['a failed fetch', new Error('offline'), ['Verify your identity', 'Submit for review'], []],
   ])('%s', async (_case, answer, shown, absent) => {
-    fakeSession.signIn('u1');
+    session.signIn('u1');
     if (answer instanceof Error) statusMock.mockRejectedValueOnce(answer);
     else statusMock.mockResolvedValueOnce(answer);
     openKyc();
@@ -115,7 +108,7 @@ describe('Kyc views', () => {
   });
 
   it('shows the form while the first answer is awaited, and the three slots with the required marks', async () => {
-    fakeSession.signIn('u1');
+    session.signIn('u1');
     statusMock.mockReturnValueOnce(new Promise(() => {}));
     openKyc();
     expect(screen.getByText('Verify your identity')).toBeTruthy();
@@ -125,11 +118,11 @@ describe('Kyc views', () => {
   });
 
   it('fetches again for a new user and never shows an answer meant for the one before', async () => {
-    fakeSession.signIn('u1');
+    session.signIn('u1');
     const first = deferred<KycStatus>();
     statusMock.mockReturnValueOnce(first.promise).mockResolvedValueOnce(status('APPROVED'));
     openKyc();
-    await act(async () => fakeSession.signIn('u2'));
+    await act(async () => session.signIn('u2'));
     expect(screen.getByText("You're verified")).toBeTruthy();
     await act(async () => first.resolve(status('PENDING')));
     expect(screen.getByText("You're verified")).toBeTruthy();

@@ -1,11 +1,13 @@
-import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import NoticesScreen from './NoticesScreen';
-import { fakeUser, reportSignIn, setSession } from '@/context/authState.fixture';
 import type { Notice } from '@/services/notices';
 import { markNoticeRead, markNoticesRead, subscribeNotices } from '@/services/notices';
+import { holdNextCall } from '@/testing/heldCall';
+import { renderStack, stubRoute } from '@/testing/router';
+import { reportSignIn, session, testUser } from '@/testing/session';
 
 // The seams: the inbox in the document database and the sign-in state.
 jest.mock('@/services/notices', () => ({
@@ -14,7 +16,7 @@ jest.mock('@/services/notices', () => ({
   markNoticeRead: jest.fn(),
   markNoticesRead: jest.fn(),
 }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/context/authState.fixture').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 const subscribeMock = jest.mocked(subscribeNotices);
 const markMock = jest.mocked(markNoticeRead);
@@ -35,24 +37,19 @@ const notice = (id: string, fields: Partial<Notice> = {}): Notice => ({
   ...fields,
 });
 
-function Route({ name }: { name: string }) {
-  const { id } = useLocalSearchParams();
-  return <Text>{`${name} ${id ?? ''}`.trim()}</Text>;
-}
-
-function openNotices() {
-  return renderRouter(
+// With headers: "Mark all read" stands in the screen's header.
+const openNotices = () =>
+  renderStack(
     {
-      _layout: () => <Stack />,
       notices: NoticesScreen,
-      'auction/[id]': () => <Route name="auction" />,
-      'coordination/[id]': () => <Route name="coordination" />,
-      kyc: () => <Route name="kyc" />,
-      '(auth)/login': () => <Route name="login" />,
+      'auction/[id]': stubRoute('auction'),
+      'coordination/[id]': stubRoute('coordination'),
+      kyc: stubRoute('kyc'),
+      '(auth)/login': stubRoute('login'),
     },
-    { initialUrl: '/notices' },
+    '/notices',
+    { headers: true },
   );
-}
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -65,7 +62,7 @@ beforeEach(() => {
   });
   markMock.mockResolvedValue();
   markAllMock.mockResolvedValue();
-  setSession({ user: fakeUser('u1'), loading: false });
+  session.reset({ user: testUser('u1') });
 });
 
 describe('NoticesScreen', () => {
@@ -111,8 +108,7 @@ describe('NoticesScreen', () => {
   });
 
   it('"Mark all read" marks the unread ones in one batch, once for two taps in a frame', async () => {
-    let settle!: () => void;
-    markAllMock.mockImplementationOnce(() => new Promise<void>((resolve) => (settle = resolve)));
+    const settle = holdNextCall(markAllMock);
     openNotices();
     await deliver([notice('a'), notice('b', { read: true }), notice('c')]);
     const button = screen.getByRole('button', { name: 'Mark all read' });
@@ -120,7 +116,7 @@ describe('NoticesScreen', () => {
     fireEvent.press(button);
     expect(markAllMock).toHaveBeenCalledTimes(1);
     expect(markAllMock).toHaveBeenCalledWith('u1', ['a', 'c']);
-    await act(async () => settle());
+    await settle.resolve(undefined);
     await deliver([notice('a', { read: true }), notice('b', { read: true }), notice('c', { read: true })]);
     fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
     expect(markAllMock).toHaveBeenCalledTimes(1);
@@ -150,7 +146,7 @@ describe('NoticesScreen', () => {
     expect(screen.queryByTestId('notice-n1')).toBeNull();
     expect(screen.getByText('Sign in to see your notifications.')).toBeTruthy();
 
-    await reportSignIn(fakeUser('u2'));
+    await reportSignIn(testUser('u2'));
     expect(inbox.uid).toBe('u2');
     expect(screen.queryByTestId('notice-n1')).toBeNull();
   });

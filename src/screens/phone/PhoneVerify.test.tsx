@@ -1,17 +1,18 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import PhoneVerify from './PhoneVerify';
 import { codeDigits, toE164 } from './toE164';
 import { confirmPhoneCode, startPhoneVerification, type PhoneConfirmation } from '@/services/api/phone';
 import type { AlertButton } from '@/services/alertTypes';
-import { deferred, fakeSession } from '@/testing/fakeSession';
+import { deferred } from '@/testing/deferred';
+import { renderStack, textRoute } from '@/testing/router';
+import { session } from '@/testing/session';
 
 // The SMS sign-in and the link request are the seams of this screen; the sign-in state is a test's.
 jest.mock('@/services/api/phone', () => ({ startPhoneVerification: jest.fn(), confirmPhoneCode: jest.fn() }));
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
-jest.mock('@/context/AuthProvider', () => ({ useAuth: () => require('@/testing/fakeSession').useFakeAuth() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 const startMock = jest.mocked(startPhoneVerification);
 const confirmMock = jest.mocked(confirmPhoneCode);
@@ -57,19 +58,14 @@ describe('codeDigits', () => {
 });
 
 function openPhone() {
-  return renderRouter(
-    {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      account: () => <Text>account screen</Text>,
-      phone: PhoneVerify,
-      '(auth)/login': () => <Text>login screen</Text>,
-    },
-    { initialUrl: '/account' },
+  return renderStack(
+    { account: textRoute('account screen'), phone: PhoneVerify, '(auth)/login': textRoute('login screen') },
+    '/account',
   );
 }
 
 async function openSignedIn() {
-  fakeSession.signIn('u1');
+  session.signIn('u1');
   openPhone();
   await act(async () => router.push('/phone'));
 }
@@ -95,7 +91,7 @@ async function reachCodeStep(number = '017 1234 5678') {
 beforeEach(() => {
   jest.resetAllMocks();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  fakeSession.signOut();
+  session.reset();
 });
 
 describe('PhoneVerify', () => {

@@ -46,7 +46,12 @@ export default function TabsLayout() {
           options={{
             title: t(tab.title),
             tabBarLabel: t(tab.label),
-            tabBarIcon: ({ color }) => <Text style={{ color, fontSize: 20 }}>{tab.icon}</Text>,
+            // The icon is decoration: the tab's name is its label alone (with the unread count on Activity).
+            tabBarIcon: ({ color }) => (
+              <Text style={{ color, fontSize: 20 }} aria-hidden>
+                {tab.icon}
+              </Text>
+            ),
             ...(tab.name === 'activity'
               ? {
                   tabBarBadge: unreadBadge(unread),

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, testRouter, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import AccountScreen from '@/screens/account/AccountScreen';
+import NotFound from '@/screens/notFound/NotFound';
 
 import Index from './Index';
 import RootLayout from './RootLayout';
@@ -32,6 +33,7 @@ const routes = {
   phone: stub('Phone'),
   '(auth)/login': stub('Login'),
   '(auth)/register': stub('Register'),
+  '+not-found': NotFound,
 };
 
 type Node = { type: unknown; props: Record<string, unknown> };
@@ -67,6 +69,20 @@ describe('route table', () => {
     ]);
     // The tab bar's own header: the app's name, while the tab itself is labelled Home.
     expect(screen.getByText('Kelvaro')).toBeTruthy();
+  });
+
+  it('names each tab by its label alone: the icon is hidden from assistive technology', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('Home screen');
+    for (const icon of ['\u{1F3E0}', '\u{1F50E}', '\u{2795}', '\u{1F514}', '\u{1F464}']) {
+      expect(screen.getAllByText(icon, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+      expect(screen.queryAllByText(icon, { includeHiddenElements: false })).toEqual([]);
+    }
+    const names = ['Home', 'Browse', 'Sell', 'Activity', 'Account'];
+    tabButtons().forEach((tab, i) => {
+      const shown = within(tab).queryAllByText(/./, { includeHiddenElements: false });
+      expect(shown.map((node) => node.props.children)).toEqual([names[i]]);
+    });
   });
 
   it.each([
@@ -114,5 +130,31 @@ describe('route table', () => {
     expect(headerTitles().at(-1)).toBe('Auction');
     await open('/(auth)/login');
     expect(headerTitles().at(-1)).toBe('Sign in');
+  });
+
+  it.each(['/no-such-page', '/auction', '/auction/a1/bids'])('shows its own page for an unknown address (%s), with the way to Home', async (path) => {
+    const view = renderRouter(routes, { initialUrl: path });
+    expect(await screen.findByText("This page doesn't exist.")).toBeTruthy();
+    expect(screen.queryByText(/Unmatched Route|Sitemap/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to Home' }));
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it.each([
+    ['/auction/a1', 'Auction'],
+    ['/coordination/a1', 'Coordination'],
+  ])('%s opened from a link offers the way to Home in its header; opened from the app, the stack goes back', async (path, title) => {
+    const view = renderRouter(routes, { initialUrl: path });
+    expect(await screen.findByText(`${title} screen`)).toBeTruthy();
+    expect(testRouter.canGoBack()).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/');
+
+    await open(path);
+    expect(headerTitles().at(-1)).toBe(title);
+    expect(screen.queryByRole('button', { name: 'Back to Home' })).toBeNull();
+    expect(testRouter.canGoBack()).toBe(true);
   });
 });

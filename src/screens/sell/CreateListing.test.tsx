@@ -1,10 +1,11 @@
-import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { router, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert, Text } from 'react-native';
 
 import CreateListing from './CreateListing';
-import { fakeUser, reportSignIn, setSession } from '@/context/authState.fixture';
+import { renderStack } from '@/testing/router';
+import { reportSignIn, session, testUser } from '@/testing/session';
 import { createListing, uploadListingImage, type NewListing } from '@/services/api/listings';
 
 // The seams: the phone's photo library, the web service's listing calls and the sign-in state.
@@ -13,7 +14,7 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 jest.mock('@/services/api/listings', () => ({ uploadListingImage: jest.fn(), createListing: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/context/authState.fixture').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 const permissionMock = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const libraryMock = jest.mocked(ImagePicker.launchImageLibraryAsync);
@@ -31,15 +32,14 @@ function Route({ name }: { name: string }) {
 
 /** The form opened over another screen, as the Sell tab opens it. */
 async function openForm() {
-  const view = renderRouter(
+  const view = renderStack(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Route name="below" />,
       create: CreateListing,
       'auction/[id]': () => <Route name="auction" />,
       '(auth)/login': () => <Route name="login" />,
     },
-    { initialUrl: '/' },
+    '/',
   );
   await act(async () => router.push('/create'));
   return view;
@@ -87,7 +87,7 @@ async function fillEverything(photos = PHOTOS.slice(0, 2)) {
 beforeEach(() => {
   jest.clearAllMocks();
   alertSpy.mockImplementation(() => {});
-  setSession({ user: fakeUser('seller-1'), loading: false });
+  session.reset({ user: testUser('seller-1'), loading: false });
   uploadMock.mockImplementation(async (uri) => stored(uri));
   createMock.mockResolvedValue({ auctionId: 'new-1' });
 });
@@ -334,7 +334,7 @@ describe('CreateListing publishing', () => {
 
 describe('CreateListing sign-in gate', () => {
   it('signed out, it offers sign-in; the form shows once a user signs in', async () => {
-    setSession({ user: null, loading: true });
+    session.reset({ user: null, loading: true });
     const view = await openForm();
     expect(screen.getByText('🔒')).toBeTruthy();
     expect(screen.getByText('Sign in to create a listing.')).toBeTruthy();
@@ -345,7 +345,7 @@ describe('CreateListing sign-in gate', () => {
     expect(view.getPathname()).toBe('/login');
     await act(async () => router.back());
 
-    await reportSignIn(fakeUser('seller-1'));
+    await reportSignIn(testUser('seller-1'));
     expect(screen.getByPlaceholderText('e.g. iPhone 14 Pro 256GB')).toBeTruthy();
     expect(screen.getByText('Free to list. You can edit photos/description until the first bid.')).toBeTruthy();
   });

@@ -1,14 +1,16 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as ImagePicker from 'expo-image-picker';
-import { Alert, Text } from 'react-native';
+import { Alert } from 'react-native';
 
 import EditListing from './EditListing';
-import { auctionRecord } from '@/components/auctionRecord.fixture';
-import { fakeUser, setSession } from '@/context/authState.fixture';
 import { updateListing, uploadListingImage } from '@/services/api/listings';
 import type { Auction } from '@/services/auctionRecords';
 import { subscribeAuction } from '@/services/catalogue';
+import { auctionRecord } from '@/testing/auctions';
+import { holdNextCall } from '@/testing/heldCall';
+import { renderStack, textRoute } from '@/testing/router';
+import { session, testUser } from '@/testing/session';
 
 // The seams: the photo library, the web service, the live record and the sign-in state.
 jest.mock('expo-image-picker', () => ({
@@ -17,7 +19,7 @@ jest.mock('expo-image-picker', () => ({
 }));
 jest.mock('@/services/api/listings', () => ({ uploadListingImage: jest.fn(), updateListing: jest.fn() }));
 jest.mock('@/services/catalogue', () => ({ subscribeAuction: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/context/authState.fixture').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 const uploadMock = jest.mocked(uploadListingImage);
 const updateMock = jest.mocked(updateListing);
@@ -41,8 +43,8 @@ function listing(fields: Record<string, unknown> = {}): Auction {
     startingPrice: 12000,
     currentPrice: 12000,
     minBidIncrement: 250,
-    startTime: new Date(start).toISOString(),
-    endTime: new Date(start + 5 * DAY).toISOString(),
+    startTime: new Date(start),
+    endTime: new Date(start + 5 * DAY),
     sellerId: 'seller-1',
     bidCount: 0,
     ...fields,
@@ -50,14 +52,13 @@ function listing(fields: Record<string, unknown> = {}): Auction {
 }
 
 async function openEdit(auction: Auction | null = listing()) {
-  const view = renderRouter(
+  const view = renderStack(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      'auction/[id]': () => <Text>auction screen</Text>,
+      'auction/[id]': textRoute('auction screen'),
       'auction/[id]/edit': EditListing,
-      '(auth)/login': () => <Text>sign-in screen</Text>,
+      '(auth)/login': textRoute('sign-in screen'),
     },
-    { initialUrl: '/auction/a1' },
+    '/auction/a1',
   );
   await act(async () => router.push('/auction/a1/edit'));
   await deliver(auction);
@@ -72,7 +73,7 @@ const photoUris = () => screen.queryAllByTestId(/^listing-photo-/).map((node) =>
 beforeEach(() => {
   jest.clearAllMocks();
   alertSpy.mockImplementation(() => {});
-  setSession({ user: fakeUser('seller-1'), loading: false });
+  session.reset({ user: testUser('seller-1') });
   listener.stops = 0;
   jest.mocked(subscribeAuction).mockImplementation((_id, receiver) => {
     listener.receiver = receiver;
@@ -138,14 +139,13 @@ describe('EditListing', () => {
   it('a refused save keeps everything typed, and one tap saves once', async () => {
     await openEdit();
     fireEvent.changeText(field('Title'), 'Walton fridge, 240 litres');
-    let fail!: (e: Error) => void;
-    updateMock.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+    const answer = holdNextCall(updateMock);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
       fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
     });
     expect(updateMock).toHaveBeenCalledTimes(1);
-    await act(async () => fail(new Error('This listing already has bids and can no longer be changed.')));
+    await answer.reject(new Error('This listing already has bids and can no longer be changed.'));
     expect(lastAlert().slice(0, 2)).toEqual(["Couldn't save changes", 'This listing already has bids and can no longer be changed.']);
     expect(field('Title').props.value).toBe('Walton fridge, 240 litres');
   });
@@ -167,7 +167,7 @@ describe('EditListing', () => {
     ['an ended listing', 'seller-1', listing({ status: 'SOLD' }), 'This auction has ended.'],
     ['nobody signed in', null, listing(), 'Sign in to edit this listing.'],
   ])('shows no form to %s', async (_case, uid, auction, text) => {
-    setSession({ user: uid ? fakeUser(uid) : null, loading: false });
+    session.reset({ user: uid ? testUser(uid) : null });
     await openEdit(auction);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId('edit-form')).toBeNull();

@@ -1,27 +1,19 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import SellScreen from './SellScreen';
-import { fakeUser, reportSignIn, setSession } from '@/context/authState.fixture';
+import { renderStack, textRoute } from '@/testing/router';
+import { reportSignIn, session, testUser } from '@/testing/session';
 
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/context/authState.fixture').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 function openSell() {
-  return renderRouter(
-    {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      index: SellScreen,
-      create: () => <Text>create</Text>,
-      '(auth)/login': () => <Text>login</Text>,
-    },
-    { initialUrl: '/' },
-  );
+  return renderStack({ index: SellScreen, create: textRoute('create'), '(auth)/login': textRoute('login') }, '/');
 }
 
 describe('SellScreen', () => {
   it('explains selling in four numbered steps under the hero', async () => {
-    setSession({ user: null, loading: false });
+    session.reset({ user: null, loading: false });
     openSell();
     expect(await screen.findByText('Sell on Kelvaro')).toBeTruthy();
     expect(screen.getByText('🛍️')).toBeTruthy();
@@ -38,11 +30,11 @@ describe('SellScreen', () => {
   });
 
   it('its one button follows the sign-in state, signed out until the first report', async () => {
-    setSession({ user: null, loading: true });
+    session.reset({ user: null, loading: true });
     const view = openSell();
     expect(await screen.findByRole('button', { name: 'Sign in to start selling' })).toBeTruthy();
 
-    await reportSignIn(fakeUser('seller-1'));
+    await reportSignIn(testUser('seller-1'));
     expect(screen.queryByRole('button', { name: 'Sign in to start selling' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Create a listing' }));
     expect(view.getPathname()).toBe('/create');

@@ -101,6 +101,29 @@ describe('identity verification', () => {
     }
   });
 
+  it('shows the moderator which stored document is the NID front, the back and the selfie', async () => {
+    const [front, back, selfie] = await Promise.all([uploadDocument(user), uploadDocument(user), uploadDocument(user)]);
+    await submit(user, { nidFrontUrl: front, nidBackUrl: back, selfieUrl: selfie });
+    const [frontName, backName, selfieName] = (await adminDb().collection('kyc').doc(user.uid).get()).get('documents');
+    const named = (url: string) => new URL(url).pathname.split('/').pop()!;
+    // The stored order is the order of the request's fields, so each name is its upload's.
+    expect([frontName, backName, selfieName].map(String)).toEqual([front, back, selfie].map(named));
+
+    const write = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      expect(await moderate(['kyc', 'show', user.uid])).toBe(0);
+      const lines = write.mock.calls.map(([text]) => String(text).trimEnd());
+      expect(lines[0]).toBe('status: PENDING');
+      expect(lines.slice(1)).toEqual([
+        expect.stringMatching(new RegExp(`^NID front: /.+/${frontName}$`)),
+        expect.stringMatching(new RegExp(`^NID back: /.+/${backName}$`)),
+        expect.stringMatching(new RegExp(`^selfie: /.+/${selfieName}$`)),
+      ]);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
   it.each([
     ['another user’s document', async () => ({ nidFrontUrl: await uploadDocument(other), nidBackUrl: await uploadDocument(user) })],
     ['a public listing photo', async () => ({ nidFrontUrl: await uploadDocument(user, 'listing'), nidBackUrl: await uploadDocument(user) })],

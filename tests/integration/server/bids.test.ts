@@ -3,7 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { createBidQueue, placeBid } from '../../../server/src/bidding';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { HOUR, auctionDoc, bidsOf, call, pause, rawExchange, rawPostHead, seedAuction } from './fixtures';
+import { HOUR, readAuction, bidsOf, call, pause, rawExchange, rawPostHead, seedAuction } from './fixtures';
 
 let server: TestServer;
 let seller: TestUser;
@@ -30,7 +30,7 @@ describe('an accepted bid', () => {
 
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ success: true, data: { newCurrentPrice: 5510, bidCount: 4 } });
-    const auction = await auctionDoc(id);
+    const auction = await readAuction(id);
     expect(auction).toMatchObject({ currentPrice: 5510, bidCount: 4, currentBidderId: bidder.uid });
     const bids = await bidsOf(id);
     expect(bids).toHaveLength(1);
@@ -50,19 +50,19 @@ describe('an accepted bid', () => {
   it('in the last two minutes moves the end to two minutes after the bid (soft close)', async () => {
     const late = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(Date.now() + 30_000) });
     const early = await seedAuction({ sellerId: seller.uid });
-    const earlyEnd = (await auctionDoc(early)).endTime.toMillis();
+    const earlyEnd = (await readAuction(early)).endTime.toMillis();
 
     const before = Date.now();
     const reply = await bid(bidder, late, 1010);
     const after = Date.now();
 
-    const end = (await auctionDoc(late)).endTime.toMillis();
+    const end = (await readAuction(late)).endTime.toMillis();
     expect(end).toBeGreaterThanOrEqual(before + 120_000);
     expect(end).toBeLessThanOrEqual(after + 120_000);
     expect(reply.body.data.endTime).toBe(new Date(end).toISOString());
     // A bid with more than two minutes left leaves the end alone.
     await bid(bidder, early, 1010);
-    expect((await auctionDoc(early)).endTime.toMillis()).toBe(earlyEnd);
+    expect((await readAuction(early)).endTime.toMillis()).toBe(earlyEnd);
   });
 });
 
@@ -83,13 +83,13 @@ describe('a refused bid', () => {
     ['on an auction whose end time is past any date', { endTime: 1e300 }, 'bidder', 2000, 409, 'This auction has ended.'],
   ])('%s', async (_case, fields, who, amount, status, message) => {
     const id = await seedAuction({ sellerId: seller.uid, ...fields });
-    const before = await auctionDoc(id);
+    const before = await readAuction(id);
 
     const reply = await bid(who === 'seller' ? seller : bidder, id, amount);
 
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ success: false, error: { message } });
-    expect(await auctionDoc(id)).toEqual(before);
+    expect(await readAuction(id)).toEqual(before);
     expect(await bidsOf(id)).toHaveLength(0);
   });
 
@@ -116,7 +116,7 @@ describe('a refused bid', () => {
     const id = await seedAuction({ sellerId: seller.uid, currentPrice: 9_999_999_990 });
     const reply = await bid(bidder, id, 10_000_000_000);
     expect(reply.status).toBe(200);
-    expect((await auctionDoc(id)).currentPrice).toBe(10_000_000_000);
+    expect((await readAuction(id)).currentPrice).toBe(10_000_000_000);
   });
 
   it('on an unknown auction answers 400, never the 404 that the app reads as "not deployed"', async () => {
@@ -145,7 +145,7 @@ describe('a bid’s time is when it arrived', () => {
     }
     // The soft close runs from the arrival: two minutes after it.
     await expect(placed).resolves.toMatchObject({ extended: true, endTime: new Date(arrivedAt + 120_000).toISOString() });
-    expect((await auctionDoc(id)).endTime.toMillis()).toBe(arrivedAt + 120_000);
+    expect((await readAuction(id)).endTime.toMillis()).toBe(arrivedAt + 120_000);
     expect((await bidsOf(id))[0].createdAt.toMillis()).toBe(arrivedAt);
   });
 });
@@ -190,7 +190,7 @@ describe('a bid’s time never comes before the previous bid’s', () => {
     const time = base + expectedAfter;
     const mine = (await bidsOf(id)).find((entry) => entry.id === placed.bidId);
     expect(mine?.createdAt.toMillis()).toBe(time);
-    const auction = await auctionDoc(id);
+    const auction = await readAuction(id);
     expect(auction.lastBidAt.toMillis()).toBe(time);
     // Less than two minutes were left: the soft close runs from the bid's time.
     expect(auction.endTime.toMillis()).toBe(time + 120_000);
@@ -222,8 +222,8 @@ describe('a bid held on the line', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 409/);
     expect(answer).toContain('{"success":false,"error":{"message":"This auction has ended."}}');
     expect(await bidsOf(id)).toHaveLength(0);
-    expect(await auctionDoc(id)).toMatchObject({ currentPrice: 1000, bidCount: 0 });
-    expect((await auctionDoc(id)).endTime.toMillis()).toBe(end);
+    expect(await readAuction(id)).toMatchObject({ currentPrice: 1000, bidCount: 0 });
+    expect((await readAuction(id)).endTime.toMillis()).toBe(end);
   });
 });
 
@@ -280,7 +280,7 @@ describe('the bid queue', () => {
       const accepted = replies.filter((reply) => reply.status === 200);
       expect(accepted.length).toBeGreaterThan(0);
       expect(replies.every((reply) => [200, 400, 503].includes(reply.status))).toBe(true);
-      expect((await auctionDoc(id)).bidCount).toBe(accepted.length);
+      expect((await readAuction(id)).bidCount).toBe(accepted.length);
       expect(await bidsOf(id)).toHaveLength(accepted.length);
     } finally {
       await small.close();
@@ -323,7 +323,7 @@ describe('50 bidders at once on one auction', () => {
     }
 
     const bids = await bidsOf(id);
-    const auction = await auctionDoc(id);
+    const auction = await readAuction(id);
     const highest = accepted.reduce((best, entry) => (entry.amount > best.amount ? entry : best));
     expect(auction.currentPrice).toBe(highest.amount);
     expect(auction.currentBidderId).toBe(highest.uid);

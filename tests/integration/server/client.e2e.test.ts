@@ -16,7 +16,7 @@ import { closeDueAuctions } from '../../../server/src/app';
 import { loadAppClient, type AppClient } from '../../support/appClient';
 import { PROJECT_ID, ports, resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { IMAGES, auctionDoc } from './fixtures';
+import { IMAGES, readAuction } from './fixtures';
 import { CLIENT_ID, googleToken, makeGoogleKeys } from './googleKeys';
 
 jest.mock('@/services/api/upload', () => jest.requireActual('@/services/api/upload.web'));
@@ -130,7 +130,7 @@ describe('the client against the real web service', () => {
   it('places a bid that changes the auction document', async () => {
     await signInAs(buyer);
     await expect(api.placeBid(auctionId, 42500)).resolves.toEqual({ ok: true, message: 'Bid placed!', newCurrentPrice: 42500 });
-    expect(await auctionDoc(auctionId)).toMatchObject({ currentPrice: 42500, bidCount: 1, currentBidderId: buyer.uid });
+    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 42500, bidCount: 1, currentBidderId: buyer.uid });
     expect((await catalogue.fetchAuctionBids(auctionId)).map((b) => [b.bidderId, b.amount])).toEqual([[buyer.uid, 42500]]);
   });
 

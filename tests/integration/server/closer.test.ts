@@ -5,7 +5,7 @@ import { releaseLease, takeLease } from '../../../server/src/lease';
 import { resetEmulators } from '../../support/emulators';
 import { closeAdmin } from '../../../server/src/firebase';
 import { adminDb } from '../../support/serverHarness';
-import { auctionDoc, seedAuction } from './fixtures';
+import { readAuction, seedAuction } from './fixtures';
 
 afterAll(() => closeAdmin());
 beforeEach(() => resetEmulators());
@@ -67,7 +67,7 @@ describe('a pass of the closer', () => {
 
     expect(seen.map((entry) => entry.id).sort()).toEqual([...ids].sort());
     for (const [i, entry] of seen.entries()) {
-      const closedAt = (await auctionDoc(entry.id)).closedAt.toMillis();
+      const closedAt = (await readAuction(entry.id)).closedAt.toMillis();
       // Taken as that auction closed: after the previous close was reported, not at the start of the pass.
       expect(closedAt).toBeLessThanOrEqual(entry.reportedAt);
       if (i > 0) expect(closedAt).toBeGreaterThanOrEqual(seen[i - 1].reportedAt);
@@ -85,7 +85,7 @@ describe('a pass of the closer', () => {
       // The pass found both due; before its turn comes, the other one takes an in-time bid.
       onProgress: async () => {
         const other = ids.find((id) => id !== first);
-        if (first && other && (await auctionDoc(other)).status === 'ACTIVE') {
+        if (first && other && (await readAuction(other)).status === 'ACTIVE') {
           await adminDb().collection('auctions').doc(other).update({ endTime: extendedTo });
         }
       },
@@ -93,7 +93,7 @@ describe('a pass of the closer', () => {
 
     const other = ids.find((id) => id !== first) as string;
     expect(report).toEqual({ sold: [first], ended: [] });
-    expect(await auctionDoc(other)).toMatchObject({ status: 'ACTIVE', endTime: extendedTo });
+    expect(await readAuction(other)).toMatchObject({ status: 'ACTIVE', endTime: extendedTo });
     expect((await adminDb().collection('escrows').doc(other).get()).exists).toBe(false);
   });
 

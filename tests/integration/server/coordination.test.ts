@@ -7,7 +7,7 @@ import { releaseLease, takeLease } from '../../../server/src/lease';
 import { moderate } from '../../../server/src/moderator';
 import { resetEmulators } from '../../support/emulators';
 import { adminAuth, adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { HOUR, auctionDoc, call, seedAuction } from './fixtures';
+import { HOUR, readAuction, call, seedAuction } from './fixtures';
 
 let server: TestServer;
 let seller: TestUser;
@@ -40,7 +40,7 @@ describe('the closer', () => {
     const report = await closeDueAuctions();
 
     expect(report).toEqual({ sold: [id], ended: [] });
-    expect((await auctionDoc(id)).status).toBe('SOLD');
+    expect((await readAuction(id)).status).toBe('SOLD');
     expect(await escrowDoc(id)).toMatchObject({
       transactionId: id,
       auctionId: id,
@@ -87,9 +87,9 @@ describe('the closer', () => {
     expect(await closeDueAuctions()).toEqual({ sold: [], ended: [due] });
     expect(await closeDueAuctions()).toEqual({ sold: [], ended: [] });
 
-    expect((await auctionDoc(due)).status).toBe('ENDED');
+    expect((await readAuction(due)).status).toBe('ENDED');
     expect(await escrowDoc(due)).toBeUndefined();
-    expect((await auctionDoc(running)).status).toBe('ACTIVE');
+    expect((await readAuction(running)).status).toBe('ACTIVE');
   });
 
   it('is run by the moderator command for one auction at once, before its end', async () => {
@@ -103,10 +103,10 @@ describe('the closer', () => {
     } finally {
       write.mockRestore();
     }
-    expect(await auctionDoc(won)).toMatchObject({ status: 'SOLD' });
-    expect((await auctionDoc(won)).endTime.toMillis()).toBeLessThanOrEqual(Date.now());
+    expect(await readAuction(won)).toMatchObject({ status: 'SOLD' });
+    expect((await readAuction(won)).endTime.toMillis()).toBeLessThanOrEqual(Date.now());
     expect(await escrowDoc(won)).toMatchObject({ status: 'HELD', amount: 3000, buyerId: buyer.uid });
-    expect((await auctionDoc(unsold)).status).toBe('ENDED');
+    expect((await readAuction(unsold)).status).toBe('ENDED');
   });
 
   it('leaves a just-ended auction open for its grace time, so a bid that arrived in time still counts', async () => {
@@ -119,7 +119,7 @@ describe('the closer', () => {
     // A bid that arrived before the end, taken now.
     await placeBid(adminDb(), buyer.uid, justEnded, 1010, now - 1500);
     expect(await closeDueAuctions(new Date(now + 6000), adminDb(), 5000)).toEqual({ sold: [], ended: [] });
-    expect(await auctionDoc(justEnded)).toMatchObject({ status: 'ACTIVE', currentBidderId: buyer.uid });
+    expect(await readAuction(justEnded)).toMatchObject({ status: 'ACTIVE', currentBidderId: buyer.uid });
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('the closer', () => {
 
     expect(await closeDueAuctions()).toEqual({ sold: [], ended: [id] });
 
-    expect((await auctionDoc(id)).status).toBe('ENDED');
+    expect((await readAuction(id)).status).toBe('ENDED');
     expect(await escrowDoc(id)).toBeUndefined();
   });
 

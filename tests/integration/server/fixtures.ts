@@ -2,8 +2,7 @@
 import { connect } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { Timestamp } from 'firebase-admin/firestore';
-
+import { auctionDoc } from '../../support/auctionFactory';
 import { adminDb } from '../../support/serverHarness';
 
 export type Reply = { status: number; body: any; headers: Headers };
@@ -34,35 +33,35 @@ export const HOUR = 60 * 60 * 1000;
 
 let auctionSerial = 0;
 
-/** Writes an "ACTIVE" auction ending in an hour (or as overridden) and returns its id. */
+/**
+ * Writes an "ACTIVE" auction (a fridge of `seller-nobody`, started an hour ago and ending in an
+ * hour, or as overridden) and returns its id.
+ */
 export async function seedAuction(fields: Record<string, unknown> = {}): Promise<string> {
   auctionSerial += 1;
   const id = `auction-${Date.now().toString(36)}-${auctionSerial}`;
+  const fridge = {
+    title: 'Walton fridge',
+    description: 'Barely used, two doors.',
+    images: [],
+    category: 'home-appliances',
+    location: undefined,
+    condition: undefined,
+    currentBidderId: undefined,
+    startingPrice: 1000,
+    currentPrice: 1000,
+    minBidIncrement: 10,
+    sellerId: 'seller-nobody',
+  };
   await adminDb()
     .collection('auctions')
     .doc(id)
-    .set({
-      title: 'Walton fridge',
-      description: 'Barely used, two doors.',
-      images: [],
-      category: 'home-appliances',
-      startingPrice: 1000,
-      currentPrice: 1000,
-      minBidIncrement: 10,
-      startTime: Timestamp.fromMillis(Date.now() - HOUR),
-      endTime: Timestamp.fromMillis(Date.now() + HOUR),
-      createdAt: Timestamp.fromMillis(Date.now() - HOUR),
-      status: 'ACTIVE',
-      isFeatured: false,
-      viewCount: 0,
-      sellerId: 'seller-nobody',
-      bidCount: 0,
-      ...fields,
-    });
+    .set(auctionDoc({ ...fridge, ...fields }, { now: Date.now(), startedMsAgo: HOUR, endsInMs: HOUR }));
   return id;
 }
 
-export async function auctionDoc(id: string): Promise<Record<string, any>> {
+/** The stored auction document as it is now. */
+export async function readAuction(id: string): Promise<Record<string, any>> {
   const snap = await adminDb().collection('auctions').doc(id).get();
   return snap.data() ?? {};
 }

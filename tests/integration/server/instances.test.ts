@@ -10,7 +10,7 @@ import { startCluster, type Cluster } from '../../support/cluster';
 import { startObjectStore } from '../../support/objectStore';
 import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
 import { filesUnder } from '../../support/stores';
-import { HOUR, IMAGES, auctionDoc, bidsOf, call, imageForm, pause, seedAuction } from './fixtures';
+import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, pause, seedAuction } from './fixtures';
 
 let cluster: Cluster;
 let seller: TestUser;
@@ -122,7 +122,7 @@ describe('bids through every instance', () => {
     const accepted = replies.filter((reply) => reply.status === 200);
     for (const reply of replies.filter((candidate) => candidate.status !== 200)) expect([400, 503]).toContain(reply.status);
     const bids = (await bidsOf(id)).sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis());
-    const auction = await auctionDoc(id);
+    const auction = await readAuction(id);
     let inversions = 0;
     for (let i = 1; i < bids.length; i++) if (bids[i].amount <= bids[i - 1].amount) inversions += 1;
     figure('bids', { sent: offers.length, accepted: accepted.length, documents: bids.length, inversions, perInstance: cluster.hits });
@@ -153,7 +153,7 @@ describe('bids across the end on different instances', () => {
 
     const answer = await reply;
     expect(answer.status).toBe(200);
-    expect(await auctionDoc(id)).toMatchObject({ currentPrice: 1100, currentBidderId: late.uid, bidCount: 2 });
+    expect(await readAuction(id)).toMatchObject({ currentPrice: 1100, currentBidderId: late.uid, bidCount: 2 });
   });
 
   it.each([0, 1, 2])('one just after the end through instance %i is refused when nothing extended the auction', async (index) => {
@@ -188,21 +188,22 @@ describe('closers on every instance', () => {
       logger: { level: 'info', stream: { write: (line: string) => logs[i].push(line) } },
     }));
     try {
-      // A close is logged once its after-work (the escrow's names) is done, a moment after its commit.
-      const logged = () => logs.flat().filter((line) => line.includes('"msg":"auction closed"')).length;
       let open = ids.length;
-      while (open > 0 || logged() < ids.length) {
+      while (open > 0) {
         await pause(100);
-        const docs = await Promise.all(ids.map(auctionDoc));
+        const docs = await Promise.all(ids.map(readAuction));
         open = docs.filter((doc) => doc.status === 'ACTIVE').length;
       }
       const elapsed = Date.now() - started;
+      // A close is logged just after its write lands: the last line may still be on its way.
+      const logged = () => logs.flat().filter((line) => line.includes('"auction closed"')).length;
+      while (logged() < ids.length) await pause(20);
       const entries = logs.map((lines) => lines.map((line) => JSON.parse(line)));
       const closes = entries.map((list) => list.filter((entry) => entry.msg === 'auction closed'));
       // From the first instance listening to the last close, by the log's own clock.
       const listening = Math.min(...entries.flat().filter((entry) => /listening/.test(entry.msg)).map((entry) => entry.time));
       const span = Math.max(...closes.flat().map((entry) => entry.time)) - listening;
-      const docs = await Promise.all(ids.map(auctionDoc));
+      const docs = await Promise.all(ids.map(readAuction));
       const escrows = (await adminDb().collection('escrows').get()).docs.map((doc) => doc.data());
       return { ids, buyer, closes, elapsed, span, docs, escrows };
     } finally {
@@ -245,7 +246,7 @@ describe('closers on every instance', () => {
     const closedBy = (id: string) => logs.findIndex((lines) => lines.some((line) => line.includes(id) && line.includes('auction closed')));
     const closeDue = async () => {
       const id = await seedAuction({ sellerId: owner.uid, endTime: Timestamp.fromMillis(Date.now() - 60_000) });
-      while ((await auctionDoc(id)).status === 'ACTIVE') await pause(100);
+      while ((await readAuction(id)).status === 'ACTIVE') await pause(100);
       return closedBy(id);
     };
     try {

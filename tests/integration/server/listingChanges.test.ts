@@ -2,7 +2,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { HOUR, IMAGES, auctionDoc, bidsOf, call, imageForm, seedAuction } from './fixtures';
+import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, seedAuction } from './fixtures';
 
 const HAS_BIDS = 'This listing already has bids and can no longer be changed.';
 
@@ -72,13 +72,13 @@ describe('editing a live listing', () => {
   it('writes the edit in place, photo order included, and keeps price, times and status', async () => {
     const id = await publish();
     const second = await upload(seller);
-    const before = await auctionDoc(id);
+    const before = await readAuction(id);
 
     const reply = await patch(id, edit({ images: [second, sellerPhoto], condition: undefined, location: '  ' }));
 
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ success: true, data: { auctionId: id } });
-    const after = await auctionDoc(id);
+    const after = await readAuction(id);
     expect(after).toEqual({
       ...before,
       title: 'Samsung Galaxy A15 (blue)',
@@ -103,10 +103,10 @@ describe('editing a live listing', () => {
     ['a new end time', { endTime: '2099-01-01T00:00:00.000Z' }, 'The starting price and duration cannot be changed once the listing is live.'],
   ])('refuses %s with 400 and changes nothing', async (_case, overrides, message) => {
     const id = await publish();
-    const before = await auctionDoc(id);
+    const before = await readAuction(id);
     const reply = await patch(id, edit(overrides));
     expect(reply).toMatchObject({ status: 400, body: { success: false, error: { message } } });
-    expect(await auctionDoc(id)).toEqual(before);
+    expect(await readAuction(id)).toEqual(before);
   });
 
   it.each([
@@ -117,7 +117,7 @@ describe('editing a live listing', () => {
     const id = await publish();
     const reply = await patch(id, edit({ images: [sellerPhoto, photo()] }));
     expect(reply).toMatchObject({ status: 400, body: { error: { message: 'Every photo must be one uploaded to Kelvaro. Please add your photos again.' } } });
-    expect((await auctionDoc(id)).images).toEqual([sellerPhoto]);
+    expect((await readAuction(id)).images).toEqual([sellerPhoto]);
   });
 
   it('keeps a photo the listing already has, whoever uploaded it', async () => {
@@ -126,7 +126,7 @@ describe('editing a live listing', () => {
     const id = await seedAuction({ sellerId: seller.uid, images: [seeded, sellerPhoto] });
     const reply = await patch(id, edit({ images: [sellerPhoto, seeded] }));
     expect(reply.status).toBe(200);
-    expect((await auctionDoc(id)).images).toEqual([sellerPhoto, seeded]);
+    expect((await readAuction(id)).images).toEqual([sellerPhoto, seeded]);
   });
 });
 
@@ -148,21 +148,21 @@ describe('who may change a listing, and when', () => {
 
   it.each(cases)('edit by %s', async (_case, fields, who, status, message) => {
     const id = await seedAuction({ sellerId: seller.uid, images: [sellerPhoto], ...fields });
-    const before = await auctionDoc(id);
+    const before = await readAuction(id);
     const reply = await patch(id, edit(), tokenOf(who));
     expect(reply.status).toBe(status);
     if (message) expect(reply.body.error.message).toBe(message);
-    if (status !== 200) expect(await auctionDoc(id)).toEqual(before);
+    if (status !== 200) expect(await readAuction(id)).toEqual(before);
   });
 
   it.each(cases)('withdrawal by %s', async (_case, fields, who, status, message) => {
     const id = await seedAuction({ sellerId: seller.uid, images: [sellerPhoto], ...fields });
-    const before = await auctionDoc(id);
+    const before = await readAuction(id);
     const reply = await cancel(id, tokenOf(who));
     expect(reply.status).toBe(status);
     if (message) expect(reply.body.error.message).toBe(message);
-    if (status === 200) expect((await auctionDoc(id)).status).toBe('CANCELLED');
-    else expect(await auctionDoc(id)).toEqual(before);
+    if (status === 200) expect((await readAuction(id)).status).toBe('CANCELLED');
+    else expect(await readAuction(id)).toEqual(before);
   });
 
   it.each([
@@ -199,7 +199,7 @@ describe('a bid against an edit', () => {
     expect((await bid(id, 9010)).status).toBe(200);
     expect(await patch(id, edit())).toMatchObject({ status: 409, body: { error: { message: HAS_BIDS } } });
     expect(await cancel(id)).toMatchObject({ status: 409, body: { error: { message: HAS_BIDS } } });
-    expect((await auctionDoc(id)).status).toBe('ACTIVE');
+    expect((await readAuction(id)).status).toBe('ACTIVE');
   });
 
   // Sent at the same moment, many times over: whichever commits first wins. An edit that stands
@@ -214,7 +214,7 @@ describe('a bid against an edit', () => {
     );
     for (const { id, edited, placed } of rounds) {
       expect(placed.status).toBe(200);
-      const doc = await auctionDoc(id);
+      const doc = await readAuction(id);
       const [theBid] = await adminDb().collection('bids').where('auctionId', '==', id).get().then((s) => s.docs);
       expect(doc.bidCount).toBe(1);
       if (edited.status === 200) {
@@ -237,7 +237,7 @@ describe('a bid against an edit', () => {
       }),
     );
     for (const { id, withdrawn, placed } of rounds) {
-      const doc = await auctionDoc(id);
+      const doc = await readAuction(id);
       // Exactly one stands: a withdrawn listing has no bid, a bid-on one is still live.
       expect([withdrawn.status, placed.status].sort()).toEqual([200, 409]);
       expect(doc.status).toBe(withdrawn.status === 200 ? 'CANCELLED' : 'ACTIVE');

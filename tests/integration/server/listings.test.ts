@@ -2,7 +2,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 
 import { resetEmulators } from '../../support/emulators';
 import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { IMAGES, auctionDoc, call, imageForm } from './fixtures';
+import { IMAGES, readAuction, call, imageForm } from './fixtures';
 
 let server: TestServer;
 let seller: TestUser;
@@ -48,7 +48,7 @@ describe('creating a listing', () => {
 
     expect(reply.status).toBe(201);
     expect(reply.body).toEqual({ success: true, data: { auctionId: expect.any(String) } });
-    const doc = await auctionDoc(reply.body.data.auctionId);
+    const doc = await readAuction(reply.body.data.auctionId);
     expect(doc).toEqual({
       title: 'Xiaomi Redmi Note 13',
       description: 'Boxed, 8/256, with charger and cover.',
@@ -80,7 +80,7 @@ describe('creating a listing', () => {
     const { location: _l, condition: _c, minBidIncrement: _m, ...bare } = listing();
     const reply = await create(bare);
     expect(reply.status).toBe(201);
-    const doc = await auctionDoc(reply.body.data.auctionId);
+    const doc = await readAuction(reply.body.data.auctionId);
     expect(doc).not.toHaveProperty('location');
     expect(doc).not.toHaveProperty('condition');
     expect(doc.minBidIncrement).toBe(10);
@@ -88,7 +88,7 @@ describe('creating a listing', () => {
 
   it('keeps an increment of 0 as given (bids count it as 10)', async () => {
     const reply = await create(listing({ minBidIncrement: 0, location: '   ' }));
-    const doc = await auctionDoc(reply.body.data.auctionId);
+    const doc = await readAuction(reply.body.data.auctionId);
     expect(doc.minBidIncrement).toBe(0);
     expect(doc).not.toHaveProperty('location');
   });

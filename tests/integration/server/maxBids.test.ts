@@ -8,7 +8,7 @@ import { closeAuction } from '../../../server/src/closer';
 import { notificationsSettled, outbox } from '../../../server/src/notifications';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { IMAGES, auctionDoc, bidsOf, call, imageForm, seedAuction } from './fixtures';
+import { IMAGES, readAuction, bidsOf, call, imageForm, seedAuction } from './fixtures';
 
 let server: TestServer;
 let people: Record<Who, TestUser>;
@@ -118,7 +118,7 @@ describe('the bids that maxima place', () => {
     }
 
     expect(await history(id)).toEqual(expected);
-    const auction = await auctionDoc(id);
+    const auction = await readAuction(id);
     const last = expected[expected.length - 1];
     expect(auction.bidCount).toBe(expected.length);
     expect(auction.currentPrice).toBe(last?.[1] ?? 1000);
@@ -142,7 +142,7 @@ describe('the maximum endpoint', () => {
     expect(stored).toMatchObject({ auctionId: id, bidderId: people.A.uid, maxAmount: 5000, setAt: expect.any(Timestamp) });
     // The public record holds no trace of the maximum: no field of it, and no value of 5000 anywhere
     // (its times are left out: their nanoseconds may hold those digits by chance).
-    const { startTime: _s, endTime: _e, createdAt: _c, lastBidAt: _l, ...visible } = (await auctionDoc(id)) ?? {};
+    const { startTime: _s, endTime: _e, createdAt: _c, lastBidAt: _l, ...visible } = (await readAuction(id)) ?? {};
     expect(JSON.stringify(visible)).not.toMatch(/max|5000/i);
 
     // A lower rival maximum: taken, yet its owner does not lead.
@@ -219,7 +219,7 @@ describe('the maximum endpoint', () => {
     const bids = (await bidsOf(id)).sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis());
     const answer = bids[bids.length - 1];
     expect(answer).toMatchObject({ bidderId: people.A.uid, amount: 2010, auto: true });
-    const auction = await auctionDoc(id);
+    const auction = await readAuction(id);
     expect(auction.endTime.toMillis()).toBe(answer.createdAt.toMillis() + 120_000);
     expect(auction.endTime.toMillis()).toBeGreaterThanOrEqual(before + 120_000);
     expect(auction.lastBidAt.toMillis()).toBe(answer.createdAt.toMillis());
@@ -248,7 +248,7 @@ describe('maxima from many bidders at once, through two instances', () => {
     const taken = replies.map((reply, i) => ({ reply, max: maxima[i], uid: bidders[i].uid })).filter(({ reply }) => reply.status === 200);
     expect(taken.length).toBeGreaterThan(1);
     const sorted = [...taken].sort((a, b) => b.max - a.max);
-    const auction = await auctionDoc(id);
+    const auction = await readAuction(id);
     const bids = (await bidsOf(id)).sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis());
     expect(auction.currentBidderId).toBe(sorted[0].uid);
     expect(auction.currentPrice).toBe(Math.min(sorted[0].max, sorted[1].max + 10));
@@ -289,7 +289,7 @@ describe('a listing with a reserve', () => {
     const reply = await create(reserve);
     expect(reply.status).toBe(201);
     const id = reply.body.data.auctionId;
-    const auction = await auctionDoc(id);
+    const auction = await readAuction(id);
     expect(auction).toMatchObject({ hasReserve: true, reserveMet: false });
     expect(Object.keys(auction).filter((key) => /reserve/i.test(key)).sort()).toEqual(['hasReserve', 'reserveMet']);
     expect((await adminDb().doc(`reserves/${id}`).get()).data()).toMatchObject({ auctionId: id, sellerId: people.S.uid, reservePrice: reserve });
@@ -310,7 +310,7 @@ describe('a listing with a reserve', () => {
 
   it('without a reserve writes no reserve and flags none', async () => {
     const reply = await create(undefined);
-    expect(await auctionDoc(reply.body.data.auctionId)).toMatchObject({ hasReserve: false, reserveMet: false });
+    expect(await readAuction(reply.body.data.auctionId)).toMatchObject({ hasReserve: false, reserveMet: false });
     expect((await adminDb().collection('reserves').get()).size).toBe(0);
   });
 });
@@ -334,11 +334,11 @@ describe('the close of an auction with a reserve', () => {
       const reply = kind === 'max' ? await setMax(who, id, amount) : await bid(who, id, amount);
       expect(reply.status).toBe(200);
     }
-    const winner = nameOf((await auctionDoc(id)).currentBidderId) as Who;
+    const winner = nameOf((await readAuction(id)).currentBidderId) as Who;
 
     expect(await closeAuction(adminDb(), id, new Date(), true)).toBe(outcome);
 
-    const auction = await auctionDoc(id);
+    const auction = await readAuction(id);
     expect(auction).toMatchObject({ status: outcome, currentPrice: price, reserveMet: outcome === 'SOLD' });
     if (outcome === 'ENDED') {
       expect(await escrowOf(id)).toBeUndefined();

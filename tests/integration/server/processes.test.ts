@@ -11,7 +11,7 @@ import { startCluster, type Cluster, type Instance } from '../../support/process
 import { prng } from '../../support/prng';
 import { startRedis, type TestRedis } from '../../support/redis';
 import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
-import { HOUR, IMAGES, auctionDoc, bidsOf, call, imageForm, pause, seedAuction, type Reply } from './fixtures';
+import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, pause, seedAuction, type Reply } from './fixtures';
 
 /** Figures for whoever measures (KELVARO_FIGURES=1); never asserted. */
 const figure = (text: string) => {
@@ -83,7 +83,7 @@ describe('bids through three instances', () => {
       }
       const taken = mine.filter((entry) => entry.reply.status === 200);
       const history = await historyOf(auctionId);
-      const auction = await auctionDoc(auctionId);
+      const auction = await readAuction(auctionId);
 
       expect(history.map((bid) => bid.id).sort()).toEqual(taken.map((entry) => entry.reply.body.data.bidId).sort());
       expect(auction.bidCount).toBe(taken.length);
@@ -138,7 +138,7 @@ describe('bids through three instances', () => {
       expect(inversions(history)).toBe(0);
       if (history.length > 0) {
         // The soft close ran from the last bid: the auction is still open two minutes after it.
-        expect((await auctionDoc(auctionId)).endTime.toMillis()).toBe(history[history.length - 1].at + 120_000);
+        expect((await readAuction(auctionId)).endTime.toMillis()).toBe(history[history.length - 1].at + 120_000);
       }
     }, 60_000);
   });
@@ -229,7 +229,7 @@ describe('closers of every instance', () => {
   /** Waits until none of `ids` is "ACTIVE": a few seconds, at most 20. */
   async function allClosed(ids: string[]) {
     for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
-      const statuses = await Promise.all(ids.map(async (id) => (await auctionDoc(id)).status));
+      const statuses = await Promise.all(ids.map(async (id) => (await readAuction(id)).status));
       if (statuses.every((status) => status !== 'ACTIVE')) return;
       await new Promise((tick) => setTimeout(tick, 50));
     }
@@ -245,8 +245,8 @@ describe('closers of every instance', () => {
       figure(`${count} instance(s): 30 due auctions closed ${Date.now() - seeded} ms after seeding`);
       await closesLogged(closers.instances, [...sold, ...ended]);
 
-      for (const id of sold) expect(await auctionDoc(id)).toMatchObject({ status: 'SOLD' });
-      for (const id of ended) expect(await auctionDoc(id)).toMatchObject({ status: 'ENDED' });
+      for (const id of sold) expect(await readAuction(id)).toMatchObject({ status: 'SOLD' });
+      for (const id of ended) expect(await readAuction(id)).toMatchObject({ status: 'ENDED' });
       const escrows = await adminDb().collection('escrows').get();
       expect(escrows.docs.map((doc) => doc.get('auctionId')).sort()).toEqual([...sold].sort());
 
@@ -256,7 +256,7 @@ describe('closers of every instance', () => {
       expect(new Set(closes.map((close) => close.instance)).size).toBe(1);
       // Each auction's closedAt is its own moment: after the close logged before it, by the time it was logged.
       for (const [i, close] of closes.entries()) {
-        const closedAt = (await auctionDoc(close.auctionId)).closedAt.toMillis();
+        const closedAt = (await readAuction(close.auctionId)).closedAt.toMillis();
         expect(closedAt).toBeLessThanOrEqual(close.loggedAt);
         if (i > 0) expect(closedAt).toBeGreaterThanOrEqual(closes[i - 1].loggedAt);
       }
@@ -359,7 +359,7 @@ describe('a database link gone silent on one instance', () => {
     expect((await bidVia(stuck.baseUrl, alice, auctionId, 1300)).status).toBe(200);
     const amounts = (await historyOf(auctionId)).map((entry) => entry.amount);
     expect(amounts).toEqual([1010, 1100, 1110, 1120, 1130, 1140, 1150, 1300]);
-    expect(await auctionDoc(auctionId)).toMatchObject({ currentPrice: 1300, bidCount: 8 });
+    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 1300, bidCount: 8 });
   }, 60_000);
 
   it('a connection that stops answering is given up within seconds (keepalive), not kept for minutes', async () => {
@@ -386,7 +386,7 @@ describe('the closer after its holder crashed', () => {
       const due = () => seedAuction({ sellerId: 'seller-x', currentBidderId: 'buyer-x', currentPrice: 2000, endTime: Timestamp.fromMillis(Date.now() - 60_000) });
       const closed = async (id: string, within: number) => {
         for (const deadline = Date.now() + within; Date.now() < deadline; ) {
-          if ((await auctionDoc(id)).status !== 'ACTIVE') return true;
+          if ((await readAuction(id)).status !== 'ACTIVE') return true;
           await pause(100);
         }
         return false;

@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 
 import { resetEmulators } from '../../support/emulators';
 import { adminAuth, adminDb, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { auctionDoc, bidsOf, call, imageForm, IMAGES, rawExchange, rawPostHead, seedAuction } from './fixtures';
+import { readAuction, bidsOf, call, imageForm, IMAGES, rawExchange, rawPostHead, seedAuction } from './fixtures';
 import { forgedRs256Token, unsignedToken } from './tokens';
 
 let server: TestServer;
@@ -70,12 +70,12 @@ describe('authenticated endpoints without a valid identity token', () => {
   });
 
   it('changes nothing for a refused bid', async () => {
-    const before = await auctionDoc(auctionId);
+    const before = await readAuction(auctionId);
     await call(server.baseUrl, 'POST', '/api/mobile/bid', {
       headers: bearer(forgedRs256Token(user.uid)),
       body: { auctionId, amount: 9000 },
     });
-    expect(await auctionDoc(auctionId)).toEqual(before);
+    expect(await readAuction(auctionId)).toEqual(before);
     expect(await bidsOf(auctionId)).toHaveLength(0);
   });
 
