@@ -25,7 +25,8 @@ export function sellerMayChange(
 }
 
 /**
- * The seller's bar in place of the bid bar, until the first bid: edit the listing, or withdraw it.
+ * The seller's bar in place of the bid bar, until the first bid: whose listing this is, and the
+ * buttons that edit it or withdraw it.
  * The withdrawal asks first; its effect arrives through the screen's live listener.
  */
 export function SellerControls({ auctionId }: { auctionId: string }) {
@@ -56,6 +57,7 @@ export function SellerControls({ auctionId }: { auctionId: string }) {
 
   return (
     <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="seller-controls">
+      <Text style={styles.own}>This is your listing.</Text>
       <Text style={styles.note}>You can change or withdraw this listing until the first bid.</Text>
       <View style={styles.row}>
         <Button
@@ -85,6 +87,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     gap: spacing.sm,
   },
+  own: { fontSize: fontSize.base, fontWeight: '700', color: colors.gray700, textAlign: 'center' },
   note: { fontSize: fontSize.sm, color: colors.gray600, textAlign: 'center' },
   row: { flexDirection: 'row', gap: spacing.sm },
   button: { flex: 1 },
