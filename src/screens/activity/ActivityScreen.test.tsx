@@ -170,6 +170,29 @@ describe('ActivityScreen lists', () => {
     expect(screen.getByLabelText('Auction b2, ৳450, Outbid, Your max: ৳300')).toBe(outbid);
   });
 
+  it.each<[string, MyBidEntry, string]>([
+    ['live, the user on top', bidEntry('b1', 700, true), 'Winning'],
+    ['live, someone else on top', bidEntry('b1', 700, false), 'Outbid'],
+    ['sold to the user', bidEntry('b1', 700, true, { status: 'SOLD', currentBidderId: 'u1' }), 'Won'],
+    [
+      'closed below its reserve, the user on top',
+      bidEntry('b1', 700, true, { status: 'ENDED', hasReserve: true, reserveMet: false, currentBidderId: 'u1' }),
+      'Reserve not met',
+    ],
+    [
+      'closed below its reserve, someone else on top',
+      bidEntry('b1', 700, false, { status: 'ENDED', hasReserve: true, reserveMet: false, currentBidderId: 'u2' }),
+      'Outbid',
+    ],
+    ['ended unsold, the user on top', bidEntry('b1', 700, true, { status: 'ENDED', currentBidderId: 'u1' }), 'Ended'],
+  ])('a bid on an auction %s: its badge in Bids', async (_case, entry, badge) => {
+    answer({ bids: [entry] });
+    openActivity();
+    const row = await screen.findByTestId('activity-row-b1');
+    expect(within(row).getByText(badge)).toBeTruthy();
+    if (badge !== 'Winning') expect(within(row).queryByText('Winning')).toBeNull();
+  });
+
   it.each([
     ['SOLD', 'Won'],
     ['AWAITING_PAYMENT', 'Awaiting payment'],
