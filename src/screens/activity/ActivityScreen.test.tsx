@@ -210,16 +210,20 @@ describe('ActivityScreen lists', () => {
 
   it("lists watched auctions in the service's order, live or ended, leaving out deleted ones", async () => {
     answer({
-      watchedIds: ['x2', 'gone', 'x1'],
-      watchable: [auctionRecord('x1', { status: 'SOLD' }), auctionRecord('x2')],
+      watchedIds: ['x2', 'gone', 'x1', 'x3'],
+      watchable: [auctionRecord('x1', { status: 'SOLD' }), auctionRecord('x2'), auctionRecord('x3', { status: 'CANCELLED' })],
     });
     openActivity();
-    await screen.findByText('Watching 2');
+    await screen.findByText('Watching 3');
     await choose('watch');
-    expect(rowIds()).toEqual(['x2', 'x1']);
+    expect(rowIds()).toEqual(['x2', 'x1', 'x3']);
     expect(within(screen.getByTestId('activity-row-x2')).getByText('Live')).toBeTruthy();
     expect(within(screen.getByTestId('activity-row-x1')).getByText('Ended')).toBeTruthy();
     expect(within(screen.getByTestId('activity-row-x1')).getByText('Current bid')).toBeTruthy();
+    // A withdrawn listing's end time still lies ahead, but nothing counts down to it.
+    expect(within(screen.getByTestId('activity-row-x2')).getByRole('timer')).toBeTruthy();
+    expect(within(screen.getByTestId('activity-row-x3')).getByText('Ended')).toBeTruthy();
+    expect(within(screen.getByTestId('activity-row-x3')).queryByRole('timer')).toBeNull();
   });
 
   it('an auction won after bidding shows in both lists, and each row opens its own screen', async () => {

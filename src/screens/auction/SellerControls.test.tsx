@@ -135,5 +135,7 @@ describe('the seller’s controls on the auction screen', () => {
     await open('buyer-2', mine({ status: 'CANCELLED' }));
     expect(screen.getByText('This listing was withdrawn.')).toBeTruthy();
     expect(screen.queryByText('This auction has ended.')).toBeNull();
+    // Its end time still lies ahead, but nothing counts down to it.
+    expect(within(screen.getByTestId('price-card')).queryByRole('timer')).toBeNull();
   });
 });
