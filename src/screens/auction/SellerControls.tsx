@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
@@ -29,7 +29,14 @@ export function sellerMayChange(
  * buttons that edit it or withdraw it.
  * The withdrawal asks first; its effect arrives through the screen's live listener.
  */
-export function SellerControls({ auctionId }: { auctionId: string }) {
+export function SellerControls({
+  auctionId,
+  onLayout,
+}: {
+  auctionId: string;
+  /** The bar's size, whenever it changes. */
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   // A second tap in the same frame, or any tap while withdrawing, starts nothing.
@@ -56,7 +63,7 @@ export function SellerControls({ auctionId }: { auctionId: string }) {
   }, [withdraw]);
 
   return (
-    <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="seller-controls">
+    <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="seller-controls" onLayout={onLayout}>
       <Text style={styles.own}>This is your listing.</Text>
       <Text style={styles.note}>You can change or withdraw this listing until the first bid.</Text>
       <View style={styles.row}>
