@@ -307,6 +307,48 @@ describe('ActivityScreen selling and sales', () => {
     expect(view.getPathname()).toBe('/sell');
   });
 
+  it('shows the placeholder in Selling until the sales are read, not the empty state', async () => {
+    answer();
+    let settle!: (sales: Auction[]) => void;
+    salesMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    openActivity();
+    await screen.findByText("You haven't bid on anything yet.");
+    await choose('selling');
+    expect(screen.getAllByTestId('skeleton-card')).toHaveLength(6);
+    expect(screen.queryByText("You haven't listed anything yet.")).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Start selling' })).toBeNull();
+    await act(async () => settle([]));
+    expect(screen.queryByTestId('skeleton-card')).toBeNull();
+    expect(screen.getByText("You haven't listed anything yet.")).toBeTruthy();
+  });
+
+  it('a failed read of the sales is no empty list: it says so until a pull reads them', async () => {
+    answer();
+    salesMock.mockRejectedValue(new Error('offline'));
+    openActivity();
+    await screen.findByText("You haven't bid on anything yet.");
+    await choose('selling');
+    const failedText = "Couldn't load your listings. Pull to retry.";
+    expect(screen.getByText(failedText)).toBeTruthy();
+    expect(screen.queryByText("You haven't listed anything yet.")).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Start selling' })).toBeNull();
+
+    // A pull still under way, and one that fails again, keep saying so.
+    let settle!: (sales: Auction[]) => void;
+    salesMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByText(failedText)).toBeTruthy();
+    expect(screen.queryByText("You haven't listed anything yet.")).toBeNull();
+    await act(async () => settle([auctionRecord('s1')]));
+    expect(screen.getByTestId('selling-row-s1')).toBeTruthy();
+    expect(screen.queryByText(failedText)).toBeNull();
+
+    // Once read, a later failure keeps the list.
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByTestId('selling-row-s1')).toBeTruthy();
+    expect(screen.queryByText(failedText)).toBeNull();
+  });
+
   it('reads "Won" in Bids for an auction the user won, and the escrow\'s stage in Won', async () => {
     answer({
       bids: [bidEntry('w1', 9000, true, { status: 'SOLD', currentBidderId: 'u1' })],
