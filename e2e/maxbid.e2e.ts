@@ -173,7 +173,10 @@ describe('a maximum bid and a reserve in a browser', () => {
     // With the maximum's form open the bar is at its tallest; the end of the history still scrolls clear of it.
     await button(pageB, 'Bid automatically up to a maximum').click();
     await pageB.getByRole('heading', { name: 'Your maximum' }).waitFor();
-    await pageB.getByTestId('auction-scroll').evaluate((scroll) => scroll.scrollTo(0, scroll.scrollHeight));
+    // Scrolled to the end as a person would, with the wheel over the page above the bar.
+    const view = pageB.viewportSize()!;
+    await pageB.mouse.move(view.width / 2, 150);
+    for (let turn = 0; turn < 5; turn++) await pageB.mouse.wheel(0, 2000);
     await new Promise((settle) => setTimeout(settle, 300));
     const lastRow = await pageB.getByTestId('bid-row').last().boundingBox();
     const bar = await pageB.getByTestId('bid-bar').boundingBox();
