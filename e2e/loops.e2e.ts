@@ -56,7 +56,9 @@ describe('the loops of a sale, with a seller, two bidders and an outsider', () =
   it('tells each bidder where they stand, live; the outbid one finds the notice, and the badge drops once it is read', async () => {
     // Before the first bid the seller may still change the listing; never bid on it.
     const sellerPage = await signedIn(seller, `/auction/${auctionId}`);
-    await sellerPage.getByTestId('seller-controls').waitFor();
+    const controls = sellerPage.getByTestId('seller-controls');
+    await controls.getByText('This is your listing.').waitFor();
+    await controls.getByRole('button', { name: 'Edit listing', exact: true }).waitFor();
     expect(await button(sellerPage, 'Place bid').count()).toBe(0);
 
     const page = await signedIn(first, `/auction/${auctionId}`);
@@ -65,7 +67,8 @@ describe('the loops of a sale, with a seller, two bidders and an outsider', () =
     expect(await readAlert(page)).toEqual(['Success', 'Bid placed!']);
     await banner(page).getByText("You're the highest bidder").waitFor();
     // The seller's screen follows: a listing with a bid is theirs to watch, not to bid on.
-    await sellerPage.getByText('This is your listing.').waitFor();
+    await sellerPage.getByTestId('own-listing').getByText('This is your listing.').waitFor();
+    expect(await button(sellerPage, 'Edit listing').count()).toBe(0);
     expect(await button(sellerPage, 'Place bid').count()).toBe(0);
     await expectNoSeriousA11yViolations(page, 'auction, the highest bidder');
 

@@ -150,6 +150,21 @@ describe('a maximum bid and a reserve in a browser', () => {
     // B sees no maximum of A's, on screen or by reading the database.
     expect(await pageB.getByTestId('my-maximum').count()).toBe(0);
     await button(pageB, 'Bid automatically up to a maximum').waitFor();
+
+    // With the maximum's form open the bar is at its tallest; the end of the history still scrolls clear of it.
+    await button(pageB, 'Bid automatically up to a maximum').click();
+    await pageB.getByRole('heading', { name: 'Your maximum' }).waitFor();
+    // Scrolled to the end as a person would, with the wheel over the page above the bar.
+    const view = pageB.viewportSize()!;
+    await pageB.mouse.move(view.width / 2, 150);
+    for (let turn = 0; turn < 5; turn++) await pageB.mouse.wheel(0, 2000);
+    await new Promise((settle) => setTimeout(settle, 300));
+    const lastRow = await pageB.getByTestId('bid-row').last().boundingBox();
+    const bar = await pageB.getByTestId('bid-bar').boundingBox();
+    expect(lastRow!.y + lastRow!.height).toBeLessThanOrEqual(bar!.y);
+    await button(pageB, 'Cancel').click();
+    await button(pageB, 'Bid automatically up to a maximum').waitFor();
+
     const rival = await readAs(bidderB, `auctions/${id}/maxBids/${bidderA.uid}`);
     expect(rival.status).toBe(403);
     expect(await rival.text()).not.toContain('5000');

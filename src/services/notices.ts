@@ -1,6 +1,6 @@
 // The signed-in user's notices inbox ("users/{uid}/notices"), written by the web service with each
 // push. Read live; the one write a client may make is marking a notice read.
-import { collection, doc, limit, onSnapshot, orderBy, query, updateDoc, where, writeBatch } from 'firebase/firestore';
+import { collection, doc, getDocFromServer, limit, onSnapshot, orderBy, query, updateDoc, where } from 'firebase/firestore';
 
 import { db } from './firebase';
 import { mapNotice, type Notice } from './loopRecords';
@@ -61,10 +61,21 @@ export async function markNoticeRead(uid: string, noticeId: string): Promise<voi
   await updateDoc(doc(inbox(uid), noticeId), { read: true });
 }
 
-/** Marks the given notices read in one batch (at most 500, the database's limit; the inbox shows fewer). */
+/**
+ * Marks the given unread notices read, each on its own: the rules refuse to mark a notice that is
+ * read already, and another device may have marked one a moment earlier, which must not stop the
+ * others. A refusal of a notice that is read (or gone) by now counts as done; any other failure is
+ * passed on once every update has settled.
+ */
 export async function markNoticesRead(uid: string, noticeIds: readonly string[]): Promise<void> {
-  if (noticeIds.length === 0) return;
-  const batch = writeBatch(db);
-  for (const id of noticeIds.slice(0, 500)) batch.update(doc(inbox(uid), id), { read: true });
-  await batch.commit();
+  const ids = [...new Set(noticeIds)];
+  const results = await Promise.allSettled(ids.map((id) => markNoticeRead(uid, id)));
+  const refused = ids.flatMap((id, i) => {
+    const result = results[i];
+    return result.status === 'rejected' ? [{ id, reason: result.reason as unknown }] : [];
+  });
+  if (refused.length === 0) return;
+  const now = await Promise.all(refused.map(({ id }) => getDocFromServer(doc(inbox(uid), id))));
+  const failure = refused.find((_, i) => now[i].exists() && now[i].get('read') !== true);
+  if (failure) throw failure.reason;
 }

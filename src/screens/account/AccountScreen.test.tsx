@@ -160,6 +160,26 @@ describe('AccountScreen actions', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('shows the sign-out busy while it waits, and a second tap starts no second sign-out', async () => {
+    let finish!: () => void;
+    const logout = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    session.set({ logout });
+    openAccount();
+    const signOut = await screen.findByRole('button', { name: 'Sign out' });
+    await act(async () => {
+      fireEvent.press(signOut);
+      fireEvent.press(signOut); // a second tap in the same frame
+    });
+    expect(screen.getByRole('button', { name: 'Sign out' }).props.accessibilityState).toMatchObject({ busy: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(logout).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      finish();
+      session.set({ user: null });
+    });
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+  });
+
   it('a failed sign-out says nothing and leaves the screen signed in', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     session.set({ logout: jest.fn().mockRejectedValue(new Error('offline')) });
@@ -169,6 +189,8 @@ describe('AccountScreen actions', () => {
     });
     expect(screen.getByText('Rahim')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
+    // The button is free again for another try.
+    expect(screen.getByRole('button', { name: 'Sign out' }).props.accessibilityState).toMatchObject({ busy: false });
   });
 
   it('in Bengali, the rows, sign-out and language label follow; "Kelvaro user" and "Loading…" do not', async () => {

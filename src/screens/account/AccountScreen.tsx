@@ -5,6 +5,7 @@ import { Button } from '@/components/Button';
 import { LanguageToggle } from '@/components/LanguageToggle';
 import { useAuth } from '@/context/AuthProvider';
 import { useT } from '@/context/LocaleProvider';
+import { useAction } from '@/hooks/useAction';
 import { API_BASE } from '@/services/firebase';
 import type { TranslationKey } from '@/services/translations';
 import { openWebPage } from '@/services/webPage';
@@ -29,6 +30,8 @@ export default function AccountScreen() {
   const { user, loading, logout } = useAuth();
   const t = useT();
   const router = useRouter();
+  // The sign-out may wait a moment on the web service; meanwhile a second tap starts nothing.
+  const { busy: signingOut, run } = useAction();
 
   if (loading) {
     return (
@@ -91,7 +94,12 @@ export default function AccountScreen() {
       <View style={styles.gap} />
 
       {/* A failed sign-out is not reported: the screen simply stays signed in. */}
-      <Button label={t('common.signOut')} variant="danger" onPress={() => void logout().catch(() => {})} />
+      <Button
+        label={t('common.signOut')}
+        variant="danger"
+        loading={signingOut}
+        onPress={() => void run(() => logout().catch(() => {}))}
+      />
     </ScrollView>
   );
 }

@@ -140,6 +140,29 @@ describe('ActivityScreen lists', () => {
     expect(screen.getByLabelText('Auction b2, ৳450, Outbid, Your max: ৳300')).toBe(outbid);
   });
 
+  it.each<[string, MyBidEntry, string]>([
+    ['live, the user on top', bidEntry('b1', 700, true), 'Winning'],
+    ['live, someone else on top', bidEntry('b1', 700, false), 'Outbid'],
+    ['sold to the user', bidEntry('b1', 700, true, { status: 'SOLD', currentBidderId: 'u1' }), 'Won'],
+    [
+      'closed below its reserve, the user on top',
+      bidEntry('b1', 700, true, { status: 'ENDED', hasReserve: true, reserveMet: false, currentBidderId: 'u1' }),
+      'Reserve not met',
+    ],
+    [
+      'closed below its reserve, someone else on top',
+      bidEntry('b1', 700, false, { status: 'ENDED', hasReserve: true, reserveMet: false, currentBidderId: 'u2' }),
+      'Outbid',
+    ],
+    ['ended unsold, the user on top', bidEntry('b1', 700, true, { status: 'ENDED', currentBidderId: 'u1' }), 'Ended'],
+  ])('a bid on an auction %s: its badge in Bids', async (_case, entry, badge) => {
+    answer({ bids: [entry] });
+    openActivity();
+    const row = await screen.findByTestId('activity-row-b1');
+    expect(within(row).getByText(badge)).toBeTruthy();
+    if (badge !== 'Winning') expect(within(row).queryByText('Winning')).toBeNull();
+  });
+
   it.each([
     ['SOLD', 'Won'],
     ['AWAITING_PAYMENT', 'Awaiting payment'],
@@ -157,16 +180,20 @@ describe('ActivityScreen lists', () => {
 
   it("lists watched auctions in the service's order, live or ended, leaving out deleted ones", async () => {
     answer({
-      watchedIds: ['x2', 'gone', 'x1'],
-      watchable: [auctionRecord('x1', { status: 'SOLD' }), auctionRecord('x2')],
+      watchedIds: ['x2', 'gone', 'x1', 'x3'],
+      watchable: [auctionRecord('x1', { status: 'SOLD' }), auctionRecord('x2'), auctionRecord('x3', { status: 'CANCELLED' })],
     });
     openActivity();
-    await screen.findByText('Watching 2');
+    await screen.findByText('Watching 3');
     await choose('watch');
-    expect(rowIds()).toEqual(['x2', 'x1']);
+    expect(rowIds()).toEqual(['x2', 'x1', 'x3']);
     expect(within(screen.getByTestId('activity-row-x2')).getByText('Live')).toBeTruthy();
     expect(within(screen.getByTestId('activity-row-x1')).getByText('Ended')).toBeTruthy();
     expect(within(screen.getByTestId('activity-row-x1')).getByText('Current bid')).toBeTruthy();
+    // A withdrawn listing's end time still lies ahead, but nothing counts down to it.
+    expect(within(screen.getByTestId('activity-row-x2')).getByRole('timer')).toBeTruthy();
+    expect(within(screen.getByTestId('activity-row-x3')).getByText('Ended')).toBeTruthy();
+    expect(within(screen.getByTestId('activity-row-x3')).queryByRole('timer')).toBeNull();
   });
 
   it('an auction won after bidding shows in both lists, and each row opens its own screen', async () => {
@@ -248,6 +275,48 @@ describe('ActivityScreen selling and sales', () => {
     expect(screen.getByText("You haven't listed anything yet.")).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Start selling' }));
     expect(view.getPathname()).toBe('/sell');
+  });
+
+  it('shows the placeholder in Selling until the sales are read, not the empty state', async () => {
+    answer();
+    let settle!: (sales: Auction[]) => void;
+    salesMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    openActivity();
+    await screen.findByText("You haven't bid on anything yet.");
+    await choose('selling');
+    expect(screen.getAllByTestId('skeleton-card')).toHaveLength(6);
+    expect(screen.queryByText("You haven't listed anything yet.")).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Start selling' })).toBeNull();
+    await act(async () => settle([]));
+    expect(screen.queryByTestId('skeleton-card')).toBeNull();
+    expect(screen.getByText("You haven't listed anything yet.")).toBeTruthy();
+  });
+
+  it('a failed read of the sales is no empty list: it says so until a pull reads them', async () => {
+    answer();
+    salesMock.mockRejectedValue(new Error('offline'));
+    openActivity();
+    await screen.findByText("You haven't bid on anything yet.");
+    await choose('selling');
+    const failedText = "Couldn't load your listings. Pull to retry.";
+    expect(screen.getByText(failedText)).toBeTruthy();
+    expect(screen.queryByText("You haven't listed anything yet.")).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Start selling' })).toBeNull();
+
+    // A pull still under way, and one that fails again, keep saying so.
+    let settle!: (sales: Auction[]) => void;
+    salesMock.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByText(failedText)).toBeTruthy();
+    expect(screen.queryByText("You haven't listed anything yet.")).toBeNull();
+    await act(async () => settle([auctionRecord('s1')]));
+    expect(screen.getByTestId('selling-row-s1')).toBeTruthy();
+    expect(screen.queryByText(failedText)).toBeNull();
+
+    // Once read, a later failure keeps the list.
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByTestId('selling-row-s1')).toBeTruthy();
+    expect(screen.queryByText(failedText)).toBeNull();
   });
 
   it('reads "Won" in Bids for an auction the user won, and the escrow\'s stage in Won', async () => {

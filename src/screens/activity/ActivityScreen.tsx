@@ -18,6 +18,9 @@ import { useEscrows, useSelling } from './useSelling';
 
 const keyOf = (record: RowRecord) => record.id;
 
+/** In "Selling" when the sales could not be read: a failed read says nothing of whether there are any. */
+export const SALES_LOAD_ERROR = "Couldn't load your listings. Pull to retry.";
+
 /** The signed-in user's own auctions: what they bid on, what they watch, what they won, what they sell. */
 export default function ActivityScreen() {
   const t = useT();
@@ -25,7 +28,7 @@ export default function ActivityScreen() {
   const { user, loading: authLoading } = useAuth();
   const uid = authLoading ? undefined : (user?.uid ?? null);
   const { bids, wins, watched, loading, refreshing, onRefresh: refreshActivity } = useActivity(uid);
-  const { sales, reload: reloadSales } = useSelling(uid);
+  const { sales, loading: salesLoading, failed: salesFailed, reload: reloadSales } = useSelling(uid);
   const saleIds = [...wins.map((auction) => auction.id), ...sales.filter(hasWinner).map((auction) => auction.id)];
   const { escrows, reload: reloadEscrows } = useEscrows(uid, saleIds);
   const [segment, setSegment] = useState<Segment>('bids');
@@ -69,6 +72,9 @@ export default function ActivityScreen() {
   }
 
   const empty = SEGMENTS.find((s) => s.key === segment)!;
+  // The sales are read on their own: until their first answer "Selling" is not known to be empty.
+  const listLoading = loading || (segment === 'selling' && salesLoading);
+  const unread = segment === 'selling' && salesFailed;
   return (
     <View style={styles.screen}>
       <View style={styles.bar} role="tablist">
@@ -82,7 +88,7 @@ export default function ActivityScreen() {
           />
         ))}
       </View>
-      {loading ? (
+      {listLoading ? (
         <CardGridSkeleton />
       ) : (
         <FlatList
@@ -100,13 +106,23 @@ export default function ActivityScreen() {
             />
           }
           ListEmptyComponent={
-            <View style={styles.empty}>
-              <Text style={styles.emptyIcon}>{empty.icon}</Text>
-              <Text style={styles.emptyText}>{empty.empty}</Text>
-              {segment === 'selling' ? (
-                <Button label="Start selling" onPress={() => router.push('/(tabs)/sell')} style={styles.promptButton} />
-              ) : null}
-            </View>
+            unread ? (
+              <View style={styles.empty} testID="selling-failed">
+                <Text style={styles.emptyText}>{SALES_LOAD_ERROR}</Text>
+              </View>
+            ) : (
+              <View style={styles.empty}>
+                <Text style={styles.emptyIcon}>{empty.icon}</Text>
+                <Text style={styles.emptyText}>{empty.empty}</Text>
+                {segment === 'selling' ? (
+                  <Button
+                    label="Start selling"
+                    onPress={() => router.push('/(tabs)/sell')}
+                    style={styles.promptButton}
+                  />
+                ) : null}
+              </View>
+            )
           }
         />
       )}

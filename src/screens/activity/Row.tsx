@@ -62,7 +62,8 @@ export const Row = memo(function Row({
       </View>
       <View style={styles.footer}>
         <Text style={styles.footerText}>{footer}</Text>
-        <Countdown endTime={record.endTime} style={styles.countdown} />
+        {/* A withdrawn listing has no time left to count. */}
+        {record.status === 'CANCELLED' ? null : <Countdown endTime={record.endTime} style={styles.countdown} />}
       </View>
     </Pressable>
   );

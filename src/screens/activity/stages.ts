@@ -11,11 +11,25 @@ type Sale = { status: AuctionStatus; currentBidderId?: string | null; hasReserve
 export const hasWinner = (auction: Sale): boolean =>
   (WON_STATUSES as readonly string[]).includes(auction.status) && typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '';
 
-/** A row in "Bids": won once it closed with the user on top, else winning or outbid. */
+/** The close left bids below the reserve: nothing was sold. */
+const endedBelowReserve = (auction: Sale): boolean =>
+  sellingReserveBadge({
+    status: auction.status,
+    hasReserve: auction.hasReserve === true,
+    reserveMet: auction.reserveMet === true,
+    currentBidderId: auction.currentBidderId ?? null,
+  }) !== null;
+
+/**
+ * A row in "Bids": outbid whenever someone else is on top; with the user on top, winning while it
+ * is live, won once sold to them, else how it ended (below its reserve, or otherwise unsold).
+ */
 export function bidBadge(entry: Sale & { isWinning?: boolean }): RowBadge {
   if (entry.isWinning === false) return { label: 'Outbid', tone: 'red' };
+  if (endedBelowReserve(entry)) return { label: 'Reserve not met', tone: 'amber' };
   if (hasWinner(entry)) return { label: 'Won', tone: 'green' };
-  return { label: 'Winning', tone: 'green' };
+  if (entry.status === 'ACTIVE') return { label: 'Winning', tone: 'green' };
+  return { label: 'Ended', tone: 'gray' };
 }
 
 /** A row in "Won": its escrow's stage, or the auction's own state while the escrow is unknown. */
@@ -29,12 +43,6 @@ export function sellingBadge(auction: Sale, escrow: EscrowRecord | undefined): R
   if (auction.status === 'ACTIVE') return { label: 'Live', tone: 'primary' };
   if (hasWinner(auction)) return escrow ? escrowStage(escrow) : { label: 'Sold', tone: 'amber' };
   if (auction.status === 'CANCELLED') return { label: 'Cancelled', tone: 'gray' };
-  const belowReserve = sellingReserveBadge({
-    status: auction.status,
-    hasReserve: auction.hasReserve === true,
-    reserveMet: auction.reserveMet === true,
-    currentBidderId: auction.currentBidderId ?? null,
-  });
-  if (belowReserve) return { label: 'Reserve not met', tone: 'amber' };
+  if (endedBelowReserve(auction)) return { label: 'Reserve not met', tone: 'amber' };
   return { label: 'Ended', tone: 'gray' };
 }

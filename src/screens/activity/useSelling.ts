@@ -9,13 +9,23 @@ import { fetchMySales } from '@/services/sales';
 const NO_SALES: Auction[] = [];
 const NO_ESCROWS: ReadonlyMap<string, EscrowRecord> = new Map();
 
+export type Sales = {
+  sales: Auction[];
+  /** No answer yet for this user: the list is not known, not empty. */
+  loading: boolean;
+  /** No list could be read for this user yet: every read so far failed (a retry may be under way). */
+  failed: boolean;
+  reload: () => void;
+};
+
 /**
  * The signed-in user's own auctions, newest first, read anew each time the tab gains focus, when
  * the user changes and on `reload`. A failed read keeps the list as it was, with no message.
  */
-export function useSelling(uid: string | null | undefined): { sales: Auction[]; reload: () => void } {
-  const { data, refresh } = useScreenRead(uid ?? null, fetchMySales, { focused: useIsFocused() });
-  return { sales: data ?? NO_SALES, reload: refresh };
+export function useSelling(uid: string | null | undefined): Sales {
+  const { data, loading, refresh } = useScreenRead(uid ?? null, fetchMySales, { focused: useIsFocused() });
+  // Answered but with no list: only a failed read leaves that, and a retry keeps saying so until it succeeds.
+  return { sales: data ?? NO_SALES, loading, failed: Boolean(uid) && !loading && data === undefined, reload: refresh };
 }
 
 /**

@@ -218,6 +218,36 @@ describe('AuctionDetail, the live record', () => {
   });
 });
 
+describe('AuctionDetail, the room under the scroll', () => {
+  const room = () => StyleSheet.flatten(screen.getByTestId('auction-scroll').props.contentContainerStyle).paddingBottom;
+  const measure = (testID: string, height: number) =>
+    act(async () => fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } }));
+
+  it.each<[string, string | null, Partial<Auction>, string]>([
+    ['a bidder', 'me-42', {}, 'bid-bar'],
+    ['the seller, before the first bid', 'seller-9', { bidCount: 0 }, 'seller-controls'],
+    ['the seller, once bid on', 'seller-9', { bidCount: 2, currentBidderId: 'rival' }, 'own-listing'],
+  ])('for %s follows the height of the bar along the bottom edge', async (_who, uid, fields, bar) => {
+    signedIn(uid);
+    await openAuction(auctionRecord('a1', { sellerId: 'seller-9', ...fields }));
+    // The bar grows (the maximum's form opens, a tall bottom inset): the end of the history stays reachable.
+    await measure(bar, 460);
+    expect(room()).toBeGreaterThanOrEqual(460);
+    await measure(bar, 120);
+    expect(room()).toBeGreaterThanOrEqual(120);
+    expect(room()).toBeLessThan(220);
+  });
+
+  it('leaves only a margin once the auction has closed and the bar is gone', async () => {
+    signedIn('me-42');
+    await openAuction();
+    await measure('bid-bar', 460);
+    await deliver(auctionRecord('a1', { status: 'ENDED' }));
+    expect(screen.queryByTestId('bid-bar')).toBeNull();
+    expect(room()).toBeLessThan(120);
+  });
+});
+
 describe('AuctionDetail, bidding', () => {
   // Current price 5500, increment 10: the minimum next bid is 5510.
   const open5500 = () => openAuction(auctionRecord('a1', { currentPrice: 5500, minBidIncrement: 10 }));

@@ -15,7 +15,7 @@ import { categoryLabel, locationLabel } from '@/services/categories';
 import { formatBDT } from '@/services/formatters';
 import { Theme } from '@/theme';
 
-import { BID_BAR_ROOM, BidBar } from './BidBar';
+import { BidBar, useBarRoom } from './BidBar';
 import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
 import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
@@ -45,6 +45,7 @@ export default function AuctionDetail() {
   // A second tap in the same frame places no second bid.
   const { busy: bidding, run } = useAction();
   const { watching, busy: watchBusy, onToggleWatch } = useWatch(id, userId);
+  const bar = useBarRoom();
 
   useEffect(() => subscribeAuction(id, (next) => setDelivery({ id, auction: next })), [id]);
 
@@ -112,7 +113,7 @@ export default function AuctionDetail() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={{ paddingBottom: open ? BID_BAR_ROOM : Theme.spacing['2xl'] }}>
+      <ScrollView testID="auction-scroll" contentContainerStyle={{ paddingBottom: open ? bar.room : Theme.spacing['2xl'] }}>
         <PhotoPager images={auction.images} title={auction.title} />
         <View style={styles.body}>
           <View style={styles.badges}>
@@ -154,9 +155,9 @@ export default function AuctionDetail() {
       </ScrollView>
 
       {open && sellerMayChange(auction, userId) ? (
-        <SellerControls auctionId={auction.id} />
+        <SellerControls auctionId={auction.id} onLayout={bar.onLayout} />
       ) : open && ownListing ? (
-        <OwnListingBar />
+        <OwnListingBar onLayout={bar.onLayout} />
       ) : open ? (
         <BidBar
           top={<StandingBanner auction={auction} userId={userId} />}
@@ -168,6 +169,7 @@ export default function AuctionDetail() {
           bidding={bidding}
           onBid={onBid}
           footer={<MaxBidPanel auctionId={auction.id} minimum={minimum} userId={userId} onSignIn={() => router.push('/(auth)/login')} />}
+          onLayout={bar.onLayout}
         />
       ) : null}
     </View>

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
@@ -17,6 +17,7 @@ export function BidBar({
   onBid,
   top,
   footer,
+  onLayout,
 }: {
   /** Shown at the top of the bar, above the quick amounts. */
   top?: ReactNode;
@@ -29,10 +30,12 @@ export function BidBar({
   onBid: () => void;
   /** Shown under the bid row. */
   footer?: ReactNode;
+  /** The bar's size, whenever it changes (the maximum's form opening, say). */
+  onLayout?: (event: LayoutChangeEvent) => void;
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="bid-bar">
+    <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="bid-bar" onLayout={onLayout}>
       {top}
       <View style={styles.chips}>
         {quick.map((amount, index) => (
@@ -78,8 +81,19 @@ export function BidBar({
 
 const { colors, radius, spacing, fontSize } = Theme;
 
-/** Room the scroll leaves at its end so its last lines can be scrolled clear of the bar. */
+/** Room the scroll leaves at its end for the bar along the bottom edge until the bar is measured. */
 export const BID_BAR_ROOM = 220;
+
+/**
+ * The room the scroll leaves at its end so that its last lines can be scrolled clear of the bar
+ * along the bottom edge: the bar's measured height (its content and the bottom inset), and a gap.
+ * `onLayout` goes on whichever bar is shown; it measures again whenever the bar grows or shrinks.
+ */
+export function useBarRoom(): { room: number; onLayout: (event: LayoutChangeEvent) => void } {
+  const [height, setHeight] = useState<number | null>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
+  return { room: (height ?? BID_BAR_ROOM) + spacing.lg, onLayout };
+}
 
 const styles = StyleSheet.create({
   bar: {

@@ -37,7 +37,8 @@ export function PriceCard({
           <ReserveLine auction={reserve} />
         </View>
         <View style={styles.timeCol}>
-          <Countdown endTime={endTime} style={styles.countdown} />
+          {/* A withdrawn listing has no time left to count. */}
+          {withdrawn ? null : <Countdown endTime={endTime} style={styles.countdown} />}
           <Text style={styles.bids} testID="bid-count">
             {bidCountText(bidCount)}
           </Text>

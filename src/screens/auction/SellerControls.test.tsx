@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -72,14 +72,20 @@ describe('the seller’s controls on the auction screen', () => {
     const live = (fields.status ?? 'ACTIVE') === 'ACTIVE';
     expect(screen.queryByTestId('bid-bar') !== null).toBe(live && !shown && uid !== 'seller-1');
     expect(screen.queryByTestId('own-listing') !== null).toBe(live && !shown && uid === 'seller-1');
+    // The seller of a live listing reads whose it is, with or without its buttons.
+    expect(screen.queryByText('This is your listing.') !== null).toBe(live && uid === 'seller-1');
   });
 
-  it('gives way to "This is your listing." when the first bid arrives through the listener', async () => {
+  it('reads "This is your listing." beside its buttons, and keeps only the words once the first bid arrives', async () => {
     await open('seller-1', mine());
-    expect(screen.getByRole('button', { name: 'Edit listing' })).toBeTruthy();
+    const bar = screen.getByTestId('seller-controls');
+    expect(within(bar).getByText('This is your listing.')).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: 'Edit listing' })).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: 'Withdraw listing' })).toBeTruthy();
     await deliver(mine({ bidCount: 1, currentPrice: 1500 }));
     expect(screen.queryByRole('button', { name: 'Edit listing' })).toBeNull();
-    expect(screen.getByText('This is your listing.')).toBeTruthy();
+    expect(screen.queryByTestId('seller-controls')).toBeNull();
+    expect(within(screen.getByTestId('own-listing')).getByText('This is your listing.')).toBeTruthy();
     expect(screen.queryByTestId('bid-bar')).toBeNull();
   });
 
@@ -128,5 +134,7 @@ describe('the seller’s controls on the auction screen', () => {
     await open('buyer-2', mine({ status: 'CANCELLED' }));
     expect(screen.getByText('This listing was withdrawn.')).toBeTruthy();
     expect(screen.queryByText('This auction has ended.')).toBeNull();
+    // Its end time still lies ahead, but nothing counts down to it.
+    expect(within(screen.getByTestId('price-card')).queryByRole('timer')).toBeNull();
   });
 });

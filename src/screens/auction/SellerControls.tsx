@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
@@ -25,10 +25,18 @@ export function sellerMayChange(
 }
 
 /**
- * The seller's bar in place of the bid bar, until the first bid: edit the listing, or withdraw it.
+ * The seller's bar in place of the bid bar, until the first bid: whose listing this is, and the
+ * buttons that edit it or withdraw it.
  * The withdrawal asks first; its effect arrives through the screen's live listener.
  */
-export function SellerControls({ auctionId }: { auctionId: string }) {
+export function SellerControls({
+  auctionId,
+  onLayout,
+}: {
+  auctionId: string;
+  /** The bar's size, whenever it changes. */
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   // A second tap in the same frame, or any tap while withdrawing, starts nothing.
@@ -55,7 +63,8 @@ export function SellerControls({ auctionId }: { auctionId: string }) {
   }, [withdraw]);
 
   return (
-    <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="seller-controls">
+    <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="seller-controls" onLayout={onLayout}>
+      <Text style={styles.own}>This is your listing.</Text>
       <Text style={styles.note}>You can change or withdraw this listing until the first bid.</Text>
       <View style={styles.row}>
         <Button
@@ -85,6 +94,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     gap: spacing.sm,
   },
+  own: { fontSize: fontSize.base, fontWeight: '700', color: colors.gray700, textAlign: 'center' },
   note: { fontSize: fontSize.sm, color: colors.gray600, textAlign: 'center' },
   row: { flexDirection: 'row', gap: spacing.sm },
   button: { flex: 1 },

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
@@ -69,10 +69,10 @@ export function SaleOutcome({ auction, userId }: Props) {
 }
 
 /** In place of the bid bar for the seller: the service refuses their own bids anyway. */
-export function OwnListingBar() {
+export function OwnListingBar({ onLayout }: { onLayout?: (event: LayoutChangeEvent) => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <View testID="own-listing" style={[styles.ownBar, { paddingBottom: spacing.md + insets.bottom }]}>
+    <View testID="own-listing" style={[styles.ownBar, { paddingBottom: spacing.md + insets.bottom }]} onLayout={onLayout}>
       <Text style={styles.ownText}>This is your listing.</Text>
     </View>
   );

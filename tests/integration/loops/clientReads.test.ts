@@ -118,6 +118,20 @@ describe('the notices inbox', () => {
     }
   });
 
+  it('marks all read even when another device marked one of them a moment earlier', async () => {
+    await seedInbox(users.buyer, { n1: {}, n2: {}, n3: {} });
+    await signInAs('buyer');
+    // The other device's mark lands between this inbox's read and its "Mark all read".
+    await adminDb().doc(`users/${users.buyer}/notices/n2`).update({ read: true });
+    await markNoticesRead(users.buyer, ['n1', 'n2', 'n3']);
+    const marks = await Promise.all(['n1', 'n2', 'n3'].map((id) => adminDb().doc(`users/${users.buyer}/notices/${id}`).get()));
+    expect(marks.map((mark) => mark.get('read'))).toEqual([true, true, true]);
+    // A notice that expired in the meantime is no failure either.
+    await seedInbox(users.buyer, { n4: {} });
+    await markNoticesRead(users.buyer, ['gone', 'n4']);
+    expect((await adminDb().doc(`users/${users.buyer}/notices/n4`).get()).get('read')).toBe(true);
+  });
+
   it("of another user delivers null and a count of 0, and cannot be marked", async () => {
     await seedInbox(users.buyer, { n1: {} });
     await signInAs('stranger');
