@@ -4,6 +4,7 @@ import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/fi
 
 import { TEXT_RULES, checkText } from '../../rules/text';
 
+import type { Deadline } from './deadline';
 import { HttpError } from './errors';
 import { adminAuth } from './firebase';
 import { toIso } from './time';
@@ -109,7 +110,7 @@ function transition(escrow: DocumentData, role: Role, request: EscrowRequest): R
   }
 }
 
-export async function applyEscrowAction(db: Firestore, uid: string, transactionId: string, request: EscrowRequest) {
+export async function applyEscrowAction(db: Firestore, uid: string, transactionId: string, request: EscrowRequest, deadline?: Deadline) {
   const ref = db.collection('escrows').doc(transactionId);
   return db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
@@ -118,6 +119,7 @@ export async function applyEscrowAction(db: Firestore, uid: string, transactionI
     const role = roleOf(escrow, uid);
     if (!role) throw new HttpError(403, 'Only the buyer and the seller can act on this escrow.');
     const change = transition(escrow, role, request);
+    deadline?.check();
     tx.update(ref, { ...change, updatedAt: FieldValue.serverTimestamp() });
     const after = { ...escrow, ...change };
     return {

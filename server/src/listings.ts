@@ -9,6 +9,7 @@ import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transact
 import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '../../rules/text';
 
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
+import type { Deadline } from './deadline';
 import { HttpError } from './errors';
 import { reserveRef } from './reserve';
 import type { Storage } from './storage';
@@ -152,7 +153,7 @@ export type ValidListing = Awaited<ReturnType<typeof validateListing>>;
  * the service accepts it and runs for the duration the seller chose, so a phone's wrong clock cannot
  * back-date or stretch it.
  */
-export async function createAuction(db: Firestore, sellerId: string, listing: ValidListing): Promise<string> {
+export async function createAuction(db: Firestore, sellerId: string, listing: ValidListing, deadline?: Deadline): Promise<string> {
   const now = Date.now();
   const ref = db.collection('auctions').doc();
   const batch = db.batch();
@@ -181,6 +182,7 @@ export async function createAuction(db: Firestore, sellerId: string, listing: Va
     hasReserve,
     reserveMet: false,
   });
+  deadline?.check();
   await batch.commit();
   return ref.id;
 }
@@ -248,10 +250,18 @@ async function checkNewPhotos(tx: Transaction, db: Firestore, storage: Storage, 
 }
 
 /** Writes a seller's edit of a live listing with no bids; `editedAt` is the moment it committed. */
-export async function editListing(db: Firestore, storage: Storage, sellerId: string, auctionId: string, edit: ListingEdit) {
+export async function editListing(
+  db: Firestore,
+  storage: Storage,
+  sellerId: string,
+  auctionId: string,
+  edit: ListingEdit,
+  deadline?: Deadline,
+) {
   await db.runTransaction(async (tx) => {
     const auction = await judgeChange(tx, db, auctionId, sellerId);
     await checkNewPhotos(tx, db, storage, sellerId, auction, edit.images);
+    deadline?.check();
     tx.update(db.collection('auctions').doc(auctionId), {
       title: edit.title,
       description: edit.description,
@@ -265,9 +275,10 @@ export async function editListing(db: Firestore, storage: Storage, sellerId: str
 }
 
 /** Withdraws a live listing with no bids: it leaves the catalogue, and no bid can land on it. */
-export async function cancelListing(db: Firestore, sellerId: string, auctionId: string) {
+export async function cancelListing(db: Firestore, sellerId: string, auctionId: string, deadline?: Deadline) {
   await db.runTransaction(async (tx) => {
     await judgeChange(tx, db, auctionId, sellerId);
+    deadline?.check();
     tx.update(db.collection('auctions').doc(auctionId), {
       status: 'CANCELLED',
       cancelledAt: FieldValue.serverTimestamp(),

@@ -21,7 +21,7 @@ export function escrowRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const { uid } = callerOf(request);
     const body = bodyOf(request);
     const transactionId = documentId(body.transactionId, 'transaction');
-    const data = await applyEscrowAction(ctx.db(), uid, transactionId, body);
+    const data = await applyEscrowAction(ctx.db(), uid, transactionId, body, request.deadline);
     return { success: true, data };
   });
 }
