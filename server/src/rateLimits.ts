@@ -11,7 +11,7 @@ import type { Redis } from 'ioredis';
 import { HttpError } from './errors';
 
 export type Limit = { perUser: number; perAddress: number };
-export type LimitName = 'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow';
+export type LimitName = 'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow' | 'kyc';
 export type RateLimitSettings = Partial<Record<LimitName, Partial<Limit>>>;
 
 const WINDOW_MS = 60_000;
@@ -28,6 +28,8 @@ export const DEFAULT_LIMITS: Record<LimitName, Limit> = {
   // The app registers its device once per sign-in and start.
   push: { perUser: 10, perAddress: 100 },
   escrow: { perUser: 20, perAddress: 200 },
+  // A verification is sent once, and again only after a rejection.
+  kyc: { perUser: 10, perAddress: 100 },
 };
 
 const ROUTES: Record<string, LimitName> = {
@@ -41,6 +43,8 @@ const ROUTES: Record<string, LimitName> = {
   'POST /api/mobile/bid': 'bid',
   'POST /api/mobile/watchlist': 'watchlist',
   'POST /api/mobile/fcm/register': 'push',
+  'POST /api/mobile/fcm/unregister': 'push',
+  'POST /api/mobile/kyc': 'kyc',
   'POST /api/mobile/escrow': 'escrow',
   // A maximum places bids: it counts against the same limit.
   'POST /api/mobile/max-bid': 'bid',

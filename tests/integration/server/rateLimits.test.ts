@@ -27,6 +27,8 @@ const ENDPOINTS: Endpoint[] = [
   ['phone', '/api/mobile/phone', 'object', (user) => ({ token: user.idToken, body: {} })],
   ['watchlist', '/api/mobile/watchlist', 'text', (user) => ({ token: user.idToken, body: { auctionId } })],
   ['push', '/api/mobile/fcm/register', 'object', (user) => ({ token: user.idToken, body: { token: `ExponentPushToken[${user.uid}]` } })],
+  ['push', '/api/mobile/fcm/unregister', 'object', (user) => ({ token: user.idToken, body: { token: `ExponentPushToken[${user.uid}]` } })],
+  ['kyc', '/api/mobile/kyc', 'object', (user) => ({ token: user.idToken, body: {} })],
   ['escrow', '/api/mobile/escrow', 'object', (user) => ({ token: user.idToken, body: { transactionId: auctionId, action: 'confirm' } })],
 ];
 
