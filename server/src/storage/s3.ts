@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 
-import { NOT_STORED, StorageError, contentTypeOf, type Area, type BlobStore } from './blobs';
+import { NOT_READ, NOT_STORED, StorageError, contentTypeOf, type Area, type BlobStore } from './blobs';
 
 export type S3Settings = {
   bucket: string;
@@ -76,7 +76,7 @@ export function s3Store(settings: S3Settings): S3Store {
         return { bytes, contentType: contentTypeOf(name), etag: object.ETag };
       } catch (error) {
         if (isMissing(error)) return null;
-        throw error;
+        throw new StorageError(503, NOT_READ, error);
       }
     },
 
@@ -86,7 +86,7 @@ export function s3Store(settings: S3Settings): S3Store {
         return true;
       } catch (error) {
         if (isMissing(error)) return false;
-        throw error;
+        throw new StorageError(503, NOT_READ, error);
       }
     },
 
