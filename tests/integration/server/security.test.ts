@@ -34,6 +34,9 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: '/api/mobile/kyc', shape: 'object', body: { nidFrontUrl: 'x', nidBackUrl: 'y' } },
   { method: 'POST', path: '/api/mobile/phone', shape: 'object', body: { phoneIdToken: 'x' } },
   { method: 'POST', path: '/api/mobile/fcm/register', shape: 'object', body: { token: 'ExponentPushToken[x]' } },
+  { method: 'POST', path: '/api/mobile/fcm/unregister', shape: 'object', body: { token: 'ExponentPushToken[x]' } },
+  { method: 'PATCH', path: '/api/mobile/auctions/A', shape: 'object', body: { title: 'Bicycle' } },
+  { method: 'POST', path: '/api/mobile/auctions/A/cancel', shape: 'object' },
   { method: 'GET', path: `/api/mobile/documents/${'a'.repeat(32)}.png`, shape: 'object' },
 ];
 
