@@ -65,7 +65,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       // A failure of ours with its own message (a full disk, a store out of reach): the log keeps the cause.
-      if (error.status >= 500 && error.cause !== undefined) request.log.error({ err: error.cause }, error.message);
+      if (error.status >= 500 && error.cause !== undefined) request.log.error({ err: loggedError(error.cause) }, error.message);
       return sendError(request, reply, error.status, error.message);
     }
     const status = (error as FastifyError).statusCode;

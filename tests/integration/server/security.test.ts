@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 
+import { NOT_STORED, StorageError } from '../../../server/src/storage';
 import { resetEmulators } from '../../support/emulators';
 import { adminAuth, adminDb, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { auctionDoc, bidsOf, call, imageForm, IMAGES, rawExchange, rawPostHead, seedAuction } from './fixtures';
@@ -284,6 +285,25 @@ describe('a failure on our side in the log', () => {
     }
     const failed = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request failed');
     expect(failed?.err).toMatchObject({ name: 'Error', message: '14 UNAVAILABLE: the database went away', code: '14', details: 'the database went away' });
+  });
+
+  it('keeps the message and code of the cause behind a failure with a message of its own, not the whole object', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    const cause = Object.assign(new Error('write EPIPE'), { code: 'EPIPE', socket: { remoteAddress: '10.0.0.9', bufferedBytes: 4096 } });
+    const collection = jest.spyOn(adminDb(), 'collection').mockImplementation(() => {
+      throw new StorageError(503, NOT_STORED, cause);
+    });
+    try {
+      const reply = await call(logged.baseUrl, 'GET', '/api/mobile/watchlist', { token: user.idToken });
+      expect(reply.status).toBe(503);
+    } finally {
+      collection.mockRestore();
+      await logged.close();
+    }
+    const failed = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === NOT_STORED);
+    expect(failed?.err).toMatchObject({ name: 'Error', message: 'write EPIPE', code: 'EPIPE' });
+    expect(failed?.err).not.toHaveProperty('socket');
   });
 });
 
