@@ -188,7 +188,7 @@ export async function createAuction(db: Firestore, sellerId: string, listing: Va
 }
 
 /** Terms that bidders judge a listing by: fixed once it is published. */
-const FIXED_TERMS = ['startingPrice', 'minBidIncrement', 'startTime', 'endTime'] as const;
+const FIXED_TERMS = ['startingPrice', 'minBidIncrement', 'reservePrice', 'startTime', 'endTime'] as const;
 
 export const HAS_BIDS = 'This listing already has bids and can no longer be changed.';
 
