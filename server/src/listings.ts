@@ -151,9 +151,12 @@ export type ValidListing = Awaited<ReturnType<typeof validateListing>>;
  * Writes the auction document, and the seller's reserve beside it where only the seller reads it:
  * the public record says only whether there is one and whether it is met. The auction starts when
  * the service accepts it and runs for the duration the seller chose, so a phone's wrong clock cannot
- * back-date or stretch it.
+ * back-date or stretch it. Every photo must be one the seller uploaded: another user's upload is not
+ * theirs to sell with.
  */
 export async function createAuction(db: Firestore, sellerId: string, listing: ValidListing, deadline?: Deadline): Promise<string> {
+  const owners = await db.getAll(...listing.images.map((url) => photoOwners(db).doc(photoKey(url))));
+  if (owners.some((owner) => owner.get('ownerId') !== sellerId)) throw bad(PHOTO_REFUSED);
   const now = Date.now();
   const ref = db.collection('auctions').doc();
   const batch = db.batch();

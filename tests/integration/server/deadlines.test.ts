@@ -60,6 +60,22 @@ const upload = async (who: TestUser, type?: string) =>
 
 const cases: Case[] = [
   {
+    name: 'a new listing',
+    arrange: async () => {
+      const body = {
+        title: 'Walton fridge',
+        description: 'Barely used, two doors.',
+        images: [await upload(seller)],
+        category: 'home-appliances',
+        startingPrice: 1000,
+        startTime: new Date().toISOString(),
+        endTime: new Date(Date.now() + 24 * HOUR).toISOString(),
+      };
+      return { method: 'POST', path: '/api/mobile/auctions', token: seller.idToken, body };
+    },
+    unchanged: async () => expect((await adminDb().collection('auctions').where('sellerId', '==', seller.uid).get()).size).toBe(0),
+  },
+  {
     name: 'a listing edit',
     arrange: async () => {
       const photo = await upload(seller);
