@@ -28,16 +28,15 @@ export function healthRoutes(app: FastifyInstance, options: { db: () => Firestor
   // One probe a second at most, shared by every request in that second: the endpoint needs no
   // token, and a flood of it must not become a flood of database reads and file writes.
   let last: { at: number; failing: Promise<string[]> } | null = null;
-  let storeProbe: { at: number; ok: Promise<boolean> } | null = null;
+  let storeProbe: { at: number; ok: Promise<boolean>; passed: boolean } | null = null;
   const storeOk = (check: () => Promise<unknown>): Promise<boolean> => {
-    const reuse = (probe: { at: number; ok: Promise<boolean> }, ok: boolean) => Date.now() - probe.at < (ok ? STORE_PROBE_REUSE_MS : PROBE_REUSE_MS);
-    const current = storeProbe;
-    const fresh = () => {
-      storeProbe = { at: Date.now(), ok: withinDeadline(timeout, () => check().then(() => true)).catch(() => false) };
-      return storeProbe.ok;
-    };
-    if (!current) return fresh();
-    return current.ok.then((ok) => (reuse(current, ok) ? ok : storeProbe === current ? fresh() : storeProbe!.ok));
+    const reuseMs = storeProbe?.passed ? STORE_PROBE_REUSE_MS : PROBE_REUSE_MS;
+    if (!storeProbe || Date.now() - storeProbe.at >= reuseMs) {
+      const probe = { at: Date.now(), ok: withinDeadline(timeout, () => check().then(() => true)).catch(() => false), passed: false };
+      void probe.ok.then((ok) => (probe.passed = ok));
+      storeProbe = probe;
+    }
+    return storeProbe.ok;
   };
   const probe = async (log: FastifyBaseLogger): Promise<string[]> => {
     const database = withinDeadline(timeout, async () => {
