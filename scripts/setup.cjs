@@ -8,7 +8,8 @@
  *   node scripts/setup.cjs test     Node.js, the dependencies (scripts/test.ts checks what its tiers need)
  */
 const { spawnSync } = require('node:child_process');
-const { accessSync, constants, existsSync, readFileSync } = require('node:fs');
+const { accessSync, constants, existsSync, readFileSync, readdirSync } = require('node:fs');
+const { homedir } = require('node:os');
 const { basename, delimiter, join, resolve } = require('node:path');
 
 const ROOT = resolve(__dirname, '..');
@@ -151,9 +152,39 @@ function checkChromium(env = process.env) {
     : 'Chromium was not found: the browser tests need it on PATH. On Debian: apt-get install -y chromium (or set CHROMIUM_PATH).';
 }
 
-const MACHINE_CHECKS = { java: checkJava, chromium: checkChromium };
+/** Where the Firestore emulator JAR is looked for, `env` holding FIRESTORE_EMULATOR_JAR. */
+function firestoreJarPlaces(env = process.env) {
+  return { env, sdkDir: '/usr/lib/google-cloud-sdk', home: homedir(), vendorDir: resolve(ROOT, '..', 'shared', 'vendor') };
+}
 
-/** The problems of the machine for `needs` ("java", "chromium"), each with its fix. */
+/** The emulator JAR: the setting, the Cloud SDK, the Firebase CLI's cache (newest first), then the copy beside the project. */
+function findFirestoreJar(places = firestoreJarPlaces()) {
+  const candidates = [];
+  if (places.env.FIRESTORE_EMULATOR_JAR) candidates.push(places.env.FIRESTORE_EMULATOR_JAR);
+  candidates.push(join(places.sdkDir, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar'));
+  const cache = join(places.home, '.cache', 'firebase', 'emulators');
+  if (existsSync(cache)) {
+    const jars = readdirSync(cache)
+      .filter((name) => /^cloud-firestore-emulator-v.*\.jar$/.test(name))
+      .sort((a, b) => b.localeCompare(a, 'en', { numeric: true }));
+    candidates.push(...jars.map((name) => join(cache, name)));
+  }
+  candidates.push(join(places.vendorDir, 'cloud-firestore-emulator-1.19.9.jar'));
+  return candidates.find((path) => existsSync(path)) ?? null;
+}
+
+const NO_FIRESTORE_JAR =
+  'No Cloud Firestore emulator JAR was found. Set FIRESTORE_EMULATOR_JAR to its path, install the ' +
+  'Google Cloud SDK component cloud-firestore-emulator, or run `firebase setup:emulators:firestore` once online.';
+
+/** null when the Firestore emulator's JAR is found where the local stack looks for it, else the fix. */
+function checkFirestoreJar(env = process.env, places = firestoreJarPlaces(env)) {
+  return findFirestoreJar(places) ? null : NO_FIRESTORE_JAR;
+}
+
+const MACHINE_CHECKS = { java: checkJava, firestoreJar: checkFirestoreJar, chromium: checkChromium };
+
+/** The problems of the machine for `needs` ("java", "firestoreJar", "chromium"), each with its fix. */
 function machineProblems(needs, env = process.env) {
   return needs.map((need) => MACHINE_CHECKS[need](env)).filter((problem) => problem !== null);
 }
@@ -207,7 +238,7 @@ function main(task) {
     if (!node.ok) process.stderr.write(`${node.message}\n`);
   }
   // Checked before an install that takes a minute, so a missing one is named at once.
-  const problems = machineProblems(task === 'start' ? ['java'] : []);
+  const problems = machineProblems(task === 'start' ? ['java', 'firestoreJar'] : []);
   if (problems.length > 0) fail(problems.join('\n'));
 
   const drift = dependencyDrift();
@@ -216,6 +247,17 @@ function main(task) {
   if (!installDependencies()) fail('npm ci failed: see its output above.');
 }
 
-module.exports = { checkNode, javaMajor, checkJava, checkChromium, machineProblems, dependencyDrift };
+module.exports = {
+  checkNode,
+  javaMajor,
+  checkJava,
+  firestoreJarPlaces,
+  findFirestoreJar,
+  checkFirestoreJar,
+  NO_FIRESTORE_JAR,
+  checkChromium,
+  machineProblems,
+  dependencyDrift,
+};
 
 if (require.main === module) main(process.argv[2]);

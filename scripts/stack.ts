@@ -4,12 +4,13 @@
  * the browser journeys.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { LOCAL_PROJECT_ID } from '../rules/local';
+import { NO_FIRESTORE_JAR, findFirestoreJar, type JarPlaces } from './setup.cjs';
 
 export const PROJECT_ID = LOCAL_PROJECT_ID;
 export const ROOT = resolve(__dirname, '..');
@@ -48,30 +49,8 @@ export const OFFLINE_ENV = { CI: 'true', METADATA_SERVER_DETECTION: 'none' } as 
 
 const READY_TIMEOUT_MS = Number(process.env.KELVARO_STACK_TIMEOUT_MS ?? 60_000);
 
-export type JarPlaces = { env: Record<string, string | undefined>; sdkDir: string; home: string; vendorDir: string };
-
-const DEFAULT_PLACES: JarPlaces = {
-  env: process.env,
-  sdkDir: '/usr/lib/google-cloud-sdk',
-  home: homedir(),
-  vendorDir: resolve(ROOT, '..', 'shared', 'vendor'),
-};
-
-/** The emulator JAR: the setting, the Cloud SDK, the Firebase CLI's cache, then the copy beside the project. */
-export function findFirestoreJar(places: JarPlaces = DEFAULT_PLACES): string | null {
-  const candidates: string[] = [];
-  if (places.env.FIRESTORE_EMULATOR_JAR) candidates.push(places.env.FIRESTORE_EMULATOR_JAR);
-  candidates.push(join(places.sdkDir, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar'));
-  const cache = join(places.home, '.cache', 'firebase', 'emulators');
-  if (existsSync(cache)) {
-    const jars = readdirSync(cache)
-      .filter((name) => /^cloud-firestore-emulator-v.*\.jar$/.test(name))
-      .sort((a, b) => b.localeCompare(a, 'en', { numeric: true }));
-    candidates.push(...jars.map((name) => join(cache, name)));
-  }
-  candidates.push(join(places.vendorDir, 'cloud-firestore-emulator-1.19.9.jar'));
-  return candidates.find((path) => existsSync(path)) ?? null;
-}
+// The JAR is looked for by the step before `npm start` and `npm test` too, so the lookup lives there.
+export { findFirestoreJar, type JarPlaces };
 
 function checkJava(): void {
   const probe = spawnSync('java', ['-version'], { encoding: 'utf8' });
@@ -197,10 +176,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   checkJava();
   const jar = findFirestoreJar();
   if (!jar) {
-    throw new StackError(
-      'No Cloud Firestore emulator JAR was found. Set FIRESTORE_EMULATOR_JAR to its path, install the ' +
-        'Google Cloud SDK component cloud-firestore-emulator, or run `firebase setup:emulators:firestore` once online.',
-    );
+    throw new StackError(NO_FIRESTORE_JAR);
   }
   // A free port is only free until someone takes it: another program may bind one of ours between
   // the check and the emulator's own bind. An emulator that failed for that reason is started

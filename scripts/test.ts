@@ -38,16 +38,16 @@ const tiers: Tier[] = [
   { name: 'native bundle', command: bin('expo'), args: ['export', '-p', 'android', '--output-dir', nativeOut] },
   { name: 'native projects', command: bin('tsx'), args: ['scripts/nativeProjects.ts'] },
   { name: 'unit and component tests', command: bin('jest'), args: ['--selectProjects', 'app'] },
-  { name: 'integration tests', command: bin('jest'), args: ['--selectProjects', 'integration', '--runInBand'], needs: ['java'] },
-  { name: 'production build', command: bin('jest'), args: ['--selectProjects', 'production', '--runInBand'], needs: ['java'] },
+  { name: 'integration tests', command: bin('jest'), args: ['--selectProjects', 'integration', '--runInBand'], needs: ['java', 'firestoreJar'] },
+  { name: 'production build', command: bin('jest'), args: ['--selectProjects', 'production', '--runInBand'], needs: ['java', 'firestoreJar'] },
   {
     name: `integration tests and production build (Node ${NODE_LTS})`,
     command: 'npx',
     args: ['-y', '-p', NODE_LTS_PACKAGE, 'node', join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--selectProjects', 'integration', 'production', '--runInBand'],
-    needs: ['java'],
+    needs: ['java', 'firestoreJar'],
     skipped: nodeLtsSkipped,
   },
-  { name: 'browser journeys', command: bin('jest'), args: ['--selectProjects', 'e2e', '--runInBand'], needs: ['java', 'chromium'] },
+  { name: 'browser journeys', command: bin('jest'), args: ['--selectProjects', 'e2e', '--runInBand'], needs: ['java', 'firestoreJar', 'chromium'] },
 ];
 
 const only = process.argv.slice(2);

@@ -13,6 +13,13 @@ declare module 'fastify' {
     /** False on a route that keeps its own deadlines (or whose time goes mostly on its body). */
     deadline?: boolean;
   }
+  interface FastifyRequest {
+    /**
+     * The request's deadline on a route that has one: work checks it just before it commits, so a
+     * client already told 503 "try again" never finds its change made after all.
+     */
+    deadline: Deadline | undefined;
+  }
 }
 
 export const BUSY = 'The marketplace is busy. Please try again.';
@@ -56,12 +63,16 @@ export function withinDeadline<T>(ms: number, work: (deadline: Deadline) => Prom
  * handler reads its own body, which has the request's whole time; it is left out.
  */
 export function installDeadlines(app: FastifyInstance, ms: number): void {
+  app.decorateRequest('deadline', undefined);
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!route.url.startsWith('/api/') || route.config?.deadline === false) return;
     const handler = route.handler;
     route.handler = function handle(this: FastifyInstance, request, reply) {
       if (request.isMultipart()) return handler.call(this, request, reply);
-      return withinDeadline(ms, async () => handler.call(this, request, reply));
+      return withinDeadline(ms, async (deadline) => {
+        request.deadline = deadline;
+        return handler.call(this, request, reply);
+      });
     };
   });
 }

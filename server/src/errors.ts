@@ -50,14 +50,17 @@ const FRAMEWORK_MESSAGES: Record<number, string> = {
  * error can hold circular references (its call, its channel), and the log would then drop it whole.
  */
 export function loggedError(error: unknown): Record<string, string> {
-  if (!(error instanceof Error)) return { message: String(error) };
-  const { code, details } = error as { code?: unknown; details?: unknown };
+  // Read as any error-like object: Node's own errors (a full disk's ENOSPC) may come from another
+  // realm than this code's Error, where `instanceof Error` is false.
+  const like = error as { name?: unknown; message?: unknown; stack?: unknown; code?: unknown; details?: unknown } | null;
+  if (typeof like !== 'object' || like === null || typeof like.message !== 'string') return { message: String(error) };
+  const { code, details } = like;
   return {
-    name: error.name,
-    message: error.message,
+    name: typeof like.name === 'string' ? like.name : 'Error',
+    message: like.message,
     ...(code !== undefined && code !== null ? { code: String(code) } : {}),
     ...(typeof details === 'string' && details !== '' ? { details } : {}),
-    ...(error.stack ? { stack: error.stack } : {}),
+    ...(typeof like.stack === 'string' && like.stack !== '' ? { stack: like.stack } : {}),
   };
 }
 
@@ -65,7 +68,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       // A failure of ours with its own message (a full disk, a store out of reach): the log keeps the cause.
-      if (error.status >= 500 && error.cause !== undefined) request.log.error({ err: error.cause }, error.message);
+      if (error.status >= 500 && error.cause !== undefined) request.log.error({ err: loggedError(error.cause) }, error.message);
       return sendError(request, reply, error.status, error.message);
     }
     const status = (error as FastifyError).statusCode;

@@ -4,6 +4,7 @@ import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/fi
 
 import { TEXT_RULES, checkText } from '../../rules/text';
 
+import type { Deadline } from './deadline';
 import { HttpError } from './errors';
 import { adminAuth } from './firebase';
 import { toIso } from './time';
@@ -51,10 +52,24 @@ export function saleItem(auction: DocumentData): { title: string; imageUrl?: str
   return { title, ...(typeof cover === 'string' ? { imageUrl: cover } : {}) };
 }
 
+/** Characters that turn the direction of the text around them: a name with them could show as another. */
+const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+/**
+ * A sign-in account's display name as the other side of a sale may see it: checked as a typed name
+ * is (one line, no control characters, at most 100 characters) and without direction controls;
+ * anything else is an empty name, which the app shows as its stand-in.
+ */
+function shownName(name: string | undefined): string {
+  const checked = checkText(name, TEXT_RULES.displayName);
+  return checked.ok && !BIDI_CONTROL.test(checked.text) ? checked.text : '';
+}
+
 /**
  * Copies the buyer's and the seller's display names from their sign-in accounts into the escrow,
  * so each side can name the other from the escrow alone, never from the other's own records. An
- * account without a name gets an empty one. Never fails: a sale stands without names.
+ * account without a name, or with one that is not fit to show, gets an empty one. Never fails: a
+ * sale stands without names.
  */
 export async function nameEscrowParties(db: Firestore, escrowId: string, auth: Auth = adminAuth()): Promise<void> {
   try {
@@ -63,7 +78,7 @@ export async function nameEscrowParties(db: Firestore, escrowId: string, auth: A
     if (!escrow) return;
     const uids = [escrow.buyerId, escrow.sellerId].filter((uid): uid is string => typeof uid === 'string' && uid !== '');
     const { users } = await auth.getUsers(uids.map((uid) => ({ uid })));
-    const nameOf = (uid: unknown) => users.find((user) => user.uid === uid)?.displayName?.trim() ?? '';
+    const nameOf = (uid: unknown) => shownName(users.find((user) => user.uid === uid)?.displayName);
     await ref.update({ buyerName: nameOf(escrow.buyerId), sellerName: nameOf(escrow.sellerId) });
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
@@ -109,7 +124,7 @@ function transition(escrow: DocumentData, role: Role, request: EscrowRequest): R
   }
 }
 
-export async function applyEscrowAction(db: Firestore, uid: string, transactionId: string, request: EscrowRequest) {
+export async function applyEscrowAction(db: Firestore, uid: string, transactionId: string, request: EscrowRequest, deadline?: Deadline) {
   const ref = db.collection('escrows').doc(transactionId);
   return db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
@@ -118,6 +133,7 @@ export async function applyEscrowAction(db: Firestore, uid: string, transactionI
     const role = roleOf(escrow, uid);
     if (!role) throw new HttpError(403, 'Only the buyer and the seller can act on this escrow.');
     const change = transition(escrow, role, request);
+    deadline?.check();
     tx.update(ref, { ...change, updatedAt: FieldValue.serverTimestamp() });
     const after = { ...escrow, ...change };
     return {

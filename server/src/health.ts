@@ -12,6 +12,12 @@ import { withinDeadline } from './deadline';
 
 export const READY_TIMEOUT_MS = 2_000;
 const PROBE_REUSE_MS = 1_000;
+/**
+ * An object store's probe writes and deletes an object, which is billed and rate limited: a passed
+ * one stands for this long. A failed one is tried again a second later, so the instance is back as
+ * soon as the store is.
+ */
+export const STORE_PROBE_REUSE_MS = 30_000;
 
 export type HealthOptions = { db: () => Firestore; dataDir: string; storageCheck?: () => Promise<unknown>; readyTimeoutMs?: number };
 
@@ -24,6 +30,16 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
   // One probe a second at most, shared by every request in that second: the endpoint needs no
   // token, and a flood of it must not become a flood of database reads and file writes.
   let last: { at: number; failing: Promise<string[]> } | null = null;
+  let storeProbe: { at: number; ok: Promise<boolean>; passed: boolean } | null = null;
+  const storeOk = (check: () => Promise<unknown>): Promise<boolean> => {
+    const reuseMs = storeProbe?.passed ? STORE_PROBE_REUSE_MS : PROBE_REUSE_MS;
+    if (!storeProbe || Date.now() - storeProbe.at >= reuseMs) {
+      const probe = { at: Date.now(), ok: withinDeadline(timeout, () => check().then(() => true)).catch(() => false), passed: false };
+      void probe.ok.then((ok) => (probe.passed = ok));
+      storeProbe = probe;
+    }
+    return storeProbe.ok;
+  };
   const probe = async (log: FastifyBaseLogger): Promise<string[]> => {
     const database = withinDeadline(timeout, async () => {
       await options.db().collection('leases').doc('closer').get();
@@ -34,8 +50,9 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
         return false;
       },
     );
-    const writable = options.storageCheck ? () => options.storageCheck!().then(() => true) : () => dataDirWritable(options.dataDir);
-    const storage = withinDeadline(timeout, writable).catch(() => false);
+    const storage = options.storageCheck
+      ? storeOk(options.storageCheck)
+      : withinDeadline(timeout, () => dataDirWritable(options.dataDir)).catch(() => false);
     const [databaseOk, storageOk] = await Promise.all([database, storage]);
     return [...(databaseOk ? [] : ['database']), ...(storageOk ? [] : ['storage'])];
   };

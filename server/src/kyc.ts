@@ -1,6 +1,7 @@
 /** Identity verification: one record per user in "kyc", reviewed by a moderator. */
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
+import type { Deadline } from './deadline';
 import { HttpError } from './errors';
 import { notifyKycDecision } from './notifications';
 
@@ -18,12 +19,14 @@ export async function submitKyc(
   uid: string,
   documents: { nidFront: string; nidBack: string; selfie: string | null },
   urls: { nidFrontUrl: string; nidBackUrl: string; selfieUrl: string | null },
+  deadline?: Deadline,
 ): Promise<void> {
   const ref = db.collection('kyc').doc(uid);
   await db.runTransaction(async (tx) => {
     const status = (await tx.get(ref)).get('status');
     if (status === 'PENDING') throw new HttpError(409, 'Your documents are already under review.');
     if (status === 'APPROVED') throw new HttpError(409, 'Your identity is already verified.');
+    deadline?.check();
     tx.set(ref, {
       uid,
       status: 'PENDING',

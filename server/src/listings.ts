@@ -9,6 +9,7 @@ import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transact
 import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '../../rules/text';
 
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
+import type { Deadline } from './deadline';
 import { HttpError } from './errors';
 import { reserveRef } from './reserve';
 import type { Storage } from './storage';
@@ -150,9 +151,12 @@ export type ValidListing = Awaited<ReturnType<typeof validateListing>>;
  * Writes the auction document, and the seller's reserve beside it where only the seller reads it:
  * the public record says only whether there is one and whether it is met. The auction starts when
  * the service accepts it and runs for the duration the seller chose, so a phone's wrong clock cannot
- * back-date or stretch it.
+ * back-date or stretch it. Every photo must be one the seller uploaded: another user's upload is not
+ * theirs to sell with.
  */
-export async function createAuction(db: Firestore, sellerId: string, listing: ValidListing): Promise<string> {
+export async function createAuction(db: Firestore, sellerId: string, listing: ValidListing, deadline?: Deadline): Promise<string> {
+  const owners = await db.getAll(...listing.images.map((url) => photoOwners(db).doc(photoKey(url))));
+  if (owners.some((owner) => owner.get('ownerId') !== sellerId)) throw bad(PHOTO_REFUSED);
   const now = Date.now();
   const ref = db.collection('auctions').doc();
   const batch = db.batch();
@@ -181,12 +185,13 @@ export async function createAuction(db: Firestore, sellerId: string, listing: Va
     hasReserve,
     reserveMet: false,
   });
+  deadline?.check();
   await batch.commit();
   return ref.id;
 }
 
 /** Terms that bidders judge a listing by: fixed once it is published. */
-const FIXED_TERMS = ['startingPrice', 'minBidIncrement', 'startTime', 'endTime'] as const;
+const FIXED_TERMS = ['startingPrice', 'minBidIncrement', 'reservePrice', 'startTime', 'endTime'] as const;
 
 export const HAS_BIDS = 'This listing already has bids and can no longer be changed.';
 
@@ -248,10 +253,18 @@ async function checkNewPhotos(tx: Transaction, db: Firestore, storage: Storage, 
 }
 
 /** Writes a seller's edit of a live listing with no bids; `editedAt` is the moment it committed. */
-export async function editListing(db: Firestore, storage: Storage, sellerId: string, auctionId: string, edit: ListingEdit) {
+export async function editListing(
+  db: Firestore,
+  storage: Storage,
+  sellerId: string,
+  auctionId: string,
+  edit: ListingEdit,
+  deadline?: Deadline,
+) {
   await db.runTransaction(async (tx) => {
     const auction = await judgeChange(tx, db, auctionId, sellerId);
     await checkNewPhotos(tx, db, storage, sellerId, auction, edit.images);
+    deadline?.check();
     tx.update(db.collection('auctions').doc(auctionId), {
       title: edit.title,
       description: edit.description,
@@ -265,9 +278,10 @@ export async function editListing(db: Firestore, storage: Storage, sellerId: str
 }
 
 /** Withdraws a live listing with no bids: it leaves the catalogue, and no bid can land on it. */
-export async function cancelListing(db: Firestore, sellerId: string, auctionId: string) {
+export async function cancelListing(db: Firestore, sellerId: string, auctionId: string, deadline?: Deadline) {
   await db.runTransaction(async (tx) => {
     await judgeChange(tx, db, auctionId, sellerId);
+    deadline?.check();
     tx.update(db.collection('auctions').doc(auctionId), {
       status: 'CANCELLED',
       cancelledAt: FieldValue.serverTimestamp(),

@@ -14,9 +14,9 @@ import { resolve } from 'node:path';
 import { closeAuction, closeDueAuctions } from './closer';
 import { adminDb } from './firebase';
 import { reviewKyc } from './kyc';
+import { ROOT } from './root';
 import { openStorage, storageFromEnv } from './storage';
 
-const ROOT = resolve(__dirname, '..', '..');
 
 const USAGE = `Usage: npm run moderate -- <command>
   kyc list                    pending identity verifications

@@ -11,7 +11,7 @@ import type { Redis } from 'ioredis';
 import { HttpError } from './errors';
 
 export type Limit = { perUser: number; perAddress: number };
-export type LimitName = 'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow';
+export type LimitName = 'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow' | 'kyc';
 export type RateLimitSettings = Partial<Record<LimitName, Partial<Limit>>>;
 
 const WINDOW_MS = 60_000;
@@ -28,6 +28,8 @@ export const DEFAULT_LIMITS: Record<LimitName, Limit> = {
   // The app registers its device once per sign-in and start.
   push: { perUser: 10, perAddress: 100 },
   escrow: { perUser: 20, perAddress: 200 },
+  // A verification is sent once, and again only after a rejection.
+  kyc: { perUser: 10, perAddress: 100 },
 };
 
 const ROUTES: Record<string, LimitName> = {
@@ -41,6 +43,8 @@ const ROUTES: Record<string, LimitName> = {
   'POST /api/mobile/bid': 'bid',
   'POST /api/mobile/watchlist': 'watchlist',
   'POST /api/mobile/fcm/register': 'push',
+  'POST /api/mobile/fcm/unregister': 'push',
+  'POST /api/mobile/kyc': 'kyc',
   'POST /api/mobile/escrow': 'escrow',
   // A maximum places bids: it counts against the same limit.
   'POST /api/mobile/max-bid': 'bid',
@@ -90,8 +94,11 @@ export async function installRateLimits(app: FastifyInstance, settings: RateLimi
     app.log.error({ err: error }, 'rate limits: Redis cannot be reached; requests are let through without a limit until it is back');
   };
 
-  const limiter = (name: LimitName, kind: 'user' | 'address', max: number, key: (request: FastifyRequest) => string) => {
-    const check = app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (request) => `${name}:${kind}:${key(request)}` });
+  // Each route is counted apart, also where several share a limit: the route is in the key, since
+  // the Redis store keeps every limiter's counts under one prefix (only this process's memory keeps
+  // one store per limiter).
+  const limiter = (name: LimitName, route: string, kind: 'user' | 'address', max: number, key: (request: FastifyRequest) => string) => {
+    const check = app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (request) => `${name}:${route}:${kind}:${key(request)}` });
     const hook: onRequestAsyncHookHandler = async (request, reply) => {
       let result: Awaited<ReturnType<typeof check>>;
       try {
@@ -110,15 +117,16 @@ export async function installRateLimits(app: FastifyInstance, settings: RateLimi
 
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const name = methods.map((method) => ROUTES[`${method} ${route.url}`]).find(Boolean);
-    if (!name) return;
+    const routeKey = methods.map((method) => `${method} ${route.url}`).find((key) => ROUTES[key] !== undefined);
+    if (!routeKey) return;
+    const name = ROUTES[routeKey];
     const limit = { ...DEFAULT_LIMITS[name], ...settings[name] };
     const existing = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     // The address is counted before the token is checked (a flood costs no verification), the user after.
     route.onRequest = [
-      ...(limit.perAddress > 0 ? [limiter(name, 'address', limit.perAddress, (request) => request.ip)] : []),
+      ...(limit.perAddress > 0 ? [limiter(name, routeKey, 'address', limit.perAddress, (request) => request.ip)] : []),
       ...existing,
-      ...(limit.perUser > 0 ? [limiter(name, 'user', limit.perUser, (request) => request.user?.uid ?? request.ip)] : []),
+      ...(limit.perUser > 0 ? [limiter(name, routeKey, 'user', limit.perUser, (request) => request.user?.uid ?? request.ip)] : []),
     ];
   });
 }

@@ -15,10 +15,10 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { LOCAL_PORTS, type Env } from './env';
+import { ROOT } from './root';
 import { rateLimitsFromEnv, type RateLimitSettings } from './rateLimits';
 import { storageFromEnv, type StorageSettings } from './storage';
 
-const ROOT = resolve(__dirname, '..', '..');
 
 export type Settings = {
   port: number;

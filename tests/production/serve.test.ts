@@ -1,7 +1,7 @@
 /**
  * The production build as a container runs it: the service compiled to JavaScript, installed with
  * its production dependencies only (`npm ci --omit=dev`) into a folder of its own, started with
- * `node server/dist/main.js` against the emulators and an object store, and used: a photo stored
+ * `node server/dist/server/src/main.js` against the emulators and an object store, and used: a photo stored
  * in the bucket, a bid placed.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -61,7 +61,7 @@ beforeAll(async () => {
   if (settings.kind !== 's3') throw new Error('an object store was expected');
   const port = await freePort();
   baseUrl = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
+  const child = spawn(process.execPath, ['server/dist/server/src/main.js'], {
     cwd: copy,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

@@ -36,6 +36,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     if (!participants.includes(uid)) {
       throw new HttpError(403, "Only the auction's buyer and seller can send messages here.");
     }
+    request.deadline?.check();
     const ref = await db.collection('messages').add({
       conversationId,
       senderId: uid,

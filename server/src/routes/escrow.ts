@@ -21,7 +21,7 @@ export async function escrowRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     const { uid } = callerOf(request);
     const body = bodyOf(request);
     const transactionId = documentId(body.transactionId, 'transaction');
-    const data = await applyEscrowAction(ctx.db(), uid, transactionId, body);
+    const data = await applyEscrowAction(ctx.db(), uid, transactionId, body, request.deadline);
     return { success: true, data };
   });
 }

@@ -36,6 +36,7 @@ export async function kycRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       uid,
       { nidFront, nidBack, selfie },
       { nidFrontUrl: body.nidFrontUrl, nidBackUrl: body.nidBackUrl, selfieUrl: selfieUrl as string | null },
+      request.deadline,
     );
     return { success: true, data: { status: 'PENDING' } };
   });

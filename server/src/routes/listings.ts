@@ -9,7 +9,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   app.post('/api/mobile/auctions', { onRequest: requireUser }, async (request, reply) => {
     const { uid } = callerOf(request);
     const listing = await validateListing(bodyOf(request), ctx.storage);
-    const auctionId = await createAuction(ctx.db(), uid, listing);
+    const auctionId = await createAuction(ctx.db(), uid, listing, request.deadline);
     return reply.code(201).send({ success: true, data: { auctionId } });
   });
 
@@ -17,14 +17,14 @@ export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     const { uid } = callerOf(request);
     const auctionId = documentId(request.params.id, 'auction');
     const edit = validateListingEdit(bodyOf(request));
-    await editListing(ctx.db(), ctx.storage, uid, auctionId, edit);
+    await editListing(ctx.db(), ctx.storage, uid, auctionId, edit, request.deadline);
     return { success: true, data: { auctionId } };
   });
 
   app.post<{ Params: { id: string } }>('/api/mobile/auctions/:id/cancel', { onRequest: requireUser }, async (request) => {
     const { uid } = callerOf(request);
     const auctionId = documentId(request.params.id, 'auction');
-    await cancelListing(ctx.db(), uid, auctionId);
+    await cancelListing(ctx.db(), uid, auctionId, request.deadline);
     return { success: true, data: { auctionId, status: 'CANCELLED' } };
   });
 }

@@ -37,6 +37,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     const token = tokenOf(bodyOf(request));
     // One record per device token: a phone that changes accounts now notifies its new user only.
     const db = ctx.db();
+    request.deadline?.check();
     await db.collection('pushTokens').doc(tokenRecordId(token)).set({ uid, token, updatedAt: FieldValue.serverTimestamp() });
     await keepNewestTokens(db, uid);
     return { success: true };
@@ -52,6 +53,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     const ref = db.collection('pushTokens').doc(tokenRecordId(token));
     await db.runTransaction(async (tx) => {
       const record = await tx.get(ref);
+      request.deadline?.check();
       if (record.exists && record.get('uid') === uid) tx.delete(ref);
     });
     return { success: true };

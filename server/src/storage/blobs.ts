@@ -34,6 +34,7 @@ export class StorageError extends HttpError {
 
 export const NO_ROOM = 'The server has no room for this photo right now.';
 export const NOT_STORED = 'The photo could not be stored right now. Please try again.';
+export const NOT_READ = 'The photos cannot be reached right now. Please try again.';
 
 /** Names the service stores under: 32 random hex digits; demo photos of the local seed have readable ones. */
 export const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpe?g|png|webp)$/i;

@@ -12,7 +12,7 @@ import { STORED_NAME, type BlobStore, type StoredFile } from './blobs';
 import { folderStore } from './folder';
 import type { S3Settings } from './s3';
 
-export { NOT_STORED, NO_ROOM, StorageError } from './blobs';
+export { NOT_READ, NOT_STORED, NO_ROOM, StorageError } from './blobs';
 
 export const LISTING_PREFIX = '/uploads/listings/';
 export const DOCUMENT_PREFIX = '/api/mobile/documents/';

@@ -11,7 +11,9 @@ import { randomBytes } from 'node:crypto';
 
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 
-import { NOT_STORED, StorageError, contentTypeOf, type Area, type BlobStore } from './blobs';
+import { CACHE_CONTROL as CACHE_RULES } from '../cacheRules';
+
+import { NOT_READ, NOT_STORED, StorageError, contentTypeOf, type Area, type BlobStore } from './blobs';
 
 export type S3Settings = {
   bucket: string;
@@ -29,7 +31,8 @@ export type S3Settings = {
 };
 
 const KEY_PREFIX: Record<Area, string> = { listings: 'listings/', documents: 'private/verification/' };
-const CACHE_CONTROL: Record<Area, string> = { listings: 'public, max-age=86400', documents: 'private, no-store' };
+// Kept with each object: what a bucket, or a CDN in front of it, sends with the file.
+const CACHE_CONTROL: Record<Area, string> = { listings: CACHE_RULES.listingPhoto, documents: CACHE_RULES.privateDocument };
 
 const statusOf = (error: unknown) => (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
 const isMissing = (error: unknown) => statusOf(error) === 404 || (error as { name?: unknown }).name === 'NoSuchKey' || (error as { name?: unknown }).name === 'NotFound';
@@ -76,7 +79,7 @@ export function s3Store(settings: S3Settings): S3Store {
         return { bytes, contentType: contentTypeOf(name), etag: object.ETag };
       } catch (error) {
         if (isMissing(error)) return null;
-        throw error;
+        throw new StorageError(503, NOT_READ, error);
       }
     },
 
@@ -86,7 +89,7 @@ export function s3Store(settings: S3Settings): S3Store {
         return true;
       } catch (error) {
         if (isMissing(error)) return false;
-        throw error;
+        throw new StorageError(503, NOT_READ, error);
       }
     },
 

@@ -72,6 +72,11 @@ describe('the closer', () => {
   it.each([
     ['an account without a name', async () => (await adminAuth().updateUser(buyer.uid, { displayName: null })).uid],
     ['a winner without an account', async () => 'deleted-account'],
+    ['a name with a control character', async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'Rahim\u0007\u001b[2J' })).uid],
+    ['a name that turns the text around', async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'Kelvaro \u202Eecipffo' })).uid],
+    ['a name on two lines', async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'Rahim\nKelvaro support' })).uid],
+    ['a name of 101 characters', async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'R'.repeat(101) })).uid],
+    ['a name of spaces only', async () => (await adminAuth().updateUser(buyer.uid, { displayName: '\u200B \u3000' })).uid],
   ])('copies an empty name for %s, and an item without photos has no cover', async (_case, winner) => {
     const id = await seedAuction({ sellerId: seller.uid, currentBidderId: await winner(), images: [], endTime: past() });
     expect(await closeDueAuctions()).toEqual({ sold: [id], ended: [] });

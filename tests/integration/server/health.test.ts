@@ -2,6 +2,10 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DocumentReference } from 'firebase-admin/firestore';
+
+import { startObjectStore, type ObjectStore } from '../../support/objectStore';
 import { startTestServer, type TestServer } from '../../support/serverHarness';
 import { call } from './fixtures';
 
@@ -34,4 +38,35 @@ it('probes at most once a second, however many ask: a flood costs no more databa
   expect(new Set(flood.map((reply) => reply.status))).toEqual(new Set([200]));
   await new Promise((tick) => setTimeout(tick, 1_100));
   expect((await call(server.baseUrl, 'GET', '/readyz')).status).toBe(503);
+});
+
+describe('on an object store', () => {
+  let store: ObjectStore;
+  let onStore: TestServer;
+  beforeAll(async () => {
+    store = await startObjectStore();
+    onStore = await startTestServer({ storage: store.settings() });
+  });
+  afterAll(async () => {
+    await onStore?.close();
+    await store?.close();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('writes its probe object once in a long while, and still reads the database every second', async () => {
+    const send = jest.spyOn(S3Client.prototype, 'send');
+    const reads = jest.spyOn(DocumentReference.prototype, 'get');
+    const probeWrites = () => send.mock.calls.filter(([command]) => command instanceof PutObjectCommand).length;
+    const leaseReads = () => reads.mock.contexts.filter((ref) => (ref as DocumentReference).path === 'leases/closer').length;
+
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) await new Promise((tick) => setTimeout(tick, 1_100));
+      statuses.push((await call(onStore.baseUrl, 'GET', '/readyz')).status);
+    }
+
+    expect(statuses).toEqual([200, 200, 200]);
+    expect(leaseReads()).toBe(3);
+    expect(probeWrites()).toBe(1);
+  });
 });

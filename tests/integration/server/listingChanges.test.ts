@@ -100,6 +100,7 @@ describe('editing a live listing', () => {
     ['a lone surrogate', { title: 'Phone \ud800' }, 'Title contains characters that are not valid text.'],
     ['a photo that is no text', { images: [42] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
     ['a new starting price', { startingPrice: 1 }, 'The starting price and duration cannot be changed once the listing is live.'],
+    ['a new reserve', { reservePrice: 20000 }, 'The starting price and duration cannot be changed once the listing is live.'],
     ['a new end time', { endTime: '2099-01-01T00:00:00.000Z' }, 'The starting price and duration cannot be changed once the listing is live.'],
   ])('refuses %s with 400 and changes nothing', async (_case, overrides, message) => {
     const id = await publish();

@@ -114,12 +114,17 @@ describe('creating a listing', () => {
     ['a photo from elsewhere', { images: ['https://evil.example/x.png'] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
     ['a path out of the photo folder', { images: ['PHOTO/../../private/verification/x.jpg'] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
     ['a photo that was never uploaded', { images: ['PHOTO/0123456789abcdef0123456789abcdef.png'] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
+    ['another user’s upload', { images: ['OTHER'] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
+    ['another user’s upload beside the seller’s own', { images: ['OWN', 'OTHER'] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
   ])('refuses %s', async (_what, overrides, message) => {
     const base = `${server.baseUrl}/uploads/listings`;
+    const other = await newUser('other');
+    const theirs = (await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: other.idToken, form: imageForm(IMAGES.png) })).body.url;
+    const photos: Record<string, string> = { OWN: photo, OTHER: theirs };
     const fixed = Object.fromEntries(
       Object.entries(overrides).map(([key, value]) => [
         key,
-        Array.isArray(value) ? value.map((entry) => String(entry).replace('PHOTO', base)) : value,
+        Array.isArray(value) ? value.map((entry) => photos[String(entry)] ?? String(entry).replace('PHOTO', base)) : value,
       ]),
     );
     const reply = await create(listing(fixed));

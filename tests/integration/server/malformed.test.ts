@@ -91,6 +91,9 @@ describe('text that is not well-formed Unicode', () => {
 const RESERVED_IDS = ['__\n__', '__\r__', '__\u2028__', '__\u2029__', '__x\n\ny__', 'auction\n1', 'auction\u0000'];
 const ID_ENDPOINTS: [string, string, (id: string) => Record<string, unknown> | undefined, string][] = [
   ['POST', '/api/mobile/bid', (id) => ({ auctionId: id, amount: 5000 }), 'A valid auction is required.'],
+  ['POST', '/api/mobile/max-bid', (id) => ({ auctionId: id, maxAmount: 5000 }), 'A valid auction is required.'],
+  ['PATCH', '/api/mobile/auctions/:id', () => listing(), 'A valid auction is required.'],
+  ['POST', '/api/mobile/auctions/:id/cancel', () => undefined, 'A valid auction is required.'],
   ['POST', '/api/mobile/watchlist', (id) => ({ auctionId: id }), 'A valid auction is required.'],
   ['POST', '/api/mobile/chat', (id) => ({ conversationId: id, content: 'Hello' }), 'A valid conversation is required.'],
   ['POST', '/api/mobile/escrow', (id) => ({ transactionId: id, action: 'confirm' }), 'A valid transaction is required.'],
@@ -100,7 +103,8 @@ const ID_ENDPOINTS: [string, string, (id: string) => Record<string, unknown> | u
 describe('ids of reserved form and ids with line breaks', () => {
   const cases = ID_ENDPOINTS.flatMap(([method, path, body, message]) => RESERVED_IDS.map((id) => [`${method} ${path.split('?')[0]}`, JSON.stringify(id), method, path, id, body, message] as const));
   it.each(cases)('%s answers %s with its own 400', async (_name, _shown, method, path, id, body, message) => {
-    const url = method === 'GET' ? `${path}${encodeURIComponent(id)}` : path;
+    // In the path ("%0A", "%E2%80%A8"…), or in the query, or in the body.
+    const url = path.includes(':id') ? path.replace(':id', encodeURIComponent(id)) : method === 'GET' ? `${path}${encodeURIComponent(id)}` : path;
     const reply = await call(server.baseUrl, method, url, { token: buyer.idToken, body: body(id) });
     expect(reply.status).toBe(400);
     const text = path === '/api/mobile/watchlist' ? reply.body.error : reply.body.error?.message;
@@ -143,8 +147,8 @@ describe('text that shows nothing, or holds control characters', () => {
   });
 });
 
-// Every endpoint that reads a body, with its error shape.
-const ENDPOINTS: [string, 'text' | 'object'][] = [
+// Every endpoint that reads a body, with its error shape (and its method, when not POST).
+const ENDPOINTS: [string, 'text' | 'object', string?][] = [
   ['/api/mobile/watchlist', 'text'],
   ['/api/mobile/bid', 'object'],
   ['/api/mobile/max-bid', 'object'],
@@ -155,6 +159,9 @@ const ENDPOINTS: [string, 'text' | 'object'][] = [
   ['/api/mobile/kyc', 'object'],
   ['/api/mobile/phone', 'object'],
   ['/api/mobile/fcm/register', 'object'],
+  ['/api/mobile/fcm/unregister', 'object'],
+  ['/api/mobile/auctions/LIVE', 'object', 'PATCH'],
+  ['/api/mobile/auctions/LIVE/cancel', 'object'],
   ['/api/mobile/auth', 'object'],
 ];
 
@@ -176,10 +183,12 @@ const HOSTILE: [string, () => string][] = [
 ];
 
 describe('no endpoint answers 500 to anything a client sends', () => {
-  const cases = ENDPOINTS.flatMap(([path, shape]) => HOSTILE.map(([what, body]) => [path, what, shape, body] as const));
-  it.each(cases)('%s answers %s with its own message', async (path, what, shape, body) => {
+  const cases = ENDPOINTS.flatMap(([path, shape, method = 'POST']) => HOSTILE.map(([what, body]) => [`${method} ${path}`, what, shape, body] as const));
+  it.each(cases)('%s answers %s with its own message', async (route, what, shape, body) => {
     const raw = body();
-    const reply = await call(server.baseUrl, 'POST', path, {
+    const [method, path] = route.split(' ');
+    // LIVE is the seller's live listing: the body is read before the caller is judged.
+    const reply = await call(server.baseUrl, method, path.replace('LIVE', live), {
       token: buyer.idToken,
       headers: { 'Content-Type': 'application/json' },
       body: what === 'invalid UTF-8 bytes' ? (Buffer.from(raw, 'latin1') as unknown as string) : raw,

@@ -1,5 +1,6 @@
 /** Rate limits: per user and per address on the endpoints that write, with settings lowered here. */
 import { resetEmulators } from '../../support/emulators';
+import { startRedis, type TestRedis } from '../../support/redis';
 import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { IMAGES, call, imageForm, seedAuction } from './fixtures';
 
@@ -27,6 +28,8 @@ const ENDPOINTS: Endpoint[] = [
   ['phone', '/api/mobile/phone', 'object', (user) => ({ token: user.idToken, body: {} })],
   ['watchlist', '/api/mobile/watchlist', 'text', (user) => ({ token: user.idToken, body: { auctionId } })],
   ['push', '/api/mobile/fcm/register', 'object', (user) => ({ token: user.idToken, body: { token: `ExponentPushToken[${user.uid}]` } })],
+  ['push', '/api/mobile/fcm/unregister', 'object', (user) => ({ token: user.idToken, body: { token: `ExponentPushToken[${user.uid}]` } })],
+  ['kyc', '/api/mobile/kyc', 'object', (user) => ({ token: user.idToken, body: {} })],
   ['escrow', '/api/mobile/escrow', 'object', (user) => ({ token: user.idToken, body: { transactionId: auctionId, action: 'confirm' } })],
 ];
 
@@ -104,5 +107,46 @@ describe('editing and withdrawing a listing', () => {
     expect(messageOf('object', third.body)).toBe(TOO_MANY);
     expect(other.status).not.toBe(429);
     expect(fromTheSameAddress.map((reply) => reply.status)).toEqual([429, 429]);
+  });
+});
+
+describe('counted in Redis', () => {
+  let redis: TestRedis;
+  beforeAll(async () => {
+    redis = await startRedis();
+    const limits = { bid: { perUser: 2, perAddress: 1000 }, listing: { perUser: 2, perAddress: 1000 } };
+    server = await startTestServer({ rateLimits: limits, redisUrl: redis.url });
+    // The first count may arrive while the connection to Redis is still being made, and is then let
+    // through uncounted (the limiter fails open): one request of another route settles it first.
+    await call(server.baseUrl, 'POST', '/api/mobile/chat', { token: alice.idToken, body: {} });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await redis?.stop();
+  });
+
+  const statuses = async (requests: [string, string, Parameters<typeof call>[3]][]) => {
+    const replies = [];
+    for (const [method, path, options] of requests) replies.push((await call(server.baseUrl, method, path, options)).status);
+    return replies;
+  };
+
+  it('counts each route of a shared limit apart, and still holds each one', async () => {
+    const bid = { token: alice.idToken, body: { auctionId, amount: 1 } };
+    const maximum = { token: alice.idToken, body: { auctionId, maxAmount: 1 } };
+    const listing = { token: alice.idToken, body: { images: [] } };
+    const routes: [string, string, Parameters<typeof call>[3]][] = [
+      ['POST', '/api/mobile/bid', bid],
+      ['POST', '/api/mobile/max-bid', maximum],
+      ['POST', '/api/mobile/auctions', listing],
+      ['PATCH', `/api/mobile/auctions/${auctionId}`, listing],
+      ['POST', `/api/mobile/auctions/${auctionId}/cancel`, listing],
+    ];
+
+    const withinEach = await statuses(routes.flatMap((route) => [route, route]));
+    const beyondEach = await statuses(routes);
+
+    expect(withinEach).not.toContain(429);
+    expect(beyondEach).toEqual([429, 429, 429, 429, 429]);
   });
 });

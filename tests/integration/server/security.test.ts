@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 
+import { NOT_STORED, StorageError } from '../../../server/src/storage';
 import { resetEmulators } from '../../support/emulators';
 import { adminAuth, adminDb, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { readAuction, bidsOf, call, imageForm, IMAGES, rawExchange, rawPostHead, seedAuction } from './fixtures';
@@ -34,6 +35,9 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: '/api/mobile/kyc', shape: 'object', body: { nidFrontUrl: 'x', nidBackUrl: 'y' } },
   { method: 'POST', path: '/api/mobile/phone', shape: 'object', body: { phoneIdToken: 'x' } },
   { method: 'POST', path: '/api/mobile/fcm/register', shape: 'object', body: { token: 'ExponentPushToken[x]' } },
+  { method: 'POST', path: '/api/mobile/fcm/unregister', shape: 'object', body: { token: 'ExponentPushToken[x]' } },
+  { method: 'PATCH', path: '/api/mobile/auctions/A', shape: 'object', body: { title: 'Bicycle' } },
+  { method: 'POST', path: '/api/mobile/auctions/A/cancel', shape: 'object' },
   { method: 'GET', path: `/api/mobile/documents/${'a'.repeat(32)}.png`, shape: 'object' },
 ];
 
@@ -281,6 +285,25 @@ describe('a failure on our side in the log', () => {
     }
     const failed = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request failed');
     expect(failed?.err).toMatchObject({ name: 'Error', message: '14 UNAVAILABLE: the database went away', code: '14', details: 'the database went away' });
+  });
+
+  it('keeps the message and code of the cause behind a failure with a message of its own, not the whole object', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    const cause = Object.assign(new Error('write EPIPE'), { code: 'EPIPE', socket: { remoteAddress: '10.0.0.9', bufferedBytes: 4096 } });
+    const collection = jest.spyOn(adminDb(), 'collection').mockImplementation(() => {
+      throw new StorageError(503, NOT_STORED, cause);
+    });
+    try {
+      const reply = await call(logged.baseUrl, 'GET', '/api/mobile/watchlist', { token: user.idToken });
+      expect(reply.status).toBe(503);
+    } finally {
+      collection.mockRestore();
+      await logged.close();
+    }
+    const failed = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === NOT_STORED);
+    expect(failed?.err).toMatchObject({ name: 'Error', message: 'write EPIPE', code: 'EPIPE' });
+    expect(failed?.err).not.toHaveProperty('socket');
   });
 });
 

@@ -10,12 +10,12 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { NOT_STORED, NO_ROOM, storageFromEnv } from '../../../server/src/storage';
+import { NOT_READ, NOT_STORED, NO_ROOM, storageFromEnv } from '../../../server/src/storage';
 import { resetEmulators } from '../../support/emulators';
 import { startObjectStore } from '../../support/objectStore';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { filesUnder, startStore, type StoreUnderTest } from '../../support/stores';
-import { IMAGES, call, imageForm } from './fixtures';
+import { HOUR, IMAGES, call, imageForm } from './fixtures';
 
 /** A PNG of random pixels: it does not compress, so its stored size is about its raw size (270 kB). */
 const noisePhoto = () => sharp(randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } }).png().toBuffer();
@@ -139,6 +139,45 @@ describe('an object store out of reach', () => {
     } finally {
       await unreachable.close();
     }
+  });
+});
+
+describe('an object store that stops answering', () => {
+  let store: StoreUnderTest;
+  let owner: TestUser;
+  let photoPath: string;
+  let documentPath: string;
+
+  beforeAll(async () => {
+    await resetEmulators();
+    store = await startStore('a bucket served through the service');
+    owner = await newUser('owner');
+    const pathOf = (url: string) => url.slice(store.server.baseUrl.length);
+    photoPath = pathOf((await upload(store.server, owner, imageForm(IMAGES.png))).body.url);
+    documentPath = pathOf((await upload(store.server, owner, imageForm(IMAGES.png, 'a.png', 'image/png', 'chat'))).body.url);
+    await store.objectStore?.stop();
+  });
+  afterAll(() => store.close());
+
+  const listing = () => ({
+    title: 'Walton fridge',
+    description: 'Barely used, two doors.',
+    images: [`${store.server.baseUrl}${photoPath}`],
+    category: 'home-appliances',
+    startingPrice: 1000,
+    startTime: new Date().toISOString(),
+    endTime: new Date(Date.now() + 24 * HOUR).toISOString(),
+  });
+
+  it.each([
+    ['a listing photo served through the service', () => call(store.server.baseUrl, 'GET', photoPath)],
+    ['its owner\'s verification document', () => call(store.server.baseUrl, 'GET', documentPath, { token: owner.idToken })],
+    ['a new listing with a stored photo', () => call(store.server.baseUrl, 'POST', '/api/mobile/auctions', { token: owner.idToken, body: listing() })],
+  ])('answers %s with a 503 to try again, not a 500', async (_what, send) => {
+    const reply = await send();
+
+    expect(reply.status).toBe(503);
+    expect(JSON.stringify(reply.body)).toContain(NOT_READ);
   });
 });
 

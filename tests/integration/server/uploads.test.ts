@@ -99,6 +99,8 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       const served = await fetch(url);
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toBe(type);
+      // Kept for a year by the one rule for photos, from the bucket's own address too.
+      expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
       // Stored re-encoded: the same picture in the same format, not the same bytes.
       const [sent, kept] = await Promise.all([pictureOf(bytes), pictureOf(Buffer.from(await served.arrayBuffer()))]);
       expect(kept).toMatchObject({ format: sent.format, width: sent.width, height: sent.height });
