@@ -2,6 +2,7 @@
 // range, junk texts): every catalogue read returns records of the right shape and none fails, and a
 // live listener keeps delivering after malformed writes.
 import { terminate } from 'firebase/firestore';
+import { terminate as terminateReads } from 'firebase/firestore/lite';
 import { GeoPoint } from 'firebase-admin/firestore';
 
 import {
@@ -13,7 +14,8 @@ import {
   subscribeAuction,
   type Auction,
 } from '@/services/catalogue';
-import { db } from '@/services/firebase';
+import { readDb } from '@/services/firestoreReads';
+import { liveDb } from '@/services/liveClient';
 
 import { adminDb, auctionDoc, closeSeeder, putAuction, seed, Timestamp, type Fields } from '../../support/auctionFactory';
 import { resetEmulators } from '../../support/emulators';
@@ -169,7 +171,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await closeSeeder();
-  await terminate(db);
+  await terminate(liveDb);
+  await terminateReads(readDb);
 });
 
 it('holds over a thousand malformed documents', () => {
