@@ -94,10 +94,14 @@ export async function validateListing(body: Record<string, unknown>, storage: St
     }
   }
 
+  // Cards show the first photo: its small rendition when the upload made one (older photos have none).
+  const cardImage = await storage.cardRenditionOf(images[0] as string);
+
   return {
     title,
     description,
     images: images as string[],
+    cardImage,
     category,
     location,
     startingPrice,
@@ -120,6 +124,7 @@ export async function createAuction(db: Firestore, sellerId: string, listing: Va
     title: listing.title,
     description: listing.description,
     images: listing.images,
+    ...(listing.cardImage ? { cardImage: listing.cardImage } : {}),
     category: listing.category,
     ...(listing.location ? { location: listing.location } : {}),
     startingPrice: listing.startingPrice,

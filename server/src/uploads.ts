@@ -58,6 +58,32 @@ export async function reencodeImage(bytes: Buffer, kind: ImageKind, maxSide?: nu
   }
 }
 
+/** The longest side of a photo's card rendition: a card is under 200 points wide, 480 px fill it on a 2.5× screen. */
+export const CARD_SIDE = 480;
+const CARD_SUFFIX = '.card.webp';
+
+/**
+ * The small picture that cards and rails show in place of a listing photo: at most `CARD_SIDE`
+ * pixels on its longer side, WebP. Made from the stored (already re-encoded) photo; null when it
+ * cannot be made, and then the cards show the photo itself.
+ */
+export async function cardRendition(photo: Buffer): Promise<Buffer | null> {
+  try {
+    return await sharp(photo)
+      .resize(CARD_SIDE, CARD_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 72 })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+/** The file name of a photo's card rendition, stored beside it: `<name without extension>.card.webp`. */
+export function cardRenditionName(photoName: string): string {
+  const dot = photoName.lastIndexOf('.');
+  return `${dot > 0 ? photoName.slice(0, dot) : photoName}${CARD_SUFFIX}`;
+}
+
 const RANDOM_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 /** Names served from the listings folder: ours, and the demo photos of the local seed. */
 const LISTING_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpe?g|png|webp)$/i;
@@ -74,6 +100,14 @@ export function createStorage(dataDir: string, db: () => Firestore, baseUrl: () 
   const documents = () => db().collection('verificationDocuments');
 
   const randomName = (kind: ImageKind) => `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  /** The file name in the listings folder that `url` of this service names, or null. */
+  const listingName = (url: string): string | null => {
+    const prefix = `${baseUrl()}${LISTING_PREFIX}`;
+    if (!url.startsWith(prefix)) return null;
+    const name = url.slice(prefix.length);
+    return LISTING_NAME.test(name) ? name : null;
+  };
+  const isFile = (path: string) => stat(path).then((info) => info.isFile(), () => false);
 
   return {
     listingsDir,
@@ -99,15 +133,25 @@ export function createStorage(dataDir: string, db: () => Firestore, baseUrl: () 
 
     /** True when `url` names a photo in this service's listings folder that exists. */
     async isListingPhoto(url: string): Promise<boolean> {
-      const prefix = `${baseUrl()}${LISTING_PREFIX}`;
-      if (!url.startsWith(prefix)) return false;
-      const name = url.slice(prefix.length);
-      if (!LISTING_NAME.test(name)) return false;
-      try {
-        return (await stat(join(listingsDir, name))).isFile();
-      } catch {
-        return false;
-      }
+      const name = listingName(url);
+      return name !== null && (await isFile(join(listingsDir, name)));
+    },
+
+    /** Stores the card rendition of the listing photo at `photoUrl` beside it; its public URL. */
+    async saveCardRendition(photoUrl: string, bytes: Buffer): Promise<string> {
+      const name = listingName(photoUrl);
+      if (!name) throw new Error(`No listing photo of this service: ${photoUrl}`);
+      const cardName = cardRenditionName(name);
+      await writeFile(join(listingsDir, cardName), bytes, { flag: 'wx', mode: 0o644 });
+      return `${baseUrl()}${LISTING_PREFIX}${cardName}`;
+    },
+
+    /** The URL of the card rendition stored beside the listing photo at `photoUrl`, or null when it has none. */
+    async cardRenditionOf(photoUrl: string): Promise<string | null> {
+      const name = listingName(photoUrl);
+      if (!name || name.endsWith(CARD_SUFFIX)) return null;
+      const cardName = cardRenditionName(name);
+      return (await isFile(join(listingsDir, cardName))) ? `${baseUrl()}${LISTING_PREFIX}${cardName}` : null;
     },
 
     /** The document name that `url` points at when it is one of `ownerId`'s documents, else null. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { callerOf, requireUser } from '../auth';
 import { HttpError } from '../errors';
-import { MAX_PHOTO_SIDE, detectImage, reencodeImage } from '../uploads';
+import { MAX_PHOTO_SIDE, cardRendition, detectImage, reencodeImage } from '../uploads';
 import type { RouteContext } from './context';
 
 // The app reads this endpoint's failures from `error` as plain text.
@@ -53,11 +53,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
     // its full size, so that every line of it stays legible.
     const image = kind && (await reencodeImage(bytes, kind, destination === 'listing' ? MAX_PHOTO_SIDE : undefined));
     if (!kind || !image) throw new HttpError(415, 'Only JPEG, PNG or WebP images can be uploaded.');
-    const url =
-      destination === 'listing'
-        ? await ctx.storage.saveListingPhoto(image, kind)
-        : await ctx.storage.saveVerificationDocument(uid, image, kind);
-    return { success: true, url };
+    if (destination === 'document') return { success: true, url: await ctx.storage.saveVerificationDocument(uid, image, kind) };
+    const url = await ctx.storage.saveListingPhoto(image, kind);
+    // Cards show a small rendition; a photo without one (it could not be made) is shown itself.
+    const card = await cardRendition(image);
+    const cardUrl = card ? await ctx.storage.saveCardRendition(url, card) : null;
+    return { success: true, url, ...(cardUrl ? { cardUrl } : {}) };
   });
 
   // A verification document, for its owner only; anyone else gets the same 404 as for no document.

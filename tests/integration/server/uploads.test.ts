@@ -130,6 +130,24 @@ describe('listing photos', () => {
     expect(await pictureOf(await served(reply.body.url))).toMatchObject({ width: storedWidth, height: storedHeight });
   });
 
+  it.each([
+    ['a wide photo', 3000, 1500, 480, 240],
+    ['a tall photo', 1200, 4800, 120, 480],
+    ['a photo smaller than a card, not enlarged', 300, 200, 300, 200],
+  ])('stores beside %s a WebP rendition for cards, within 480 pixels, served publicly', async (_what, width, height, cardWidth, cardHeight) => {
+    const reply = await upload(owner, imageForm(await phonePhoto('jpeg', width, height)));
+
+    expect(reply.status).toBe(200);
+    const { url, cardUrl } = reply.body as { url: string; cardUrl: string };
+    expect(cardUrl).toBe(url.replace(/\.jpg$/, '.card.webp'));
+    const card = await fetch(cardUrl);
+    expect(card.status).toBe(200);
+    expect(card.headers.get('content-type')).toBe('image/webp');
+    const bytes = Buffer.from(await card.arrayBuffer());
+    expect(await pictureOf(bytes)).toMatchObject({ format: 'webp', width: cardWidth, height: cardHeight, exif: undefined });
+    expect(bytes.includes('KelvaroPhone')).toBe(false);
+  });
+
   // Orientation 6: the camera was held upright, the sensor's picture is turned a quarter to the left.
   it('stores a photo turned by its EXIF orientation the way it is meant to be seen', async () => {
     const reply = await upload(owner, imageForm(await phonePhoto('jpeg', 80, 40, 6)));
@@ -217,7 +235,8 @@ describe('listing photos', () => {
       expect(reply.status).toBe(200);
       expect(reply.body.url).toMatch(/\/uploads\/listings\/[0-9a-f]{32}\.png$/);
       const added = filesUnder(server.dataDir).filter((path) => !before.includes(path));
-      expect(added).toEqual([`uploads/listings/${reply.body.url.split('/').pop()}`]);
+      const stored = (url: string) => `uploads/listings/${url.split('/').pop()}`;
+      expect(added.sort()).toEqual([stored(reply.body.cardUrl), stored(reply.body.url)].sort());
       expect(readdirSync(dirname(server.dataDir)).some((entry) => entry.includes('escaped'))).toBe(false);
     },
   );
@@ -259,6 +278,8 @@ describe('verification documents (type "chat")', () => {
     const name = url.split('/').pop() as string;
     expect(url).toBe(`${server.baseUrl}/api/mobile/documents/${name}`);
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    // No rendition of a private document, anywhere.
+    expect(reply.body).not.toHaveProperty('cardUrl');
     expect(filesUnder(server.dataDir).filter((path) => !before.includes(path))).toEqual([`private/verification/${name}`]);
   });
 
