@@ -31,7 +31,7 @@ import { median, seedAuctions, serveBuild } from './support/common';
 import { measureKeystrokes } from './support/keystrokes';
 import { lighthouseMedian } from './support/lighthouse';
 import { fullSizes, photographAuctions } from './support/photos';
-import { installProbes, liveCounts, type LiveCounts } from './support/probes';
+import { heapWithoutCode, installProbes, liveCounts, type LiveCounts } from './support/probes';
 import { serviceFigures } from './support/service';
 
 Object.assign(process.env, OFFLINE_ENV);
@@ -344,6 +344,9 @@ async function main() {
       Array.from({ length: 150 }, (_, i) => `bench-${String(i + 1).padStart(4, '0')}`),
     );
     const photoSizes = await fullSizes(uploads);
+    // The web service alone against raw transactions, first, on a database no browser has used yet.
+    print('Web service bids…');
+    const service = await serviceFigures(db, ports.auth);
     floorServer = await serveBuild(floorRoot, floorPort);
     browser = await launchBrowser();
     const appUrl = marketplace.url;
@@ -473,7 +476,8 @@ async function main() {
     await context.close();
 
     // The heap without compiled code: the same screens in a browser whose script engine only
-    // interprets (no code objects made as they warm up), so what grows is the app's own data.
+    // interprets (no optimised code made as they warm up), measured from heap snapshots with the
+    // engine's code objects (bytecode, function metadata) left out, so what is left is the app's data.
     const jitless = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -485,19 +489,23 @@ async function main() {
       const plainCdp = await plainContext.newCDPSession(plain);
       await plain.goto(appUrl);
       await plain.locator(CARD).first().waitFor();
-      let early: LiveCounts | null = null;
+      let early: { data: number; code: number } | null = null;
       for (let n = 1; n <= WARM + JITLESS_SCREENS; n++) {
         await plain.locator(CARD).first().click();
         await plain.getByText('Bid history').waitFor();
         await plain.goBack();
         await plain.locator(CARD).first().waitFor();
-        if (n === WARM) early = await liveCounts(plain, plainCdp);
+        if (n === WARM) {
+          await plain.waitForTimeout(500);
+          early = await heapWithoutCode(plainCdp);
+        }
       }
-      const late = await liveCounts(plain, plainCdp);
-      const grown = (late.heap - early!.heap) / early!.heap;
+      await plain.waitForTimeout(500);
+      const late = await heapWithoutCode(plainCdp);
+      const grown = (late.data - early!.data) / early!.data;
       rows.push({
-        figure: `auction screens, no compiled code: heap after GC, after ${WARM} / ${WARM + JITLESS_SCREENS}`,
-        value: `${MB(early!.heap)} / ${MB(late.heap)} (${(grown * 100).toFixed(2)} %)`,
+        figure: `auction screens: heap after GC without code, after ${WARM} / ${WARM + JITLESS_SCREENS} (code: ${MB(early!.code)} / ${MB(late.code)})`,
+        value: `${MB(early!.data)} / ${MB(late.data)} (${grown >= 0 ? '+' : ''}${(grown * 100).toFixed(2)} %)`,
         target: '< +1 %',
         holds: grown < 0.01,
       });
@@ -508,9 +516,7 @@ async function main() {
       await jitless.close();
     }
 
-    // The web service alone against raw transactions.
-    print('Web service bids…');
-    const service = await serviceFigures(db, ports.auth);
+
     ratio('web service, one bid at a time: p50 / a raw transaction', service.single.service, service.single.raw, 1.8, ms);
     rows.push({
       figure: `web service, 50 bidders on 10 auctions: accepted bids/s and p99, service / raw transactions one at a time per auction`,

@@ -55,3 +55,38 @@ export async function liveCounts(page: Page, cdp: CDPSession): Promise<LiveCount
   const count = targets.get(page) ?? { added: 0, removed: 0 };
   return { heap: usedSize, domNodes, listeners: count.added - count.removed, timers };
 }
+
+/**
+ * The page's heap after garbage collection, from a heap snapshot, with the engine's code left out
+ * (compiled code, bytecode and function metadata: what grows as screens warm up, not the app's data).
+ */
+export async function heapWithoutCode(cdp: CDPSession): Promise<{ data: number; code: number }> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const codeType = types[0].indexOf('code');
+  let data = 0;
+  let code = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const size = snapshot.nodes[i + sizeAt];
+    if (snapshot.nodes[i + typeAt] === codeType) code += size;
+    else data += size;
+  }
+  return { data, code };
+}

@@ -104,6 +104,7 @@ for (const id of auctionIds) {
   if (fields.status === 'ACTIVE' && !('endTime' in fields)) fields.endTime = junk();
   if (chance(0.6)) fields.currentBidderId = pick(WINNERS);
   if (chance(0.3)) fields.images = [listElement(), 'http://127.0.0.1/img.jpg', listElement()];
+  if (chance(0.3)) fields.cardImage = chance(0.5) ? 'http://127.0.0.1/img.card.webp' : listElement();
   corpusAuctions[id] = fields;
 }
 
@@ -133,7 +134,7 @@ const TEXT_FALLBACKS: Record<string, string | null> = {
 const NUMBER_FIELDS = ['startingPrice', 'currentPrice', 'minBidIncrement', 'viewCount', 'bidCount'];
 const TIME_FIELDS = ['startTime', 'endTime', 'createdAt'];
 const AUCTION_KEYS = [
-  'id', 'title', 'description', 'images', 'category', 'location', 'startingPrice', 'currentPrice',
+  'id', 'title', 'description', 'images', 'cardImage', 'category', 'location', 'startingPrice', 'currentPrice',
   'currentBidderId', 'minBidIncrement', 'startTime', 'endTime', 'createdAt', 'status', 'isFeatured',
   'viewCount', 'sellerId', 'condition', 'bidCount',
 ];
@@ -163,6 +164,9 @@ function expectAuctionShape(record: Record<string, unknown>, keys: string[]) {
   expect([where, typeof record.isFeatured]).toEqual([where, 'boolean']);
   const images = record.images as unknown[];
   expect([where, Array.isArray(images) && images.every((url) => typeof url === 'string')]).toEqual([where, true]);
+  // A card rendition is a stored non-empty text or none at all.
+  const card = stored.cardImage;
+  expect([where, record.cardImage]).toEqual([where, typeof card === 'string' && card !== '' ? card : null]);
 }
 
 beforeAll(async () => {
