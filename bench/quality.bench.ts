@@ -489,7 +489,7 @@ async function main() {
       const plainCdp = await plainContext.newCDPSession(plain);
       await plain.goto(appUrl);
       await plain.locator(CARD).first().waitFor();
-      let early: { data: number; code: number } | null = null;
+      let early: Awaited<ReturnType<typeof heapWithoutCode>> | null = null;
       for (let n = 1; n <= WARM + JITLESS_SCREENS; n++) {
         await plain.locator(CARD).first().click();
         await plain.getByText('Bid history').waitFor();
@@ -503,6 +503,12 @@ async function main() {
       await plain.waitForTimeout(500);
       const late = await heapWithoutCode(plainCdp);
       const grown = (late.data - early!.data) / early!.data;
+      if (process.env.BENCH_VERBOSE) {
+        const deltas = [...late.byKind].map(([kind, size]) => [kind, size - (early!.byKind.get(kind) ?? 0)] as const);
+        deltas.sort((a, b) => b[1] - a[1]);
+        print('  heap growth without code, by kind of object:');
+        for (const [kind, delta] of deltas.slice(0, 12)) print(`    ${(delta / 1024).toFixed(1).padStart(8)} kB  ${kind.slice(0, 80)}`);
+      }
       rows.push({
         figure: `auction screens: heap after GC without code, after ${WARM} / ${WARM + JITLESS_SCREENS} (code: ${MB(early!.code)} / ${MB(late.code)})`,
         value: `${MB(early!.data)} / ${MB(late.data)} (${grown >= 0 ? '+' : ''}${(grown * 100).toFixed(2)} %)`,

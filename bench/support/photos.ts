@@ -23,7 +23,7 @@ async function cameraPhoto(variant: number): Promise<Buffer> {
 export type UploadReply = { url: string; cardUrl?: string };
 
 /** Uploads `count` photos as the user of `token` and puts one on each of `auctionIds`, in turn. */
-export async function photographAuctions(api: string, token: string, db: Firestore, auctionIds: string[], count = 6) {
+export async function photographAuctions(api: string, token: string, db: Firestore, auctionIds: string[], count = 24) {
   const uploads: UploadReply[] = [];
   for (let n = 0; n < count; n++) {
     const form = new FormData();

@@ -60,7 +60,7 @@ export async function liveCounts(page: Page, cdp: CDPSession): Promise<LiveCount
  * The page's heap after garbage collection, from a heap snapshot, with the engine's code left out
  * (compiled code, bytecode and function metadata: what grows as screens warm up, not the app's data).
  */
-export async function heapWithoutCode(cdp: CDPSession): Promise<{ data: number; code: number }> {
+export async function heapWithoutCode(cdp: CDPSession): Promise<{ data: number; code: number; byKind: Map<string, number> }> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -75,18 +75,29 @@ export async function heapWithoutCode(cdp: CDPSession): Promise<{ data: number; 
   const snapshot = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
     nodes: number[];
+    strings: string[];
   };
   const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
   const width = fields.length;
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
+  const nameAt = fields.indexOf('name');
+  // Bytes per kind of object (its type and constructor name), to see what grows.
+  const byKind = new Map<string, number>();
   const codeType = types[0].indexOf('code');
   let data = 0;
   let code = 0;
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const size = snapshot.nodes[i + sizeAt];
-    if (snapshot.nodes[i + typeAt] === codeType) code += size;
-    else data += size;
+    const type = snapshot.nodes[i + typeAt];
+    if (type === codeType) {
+      code += size;
+      continue;
+    }
+    data += size;
+    const typeName = types[0][type];
+    const kind = typeName === 'object' || typeName === 'closure' ? `${typeName} ${snapshot.strings[snapshot.nodes[i + nameAt]]}` : typeName;
+    byKind.set(kind, (byKind.get(kind) ?? 0) + size);
   }
-  return { data, code };
+  return { data, code, byKind };
 }
