@@ -510,10 +510,17 @@ async function main() {
         for (const [kind, delta] of deltas.slice(0, 12)) print(`    ${(delta / 1024).toFixed(1).padStart(8)} kB  ${kind.slice(0, 80)}`);
       }
       rows.push({
-        figure: `auction screens: heap after GC without code, after ${WARM} / ${WARM + JITLESS_SCREENS} (code: ${MB(early!.code)} / ${MB(late.code)})`,
+        figure: `auction screens: script heap after GC without code, after ${WARM} / ${WARM + JITLESS_SCREENS} (code: ${MB(early!.code)} / ${MB(late.code)})`,
         value: `${MB(early!.data)} / ${MB(late.data)} (${grown >= 0 ? '+' : ''}${(grown * 100).toFixed(2)} %)`,
         target: '< +1 %',
         holds: grown < 0.01,
+      });
+      // The browser's own objects in the same snapshots (the DOM's count is checked above).
+      rows.push({
+        figure: `auction screens: the browser's native objects in the same snapshots`,
+        value: `${MB(early!.native)} / ${MB(late.native)}`,
+        target: '',
+        holds: null,
       });
       await plainContext.close();
     } catch (error) {

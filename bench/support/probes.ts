@@ -57,10 +57,13 @@ export async function liveCounts(page: Page, cdp: CDPSession): Promise<LiveCount
 }
 
 /**
- * The page's heap after garbage collection, from a heap snapshot, with the engine's code left out
- * (compiled code, bytecode and function metadata: what grows as screens warm up, not the app's data).
+ * The page's heap after garbage collection, from a heap snapshot, split three ways: the script's own
+ * data; the engine's code (compiled code, bytecode and function metadata: what grows as screens warm
+ * up, not the app's data); and the browser's native objects that the snapshot shows beside them.
  */
-export async function heapWithoutCode(cdp: CDPSession): Promise<{ data: number; code: number; byKind: Map<string, number> }> {
+export async function heapWithoutCode(
+  cdp: CDPSession,
+): Promise<{ data: number; code: number; native: number; byKind: Map<string, number> }> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -85,8 +88,10 @@ export async function heapWithoutCode(cdp: CDPSession): Promise<{ data: number; 
   // Bytes per kind of object (its type and constructor name), to see what grows.
   const byKind = new Map<string, number>();
   const codeType = types[0].indexOf('code');
+  const nativeType = types[0].indexOf('native');
   let data = 0;
   let code = 0;
+  let native = 0;
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const size = snapshot.nodes[i + sizeAt];
     const type = snapshot.nodes[i + typeAt];
@@ -94,10 +99,12 @@ export async function heapWithoutCode(cdp: CDPSession): Promise<{ data: number; 
       code += size;
       continue;
     }
-    data += size;
+    if (type === nativeType) native += size;
+    else data += size;
     const typeName = types[0][type];
-    const kind = typeName === 'object' || typeName === 'closure' ? `${typeName} ${snapshot.strings[snapshot.nodes[i + nameAt]]}` : typeName;
+    const named = typeName === 'object' || typeName === 'closure' || typeName === 'native';
+    const kind = named ? `${typeName} ${snapshot.strings[snapshot.nodes[i + nameAt]]}` : typeName;
     byKind.set(kind, (byKind.get(kind) ?? 0) + size);
   }
-  return { data, code, byKind };
+  return { data, code, native, byKind };
 }

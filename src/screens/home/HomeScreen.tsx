@@ -4,38 +4,22 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { useT } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
-import { applyFilters } from '@/services/auctionFilters';
-import type { Auction } from '@/services/auctionRecords';
-import { fetchActiveAuctions } from '@/services/catalogue';
 import { CATEGORIES } from '@/services/categories';
 import { Theme } from '@/theme';
 
-import { readEarly } from './firstRead';
+import { railsOf, readHomeRails, startHomeRead } from './homeRead';
 import { HomeSkeleton } from './HomeSkeleton';
 import { Rail } from './Rail';
 import { Section } from './Section';
 
-const LIVE_READ = 150;
-const RAIL_SIZE = 8;
 export const HOME_LOAD_ERROR = "Couldn't load auctions. Pull to retry.";
 
 const GRID_CATEGORIES = CATEGORIES.filter((c) => c.slug !== 'other');
 
-/** The three rails from one read of the live auctions, which arrive ending soonest first. */
-export function railsOf(live: Auction[]) {
-  return {
-    endingSoon: live.slice(0, RAIL_SIZE),
-    // The same order as Browse's "Most bids".
-    trending: applyFilters(live, { sortBy: 'bids', sortOrder: 'desc' }).slice(0, RAIL_SIZE),
-    featured: live.filter((a) => a.isFeatured).slice(0, RAIL_SIZE),
-  };
-}
-
 const LIVE_KEY = 'live';
 const NO_RAILS = railsOf([]);
-const readRails = async () => railsOf(await fetchActiveAuctions(LIVE_READ));
 // Home is the first page: its read leaves as this module loads, not after the app's first render.
-const readHomeRails = readEarly(readRails);
+startHomeRead();
 
 /** False until a frame has passed since `ready` first held: what can wait lets the first part draw. */
 function useFrameAfter(ready: boolean): boolean {
