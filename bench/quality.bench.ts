@@ -540,11 +540,15 @@ async function main() {
 
     // Lighthouse's mobile run on Home and an auction, the floor's Home as the baseline.
     print(`Lighthouse: ${LIGHTHOUSE_RUNS} runs each…`);
-    const floorLh = await lighthouseMedian(floorUrl, LIGHTHOUSE_RUNS);
+    const floorLh = await lighthouseMedian(floorUrl, LIGHTHOUSE_RUNS).catch((error: unknown) => {
+      print(`  (Lighthouse not run: ${(error as Error).message.split('\n')[0]})`);
+      return null;
+    });
     for (const [name, url] of [
       ['Home', appUrl],
       ['an auction', `${appUrl}/auction/bench-0001`],
     ] as const) {
+      if (!floorLh) break;
       const lh = await lighthouseMedian(url, LIGHTHOUSE_RUNS);
       rows.push({
         figure: `Lighthouse mobile, ${name}: performance / accessibility / best practices (floor's Home)`,

@@ -49,7 +49,15 @@ async function devtoolsChromium(): Promise<{ port: number; stop: () => Promise<v
         child.kill();
         await exited;
       }
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      // Its helper processes can still be writing to the profile for a moment after it exits.
+      for (let attempt = 0; attempt < 20; attempt++) {
+        try {
+          rmSync(profile, { recursive: true, force: true });
+          return;
+        } catch {
+          await new Promise((tick) => setTimeout(tick, 250));
+        }
+      }
     },
   };
 }
