@@ -21,7 +21,6 @@ import type { App } from 'firebase-admin/app';
 import type { Firestore } from 'firebase-admin/firestore';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-
 import { findChromium, launchBrowser } from '../e2e/support/browser';
 import { appBuildEnv, exportWeb, startLocalMarketplace, type LocalMarketplace } from '../scripts/localStack';
 import { freePort, OFFLINE_ENV, PROJECT_ID, ROOT } from '../scripts/stack';
