@@ -24,6 +24,7 @@ function generate(count: number, random: () => number): Auction[] {
       title: `${pick(WORDS)} ${pick(WORDS)} ${i}`.replace(/^./, (c) => c.toUpperCase()),
       description: Array.from({ length: 12 }, () => pick(WORDS)).join(' '),
       images: [],
+      cardImage: null,
       category: pick(CATEGORIES).slug,
       location: 'dhaka',
       startingPrice: start,

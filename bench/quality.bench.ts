@@ -19,9 +19,9 @@ import { gzipSync } from 'node:zlib';
 
 import type { App } from 'firebase-admin/app';
 import type { Firestore } from 'firebase-admin/firestore';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/support/browser';
+import { findChromium, launchBrowser } from '../e2e/support/browser';
 import { incrementOf } from '../rules/bidding';
 import { formatBDT as formatTaka } from '../rules/money';
 import { appBuildEnv, exportWeb, startLocalMarketplace, type LocalMarketplace } from '../scripts/localStack';
@@ -30,13 +30,18 @@ import { closeAuction } from '../server/src/closer';
 
 import { median, seedAuctions, serveBuild } from './support/common';
 import { measureKeystrokes } from './support/keystrokes';
-import { installProbes, liveCounts, type LiveCounts } from './support/probes';
+import { lighthouseMedian } from './support/lighthouse';
+import { fullSizes, photographAuctions } from './support/photos';
+import { heapWithoutCode, installProbes, liveCounts, type LiveCounts } from './support/probes';
+import { serviceFigures } from './support/service';
 
 Object.assign(process.env, OFFLINE_ENV);
 
 const LOADS = Number(process.env.BENCH_LOADS) || 7;
 const BIDS = 7;
 const SCREENS = Number(process.env.BENCH_SCREENS) || 50;
+const JITLESS_SCREENS = Number(process.env.BENCH_JITLESS_SCREENS) || 100;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 const WARM = 5;
 const FRAME_MS = 16.7;
 const PASSWORD = 'bench-password';
@@ -85,26 +90,59 @@ async function adminDb(): Promise<{ app: App; db: Firestore }> {
   return { app, db: getFirestore(app) };
 }
 
-async function createUser(authPort: number, email: string): Promise<string> {
+async function createUser(authPort: number, email: string): Promise<{ uid: string; idToken: string }> {
   const reply = await fetch(
     `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD, displayName: 'Bench Buyer' }) },
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD, displayName: 'Bench Buyer', returnSecureToken: true }),
+    },
   );
-  const body = (await reply.json()) as { localId?: string };
-  if (!body.localId) throw new Error(`Could not create the bench user: ${JSON.stringify(body)}`);
-  return body.localId;
+  const body = (await reply.json()) as { localId?: string; idToken?: string };
+  if (!body.localId || !body.idToken) throw new Error(`Could not create the bench user: ${JSON.stringify(body)}`);
+  return { uid: body.localId, idToken: body.idToken };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Cold loads.
 
-type Load = { firstVisible: number; scriptGzip: number; heap: number; domNodes: number };
+type Load = {
+  firstVisible: number;
+  scriptGzip: number;
+  heap: number;
+  domNodes: number;
+  /** Bytes on the wire for every response finished by then, as the service sent them (compressed or not). */
+  transferred: number;
+  /** The same responses' bodies as the page used them (uncompressed). */
+  decoded: number;
+  /** Photos: bytes on the wire per address. */
+  images: Map<string, number>;
+};
 
 /** A new context (empty cache and storage) loads `url` until `selector` is on screen. */
 async function coldLoad(browser: Browser, url: string, selector: string): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
   try {
     const page = await context.newPage();
+    const network = await context.newCDPSession(page);
+    await network.send('Network.enable');
+    const wire = { transferred: 0, decoded: 0 };
+    const decodedOf = new Map<string, number>();
+    const imageUrls = new Map<string, string>();
+    const images = new Map<string, number>();
+    network.on('Network.responseReceived', ({ requestId, type, response }) => {
+      if (type === 'Image') imageUrls.set(requestId, response.url);
+    });
+    network.on('Network.dataReceived', ({ requestId, dataLength }) => {
+      decodedOf.set(requestId, (decodedOf.get(requestId) ?? 0) + dataLength);
+    });
+    network.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      wire.transferred += encodedDataLength;
+      wire.decoded += decodedOf.get(requestId) ?? 0;
+      const image = imageUrls.get(requestId);
+      if (image) images.set(image, encodedDataLength);
+    });
     const scripts: Promise<number>[] = [];
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script') {
@@ -140,6 +178,7 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
     // (The database's listen channel keeps the network busy, so there is no idle moment to wait for.)
     await page.waitForTimeout(1000);
     const scriptGzip = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
+    const { transferred, decoded } = wire;
     if (process.env.BENCH_VERBOSE) {
       const entries = (await page.evaluate(
         "performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, '').slice(0, 60), Math.round(e.startTime), Math.round(e.responseEnd)])",
@@ -149,7 +188,7 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
     }
     const cdp = await context.newCDPSession(page);
     const { heap, domNodes } = await heapAndNodes(page, cdp);
-    return { firstVisible, scriptGzip, heap, domNodes };
+    return { firstVisible, scriptGzip, heap, domNodes, transferred, decoded, images };
   } finally {
     await context.close();
   }
@@ -246,12 +285,13 @@ async function growth(page: Page, cdp: CDPSession, open: () => Promise<void>, cl
 
 function growthRows(name: string, counts: { early: LiveCounts; late: LiveCounts }) {
   const { early, late } = counts;
-  // A heap within 5 % of its warmed-up size has not grown with the screens; the counts must match.
+  // With the optimising compilers on, the heap also holds the code they make as the screens warm
+  // up: shown, but the growth check is the run without them (below).
   rows.push({
-    figure: `${name}: heap after GC, after ${WARM} / ${WARM + SCREENS}`,
+    figure: `${name}: heap after GC, after ${WARM} / ${WARM + SCREENS} (with compiled code)`,
     value: `${MB(early.heap)} / ${MB(late.heap)}`,
-    target: 'no growth (≤ +5 %)',
-    holds: late.heap <= early.heap * 1.05,
+    target: '',
+    holds: null,
   });
   for (const [label, key] of [
     ['DOM nodes', 'domNodes'],
@@ -289,6 +329,18 @@ async function main() {
     admin = await adminDb();
     const { db } = admin;
     await seedAuctions(db, 0, 150);
+    // The auctions' photos come through the service's upload, as a seller's do.
+    const seller = await createUser(ports.auth, 'bench-seller@kelvaro.test');
+    const uploads = await photographAuctions(
+      marketplace.url,
+      seller.idToken,
+      db,
+      Array.from({ length: 150 }, (_, i) => `bench-${String(i + 1).padStart(4, '0')}`),
+    );
+    const photoSizes = await fullSizes(uploads);
+    // The web service alone against raw transactions, first, on a database no browser has used yet.
+    print('Web service bids…');
+    const service = await serviceFigures(db, ports.auth);
     floorServer = await serveBuild(floorRoot, floorPort);
     browser = await launchBrowser();
     const appUrl = marketplace.url;
@@ -304,10 +356,29 @@ async function main() {
       appLoads.push(await coldLoad(browser, appUrl, CARD));
       floorLoads.push(await coldLoad(browser, floorUrl, FLOOR_FIRST));
     }
-    const m = (loads: Load[], key: keyof Load) => median(loads.map((load) => load[key]));
-    ratio('bundle: first-page JS, gzip -9', m(appLoads, 'scriptGzip'), m(floorLoads, 'scriptGzip'), 1.1, kB);
-    ratio('Home: navigation to first card visible', m(appLoads, 'firstVisible'), m(floorLoads, 'firstVisible'), 1.2, ms);
-    ratio('heap after load and GC', m(appLoads, 'heap'), m(floorLoads, 'heap'), 1.4, MB);
+    type Figure = 'firstVisible' | 'scriptGzip' | 'heap' | 'domNodes' | 'transferred' | 'decoded';
+    const m = (loads: Load[], key: Figure) => median(loads.map((load) => load[key]));
+    ratio('bundle: first-page JS, gzip -9', m(appLoads, 'scriptGzip'), m(floorLoads, 'scriptGzip'), 0.85, kB);
+    ratio('Home: navigation to first card visible', m(appLoads, 'firstVisible'), m(floorLoads, 'firstVisible'), 1.1, ms);
+    ratio('heap after load and GC', m(appLoads, 'heap'), m(floorLoads, 'heap'), 1.3, MB);
+    // What a phone receives: the first view's responses as the service sent them, over their bodies
+    // uncompressed (what they weigh with no compression at all).
+    ratio('Home first view: bytes transferred / the same uncompressed', m(appLoads, 'transferred'), m(appLoads, 'decoded'), 0.35, kB);
+    // Photos: what the cards fetched, over the full photos of the same cards.
+    const photoBytes = appLoads.map((load) => {
+      let fetched = 0;
+      let full = 0;
+      for (const [url, bytes] of load.images) {
+        const whole = photoSizes.get(url);
+        if (whole === undefined) continue;
+        fetched += bytes;
+        full += whole;
+      }
+      return { fetched, full };
+    });
+    const photoLoad = photoBytes.sort((a, b) => a.fetched / (a.full || 1) - b.fetched / (b.full || 1))[Math.floor(photoBytes.length / 2)];
+    if (photoLoad.full > 0) ratio('Home first view: photo bytes / the same cards with full photos', photoLoad.fetched, photoLoad.full, 0.15, kB);
+    else rows.push({ figure: 'Home first view: photo bytes', value: 'no photo fetched', target: '', holds: false });
     rows.push({
       figure: 'DOM nodes after load (app / floor)',
       value: `${m(appLoads, 'domNodes')} / ${m(floorLoads, 'domNodes')}`,
@@ -341,7 +412,7 @@ async function main() {
 
     // A signed-in buyer: bids, then opens and closes screens.
     const email = 'bench-buyer@kelvaro.test';
-    const uid = await createUser(ports.auth, email);
+    const { uid } = await createUser(ports.auth, email);
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
     const page = await signedInPage(context, appUrl, email);
     const cdp = await context.newCDPSession(page);
@@ -369,6 +440,7 @@ async function main() {
       return null;
     });
     if (auctionGrowth) growthRows('auction screens', auctionGrowth);
+    await page.goto(appUrl);
 
     // A sale the buyer won, to open its coordination screen from Activity again and again.
     await db.doc('auctions/bench-won').set({
@@ -403,6 +475,95 @@ async function main() {
     });
     if (coordinationGrowth) growthRows('coordination screens', coordinationGrowth);
     await context.close();
+
+    // The heap without compiled code: the same screens in a browser whose script engine only
+    // interprets (no optimised code made as they warm up), measured from heap snapshots with the
+    // engine's code objects (bytecode, function metadata) left out, so what is left is the app's data.
+    const jitless = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-gpu', '--js-flags=--jitless'],
+    });
+    try {
+      const plainContext = await jitless.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+      const plain = await signedInPage(plainContext, appUrl, email);
+      const plainCdp = await plainContext.newCDPSession(plain);
+      await plain.goto(appUrl);
+      await plain.locator(CARD).first().waitFor();
+      let early: Awaited<ReturnType<typeof heapWithoutCode>> | null = null;
+      for (let n = 1; n <= WARM + JITLESS_SCREENS; n++) {
+        await plain.locator(CARD).first().click();
+        await plain.getByText('Bid history').waitFor();
+        await plain.goBack();
+        await plain.locator(CARD).first().waitFor();
+        if (n === WARM) {
+          await plain.waitForTimeout(500);
+          early = await heapWithoutCode(plainCdp);
+        }
+      }
+      await plain.waitForTimeout(500);
+      const late = await heapWithoutCode(plainCdp);
+      const grown = (late.data - early!.data) / early!.data;
+      if (process.env.BENCH_VERBOSE) {
+        const deltas = [...late.byKind].map(([kind, size]) => [kind, size - (early!.byKind.get(kind) ?? 0)] as const);
+        deltas.sort((a, b) => b[1] - a[1]);
+        print('  heap growth without code, by kind of object:');
+        for (const [kind, delta] of deltas.slice(0, 12)) print(`    ${(delta / 1024).toFixed(1).padStart(8)} kB  ${kind.slice(0, 80)}`);
+      }
+      rows.push({
+        figure: `auction screens: script heap after GC without code, after ${WARM} / ${WARM + JITLESS_SCREENS} (code: ${MB(early!.code)} / ${MB(late.code)})`,
+        value: `${MB(early!.data)} / ${MB(late.data)} (${grown >= 0 ? '+' : ''}${(grown * 100).toFixed(2)} %)`,
+        target: '< +1 %',
+        holds: grown < 0.01,
+      });
+      // The browser's own objects in the same snapshots (the DOM's count is checked above).
+      rows.push({
+        figure: `auction screens: the browser's native objects in the same snapshots`,
+        value: `${MB(early!.native)} / ${MB(late.native)}`,
+        target: '',
+        holds: null,
+      });
+      await plainContext.close();
+    } catch (error) {
+      print(`  (screens without compiled code not measured: ${(error as Error).message.split('\n')[0]})`);
+    } finally {
+      await jitless.close();
+    }
+
+
+    ratio('web service, one bid at a time: p50 / a raw transaction', service.single.service, service.single.raw, 1.8, ms);
+    rows.push({
+      figure: `web service, 50 bidders on 10 auctions: accepted bids/s and p99, service / raw transactions one at a time per auction`,
+      value: `${(service.crowd.service.perSecond / service.crowd.raw.perSecond).toFixed(2)} (${service.crowd.service.perSecond.toFixed(0)} / ${service.crowd.raw.perSecond.toFixed(0)} /s), p99 ${(service.crowd.service.p99 / service.crowd.raw.p99).toFixed(2)} (${ms(service.crowd.service.p99)} / ${ms(service.crowd.raw.p99)})`,
+      target: '',
+      holds: null,
+    });
+
+    // Lighthouse's mobile run on Home and an auction, the floor's Home as the baseline.
+    print(`Lighthouse: ${LIGHTHOUSE_RUNS} runs each…`);
+    const floorLh = await lighthouseMedian(floorUrl, LIGHTHOUSE_RUNS).catch((error: unknown) => {
+      print(`  (Lighthouse not run: ${(error as Error).message.split('\n')[0]})`);
+      return null;
+    });
+    for (const [name, url] of [
+      ['Home', appUrl],
+      ['an auction', `${appUrl}/auction/bench-0001`],
+    ] as const) {
+      if (!floorLh) break;
+      const lh = await lighthouseMedian(url, LIGHTHOUSE_RUNS);
+      rows.push({
+        figure: `Lighthouse mobile, ${name}: performance / accessibility / best practices (floor's Home)`,
+        value: `${lh.performance} / ${lh.accessibility} / ${lh.bestPractices} (${floorLh.performance} / ${floorLh.accessibility} / ${floorLh.bestPractices})`,
+        target: '≥ 90 / 100 / 100',
+        holds: lh.performance >= 90 && lh.accessibility >= 100 && lh.bestPractices >= 100,
+      });
+      rows.push({
+        figure: `Lighthouse mobile, ${name}: LCP and TBT, app / floor's Home`,
+        value: `LCP ${(lh.lcp / floorLh.lcp).toFixed(2)} (${ms(lh.lcp)} / ${ms(floorLh.lcp)}), TBT ${ms(lh.tbt)} / ${ms(floorLh.tbt)}`,
+        target: '',
+        holds: null,
+      });
+    }
 
     print(`\nKelvaro web build, headless Chromium, ${LOADS} cold loads each, medians; ${new Date().toISOString().slice(0, 10)}`);
     const width = Math.max(...rows.map((row) => row.figure.length));

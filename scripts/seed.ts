@@ -3,7 +3,7 @@
  * across the categories with photos, and their bids. Safe to run again: every record has a fixed id
  * and is written over, so a second run resets the demo instead of doubling it.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { getApps, initializeApp } from 'firebase-admin/app';
@@ -13,6 +13,7 @@ import sharp from 'sharp';
 
 import { incrementOf } from '../rules/bidding';
 
+import { cardRendition, cardRenditionName } from '../server/src/uploads';
 import { CATEGORY_COLOURS, DEMO_LISTINGS, DEMO_USERS, type DemoListing } from './demoData';
 import { OFFLINE_ENV, PROJECT_ID, ROOT } from './stack';
 
@@ -110,6 +111,17 @@ export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
       if (!existsSync(file)) writeFileSync(file, await demoPhoto(from, to, index * 3 + n));
       images.push(`${base}/uploads/listings/${name}`);
     }
+    // The first photo's card rendition, as an upload makes it.
+    let cardImage: string | null = null;
+    if (images.length > 0) {
+      const cardName = cardRenditionName(`${id}-1.png`);
+      const cardFile = join(photoDir, cardName);
+      if (!existsSync(cardFile)) {
+        const card = await cardRendition(readFileSync(join(photoDir, `${id}-1.png`)));
+        if (card) writeFileSync(cardFile, card);
+      }
+      if (existsSync(cardFile)) cardImage = `${base}/uploads/listings/${cardName}`;
+    }
 
     const seller = DEMO_USERS[listing.seller];
     const bidders = DEMO_USERS.filter((user) => user.uid !== seller.uid);
@@ -122,6 +134,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
       title: listing.title,
       description: listing.description,
       images,
+      ...(cardImage ? { cardImage } : {}),
       category: listing.category,
       location: listing.location,
       startingPrice: listing.startingPrice,

@@ -55,3 +55,56 @@ export async function liveCounts(page: Page, cdp: CDPSession): Promise<LiveCount
   const count = targets.get(page) ?? { added: 0, removed: 0 };
   return { heap: usedSize, domNodes, listeners: count.added - count.removed, timers };
 }
+
+/**
+ * The page's heap after garbage collection, from a heap snapshot, split three ways: the script's own
+ * data; the engine's code (compiled code, bytecode and function metadata: what grows as screens warm
+ * up, not the app's data); and the browser's native objects that the snapshot shows beside them.
+ */
+export async function heapWithoutCode(
+  cdp: CDPSession,
+): Promise<{ data: number; code: number; native: number; byKind: Map<string, number> }> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const nameAt = fields.indexOf('name');
+  // Bytes per kind of object (its type and constructor name), to see what grows.
+  const byKind = new Map<string, number>();
+  const codeType = types[0].indexOf('code');
+  const nativeType = types[0].indexOf('native');
+  let data = 0;
+  let code = 0;
+  let native = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const size = snapshot.nodes[i + sizeAt];
+    const type = snapshot.nodes[i + typeAt];
+    if (type === codeType) {
+      code += size;
+      continue;
+    }
+    if (type === nativeType) native += size;
+    else data += size;
+    const typeName = types[0][type];
+    const named = typeName === 'object' || typeName === 'closure' || typeName === 'native';
+    const kind = named ? `${typeName} ${snapshot.strings[snapshot.nodes[i + nameAt]]}` : typeName;
+    byKind.set(kind, (byKind.get(kind) ?? 0) + size);
+  }
+  return { data, code, native, byKind };
+}

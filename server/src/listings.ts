@@ -131,10 +131,14 @@ export async function validateListing(body: Record<string, unknown>, storage: St
     if (typeof image !== 'string' || !(await storage.isListingPhoto(image))) throw bad(PHOTO_REFUSED);
   }
 
+  // Cards show the first photo: its small rendition when the upload made one (older photos have none).
+  const cardImage = await storage.cardRenditionOf(images[0] as string);
+
   return {
     title,
     description,
     images: images as string[],
+    cardImage,
     category,
     location,
     startingPrice,
@@ -168,6 +172,7 @@ export async function createAuction(db: Firestore, sellerId: string, listing: Va
     title: listing.title,
     description: listing.description,
     images: listing.images,
+    ...(listing.cardImage ? { cardImage: listing.cardImage } : {}),
     category: listing.category,
     ...(listing.location ? { location: listing.location } : {}),
     startingPrice: listing.startingPrice,
@@ -261,6 +266,8 @@ export async function editListing(
   edit: ListingEdit,
   deadline?: Deadline,
 ) {
+  // The cards follow the cover: its rendition, when it has one, else the cover itself.
+  const cardImage = await storage.cardRenditionOf(edit.images[0]);
   await db.runTransaction(async (tx) => {
     const auction = await judgeChange(tx, db, auctionId, sellerId);
     await checkNewPhotos(tx, db, storage, sellerId, auction, edit.images);
@@ -269,6 +276,7 @@ export async function editListing(
       title: edit.title,
       description: edit.description,
       images: edit.images,
+      cardImage: cardImage ?? FieldValue.delete(),
       category: edit.category,
       location: edit.location ?? FieldValue.delete(),
       condition: edit.condition ?? FieldValue.delete(),

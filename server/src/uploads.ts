@@ -86,6 +86,32 @@ export async function reencodeImage(bytes: Buffer, kind: ImageKind, maxSide: num
 
 export const DECODE_BUSY = 'Too many photos are being processed right now. Please try again in a moment.';
 
+/** The longest side of a photo's card rendition: a card is under 200 points wide, 480 px fill it on a 2.5× screen. */
+export const CARD_SIDE = 480;
+const CARD_SUFFIX = '.card.webp';
+
+/**
+ * The small picture that cards and rails show in place of a listing photo: at most `CARD_SIDE`
+ * pixels on its longer side, WebP. Made from the stored (already re-encoded) photo; null when it
+ * cannot be made, and then the cards show the photo itself.
+ */
+export async function cardRendition(photo: Buffer): Promise<Buffer | null> {
+  try {
+    return await sharp(photo)
+      .resize(CARD_SIDE, CARD_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 72 })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+/** The file name of a photo's card rendition, stored beside it: `<name without extension>.card.webp`. */
+export function cardRenditionName(photoName: string): string {
+  const dot = photoName.lastIndexOf('.');
+  return `${dot > 0 ? photoName.slice(0, dot) : photoName}${CARD_SUFFIX}`;
+}
+
 /** How many images this process decodes at once, and how many more may wait their turn. */
 export type DecodeLimits = { running: number; waiting: number };
 export const DEFAULT_DECODE_LIMITS: DecodeLimits = { running: 2, waiting: 16 };

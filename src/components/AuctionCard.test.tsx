@@ -57,6 +57,15 @@ describe('AuctionCard', () => {
   });
 
   it.each([
+    ['its card rendition when the listing has one', { cardImage: 'http://127.0.0.1:8700/img/a.card.webp' }, 'http://127.0.0.1:8700/img/a.card.webp'],
+    ['the first photo for a listing from before renditions', {}, 'http://127.0.0.1:8700/img/a.jpg'],
+    ['the first photo when the stored rendition is empty', { cardImage: '' }, 'http://127.0.0.1:8700/img/a.jpg'],
+  ])('shows %s', (_case, fields, uri) => {
+    showCard(auctionRecord('a1', { images: ['http://127.0.0.1:8700/img/a.jpg', 'http://127.0.0.1:8700/img/b.jpg'], ...fields }));
+    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri });
+  });
+
+  it.each([
     ['no photos', { images: [] }, '📱', '📱 Mobile Phones'],
     ['an empty first photo', { images: ['', 'http://127.0.0.1/img/x.jpg'] }, '📱', '📱 Mobile Phones'],
     ['a category outside the table', { category: 'toys' }, '📦', '📦 Other'],

@@ -15,7 +15,8 @@ const TITLE_LINE_HEIGHT = 19;
 /** One auction as a tile; a tap opens its detail screen. */
 function AuctionCardView({ auction, width }: { auction: Auction; width?: number }) {
   const router = useRouter();
-  const photo = auction.images?.[0];
+  // The card's small rendition of the first photo; a listing from before renditions shows the photo.
+  const photo = auction.cardImage ?? auction.images?.[0];
   const icon = categoryIcon(auction.category);
   const raised = auction.currentPrice > auction.startingPrice;
 

@@ -11,6 +11,8 @@ export type Auction = {
   description: string;
   /** Image URLs, in stored order. */
   images: string[];
+  /** A small rendition of the first image, for cards; null for a listing from before renditions. */
+  cardImage: string | null;
   /** A category slug ("mobile-phones"). */
   category: string;
   /** The place name as the seller typed it, or null. */
@@ -189,6 +191,7 @@ export function mapAuction(id: string, data: unknown): Auction {
     title: asText(d.title, 'Untitled'),
     description: asText(d.description, ''),
     images: readImages(d.images),
+    cardImage: asText(d.cardImage, '') || null,
     category: asText(d.category, 'other'),
     location: asText(d.location, null),
     startingPrice: numberOr(d.startingPrice, 0),

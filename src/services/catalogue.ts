@@ -1,24 +1,15 @@
 // Everything the app reads about auctions and bids, straight from the document database. Reads only:
 // every write goes through the web service. No cache: each call reads anew from the server, and
 // fails when the server cannot be reached rather than answer with the few documents the client holds.
-import {
-  collection,
-  doc,
-  getDocFromServer,
-  getDocsFromServer,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  where,
-  type DocumentReference,
-} from 'firebase/firestore';
+// The one-off reads go through the light client; the live listener loads the full client on demand.
+import { collection, doc, getDoc, getDocs, limit, orderBy, query, where, type DocumentReference } from 'firebase/firestore/lite';
 
 import { isDocumentId } from '../../rules/documentId';
 
 import { applyFilters } from './auctionFilters';
-import { db } from './firebase';
+import { readDb as db } from './firestoreReads';
 import { timeMillis } from './formatters';
+import { listenLive } from './loadLiveClient';
 import {
   mapAuction,
   mapBid,
@@ -66,7 +57,7 @@ export function auctionRef(auctionId: unknown): DocumentReference | null {
 /** Live auctions, soonest ending first, at most `max`. */
 export async function fetchActiveAuctions(max = 100): Promise<Auction[]> {
   const q = query(collection(db, AUCTIONS), where('status', '==', 'ACTIVE'), orderBy('endTime'), limit(max));
-  const snap = await getDocsFromServer(q);
+  const snap = await getDocs(q);
   return snap.docs.map((d) => mapAuction(d.id, d.data()));
 }
 
@@ -86,7 +77,7 @@ export async function fetchTrendingAuctions(count = 12): Promise<Auction[]> {
 export async function fetchAuction(auctionId: string): Promise<Auction | null> {
   const ref = auctionRef(auctionId);
   if (!ref) return null;
-  const snap = await getDocFromServer(ref);
+  const snap = await getDoc(ref);
   return snap.exists() ? mapAuction(snap.id, snap.data()) : null;
 }
 
@@ -97,27 +88,25 @@ export async function fetchAuction(auctionId: string): Promise<Auction | null> {
  */
 export function subscribeAuction(auctionId: string, receiver: (auction: Auction | null) => void): () => void {
   let active = true;
-  const ref = auctionRef(auctionId);
-  if (!ref) {
+  const deliver = (auction: Auction | null) => {
+    if (active) receiver(auction);
+  };
+  const fail = () => {
+    if (!active) return;
+    active = false;
+    receiver(null);
+  };
+  if (!auctionRef(auctionId)) {
     // No document can have this id: report it missing, later, as a listener would.
-    void Promise.resolve().then(() => {
-      if (active) receiver(null);
-    });
+    void Promise.resolve().then(() => deliver(null));
     return () => {
       active = false;
     };
   }
-  const stopListener = onSnapshot(
-    ref,
-    (snap) => {
-      if (!active) return;
-      receiver(snap.exists() ? mapAuction(snap.id, snap.data()) : null);
-    },
-    () => {
-      if (!active) return;
-      active = false;
-      receiver(null);
-    },
+  const stopListener = listenLive(
+    (live) =>
+      live.listenDocument(AUCTIONS, auctionId, (snap) => deliver(snap.exists ? mapAuction(snap.id, snap.data) : null), fail),
+    fail,
   );
   return () => {
     active = false;
@@ -128,7 +117,7 @@ export function subscribeAuction(auctionId: string, receiver: (auction: Auction 
 /** An auction's bids, newest first (a bid without a time has the epoch and comes last). */
 export async function fetchAuctionBids(auctionId: string, max = 40): Promise<Bid[]> {
   const q = query(collection(db, BIDS), where('auctionId', '==', auctionId), limit(max));
-  const snap = await getDocsFromServer(q);
+  const snap = await getDocs(q);
   const bids = snap.docs.map((d) => mapBid(d.id, auctionId, d.data()));
   return sortByKey(bids, (b) => timeMillis(b.createdAt), true);
 }
@@ -136,7 +125,7 @@ export async function fetchAuctionBids(auctionId: string, max = 40): Promise<Bid
 /** The auctions a user has bid on, with the user's highest bid on each, soonest ending first. */
 export async function fetchMyBids(userId: string): Promise<MyBidEntry[]> {
   const q = query(collection(db, BIDS), where('bidderId', '==', userId), limit(200));
-  const snap = await getDocsFromServer(q);
+  const snap = await getDocs(q);
 
   // Insertion order of the map is the order in which auction ids were first met.
   const maxima = new Map<string, number>();
@@ -167,7 +156,7 @@ export async function fetchMyBids(userId: string): Promise<MyBidEntry[]> {
 /** The auctions a user has won (sold, awaiting payment or with an offer pending), in query order. */
 export async function fetchMyWins(userId: string): Promise<WonAuction[]> {
   const q = query(collection(db, AUCTIONS), where('currentBidderId', '==', userId), limit(100));
-  const snap = await getDocsFromServer(q);
+  const snap = await getDocs(q);
   const wins: WonAuction[] = [];
   for (const d of snap.docs) {
     const won = mapWonAuction(d.id, d.data());

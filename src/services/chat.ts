@@ -1,9 +1,7 @@
 // The live chat of a conversation, read straight from the document database. The app never writes
 // "messages": messages are sent through the web service (`sendChat`).
-import { collection, onSnapshot, query, where } from 'firebase/firestore';
-
 import { mapMessage, sortMessages, type ChatMessage } from './chatRecords';
-import { db } from './firebase';
+import { listenLive } from './loadLiveClient';
 
 export { mapMessage, sortMessages, toIsoChat, type ChatMessage } from './chatRecords';
 
@@ -16,20 +14,26 @@ const MESSAGES = 'messages';
  */
 export function subscribeMessages(conversationId: string, receiver: (messages: ChatMessage[]) => void): () => void {
   let active = true;
-  const q = query(collection(db, MESSAGES), where('conversationId', '==', conversationId));
-  const stopListener = onSnapshot(
-    q,
-    (snap) => {
-      if (!active) return;
-      // One moment per snapshot, so the messages it dates tie and keep their delivered order.
-      const now = new Date().toISOString();
-      receiver(sortMessages(snap.docs.map((d) => mapMessage(d.id, d.data(), now))));
-    },
-    () => {
-      if (!active) return;
-      active = false;
-      receiver([]);
-    },
+  const fail = () => {
+    if (!active) return;
+    active = false;
+    receiver([]);
+  };
+  const stopListener = listenLive(
+    (live) =>
+      live.listenWhereEqual(
+        MESSAGES,
+        'conversationId',
+        conversationId,
+        (docs) => {
+          if (!active) return;
+          // One moment per snapshot, so the messages it dates tie and keep their delivered order.
+          const now = new Date().toISOString();
+          receiver(sortMessages(docs.map((d) => mapMessage(d.id, d.data, now))));
+        },
+        fail,
+      ),
+    fail,
   );
   return () => {
     active = false;

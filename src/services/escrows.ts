@@ -1,14 +1,15 @@
 // Escrows read straight from the document database by their buyer and their seller: live on the
 // coordination screen, once per row in Activity. The app never writes them: actions go through the
 // web service (`escrowAction`).
-import { doc, getDocFromServer, onSnapshot } from 'firebase/firestore';
+import { doc, getDoc } from 'firebase/firestore/lite';
 
-import { db } from './firebase';
+import { readDb } from './firestoreReads';
+import { listenLive } from './loadLiveClient';
 import { mapEscrow, type EscrowRecord } from './loopRecords';
 
 export { escrowStage, type EscrowRecord } from './loopRecords';
 
-const escrowRef = (id: string) => doc(db, 'escrows', id);
+const escrowRef = (id: string) => doc(readDb, 'escrows', id);
 
 const isDocumentId = (id: string) => id !== '' && !id.includes('/') && !/^(?:\.{1,2}|__[\s\S]*__)$/.test(id);
 
@@ -20,16 +21,22 @@ const isDocumentId = (id: string) => id !== '' && !id.includes('/') && !/^(?:\.{
 export function subscribeEscrow(escrowId: string, uid: string, receiver: (escrow: EscrowRecord | null) => void): () => void {
   if (!isDocumentId(escrowId)) return () => {};
   let active = true;
-  const stop = onSnapshot(
-    escrowRef(escrowId),
-    (snap) => {
-      if (active) receiver(snap.exists() ? mapEscrow(snap.data(), uid) : null);
-    },
-    () => {
-      if (!active) return;
-      active = false;
-      receiver(null);
-    },
+  const failed = () => {
+    if (!active) return;
+    active = false;
+    receiver(null);
+  };
+  const stop = listenLive(
+    (client) =>
+      client.listenDocument(
+        'escrows',
+        escrowId,
+        (snap) => {
+          if (active) receiver(snap.exists ? mapEscrow(snap.data, uid) : null);
+        },
+        failed,
+      ),
+    failed,
   );
   return () => {
     active = false;
@@ -46,7 +53,7 @@ export async function fetchEscrows(auctionIds: readonly string[], uid: string): 
   await Promise.all(
     auctionIds.filter(isDocumentId).map(async (id) => {
       try {
-        const snap = await getDocFromServer(escrowRef(id));
+        const snap = await getDoc(escrowRef(id));
         const escrow = snap.exists() ? mapEscrow(snap.data(), uid) : null;
         if (escrow) found.set(id, escrow);
       } catch {

@@ -1,6 +1,5 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 
 import { authPersistence } from './authPersistence';
 import { settings } from './config';
@@ -23,25 +22,23 @@ function createAuth(): Auth {
 }
 
 export const auth: Auth = createAuth();
-export const db: Firestore = getFirestore(app);
 
-function splitHost(hostPort: string): [string, number] {
+/**
+ * The Firestore emulator's host and port when the app talks to the emulators, else null. The
+ * database clients live apart (`firestoreReads` for one-off reads, `liveClient` for listeners) so
+ * that a screen that only reads never loads the listening client.
+ */
+export function firestoreEmulator(): [string, number] | null {
+  const hostPort = settings.emulators?.firestore;
+  if (!hostPort) return null;
   const at = hostPort.lastIndexOf(':');
   return [hostPort.slice(0, at), Number(hostPort.slice(at + 1))];
 }
 
-// Each connection throws only when already made (a module reload in development); one failing
-// must not leave the other unconnected.
+// The connection throws only when already made (a module reload in development).
 if (settings.emulators) {
-  const { auth: authHost, firestore: firestoreHost } = settings.emulators;
   try {
-    connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
-  } catch {
-    // already connected
-  }
-  try {
-    const [host, port] = splitHost(firestoreHost);
-    connectFirestoreEmulator(db, host, port);
+    connectAuthEmulator(auth, `http://${settings.emulators.auth}`, { disableWarnings: true });
   } catch {
     // already connected
   }

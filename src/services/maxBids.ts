@@ -1,9 +1,9 @@
 // The signed-in bidder's own maximum on an auction, read live from the document database. Only its
 // owner may read it; everyone else's read is refused, so nobody learns a rival's maximum.
-import { doc, onSnapshot } from 'firebase/firestore';
+import { isDocumentId } from '../../rules/documentId';
 
 import { asNumber } from './auctionRecords';
-import { auctionRef } from './catalogue';
+import { listenLive } from './loadLiveClient';
 
 /**
  * Follows the maximum of `bidderId` on the auction: the receiver gets its amount, or null when
@@ -14,8 +14,7 @@ export function subscribeMyMaximum(
   bidderId: string,
   receiver: (maxAmount: number | null) => void,
 ): () => void {
-  const auction = auctionRef(auctionId);
-  if (!auction || bidderId === '' || bidderId.includes('/')) {
+  if (!isDocumentId(auctionId) || !isDocumentId(bidderId)) {
     let active = true;
     void Promise.resolve().then(() => {
       if (active) receiver(null);
@@ -24,12 +23,17 @@ export function subscribeMyMaximum(
       active = false;
     };
   }
-  return onSnapshot(
-    doc(auction, 'maxBids', bidderId),
-    (snap) => {
-      const amount = snap.exists() ? asNumber(snap.get('maxAmount')) : Number.NaN;
-      receiver(Number.isFinite(amount) && amount > 0 ? amount : null);
-    },
+  return listenLive(
+    (client) =>
+      client.listenDocument(
+        `auctions/${auctionId}/maxBids`,
+        bidderId,
+        (snap) => {
+          const amount = snap.exists ? asNumber(snap.data.maxAmount) : Number.NaN;
+          receiver(Number.isFinite(amount) && amount > 0 ? amount : null);
+        },
+        () => receiver(null),
+      ),
     () => receiver(null),
   );
 }

@@ -1,9 +1,9 @@
 // Whether a user has bid on an auction, read from the document database.
-import { collection, getDocsFromServer, limit, query, where } from 'firebase/firestore';
+import { collection, getDocs, limit, query, where } from 'firebase/firestore/lite';
 
-import { db } from './firebase';
+import { readDb } from './firestoreReads';
 
 export async function hasBidOn(auctionId: string, bidderId: string): Promise<boolean> {
-  const q = query(collection(db, 'bids'), where('auctionId', '==', auctionId), where('bidderId', '==', bidderId), limit(1));
-  return !(await getDocsFromServer(q)).empty;
+  const q = query(collection(readDb, 'bids'), where('auctionId', '==', auctionId), where('bidderId', '==', bidderId), limit(1));
+  return !(await getDocs(q)).empty;
 }

@@ -1,8 +1,9 @@
 // The signed-in user's notices inbox ("users/{uid}/notices"), written by the web service with each
 // push. Read live; the one write a client may make is marking a notice read.
-import { collection, doc, getDocFromServer, limit, onSnapshot, orderBy, query, updateDoc, where } from 'firebase/firestore';
+import { collection, doc, getDoc, updateDoc } from 'firebase/firestore/lite';
 
-import { db } from './firebase';
+import { readDb } from './firestoreReads';
+import { listenLive } from './loadLiveClient';
 import { mapNotice, type Notice } from './loopRecords';
 
 export { noticeTarget, type Notice } from './loopRecords';
@@ -12,7 +13,8 @@ export const NOTICES_SHOWN = 100;
 /** Counting stops here: the tab badge reads "99+" beyond it. */
 export const UNREAD_COUNTED = 100;
 
-const inbox = (uid: string) => collection(db, 'users', uid, 'notices');
+const inboxPath = (uid: string) => `users/${uid}/notices`;
+const inbox = (uid: string) => collection(readDb, 'users', uid, 'notices');
 
 /**
  * Follows the inbox live, newest first. The receiver gets the whole list after the first read and
@@ -20,16 +22,23 @@ const inbox = (uid: string) => collection(db, 'users', uid, 'notices');
  */
 export function subscribeNotices(uid: string, receiver: (notices: Notice[] | null) => void): () => void {
   let active = true;
-  const stop = onSnapshot(
-    query(inbox(uid), orderBy('createdAt', 'desc'), limit(NOTICES_SHOWN)),
-    (snap) => {
-      if (active) receiver(snap.docs.map((d) => mapNotice(d.id, d.data())));
-    },
-    () => {
-      if (!active) return;
-      active = false;
-      receiver(null);
-    },
+  const failed = () => {
+    if (!active) return;
+    active = false;
+    receiver(null);
+  };
+  const stop = listenLive(
+    (client) =>
+      client.listenNewest(
+        inboxPath(uid),
+        'createdAt',
+        NOTICES_SHOWN,
+        (docs) => {
+          if (active) receiver(docs.map((d) => mapNotice(d.id, d.data)));
+        },
+        failed,
+      ),
+    failed,
   );
   return () => {
     active = false;
@@ -40,16 +49,24 @@ export function subscribeNotices(uid: string, receiver: (notices: Notice[] | nul
 /** Follows the number of unread notices live (at most `UNREAD_COUNTED`); 0 once when the listener fails. */
 export function subscribeUnreadCount(uid: string, receiver: (count: number) => void): () => void {
   let active = true;
-  const stop = onSnapshot(
-    query(inbox(uid), where('read', '==', false), limit(UNREAD_COUNTED)),
-    (snap) => {
-      if (active) receiver(snap.size);
-    },
-    () => {
-      if (!active) return;
-      active = false;
-      receiver(0);
-    },
+  const failed = () => {
+    if (!active) return;
+    active = false;
+    receiver(0);
+  };
+  const stop = listenLive(
+    (client) =>
+      client.listenCount(
+        inboxPath(uid),
+        'read',
+        false,
+        UNREAD_COUNTED,
+        (count) => {
+          if (active) receiver(count);
+        },
+        failed,
+      ),
+    failed,
   );
   return () => {
     active = false;
@@ -75,7 +92,7 @@ export async function markNoticesRead(uid: string, noticeIds: readonly string[])
     return result.status === 'rejected' ? [{ id, reason: result.reason as unknown }] : [];
   });
   if (refused.length === 0) return;
-  const now = await Promise.all(refused.map(({ id }) => getDocFromServer(doc(inbox(uid), id))));
+  const now = await Promise.all(refused.map(({ id }) => getDoc(doc(inbox(uid), id))));
   const failure = refused.find((_, i) => now[i].exists() && now[i].get('read') !== true);
   if (failure) throw failure.reason;
 }

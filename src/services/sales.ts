@@ -1,13 +1,13 @@
 // What a seller sells: their own auctions, every status, newest first, from the document database.
-import { collection, getDocsFromServer, limit, orderBy, query, where } from 'firebase/firestore';
+import { collection, getDocs, limit, orderBy, query, where } from 'firebase/firestore/lite';
 
 import { mapAuction, type Auction } from './auctionRecords';
-import { db } from './firebase';
+import { readDb } from './firestoreReads';
 
 export const SALES_SHOWN = 100;
 
 export async function fetchMySales(sellerId: string): Promise<Auction[]> {
-  const q = query(collection(db, 'auctions'), where('sellerId', '==', sellerId), orderBy('createdAt', 'desc'), limit(SALES_SHOWN));
-  const snap = await getDocsFromServer(q);
+  const q = query(collection(readDb, 'auctions'), where('sellerId', '==', sellerId), orderBy('createdAt', 'desc'), limit(SALES_SHOWN));
+  const snap = await getDocs(q);
   return snap.docs.map((d) => mapAuction(d.id, d.data()));
 }

@@ -8,6 +8,8 @@ import { randomBytes } from 'node:crypto';
 
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
+import { cardRenditionName } from '../uploads';
+
 import { STORED_NAME, type BlobStore, type StoredFile } from './blobs';
 import { folderStore } from './folder';
 import type { S3Settings } from './s3';
@@ -51,6 +53,14 @@ export async function openStorage(dataDir: string, db: () => Firestore, baseUrl:
   /** Where listing photos are served: "<base>/<name>". */
   const photoBase = () => (publicPhotos ? `${publicPhotos}/` : `${baseUrl()}${LISTING_PREFIX}`);
 
+  /** The stored name of a listing photo that `url` of this service names, or null. */
+  const listingName = (url: string): string | null => {
+    const base = photoBase();
+    if (!url.startsWith(base)) return null;
+    const name = url.slice(base.length);
+    return STORED_NAME.test(name) ? name : null;
+  };
+
   const ownerOf = async (name: string): Promise<string | null> => {
     const record = await documents().doc(name).get();
     return record.exists ? (record.get('ownerId') as string) : null;
@@ -90,10 +100,25 @@ export async function openStorage(dataDir: string, db: () => Firestore, baseUrl:
 
     /** True when `url` names a listing photo of this service that exists. */
     async isListingPhoto(url: string): Promise<boolean> {
-      const base = photoBase();
-      if (!url.startsWith(base)) return false;
-      const name = url.slice(base.length);
-      return STORED_NAME.test(name) && (await blobs.exists('listings', name));
+      const name = listingName(url);
+      return name !== null && (await blobs.exists('listings', name));
+    },
+
+    /** Stores the card rendition of the listing photo at `photoUrl` beside it; its URL. */
+    async saveCardRendition(photoUrl: string, bytes: Buffer): Promise<string> {
+      const name = listingName(photoUrl);
+      if (!name) throw new Error(`No listing photo of this service: ${photoUrl}`);
+      const cardName = cardRenditionName(name);
+      await blobs.put('listings', cardName, bytes, 'image/webp');
+      return `${photoBase()}${cardName}`;
+    },
+
+    /** The URL of the card rendition stored beside the listing photo at `photoUrl`, or null when it has none. */
+    async cardRenditionOf(photoUrl: string): Promise<string | null> {
+      const name = listingName(photoUrl);
+      if (!name || name === cardRenditionName(name)) return null;
+      const cardName = cardRenditionName(name);
+      return (await blobs.exists('listings', cardName)) ? `${photoBase()}${cardName}` : null;
     },
 
     /** A listing photo by its name, for this service to serve; null when there is none. */

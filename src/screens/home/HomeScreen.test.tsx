@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import HomeScreen, { HOME_LOAD_ERROR } from './HomeScreen';
+import type { Auction } from '@/services/auctionRecords';
 import { fetchActiveAuctions } from '@/services/catalogue';
 import { auctionRecord } from '@/testing/auctions';
 import { holdNextCall } from '@/testing/heldCall';
@@ -13,8 +14,23 @@ import { renderTabs } from '@/testing/router';
 jest.mock('@/services/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
 const fetchMock = jest.mocked(fetchActiveAuctions);
 
-/** Makes the next read wait until the test settles it. */
-const nextRead = () => holdNextCall(fetchMock);
+/** Lets a frame pass (the router's tests run on fake timers): the rails after the first are drawn then. */
+const nextFrame = () => act(() => jest.advanceTimersByTime(17));
+
+/** Makes the next read wait until the test settles it; settling it lets the next frame pass too. */
+function nextRead() {
+  const held = holdNextCall(fetchMock);
+  return {
+    resolve: async (list: Auction[]) => {
+      await held.resolve(list);
+      await nextFrame();
+    },
+    reject: async (error: unknown) => {
+      await held.reject(error);
+      await nextFrame();
+    },
+  };
+}
 type Pull = ReturnType<typeof nextRead>;
 
 const openHome = () => renderTabs({ '(tabs)/index': HomeScreen }, '/(tabs)');
@@ -43,7 +59,7 @@ describe('HomeScreen loads', () => {
   it('shows the skeleton only before the first load ends, and later loads keep the rails', async () => {
     const first = nextRead();
     openHome();
-    expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(8);
+    expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(2);
     expect(screen.queryByTestId('home-banner')).toBeNull();
     await first.resolve(live(3));
     expect(screen.queryByTestId('skeleton-card')).toBeNull();
@@ -74,7 +90,7 @@ describe('HomeScreen loads', () => {
   it('a failed later load keeps the rails under the error text; the next success clears it', async () => {
     fetchMock.mockResolvedValueOnce(live(4, (i) => ({ isFeatured: i === 0 })));
     openHome();
-    expect(await screen.findByTestId('rail-featured')).toBeTruthy();
+    expect(await screen.findByTestId('rail-trending')).toBeTruthy();
 
     fetchMock.mockRejectedValueOnce(new Error('offline'));
     await visitAuctionAndReturn();
@@ -126,6 +142,23 @@ describe('HomeScreen loads', () => {
 });
 
 describe('HomeScreen rails', () => {
+  it.each([
+    ['rail-featured', (i: number) => ({ isFeatured: i === 1 })],
+    ['rail-endingSoon', () => ({})],
+  ])('draws the first rail with cards (%s) at once and the others a frame later', async (first, fields) => {
+    let answer!: (list: Auction[]) => void;
+    fetchMock.mockImplementationOnce(() => new Promise<Auction[]>((resolve) => (answer = resolve)));
+    openHome();
+    expect(await screen.findByTestId('home-skeleton')).toBeTruthy();
+    await act(async () => answer(live(3, fields)));
+    expect(screen.getAllByTestId(/^rail-/).map((rail) => rail.props.testID)).toEqual([first]);
+    await nextFrame();
+    const all = ['rail-featured', 'rail-endingSoon', 'rail-trending'];
+    expect(screen.getAllByTestId(/^rail-/).map((rail) => rail.props.testID)).toEqual(
+      first === 'rail-featured' ? all : all.slice(1),
+    );
+  });
+
   it('with no live auction shows the empty state and no rail', async () => {
     fetchMock.mockResolvedValueOnce([]);
     openHome();
@@ -139,7 +172,7 @@ describe('HomeScreen rails', () => {
   it('leaves out the featured rail when nothing is featured', async () => {
     fetchMock.mockResolvedValueOnce(live(3));
     openHome();
-    await screen.findByTestId('rail-endingSoon');
+    await screen.findByTestId('rail-trending');
     expect(screen.queryByTestId('rail-featured')).toBeNull();
     expect(screen.queryByText('✨ Featured')).toBeNull();
     expect(screen.getByTestId('rail-trending')).toBeTruthy();
@@ -152,7 +185,7 @@ describe('HomeScreen rails', () => {
     const featured = new Set([2, 4, 6, 8, 9, 10, 11, 0, 1]);
     fetchMock.mockResolvedValueOnce(live(12, (i) => ({ bidCount: bids[i], isFeatured: featured.has(i) })));
     openHome();
-    await screen.findByTestId('rail-endingSoon');
+    await screen.findByTestId('rail-trending');
     expect(cardsIn('rail-endingSoon')).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8']);
     expect(cardsIn('rail-trending')).toEqual(['a11', 'a2', 'a4', 'a6', 'a9', 'a8', 'a3', 'a10']);
     expect(cardsIn('rail-featured')).toEqual(['a1', 'a2', 'a3', 'a5', 'a7', 'a9', 'a10', 'a11']);
@@ -161,7 +194,7 @@ describe('HomeScreen rails', () => {
   it('shows "See all →" on the ending-soon and trending rails only', async () => {
     fetchMock.mockResolvedValueOnce(live(2, () => ({ isFeatured: true })));
     openHome();
-    await screen.findByTestId('rail-featured');
+    await screen.findByTestId('rail-trending');
     expect(within(screen.getByTestId('rail-featured')).queryByText('See all →')).toBeNull();
     expect(within(screen.getByTestId('rail-endingSoon')).getByText('See all →')).toBeTruthy();
     expect(within(screen.getByTestId('rail-trending')).getByText('See all →')).toBeTruthy();
@@ -211,8 +244,8 @@ describe('HomeScreen navigation', () => {
   it('titles its rails and banner in the chosen language, "See all →" staying English', async () => {
     await AsyncStorage.setItem('kelvaro_locale', 'bn');
     openHome();
-    expect(await screen.findByText('⏱ শেষ হচ্ছে')).toBeTruthy();
-    expect(screen.getByText('🔥 জনপ্রিয়')).toBeTruthy();
+    expect(await screen.findByText('🔥 জনপ্রিয়')).toBeTruthy();
+    expect(screen.getByText('⏱ শেষ হচ্ছে')).toBeTruthy();
     expect(screen.getByText('আপনার জিনিস বিক্রি করে আয় করুন')).toBeTruthy();
     expect(screen.getAllByText('See all →')).toHaveLength(2);
     expect(screen.getByText('Fashion')).toBeTruthy();

@@ -1,52 +1,55 @@
 import { useIsFocused, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CardGridSkeleton } from '@/components/Skeleton';
 import { useT } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
-import { applyFilters } from '@/services/auctionFilters';
-import type { Auction } from '@/services/auctionRecords';
-import { fetchActiveAuctions } from '@/services/catalogue';
 import { CATEGORIES } from '@/services/categories';
 import { Theme } from '@/theme';
 
+import { railsOf, readHomeRails, startHomeRead } from './homeRead';
+import { HomeSkeleton } from './HomeSkeleton';
 import { Rail } from './Rail';
 import { Section } from './Section';
 
-const LIVE_READ = 150;
-const RAIL_SIZE = 8;
 export const HOME_LOAD_ERROR = "Couldn't load auctions. Pull to retry.";
 
 const GRID_CATEGORIES = CATEGORIES.filter((c) => c.slug !== 'other');
 
-/** The three rails from one read of the live auctions, which arrive ending soonest first. */
-export function railsOf(live: Auction[]) {
-  return {
-    endingSoon: live.slice(0, RAIL_SIZE),
-    // The same order as Browse's "Most bids".
-    trending: applyFilters(live, { sortBy: 'bids', sortOrder: 'desc' }).slice(0, RAIL_SIZE),
-    featured: live.filter((a) => a.isFeatured).slice(0, RAIL_SIZE),
-  };
-}
-
 const LIVE_KEY = 'live';
 const NO_RAILS = railsOf([]);
-const readRails = async () => railsOf(await fetchActiveAuctions(LIVE_READ));
+// Home is the first page: its read leaves as this module loads, not after the app's first render.
+startHomeRead();
+
+/** False until a frame has passed since `ready` first held: what can wait lets the first part draw. */
+function useFrameAfter(ready: boolean): boolean {
+  const [passed, setPassed] = useState(false);
+  useEffect(() => {
+    if (!ready || passed) return;
+    const frame = requestAnimationFrame(() => setPassed(true));
+    return () => cancelAnimationFrame(frame);
+  }, [ready, passed]);
+  return passed;
+}
 
 export default function HomeScreen() {
   const t = useT();
   const router = useRouter();
   // Read anew on every visit; after a failure the rails keep what they held.
-  const { data, failed, loading, refreshing, refresh } = useScreenRead(LIVE_KEY, readRails, {
+  const { data, failed, loading, refreshing, refresh } = useScreenRead(LIVE_KEY, readHomeRails, {
     focused: useIsFocused(),
   });
   const { endingSoon, trending, featured } = data ?? NO_RAILS;
   const error = failed ? HOME_LOAD_ERROR : null;
+  // The first rail with cards is drawn at once, the others a frame later.
+  const allRails = useFrameAfter(!loading);
+  const firstRail = featured.length > 0 ? 'featured' : endingSoon.length > 0 ? 'endingSoon' : 'trending';
+  const shows = (rail: typeof firstRail) => allRails || rail === firstRail;
 
   if (loading) {
     return (
       <ScrollView style={styles.screen}>
-        <CardGridSkeleton count={8} />
+        <HomeSkeleton />
       </ScrollView>
     );
   }
@@ -96,19 +99,23 @@ export default function HomeScreen() {
         </Section>
       </View>
 
-      <Rail testID="rail-featured" title={t('home.featured')} auctions={featured} />
-      <Rail
-        testID="rail-endingSoon"
-        title={t('home.endingSoon')}
-        auctions={endingSoon}
-        onSeeAll={() => router.push('/(tabs)/browse?sort=endTime')}
-      />
-      <Rail
-        testID="rail-trending"
-        title={t('home.trending')}
-        auctions={trending}
-        onSeeAll={() => router.push('/(tabs)/browse?sort=bids')}
-      />
+      {shows('featured') ? <Rail testID="rail-featured" title={t('home.featured')} auctions={featured} /> : null}
+      {shows('endingSoon') ? (
+        <Rail
+          testID="rail-endingSoon"
+          title={t('home.endingSoon')}
+          auctions={endingSoon}
+          onSeeAll={() => router.push('/(tabs)/browse?sort=endTime')}
+        />
+      ) : null}
+      {shows('trending') ? (
+        <Rail
+          testID="rail-trending"
+          title={t('home.trending')}
+          auctions={trending}
+          onSeeAll={() => router.push('/(tabs)/browse?sort=bids')}
+        />
+      ) : null}
 
       {endingSoon.length === 0 && !error ? (
         <View style={styles.empty}>

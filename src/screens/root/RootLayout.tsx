@@ -11,6 +11,8 @@ import { LocaleProvider } from '@/context/LocaleProvider';
 import { installPresentationRule } from '@/services/push';
 import { Theme } from '@/theme';
 
+import './startFirstRead';
+
 // Before any notification can arrive: how one shows while the app is open.
 installPresentationRule();
 

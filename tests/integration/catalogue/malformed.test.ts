@@ -2,6 +2,7 @@
 // range, junk texts): every catalogue read returns records of the right shape and none fails, and a
 // live listener keeps delivering after malformed writes.
 import { terminate } from 'firebase/firestore';
+import { terminate as terminateReads } from 'firebase/firestore/lite';
 import { GeoPoint } from 'firebase-admin/firestore';
 
 import {
@@ -13,7 +14,8 @@ import {
   subscribeAuction,
   type Auction,
 } from '@/services/catalogue';
-import { db } from '@/services/firebase';
+import { readDb } from '@/services/firestoreReads';
+import { liveDb } from '@/services/liveClient';
 
 import { adminDb, auctionDoc, closeSeeder, putAuction, seed, Timestamp, type Fields } from '../../support/auctionFactory';
 import { resetEmulators } from '../../support/emulators';
@@ -102,6 +104,7 @@ for (const id of auctionIds) {
   if (fields.status === 'ACTIVE' && !('endTime' in fields)) fields.endTime = junk();
   if (chance(0.6)) fields.currentBidderId = pick(WINNERS);
   if (chance(0.3)) fields.images = [listElement(), 'http://127.0.0.1/img.jpg', listElement()];
+  if (chance(0.3)) fields.cardImage = chance(0.5) ? 'http://127.0.0.1/img.card.webp' : listElement();
   corpusAuctions[id] = fields;
 }
 
@@ -139,7 +142,7 @@ const TEXT_FALLBACKS: Record<string, string | null> = {
 const NUMBER_FIELDS = ['startingPrice', 'currentPrice', 'minBidIncrement', 'viewCount', 'bidCount'];
 const TIME_FIELDS = ['startTime', 'endTime', 'createdAt'];
 const AUCTION_KEYS = [
-  'id', 'title', 'description', 'images', 'category', 'location', 'startingPrice', 'currentPrice',
+  'id', 'title', 'description', 'images', 'cardImage', 'category', 'location', 'startingPrice', 'currentPrice',
   'currentBidderId', 'minBidIncrement', 'startTime', 'endTime', 'createdAt', 'status', 'isFeatured',
   'viewCount', 'sellerId', 'condition', 'bidCount', 'hasReserve', 'reserveMet',
 ];
@@ -170,6 +173,9 @@ function expectAuctionShape(record: Record<string, unknown>, keys: string[]) {
   expect([where, record.hasReserve, record.reserveMet]).toEqual([where, stored.hasReserve === true, stored.reserveMet === true]);
   const images = record.images as unknown[];
   expect([where, Array.isArray(images) && images.every((url) => typeof url === 'string')]).toEqual([where, true]);
+  // A card rendition is a stored non-empty text or none at all.
+  const card = stored.cardImage;
+  expect([where, record.cardImage]).toEqual([where, typeof card === 'string' && card !== '' ? card : null]);
 }
 
 beforeAll(async () => {
@@ -178,7 +184,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await closeSeeder();
-  await terminate(db);
+  await terminate(liveDb);
+  await terminateReads(readDb);
 });
 
 it('holds over a thousand malformed documents', () => {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { disableNetwork, enableNetwork, terminate } from 'firebase/firestore';
+import { terminate as terminateReads } from 'firebase/firestore/lite';
 
 import {
   fetchActiveAuctions,
@@ -16,7 +17,8 @@ import {
   subscribeAuction,
   type Auction,
 } from '@/services/catalogue';
-import { db } from '@/services/firebase';
+import { readDb } from '@/services/firestoreReads';
+import { liveDb } from '@/services/liveClient';
 
 import { at, auctionDoc, bidDoc, closeSeeder, deleteAuction, putAuction, seed } from '../../support/auctionFactory';
 import { ports, PROJECT_ID, resetEmulators } from '../../support/emulators';
@@ -35,7 +37,8 @@ async function until(ready: () => boolean, what: string): Promise<void> {
 beforeEach(() => resetEmulators());
 afterAll(async () => {
   await closeSeeder();
-  await terminate(db);
+  await terminate(liveDb);
+  await terminateReads(readDb);
 });
 
 describe('fetchActiveAuctions', () => {
@@ -318,13 +321,19 @@ describe('reads while the database cannot be reached', () => {
     const seen: (Auction | null)[] = [];
     const stop = subscribeAuction('held', (auction) => seen.push(auction));
     await until(() => seen.length > 0, 'the first delivery');
-    await disableNetwork(db);
+    // The listener's client offline, and no request of the reads' client reaching the server.
+    await disableNetwork(liveDb);
+    const unreachable = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    // The client logs each failed request; here they are the expected outcome.
+    const logged = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn')].map((spy) => spy.mockImplementation(() => {}));
     try {
       await expect(fetchActiveAuctions()).rejects.toThrow();
       await expect(fetchAuction('held')).rejects.toThrow();
       await expect(fetchAuctionBids('held')).rejects.toThrow();
     } finally {
-      await enableNetwork(db);
+      unreachable.mockRestore();
+      logged.forEach((spy) => spy.mockRestore());
+      await enableNetwork(liveDb);
       stop();
     }
     expect(ids(await fetchActiveAuctions())).toEqual(['held', 'other']);

@@ -4,7 +4,8 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { collection, onSnapshot, query, terminate, where } from 'firebase/firestore';
 
 import { subscribeMessages, type ChatMessage } from '@/services/chat';
-import { auth, db } from '@/services/firebase';
+import { auth } from '@/services/firebase';
+import { liveDb as db } from '@/services/liveClient';
 
 import { adminDb, at, auctionDoc, closeSeeder, Timestamp, type Fields } from '../../support/auctionFactory';
 import { createAccount, resetEmulators } from '../../support/emulators';

@@ -5,10 +5,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { doc, getDocFromServer, terminate } from 'firebase/firestore';
+import { terminate } from 'firebase/firestore';
+import { doc, getDoc, terminate as terminateReads } from 'firebase/firestore/lite';
 
 import { fetchEscrows, subscribeEscrow, type EscrowRecord } from '@/services/escrows';
-import { auth, db } from '@/services/firebase';
+import { auth } from '@/services/firebase';
+import { readDb } from '@/services/firestoreReads';
+import { liveDb } from '@/services/liveClient';
 import { hasBidOn } from '@/services/myBids';
 import { markNoticeRead, markNoticesRead, subscribeNotices, subscribeUnreadCount, type Notice } from '@/services/notices';
 import { fetchMySales } from '@/services/sales';
@@ -26,7 +29,7 @@ async function signInAs(name: keyof typeof users): Promise<void> {
   // Only a signed-in user may learn that an escrow does not exist.
   for (let i = 0; i < 50; i++) {
     try {
-      await getDocFromServer(doc(db, 'escrows', 'no-such-sale'));
+      await getDoc(doc(readDb, 'escrows', 'no-such-sale'));
       return;
     } catch {
       await new Promise((tick) => setTimeout(tick, 20));
@@ -60,7 +63,8 @@ beforeEach(async () => {
 afterAll(async () => {
   await signOut(auth);
   await closeSeeder();
-  await terminate(db);
+  await terminate(liveDb);
+  await terminateReads(readDb);
 });
 
 const notice = (fields: Record<string, unknown>) => ({

@@ -1,3 +1,6 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Timestamp } from 'firebase-admin/firestore';
 
 import { resetEmulators } from '../../support/emulators';
@@ -7,6 +10,7 @@ import { IMAGES, readAuction, call, imageForm } from './fixtures';
 let server: TestServer;
 let seller: TestUser;
 let photo: string;
+let cardPhoto: string;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -15,7 +19,9 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await resetEmulators();
   seller = await newUser('seller');
-  photo = (await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.png) })).body.url;
+  ({ url: photo, cardUrl: cardPhoto } = (
+    await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.png) })
+  ).body);
 });
 
 const DAY = 86_400_000;
@@ -53,6 +59,7 @@ describe('creating a listing', () => {
       title: 'Xiaomi Redmi Note 13',
       description: 'Boxed, 8/256, with charger and cover.',
       images: [photo],
+      cardImage: cardPhoto,
       category: 'mobile-phones',
       location: 'Mirpur, Dhaka',
       startingPrice: 15000,
@@ -74,6 +81,18 @@ describe('creating a listing', () => {
     expect(doc.startTime.toMillis()).toBeGreaterThanOrEqual(before);
     expect(doc.startTime.toMillis()).toBeLessThanOrEqual(after);
     expect(doc.endTime.toMillis() - doc.startTime.toMillis()).toBe(3 * DAY);
+  });
+
+  it('records the card rendition of the first photo only, and none for a photo stored without one', async () => {
+    const second = (await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.jpeg) })).body;
+    const secondFirst = await readAuction((await create(listing({ images: [second.url, photo] }))).body.data.auctionId);
+    expect(secondFirst.cardImage).toBe(second.cardUrl);
+
+    // A photo from before renditions: the file alone in the folder.
+    rmSync(join(server.dataDir, 'uploads', 'listings', (cardPhoto as string).split('/').pop() as string));
+    const older = await readAuction((await create(listing())).body.data.auctionId);
+    expect(older.images).toEqual([photo]);
+    expect(older).not.toHaveProperty('cardImage');
   });
 
   it('leaves out what the form left out, and stores an increment of 10 when none was given', async () => {

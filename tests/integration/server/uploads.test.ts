@@ -137,6 +137,24 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       expect(await pictureOf(await served(reply.body.url))).toMatchObject({ width: storedWidth, height: storedHeight });
     });
 
+    it.each([
+      ['a wide photo', 3000, 1500, 480, 240],
+      ['a tall photo', 1200, 4800, 120, 480],
+      ['a photo smaller than a card, not enlarged', 300, 200, 300, 200],
+    ])('stores beside %s a WebP rendition for cards, within 480 pixels, served publicly', async (_what, width, height, cardWidth, cardHeight) => {
+      const reply = await upload(owner, imageForm(await phonePhoto('jpeg', width, height)));
+
+      expect(reply.status).toBe(200);
+      const { url, cardUrl } = reply.body as { url: string; cardUrl: string };
+      expect(cardUrl).toBe(url.replace(/\.jpg$/, '.card.webp'));
+      const card = await fetch(cardUrl);
+      expect(card.status).toBe(200);
+      expect(card.headers.get('content-type')).toBe('image/webp');
+      const bytes = Buffer.from(await card.arrayBuffer());
+      expect(await pictureOf(bytes)).toMatchObject({ format: 'webp', width: cardWidth, height: cardHeight, exif: undefined });
+      expect(bytes.includes('KelvaroPhone')).toBe(false);
+    });
+
     // Orientation 6: the camera was held upright, the sensor's picture is turned a quarter to the left.
     it('stores a photo turned by its EXIF orientation the way it is meant to be seen', async () => {
       const reply = await upload(owner, imageForm(await phonePhoto('jpeg', 80, 40, 6)));
@@ -241,7 +259,8 @@ describe.each(STORES)('uploads in %s', (storeName) => {
         expect(reply.status).toBe(200);
         expect(reply.body.url).toMatch(new RegExp(`^${escapeRegExp(store.photoBase())}[0-9a-f]{32}\\.png$`));
         const added = (await stored()).filter((path) => !before.includes(path));
-        expect(added).toEqual([`listings/${reply.body.url.split('/').pop()}`]);
+        const storedAs = (url: string) => `listings/${url.split('/').pop()}`;
+        expect(added.sort()).toEqual([storedAs(reply.body.cardUrl), storedAs(reply.body.url)].sort());
         expect(readdirSync(dirname(store.server.dataDir)).some((entry) => entry.includes('escaped'))).toBe(false);
       },
     );
@@ -267,6 +286,8 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       const name = url.split('/').pop() as string;
       expect(url).toBe(`${baseUrl()}/api/mobile/documents/${name}`);
       expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+      // No rendition of a private document, anywhere.
+      expect(reply.body).not.toHaveProperty('cardUrl');
       expect((await stored()).filter((path) => !before.includes(path))).toEqual([`documents/${name}`]);
     });
 
