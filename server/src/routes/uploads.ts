@@ -66,9 +66,10 @@ export async function uploadRoutes(app: FastifyInstance, ctx: UploadOptions): Pr
     const url = await ctx.storage.saveListingPhoto(image.bytes, kind);
     await recordPhotoOwner(ctx.db(), url, uid);
     // Cards show a small rendition, decoded in its turn like any image; a photo without one (it could
-    // not be made, or the decoders were all busy) is shown itself.
+    // not be made or kept, or the decoders were all busy) is shown itself.
     const card = await decode(() => cardRendition(image.bytes)).catch(() => null);
-    const cardUrl = card ? await ctx.storage.saveCardRendition(url, card) : null;
+    // The photo is stored: a rendition that cannot be (a full disk) leaves the cards showing it.
+    const cardUrl = card ? await ctx.storage.saveCardRendition(url, card).catch(() => null) : null;
     return { success: true, url, ...(cardUrl ? { cardUrl } : {}) };
   });
 

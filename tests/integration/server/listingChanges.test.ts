@@ -84,6 +84,8 @@ describe('editing a live listing', () => {
       title: 'Samsung Galaxy A15 (blue)',
       description: 'Six months old, with box, charger and a new cover.',
       images: [second, sellerPhoto],
+      // The cards follow the new cover: its own small rendition, stored beside it at upload.
+      cardImage: second.replace(/\.png$/, '.card.webp'),
       editedAt: expect.any(Timestamp),
       location: undefined,
       condition: undefined,

@@ -68,7 +68,7 @@ describeWithFolder('a data folder that fills up', () => {
     let refused: Awaited<ReturnType<typeof upload>> | null = null;
     for (let i = 0; i < 10 && !refused; i++) {
       const reply = await upload(server, owner, imageForm(await noisePhoto(), 'noise.png', 'image/png'));
-      if (reply.status === 200) accepted.push(reply.body.url);
+      if (reply.status === 200) accepted.push(reply.body.url, ...(reply.body.cardUrl ? [reply.body.cardUrl] : []));
       else refused = reply;
     }
 
@@ -77,7 +77,8 @@ describeWithFolder('a data folder that fills up', () => {
     expect(refused?.body).toEqual({ success: false, error: NO_ROOM });
     // The log keeps the cause.
     expect(log.map((line) => JSON.parse(line)).find((entry) => entry.msg === NO_ROOM)?.err?.code).toBe('ENOSPC');
-    // Only the photos that were answered with their address, each whole: no temporary or cut-off file.
+    // Only the photos (and their card renditions) that were answered with their address, each whole:
+    // no temporary or cut-off file.
     expect(listingFiles()).toEqual(accepted.map((url) => url.split('/').pop()).sort());
     for (const url of accepted) {
       const served = await fetch(url);
