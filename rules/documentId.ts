@@ -1,6 +1,6 @@
 /** Document ids as a request or an address names them: what Firestore takes as one document in a collection. */
 
-export const MAX_DOCUMENT_ID_LENGTH = 200;
+const MAX_DOCUMENT_ID_LENGTH = 200;
 
 /** Firestore keeps ids that start and end with two underscores for itself, whatever lies between (line breaks too). */
 const RESERVED = /^__[\s\S]*__$/;

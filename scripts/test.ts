@@ -1,5 +1,5 @@
 /**
- * `npm test`: every tier, in order: build checks, unit and component tests, integration tests
+ * `npm test`: every tier, in order: build checks (types, lint, format, dead code), unit and component tests, integration tests
  * against the emulators, the production build of the web service, the integration tests and the
  * production build again under Node 24 (when the machine's Node is older), browser journeys. Each
  * tier runs even when an earlier one failed, so one run shows everything; the exit status is
@@ -35,6 +35,9 @@ const tiers: Tier[] = [
   { name: 'typecheck (app)', command: bin('tsc'), args: ['--noEmit'] },
   { name: 'typecheck (web service)', command: bin('tsc'), args: ['--noEmit', '-p', 'server'] },
   { name: 'lint', command: bin('eslint'), args: ['.'] },
+  { name: 'format', command: bin('prettier'), args: ['--check', '.'] },
+  // Exports that nothing imports, files that nothing reaches, the same thing exported twice.
+  { name: 'dead code', command: bin('knip'), args: ['--include', 'files,exports,types,duplicates'] },
   { name: 'native bundle', command: bin('expo'), args: ['export', '-p', 'android', '--output-dir', nativeOut] },
   { name: 'native projects', command: bin('tsx'), args: ['scripts/nativeProjects.ts'] },
   { name: 'unit and component tests', command: bin('jest'), args: ['--selectProjects', 'app'] },

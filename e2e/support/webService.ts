@@ -51,9 +51,9 @@ export const startWebService = () => control('/web-service/start');
  * The Firestore emulator stops answering, app and web service alike: its process is frozen, its
  * connections stay open and its data is kept. Journeys share the emulator: always start it again.
  */
-export const stopFirestore = () => control('/firestore/stop');
+const stopFirestore = () => control('/firestore/stop');
 /** The Firestore emulator answers again, with every document it held. */
-export const startFirestore = () => control('/firestore/start');
+const startFirestore = () => control('/firestore/start');
 
 /** Runs `during` with the web service away, and brings it back whatever happens. */
 export async function withoutWebService<T>(during: () => Promise<T>): Promise<T> {

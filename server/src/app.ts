@@ -41,7 +41,7 @@ import { photoRoute } from './storage/serve';
 import { MAX_UPLOAD_BYTES, type DecodeLimits } from './uploads';
 
 export { closeDueAuctions };
-export type { GoogleKeySource };
+
 
 export type ServerOptions = {
   /** Where uploads are stored in the data folder: `<dataDir>/uploads/listings/` (public) and `<dataDir>/private/`. */

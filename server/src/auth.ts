@@ -43,7 +43,7 @@ export async function verifyToken(token: string, refusal: HttpError): Promise<De
   }
 }
 
-export function bearerToken(request: FastifyRequest): string | null {
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer +(\S+)\s*$/i.exec(header);

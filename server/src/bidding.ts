@@ -13,7 +13,7 @@ import { reserveRef } from './reserve';
 import { toAmount, toMillis } from './time';
 
 /** A bid this close to the end moves the end to this long after the bid. */
-export const SOFT_CLOSE_MS = 2 * 60 * 1000;
+const SOFT_CLOSE_MS = 2 * 60 * 1000;
 const MAX_ATTEMPTS = 30;
 
 /** At most this many bids of one auction wait (or run) at once in this process; more get a 503. */
@@ -48,8 +48,6 @@ export function createBidQueue(limit = MAX_QUEUED_BIDS, busy = 'Too many bids ar
   };
 }
 
-export type BidQueue = ReturnType<typeof createBidQueue>;
-
 export type AcceptedBid = {
   auctionId: string;
   bidId: string;
@@ -72,12 +70,12 @@ export type AcceptedMaximum = {
 };
 
 /** The minimum increment of an auction as stored (a number, or a text of one): a missing, zero or unusable one counts as 10. */
-export function incrementOf(stored: unknown): number {
+function incrementOf(stored: unknown): number {
   return sharedIncrementOf(toAmount(stored));
 }
 
 /** The highest bid taken: the same as the highest starting price of a listing. */
-export const MAX_BID = LIMITS.maxPrice;
+const MAX_BID = LIMITS.maxPrice;
 
 /** What a bidder names: a bid, or the maximum the marketplace may bid for them. */
 export type Offer = 'bid' | 'maximum';
@@ -194,7 +192,7 @@ function maximumOf(doc: { id: string; get(field: string): unknown }): Maximum | 
 }
 
 /** A bidder's maximum on an auction: readable by that bidder alone (and this service). */
-export const maximumRef = (db: Firestore, auctionId: string, bidderId: string) =>
+const maximumRef = (db: Firestore, auctionId: string, bidderId: string) =>
   db.collection('auctions').doc(auctionId).collection('maxBids').doc(bidderId);
 
 /**

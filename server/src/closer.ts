@@ -130,7 +130,7 @@ export async function closeDueAuctions(now?: Date, db: Firestore = adminDb(), gr
   }
 }
 
-export type CloserSchedule = {
+type CloserSchedule = {
   /** How often the holder of the lease looks for due auctions. */
   intervalMs: number;
   /** How long the lease lasts without renewal: after its holder dies, the longest wait for another. */
@@ -154,7 +154,7 @@ const CLOSER_LEASE = 'closer';
  * every `intervalMs`, and at once when it has just taken the lease over. Each close is logged with
  * how long after the auction's end it came. `stop` gives the lease up, so another takes over at once.
  */
-export function scheduleCloser(db: () => Firestore, schedule: CloserSchedule, log: CloserLog): { stop: () => Promise<void> } {
+function scheduleCloser(db: () => Firestore, schedule: CloserSchedule, log: CloserLog): { stop: () => Promise<void> } {
   const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   // Held until this moment, as far as this instance knows: a renewal that gets no answer does not count.
   let heldUntil = 0;

@@ -8,7 +8,7 @@
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
-export const COMPRESS_THRESHOLD_BYTES = 1024;
+const COMPRESS_THRESHOLD_BYTES = 1024;
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/');
 // Verification documents: images, and private.

@@ -22,7 +22,7 @@ declare module 'fastify' {
   }
 }
 
-export const BUSY = 'The marketplace is busy. Please try again.';
+const BUSY = 'The marketplace is busy. Please try again.';
 
 export const DEFAULT_DEADLINE_MS = 10_000;
 

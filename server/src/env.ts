@@ -3,7 +3,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 
 import { LOCAL_PORTS, LOCAL_PROJECT_ID } from '../../rules/local';
 
-export { LOCAL_PORTS, LOCAL_PROJECT_ID };
+export { LOCAL_PORTS };
 
 export type Env = Record<string, string | undefined>;
 

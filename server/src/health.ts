@@ -10,14 +10,14 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { dataDirWritable } from './dataDir';
 import { withinDeadline } from './deadline';
 
-export const READY_TIMEOUT_MS = 2_000;
+const READY_TIMEOUT_MS = 2_000;
 const PROBE_REUSE_MS = 1_000;
 /**
  * An object store's probe writes and deletes an object, which is billed and rate limited: a passed
  * one stands for this long. A failed one is tried again a second later, so the instance is back as
  * soon as the store is.
  */
-export const STORE_PROBE_REUSE_MS = 30_000;
+const STORE_PROBE_REUSE_MS = 30_000;
 
 export type HealthOptions = { db: () => Firestore; dataDir: string; storageCheck?: () => Promise<unknown>; readyTimeoutMs?: number };
 

@@ -198,7 +198,7 @@ export async function createAuction(db: Firestore, sellerId: string, listing: Va
 /** Terms that bidders judge a listing by: fixed once it is published. */
 const FIXED_TERMS = ['startingPrice', 'minBidIncrement', 'reservePrice', 'startTime', 'endTime'] as const;
 
-export const HAS_BIDS = 'This listing already has bids and can no longer be changed.';
+const HAS_BIDS = 'This listing already has bids and can no longer be changed.';
 
 /**
  * A seller's edit of a live listing: the whole set of what may change (photos in their order, title,

@@ -10,14 +10,14 @@ import type { Redis } from 'ioredis';
 
 import { HttpError } from './errors';
 
-export type Limit = { perUser: number; perAddress: number };
-export type LimitName = 'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow' | 'kyc';
+type Limit = { perUser: number; perAddress: number };
+type LimitName = 'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow' | 'kyc';
 export type RateLimitSettings = Partial<Record<LimitName, Partial<Limit>>>;
 
 const WINDOW_MS = 60_000;
 
 /** Requests per minute. An address may stand for many people (a carrier's shared address), hence ten times a user's. */
-export const DEFAULT_LIMITS: Record<LimitName, Limit> = {
+const DEFAULT_LIMITS: Record<LimitName, Limit> = {
   googleAuth: { perUser: 0, perAddress: 120 },
   phone: { perUser: 10, perAddress: 100 },
   upload: { perUser: 60, perAddress: 600 },
@@ -50,7 +50,7 @@ const ROUTES: Record<string, LimitName> = {
   'POST /api/mobile/max-bid': 'bid',
 };
 
-export const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
+const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
 
 /**
  * Reads `KELVARO_RATE_LIMITS`: JSON such as `{"bid":{"perUser":120}}`; a limit of 0 is none.

@@ -20,7 +20,7 @@ const GOOGLE_SIGN_IN = 'https://accounts.google.com';
  * The app's policy. The web build loads one script of its own and sets styles inline (the style
  * reset and every component's style); it reads picked photos from blob: and data: addresses.
  */
-export function appPolicy(connectSources: string[]): string {
+function appPolicy(connectSources: string[]): string {
   return [
     "default-src 'self'",
     `script-src 'self' ${GOOGLE_SIGN_IN}`,

@@ -15,7 +15,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { CACHE_CONTROL, cacheAsListingPhoto, webFileCacheControl } from './cacheRules';
 import { sendError } from './errors';
 
-export const WEB_TYPES: Record<string, string> = {
+const WEB_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -38,7 +38,7 @@ export const WEB_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export const IMAGE_TYPES: Record<string, string> = {
+const IMAGE_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',

@@ -38,7 +38,7 @@ export function detectImage(bytes: Buffer): ImageKind | null {
  * kilobytes that declares hundreds of megapixels (and would take seconds and gigabytes to decode)
  * is refused from its header, before any pixel is decoded.
  */
-export const MAX_IMAGE_PIXELS = 40_000_000;
+const MAX_IMAGE_PIXELS = 40_000_000;
 export const TOO_MANY_PIXELS = 'This image is too large. Use a photo of at most 40 megapixels.';
 /** The longest side a verification document is stored with: every line of an ID card stays legible. */
 export const MAX_DOCUMENT_SIDE = 4096;
@@ -84,10 +84,10 @@ export async function reencodeImage(bytes: Buffer, kind: ImageKind, maxSide: num
   return queue ? queue(decode) : decode();
 }
 
-export const DECODE_BUSY = 'Too many photos are being processed right now. Please try again in a moment.';
+const DECODE_BUSY = 'Too many photos are being processed right now. Please try again in a moment.';
 
 /** The longest side of a photo's card rendition: a card is under 200 points wide, 480 px fill it on a 2.5× screen. */
-export const CARD_SIDE = 480;
+const CARD_SIDE = 480;
 const CARD_SUFFIX = '.card.webp';
 
 /**
@@ -114,7 +114,7 @@ export function cardRenditionName(photoName: string): string {
 
 /** How many images this process decodes at once, and how many more may wait their turn. */
 export type DecodeLimits = { running: number; waiting: number };
-export const DEFAULT_DECODE_LIMITS: DecodeLimits = { running: 2, waiting: 16 };
+const DEFAULT_DECODE_LIMITS: DecodeLimits = { running: 2, waiting: 16 };
 
 /**
  * Decoding takes a core and up to hundreds of megabytes per image: a few run at once, a few more

@@ -4,7 +4,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { Image } from 'expo-image';
 
 import { AuctionCard } from './AuctionCard';
-import { auctionRecord, FIXTURE_NOW } from '@/testing/auctions';
+import { auctionRecord, BASE_TIME } from '@/testing/auctions';
 import type { Auction } from '@/services/auctionRecords';
 
 function Detail() {
@@ -21,7 +21,7 @@ function showCard(auction: Auction, width?: number) {
 }
 
 describe('AuctionCard', () => {
-  beforeEach(() => jest.useFakeTimers({ now: FIXTURE_NOW }));
+  beforeEach(() => jest.useFakeTimers({ now: BASE_TIME }));
   afterEach(() => jest.useRealTimers());
 
   it.each([

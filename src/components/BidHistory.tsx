@@ -6,7 +6,7 @@ import { fetchAuctionBids } from '@/services/catalogue';
 import { formatBDT, maskUserId, timeAgo } from '@/services/formatters';
 import { Theme } from '@/theme';
 
-export const LEADING_MARK = '  · leading';
+const LEADING_MARK = '  · leading';
 
 /**
  * An auction's bids, newest first. Reads them when first shown and again whenever `auctionId` or

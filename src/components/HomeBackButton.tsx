@@ -8,7 +8,7 @@ import { Theme } from '@/theme';
  * The header's way back for a screen with nothing beneath it (opened from a link or its address):
  * it goes to Home, where the tabs are.
  */
-export function HomeBackButton({ tintColor = Theme.colors.primary600 }: { tintColor?: string }) {
+function HomeBackButton({ tintColor = Theme.colors.primary600 }: { tintColor?: string }) {
   const t = useT();
   return (
     <Pressable

@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import { translate, type LocaleCode, type TranslationKey } from '@/services/translations';
 
-export const LOCALE_STORAGE_KEY = 'kelvaro_locale';
+const LOCALE_STORAGE_KEY = 'kelvaro_locale';
 
 export type LocaleContext = {
   locale: string;

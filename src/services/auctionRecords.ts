@@ -213,7 +213,7 @@ export function mapAuction(id: string, data: unknown): Auction {
 }
 
 /** Stands for a stored status that is not a text: unreadable, so never taken as open for bids. */
-export const UNREADABLE_STATUS = 'UNKNOWN';
+const UNREADABLE_STATUS = 'UNKNOWN';
 
 function statusOf(value: unknown): string {
   if (isMissing(value)) return 'ACTIVE';
@@ -221,11 +221,11 @@ function statusOf(value: unknown): string {
 }
 
 /** The stored status of an auction document, "ACTIVE" when it has none. */
-export function storedStatus(data: unknown): string {
+function storedStatus(data: unknown): string {
   return statusOf(fieldsOf(data).status);
 }
 
-export function isWonStatus(status: string): status is WonStatus {
+function isWonStatus(status: string): status is WonStatus {
   return (WON_STATUSES as readonly string[]).includes(status);
 }
 
@@ -265,7 +265,7 @@ export function mapBid(id: string, auctionId: string, data: unknown): Bid {
  * Orders two sort keys; an unreadable key (NaN) comes after every readable one in either direction,
  * so a comparator never yields NaN and malformed records sink to the end deterministically.
  */
-export function compareKeys(a: number, b: number, descending: boolean): number {
+function compareKeys(a: number, b: number, descending: boolean): number {
   const aBad = Number.isNaN(a);
   const bBad = Number.isNaN(b);
   if (aBad || bBad) return aBad === bBad ? 0 : aBad ? 1 : -1;

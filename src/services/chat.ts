@@ -3,7 +3,7 @@
 import { mapMessage, sortMessages, type ChatMessage } from './chatRecords';
 import { listenLive } from './loadLiveClient';
 
-export { mapMessage, sortMessages, toIsoChat, type ChatMessage } from './chatRecords';
+export { type ChatMessage } from './chatRecords';
 
 const MESSAGES = 'messages';
 

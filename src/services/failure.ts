@@ -5,7 +5,7 @@
  */
 
 /** The authentication service's codes that a person can cause, in words for them. */
-export const AUTH_FAILURES: Readonly<Record<string, string>> = {
+const AUTH_FAILURES: Readonly<Record<string, string>> = {
   'auth/invalid-verification-code': 'That code is not right. Check the SMS and try again.',
   'auth/missing-verification-code': 'Type the 6-digit code from the SMS.',
   'auth/code-expired': 'That code has expired. Ask for a new one.',

@@ -7,7 +7,7 @@ export type { LiveClient };
 let loading: Promise<LiveClient> | null = null;
 
 /** The live client, loaded once; a failed load (the chunk could not be fetched) is tried again next time. */
-export function loadLiveClient(): Promise<LiveClient> {
+function loadLiveClient(): Promise<LiveClient> {
   loading ??= importLiveClient().catch((error: unknown) => {
     loading = null;
     throw error;

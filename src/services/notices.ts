@@ -9,9 +9,9 @@ import { mapNotice, type Notice } from './loopRecords';
 export { noticeTarget, type Notice } from './loopRecords';
 
 /** The inbox shows the latest notices; older ones expire on the server. */
-export const NOTICES_SHOWN = 100;
+const NOTICES_SHOWN = 100;
 /** Counting stops here: the tab badge reads "99+" beyond it. */
-export const UNREAD_COUNTED = 100;
+const UNREAD_COUNTED = 100;
 
 const inboxPath = (uid: string) => `users/${uid}/notices`;
 const inbox = (uid: string) => collection(readDb, 'users', uid, 'notices');

@@ -13,7 +13,7 @@ export type { PhoneConfirmation, PhoneUser };
  * build without them talks to the Auth emulator with the JS client and a stand-in verifier (the
  * emulator checks none), or, against a real project, refuses with a readable message.
  */
-export const PHONE_UNAVAILABLE = 'Phone verification is not available in this version of the app.';
+const PHONE_UNAVAILABLE = 'Phone verification is not available in this version of the app.';
 
 type NativeAuth = typeof import('@react-native-firebase/auth');
 

@@ -7,9 +7,9 @@ import { rememberPushToken } from './pushToken';
 import * as platform from './pushPlatform';
 
 /** Shown as a banner and in the notification list, with its sound; the icon's badge is left alone. */
-export const PRESENTATION: platform.Presentation = { banner: true, list: true, sound: true, badge: false };
+const PRESENTATION: platform.Presentation = { banner: true, list: true, sound: true, badge: false };
 
-export const CHANNEL = { id: 'default', name: 'Default' } as const;
+const CHANNEL = { id: 'default', name: 'Default' } as const;
 
 let presentationInstalled = false;
 

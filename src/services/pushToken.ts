@@ -7,7 +7,7 @@ import { unregisterPushToken } from './api/push';
 let registeredToken: string | null = null;
 
 /** How long a sign-out waits for the token to be withdrawn. */
-export const WITHDRAW_WAIT_MS = 2000;
+const WITHDRAW_WAIT_MS = 2000;
 
 export function rememberPushToken(token: string): void {
   registeredToken = token;

@@ -4,7 +4,7 @@ import { collection, getDocs, limit, orderBy, query, where } from 'firebase/fire
 import { mapAuction, type Auction } from './auctionRecords';
 import { readDb } from './firestoreReads';
 
-export const SALES_SHOWN = 100;
+const SALES_SHOWN = 100;
 
 export async function fetchMySales(sellerId: string): Promise<Auction[]> {
   const q = query(collection(readDb, 'auctions'), where('sellerId', '==', sellerId), orderBy('createdAt', 'desc'), limit(SALES_SHOWN));

@@ -55,17 +55,14 @@ export function auctionFields(overrides: Fields = {}, { now = BASE_TIME, started
   });
 }
 
-/** The moment `auctionRecord`'s end times are counted from; component tests fix the clock here. */
-export const FIXTURE_NOW = BASE_TIME;
-
 /**
  * The app's record of a live auction titled after its id, without photos, ending `endsInMin`
- * minutes after FIXTURE_NOW; override any stored field.
+ * minutes after BASE_TIME; override any stored field.
  */
 export function auctionRecord(id: string, fields: Fields = {}, endsInMin = 24 * 60): Auction {
   const stored = auctionFields(
     { title: `Auction ${id}`, description: '', images: [], condition: null, currentBidderId: undefined, viewCount: undefined, ...fields },
-    { now: FIXTURE_NOW, endsInMs: endsInMin * MINUTE },
+    { now: BASE_TIME, endsInMs: endsInMin * MINUTE },
   );
   // What a read gives for a stored timestamp: its ISO text.
   return mapAuction(id, Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, v instanceof Date ? v.toISOString() : v])));

@@ -21,7 +21,7 @@ function HeaderStack() {
 }
 
 /** The root stack with the locale, for screens that follow the language or switch it. */
-export function RootStub() {
+function RootStub() {
   return (
     <LocaleProvider>
       <PlainStack />

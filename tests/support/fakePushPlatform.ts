@@ -80,4 +80,3 @@ function createFake() {
 }
 
 export const fakePushPlatform = createFake();
-export type FakePushPlatform = typeof fakePushPlatform;

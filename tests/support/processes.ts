@@ -16,7 +16,7 @@ import { ports } from './emulators';
 
 const ROOT = resolve(__dirname, '..', '..');
 
-export type LogLine = Record<string, any> & { msg?: string };
+type LogLine = Record<string, any> & { msg?: string };
 
 export type Instance = {
   name: string;
@@ -63,7 +63,7 @@ const listening = (server: Server | TcpServer) =>
     });
   });
 
-export type Link = {
+type Link = {
   port: number;
   /** Holds each chunk this long before passing it on (both ways); 0: at once. */
   setDelay: (ms: number) => void;
@@ -81,7 +81,7 @@ export type Link = {
  * queue, delivered strictly in order by one timer: chunks are never written by timers of their
  * own, which Node may fire out of order and so corrupt the stream.
  */
-export async function delayableLink(port: number): Promise<Link> {
+async function delayableLink(port: number): Promise<Link> {
   let delayMs = 0;
   let frozen = false;
   const pipes = new Set<{ pump: () => void }>();

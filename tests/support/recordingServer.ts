@@ -5,7 +5,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type RecordedPart = {
+type RecordedPart = {
   name: string;
   filename?: string;
   contentType?: string;
@@ -62,7 +62,7 @@ function headerParam(header: string, param: string): string | undefined {
 }
 
 /** Splits a multipart/form-data body into its parts. */
-export function parseMultipart(body: Buffer, contentType: string): RecordedPart[] {
+function parseMultipart(body: Buffer, contentType: string): RecordedPart[] {
   const boundary = headerParam(contentType, 'boundary');
   if (!boundary) throw new Error(`no boundary in ${contentType}`);
   const delimiter = Buffer.from(`--${boundary}`);

@@ -7,10 +7,10 @@ import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore'
 import type { Notice } from './transport';
 
 /** How long a notice stays in the inbox before the TTL policy may remove it. */
-export const NOTICE_TTL_DAYS = 90;
+const NOTICE_TTL_DAYS = 90;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export function inboxOf(db: Firestore, uid: string) {
+function inboxOf(db: Firestore, uid: string) {
   return db.collection('users').doc(uid).collection('notices');
 }
 

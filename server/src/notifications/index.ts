@@ -9,12 +9,8 @@ export {
   onNotificationFailure,
   outbox,
   setPushTransport,
-  STALE_TOKEN_CODES,
   type Delivery,
   type FailureReport,
-  type Notice,
-  type OutboxEntry,
-  type PushTransport,
   type TokenResult,
 } from './transport';
-export { NOTICE_TTL_DAYS } from './inbox';
+

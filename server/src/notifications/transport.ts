@@ -26,7 +26,7 @@ export type Delivery = { uid: string; tokens: string[]; notice: Notice };
 export type PushTransport = { send(delivery: Delivery): Promise<TokenResult[]> };
 
 /** The messaging service's answers for a token that no longer reaches a device (the app was removed, or the token replaced). */
-export const STALE_TOKEN_CODES: ReadonlySet<string> = new Set([
+const STALE_TOKEN_CODES: ReadonlySet<string> = new Set([
   'messaging/registration-token-not-registered',
   'messaging/invalid-registration-token',
 ]);
@@ -54,7 +54,7 @@ export function messagingTransport(): PushTransport {
 }
 
 /** One notice as the outbox keeps it: the device tokens are a secret of the phones, so only their number. */
-export type OutboxEntry = {
+type OutboxEntry = {
   uid: string;
   title: string;
   body: string;
@@ -66,7 +66,7 @@ export type OutboxEntry = {
 const OUTBOX_LIMIT = 500;
 
 /** Stands in for the messaging service on the local stack: keeps the latest notices in memory, delivers nothing. */
-export function createOutbox() {
+function createOutbox() {
   const entries: OutboxEntry[] = [];
   return {
     entries,
@@ -97,7 +97,7 @@ export function emulatorsInUse(env: Record<string, string | undefined> = process
 
 let transport: PushTransport | null = null;
 
-export function pushTransport(): PushTransport {
+function pushTransport(): PushTransport {
   transport ??= emulatorsInUse() ? outbox : messagingTransport();
   return transport;
 }

@@ -7,7 +7,7 @@ import { HttpError, bodyOf, documentId } from '../errors';
 import { notifyChatMessage } from '../notifications';
 import type { RouteContext } from './context';
 
-export const MAX_MESSAGE_LENGTH = TEXT_RULES.message.max;
+const MAX_MESSAGE_LENGTH = TEXT_RULES.message.max;
 /** The statuses of an auction that ended with a winner. */
 const WON_STATUSES: unknown[] = ['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING'];
 

@@ -27,7 +27,7 @@ async function userOrNull(lookup: Promise<UserRecord>): Promise<UserRecord | nul
  * taps, two servers) both try to create this very user, so the second finds it instead of adding a
  * twin. Hashed, because uids are shown to other users (bids) and the `sub` is Google's to disclose.
  */
-export function googleUid(sub: string): string {
+function googleUid(sub: string): string {
   return `google-${createHash('sha256').update(sub).digest('hex').slice(0, 40)}`;
 }
 

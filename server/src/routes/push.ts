@@ -7,9 +7,9 @@ import { tokenRecordId } from '../notifications/transport';
 import type { RouteContext } from './context';
 
 /** Device push tokens are a few dozen to a few hundred characters (Expo's, FCM's, APNs'). */
-export const MAX_PUSH_TOKEN_LENGTH = 512;
+const MAX_PUSH_TOKEN_LENGTH = 512;
 /** The devices a user is notified on: a new one beyond these replaces the one registered longest ago. */
-export const MAX_DEVICES_PER_USER = 10;
+const MAX_DEVICES_PER_USER = 10;
 
 function tokenOf(body: Record<string, unknown>): string {
   const token = body.token;

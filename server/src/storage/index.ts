@@ -17,7 +17,7 @@ import type { S3Settings } from './s3';
 export { NOT_READ, NOT_STORED, NO_ROOM, StorageError } from './blobs';
 
 export const LISTING_PREFIX = '/uploads/listings/';
-export const DOCUMENT_PREFIX = '/api/mobile/documents/';
+const DOCUMENT_PREFIX = '/api/mobile/documents/';
 
 export type StorageSettings =
   | { kind: 'folder' }

@@ -15,7 +15,7 @@ import { avatarLetter } from './avatarLetter';
 import { Row } from './Row';
 
 /** The menu: three app routes, then the account pages that live on the marketplace's web site. */
-export const ACCOUNT_ROWS: { label: TranslationKey; route?: Href; page?: string }[] = [
+const ACCOUNT_ROWS: { label: TranslationKey; route?: Href; page?: string }[] = [
   { label: 'account.kyc', route: '/kyc' },
   { label: 'account.phone', route: '/phone' },
   { label: 'account.notifications', route: '/notices' },

@@ -19,7 +19,7 @@ import { useEscrows, useSelling } from './useSelling';
 const keyOf = (record: RowRecord) => record.id;
 
 /** In "Selling" when the sales could not be read: a failed read says nothing of whether there are any. */
-export const SALES_LOAD_ERROR = "Couldn't load your listings. Pull to retry.";
+const SALES_LOAD_ERROR = "Couldn't load your listings. Pull to retry.";
 
 /** The signed-in user's own auctions: what they bid on, what they watch, what they won, what they sell. */
 export default function ActivityScreen() {

@@ -82,7 +82,7 @@ export function BidBar({
 const { colors, radius, spacing, fontSize } = Theme;
 
 /** Room the scroll leaves at its end for the bar along the bottom edge until the bar is measured. */
-export const BID_BAR_ROOM = 220;
+const BID_BAR_ROOM = 220;
 
 /**
  * The room the scroll leaves at its end so that its last lines can be scrolled clear of the bar

@@ -14,7 +14,7 @@ type Props = { auction: Auction; userId: string | undefined };
  * Whether `userId` has a bid on the auction, asked again whenever its bid count changes; false
  * while unknown, and once true it stays so for this auction and user.
  */
-export function useHasBid(auctionId: string, userId: string | undefined, bidCount: number): boolean {
+function useHasBid(auctionId: string, userId: string | undefined, bidCount: number): boolean {
   const [known, setKnown] = useState<{ key: string; bid: boolean } | null>(null);
   const key = `${auctionId}\n${userId ?? ''}`;
   const already = known?.key === key && known.bid;

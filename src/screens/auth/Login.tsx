@@ -31,7 +31,7 @@ const SIGN_IN_MESSAGES: Record<string, string> = {
 };
 
 /** The sign-in screen's message for a refused sign-in. */
-export function humanError(error: unknown): string {
+function humanError(error: unknown): string {
   const code = authErrorCode(error);
   return (code !== undefined && SIGN_IN_MESSAGES[code]) || 'Something went wrong. Please try again.';
 }

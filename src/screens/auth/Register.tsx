@@ -28,7 +28,7 @@ const SIGN_UP_MESSAGES: Record<string, string> = {
 };
 
 /** The registration screen's message for a refused account creation. */
-export function humanError(error: unknown): string {
+function humanError(error: unknown): string {
   const code = authErrorCode(error);
   return (code !== undefined && SIGN_UP_MESSAGES[code]) || 'Something went wrong. Please try again.';
 }

@@ -7,7 +7,7 @@ import { Theme } from '@/theme';
 
 const { colors, spacing, radius, fontSize } = Theme;
 
-export const EMPTY_CHAT_TEXT = 'Start coordinating delivery and payment here.';
+const EMPTY_CHAT_TEXT = 'Start coordinating delivery and payment here.';
 
 /** One message: the user's own at the right in the brand colour, the other side's at the left. */
 function Bubble({ message, own }: { message: ChatMessage; own: boolean }) {

@@ -8,7 +8,7 @@ import { Theme } from '@/theme';
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /** The other side of the sale, by the name the escrow carries: "Seller: …" for the buyer, "Buyer: …" for the seller. */
-export function otherSide(escrow: EscrowInfo): string | null {
+function otherSide(escrow: EscrowInfo): string | null {
   if (escrow.role === 'buyer') return `Seller: ${text(escrow.sellerName) || 'Kelvaro user'}`;
   if (escrow.role === 'seller') return `Buyer: ${text(escrow.buyerName) || 'Kelvaro user'}`;
   return null;

@@ -20,7 +20,7 @@ import { submitDocuments } from './submitDocuments';
 type Slot = 'nidFront' | 'nidBack' | 'selfie';
 type Picks = Record<Slot, string | null>;
 
-export const DOC_SLOTS: readonly { slot: Slot; label: string; required: boolean }[] = [
+const DOC_SLOTS: readonly { slot: Slot; label: string; required: boolean }[] = [
   { slot: 'nidFront', label: 'NID — Front', required: true },
   { slot: 'nidBack', label: 'NID — Back', required: true },
   { slot: 'selfie', label: 'Selfie (optional)', required: false },

@@ -21,7 +21,7 @@ type StackScreen = { name: string; options: Options | ((props: { navigation: { c
 
 // An auction or a sale's coordination is shared as a link: opened from one there is no history,
 // and the header offers the way to Home instead.
-export const STACK_SCREENS: StackScreen[] = [
+const STACK_SCREENS: StackScreen[] = [
   { name: '(tabs)', options: { headerShown: false } },
   { name: 'auction/[id]', options: (props) => ({ headerShown: true, title: 'Auction', ...linkedScreenHeader(props) }) },
   { name: 'auction/[id]/edit', options: { headerShown: true, title: 'Edit listing' } },

@@ -8,7 +8,7 @@ import { useUnreadCount } from '@/screens/notices/useNotices';
 import type { TranslationKey } from '@/services/translations';
 import { Theme } from '@/theme';
 
-export const TABS: { name: string; title: TranslationKey; label: TranslationKey; icon: string }[] = [
+const TABS: { name: string; title: TranslationKey; label: TranslationKey; icon: string }[] = [
   { name: 'index', title: 'title.app', label: 'tab.home', icon: '\u{1F3E0}' },
   { name: 'browse', title: 'tab.browse', label: 'tab.browse', icon: '\u{1F50E}' },
   { name: 'sell', title: 'tab.sell', label: 'tab.sell', icon: '\u{2795}' },
@@ -21,7 +21,7 @@ export const TABS: { name: string; title: TranslationKey; label: TranslationKey;
 const TAB_BAR_STYLE = Platform.OS === 'web' ? { height: 56 } : undefined;
 
 /** What the tab badge shows for a number of unread notices; nothing for none. */
-export function unreadBadge(count: number): string | undefined {
+function unreadBadge(count: number): string | undefined {
   if (count <= 0) return undefined;
   return count > 99 ? '99+' : String(count);
 }

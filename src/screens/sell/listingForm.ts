@@ -56,7 +56,7 @@ export const EMPTY_FORM: ListingForm = {
  * A typed amount as a number: blanks around it ignored, an empty text 0, and anything that is not a
  * decimal number NaN.
  */
-export const readAmount = (text: string): number => asNumber(text);
+const readAmount = (text: string): number => asNumber(text);
 
 // The service's own words for the same refusals.
 const TITLE_MESSAGES = {

@@ -60,4 +60,4 @@ export async function sendChat(conversationId: string, content: string): Promise
 }
 
 // The chat is read live from the document database, beside the calls that write it.
-export { subscribeMessages, type ChatMessage } from '../chat';
+

@@ -17,7 +17,7 @@ function bearer(token: string): Record<string, string> {
 }
 
 /** How long a call may take, request and reply body together, unless the app's settings say otherwise. */
-export const DEFAULT_DEADLINES = { requestMs: 15_000, uploadMs: 60_000 } as const;
+const DEFAULT_DEADLINES = { requestMs: 15_000, uploadMs: 60_000 } as const;
 
 const deadlines = { ...DEFAULT_DEADLINES, ...settings.apiDeadlines };
 

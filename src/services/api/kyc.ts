@@ -5,7 +5,7 @@ const idToken = () => signedInToken('Please sign in.');
 
 const STATUS_UNREACHABLE = 'Could not load your verification status.';
 
-export type KycState = 'NONE' | 'PENDING' | 'APPROVED' | 'REJECTED';
+type KycState = 'NONE' | 'PENDING' | 'APPROVED' | 'REJECTED';
 
 export type KycStatus = {
   /** "NONE" when never submitted or when the reply names no status. */

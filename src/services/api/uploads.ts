@@ -12,12 +12,12 @@ export type UploadSettings = {
 };
 
 /** The last segment of a local address, or the default when it is empty. */
-export function uploadFileName(uri: string, defaultName: string): string {
+function uploadFileName(uri: string, defaultName: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1) || defaultName;
 }
 
 /** Content type by extension; a name without "." counts as its own extension. */
-export function imageContentType(fileName: string): string {
+function imageContentType(fileName: string): string {
   const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   if (extension === 'png') return 'image/png';
   if (extension === 'webp') return 'image/webp';
