@@ -62,7 +62,10 @@ const plugins: ExpoConfig['plugins'] = [
   'expo-image',
   'expo-system-ui',
   // Photos come from the library only: no camera, no microphone.
-  ['expo-image-picker', { photosPermission: PHOTO_LIBRARY_USAGE, cameraPermission: false, microphonePermission: false }],
+  [
+    'expo-image-picker',
+    { photosPermission: PHOTO_LIBRARY_USAGE, cameraPermission: false, microphonePermission: false },
+  ],
   // Notifications shown by the system while the app is closed use the app's one channel. An iOS
   // build that links native messaging also wakes for remote notifications in the background.
   [

@@ -28,7 +28,9 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // Published as ES modules only: jose, and content-disposition of @fastify/static.
-      transformIgnorePatterns: ['/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)',
+      ],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         '^expo-constants$': '<rootDir>/tests/support/expoConstants.ts',
@@ -44,7 +46,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tests/production/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)',
+      ],
       // The seeded auctions come from the test kit's factory (src/testing), which imports through '@/'.
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       globalSetup: '<rootDir>/tests/support/globalSetup.cjs',

@@ -10,7 +10,23 @@ import { CATEGORIES } from '@/services/categories';
 
 import { prng } from '../tests/support/prng';
 
-const WORDS = ['phone', 'laptop', 'camera', 'watch', 'guitar', 'sofa', 'bicycle', 'saree', 'book', 'painting', 'boxed', 'used', 'warranty', 'dhaka', 'original'];
+const WORDS = [
+  'phone',
+  'laptop',
+  'camera',
+  'watch',
+  'guitar',
+  'sofa',
+  'bicycle',
+  'saree',
+  'book',
+  'painting',
+  'boxed',
+  'used',
+  'warranty',
+  'dhaka',
+  'original',
+];
 const CONDITIONS = ['NEW', 'USED', 'REFURBISHED', null];
 
 function generate(count: number, random: () => number): Auction[] {
@@ -54,14 +70,21 @@ const COMBOS: [string, AuctionFilters][] = [
   ['price low to high', { sortBy: 'currentPrice', sortOrder: 'asc' }],
   ['category + search + price', { category: 'electronics', search: 'used', sortBy: 'currentPrice', sortOrder: 'desc' }],
   ['search + condition + bids', { search: 'boxed', condition: 'USED', sortBy: 'bids', sortOrder: 'desc' }],
-  ['search + every panel filter', { search: 'phone', minPrice: 1000, maxPrice: 50_000, conditions: ['NEW', 'USED'], locations: ['Dhaka', 'Sylhet'] }],
+  [
+    'search + every panel filter',
+    { search: 'phone', minPrice: 1000, maxPrice: 50_000, conditions: ['NEW', 'USED'], locations: ['Dhaka', 'Sylhet'] },
+  ],
 ];
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function measure(list: Auction[], filters: AuctionFilters, iterations: number): { median: number; p95: number; kept: number } {
+function measure(
+  list: Auction[],
+  filters: AuctionFilters,
+  iterations: number,
+): { median: number; p95: number; kept: number } {
   let kept = 0;
   for (let i = 0; i < 50; i++) kept = applyFilters(list, filters).length; // warm-up
   const times: number[] = [];
@@ -85,7 +108,9 @@ for (const [size, iterations] of [
   out.push(`  ${'filters'.padEnd(28)} ${'kept'.padStart(5)} ${'median ms'.padStart(10)} ${'p95 ms'.padStart(8)}`);
   for (const [name, filters] of COMBOS) {
     const { median, p95, kept } = measure(list, filters, iterations);
-    out.push(`  ${name.padEnd(28)} ${String(kept).padStart(5)} ${median.toFixed(3).padStart(10)} ${p95.toFixed(3).padStart(8)}`);
+    out.push(
+      `  ${name.padEnd(28)} ${String(kept).padStart(5)} ${median.toFixed(3).padStart(10)} ${p95.toFixed(3).padStart(8)}`,
+    );
   }
 }
 process.stdout.write(`${out.join('\n')}\n`);

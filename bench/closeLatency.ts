@@ -16,7 +16,8 @@ import { startStack } from '../scripts/stack';
 const RUN_S = Number(process.argv[2] ?? 150);
 const AUCTIONS = 60;
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 async function main() {
   const stack = await startStack();
@@ -57,13 +58,19 @@ async function main() {
         let crashedAt = 0;
         if (crash) {
           await new Promise((tick) => setTimeout(tick, ((RUN_S - 30) * 1000) / 3));
-          const holder = cluster.instances.find((instance) => instance.log.some((line) => line.msg === 'auction closed'));
+          const holder = cluster.instances.find((instance) =>
+            instance.log.some((line) => line.msg === 'auction closed'),
+          );
           await holder?.kill();
           crashedAt = Date.now();
         }
         const ends = Date.now() + RUN_S * 1000;
-        const logged = () => cluster.instances.flatMap((instance) => instance.log.filter((line) => line.msg === 'auction closed' && ids.includes(line.auctionId)));
-        while (logged().length < ids.length && Date.now() < ends + 60_000) await new Promise((tick) => setTimeout(tick, 500));
+        const logged = () =>
+          cluster.instances.flatMap((instance) =>
+            instance.log.filter((line) => line.msg === 'auction closed' && ids.includes(line.auctionId)),
+          );
+        while (logged().length < ids.length && Date.now() < ends + 60_000)
+          await new Promise((tick) => setTimeout(tick, 500));
         const late = logged()
           .map((line) => line.closeLatencyMs as number)
           .sort((a, b) => a - b);
@@ -71,7 +78,8 @@ async function main() {
         const closedAfterCrash = logged()
           .map((line) => (line.endedAt as number) + (line.closeLatencyMs as number))
           .filter((closedAt) => crashedAt > 0 && closedAt > crashedAt);
-        const heir = closedAfterCrash.length > 0 ? `${((Math.min(...closedAfterCrash) - crashedAt) / 1000).toFixed(1)} s` : '–';
+        const heir =
+          closedAfterCrash.length > 0 ? `${((Math.min(...closedAfterCrash) - crashedAt) / 1000).toFixed(1)} s` : '–';
         rows.push(
           `| ${label} | ${late.length}/${ids.length} | ${(percentile(late, 50) / 1000).toFixed(1)} s | ${(percentile(late, 99) / 1000).toFixed(1)} s | ${(late[late.length - 1] / 1000).toFixed(1)} s | ${heir} |`,
         );
@@ -86,7 +94,15 @@ async function main() {
     await closeAdmin();
     await stack.stop();
   }
-  process.stdout.write(['', '| run | closed | p50 | p99 | worst | first close after the kill |', '|---|---|---|---|---|---|', ...rows, ''].join('\n'));
+  process.stdout.write(
+    [
+      '',
+      '| run | closed | p50 | p99 | worst | first close after the kill |',
+      '|---|---|---|---|---|---|',
+      ...rows,
+      '',
+    ].join('\n'),
+  );
 }
 
 main().catch((error: unknown) => {

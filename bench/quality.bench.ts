@@ -79,7 +79,9 @@ function exportFloor(outDir: string, env: Record<string, string>): Promise<void>
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`The floor build failed:\n${output.slice(-3000)}`))));
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`The floor build failed:\n${output.slice(-3000)}`)),
+    );
   });
 }
 
@@ -146,7 +148,12 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
     const scripts: Promise<number>[] = [];
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script') {
-        scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
+        scripts.push(
+          response.body().then(
+            (body) => gzipSync(body, { level: 9 }).length,
+            () => 0,
+          ),
+        );
       }
     });
     // A plain script: the function bodies this file is compiled to would bring helpers the page lacks.
@@ -166,9 +173,13 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
     });
     await page.goto(url);
     await page
-      .waitForFunction(() => (window as unknown as { __firstVisible?: number }).__firstVisible !== undefined, undefined, {
-        timeout: 60_000,
-      })
+      .waitForFunction(
+        () => (window as unknown as { __firstVisible?: number }).__firstVisible !== undefined,
+        undefined,
+        {
+          timeout: 60_000,
+        },
+      )
       .catch(async (error: Error) => {
         const text = await page.evaluate(() => document.body?.innerText.slice(-400)).catch(() => '');
         throw new Error(`${url}: ${selector} never showed (page: ${JSON.stringify(text)}): ${error.message}`);
@@ -184,7 +195,8 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
         "performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, '').slice(0, 60), Math.round(e.startTime), Math.round(e.responseEnd)])",
       )) as [string, number, number][];
       print(`  ${url} first visible ${firstVisible.toFixed(0)} ms`);
-      for (const [name, start, end] of entries.filter(([, start]) => start < firstVisible)) print(`    ${start}–${end} ${name}`);
+      for (const [name, start, end] of entries.filter(([, start]) => start < firstVisible))
+        print(`    ${start}–${end} ${name}`);
     }
     const cdp = await context.newCDPSession(page);
     const { heap, domNodes } = await heapAndNodes(page, cdp);
@@ -359,11 +371,23 @@ async function main() {
     type Figure = 'firstVisible' | 'scriptGzip' | 'heap' | 'domNodes' | 'transferred' | 'decoded';
     const m = (loads: Load[], key: Figure) => median(loads.map((load) => load[key]));
     ratio('bundle: first-page JS, gzip -9', m(appLoads, 'scriptGzip'), m(floorLoads, 'scriptGzip'), 0.85, kB);
-    ratio('Home: navigation to first card visible', m(appLoads, 'firstVisible'), m(floorLoads, 'firstVisible'), 1.1, ms);
+    ratio(
+      'Home: navigation to first card visible',
+      m(appLoads, 'firstVisible'),
+      m(floorLoads, 'firstVisible'),
+      1.1,
+      ms,
+    );
     ratio('heap after load and GC', m(appLoads, 'heap'), m(floorLoads, 'heap'), 1.3, MB);
     // What a phone receives: the first view's responses as the service sent them, over their bodies
     // uncompressed (what they weigh with no compression at all).
-    ratio('Home first view: bytes transferred / the same uncompressed', m(appLoads, 'transferred'), m(appLoads, 'decoded'), 0.35, kB);
+    ratio(
+      'Home first view: bytes transferred / the same uncompressed',
+      m(appLoads, 'transferred'),
+      m(appLoads, 'decoded'),
+      0.35,
+      kB,
+    );
     // Photos: what the cards fetched, over the full photos of the same cards.
     const photoBytes = appLoads.map((load) => {
       let fetched = 0;
@@ -376,8 +400,17 @@ async function main() {
       }
       return { fetched, full };
     });
-    const photoLoad = photoBytes.sort((a, b) => a.fetched / (a.full || 1) - b.fetched / (b.full || 1))[Math.floor(photoBytes.length / 2)];
-    if (photoLoad.full > 0) ratio('Home first view: photo bytes / the same cards with full photos', photoLoad.fetched, photoLoad.full, 0.15, kB);
+    const photoLoad = photoBytes.sort((a, b) => a.fetched / (a.full || 1) - b.fetched / (b.full || 1))[
+      Math.floor(photoBytes.length / 2)
+    ];
+    if (photoLoad.full > 0)
+      ratio(
+        'Home first view: photo bytes / the same cards with full photos',
+        photoLoad.fetched,
+        photoLoad.full,
+        0.15,
+        kB,
+      );
     else rows.push({ figure: 'Home first view: photo bytes', value: 'no photo fetched', target: '', holds: false });
     rows.push({
       figure: 'DOM nodes after load (app / floor)',
@@ -420,7 +453,14 @@ async function main() {
       print(`  (bids not measured: ${(error as Error).message.split('\n')[0]})`);
       return null;
     });
-    if (bids) ratio('bid: "Place bid" to new price on screen, over a raw transaction shown', median(bids.app), median(bids.raw), 2, ms);
+    if (bids)
+      ratio(
+        'bid: "Place bid" to new price on screen, over a raw transaction shown',
+        median(bids.app),
+        median(bids.raw),
+        2,
+        ms,
+      );
 
     await page.goto(appUrl);
     await page.locator(CARD).first().waitFor();
@@ -469,8 +509,16 @@ async function main() {
         await page.getByText('Bench won lot').first().waitFor();
       },
     ).catch(async (error: unknown) => {
-      const text = await page.evaluate(() => [...document.querySelectorAll('[data-testid^="segment"]')].map((e) => e.getAttribute('data-testid') + ':' + e.getAttribute('aria-selected') + ':' + e.textContent).join('|')).catch(() => '');
-      print(`  (coordination screens not measured: ${(error as Error).stack?.split('\n').slice(0, 12).join(' ')}; page: ${JSON.stringify(text)})`);
+      const text = await page
+        .evaluate(() =>
+          [...document.querySelectorAll('[data-testid^="segment"]')]
+            .map((e) => e.getAttribute('data-testid') + ':' + e.getAttribute('aria-selected') + ':' + e.textContent)
+            .join('|'),
+        )
+        .catch(() => '');
+      print(
+        `  (coordination screens not measured: ${(error as Error).stack?.split('\n').slice(0, 12).join(' ')}; page: ${JSON.stringify(text)})`,
+      );
       return null;
     });
     if (coordinationGrowth) growthRows('coordination screens', coordinationGrowth);
@@ -508,7 +556,8 @@ async function main() {
         const deltas = [...late.byKind].map(([kind, size]) => [kind, size - (early!.byKind.get(kind) ?? 0)] as const);
         deltas.sort((a, b) => b[1] - a[1]);
         print('  heap growth without code, by kind of object:');
-        for (const [kind, delta] of deltas.slice(0, 12)) print(`    ${(delta / 1024).toFixed(1).padStart(8)} kB  ${kind.slice(0, 80)}`);
+        for (const [kind, delta] of deltas.slice(0, 12))
+          print(`    ${(delta / 1024).toFixed(1).padStart(8)} kB  ${kind.slice(0, 80)}`);
       }
       rows.push({
         figure: `auction screens: script heap after GC without code, after ${WARM} / ${WARM + JITLESS_SCREENS} (code: ${MB(early!.code)} / ${MB(late.code)})`,
@@ -530,8 +579,13 @@ async function main() {
       await jitless.close();
     }
 
-
-    ratio('web service, one bid at a time: p50 / a raw transaction', service.single.service, service.single.raw, 1.8, ms);
+    ratio(
+      'web service, one bid at a time: p50 / a raw transaction',
+      service.single.service,
+      service.single.raw,
+      1.8,
+      ms,
+    );
     rows.push({
       figure: `web service, 50 bidders on 10 auctions: accepted bids/s and p99, service / raw transactions one at a time per auction`,
       value: `${(service.crowd.service.perSecond / service.crowd.raw.perSecond).toFixed(2)} (${service.crowd.service.perSecond.toFixed(0)} / ${service.crowd.raw.perSecond.toFixed(0)} /s), p99 ${(service.crowd.service.p99 / service.crowd.raw.p99).toFixed(2)} (${ms(service.crowd.service.p99)} / ${ms(service.crowd.raw.p99)})`,
@@ -565,7 +619,9 @@ async function main() {
       });
     }
 
-    print(`\nKelvaro web build, headless Chromium, ${LOADS} cold loads each, medians; ${new Date().toISOString().slice(0, 10)}`);
+    print(
+      `\nKelvaro web build, headless Chromium, ${LOADS} cold loads each, medians; ${new Date().toISOString().slice(0, 10)}`,
+    );
     const width = Math.max(...rows.map((row) => row.figure.length));
     const valueWidth = Math.max(...rows.map((row) => row.value.length));
     for (const row of rows) {

@@ -64,7 +64,10 @@ describe('accessibility of the account screens in a browser', () => {
 
     await button(page, 'Verify identity (KYC)').click();
     await page.getByRole('heading', { name: 'Verify identity' }).first().waitFor();
-    await page.getByRole('button', { name: /^Add photo: / }).first().waitFor();
+    await page
+      .getByRole('button', { name: /^Add photo: / })
+      .first()
+      .waitFor();
     await expectNoSeriousA11yViolations(page, 'KYC');
     await page.goBack();
 

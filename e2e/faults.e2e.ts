@@ -231,7 +231,11 @@ describe('the document database stops answering', () => {
   });
 
   it('frozen for everyone: screens keep what they show, and the listener and the reads carry on when it answers', async () => {
-    const id = await putUpAuction('e2e-frozen', { title: 'Jamdani sari, cotton', currentPrice: 5000, minBidIncrement: 500 });
+    const id = await putUpAuction('e2e-frozen', {
+      title: 'Jamdani sari, cotton',
+      currentPrice: 5000,
+      minBidIncrement: 500,
+    });
     const bidder = await newPerson('fault-frozen-bidder');
     const auction = await openApp(browser, `/auction/${id}`);
     await price(auction).getByText('৳5,000').waitFor();
@@ -258,7 +262,9 @@ describe('the document database stops answering', () => {
       expect(await amountField(auction).inputValue()).toBe('6200');
     });
     // Past its deadline the bidder is told to try again, and nothing of the bid was taken.
-    expect(await bid).toBe('POST /api/mobile/bid: 503 {"success":false,"error":{"message":"The marketplace is busy. Please try again."}}');
+    expect(await bid).toBe(
+      'POST /api/mobile/bid: 503 {"success":false,"error":{"message":"The marketplace is busy. Please try again."}}',
+    );
     expect(await price(auction).innerText()).toBe('৳5,000');
     await placeBid(bidder, id, 5500);
 

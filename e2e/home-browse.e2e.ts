@@ -22,7 +22,9 @@ const cards = (scope: Locator | AppPage) => scope.locator('[data-testid^="auctio
 
 /** The bid counts of the cards in a scope, in drawing order ("0 bids", "1 bid", "17 bids"). */
 async function bidCounts(scope: Locator): Promise<number[]> {
-  const texts = await cards(scope).getByText(/^\d+ bids?$/).allInnerTexts();
+  const texts = await cards(scope)
+    .getByText(/^\d+ bids?$/)
+    .allInnerTexts();
   return texts.map((text) => Number.parseInt(text, 10));
 }
 
@@ -76,7 +78,9 @@ describe('finding auctions in a browser', () => {
     await page.getByTestId('category-fashion').click();
     await page.waitForURL(/\/browse\?category=fashion$/);
     const grid = page.getByTestId('browse-grid');
-    await cards(grid).nth(liveFashion.length - 1).waitFor();
+    await cards(grid)
+      .nth(liveFashion.length - 1)
+      .waitFor();
     const fashionCount = await cards(grid).count();
     expect(fashionCount).toBeGreaterThanOrEqual(liveFashion.length);
     expect(await cards(grid).getByText('👗 Fashion').count()).toBe(fashionCount);

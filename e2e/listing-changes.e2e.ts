@@ -25,7 +25,9 @@ async function api(person: Person, method: string, path: string, init: { json?: 
 
 /** A listing photo of one colour, uploaded by `seller`: its URL. */
 async function uploadPhoto(seller: Person, background: string): Promise<string> {
-  const bytes = await sharp({ create: { width: 16, height: 12, channels: 3, background } }).png().toBuffer();
+  const bytes = await sharp({ create: { width: 16, height: 12, channels: 3, background } })
+    .png()
+    .toBuffer();
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png');
   const reply = await api(seller, 'POST', '/api/mobile/upload', { form });

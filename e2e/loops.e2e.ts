@@ -50,7 +50,11 @@ describe('the loops of a sale, with a seller, two bidders and an outsider', () =
       newPerson('Babul'),
       newPerson('Outsider'),
     ]);
-    auctionId = await listAuction(seller, { title: 'Walton fridge, two doors', startingPrice: 20000, minBidIncrement: 500 });
+    auctionId = await listAuction(seller, {
+      title: 'Walton fridge, two doors',
+      startingPrice: 20000,
+      minBidIncrement: 500,
+    });
   });
 
   it('tells each bidder where they stand, live; the outbid one finds the notice, and the badge drops once it is read', async () => {

@@ -21,5 +21,7 @@ describe('minimumNextBid', () => {
     [0, undefined, 10],
     [28000, null, 28010],
     [1_00_000, 1000, 1_01_000],
-  ])('at %p with an increment of %p is %p', (current, increment, minimum) => expect(minimumNextBid(current, increment)).toBe(minimum));
+  ])('at %p with an increment of %p is %p', (current, increment, minimum) =>
+    expect(minimumNextBid(current, increment)).toBe(minimum),
+  );
 });

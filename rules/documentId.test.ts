@@ -1,8 +1,9 @@
 import { isDocumentId } from './documentId';
 
 describe('isDocumentId', () => {
-  it.each(['auction-1', 'Xy3kP0qLmN8sT2vW4zA1', '_x_', '__x', 'x__', 'ফ্রিজ', '🚲', 'a'.repeat(200), '...'])('takes %p', (id) =>
-    expect(isDocumentId(id)).toBe(true),
+  it.each(['auction-1', 'Xy3kP0qLmN8sT2vW4zA1', '_x_', '__x', 'x__', 'ফ্রিজ', '🚲', 'a'.repeat(200), '...'])(
+    'takes %p',
+    (id) => expect(isDocumentId(id)).toBe(true),
   );
 
   it.each([

@@ -13,5 +13,7 @@ describe('the local stack', () => {
     ['kelvaro-prod', false],
     ['my-demo-kelvaro', false],
     ['', false],
-  ])('a project id %p can only mean the emulators: %p', (projectId, demo) => expect(isDemoProject(projectId)).toBe(demo));
+  ])('a project id %p can only mean the emulators: %p', (projectId, demo) =>
+    expect(isDemoProject(projectId)).toBe(demo),
+  );
 });

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { OFFLINE_ENV, ROOT } from './stack';
 
 const dir = join(ROOT, 'bench');
-const benches = readdirSync(dir).filter((name) => name.endsWith('.bench.ts')).sort();
+const benches = readdirSync(dir)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
 let failed = false;
 for (const name of benches) {
   process.stdout.write(`\n▶ ${name}\n`);

@@ -96,7 +96,9 @@ export async function startLocalMarketplace(options: {
       // A crash loses at most what came after the last save.
       saver = setInterval(() => {
         saving = saving.then(stack.save).catch((error: unknown) => {
-          process.stderr.write(`Saving the local data failed: ${error instanceof Error ? error.message : String(error)}\n`);
+          process.stderr.write(
+            `Saving the local data failed: ${error instanceof Error ? error.message : String(error)}\n`,
+          );
         });
       }, options.saveEveryMs ?? 60_000);
     }

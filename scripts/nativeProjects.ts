@@ -33,7 +33,12 @@ const config = appConfig();
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
 const stripAnsi = (text: string) => text.replace(/\x1b\[[0-9;]*m/g, '');
 const decodeXml = (text: string) =>
-  text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+  text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
 
 type Permission = { name: string; removed: boolean };
 
@@ -52,12 +57,17 @@ function moduleManifests(project: string): { module: string; path: string }[] {
     encoding: 'utf8',
   });
   if (resolved.status !== 0) throw new Error(`expo-modules-autolinking failed: ${resolved.stderr}`);
-  const { modules } = JSON.parse(resolved.stdout) as { modules: { packageName: string; projects?: { sourceDir: string }[] }[] };
+  const { modules } = JSON.parse(resolved.stdout) as {
+    modules: { packageName: string; projects?: { sourceDir: string }[] }[];
+  };
   for (const module of modules) {
-    for (const { sourceDir } of module.projects ?? []) found.set(module.packageName, join(sourceDir, 'src', 'main', 'AndroidManifest.xml'));
+    for (const { sourceDir } of module.projects ?? [])
+      found.set(module.packageName, join(sourceDir, 'src', 'main', 'AndroidManifest.xml'));
   }
   // React Native libraries outside the Expo modules, linked by React Native's own autolinking.
-  const { dependencies = {} } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  const { dependencies = {} } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
   // Those react-native.config.js leaves out of the Android build are not linked.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own CommonJS settings
   const linking = require(join(project, 'react-native.config.js')) as {
@@ -66,13 +76,15 @@ function moduleManifests(project: string): { module: string; path: string }[] {
   const unlinked = (name: string) => linking.dependencies?.[name]?.platforms?.android === null;
   for (const name of Object.keys(dependencies)) {
     if (unlinked(name)) continue;
-    if (!found.has(name)) found.set(name, join(ROOT, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml'));
+    if (!found.has(name))
+      found.set(name, join(ROOT, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml'));
   }
   return [...found].filter(([, path]) => existsSync(path)).map(([module, path]) => ({ module, path }));
 }
 
 function plistStrings(plist: string, key: string): string[] {
-  const value = new RegExp(`<key>${key}</key>\\s*(<string>[\\s\\S]*?</string>|<array>[\\s\\S]*?</array>)`).exec(plist)?.[1] ?? '';
+  const value =
+    new RegExp(`<key>${key}</key>\\s*(<string>[\\s\\S]*?</string>|<array>[\\s\\S]*?</array>)`).exec(plist)?.[1] ?? '';
   return [...value.matchAll(/<string>([\s\S]*?)<\/string>/g)].map((match) => decodeXml(match[1]));
 }
 
@@ -99,12 +111,22 @@ export function checkNativeProjects(): NativeReport {
   const problems: string[] = [];
   const project = mkdtempSync(join(tmpdir(), 'kelvaro-prebuild-'));
   try {
-    for (const entry of ['package.json', 'app.config.ts', 'nativeFirebase.js', 'react-native.config.js', 'tsconfig.json', 'assets', 'rules']) {
+    for (const entry of [
+      'package.json',
+      'app.config.ts',
+      'nativeFirebase.js',
+      'react-native.config.js',
+      'tsconfig.json',
+      'assets',
+      'rules',
+    ]) {
       cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
     // The template of the installed SDK, not the newest one.
-    const sdk = (JSON.parse(readFileSync(join(ROOT, 'node_modules', 'expo', 'package.json'), 'utf8')) as { version: string }).version;
+    const sdk = (
+      JSON.parse(readFileSync(join(ROOT, 'node_modules', 'expo', 'package.json'), 'utf8')) as { version: string }
+    ).version;
     const template = `expo-template-bare-minimum@~${sdk.split('.')[0]}.0.0`;
     const run = spawnSync(bin('expo'), ['prebuild', '--no-install', '--platform', 'all', '--template', template], {
       cwd: project,
@@ -112,7 +134,8 @@ export function checkNativeProjects(): NativeReport {
       env: { ...process.env, ...OFFLINE_ENV, EXPO_NO_TELEMETRY: '1' },
     });
     const output = stripAnsi(`${run.stdout}\n${run.stderr}`);
-    if (run.status !== 0) return { problems: [`expo prebuild failed:\n${output}`], androidPermissions: [], iosUsageTexts: {} };
+    if (run.status !== 0)
+      return { problems: [`expo prebuild failed:\n${output}`], androidPermissions: [], iosUsageTexts: {} };
     for (const line of output.split('\n')) {
       if (/^\s*»/.test(line) || /\bwarn(ing)?\b/i.test(line)) problems.push(`prebuild warned: ${line.trim()}`);
     }
@@ -125,23 +148,30 @@ export function checkNativeProjects(): NativeReport {
     const asked = new Map<string, string>();
     for (const p of own) if (!p.removed) asked.set(p.name, 'the app’s manifest');
     for (const { module, path } of moduleManifests(project)) {
-      for (const p of permissionsOf(readFileSync(path, 'utf8'))) if (!p.removed && !asked.has(p.name)) asked.set(p.name, module);
+      for (const p of permissionsOf(readFileSync(path, 'utf8')))
+        if (!p.removed && !asked.has(p.name)) asked.set(p.name, module);
     }
     const androidPermissions = [...asked.keys()].filter((name) => !removed.has(name)).sort();
     for (const name of androidPermissions) {
-      if (!ANDROID_PERMISSIONS[name]) problems.push(`Android asks for ${name} (from ${asked.get(name)}), which the app does not use`);
+      if (!ANDROID_PERMISSIONS[name])
+        problems.push(`Android asks for ${name} (from ${asked.get(name)}), which the app does not use`);
     }
     for (const name of Object.keys(ANDROID_PERMISSIONS)) {
-      if (!androidPermissions.includes(name)) problems.push(`Android no longer asks for ${name}, needed for ${ANDROID_PERMISSIONS[name]}`);
+      if (!androidPermissions.includes(name))
+        problems.push(`Android no longer asks for ${name}, needed for ${ANDROID_PERMISSIONS[name]}`);
     }
     const gradle = readFileSync(join(android, 'build.gradle'), 'utf8');
     for (const setting of ['namespace', 'applicationId']) {
       const value = new RegExp(`${setting}\\s+['"]([^'"]+)['"]`).exec(gradle)?.[1];
-      if (value !== config.android?.package) problems.push(`Android ${setting} is ${value}, not ${config.android?.package}`);
+      if (value !== config.android?.package)
+        problems.push(`Android ${setting} is ${value}, not ${config.android?.package}`);
     }
-    if (!manifest.includes(`<data android:scheme="${config.scheme}"/>`)) problems.push(`Android does not open links of the scheme ${config.scheme}`);
+    if (!manifest.includes(`<data android:scheme="${config.scheme}"/>`))
+      problems.push(`Android does not open links of the scheme ${config.scheme}`);
     const strings = readFileSync(join(android, 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
-    if (!strings.includes(`name="expo_system_ui_user_interface_style" translatable="false">${config.userInterfaceStyle}<`)) {
+    if (
+      !strings.includes(`name="expo_system_ui_user_interface_style" translatable="false">${config.userInterfaceStyle}<`)
+    ) {
       problems.push(`Android does not keep the ${config.userInterfaceStyle} interface style`);
     }
 
@@ -160,13 +190,17 @@ export function checkNativeProjects(): NativeReport {
       if (!(key in iosUsageTexts)) problems.push(`iOS no longer asks for ${key}`);
     }
     const pbxproj = readFileSync(join(ios, `${config.name}.xcodeproj`, 'project.pbxproj'), 'utf8');
-    const bundleIds = new Set([...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((match) => match[1]));
+    const bundleIds = new Set(
+      [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((match) => match[1]),
+    );
     if (bundleIds.size !== 1 || !bundleIds.has(String(config.ios?.bundleIdentifier))) {
       problems.push(`iOS bundle identifiers are ${[...bundleIds].join(', ')}, not ${config.ios?.bundleIdentifier}`);
     }
-    if (!plistStrings(plist, 'CFBundleURLTypes').includes(String(config.scheme))) problems.push(`iOS does not open links of the scheme ${config.scheme}`);
+    if (!plistStrings(plist, 'CFBundleURLTypes').includes(String(config.scheme)))
+      problems.push(`iOS does not open links of the scheme ${config.scheme}`);
     const style = plistStrings(plist, 'UIUserInterfaceStyle')[0];
-    if (style?.toLowerCase() !== config.userInterfaceStyle) problems.push(`iOS interface style is ${style}, not ${config.userInterfaceStyle}`);
+    if (style?.toLowerCase() !== config.userInterfaceStyle)
+      problems.push(`iOS interface style is ${style}, not ${config.userInterfaceStyle}`);
 
     if (googleServicesFiles().ios) problems.push(...iosPushProblems(ios, plist));
 
@@ -181,6 +215,8 @@ if (require.main === module) {
   process.stdout.write(`Android permissions: ${report.androidPermissions.join(', ') || 'none'}\n`);
   for (const [key, text] of Object.entries(report.iosUsageTexts)) process.stdout.write(`iOS ${key}: ${text}\n`);
   for (const problem of report.problems) process.stderr.write(`✗ ${problem}\n`);
-  process.stdout.write(report.problems.length === 0 ? 'The native projects ask for what the app uses, and nothing else.\n' : '');
+  process.stdout.write(
+    report.problems.length === 0 ? 'The native projects ask for what the app uses, and nothing else.\n' : '',
+  );
   process.exit(report.problems.length === 0 ? 0 : 1);
 }

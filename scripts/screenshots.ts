@@ -42,7 +42,10 @@ class Stop extends Error {}
 function fontFamilies(pattern: string): string[] | null {
   const run = spawnSync('fc-list', [pattern, 'family'], { encoding: 'utf8' });
   if (run.error || run.status !== 0) return null;
-  return run.stdout.split('\n').map((line) => line.trim()).filter(Boolean);
+  return run.stdout
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
 }
 
 function checkFonts(): void {
@@ -56,7 +59,8 @@ function checkFonts(): void {
   }
   const missing: string[] = [];
   if (bengali.length === 0) missing.push('a Bengali font (Debian package fonts-noto-core)');
-  if (!emoji.some((family) => /emoji/i.test(family))) missing.push('an emoji font (Debian package fonts-noto-color-emoji)');
+  if (!emoji.some((family) => /emoji/i.test(family)))
+    missing.push('an emoji font (Debian package fonts-noto-color-emoji)');
   if (missing.length > 0) {
     throw new Stop(
       `Missing ${missing.join(' and ')}: the screenshots would show empty boxes in their place.\n` +
@@ -139,7 +143,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
     Array.from(document.images).every((image) => {
       const box = image.getBoundingClientRect();
-      const onScreen = box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      const onScreen =
+        box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
       return !onScreen || (image.complete && image.naturalWidth > 0);
     }),
   );
@@ -191,7 +196,10 @@ async function coordination(browser: Browser, auctionId: string, buyer: Person, 
   await openConversation(sellerPage, auctionId, seller);
   await send(buyerPage, 'Assalamu alaikum! Is it still in good working order?');
   await send(sellerPage, 'Walaikum assalam. Yes, I tested it this morning. I can post it from Dhanmondi tomorrow.');
-  await buyerPage.getByTestId('chat-list').getByText('I can post it from Dhanmondi tomorrow.', { exact: false }).waitFor();
+  await buyerPage
+    .getByTestId('chat-list')
+    .getByText('I can post it from Dhanmondi tomorrow.', { exact: false })
+    .waitFor();
   await send(buyerPage, 'Great, please send it by courier 📦');
   await shoot(buyerPage, 'coordination');
   for (const page of [buyerPage, sellerPage]) await page.context().close();
@@ -216,7 +224,10 @@ async function notices(browser: Browser, person: Person): Promise<void> {
   await open(page, '/login');
   await signIn(page, person);
   await open(page, '/notices');
-  await page.getByRole('button', { name: /^Unread: New message about/ }).first().waitFor();
+  await page
+    .getByRole('button', { name: /^Unread: New message about/ })
+    .first()
+    .waitFor();
   await shoot(page, 'notices');
   await page.context().close();
 }
@@ -296,7 +307,8 @@ async function main() {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    const message = error instanceof Stop ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error);
+    const message =
+      error instanceof Stop ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error);
     process.stderr.write(`npm run screenshots: ${message}\n`);
     process.exit(1);
   },

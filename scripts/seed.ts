@@ -71,7 +71,8 @@ function bidLadder(listing: DemoListing, index: number): number[] {
 }
 
 export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
-  const app = getApps().find((a) => a.name === 'kelvaro-seed') ?? initializeApp({ projectId: PROJECT_ID }, 'kelvaro-seed');
+  const app =
+    getApps().find((a) => a.name === 'kelvaro-seed') ?? initializeApp({ projectId: PROJECT_ID }, 'kelvaro-seed');
   const auth = getAuth(app);
   const db = getFirestore(app);
   const now = options.now ?? new Date();
@@ -180,7 +181,9 @@ export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
 // `npm run seed` loads the demo into the stack whose emulator hosts the environment names.
 if (require.main === module) {
   if (!process.env.FIRESTORE_EMULATOR_HOST || !process.env.FIREBASE_AUTH_EMULATOR_HOST) {
-    process.stderr.write('Set FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST: the seed only writes to emulators.\n');
+    process.stderr.write(
+      'Set FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST: the seed only writes to emulators.\n',
+    );
     process.exit(1);
   }
   seedDemo({
@@ -188,7 +191,9 @@ if (require.main === module) {
     publicBaseUrl: process.env.KELVARO_PUBLIC_URL ?? 'http://localhost:8700',
   })
     .then((summary) => {
-      process.stdout.write(`Seeded ${summary.users} users, ${summary.live} live and ${summary.ended} ended auctions, ${summary.bids} bids.\n`);
+      process.stdout.write(
+        `Seeded ${summary.users} users, ${summary.live} live and ${summary.ended} ended auctions, ${summary.bids} bids.\n`,
+      );
       process.exit(0);
     })
     .catch((error: unknown) => {

@@ -154,7 +154,12 @@ function checkChromium(env = process.env) {
 
 /** Where the Firestore emulator JAR is looked for, `env` holding FIRESTORE_EMULATOR_JAR. */
 function firestoreJarPlaces(env = process.env) {
-  return { env, sdkDir: '/usr/lib/google-cloud-sdk', home: homedir(), vendorDir: resolve(ROOT, '..', 'shared', 'vendor') };
+  return {
+    env,
+    sdkDir: '/usr/lib/google-cloud-sdk',
+    home: homedir(),
+    vendorDir: resolve(ROOT, '..', 'shared', 'vendor'),
+  };
 }
 
 /** The emulator JAR: the setting, the Cloud SDK, the Firebase CLI's cache (newest first), then the copy beside the project. */

@@ -40,7 +40,8 @@ const FIRESTORE_METADATA = join(FIRESTORE_EXPORT, `${FIRESTORE_EXPORT}.overall_e
 const AUTH_METADATA = 'firebase-export-metadata.json';
 
 /** True when `dir` holds a whole save of the stack. */
-export const hasSavedData = (dir: string) => existsSync(join(dir, FIRESTORE_METADATA)) && existsSync(join(dir, AUTH_METADATA));
+export const hasSavedData = (dir: string) =>
+  existsSync(join(dir, FIRESTORE_METADATA)) && existsSync(join(dir, AUTH_METADATA));
 
 export class StackError extends Error {}
 
@@ -82,7 +83,11 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function choosePort(wanted: number | undefined, what: string, pick: () => Promise<number> = freePort): Promise<number> {
+async function choosePort(
+  wanted: number | undefined,
+  what: string,
+  pick: () => Promise<number> = freePort,
+): Promise<number> {
   if (wanted === undefined) return pick();
   if (!(await portFree(wanted))) {
     throw new StackError(`Port ${wanted} (${what}) is busy on 127.0.0.1: stop what holds it or choose another port.`);
@@ -139,7 +144,12 @@ const PORT_TAKEN = /port taken|is not open on|Address already in use|BindExcepti
  * Waits until `url` answers as the emulator itself (`isIt` on its body): another program that took
  * the port in the meantime does not count as the emulator being up.
  */
-async function waitReady(service: Service, url: string, isIt: (body: string) => boolean, deadline: number): Promise<void> {
+async function waitReady(
+  service: Service,
+  url: string,
+  isIt: (body: string) => boolean,
+  deadline: number,
+): Promise<void> {
   while (Date.now() < deadline) {
     if (service.child.exitCode !== null) {
       const output = service.output.join('');
@@ -360,9 +370,14 @@ async function saveStack(dataDir: string, ports: { firestore: number; hub: numbe
     const firestore = await fetch(`http://127.0.0.1:${ports.firestore}/emulator/v1/projects/${PROJECT_ID}:export`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ database: `projects/${PROJECT_ID}/databases/(default)`, export_directory: next, export_name: FIRESTORE_EXPORT }),
+      body: JSON.stringify({
+        database: `projects/${PROJECT_ID}/databases/(default)`,
+        export_directory: next,
+        export_name: FIRESTORE_EXPORT,
+      }),
     });
-    if (!firestore.ok) throw new StackError(`The Firestore emulator's export failed (${firestore.status}): ${await firestore.text()}`);
+    if (!firestore.ok)
+      throw new StackError(`The Firestore emulator's export failed (${firestore.status}): ${await firestore.text()}`);
     if (!hasSavedData(next)) throw new StackError(`The emulators' export left no whole save in ${next}.`);
     const old = `${dataDir}.old`;
     rmSync(old, { recursive: true, force: true });
@@ -393,7 +408,9 @@ if (require.main === module) {
   };
   startStack({ ports })
     .then((stack) => {
-      process.stdout.write(`Firestore emulator 127.0.0.1:${stack.ports.firestore}, Auth emulator 127.0.0.1:${stack.ports.auth}\n`);
+      process.stdout.write(
+        `Firestore emulator 127.0.0.1:${stack.ports.firestore}, Auth emulator 127.0.0.1:${stack.ports.auth}\n`,
+      );
       const end = () => void stack.stop().then(() => process.exit(0));
       process.on('SIGINT', end);
       process.on('SIGTERM', end);

@@ -32,7 +32,9 @@ function parseStartArgs(args: string[]): StartOptions {
       const text = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[++i];
       const base = Number(text);
       if (!/^\d+$/.test(text ?? '') || base < 1024 || base > 65533) {
-        throw new StackError(`--port-base takes a port from 1024 to 65533 (it uses that port and the next two), not "${text ?? ''}".`);
+        throw new StackError(
+          `--port-base takes a port from 1024 to 65533 (it uses that port and the next two), not "${text ?? ''}".`,
+        );
       }
       options.ports = { api: base, firestore: base + 1, auth: base + 2 };
     } else {
@@ -64,7 +66,9 @@ async function main() {
       '',
       `Kelvaro is running at ${marketplace.url}`,
       '',
-      marketplace.stack.imported ? `Data of the last run loaded from ${join(dataDir, 'emulators')}.` : 'Started with the demo data.',
+      marketplace.stack.imported
+        ? `Data of the last run loaded from ${join(dataDir, 'emulators')}.`
+        : 'Started with the demo data.',
       `Demo accounts (password "${DEMO_PASSWORD}"): ${DEMO_USERS.map((user) => user.email).join(', ')}`,
       `Firestore emulator 127.0.0.1:${marketplace.ports.firestore}, Auth emulator 127.0.0.1:${marketplace.ports.auth}`,
       'Press Ctrl+C to stop (the data is saved on the way out).',

@@ -24,8 +24,13 @@ const NODE_LTS_PACKAGE = `node@${NODE_LTS}`;
 function nodeLtsSkipped(): string | null {
   const major = Number(process.versions.node.split('.')[0]);
   if (major >= NODE_LTS) return `the machine's Node is ${process.version}: the tiers above already ran under it`;
-  const probe = spawnSync('npx', ['-y', '-p', NODE_LTS_PACKAGE, 'node', '-v'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, ...OFFLINE_ENV } });
-  if (probe.status !== 0) return `Node ${NODE_LTS} could not be had from the registry's "node" package (${(probe.stderr || probe.error?.message || '').trim().split('\n').pop()})`;
+  const probe = spawnSync('npx', ['-y', '-p', NODE_LTS_PACKAGE, 'node', '-v'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, ...OFFLINE_ENV },
+  });
+  if (probe.status !== 0)
+    return `Node ${NODE_LTS} could not be had from the registry's "node" package (${(probe.stderr || probe.error?.message || '').trim().split('\n').pop()})`;
   return null;
 }
 
@@ -41,16 +46,41 @@ const tiers: Tier[] = [
   { name: 'native bundle', command: bin('expo'), args: ['export', '-p', 'android', '--output-dir', nativeOut] },
   { name: 'native projects', command: bin('tsx'), args: ['scripts/nativeProjects.ts'] },
   { name: 'unit and component tests', command: bin('jest'), args: ['--selectProjects', 'app'] },
-  { name: 'integration tests', command: bin('jest'), args: ['--selectProjects', 'integration', '--runInBand'], needs: ['java', 'firestoreJar'] },
-  { name: 'production build', command: bin('jest'), args: ['--selectProjects', 'production', '--runInBand'], needs: ['java', 'firestoreJar'] },
+  {
+    name: 'integration tests',
+    command: bin('jest'),
+    args: ['--selectProjects', 'integration', '--runInBand'],
+    needs: ['java', 'firestoreJar'],
+  },
+  {
+    name: 'production build',
+    command: bin('jest'),
+    args: ['--selectProjects', 'production', '--runInBand'],
+    needs: ['java', 'firestoreJar'],
+  },
   {
     name: `integration tests and production build (Node ${NODE_LTS})`,
     command: 'npx',
-    args: ['-y', '-p', NODE_LTS_PACKAGE, 'node', join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--selectProjects', 'integration', 'production', '--runInBand'],
+    args: [
+      '-y',
+      '-p',
+      NODE_LTS_PACKAGE,
+      'node',
+      join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'),
+      '--selectProjects',
+      'integration',
+      'production',
+      '--runInBand',
+    ],
     needs: ['java', 'firestoreJar'],
     skipped: nodeLtsSkipped,
   },
-  { name: 'browser journeys', command: bin('jest'), args: ['--selectProjects', 'e2e', '--runInBand'], needs: ['java', 'firestoreJar', 'chromium'] },
+  {
+    name: 'browser journeys',
+    command: bin('jest'),
+    args: ['--selectProjects', 'e2e', '--runInBand'],
+    needs: ['java', 'firestoreJar', 'chromium'],
+  },
 ];
 
 const only = process.argv.slice(2);
@@ -86,6 +116,8 @@ rmSync(nativeOut, { recursive: true, force: true });
 process.stdout.write('\nSummary\n');
 for (const result of results) {
   const mark = result.skipped ? '–' : result.ok ? '✓' : '✗';
-  process.stdout.write(`  ${mark} ${result.name} (${result.skipped ? `skipped: ${result.skipped}` : `${result.seconds} s`})\n`);
+  process.stdout.write(
+    `  ${mark} ${result.name} (${result.skipped ? `skipped: ${result.skipped}` : `${result.seconds} s`})\n`,
+  );
 }
 process.exit(results.every((result) => result.ok) ? 0 : 1);

@@ -13,7 +13,13 @@ import { freePort } from '../../scripts/stack';
 
 import { median } from './common';
 
-export type LighthouseFigures = { performance: number; accessibility: number; bestPractices: number; lcp: number; tbt: number };
+export type LighthouseFigures = {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcp: number;
+  tbt: number;
+};
 
 async function devtoolsChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
   const port = await freePort();
@@ -37,7 +43,10 @@ async function devtoolsChromium(): Promise<{ port: number; stop: () => Promise<v
     { stdio: 'ignore' },
   );
   for (let i = 0; i < 100; i++) {
-    const up = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false);
+    const up = await fetch(`http://127.0.0.1:${port}/json/version`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (up) break;
     await new Promise((tick) => setTimeout(tick, 100));
   }
@@ -92,5 +101,11 @@ export async function lighthouseMedian(url: string, runs = 3): Promise<Lighthous
   const all: LighthouseFigures[] = [];
   for (let n = 0; n < runs; n++) all.push(await once(url));
   const m = (key: keyof LighthouseFigures) => median(all.map((run) => run[key]));
-  return { performance: m('performance'), accessibility: m('accessibility'), bestPractices: m('bestPractices'), lcp: m('lcp'), tbt: m('tbt') };
+  return {
+    performance: m('performance'),
+    accessibility: m('accessibility'),
+    bestPractices: m('bestPractices'),
+    lcp: m('lcp'),
+    tbt: m('tbt'),
+  };
 }

@@ -15,9 +15,12 @@ async function cameraPhoto(variant: number): Promise<Buffer> {
   for (let i = 0; i < noise.length; i++) {
     seed = (seed * 1664525 + 1013904223) >>> 0;
     const x = (i / 3) % width;
-    noise[i] = ((x / width) * 160 + ((i % 3) * 40 + variant * 23) % 80 + (seed >>> 26)) & 0xff;
+    noise[i] = ((x / width) * 160 + (((i % 3) * 40 + variant * 23) % 80) + (seed >>> 26)) & 0xff;
   }
-  return sharp(noise, { raw: { width, height, channels: 3 } }).blur(1.2).jpeg({ quality: 85 }).toBuffer();
+  return sharp(noise, { raw: { width, height, channels: 3 } })
+    .blur(1.2)
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 export type UploadReply = { url: string; cardUrl?: string };
@@ -28,14 +31,21 @@ export async function photographAuctions(api: string, token: string, db: Firesto
   for (let n = 0; n < count; n++) {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(await cameraPhoto(n))], { type: 'image/jpeg' }), `photo-${n}.jpg`);
-    const reply = await fetch(`${api}/api/mobile/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    const reply = await fetch(`${api}/api/mobile/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
     const body = (await reply.json()) as { url?: string; cardUrl?: string };
-    if (!reply.ok || !body.url) throw new Error(`The bench's photo upload failed: ${reply.status} ${JSON.stringify(body)}`);
+    if (!reply.ok || !body.url)
+      throw new Error(`The bench's photo upload failed: ${reply.status} ${JSON.stringify(body)}`);
     uploads.push({ url: body.url, cardUrl: body.cardUrl });
   }
   for (const [i, id] of auctionIds.entries()) {
     const photo = uploads[i % uploads.length];
-    await db.doc(`auctions/${id}`).update({ images: [photo.url], ...(photo.cardUrl ? { cardImage: photo.cardUrl } : {}) });
+    await db
+      .doc(`auctions/${id}`)
+      .update({ images: [photo.url], ...(photo.cardUrl ? { cardImage: photo.cardUrl } : {}) });
   }
   return uploads;
 }

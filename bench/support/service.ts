@@ -24,11 +24,18 @@ const BIDS_EACH = 20;
 type Bidder = { uid: string; token: string };
 
 async function signUp(authPort: number, n: number): Promise<Bidder> {
-  const reply = await fetch(`http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `svc-bidder-${n}@kelvaro.test`, password: 'bench-password', returnSecureToken: true }),
-  });
+  const reply = await fetch(
+    `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: `svc-bidder-${n}@kelvaro.test`,
+        password: 'bench-password',
+        returnSecureToken: true,
+      }),
+    },
+  );
   const body = (await reply.json()) as { localId?: string; idToken?: string };
   if (!body.localId || !body.idToken) throw new Error(`Could not create a bench bidder: ${JSON.stringify(body)}`);
   return { uid: body.localId, token: body.idToken };
@@ -59,13 +66,15 @@ async function seedLot(db: Firestore, id: string): Promise<void> {
 async function rawBid(db: Firestore, bidderId: string, auctionId: string, amount: number): Promise<boolean> {
   const ref = db.doc(`auctions/${auctionId}`);
   // A transaction that keeps losing to others gives up, as the service's does: a refused bid.
-  return db.runTransaction(async (tx) => {
-    const snap = await tx.get(ref);
-    if (Number(snap.get('currentPrice')) + Number(snap.get('minBidIncrement')) > amount) return false;
-    tx.create(db.collection('bids').doc(), { auctionId, bidderId, amount, createdAt: Timestamp.now() });
-    tx.update(ref, { currentPrice: amount, currentBidderId: bidderId, bidCount: Number(snap.get('bidCount')) + 1 });
-    return true;
-  }).catch(() => false);
+  return db
+    .runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      if (Number(snap.get('currentPrice')) + Number(snap.get('minBidIncrement')) > amount) return false;
+      tx.create(db.collection('bids').doc(), { auctionId, bidderId, amount, createdAt: Timestamp.now() });
+      tx.update(ref, { currentPrice: amount, currentBidderId: bidderId, bidCount: Number(snap.get('bidCount')) + 1 });
+      return true;
+    })
+    .catch(() => false);
 }
 
 async function serviceBid(base: string, bidder: Bidder, auctionId: string, amount: number): Promise<boolean> {
@@ -87,7 +96,11 @@ async function timed(action: () => Promise<boolean>): Promise<{ ms: number; acce
 }
 
 /** `BIDDERS` bidders at once, each bidding `BIDS_EACH` times on its auction with the next price of that auction. */
-async function crowd(place: (bidder: Bidder, auctionId: string, amount: number) => Promise<boolean>, bidders: Bidder[], lots: string[]) {
+async function crowd(
+  place: (bidder: Bidder, auctionId: string, amount: number) => Promise<boolean>,
+  bidders: Bidder[],
+  lots: string[],
+) {
   const next = new Map(lots.map((id) => [id, 1000]));
   const latencies: number[] = [];
   let accepted = 0;
@@ -166,10 +179,17 @@ export async function serviceFigures(db: Firestore, authPort: number): Promise<S
     const chains = new Map<string, Promise<unknown>>();
     const inTurn = (lot: string, run: () => Promise<boolean>) => {
       const turn = (chains.get(lot) ?? Promise.resolve()).then(run);
-      chains.set(lot, turn.catch(() => {}));
+      chains.set(
+        lot,
+        turn.catch(() => {}),
+      );
       return turn;
     };
-    const crowdRaw = await crowd((bidder, lot, amount) => inTurn(lot, () => rawBid(db, bidder.uid, lot, amount)), bidders, rawLots);
+    const crowdRaw = await crowd(
+      (bidder, lot, amount) => inTurn(lot, () => rawBid(db, bidder.uid, lot, amount)),
+      bidders,
+      rawLots,
+    );
     return {
       single: { service: stats(service).median, raw: stats(raw).median },
       crowd: { service: crowdService, raw: crowdRaw },

@@ -45,7 +45,8 @@ export async function openApp(browser: Browser, path = '/', viewport = { width: 
   page.on('pageerror', (error) => page.appErrors.push(String(error?.stack ?? error)));
   // The service's Content-Security-Policy must let the app load everything it needs.
   page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) page.appErrors.push(message.text());
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      page.appErrors.push(message.text());
   });
   await page.goto(`${E2E_URL}${path}`);
   return page;

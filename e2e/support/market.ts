@@ -53,7 +53,9 @@ export async function listAuction(
   fields: { title: string; startingPrice: number; minBidIncrement: number },
 ) {
   const form = new FormData();
-  const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#2b4ddb' } }).png().toBuffer();
+  const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#2b4ddb' } })
+    .png()
+    .toBuffer();
   form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'photo.png');
   const { url } = await api(seller, '/api/mobile/upload', { form });
   const now = Date.now();

@@ -42,7 +42,6 @@ import { MAX_UPLOAD_BYTES, type DecodeLimits } from './uploads';
 
 export { closeDueAuctions };
 
-
 export type ServerOptions = {
   /** Where uploads are stored in the data folder: `<dataDir>/uploads/listings/` (public) and `<dataDir>/private/`. */
   dataDir: string;
@@ -124,7 +123,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A URL that cannot be decoded ("/%") gets the contract's shape, and its path is not echoed.
     // (Fastify answers these before any hook runs.)
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).headers(ERROR_HEADERS).send(errorBody('object', 'The request could not be read.'));
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(ERROR_HEADERS)
+        .send(errorBody('object', 'The request could not be read.'));
     },
     // And what Node's parser refuses before Fastify sees a request.
     clientErrorHandler,

@@ -25,7 +25,10 @@ export const MAX_QUEUED_BIDS = 100;
  * of conflicting transactions (and their back-off) when many bidders press at once. Its length is
  * capped, so a flood of bids on one auction is refused at once instead of waiting without end.
  */
-export function createBidQueue(limit = MAX_QUEUED_BIDS, busy = 'Too many bids are waiting on this auction. Please try again in a moment.') {
+export function createBidQueue(
+  limit = MAX_QUEUED_BIDS,
+  busy = 'Too many bids are waiting on this auction. Please try again in a moment.',
+) {
   const lanes = new Map<string, { tail: Promise<unknown>; size: number }>();
   return function run<T>(key: string, task: () => Promise<T>): Promise<T> {
     const lane = lanes.get(key) ?? { tail: Promise.resolve(), size: 0 };
@@ -91,7 +94,8 @@ export function checkAmount(amount: unknown, offer: Offer = 'bid'): number {
     throw new HttpError(400, texts.invalid);
   }
   // Before the whole-taka check: 1e300 is whole, and far too large to be a price.
-  if (!Number.isFinite(amount) || amount > MAX_BID) throw new HttpError(400, `${texts.plural} can be at most ${formatTaka(MAX_BID)}.`);
+  if (!Number.isFinite(amount) || amount > MAX_BID)
+    throw new HttpError(400, `${texts.plural} can be at most ${formatTaka(MAX_BID)}.`);
   if (!Number.isSafeInteger(amount)) throw new HttpError(400, `${texts.plural} are in whole taka.`);
   return amount;
 }
@@ -115,7 +119,8 @@ function judgeBid(auction: DocumentData, bidderId: string, amount: number, at: n
   if (auction.sellerId === bidderId) throw new HttpError(403, 'You cannot bid on your own auction.');
   const current = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
   const minimum = minimumNextBid(current, toAmount(auction.minBidIncrement));
-  if (amount < minimum) throw new HttpError(400, `${OFFER_TEXTS[offer].yours} must be at least ${formatTaka(minimum)}.`);
+  if (amount < minimum)
+    throw new HttpError(400, `${OFFER_TEXTS[offer].yours} must be at least ${formatTaka(minimum)}.`);
   return end;
 }
 
@@ -159,7 +164,12 @@ export async function precheckBid(
  * The time of the auction's latest bid: `lastBidAt`, kept with every bid; for an auction whose bids
  * were taken before it was kept, the latest of its bid documents.
  */
-async function previousBidTime(tx: Transaction, db: Firestore, auctionId: string, auction: DocumentData): Promise<number | null> {
+async function previousBidTime(
+  tx: Transaction,
+  db: Firestore,
+  auctionId: string,
+  auction: DocumentData,
+): Promise<number | null> {
   const kept = toMillis(auction.lastBidAt);
   if (kept !== null) return kept;
   if (!((toAmount(auction.bidCount) ?? 0) > 0)) return null;
@@ -238,9 +248,15 @@ async function takeTurn(
         if (action.offer === 'maximum') {
           const own = maxima.find((max) => max.bidderId === bidderId);
           if (own && own.maxAmount >= action.maxAmount) {
-            throw new HttpError(400, `Your maximum is already ${formatTaka(own.maxAmount)}. A maximum can be raised, not lowered.`);
+            throw new HttpError(
+              400,
+              `Your maximum is already ${formatTaka(own.maxAmount)}. A maximum can be raised, not lowered.`,
+            );
           }
-          maxima = [...maxima.filter((max) => max.bidderId !== bidderId), { bidderId, maxAmount: action.maxAmount, setAt: time }];
+          maxima = [
+            ...maxima.filter((max) => max.bidderId !== bidderId),
+            { bidderId, maxAmount: action.maxAmount, setAt: time },
+          ];
           tx.set(maximumRef(db, auctionId, bidderId), {
             auctionId,
             bidderId,
@@ -253,16 +269,34 @@ async function takeTurn(
         }
 
         const price = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
-        const leaderBefore = typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
+        const leaderBefore =
+          typeof auction.currentBidderId === 'string' && auction.currentBidderId !== ''
+            ? auction.currentBidderId
+            : null;
         const steps = answerBids(
-          { price, leaderId: leaderBefore, leaderSince: previous, increment: incrementOf(auction.minBidIncrement), reserve, maxima },
+          {
+            price,
+            leaderId: leaderBefore,
+            leaderSince: previous,
+            increment: incrementOf(auction.minBidIncrement),
+            reserve,
+            maxima,
+          },
           typed,
         );
         const countBefore = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0));
         // Too late to answer the bidder: roll back rather than take a bid they were told failed.
         deadline?.check();
         if (steps.length === 0) {
-          return { steps, bidIds: [], price, bidCount: countBefore, leaderId: leaderBefore, endTime: end, extended: false };
+          return {
+            steps,
+            bidIds: [],
+            price,
+            bidCount: countBefore,
+            leaderId: leaderBefore,
+            endTime: end,
+            extended: false,
+          };
         }
 
         // Each bid of the turn a millisecond after the one before it: the history keeps their order.
@@ -294,8 +328,14 @@ async function takeTurn(
       },
       { maxAttempts: MAX_ATTEMPTS },
     );
-    for (const uid of displacedBy(typeof before.currentBidderId === 'string' ? before.currentBidderId : null, outcome.steps)) {
-      notifyBid(db, { ...before, currentBidderId: uid }, outcome.leaderId ?? '', { auctionId, newCurrentPrice: outcome.price });
+    for (const uid of displacedBy(
+      typeof before.currentBidderId === 'string' ? before.currentBidderId : null,
+      outcome.steps,
+    )) {
+      notifyBid(db, { ...before, currentBidderId: uid }, outcome.leaderId ?? '', {
+        auctionId,
+        newCurrentPrice: outcome.price,
+      });
     }
     return outcome;
   } catch (error) {

@@ -59,7 +59,8 @@ async function closeOne(
     closed = auction;
 
     const closedAt = Timestamp.fromDate(now);
-    const winner = typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
+    const winner =
+      typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
     const ending = force ? { endTime: closedAt } : {};
     belowReserve = winner !== null && (await endsBelowReserve(tx, db, auctionId, auction));
     if (!winner || belowReserve) {
@@ -103,7 +104,12 @@ export type CloseHooks = {
  * still be waiting its turn when the end passes. Without `now`, each auction is judged and closed
  * (`closedAt`) at the moment its turn comes.
  */
-export async function closeDueAuctions(now?: Date, db: Firestore = adminDb(), graceMs = 0, hooks: CloseHooks = {}): Promise<CloseReport> {
+export async function closeDueAuctions(
+  now?: Date,
+  db: Firestore = adminDb(),
+  graceMs = 0,
+  hooks: CloseHooks = {},
+): Promise<CloseReport> {
   const report: CloseReport = { sold: [], ended: [] };
   const clock = () => now ?? new Date();
   for (;;) {
@@ -249,7 +255,11 @@ export async function closerPlugin(app: FastifyInstance, options: CloserOptions)
   if (!(intervalMs > 0)) return;
   let closer: ReturnType<typeof scheduleCloser> | null = null;
   app.addHook('onReady', async () => {
-    closer = scheduleCloser(options.db, { intervalMs, ...(options.lease ?? DEFAULT_LEASE), graceMs: CLOSE_GRACE_MS }, app.log);
+    closer = scheduleCloser(
+      options.db,
+      { intervalMs, ...(options.lease ?? DEFAULT_LEASE), graceMs: CLOSE_GRACE_MS },
+      app.log,
+    );
   });
   // Another instance takes over at its next try instead of waiting for the lease to lapse.
   app.addHook('onClose', async () => closer?.stop());

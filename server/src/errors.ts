@@ -52,7 +52,13 @@ const FRAMEWORK_MESSAGES: Record<number, string> = {
 export function loggedError(error: unknown): Record<string, string> {
   // Read as any error-like object: Node's own errors (a full disk's ENOSPC) may come from another
   // realm than this code's Error, where `instanceof Error` is false.
-  const like = error as { name?: unknown; message?: unknown; stack?: unknown; code?: unknown; details?: unknown } | null;
+  const like = error as {
+    name?: unknown;
+    message?: unknown;
+    stack?: unknown;
+    code?: unknown;
+    details?: unknown;
+  } | null;
   if (typeof like !== 'object' || like === null || typeof like.message !== 'string') return { message: String(error) };
   const { code, details } = like;
   return {
@@ -68,14 +74,16 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       // A failure of ours with its own message (a full disk, a store out of reach): the log keeps the cause.
-      if (error.status >= 500 && error.cause !== undefined) request.log.error({ err: loggedError(error.cause) }, error.message);
+      if (error.status >= 500 && error.cause !== undefined)
+        request.log.error({ err: loggedError(error.cause) }, error.message);
       return sendError(request, reply, error.status, error.message);
     }
     const status = (error as FastifyError).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
-      const message = error.code === 'FST_REQ_FILE_TOO_LARGE'
-        ? 'The file is too large (8 MB at most).'
-        : (FRAMEWORK_MESSAGES[status] ?? 'The request could not be handled.');
+      const message =
+        error.code === 'FST_REQ_FILE_TOO_LARGE'
+          ? 'The file is too large (8 MB at most).'
+          : (FRAMEWORK_MESSAGES[status] ?? 'The request could not be handled.');
       // The rest of a late body may still be on its way: the connection cannot carry another request.
       if (status === 408) reply.header('Connection', 'close');
       return sendError(request, reply, status, message);
@@ -106,7 +114,9 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
   if (socket.writable) {
     const body = JSON.stringify(errorBody('object', message));
     const headers = { ...ERROR_HEADERS, 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' };
-    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    const head = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
   }
   socket.destroy(error);
@@ -139,7 +149,10 @@ export function bodyDeadline(ms: number): preParsingAsyncHookHandler {
     const hasBody = headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined;
     if (!hasBody || /^multipart\//i.test(headers['content-type'] ?? '')) return payload;
     const timed = new PassThrough();
-    const late = Object.assign(new Error('The request body did not arrive in time.'), { statusCode: 408, code: 'KELVARO_BODY_TIMEOUT' });
+    const late = Object.assign(new Error('The request body did not arrive in time.'), {
+      statusCode: 408,
+      code: 'KELVARO_BODY_TIMEOUT',
+    });
     const timer = setTimeout(() => {
       payload.unpipe(timed);
       timed.destroy(late);

@@ -35,7 +35,9 @@ export function escrowView(escrow: DocumentData, role: Role) {
 }
 
 const textFields = (record: DocumentData, names: string[]) =>
-  Object.fromEntries(names.filter((name) => typeof record[name] === 'string').map((name) => [name, record[name] as string]));
+  Object.fromEntries(
+    names.filter((name) => typeof record[name] === 'string').map((name) => [name, record[name] as string]),
+  );
 
 /** The item and the two sides' names that the escrow carries, where it carries them. */
 function saleDetailsView(escrow: DocumentData) {
@@ -48,7 +50,9 @@ function saleDetailsView(escrow: DocumentData) {
  */
 export function saleItem(auction: DocumentData): { title: string; imageUrl?: string } {
   const title = typeof auction.title === 'string' ? auction.title : '';
-  const cover = Array.isArray(auction.images) ? auction.images.find((url: unknown) => typeof url === 'string' && url !== '') : undefined;
+  const cover = Array.isArray(auction.images)
+    ? auction.images.find((url: unknown) => typeof url === 'string' && url !== '')
+    : undefined;
   return { title, ...(typeof cover === 'string' ? { imageUrl: cover } : {}) };
 }
 
@@ -76,7 +80,9 @@ export async function nameEscrowParties(db: Firestore, escrowId: string, auth: A
     const ref = db.collection('escrows').doc(escrowId);
     const escrow = (await ref.get()).data();
     if (!escrow) return;
-    const uids = [escrow.buyerId, escrow.sellerId].filter((uid): uid is string => typeof uid === 'string' && uid !== '');
+    const uids = [escrow.buyerId, escrow.sellerId].filter(
+      (uid): uid is string => typeof uid === 'string' && uid !== '',
+    );
     const { users } = await auth.getUsers(uids.map((uid) => ({ uid })));
     const nameOf = (uid: unknown) => shownName(users.find((user) => user.uid === uid)?.displayName);
     await ref.update({ buyerName: nameOf(escrow.buyerId), sellerName: nameOf(escrow.sellerId) });
@@ -103,9 +109,12 @@ function transition(escrow: DocumentData, role: Role, request: EscrowRequest): R
     case 'dispute': {
       if (role !== 'buyer') throw new HttpError(403, 'Only the buyer can open a dispute.');
       const reason = checkText(request.reason, TEXT_RULES.disputeReason);
-      if (!reason.ok && reason.reason === 'short') throw new HttpError(400, 'Please describe the issue (at least 5 characters).');
-      if (!reason.ok && reason.reason === 'long') throw new HttpError(400, `Please keep the description under ${MAX_REASON} characters.`);
-      if (!reason.ok) throw new HttpError(400, 'The description of the issue contains characters that are not valid text.');
+      if (!reason.ok && reason.reason === 'short')
+        throw new HttpError(400, 'Please describe the issue (at least 5 characters).');
+      if (!reason.ok && reason.reason === 'long')
+        throw new HttpError(400, `Please keep the description under ${MAX_REASON} characters.`);
+      if (!reason.ok)
+        throw new HttpError(400, 'The description of the issue contains characters that are not valid text.');
       if (!held) throw notHeld();
       return { status: 'DISPUTED', disputeReason: reason.text, disputedAt: FieldValue.serverTimestamp() };
     }
@@ -124,7 +133,13 @@ function transition(escrow: DocumentData, role: Role, request: EscrowRequest): R
   }
 }
 
-export async function applyEscrowAction(db: Firestore, uid: string, transactionId: string, request: EscrowRequest, deadline?: Deadline) {
+export async function applyEscrowAction(
+  db: Firestore,
+  uid: string,
+  transactionId: string,
+  request: EscrowRequest,
+  deadline?: Deadline,
+) {
   const ref = db.collection('escrows').doc(transactionId);
   return db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);

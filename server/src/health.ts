@@ -19,7 +19,12 @@ const PROBE_REUSE_MS = 1_000;
  */
 const STORE_PROBE_REUSE_MS = 30_000;
 
-export type HealthOptions = { db: () => Firestore; dataDir: string; storageCheck?: () => Promise<unknown>; readyTimeoutMs?: number };
+export type HealthOptions = {
+  db: () => Firestore;
+  dataDir: string;
+  storageCheck?: () => Promise<unknown>;
+  readyTimeoutMs?: number;
+};
 
 export async function healthRoutes(app: FastifyInstance, options: HealthOptions): Promise<void> {
   const timeout = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
@@ -34,7 +39,11 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
   const storeOk = (check: () => Promise<unknown>): Promise<boolean> => {
     const reuseMs = storeProbe?.passed ? STORE_PROBE_REUSE_MS : PROBE_REUSE_MS;
     if (!storeProbe || Date.now() - storeProbe.at >= reuseMs) {
-      const probe = { at: Date.now(), ok: withinDeadline(timeout, () => check().then(() => true)).catch(() => false), passed: false };
+      const probe = {
+        at: Date.now(),
+        ok: withinDeadline(timeout, () => check().then(() => true)).catch(() => false),
+        passed: false,
+      };
       void probe.ok.then((ok) => (probe.passed = ok));
       storeProbe = probe;
     }

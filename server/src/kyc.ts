@@ -7,7 +7,10 @@ import { notifyKycDecision } from './notifications';
 
 export type KycState = 'NONE' | 'PENDING' | 'APPROVED' | 'REJECTED';
 
-export async function kycStatus(db: Firestore, uid: string): Promise<{ status: KycState; rejectReason: string | null }> {
+export async function kycStatus(
+  db: Firestore,
+  uid: string,
+): Promise<{ status: KycState; rejectReason: string | null }> {
   const snap = await db.collection('kyc').doc(uid).get();
   const status = (snap.get('status') as KycState | undefined) ?? 'NONE';
   const reason = snap.get('rejectReason');
@@ -46,7 +49,8 @@ export async function reviewKyc(db: Firestore, uid: string, decision: 'APPROVED'
   const ref = db.collection('kyc').doc(uid);
   await db.runTransaction(async (tx) => {
     const status = (await tx.get(ref)).get('status');
-    if (status !== 'PENDING') throw new Error(`The verification of ${uid} is ${status ?? 'not submitted'}, not pending.`);
+    if (status !== 'PENDING')
+      throw new Error(`The verification of ${uid} is ${status ?? 'not submitted'}, not pending.`);
     tx.update(ref, {
       status: decision,
       rejectReason: decision === 'REJECTED' ? (reason ?? '').trim() || null : null,

@@ -11,11 +11,18 @@ import { Timestamp, type Firestore } from 'firebase-admin/firestore';
  * (created only if absent, else updated only if unchanged since read) instead of a locking
  * transaction: the instances that wait never hold up the one that works.
  */
-export async function takeLease(db: Firestore, name: string, holder: string, ttlMs: number, now = Date.now()): Promise<boolean> {
+export async function takeLease(
+  db: Firestore,
+  name: string,
+  holder: string,
+  ttlMs: number,
+  now = Date.now(),
+): Promise<boolean> {
   const ref = db.collection('leases').doc(name);
   const lease = await ref.get();
   const expires = lease.get('expiresAt');
-  if (lease.exists && lease.get('holder') !== holder && expires instanceof Timestamp && expires.toMillis() > now) return false;
+  if (lease.exists && lease.get('holder') !== holder && expires instanceof Timestamp && expires.toMillis() > now)
+    return false;
   const taken = { holder, expiresAt: Timestamp.fromMillis(now + ttlMs), renewedAt: Timestamp.fromMillis(now) };
   try {
     if (lease.exists) await ref.update(taken, { lastUpdateTime: lease.updateTime });

@@ -28,7 +28,11 @@ export const LIMITS = {
 const bad = (message: string) => new HttpError(400, message);
 
 /** A text field checked by the shared text rules, or a 400 with the field's own message for what is wrong. */
-function textField(value: unknown, rule: TextRule, messages: Record<Exclude<TextCheck, { ok: true }>['reason'], string>): string {
+function textField(
+  value: unknown,
+  rule: TextRule,
+  messages: Record<Exclude<TextCheck, { ok: true }>['reason'], string>,
+): string {
   const checked = checkText(value, rule);
   if (!checked.ok) throw bad(messages[checked.reason]);
   return checked.text;
@@ -158,7 +162,12 @@ export type ValidListing = Awaited<ReturnType<typeof validateListing>>;
  * back-date or stretch it. Every photo must be one the seller uploaded: another user's upload is not
  * theirs to sell with.
  */
-export async function createAuction(db: Firestore, sellerId: string, listing: ValidListing, deadline?: Deadline): Promise<string> {
+export async function createAuction(
+  db: Firestore,
+  sellerId: string,
+  listing: ValidListing,
+  deadline?: Deadline,
+): Promise<string> {
   const owners = await db.getAll(...listing.images.map((url) => photoOwners(db).doc(photoKey(url))));
   if (owners.some((owner) => owner.get('ownerId') !== sellerId)) throw bad(PHOTO_REFUSED);
   const now = Date.now();
@@ -166,7 +175,12 @@ export async function createAuction(db: Firestore, sellerId: string, listing: Va
   const batch = db.batch();
   const hasReserve = listing.reservePrice !== undefined;
   if (hasReserve) {
-    batch.create(reserveRef(db, ref.id), { auctionId: ref.id, sellerId, reservePrice: listing.reservePrice, createdAt: Timestamp.fromMillis(now) });
+    batch.create(reserveRef(db, ref.id), {
+      auctionId: ref.id,
+      sellerId,
+      reservePrice: listing.reservePrice,
+      createdAt: Timestamp.fromMillis(now),
+    });
   }
   batch.create(ref, {
     title: listing.title,
@@ -247,7 +261,14 @@ async function judgeChange(tx: Transaction, db: Firestore, auctionId: string, se
 }
 
 /** Fails unless every photo of `images` that the listing does not have yet is one `sellerId` uploaded. */
-async function checkNewPhotos(tx: Transaction, db: Firestore, storage: Storage, sellerId: string, auction: DocumentData, images: string[]) {
+async function checkNewPhotos(
+  tx: Transaction,
+  db: Firestore,
+  storage: Storage,
+  sellerId: string,
+  auction: DocumentData,
+  images: string[],
+) {
   const existing = new Set(Array.isArray(auction.images) ? auction.images : []);
   const fresh = [...new Set(images.filter((image) => !existing.has(image)))];
   if (fresh.length === 0) return;

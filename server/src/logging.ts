@@ -12,7 +12,15 @@ export type LoggerSetting = boolean | { level?: string; stream?: { write: (line:
  * (the multipart plugin logs its options with the headers at trace), and neither does the raw packet
  * that Node attaches to a request its parser refused (the request's first bytes, headers included).
  */
-const LOG_REDACTED = ['headers', '*.headers', '*.*.headers', '*.*.*.headers', 'rawPacket', '*.rawPacket', '*.*.rawPacket'];
+const LOG_REDACTED = [
+  'headers',
+  '*.headers',
+  '*.*.headers',
+  '*.*.*.headers',
+  'rawPacket',
+  '*.rawPacket',
+  '*.*.rawPacket',
+];
 
 /** Query parameters whose values are logged; any other (`access_token=…`, say) is logged as "[redacted]". */
 const LOGGED_QUERY = new Set(['auctionId', 'tab']);
@@ -21,7 +29,10 @@ const LOGGED_QUERY = new Set(['auctionId', 'tab']);
 function loggedUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
-  const pairs = url.slice(at + 1).split('&').map((pair) => (LOGGED_QUERY.has(pair.split('=')[0]) ? pair : '[redacted]'));
+  const pairs = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => (LOGGED_QUERY.has(pair.split('=')[0]) ? pair : '[redacted]'));
   return `${url.slice(0, at)}?${pairs.join('&')}`;
 }
 
@@ -30,6 +41,16 @@ export function loggerOption(logger: LoggerSetting | undefined): FastifyServerOp
   if (!logger) return false;
   const level = typeof logger === 'object' && logger.level ? logger.level : 'info';
   const stream = typeof logger === 'object' ? logger.stream : undefined;
-  const req = (request: FastifyRequest) => ({ method: request.method, url: loggedUrl(request.url), host: request.host, remoteAddress: request.ip });
-  return { level, ...(stream ? { stream } : {}), redact: { paths: LOG_REDACTED, censor: '[redacted]' }, serializers: { req } };
+  const req = (request: FastifyRequest) => ({
+    method: request.method,
+    url: loggedUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+  });
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: LOG_REDACTED, censor: '[redacted]' },
+    serializers: { req },
+  };
 }

@@ -23,7 +23,8 @@ async function main(): Promise<number> {
     // where nothing reaches a phone, show what would have.
     await notificationsSettled();
     if (emulatorsInUse()) {
-      for (const entry of outbox.entries) process.stdout.write(`notified ${entry.uid}: ${entry.title}: ${entry.body}\n`);
+      for (const entry of outbox.entries)
+        process.stdout.write(`notified ${entry.uid}: ${entry.title}: ${entry.body}\n`);
     }
     await closeAdmin();
   }

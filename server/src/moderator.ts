@@ -17,7 +17,6 @@ import { reviewKyc } from './kyc';
 import { ROOT } from './root';
 import { openStorage, storageFromEnv } from './storage';
 
-
 const USAGE = `Usage: npm run moderate -- <command>
   kyc list                    pending identity verifications
   kyc show <uid>              status and where the NID front, NID back and selfie are kept
@@ -47,7 +46,8 @@ export async function moderate(args: string[]): Promise<number> {
   if (command === 'kyc' && sub === 'list') {
     const pending = await db.collection('kyc').where('status', '==', 'PENDING').get();
     if (pending.empty) out('No verification is pending.');
-    for (const doc of pending.docs) out(`${doc.id}\tsubmitted ${doc.get('submittedAt')?.toDate?.().toISOString() ?? '?'}`);
+    for (const doc of pending.docs)
+      out(`${doc.id}\tsubmitted ${doc.get('submittedAt')?.toDate?.().toISOString() ?? '?'}`);
     return 0;
   }
   if (command === 'kyc' && sub === 'show' && rest[0]) {
@@ -56,7 +56,12 @@ export async function moderate(args: string[]): Promise<number> {
       out(`${rest[0]} has not submitted a verification.`);
       return 1;
     }
-    const storage = await openStorage(process.env.KELVARO_DATA_DIR || resolve(ROOT, '.data'), () => db, () => '', storageFromEnv());
+    const storage = await openStorage(
+      process.env.KELVARO_DATA_DIR || resolve(ROOT, '.data'),
+      () => db,
+      () => '',
+      storageFromEnv(),
+    );
     out(`status: ${snap.get('status')}`);
     if (snap.get('rejectReason')) out(`reject reason: ${snap.get('rejectReason')}`);
     // Stored in the order the person sent them: the NID's front, its back, then the optional selfie.

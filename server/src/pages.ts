@@ -1,10 +1,30 @@
 /** The account pages that the app opens in the phone's browser. Plain HTML, no user data. */
 
 const TABS = {
-  overview: { label: 'Overview', title: 'My dashboard', body: 'Your bids, listings, watchlist and won items in one place. Your activity follows your account: open Kelvaro and sign in to see it live.', link: ['/activity', 'Open my activity'] },
-  listings: { label: 'My listings', title: 'My listings', body: 'The auctions you are selling. Open the Sell tab in Kelvaro to publish a new listing; each one shows its bids and countdown live.', link: ['/sell', 'Sell an item'] },
-  watchlist: { label: 'Watchlist', title: 'Watchlist', body: 'The auctions you follow. Tap the heart on any auction in Kelvaro to add it; your watchlist is in the Activity tab.', link: ['/activity', 'Open my watchlist'] },
-  won: { label: 'Won items', title: 'Won items', body: 'The auctions you won. Your payment stays in escrow until you confirm that the item arrived; coordinate delivery with the seller from the Won list.', link: ['/activity', 'Open my won items'] },
+  overview: {
+    label: 'Overview',
+    title: 'My dashboard',
+    body: 'Your bids, listings, watchlist and won items in one place. Your activity follows your account: open Kelvaro and sign in to see it live.',
+    link: ['/activity', 'Open my activity'],
+  },
+  listings: {
+    label: 'My listings',
+    title: 'My listings',
+    body: 'The auctions you are selling. Open the Sell tab in Kelvaro to publish a new listing; each one shows its bids and countdown live.',
+    link: ['/sell', 'Sell an item'],
+  },
+  watchlist: {
+    label: 'Watchlist',
+    title: 'Watchlist',
+    body: 'The auctions you follow. Tap the heart on any auction in Kelvaro to add it; your watchlist is in the Activity tab.',
+    link: ['/activity', 'Open my watchlist'],
+  },
+  won: {
+    label: 'Won items',
+    title: 'Won items',
+    body: 'The auctions you won. Your payment stays in escrow until you confirm that the item arrived; coordinate delivery with the seller from the Won list.',
+    link: ['/activity', 'Open my won items'],
+  },
 } as const;
 
 export type DashboardTab = keyof typeof TABS;
@@ -44,7 +64,9 @@ ${content}
 }
 
 export function dashboardTab(value: unknown): DashboardTab {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(TABS, value) ? (value as DashboardTab) : 'overview';
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(TABS, value)
+    ? (value as DashboardTab)
+    : 'overview';
 }
 
 export function dashboardPage(tab: DashboardTab): string {

@@ -11,7 +11,8 @@ import type { Redis } from 'ioredis';
 import { HttpError } from './errors';
 
 type Limit = { perUser: number; perAddress: number };
-type LimitName = 'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow' | 'kyc';
+type LimitName =
+  'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow' | 'kyc';
 export type RateLimitSettings = Partial<Record<LimitName, Partial<Limit>>>;
 
 const WINDOW_MS = 60_000;
@@ -79,8 +80,15 @@ export type CountStore = { redis?: Redis };
  * that cannot be read (Redis down or slow) lets the request through: a limiter that failed closed
  * would take the whole marketplace down with it. The log says so once per outage.
  */
-export async function installRateLimits(app: FastifyInstance, settings: RateLimitSettings = {}, store: CountStore = {}): Promise<void> {
-  await app.register(rateLimit, { global: false, ...(store.redis ? { redis: store.redis, nameSpace: 'kelvaro-rate-limit:' } : {}) });
+export async function installRateLimits(
+  app: FastifyInstance,
+  settings: RateLimitSettings = {},
+  store: CountStore = {},
+): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    ...(store.redis ? { redis: store.redis, nameSpace: 'kelvaro-rate-limit:' } : {}),
+  });
 
   let failing = false;
   const counted = () => {
@@ -91,14 +99,27 @@ export async function installRateLimits(app: FastifyInstance, settings: RateLimi
   const notCounted = (error: unknown) => {
     if (failing) return;
     failing = true;
-    app.log.error({ err: error }, 'rate limits: Redis cannot be reached; requests are let through without a limit until it is back');
+    app.log.error(
+      { err: error },
+      'rate limits: Redis cannot be reached; requests are let through without a limit until it is back',
+    );
   };
 
   // Each route is counted apart, also where several share a limit: the route is in the key, since
   // the Redis store keeps every limiter's counts under one prefix (only this process's memory keeps
   // one store per limiter).
-  const limiter = (name: LimitName, route: string, kind: 'user' | 'address', max: number, key: (request: FastifyRequest) => string) => {
-    const check = app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (request) => `${name}:${route}:${kind}:${key(request)}` });
+  const limiter = (
+    name: LimitName,
+    route: string,
+    kind: 'user' | 'address',
+    max: number,
+    key: (request: FastifyRequest) => string,
+  ) => {
+    const check = app.createRateLimit({
+      max,
+      timeWindow: WINDOW_MS,
+      keyGenerator: (request) => `${name}:${route}:${kind}:${key(request)}`,
+    });
     const hook: onRequestAsyncHookHandler = async (request, reply) => {
       let result: Awaited<ReturnType<typeof check>>;
       try {
@@ -121,12 +142,15 @@ export async function installRateLimits(app: FastifyInstance, settings: RateLimi
     if (!routeKey) return;
     const name = ROUTES[routeKey];
     const limit = { ...DEFAULT_LIMITS[name], ...settings[name] };
-    const existing = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    const existing =
+      route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     // The address is counted before the token is checked (a flood costs no verification), the user after.
     route.onRequest = [
       ...(limit.perAddress > 0 ? [limiter(name, routeKey, 'address', limit.perAddress, (request) => request.ip)] : []),
       ...existing,
-      ...(limit.perUser > 0 ? [limiter(name, routeKey, 'user', limit.perUser, (request) => request.user?.uid ?? request.ip)] : []),
+      ...(limit.perUser > 0
+        ? [limiter(name, routeKey, 'user', limit.perUser, (request) => request.user?.uid ?? request.ip)]
+        : []),
     ];
   });
 }

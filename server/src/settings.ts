@@ -19,7 +19,6 @@ import { ROOT } from './root';
 import { rateLimitsFromEnv, type RateLimitSettings } from './rateLimits';
 import { storageFromEnv, type StorageSettings } from './storage';
 
-
 export type Settings = {
   port: number;
   host: string;
@@ -38,7 +37,9 @@ export type Settings = {
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
-    super(`The web service's settings have ${problems.length === 1 ? 'a bad value' : 'bad values'}:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    super(
+      `The web service's settings have ${problems.length === 1 ? 'a bad value' : 'bad values'}:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`,
+    );
   }
 }
 
@@ -64,7 +65,8 @@ export function readSettings(env: Env = process.env): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
 
   const publicBaseUrl = env.KELVARO_PUBLIC_URL?.trim() || `http://localhost:${port}`;
-  if (!isHttpUrl(publicBaseUrl)) problems.push(`KELVARO_PUBLIC_URL must be an http:// or https:// address, not "${publicBaseUrl}".`);
+  if (!isHttpUrl(publicBaseUrl))
+    problems.push(`KELVARO_PUBLIC_URL must be an http:// or https:// address, not "${publicBaseUrl}".`);
 
   const defaultWebRoot = resolve(ROOT, 'dist');
   const webRoot = env.KELVARO_WEB_ROOT?.trim() || (existsSync(defaultWebRoot) ? defaultWebRoot : undefined);
@@ -92,7 +94,8 @@ export function readSettings(env: Env = process.env): Settings {
   }
 
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
-  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  if (!LOG_LEVELS.includes(logLevel))
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
 
   const intervalMs = whole('KELVARO_CLOSER_INTERVAL_MS', 15_000, 0, 3_600_000);
   const leaseMs = whole('KELVARO_CLOSER_LEASE_MS', 15_000, 1_000, 3_600_000);
@@ -113,7 +116,10 @@ export function readSettings(env: Env = process.env): Settings {
     storage,
     publicBaseUrl,
     webRoot,
-    googleClientIds: (env.GOOGLE_CLIENT_IDS ?? '').split(',').map((id) => id.trim()).filter(Boolean),
+    googleClientIds: (env.GOOGLE_CLIENT_IDS ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean),
     rateLimits,
     redisUrl,
     trustProxy: trustProxyFromEnv(env.KELVARO_TRUST_PROXY),
@@ -136,5 +142,8 @@ function isHttpUrl(text: string): boolean {
 function trustProxyFromEnv(text: string | undefined): boolean | string[] | undefined {
   if (!text) return undefined;
   if (text === 'true' || text === 'false') return text === 'true';
-  return text.split(',').map((address) => address.trim()).filter(Boolean);
+  return text
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
 }

@@ -88,7 +88,8 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
     // plugin types by its own table after `setHeaders`).
     const served = new WeakMap<FastifyReply, string>();
     const setHeaders =
-      (types: Record<string, string>, cache: (reply: FastifyReply, path: string) => void) => (reply: FastifyReply, path: string) => {
+      (types: Record<string, string>, cache: (reply: FastifyReply, path: string) => void) =>
+      (reply: FastifyReply, path: string) => {
         const type = typeOf(path.replace(/\.(br|gz|deflate)$/, ''), types);
         if (type) served.set(reply, type);
         cache(reply, path);
@@ -124,7 +125,8 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
     }
   });
   // `reply.sendFile` of the web build, for the app's page at paths of the app's own routes.
-  if (folders.webRoot) await app.register(fastifyStatic, { root: folders.webRoot, serve: false, index: false, preCompressed: true });
+  if (folders.webRoot)
+    await app.register(fastifyStatic, { root: folders.webRoot, serve: false, index: false, preCompressed: true });
 }
 
 /**

@@ -8,7 +8,8 @@ export function toMillis(value: unknown): number | null {
   if (value instanceof Timestamp) return value.toMillis();
   if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.getTime() : null;
   // Beyond a date's reach a number is no time: read as one, it would fail every date it makes.
-  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 && Math.abs(value) <= MAX_DATE_MS ? value : null;
+  if (typeof value === 'number')
+    return Number.isFinite(value) && value !== 0 && Math.abs(value) <= MAX_DATE_MS ? value : null;
   if (typeof value === 'string' && value.trim() !== '') {
     const parsed = Date.parse(value);
     return Number.isFinite(parsed) ? parsed : null;

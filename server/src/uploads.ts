@@ -59,7 +59,12 @@ export type Reencoded = { ok: true; bytes: Buffer } | { ok: false; reason: 'not-
  * decoded then), `not-image` when the bytes do not decode as an image. The decoding runs in `queue`
  * when given; the header is read before, so an image refused from it takes no place there.
  */
-export async function reencodeImage(bytes: Buffer, kind: ImageKind, maxSide: number, queue?: DecodeQueue): Promise<Reencoded> {
+export async function reencodeImage(
+  bytes: Buffer,
+  kind: ImageKind,
+  maxSide: number,
+  queue?: DecodeQueue,
+): Promise<Reencoded> {
   const format = kind.ext === 'jpg' ? 'jpeg' : kind.ext;
   let declared: number;
   try {

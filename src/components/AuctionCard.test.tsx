@@ -36,32 +36,55 @@ describe('AuctionCard', () => {
 
   it('draws every part of a raised, featured auction with a photo', () => {
     showCard(
-      auctionRecord('a1', {
-        title: 'Canon EOS 200D with kit lens',
-        images: ['http://127.0.0.1:8700/img/canon.jpg', 'http://127.0.0.1:8700/img/b.jpg'],
-        category: 'cameras-optics',
-        location: 'sylhet',
-        condition: 'USED',
-        isFeatured: true,
-        startingPrice: 5000,
-        currentPrice: 5500,
-        bidCount: 3,
-      }, 90),
+      auctionRecord(
+        'a1',
+        {
+          title: 'Canon EOS 200D with kit lens',
+          images: ['http://127.0.0.1:8700/img/canon.jpg', 'http://127.0.0.1:8700/img/b.jpg'],
+          category: 'cameras-optics',
+          location: 'sylhet',
+          condition: 'USED',
+          isFeatured: true,
+          startingPrice: 5000,
+          currentPrice: 5500,
+          bidCount: 3,
+        },
+        90,
+      ),
     );
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'http://127.0.0.1:8700/img/canon.jpg' });
     expect(screen.queryByText('📷')).toBeNull();
-    for (const text of ['★ Featured', '📍 Sylhet', 'Canon EOS 200D with kit lens', '📷 Cameras & Optics', 'USED', 'Current bid', '৳5,500', '3 bids', '⏱ 1h 30m']) {
+    for (const text of [
+      '★ Featured',
+      '📍 Sylhet',
+      'Canon EOS 200D with kit lens',
+      '📷 Cameras & Optics',
+      'USED',
+      'Current bid',
+      '৳5,500',
+      '3 bids',
+      '⏱ 1h 30m',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText('৳5,000')).toHaveStyle({ textDecorationLine: 'line-through' });
   });
 
   it.each([
-    ['its card rendition when the listing has one', { cardImage: 'http://127.0.0.1:8700/img/a.card.webp' }, 'http://127.0.0.1:8700/img/a.card.webp'],
+    [
+      'its card rendition when the listing has one',
+      { cardImage: 'http://127.0.0.1:8700/img/a.card.webp' },
+      'http://127.0.0.1:8700/img/a.card.webp',
+    ],
     ['the first photo for a listing from before renditions', {}, 'http://127.0.0.1:8700/img/a.jpg'],
     ['the first photo when the stored rendition is empty', { cardImage: '' }, 'http://127.0.0.1:8700/img/a.jpg'],
   ])('shows %s', (_case, fields, uri) => {
-    showCard(auctionRecord('a1', { images: ['http://127.0.0.1:8700/img/a.jpg', 'http://127.0.0.1:8700/img/b.jpg'], ...fields }));
+    showCard(
+      auctionRecord('a1', {
+        images: ['http://127.0.0.1:8700/img/a.jpg', 'http://127.0.0.1:8700/img/b.jpg'],
+        ...fields,
+      }),
+    );
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri });
   });
 
@@ -77,7 +100,15 @@ describe('AuctionCard', () => {
   });
 
   it('leaves out the star, the condition and the struck price when they do not apply', () => {
-    showCard(auctionRecord('a3', { location: null, condition: null, isFeatured: false, currentPrice: 5000, startingPrice: 5000 }));
+    showCard(
+      auctionRecord('a3', {
+        location: null,
+        condition: null,
+        isFeatured: false,
+        currentPrice: 5000,
+        startingPrice: 5000,
+      }),
+    );
     expect(screen.getByText('📍 Bangladesh')).toBeTruthy();
     expect(screen.queryByText('★ Featured')).toBeNull();
     expect(screen.getAllByText(/৳/).map((node) => node.props.children)).toEqual(['৳5,000']);
@@ -95,12 +126,15 @@ describe('AuctionCard', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it.each(['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING', 'CANCELLED'])('an auction with status %s shows its final price', (status) => {
-    showCard(auctionRecord('a5', { status, currentPrice: 7200, bidCount: 4 }, -5));
-    expect(screen.getByText('Final price')).toBeTruthy();
-    expect(screen.queryByText('Current bid')).toBeNull();
-    expect(screen.getByText('Ended')).toBeTruthy();
-  });
+  it.each(['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING', 'CANCELLED'])(
+    'an auction with status %s shows its final price',
+    (status) => {
+      showCard(auctionRecord('a5', { status, currentPrice: 7200, bidCount: 4 }, -5));
+      expect(screen.getByText('Final price')).toBeTruthy();
+      expect(screen.queryByText('Current bid')).toBeNull();
+      expect(screen.getByText('Ended')).toBeTruthy();
+    },
+  );
 
   it('cuts the title after two lines and always keeps the room of two', () => {
     showCard(auctionRecord('a6', { title: 'Short' }));
@@ -122,7 +156,10 @@ describe('AuctionCard', () => {
   });
 
   it('keeps a given width whatever its content', () => {
-    showCard(auctionRecord('a7', { title: 'A very long title that would otherwise stretch a card far beyond its rail slot' }), 170);
+    showCard(
+      auctionRecord('a7', { title: 'A very long title that would otherwise stretch a card far beyond its rail slot' }),
+      170,
+    );
     expect(screen.getByTestId('auction-card-a7')).toHaveStyle({ width: 170 });
   });
 });

@@ -31,11 +31,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
       {/* The frame clips; the pressable outside it carries the shadow, which clipping would hide on iOS. */}
       <View style={styles.frame}>
         <View style={styles.photoArea}>
-          {photo ? (
-            <Photo uri={photo} style={styles.photo} />
-          ) : (
-            <Text style={styles.icon}>{icon}</Text>
-          )}
+          {photo ? <Photo uri={photo} style={styles.photo} /> : <Text style={styles.icon}>{icon}</Text>}
           {auction.isFeatured ? (
             <View style={[styles.overPill, styles.featured]}>
               <Text style={styles.featuredText}>★ Featured</Text>

@@ -52,7 +52,9 @@ export function BidHistory({
               {/* Not cut to one line: that would fold the two spaces before the mark into one. */}
               <Text style={styles.bidder}>{first ? bidder + LEADING_MARK : bidder}</Text>
               {/* A bid that a maximum placed says so: nobody typed it. */}
-              <Text style={styles.when}>{bid.auto ? `${timeAgo(bid.createdAt)} · automatic` : timeAgo(bid.createdAt)}</Text>
+              <Text style={styles.when}>
+                {bid.auto ? `${timeAgo(bid.createdAt)} · automatic` : timeAgo(bid.createdAt)}
+              </Text>
             </View>
             <Text style={[styles.amount, first ? styles.amountFirst : styles.amountOther]}>
               {formatBDT(bid.amount)}

@@ -7,7 +7,17 @@ import { Theme } from '@/theme';
 
 // A finger resting on the control: the toolkit's responder grant with no release yet.
 function fingerDown(element: ReactTestInstance) {
-  const nativeEvent = { changedTouches: [], identifier: 0, locationX: 0, locationY: 0, pageX: 0, pageY: 0, target: 0, timestamp: Date.now(), touches: [] };
+  const nativeEvent = {
+    changedTouches: [],
+    identifier: 0,
+    locationX: 0,
+    locationY: 0,
+    pageX: 0,
+    pageY: 0,
+    target: 0,
+    timestamp: Date.now(),
+    touches: [],
+  };
   act(() => {
     fireEvent(element, 'responderGrant', {
       nativeEvent,

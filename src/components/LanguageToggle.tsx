@@ -22,7 +22,9 @@ export function LanguageToggle() {
               onPress={() => setLocale(code)}
               style={[styles.option, active ? styles.optionActive : styles.optionIdle]}
             >
-              <Text style={[styles.optionText, active ? styles.textActive : styles.textIdle]}>{LOCALE_LABELS[code]}</Text>
+              <Text style={[styles.optionText, active ? styles.textActive : styles.textIdle]}>
+                {LOCALE_LABELS[code]}
+              </Text>
             </Pressable>
           );
         })}

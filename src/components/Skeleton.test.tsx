@@ -60,7 +60,9 @@ describe('Skeleton', () => {
     const drawnRows = screen.getAllByTestId('skeleton-row');
     expect(drawnRows).toHaveLength(rows);
     for (const row of drawnRows) {
-      expect(row.findAll((n) => n.props.testID === 'skeleton-card' && typeof n.type === 'string').length).toBeLessThanOrEqual(2);
+      expect(
+        row.findAll((n) => n.props.testID === 'skeleton-card' && typeof n.type === 'string').length,
+      ).toBeLessThanOrEqual(2);
     }
   });
 

@@ -38,21 +38,24 @@ describe('useAction', () => {
       },
       boom,
     ],
-  ] as [string, () => Promise<void>, Error | undefined][])('clears busy when the task %s', async (_case, task, thrown) => {
-    const { result } = renderHook(() => useAction());
-    let outcome: unknown;
-    await act(async () => {
-      await result.current.run(task).catch((error: unknown) => {
-        outcome = error;
+  ] as [string, () => Promise<void>, Error | undefined][])(
+    'clears busy when the task %s',
+    async (_case, task, thrown) => {
+      const { result } = renderHook(() => useAction());
+      let outcome: unknown;
+      await act(async () => {
+        await result.current.run(task).catch((error: unknown) => {
+          outcome = error;
+        });
       });
-    });
-    expect(outcome).toBe(thrown);
-    expect(result.current.busy).toBe(false);
-    // And the next tap starts again.
-    const next = jest.fn(() => Promise.resolve());
-    await act(() => result.current.run(next));
-    expect(next).toHaveBeenCalledTimes(1);
-  });
+      expect(outcome).toBe(thrown);
+      expect(result.current.busy).toBe(false);
+      // And the next tap starts again.
+      const next = jest.fn(() => Promise.resolve());
+      await act(() => result.current.run(next));
+      expect(next).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('keeps the same run between draws, so it can sit in a callback’s dependencies', () => {
     const { result, rerender } = renderHook(() => useAction());

@@ -270,7 +270,7 @@ function compareKeys(a: number, b: number, descending: boolean): number {
   const bBad = Number.isNaN(b);
   if (aBad || bBad) return aBad === bBad ? 0 : aBad ? 1 : -1;
   if (a === b) return 0;
-  return (a < b) !== descending ? -1 : 1;
+  return a < b !== descending ? -1 : 1;
 }
 
 /**

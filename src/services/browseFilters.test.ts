@@ -46,7 +46,9 @@ const LIST: Auction[] = [
 ];
 
 const ids = (filters: Partial<BrowseFilters>) =>
-  applyFilters(LIST, { ...NO_FILTERS, ...filters }).map((a) => a.id).sort();
+  applyFilters(LIST, { ...NO_FILTERS, ...filters })
+    .map((a) => a.id)
+    .sort();
 
 describe('narrowing the live auctions', () => {
   it.each<[string, Partial<BrowseFilters>, string[]]>([
@@ -56,18 +58,31 @@ describe('narrowing the live auctions', () => {
     ['a maximum alone', { maxPrice: 5000 }, ['edge-min', 'low']],
     ['a bound of 0 is a bound', { maxPrice: 0 }, []],
     ['any of several conditions', { conditions: ['NEW', 'REFURBISHED'] }, ['edge-max', 'mid']],
-    ['a listing without condition matches none', { conditions: ['USED', 'NEW', 'REFURBISHED'] }, ['bengali', 'edge-max', 'edge-min', 'high', 'low', 'mid']],
+    [
+      'a listing without condition matches none',
+      { conditions: ['USED', 'NEW', 'REFURBISHED'] },
+      ['bengali', 'edge-max', 'edge-min', 'high', 'low', 'mid'],
+    ],
     ['a division in any case', { locations: ['Sylhet'] }, ['edge-min', 'high', 'low']],
     ['a division written in Bengali', { locations: ['Dhaka'] }, ['bengali', 'mid']],
     ['an older spelling', { locations: ['Chattogram'] }, ['edge-max']],
     ['any of several divisions', { locations: ['Sylhet', 'Chattogram'] }, ['edge-max', 'edge-min', 'high', 'low']],
-    ['all together: Used in Sylhet, ৳5,000 to ৳20,000', { minPrice: 5000, maxPrice: 20000, conditions: ['USED'], locations: ['Sylhet'] }, ['edge-min']],
+    [
+      'all together: Used in Sylhet, ৳5,000 to ৳20,000',
+      { minPrice: 5000, maxPrice: 20000, conditions: ['USED'], locations: ['Sylhet'] },
+      ['edge-min'],
+    ],
   ])('%s', (_case, filters, expected) => {
     expect(ids(filters)).toEqual([...expected].sort());
   });
 
   it('keeps the sort and the search working with filters set', () => {
-    const kept = applyFilters(LIST, { search: 'item', conditions: ['USED'], sortBy: 'currentPrice', sortOrder: 'desc' });
+    const kept = applyFilters(LIST, {
+      search: 'item',
+      conditions: ['USED'],
+      sortBy: 'currentPrice',
+      sortOrder: 'desc',
+    });
     expect(kept.map((a) => a.id)).toEqual(['high', 'bengali', 'edge-min', 'low']);
   });
 });
@@ -103,19 +118,40 @@ describe('price bounds', () => {
 
 describe('the filters in the address', () => {
   it.each<[string, Record<string, string | string[]>, BrowseFilters]>([
-    ['the full set', { min: '5000', max: '20000', condition: 'USED', location: 'Sylhet' }, { minPrice: 5000, maxPrice: 20000, conditions: ['USED'], locations: ['Sylhet'] }],
+    [
+      'the full set',
+      { min: '5000', max: '20000', condition: 'USED', location: 'Sylhet' },
+      { minPrice: 5000, maxPrice: 20000, conditions: ['USED'], locations: ['Sylhet'] },
+    ],
     ['an unknown condition ignored', { condition: 'USED,MINT' }, { conditions: ['USED'], locations: [] }],
-    ['conditions repeated, in any case, in table order', { condition: ['used', 'NEW'] }, { conditions: ['NEW', 'USED'], locations: [] }],
+    [
+      'conditions repeated, in any case, in table order',
+      { condition: ['used', 'NEW'] },
+      { conditions: ['NEW', 'USED'], locations: [] },
+    ],
     ['a place in Bengali', { location: 'ঢাকা' }, { conditions: [], locations: ['Dhaka'] }],
     ['an unknown place ignored', { location: 'Atlantis,khulna' }, { conditions: [], locations: ['Khulna'] }],
-    ['a minimum above the maximum drops both', { min: '9000', max: '100', condition: 'NEW' }, { conditions: ['NEW'], locations: [] }],
-    ['a bound that is not digits ignored', { min: 'cheap', max: '700' }, { maxPrice: 700, conditions: [], locations: [] }],
+    [
+      'a minimum above the maximum drops both',
+      { min: '9000', max: '100', condition: 'NEW' },
+      { conditions: ['NEW'], locations: [] },
+    ],
+    [
+      'a bound that is not digits ignored',
+      { min: 'cheap', max: '700' },
+      { maxPrice: 700, conditions: [], locations: [] },
+    ],
   ])('%s', (_case, params, filters) => {
     expect(filtersFromQuery(params)).toEqual(filters);
   });
 
   it('reads back what it writes, and leaves out what narrows nothing', () => {
-    const filters: BrowseFilters = { minPrice: 0, maxPrice: 20000, conditions: ['USED', 'NEW'], locations: ['Sylhet', 'Dhaka'] };
+    const filters: BrowseFilters = {
+      minPrice: 0,
+      maxPrice: 20000,
+      conditions: ['USED', 'NEW'],
+      locations: ['Sylhet', 'Dhaka'],
+    };
     const query = filtersToQuery(filters);
     expect(query).toEqual({ min: '0', max: '20000', condition: 'USED,NEW', location: 'Sylhet,Dhaka' });
     expect(filtersFromQuery(query as Record<string, string>)).toEqual({
@@ -124,7 +160,12 @@ describe('the filters in the address', () => {
       conditions: ['NEW', 'USED'],
       locations: ['Dhaka', 'Sylhet'],
     });
-    expect(filtersToQuery(NO_FILTERS)).toEqual({ min: undefined, max: undefined, condition: undefined, location: undefined });
+    expect(filtersToQuery(NO_FILTERS)).toEqual({
+      min: undefined,
+      max: undefined,
+      condition: undefined,
+      location: undefined,
+    });
   });
 
   it.each<[BrowseFilters, number]>([

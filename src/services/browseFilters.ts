@@ -101,7 +101,10 @@ export type QueryParams = Record<string, string | string[] | undefined>;
 /** Every value of a parameter, repeated or comma-joined ("USED,NEW"), blanks dropped. */
 function values(value: string | string[] | undefined): string[] {
   const list = Array.isArray(value) ? value : value === undefined ? [] : [value];
-  return list.flatMap((v) => v.split(',')).map((v) => v.trim()).filter((v) => v !== '');
+  return list
+    .flatMap((v) => v.split(','))
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
 }
 
 const firstOf = (value: string | string[] | undefined) => values(value)[0];
@@ -135,7 +138,9 @@ export function filtersFromQuery(params: QueryParams): BrowseFilters {
  * The filters as address parameters, each one absent (undefined) when it narrows nothing, so that
  * setting them on the route clears what was cleared.
  */
-export function filtersToQuery(filters: BrowseFilters): Record<'min' | 'max' | 'condition' | 'location', string | undefined> {
+export function filtersToQuery(
+  filters: BrowseFilters,
+): Record<'min' | 'max' | 'condition' | 'location', string | undefined> {
   return {
     min: filters.minPrice === undefined ? undefined : String(filters.minPrice),
     max: filters.maxPrice === undefined ? undefined : String(filters.maxPrice),

@@ -190,7 +190,9 @@ describe('mapAuction', () => {
       hasReserve: false,
       reserveMet: false,
     });
-    expect(mapAuction('nulls', { title: null, currentPrice: null, startingPrice: null, minBidIncrement: null })).toMatchObject({
+    expect(
+      mapAuction('nulls', { title: null, currentPrice: null, startingPrice: null, minBidIncrement: null }),
+    ).toMatchObject({
       title: 'Untitled',
       currentPrice: 0,
       minBidIncrement: 10,
@@ -283,7 +285,9 @@ describe('the won-auction mapping', () => {
     expect(won).toMatchObject({ currentPrice: 0, endTime: EPOCH_ISO, startTime: EPOCH_ISO, status: 'SOLD' });
     expect(won).not.toHaveProperty('createdAt');
     expect(won).not.toHaveProperty('viewCount');
-    expect(Object.keys(won ?? {})).toEqual(Object.keys(mapAuction('w', fields)).filter((k) => k !== 'createdAt' && k !== 'viewCount'));
+    expect(Object.keys(won ?? {})).toEqual(
+      Object.keys(mapAuction('w', fields)).filter((k) => k !== 'createdAt' && k !== 'viewCount'),
+    );
   });
 
   it.each([
@@ -326,10 +330,39 @@ describe('applyFilters', () => {
   const base = mapAuction('base', {});
   const make = (id: string, fields: Partial<Auction>): Auction => ({ ...base, id, ...fields });
   const list: Auction[] = [
-    make('a', { title: 'Samsung phone', category: 'mobile-phones', condition: 'NEW', bidCount: 3, currentPrice: 900, endTime: '2031-05-10T15:00:00.000Z' }),
-    make('b', { title: 'Guitar', description: 'Old PHONE stand included', category: 'hobbies-music', condition: 'USED', bidCount: 5, currentPrice: 300, endTime: '2031-05-10T13:00:00.000Z' }),
-    make('c', { title: 'Laptop', category: 'computers-laptops', condition: 'USED', bidCount: 3, currentPrice: 900, endTime: '2031-05-10T14:00:00.000Z' }),
-    make('d', { title: 'Phone case', category: 'mobile-phones', condition: null, bidCount: 0, currentPrice: 50, endTime: '2031-05-10T12:30:00.000Z' }),
+    make('a', {
+      title: 'Samsung phone',
+      category: 'mobile-phones',
+      condition: 'NEW',
+      bidCount: 3,
+      currentPrice: 900,
+      endTime: '2031-05-10T15:00:00.000Z',
+    }),
+    make('b', {
+      title: 'Guitar',
+      description: 'Old PHONE stand included',
+      category: 'hobbies-music',
+      condition: 'USED',
+      bidCount: 5,
+      currentPrice: 300,
+      endTime: '2031-05-10T13:00:00.000Z',
+    }),
+    make('c', {
+      title: 'Laptop',
+      category: 'computers-laptops',
+      condition: 'USED',
+      bidCount: 3,
+      currentPrice: 900,
+      endTime: '2031-05-10T14:00:00.000Z',
+    }),
+    make('d', {
+      title: 'Phone case',
+      category: 'mobile-phones',
+      condition: null,
+      bidCount: 0,
+      currentPrice: 50,
+      endTime: '2031-05-10T12:30:00.000Z',
+    }),
   ];
   const ids = (auctions: Auction[]) => auctions.map((a) => a.id);
 
@@ -349,7 +382,11 @@ describe('applyFilters', () => {
     ['an unknown key sorts by end time', { sortBy: 'title' }, ['d', 'b', 'c', 'a']],
     ['an unknown key, descending', { sortBy: 'title', sortOrder: 'desc' }, ['a', 'c', 'b', 'd']],
     ['an unknown order is ascending', { sortBy: 'currentPrice', sortOrder: 'down' }, ['d', 'b', 'a', 'c']],
-    ['all filters together', { category: 'mobile-phones', condition: 'NEW', search: 'sam', sortBy: 'bids', sortOrder: 'desc' }, ['a']],
+    [
+      'all filters together',
+      { category: 'mobile-phones', condition: 'NEW', search: 'sam', sortBy: 'bids', sortOrder: 'desc' },
+      ['a'],
+    ],
   ])('%s', (_what, filters, expected) => {
     expect(ids(applyFilters(list, filters))).toEqual(expected);
   });
@@ -375,7 +412,11 @@ describe('applyFilters', () => {
   });
 
   it('counts a missing bid count as 0', () => {
-    const loose = [make('n', { bidCount: undefined as unknown as number }), make('one', { bidCount: 1 }), make('z', { bidCount: 0 })];
+    const loose = [
+      make('n', { bidCount: undefined as unknown as number }),
+      make('one', { bidCount: 1 }),
+      make('z', { bidCount: 0 }),
+    ];
     expect(ids(applyFilters(loose, { sortBy: 'bids' }))).toEqual(['n', 'z', 'one']);
   });
 });

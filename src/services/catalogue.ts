@@ -2,7 +2,17 @@
 // every write goes through the web service. No cache: each call reads anew from the server, and
 // fails when the server cannot be reached rather than answer with the few documents the client holds.
 // The one-off reads go through the light client; the live listener loads the full client on demand.
-import { collection, doc, getDoc, getDocs, limit, orderBy, query, where, type DocumentReference } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  where,
+  type DocumentReference,
+} from 'firebase/firestore/lite';
 
 import { isDocumentId } from '../../rules/documentId';
 
@@ -105,7 +115,12 @@ export function subscribeAuction(auctionId: string, receiver: (auction: Auction 
   }
   const stopListener = listenLive(
     (live) =>
-      live.listenDocument(AUCTIONS, auctionId, (snap) => deliver(snap.exists ? mapAuction(snap.id, snap.data) : null), fail),
+      live.listenDocument(
+        AUCTIONS,
+        auctionId,
+        (snap) => deliver(snap.exists ? mapAuction(snap.id, snap.data) : null),
+        fail,
+      ),
     fail,
   );
   return () => {

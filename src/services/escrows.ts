@@ -18,7 +18,11 @@ const isDocumentId = (id: string) => id !== '' && !id.includes('/') && !/^(?:\.{
  * every change; null while there is none or `uid` is not a side of it, and null once if the
  * listener fails (then nothing more). Returns the stop operation.
  */
-export function subscribeEscrow(escrowId: string, uid: string, receiver: (escrow: EscrowRecord | null) => void): () => void {
+export function subscribeEscrow(
+  escrowId: string,
+  uid: string,
+  receiver: (escrow: EscrowRecord | null) => void,
+): () => void {
   if (!isDocumentId(escrowId)) return () => {};
   let active = true;
   const failed = () => {

@@ -84,5 +84,9 @@ export function listenCount(
   next: (count: number) => void,
   fail: (error: unknown) => void,
 ): Stop {
-  return onSnapshot(query(collection(liveDb, path), where(field, '==', value), limit(max)), (snap) => next(snap.size), fail);
+  return onSnapshot(
+    query(collection(liveDb, path), where(field, '==', value), limit(max)),
+    (snap) => next(snap.size),
+    fail,
+  );
 }

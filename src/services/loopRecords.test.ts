@@ -4,7 +4,14 @@ describe('mapNotice', () => {
   it('reads a notice as the web service writes it', () => {
     const createdAt = { toDate: () => new Date('2031-05-10T12:00:00.000Z'), seconds: 1, nanoseconds: 0 };
     expect(
-      mapNotice('n1', { title: 'Sold', body: '"Lamp" sold for ৳700.', kind: 'sold', auctionId: 'a1', read: false, createdAt }),
+      mapNotice('n1', {
+        title: 'Sold',
+        body: '"Lamp" sold for ৳700.',
+        kind: 'sold',
+        auctionId: 'a1',
+        read: false,
+        createdAt,
+      }),
     ).toEqual({
       id: 'n1',
       title: 'Sold',
@@ -17,7 +24,11 @@ describe('mapNotice', () => {
   });
 
   it.each<[string, unknown, Partial<ReturnType<typeof mapNotice>>]>([
-    ['no fields at all', {}, { title: '', body: '', kind: 'other', auctionId: null, read: false, createdAt: '1970-01-01T00:00:00.000Z' }],
+    [
+      'no fields at all',
+      {},
+      { title: '', body: '', kind: 'other', auctionId: null, read: false, createdAt: '1970-01-01T00:00:00.000Z' },
+    ],
     ['not an object', 'junk', { title: '', auctionId: null, read: false }],
     ['an empty auction', { auctionId: '' }, { auctionId: null }],
     ['an auction that is no text', { auctionId: 42 }, { auctionId: null }],

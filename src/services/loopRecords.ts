@@ -19,7 +19,8 @@ export type Notice = {
 };
 
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
-const fields = (data: unknown): StoredFields => (typeof data === 'object' && data !== null ? (data as StoredFields) : {});
+const fields = (data: unknown): StoredFields =>
+  typeof data === 'object' && data !== null ? (data as StoredFields) : {};
 
 export function mapNotice(id: string, data: unknown): Notice {
   const d = fields(data);
@@ -75,10 +76,15 @@ export function mapEscrow(data: unknown, uid: string | null): EscrowRecord | nul
 }
 
 /** The stage of a sale as a row badge shows it: the escrow's state, shipping included. */
-export function escrowStage(escrow: Pick<EscrowInfo, 'status' | 'deliveryStatus'>): { label: string; tone: 'amber' | 'primary' | 'green' | 'red' | 'gray' } {
+export function escrowStage(escrow: Pick<EscrowInfo, 'status' | 'deliveryStatus'>): {
+  label: string;
+  tone: 'amber' | 'primary' | 'green' | 'red' | 'gray';
+} {
   switch (escrow.status) {
     case 'HELD':
-      return escrow.deliveryStatus === 'SHIPPED' ? { label: 'Shipped', tone: 'primary' } : { label: 'In escrow', tone: 'amber' };
+      return escrow.deliveryStatus === 'SHIPPED'
+        ? { label: 'Shipped', tone: 'primary' }
+        : { label: 'In escrow', tone: 'amber' };
     case 'RELEASED':
       return { label: 'Completed', tone: 'green' };
     case 'DISPUTED':

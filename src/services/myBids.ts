@@ -4,6 +4,11 @@ import { collection, getDocs, limit, query, where } from 'firebase/firestore/lit
 import { readDb } from './firestoreReads';
 
 export async function hasBidOn(auctionId: string, bidderId: string): Promise<boolean> {
-  const q = query(collection(readDb, 'bids'), where('auctionId', '==', auctionId), where('bidderId', '==', bidderId), limit(1));
+  const q = query(
+    collection(readDb, 'bids'),
+    where('auctionId', '==', auctionId),
+    where('bidderId', '==', bidderId),
+    limit(1),
+  );
   return !(await getDocs(q)).empty;
 }

@@ -13,7 +13,6 @@ const CHANNEL = { id: 'default', name: 'Default' } as const;
 
 let presentationInstalled = false;
 
-
 /** Installs the presentation rule; later calls do nothing. */
 export function installPresentationRule(): void {
   if (presentationInstalled) return;

@@ -21,7 +21,11 @@ describe('emulator settings of a build', () => {
   it.each([
     ['the demo project by default', {}, true],
     ['a real project by default', { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'kelvaro-prod' }, false],
-    ['a real project told not to', { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'kelvaro-prod', EXPO_PUBLIC_USE_EMULATORS: 'false' }, false],
+    [
+      'a real project told not to',
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'kelvaro-prod', EXPO_PUBLIC_USE_EMULATORS: 'false' },
+      false,
+    ],
     ['the demo project told not to', { EXPO_PUBLIC_USE_EMULATORS: 'false' }, false],
     [
       'a real project told to, in development',
@@ -35,7 +39,11 @@ describe('emulator settings of a build', () => {
 
   it('refuses a production build of a real project that would talk to the emulators', () => {
     expect(() =>
-      buildConfig({ EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'kelvaro-prod', EXPO_PUBLIC_USE_EMULATORS: 'true', NODE_ENV: 'production' }),
+      buildConfig({
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'kelvaro-prod',
+        EXPO_PUBLIC_USE_EMULATORS: 'true',
+        NODE_ENV: 'production',
+      }),
     ).toThrow(/EXPO_PUBLIC_USE_EMULATORS.*production build.*kelvaro-prod/);
   });
 });

@@ -7,7 +7,12 @@ import { readDb } from './firestoreReads';
 const SALES_SHOWN = 100;
 
 export async function fetchMySales(sellerId: string): Promise<Auction[]> {
-  const q = query(collection(readDb, 'auctions'), where('sellerId', '==', sellerId), orderBy('createdAt', 'desc'), limit(SALES_SHOWN));
+  const q = query(
+    collection(readDb, 'auctions'),
+    where('sellerId', '==', sellerId),
+    orderBy('createdAt', 'desc'),
+    limit(SALES_SHOWN),
+  );
   const snap = await getDocs(q);
   return snap.docs.map((d) => mapAuction(d.id, d.data()));
 }

@@ -12,7 +12,11 @@ describe('translate', () => {
   ])('translate(%p, %p) is %p', (locale, key, text) => expect(translate(locale, key)).toBe(text));
 
   it('gives the same word for a bid, bids and the bids tab in Bengali', () => {
-    expect(['common.bid', 'common.bids', 'activity.myBids'].map((key) => translate('bn', key))).toEqual(['দর', 'দর', 'দর']);
+    expect(['common.bid', 'common.bids', 'activity.myBids'].map((key) => translate('bn', key))).toEqual([
+      'দর',
+      'দর',
+      'দর',
+    ]);
   });
 
   it('names each language in itself', () => {

@@ -31,7 +31,10 @@ export type Timing = {
 };
 
 /** A live auction's stored fields; override any field, or remove it with `undefined`. */
-export function auctionFields(overrides: Fields = {}, { now = BASE_TIME, startedMsAgo = DAY, endsInMs = DAY }: Timing = {}): Fields {
+export function auctionFields(
+  overrides: Fields = {},
+  { now = BASE_TIME, startedMsAgo = DAY, endsInMs = DAY }: Timing = {},
+): Fields {
   return defined({
     title: 'Walton Primo phone',
     description: 'Boxed, with charger',
@@ -61,9 +64,20 @@ export function auctionFields(overrides: Fields = {}, { now = BASE_TIME, started
  */
 export function auctionRecord(id: string, fields: Fields = {}, endsInMin = 24 * 60): Auction {
   const stored = auctionFields(
-    { title: `Auction ${id}`, description: '', images: [], condition: null, currentBidderId: undefined, viewCount: undefined, ...fields },
+    {
+      title: `Auction ${id}`,
+      description: '',
+      images: [],
+      condition: null,
+      currentBidderId: undefined,
+      viewCount: undefined,
+      ...fields,
+    },
     { now: BASE_TIME, endsInMs: endsInMin * MINUTE },
   );
   // What a read gives for a stored timestamp: its ISO text.
-  return mapAuction(id, Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, v instanceof Date ? v.toISOString() : v])));
+  return mapAuction(
+    id,
+    Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, v instanceof Date ? v.toISOString() : v])),
+  );
 }

@@ -43,18 +43,22 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 /** `npm start -- --port-base <base> --no-build [more]`, until it says it is running. */
 function start(...more: string[]): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'start.ts'), '--port-base', String(base), '--no-build', ...more], {
-    cwd: ROOT,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      CI: 'true',
-      METADATA_SERVER_DETECTION: 'none',
-      KELVARO_DATA_DIR: join(root, 'data'),
-      KELVARO_WEB_ROOT: join(root, 'web'),
-    } as unknown as NodeJS.ProcessEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'scripts', 'start.ts'), '--port-base', String(base), '--no-build', ...more],
+    {
+      cwd: ROOT,
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        CI: 'true',
+        METADATA_SERVER_DETECTION: 'none',
+        KELVARO_DATA_DIR: join(root, 'data'),
+        KELVARO_WEB_ROOT: join(root, 'web'),
+      } as unknown as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -84,7 +88,8 @@ function stop(run: Run): Promise<number | null> {
 }
 
 const api = () => `http://127.0.0.1:${base}`;
-const identity = (method: string) => `http://127.0.0.1:${base + 2}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-api-key`;
+const identity = (method: string) =>
+  `http://127.0.0.1:${base + 2}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-api-key`;
 
 async function account(method: 'signUp' | 'signInWithPassword' | 'update' | 'lookup', fields: Record<string, string>) {
   const reply = await fetch(identity(method), {
@@ -97,19 +102,25 @@ async function account(method: 'signUp' | 'signInWithPassword' | 'update' | 'loo
 
 /** A document straight from the Firestore emulator (as its owner), or null. */
 async function document(path: string): Promise<Record<string, any> | null> {
-  const reply = await fetch(`http://127.0.0.1:${base + 1}/v1/projects/demo-kelvaro/databases/(default)/documents/${path}`, {
-    headers: { Authorization: 'Bearer owner' },
-  });
+  const reply = await fetch(
+    `http://127.0.0.1:${base + 1}/v1/projects/demo-kelvaro/databases/(default)/documents/${path}`,
+    {
+      headers: { Authorization: 'Bearer owner' },
+    },
+  );
   if (reply.status === 404) return null;
   return ((await reply.json()) as { fields: Record<string, any> }).fields;
 }
 
 async function auctionCount(): Promise<number> {
-  const reply = await fetch(`http://127.0.0.1:${base + 1}/v1/projects/demo-kelvaro/databases/(default)/documents:runQuery`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'auctions' }], select: { fields: [] } } }),
-  });
+  const reply = await fetch(
+    `http://127.0.0.1:${base + 1}/v1/projects/demo-kelvaro/databases/(default)/documents:runQuery`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'auctions' }], select: { fields: [] } } }),
+    },
+  );
   return ((await reply.json()) as { document?: unknown }[]).filter((row) => row.document).length;
 }
 
@@ -129,7 +140,10 @@ it('keeps accounts, listings, bids and photos across a restart; --fresh starts a
   const seller = await account('signUp', { email: 'rahima@example.com', password: 'rahima-pass-1' });
   expect(seller.status).toBe(200);
   expect((await account('update', { idToken: seller.body.idToken, displayName: 'Rahima Akter' })).status).toBe(200);
-  const photo = await call(api(), 'POST', '/api/mobile/upload', { token: seller.body.idToken, form: imageForm(IMAGES.png, 'p.png', 'image/png') });
+  const photo = await call(api(), 'POST', '/api/mobile/upload', {
+    token: seller.body.idToken,
+    form: imageForm(IMAGES.png, 'p.png', 'image/png'),
+  });
   expect(photo.status).toBe(200);
   const listing = await call(api(), 'POST', '/api/mobile/auctions', {
     token: seller.body.idToken,
@@ -146,7 +160,10 @@ it('keeps accounts, listings, bids and photos across a restart; --fresh starts a
   expect(listing.status).toBe(201);
   const auctionId = listing.body.data.auctionId as string;
   const bidder = await account('signInWithPassword', { email: demo.email, password: DEMO_PASSWORD });
-  const bid = await call(api(), 'POST', '/api/mobile/bid', { token: bidder.body.idToken, body: { auctionId, amount: 5100 } });
+  const bid = await call(api(), 'POST', '/api/mobile/bid', {
+    token: bidder.body.idToken,
+    body: { auctionId, amount: 5100 },
+  });
   expect(bid.status).toBe(200);
   const served = await bytesAt(photo.body.url);
   expect(served.status).toBe(200);
@@ -158,7 +175,9 @@ it('keeps accounts, listings, bids and photos across a restart; --fresh starts a
     const again = await account('signInWithPassword', { email: 'rahima@example.com', password: 'rahima-pass-1' });
     expect(again.status).toBe(200);
     expect(again.body.localId).toBe(seller.body.localId);
-    expect((await account('lookup', { idToken: again.body.idToken })).body.users[0]).toMatchObject({ displayName: 'Rahima Akter' });
+    expect((await account('lookup', { idToken: again.body.idToken })).body.users[0]).toMatchObject({
+      displayName: 'Rahima Akter',
+    });
     const auction = await document(`auctions/${auctionId}`);
     expect(auction).toMatchObject({
       title: { stringValue: 'Walton fridge' },
@@ -179,7 +198,9 @@ it('keeps accounts, listings, bids and photos across a restart; --fresh starts a
   run = await start('--fresh');
   try {
     expect(run.output()).toContain('Started with the demo data.');
-    expect((await account('signInWithPassword', { email: 'rahima@example.com', password: 'rahima-pass-1' })).status).toBe(400);
+    expect(
+      (await account('signInWithPassword', { email: 'rahima@example.com', password: 'rahima-pass-1' })).status,
+    ).toBe(400);
     expect(await document(`auctions/${auctionId}`)).toBeNull();
     expect((await bytesAt(photo.body.url)).status).toBe(404);
     expect(await auctionCount()).toBe(demoAuctions);

@@ -19,8 +19,7 @@ function runStack(env: Record<string, string>) {
   return { code: run.status, stderr: run.stderr };
 }
 
-const running = (pattern: string) =>
-  spawnSync('pgrep', ['-f', '--', pattern], { encoding: 'utf8' }).stdout.trim();
+const running = (pattern: string) => spawnSync('pgrep', ['-f', '--', pattern], { encoding: 'utf8' }).stdout.trim();
 
 describe('the stack launcher refuses clearly and leaves nothing behind', () => {
   it('names Java when there is none on PATH', () => {
@@ -118,7 +117,12 @@ describe('finding the Firestore emulator JAR', () => {
   it('finds nothing when no place holds one', () => {
     const { root } = place();
     expect(
-      findFirestoreJar({ env: { FIRESTORE_EMULATOR_JAR: join(root, 'missing.jar') }, sdkDir: root, home: root, vendorDir: root }),
+      findFirestoreJar({
+        env: { FIRESTORE_EMULATOR_JAR: join(root, 'missing.jar') },
+        sdkDir: root,
+        home: root,
+        vendorDir: root,
+      }),
     ).toBeNull();
   });
 });

@@ -39,14 +39,20 @@ function listening(child: ChildProcess): Promise<void> {
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-    child.once('exit', (code) => fail(new Error(`The built service exited with ${code} before listening:\n${log.join('\n')}`)));
+    child.once('exit', (code) =>
+      fail(new Error(`The built service exited with ${code} before listening:\n${log.join('\n')}`)),
+    );
   });
 }
 
 beforeAll(async () => {
   copy = mkdtempSync(join(tmpdir(), 'kelvaro-production-'));
   // What the image's build stage does: compile the service (npm run build:server), here straight into the copy.
-  execFileSync(bin('tsc'), ['-p', join(ROOT, 'server', 'tsconfig.build.json'), '--outDir', join(copy, 'server', 'dist')], { stdio: 'pipe' });
+  execFileSync(
+    bin('tsc'),
+    ['-p', join(ROOT, 'server', 'tsconfig.build.json'), '--outDir', join(copy, 'server', 'dist')],
+    { stdio: 'pipe' },
+  );
   // What its final stage does: the production dependencies alone, from the lockfile.
   for (const file of ['package.json', 'package-lock.json']) copyFileSync(join(ROOT, file), join(copy, file));
   execFileSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], {
@@ -103,19 +109,26 @@ afterAll(async () => {
 
 describe('the built service, with production dependencies only', () => {
   it('has none of the development tools', () => {
-    for (const tool of ['tsx', 'firebase-tools', 'eslint', '@20minutes/s3rver']) expect(existsSync(join(copy, 'node_modules', tool))).toBe(false);
+    for (const tool of ['tsx', 'firebase-tools', 'eslint', '@20minutes/s3rver'])
+      expect(existsSync(join(copy, 'node_modules', tool))).toBe(false);
     expect(existsSync(join(copy, 'node_modules', 'sharp'))).toBe(true);
   });
 
   it('stores a photo in the bucket and takes a bid', async () => {
     const [seller, bidder] = await Promise.all([newUser('seller'), newUser('bidder')]);
-    const photo = await call(baseUrl, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+    const photo = await call(baseUrl, 'POST', '/api/mobile/upload', {
+      token: seller.idToken,
+      form: imageForm(IMAGES.png, 'a.png', 'image/png'),
+    });
     expect(photo.status).toBe(200);
     expect(photo.body.url.startsWith(`${store.photosUrl}/`)).toBe(true);
     expect((await fetch(photo.body.url)).status).toBe(200);
 
     const id = await seedAuction({ sellerId: seller.uid, images: [photo.body.url] });
-    const bid = await call(baseUrl, 'POST', '/api/mobile/bid', { token: bidder.idToken, body: { auctionId: id, amount: 1010 } });
+    const bid = await call(baseUrl, 'POST', '/api/mobile/bid', {
+      token: bidder.idToken,
+      body: { auctionId: id, amount: 1010 },
+    });
 
     expect(bid.status).toBe(200);
     expect(bid.body.data).toMatchObject({ auctionId: id, newCurrentPrice: 1010, bidCount: 1 });

@@ -70,9 +70,11 @@ export async function seed({ auctions = {}, bids = {} }: Seed): Promise<void> {
   const db = adminDb();
   const writes: [string, string, Fields][] = [
     ...Object.entries(auctions).map(([id, f]): [string, string, Fields] => ['auctions', id, f]),
-    ...(Array.isArray(bids) ? numbered('bid', bids) : Object.entries(bids)).map(
-      ([id, f]): [string, string, Fields] => ['bids', id, f],
-    ),
+    ...(Array.isArray(bids) ? numbered('bid', bids) : Object.entries(bids)).map(([id, f]): [string, string, Fields] => [
+      'bids',
+      id,
+      f,
+    ]),
   ];
   for (let start = 0; start < writes.length; start += 400) {
     const batch = db.batch();

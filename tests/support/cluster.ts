@@ -24,7 +24,10 @@ export type Cluster = {
   close: () => Promise<void>;
 };
 
-export async function startCluster(count = 3, overrides: (index: number) => Partial<ServerOptions> = () => ({})): Promise<Cluster> {
+export async function startCluster(
+  count = 3,
+  overrides: (index: number) => Partial<ServerOptions> = () => ({}),
+): Promise<Cluster> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-cluster-'));
   const ports: number[] = [];
   const hits: number[] = [];

@@ -172,7 +172,13 @@ function roundRobin(targets: () => string[]): Server {
     }
     const target = new URL(live[next++ % live.length]);
     const upstream = httpRequest(
-      { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: incoming.headers },
+      {
+        host: target.hostname,
+        port: target.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: incoming.headers,
+      },
       (answer) => {
         outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(outgoing);
@@ -186,12 +192,21 @@ function roundRobin(targets: () => string[]): Server {
   });
 }
 
-function startInstance(name: string, env: Record<string, string>): Promise<{ child: ChildProcess; log: LogLine[]; baseUrl: string }> {
+function startInstance(
+  name: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; log: LogLine[]; baseUrl: string }> {
   // The loader in the service's own process (not tsx's runner, which starts it as a child): a signal
   // reaches the service itself.
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', CI: 'true', METADATA_SERVER_DETECTION: 'none', ...env } as unknown as NodeJS.ProcessEnv,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      CI: 'true',
+      METADATA_SERVER_DETECTION: 'none',
+      ...env,
+    } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: LogLine[] = [];
@@ -215,12 +230,16 @@ function startInstance(name: string, env: Record<string, string>): Promise<{ chi
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.once('exit', (code: number | null) => fail(new Error(`instance ${name} exited (${code}) before listening: ${stderr}`)));
+    child.once('exit', (code: number | null) =>
+      fail(new Error(`instance ${name} exited (${code}) before listening: ${stderr}`)),
+    );
   });
 }
 
 const exited = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((done) => child.once('exit', () => done()));
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((done) => child.once('exit', () => done()));
 
 /** Asks the instance to stop (SIGTERM), and ends it when it has not within 10 s. */
 async function stopped(child: ChildProcess): Promise<void> {
@@ -231,7 +250,11 @@ async function stopped(child: ChildProcess): Promise<void> {
   clearTimeout(guard);
 }
 
-export async function startCluster({ count = 3, closerIntervalMs = 0, env = {} }: ClusterOptions = {}): Promise<Cluster> {
+export async function startCluster({
+  count = 3,
+  closerIntervalMs = 0,
+  env = {},
+}: ClusterOptions = {}): Promise<Cluster> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-shared-'));
   const instances: (Instance & { child: ChildProcess; alive: boolean })[] = [];
   const links: { close: () => void }[] = [];

@@ -36,7 +36,9 @@ function launch(port: number): Promise<ChildProcess> {
 }
 
 const exited = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((done) => child.once('exit', () => done()));
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((done) => child.once('exit', () => done()));
 
 export async function startRedis(): Promise<TestRedis> {
   let port = 0;

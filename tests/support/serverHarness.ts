@@ -97,6 +97,9 @@ export async function phoneUserToken(phoneNumber: string): Promise<{ uid: string
   ).json()) as { verificationCodes: { phoneNumber: string; sessionInfo: string; code: string }[] };
   const entry = codes.verificationCodes.find((candidate) => candidate.sessionInfo === sent.sessionInfo);
   if (!entry) throw new Error(`No SMS code was recorded for ${phoneNumber}`);
-  const reply = await postIdentityToolkit('signInWithPhoneNumber', { sessionInfo: entry.sessionInfo, code: entry.code });
+  const reply = await postIdentityToolkit('signInWithPhoneNumber', {
+    sessionInfo: entry.sessionInfo,
+    code: entry.code,
+  });
   return { uid: String(reply.localId), idToken: String(reply.idToken) };
 }

@@ -10,7 +10,11 @@ import type { ServerOptions } from '../../server/src/app';
 import { startObjectStore, type ObjectStore } from './objectStore';
 import { startTestServer, type TestServer } from './serverHarness';
 
-export const STORES = ['the data folder', 'a bucket with public photos', 'a bucket served through the service'] as const;
+export const STORES = [
+  'the data folder',
+  'a bucket with public photos',
+  'a bucket served through the service',
+] as const;
 export type StoreName = (typeof STORES)[number];
 
 export type StoreUnderTest = {
@@ -56,7 +60,10 @@ export async function startStore(name: StoreName, overrides: Partial<ServerOptio
   const publicPhotos = name === 'a bucket with public photos';
   let server: TestServer;
   try {
-    server = await startTestServer({ ...overrides, storage: objectStore.settings({ publicPhotos, privateBucket: publicPhotos }) });
+    server = await startTestServer({
+      ...overrides,
+      storage: objectStore.settings({ publicPhotos, privateBucket: publicPhotos }),
+    });
   } catch (error) {
     await objectStore.close();
     throw error;
@@ -68,7 +75,10 @@ export async function startStore(name: StoreName, overrides: Partial<ServerOptio
     photoBase: () => (publicPhotos ? `${objectStore.photosUrl}/` : `${server.baseUrl}/uploads/listings/`),
     // The keys without their bucket, and anything the service left in its data folder.
     stored: async () =>
-      [...(await objectStore.keys()).map((key) => byArea(key.slice(key.indexOf('/') + 1))), ...filesUnder(server.dataDir)].sort(),
+      [
+        ...(await objectStore.keys()).map((key) => byArea(key.slice(key.indexOf('/') + 1))),
+        ...filesUnder(server.dataDir),
+      ].sort(),
     removeDocument: (document) => objectStore.remove(documentsBucket, `private/verification/${document}`),
     close: async () => {
       await server.close();

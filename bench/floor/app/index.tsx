@@ -1,12 +1,25 @@
 import Constants from 'expo-constants';
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
-import { collection, connectFirestoreEmulator, getFirestore, limit, onSnapshot, orderBy, query, where } from 'firebase/firestore';
+import {
+  collection,
+  connectFirestoreEmulator,
+  getFirestore,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  where,
+} from 'firebase/firestore';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 const hosts = Constants.expoConfig?.extra as { firestore: string; auth: string };
-const app = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-kelvaro', appId: '1:000000000000:web:0000000000000000' });
+const app = initializeApp({
+  apiKey: 'demo-api-key',
+  projectId: 'demo-kelvaro',
+  appId: '1:000000000000:web:0000000000000000',
+});
 const auth = initializeAuth(app, { persistence: browserLocalPersistence });
 connectAuthEmulator(auth, `http://${hosts.auth}`, { disableWarnings: true });
 const db = getFirestore(app);

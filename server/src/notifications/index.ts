@@ -13,4 +13,3 @@ export {
   type FailureReport,
   type TokenResult,
 } from './transport';
-

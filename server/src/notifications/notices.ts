@@ -13,7 +13,8 @@ import { codeOf, later, pushToDevices, reportNotificationFailure, type Notice } 
 
 function notify(db: Firestore, uid: unknown, notice: Notice): void {
   if (typeof uid !== 'string' || uid === '') return;
-  const kept = (task: Promise<void>) => task.catch((error: unknown) => reportNotificationFailure({ uid, code: codeOf(error) }));
+  const kept = (task: Promise<void>) =>
+    task.catch((error: unknown) => reportNotificationFailure({ uid, code: codeOf(error) }));
   later(async () => {
     await Promise.all([kept(recordNotice(db, uid, notice)), kept(pushToDevices(db, uid, notice))]);
   });

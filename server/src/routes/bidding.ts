@@ -31,7 +31,9 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
     const wait = await withinDeadline(ctx.deadlineMs, () => precheckBid(ctx.db(), uid, auctionId, amount, at));
     const left = ctx.deadlineMs - (Date.now() - started);
     if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
-    const bid = await withinDeadline(left, (deadline) => queue(auctionId, () => placeBid(ctx.db(), uid, auctionId, amount, at, deadline)));
+    const bid = await withinDeadline(left, (deadline) =>
+      queue(auctionId, () => placeBid(ctx.db(), uid, auctionId, amount, at, deadline)),
+    );
     return { success: true, data: bid };
   });
 
@@ -43,7 +45,9 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
     const auctionId = documentId(body.auctionId, 'auction');
     const maxAmount = checkAmount(body.maxAmount, 'maximum');
     const started = Date.now();
-    const wait = await withinDeadline(ctx.deadlineMs, () => precheckBid(ctx.db(), uid, auctionId, maxAmount, at, undefined, 'maximum'));
+    const wait = await withinDeadline(ctx.deadlineMs, () =>
+      precheckBid(ctx.db(), uid, auctionId, maxAmount, at, undefined, 'maximum'),
+    );
     const left = ctx.deadlineMs - (Date.now() - started);
     if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
     const maximum = await withinDeadline(left, (deadline) =>

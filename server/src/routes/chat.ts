@@ -19,7 +19,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     const checked = checkText(body.content, TEXT_RULES.message);
     if (!checked.ok) {
       if (checked.reason === 'short') throw new HttpError(400, 'Type a message first.');
-      if (checked.reason === 'invalid') throw new HttpError(400, 'This message contains characters that are not valid text.');
+      if (checked.reason === 'invalid')
+        throw new HttpError(400, 'This message contains characters that are not valid text.');
       throw new HttpError(400, `Messages can be at most ${MAX_MESSAGE_LENGTH} characters.`);
     }
     const content = checked.text;

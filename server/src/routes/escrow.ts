@@ -6,16 +6,20 @@ import { applyEscrowAction, escrowView, roleOf } from '../escrow';
 import type { RouteContext } from './context';
 
 export async function escrowRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.get<{ Querystring: { auctionId?: unknown } }>('/api/mobile/escrow', { onRequest: requireUser }, async (request) => {
-    const { uid } = callerOf(request);
-    const auctionId = documentId(request.query.auctionId, 'auction');
-    const snap = await ctx.db().collection('escrows').doc(auctionId).get();
-    if (!snap.exists) return { exists: false };
-    const escrow = snap.data() ?? {};
-    const role = roleOf(escrow, uid);
-    if (!role) throw new HttpError(403, 'Only the buyer and the seller can see this escrow.');
-    return escrowView(escrow, role);
-  });
+  app.get<{ Querystring: { auctionId?: unknown } }>(
+    '/api/mobile/escrow',
+    { onRequest: requireUser },
+    async (request) => {
+      const { uid } = callerOf(request);
+      const auctionId = documentId(request.query.auctionId, 'auction');
+      const snap = await ctx.db().collection('escrows').doc(auctionId).get();
+      if (!snap.exists) return { exists: false };
+      const escrow = snap.data() ?? {};
+      const role = roleOf(escrow, uid);
+      if (!role) throw new HttpError(403, 'Only the buyer and the seller can see this escrow.');
+      return escrowView(escrow, role);
+    },
+  );
 
   app.post('/api/mobile/escrow', { onRequest: requireUser }, async (request) => {
     const { uid } = callerOf(request);

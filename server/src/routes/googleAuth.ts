@@ -39,7 +39,10 @@ function googleUid(sub: string): string {
  */
 async function takeOver(auth: Auth, user: UserRecord): Promise<UserRecord> {
   if (user.disabled) return user; // refused by the caller, and left as it is
-  const updated = await auth.updateUser(user.uid, { password: randomBytes(32).toString('base64url'), emailVerified: true });
+  const updated = await auth.updateUser(user.uid, {
+    password: randomBytes(32).toString('base64url'),
+    emailVerified: true,
+  });
   await auth.revokeRefreshTokens(user.uid);
   return updated;
 }
@@ -70,7 +73,8 @@ async function findOrCreateUser(auth: Auth, identity: GoogleIdentity, email: str
         if (created) return created;
       }
       // The email was registered meanwhile: look it up again.
-      if ((code === 'auth/uid-already-exists' || code === 'auth/email-already-exists') && attempt < MAX_ATTEMPTS) continue;
+      if ((code === 'auth/uid-already-exists' || code === 'auth/email-already-exists') && attempt < MAX_ATTEMPTS)
+        continue;
       throw error;
     }
   }
@@ -121,7 +125,11 @@ export async function googleAuthRoutes(app: FastifyInstance, ctx: RouteContext):
     return {
       success: true,
       firebaseToken,
-      user: { uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? displayNameOf(identity) ?? null },
+      user: {
+        uid: user.uid,
+        email: user.email ?? null,
+        displayName: user.displayName ?? displayNameOf(identity) ?? null,
+      },
     };
   });
 }

@@ -21,10 +21,14 @@ export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     return { success: true, data: { auctionId } };
   });
 
-  app.post<{ Params: { id: string } }>('/api/mobile/auctions/:id/cancel', { onRequest: requireUser }, async (request) => {
-    const { uid } = callerOf(request);
-    const auctionId = documentId(request.params.id, 'auction');
-    await cancelListing(ctx.db(), uid, auctionId, request.deadline);
-    return { success: true, data: { auctionId, status: 'CANCELLED' } };
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/mobile/auctions/:id/cancel',
+    { onRequest: requireUser },
+    async (request) => {
+      const { uid } = callerOf(request);
+      const auctionId = documentId(request.params.id, 'auction');
+      await cancelListing(ctx.db(), uid, auctionId, request.deadline);
+      return { success: true, data: { auctionId, status: 'CANCELLED' } };
+    },
+  );
 }

@@ -4,12 +4,14 @@ import { dashboardPage, dashboardTab, safetyPage } from '../pages';
 
 /** The account pages are plain HTML with their own style: nothing else may load, and no site may frame them. */
 const PAGE_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'X-Frame-Options': 'DENY',
   'X-Content-Type-Options': 'nosniff',
 };
 
-const sendPage = (reply: FastifyReply, html: string) => reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
+const sendPage = (reply: FastifyReply, html: string) =>
+  reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
 
 /** The account pages: the dashboard (one tab at a time) and the safety tips. */
 export async function pageRoutes(app: FastifyInstance): Promise<void> {

@@ -17,10 +17,18 @@ const MAX_PROOF_AGE_S = 10 * 60;
  * moves only on a sign-in newer than the one that verified it there: whoever confirms a new code
  * holds the number now.
  */
-async function linkNumber(db: Firestore, uid: string, phoneNumber: string, phoneUid: string, authTime: number): Promise<void> {
+async function linkNumber(
+  db: Firestore,
+  uid: string,
+  phoneNumber: string,
+  phoneUid: string,
+  authTime: number,
+): Promise<void> {
   const users = db.collection('users');
   const numbers = db.collection('phoneNumbers');
-  const proofRef = db.collection('phoneSignIns').doc(createHash('sha256').update(`${phoneUid}:${authTime}`).digest('hex'));
+  const proofRef = db
+    .collection('phoneSignIns')
+    .doc(createHash('sha256').update(`${phoneUid}:${authTime}`).digest('hex'));
   const numberRef = numbers.doc(phoneNumber);
   await db.runTransaction(async (tx) => {
     const [proof, number, user] = await Promise.all([tx.get(proofRef), tx.get(numberRef), tx.get(users.doc(uid))]);
@@ -32,17 +40,26 @@ async function linkNumber(db: Firestore, uid: string, phoneNumber: string, phone
     const holder = number.get('uid');
     const taken = typeof holder === 'string' && holder !== uid;
     if (taken && !(authTime > Number(number.get('authTime')))) {
-      throw new HttpError(409, 'This phone number is verified on another account. To move it to this account, request a new code.');
+      throw new HttpError(
+        409,
+        'This phone number is verified on another account. To move it to this account, request a new code.',
+      );
     }
     const holderUser = taken ? await tx.get(users.doc(holder)) : null;
     const previous = user.get('phoneNumber');
-    const previousRecord = typeof previous === 'string' && previous !== phoneNumber ? await tx.get(numbers.doc(previous)) : null;
+    const previousRecord =
+      typeof previous === 'string' && previous !== phoneNumber ? await tx.get(numbers.doc(previous)) : null;
 
     const unlinked = { phoneNumber: FieldValue.delete(), phoneVerifiedAt: FieldValue.delete() };
     if (holderUser?.get('phoneNumber') === phoneNumber) tx.set(holderUser.ref, unlinked, { merge: true });
     if (previousRecord?.get('uid') === uid) tx.delete(previousRecord.ref);
     // A sign-in older than 10 minutes proves nothing any more; its record may be deleted after `expiresAt`.
-    tx.create(proofRef, { uid, phoneNumber, usedAt: FieldValue.serverTimestamp(), expiresAt: Timestamp.fromMillis((authTime + MAX_PROOF_AGE_S) * 1000) });
+    tx.create(proofRef, {
+      uid,
+      phoneNumber,
+      usedAt: FieldValue.serverTimestamp(),
+      expiresAt: Timestamp.fromMillis((authTime + MAX_PROOF_AGE_S) * 1000),
+    });
     tx.set(numberRef, { uid, authTime, verifiedAt: FieldValue.serverTimestamp() });
     tx.set(users.doc(uid), { phoneNumber, phoneVerifiedAt: FieldValue.serverTimestamp() }, { merge: true });
   });

@@ -13,7 +13,12 @@ const MAX_DEVICES_PER_USER = 10;
 
 function tokenOf(body: Record<string, unknown>): string {
   const token = body.token;
-  if (typeof token !== 'string' || token.trim() === '' || token.length > MAX_PUSH_TOKEN_LENGTH || !isWellFormed(token)) {
+  if (
+    typeof token !== 'string' ||
+    token.trim() === '' ||
+    token.length > MAX_PUSH_TOKEN_LENGTH ||
+    !isWellFormed(token)
+  ) {
     throw new HttpError(400, 'A valid push token is required.');
   }
   return token;
@@ -38,7 +43,10 @@ export async function pushRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     // One record per device token: a phone that changes accounts now notifies its new user only.
     const db = ctx.db();
     request.deadline?.check();
-    await db.collection('pushTokens').doc(tokenRecordId(token)).set({ uid, token, updatedAt: FieldValue.serverTimestamp() });
+    await db
+      .collection('pushTokens')
+      .doc(tokenRecordId(token))
+      .set({ uid, token, updatedAt: FieldValue.serverTimestamp() });
     await keepNewestTokens(db, uid);
     return { success: true };
   });

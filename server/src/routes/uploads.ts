@@ -4,7 +4,16 @@ import { cacheAsPrivateDocument } from '../cacheRules';
 import { callerOf, requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { recordPhotoOwner } from '../listings';
-import { MAX_DOCUMENT_SIDE, MAX_PHOTO_SIDE, TOO_MANY_PIXELS, cardRendition, createDecodeQueue, detectImage, reencodeImage, type DecodeLimits } from '../uploads';
+import {
+  MAX_DOCUMENT_SIDE,
+  MAX_PHOTO_SIDE,
+  TOO_MANY_PIXELS,
+  cardRendition,
+  createDecodeQueue,
+  detectImage,
+  reencodeImage,
+  type DecodeLimits,
+} from '../uploads';
 import type { RouteContext } from './context';
 
 // The app reads this endpoint's failures from `error` as plain text.
@@ -62,7 +71,8 @@ export async function uploadRoutes(app: FastifyInstance, ctx: UploadOptions): Pr
     const image = await reencodeImage(bytes, kind, maxSide, decode);
     if (!image.ok && image.reason === 'too-large') throw new HttpError(413, TOO_MANY_PIXELS);
     if (!image.ok) throw new HttpError(415, 'Only JPEG, PNG or WebP images can be uploaded.');
-    if (destination !== 'listing') return { success: true, url: await ctx.storage.saveVerificationDocument(uid, image.bytes, kind) };
+    if (destination !== 'listing')
+      return { success: true, url: await ctx.storage.saveVerificationDocument(uid, image.bytes, kind) };
     const url = await ctx.storage.saveListingPhoto(image.bytes, kind);
     await recordPhotoOwner(ctx.db(), url, uid);
     // Cards show a small rendition, decoded in its turn like any image; a photo without one (it could
@@ -74,12 +84,16 @@ export async function uploadRoutes(app: FastifyInstance, ctx: UploadOptions): Pr
   });
 
   // A verification document, for its owner only; anyone else gets the same 404 as for no document.
-  app.get<{ Params: { name: string } }>('/api/mobile/documents/:name', { onRequest: requireUser }, async (request, reply) => {
-    const document = await ctx.storage.readDocument(request.params.name, callerOf(request).uid);
-    if (!document) throw new HttpError(404, 'Document not found.');
-    return cacheAsPrivateDocument(reply)
-      .header('X-Content-Type-Options', 'nosniff')
-      .type(document.contentType)
-      .send(document.bytes);
-  });
+  app.get<{ Params: { name: string } }>(
+    '/api/mobile/documents/:name',
+    { onRequest: requireUser },
+    async (request, reply) => {
+      const document = await ctx.storage.readDocument(request.params.name, callerOf(request).uid);
+      if (!document) throw new HttpError(404, 'Document not found.');
+      return cacheAsPrivateDocument(reply)
+        .header('X-Content-Type-Options', 'nosniff')
+        .type(document.contentType)
+        .send(document.bytes);
+    },
+  );
 }

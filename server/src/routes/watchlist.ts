@@ -37,14 +37,22 @@ export async function watchlistRoutes(app: FastifyInstance, ctx: RouteContext): 
         const ids: string[] = Array.isArray(list.get('auctionIds')) ? list.get('auctionIds') : [];
         if (ids.includes(auctionId)) {
           request.deadline?.check();
-          tx.set(ref, { auctionIds: FieldValue.arrayRemove(auctionId), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+          tx.set(
+            ref,
+            { auctionIds: FieldValue.arrayRemove(auctionId), updatedAt: FieldValue.serverTimestamp() },
+            { merge: true },
+          );
           return false;
         }
         // Removing works for any id (a deleted auction can still be unwatched); adding needs the auction.
         if (!auction.exists) throw new HttpError(404, 'This auction does not exist.');
         if (ids.length >= MAX_WATCHED) throw new HttpError(409, `You can watch at most ${MAX_WATCHED} auctions.`);
         request.deadline?.check();
-        tx.set(ref, { auctionIds: FieldValue.arrayUnion(auctionId), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+        tx.set(
+          ref,
+          { auctionIds: FieldValue.arrayUnion(auctionId), updatedAt: FieldValue.serverTimestamp() },
+          { merge: true },
+        );
         return true;
       });
     try {

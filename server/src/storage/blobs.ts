@@ -39,7 +39,12 @@ export const NOT_READ = 'The photos cannot be reached right now. Please try agai
 /** Names the service stores under: 32 random hex digits; demo photos of the local seed have readable ones. */
 export const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpe?g|png|webp)$/i;
 
-const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
 
 /** The content type of a stored name, by its extension. */
 export const contentTypeOf = (name: string): string =>

@@ -41,13 +41,19 @@ export type Storage = Awaited<ReturnType<typeof openStorage>>;
  * The service's files in the data folder `dataDir` or the object store of `settings`; `baseUrl` is
  * the service's public URL, read on every call.
  */
-export async function openStorage(dataDir: string, db: () => Firestore, baseUrl: () => string, settings: StorageSettings = { kind: 'folder' }) {
+export async function openStorage(
+  dataDir: string,
+  db: () => Firestore,
+  baseUrl: () => string,
+  settings: StorageSettings = { kind: 'folder' },
+) {
   const folder = settings.kind === 'folder' ? folderStore(dataDir) : null;
   const blobs: BlobStore =
     folder ??
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded for an object store only: the S3 client takes about 20 MB
     (require('./s3') as typeof import('./s3')).s3Store(settings as S3Settings);
-  const publicPhotos = settings.kind === 's3' && settings.photosPublicUrl ? settings.photosPublicUrl.replace(/\/+$/, '') : null;
+  const publicPhotos =
+    settings.kind === 's3' && settings.photosPublicUrl ? settings.photosPublicUrl.replace(/\/+$/, '') : null;
   const documents = () => db().collection('verificationDocuments');
   const randomName = (kind: ImageType) => `${randomBytes(16).toString('hex')}.${kind.ext}`;
   /** Where listing photos are served: "<base>/<name>". */
@@ -157,7 +163,8 @@ function httpUrl(name: string, text: string): string {
   } catch {
     throw new Error(`${name} is not an address: ${text}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address: ${text}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must be an http(s) address: ${text}`);
   return text.replace(/\/+$/, '');
 }
 
@@ -176,10 +183,14 @@ export function storageFromEnv(env: Record<string, string | undefined> = process
   const keyId = env.KELVARO_S3_ACCESS_KEY_ID?.trim();
   const secret = env.KELVARO_S3_SECRET_ACCESS_KEY?.trim();
   if (Boolean(keyId) !== Boolean(secret)) {
-    throw new Error('Set both KELVARO_S3_ACCESS_KEY_ID and KELVARO_S3_SECRET_ACCESS_KEY, or neither (the platform then provides the credentials).');
+    throw new Error(
+      'Set both KELVARO_S3_ACCESS_KEY_ID and KELVARO_S3_SECRET_ACCESS_KEY, or neither (the platform then provides the credentials).',
+    );
   }
   const privateBucket = env.KELVARO_S3_PRIVATE_BUCKET?.trim() || undefined;
-  const photosPublicUrl = env.KELVARO_PHOTOS_PUBLIC_URL ? httpUrl('KELVARO_PHOTOS_PUBLIC_URL', env.KELVARO_PHOTOS_PUBLIC_URL.trim()) : undefined;
+  const photosPublicUrl = env.KELVARO_PHOTOS_PUBLIC_URL
+    ? httpUrl('KELVARO_PHOTOS_PUBLIC_URL', env.KELVARO_PHOTOS_PUBLIC_URL.trim())
+    : undefined;
   // Photos read straight from the bucket mean a bucket open to anyone: the documents must not be in it.
   if (photosPublicUrl && (!privateBucket || privateBucket === bucket)) {
     throw new Error(

@@ -9,7 +9,13 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 
 import { CACHE_CONTROL as CACHE_RULES } from '../cacheRules';
 
@@ -32,12 +38,22 @@ export type S3Settings = {
 
 const KEY_PREFIX: Record<Area, string> = { listings: 'listings/', documents: 'private/verification/' };
 // Kept with each object: what a bucket, or a CDN in front of it, sends with the file.
-const CACHE_CONTROL: Record<Area, string> = { listings: CACHE_RULES.listingPhoto, documents: CACHE_RULES.privateDocument };
+const CACHE_CONTROL: Record<Area, string> = {
+  listings: CACHE_RULES.listingPhoto,
+  documents: CACHE_RULES.privateDocument,
+};
 
 const statusOf = (error: unknown) => (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
-const isMissing = (error: unknown) => statusOf(error) === 404 || (error as { name?: unknown }).name === 'NoSuchKey' || (error as { name?: unknown }).name === 'NotFound';
+const isMissing = (error: unknown) =>
+  statusOf(error) === 404 ||
+  (error as { name?: unknown }).name === 'NoSuchKey' ||
+  (error as { name?: unknown }).name === 'NotFound';
 
-export type S3Store = BlobStore & { client: S3Client; keyOf: (area: Area, name: string) => string; bucketOf: (area: Area) => string };
+export type S3Store = BlobStore & {
+  client: S3Client;
+  keyOf: (area: Area, name: string) => string;
+  bucketOf: (area: Area) => string;
+};
 
 export function s3Store(settings: S3Settings): S3Store {
   const timeout = settings.requestTimeoutMs ?? 10_000;
@@ -52,7 +68,8 @@ export function s3Store(settings: S3Settings): S3Store {
     maxAttempts: 3,
     requestHandler: { requestTimeout: timeout, connectionTimeout: Math.min(timeout, 5_000) },
   });
-  const bucketOf = (area: Area) => (area === 'documents' && settings.privateBucket ? settings.privateBucket : settings.bucket);
+  const bucketOf = (area: Area) =>
+    area === 'documents' && settings.privateBucket ? settings.privateBucket : settings.bucket;
   const keyOf = (area: Area, name: string) => `${KEY_PREFIX[area]}${name}`;
   const where = (area: Area, name: string) => ({ Bucket: bucketOf(area), Key: keyOf(area, name) });
 
@@ -64,7 +81,12 @@ export function s3Store(settings: S3Settings): S3Store {
     async put(area, name, bytes, contentType) {
       try {
         await client.send(
-          new PutObjectCommand({ ...where(area, name), Body: bytes, ContentType: contentType, CacheControl: CACHE_CONTROL[area] }),
+          new PutObjectCommand({
+            ...where(area, name),
+            Body: bytes,
+            ContentType: contentType,
+            CacheControl: CACHE_CONTROL[area],
+          }),
         );
       } catch (error) {
         throw new StorageError(503, NOT_STORED, error);

@@ -17,7 +17,8 @@ export async function photoRoute(app: FastifyInstance, { storage }: { storage: S
     if (photo.etag) {
       reply.header('ETag', photo.etag);
       const wanted = request.headers['if-none-match'];
-      if (wanted && wanted.split(',').some((tag) => tag.trim().replace(/^W\//, '') === photo.etag)) return reply.code(304).send();
+      if (wanted && wanted.split(',').some((tag) => tag.trim().replace(/^W\//, '') === photo.etag))
+        return reply.code(304).send();
     }
     return reply.type(photo.contentType).send(photo.bytes);
   });

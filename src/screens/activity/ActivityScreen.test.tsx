@@ -69,7 +69,9 @@ function answer({
   escrows = {} as Record<string, EscrowRecord>,
 } = {}) {
   salesMock.mockResolvedValue(sales);
-  escrowsMock.mockImplementation(async (ids) => new Map(ids.filter((id) => escrows[id]).map((id) => [id, escrows[id]])));
+  escrowsMock.mockImplementation(
+    async (ids) => new Map(ids.filter((id) => escrows[id]).map((id) => [id, escrows[id]])),
+  );
   bidsMock.mockResolvedValue(bids);
   winsMock.mockResolvedValue(wins);
   watchMock.mockResolvedValue(new Set(watchedIds));
@@ -79,7 +81,8 @@ function answer({
 const openActivity = () => renderTabs({ '(tabs)/activity': ActivityScreen }, '/(tabs)/activity');
 
 const segment = (key: string) => screen.getByTestId(`segment-${key}`);
-const captions = () => ['bids', 'watch', 'won', 'selling'].map((key) => within(segment(key)).getByText(/./).props.children);
+const captions = () =>
+  ['bids', 'watch', 'won', 'selling'].map((key) => within(segment(key)).getByText(/./).props.children);
 const rowIds = () =>
   screen.queryAllByTestId(/^activity-row-/).map((row) => row.props.testID.replace('activity-row-', ''));
 const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
@@ -181,7 +184,11 @@ describe('ActivityScreen lists', () => {
   it("lists watched auctions in the service's order, live or ended, leaving out deleted ones", async () => {
     answer({
       watchedIds: ['x2', 'gone', 'x1', 'x3'],
-      watchable: [auctionRecord('x1', { status: 'SOLD' }), auctionRecord('x2'), auctionRecord('x3', { status: 'CANCELLED' })],
+      watchable: [
+        auctionRecord('x1', { status: 'SOLD' }),
+        auctionRecord('x2'),
+        auctionRecord('x3', { status: 'CANCELLED' }),
+      ],
     });
     openActivity();
     await screen.findByText('Watching 3');
@@ -225,7 +232,8 @@ describe('ActivityScreen lists', () => {
 });
 
 describe('ActivityScreen selling and sales', () => {
-  const sold = (id: string, fields = {}) => auctionRecord(id, { status: 'SOLD', currentBidderId: 'buyer-1', ...fields });
+  const sold = (id: string, fields = {}) =>
+    auctionRecord(id, { status: 'SOLD', currentBidderId: 'buyer-1', ...fields });
 
   it.each<[string, Auction, EscrowRecord | undefined, string, string]>([
     ['live', auctionRecord('s1', { bidCount: 3 }), undefined, 'Live', '/auction/s1'],
@@ -237,7 +245,13 @@ describe('ActivityScreen selling and sales', () => {
     ['ended without a winner', auctionRecord('s1', { status: 'ENDED' }), undefined, 'Ended', '/auction/s1'],
     [
       'ended with bids below its reserve',
-      auctionRecord('s1', { status: 'ENDED', hasReserve: true, reserveMet: false, currentBidderId: 'buyer-1', bidCount: 2 }),
+      auctionRecord('s1', {
+        status: 'ENDED',
+        hasReserve: true,
+        reserveMet: false,
+        currentBidderId: 'buyer-1',
+        bidCount: 2,
+      }),
       undefined,
       'Reserve not met',
       '/auction/s1',
@@ -259,7 +273,10 @@ describe('ActivityScreen selling and sales', () => {
     openActivity();
     await screen.findByText('Selling 2');
     await choose('selling');
-    expect(screen.queryAllByTestId(/^selling-row-/).map((row) => row.props.testID)).toEqual(['selling-row-new', 'selling-row-old']);
+    expect(screen.queryAllByTestId(/^selling-row-/).map((row) => row.props.testID)).toEqual([
+      'selling-row-new',
+      'selling-row-old',
+    ]);
     expect(screen.getByLabelText('Auction new, ৳4,500, 1 bid, Live')).toBeTruthy();
     expect(within(screen.getByTestId('selling-row-old')).getByText('7 bids')).toBeTruthy();
     expect(salesMock).toHaveBeenCalledWith('u1');

@@ -31,7 +31,13 @@ export const SellingRow = memo(function SellingRow({ auction, escrow }: { auctio
       onPress={() => router.push(sold ? `/coordination/${id}` : `/auction/${id}`)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      {cover ? <Photo uri={cover} style={styles.photo} /> : <View style={[styles.photo, styles.noPhoto]}><Text>📦</Text></View>}
+      {cover ? (
+        <Photo uri={cover} style={styles.photo} />
+      ) : (
+        <View style={[styles.photo, styles.noPhoto]}>
+          <Text>📦</Text>
+        </View>
+      )}
       <View style={styles.body}>
         <Text style={styles.title} numberOfLines={1}>
           {auction.title}

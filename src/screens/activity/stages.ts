@@ -9,7 +9,9 @@ type Sale = { status: AuctionStatus; currentBidderId?: string | null; hasReserve
 
 /** The auction ended with a winner. */
 export const hasWinner = (auction: Sale): boolean =>
-  (WON_STATUSES as readonly string[]).includes(auction.status) && typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '';
+  (WON_STATUSES as readonly string[]).includes(auction.status) &&
+  typeof auction.currentBidderId === 'string' &&
+  auction.currentBidderId !== '';
 
 /** The close left bids below the reserve: nothing was sold. */
 const endedBelowReserve = (auction: Sale): boolean =>

@@ -221,7 +221,9 @@ describe('AuctionDetail, the live record', () => {
 describe('AuctionDetail, the room under the scroll', () => {
   const room = () => StyleSheet.flatten(screen.getByTestId('auction-scroll').props.contentContainerStyle).paddingBottom;
   const measure = (testID: string, height: number) =>
-    act(async () => fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } }));
+    act(async () =>
+      fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } }),
+    );
 
   it.each<[string, string | null, Partial<Auction>, string]>([
     ['a bidder', 'me-42', {}, 'bid-bar'],
@@ -390,7 +392,7 @@ describe('AuctionDetail, the watch heart', () => {
 describe('AuctionDetail, where the user stands', () => {
   const standing = () => screen.queryByTestId('standing-banner');
 
-  it('follows the live record: the highest bidder is outbid by another window\'s bid, without a reload', async () => {
+  it("follows the live record: the highest bidder is outbid by another window's bid, without a reload", async () => {
     hasBidMock.mockResolvedValue(true);
     await openAuction(auctionRecord('a1', { currentBidderId: 'me-42', bidCount: 1 }));
     expect(screen.getByText("You're the highest bidder")).toBeTruthy();

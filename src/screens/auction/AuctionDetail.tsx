@@ -113,7 +113,10 @@ export default function AuctionDetail() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView testID="auction-scroll" contentContainerStyle={{ paddingBottom: open ? bar.room : Theme.spacing['2xl'] }}>
+      <ScrollView
+        testID="auction-scroll"
+        contentContainerStyle={{ paddingBottom: open ? bar.room : Theme.spacing['2xl'] }}
+      >
         <PhotoPager images={auction.images} title={auction.title} />
         <View style={styles.body}>
           <View style={styles.badges}>
@@ -168,7 +171,14 @@ export default function AuctionDetail() {
           signedIn={Boolean(userId)}
           bidding={bidding}
           onBid={onBid}
-          footer={<MaxBidPanel auctionId={auction.id} minimum={minimum} userId={userId} onSignIn={() => router.push('/(auth)/login')} />}
+          footer={
+            <MaxBidPanel
+              auctionId={auction.id}
+              minimum={minimum}
+              userId={userId}
+              onSignIn={() => router.push('/(auth)/login')}
+            />
+          }
           onLayout={bar.onLayout}
         />
       ) : null}

@@ -14,7 +14,10 @@ import { session, testUser } from '@/testing/session';
 // The seams: the live record, the web service and the sign-in state; alerts through Alert.alert.
 jest.mock('@/services/catalogue', () => ({ subscribeAuction: jest.fn(), fetchAuctionBids: jest.fn(async () => []) }));
 jest.mock('@/services/api/bidding', () => ({ placeBid: jest.fn() }));
-jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn(async () => new Set()), toggleWatch: jest.fn() }));
+jest.mock('@/services/api/watchlist', () => ({
+  getWatchedIds: jest.fn(async () => new Set()),
+  toggleWatch: jest.fn(),
+}));
 jest.mock('@/services/api/listings', () => ({ withdrawListing: jest.fn() }));
 jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 // The maximum's own panel has tests of its own (MaxBidPanel.test.tsx).
@@ -33,7 +36,12 @@ const RootStub = () => (
 );
 
 const deliver = (auction: Auction | null) => act(async () => receiver?.(auction));
-const mine = (fields: Partial<Auction> = {}) => ({ ...auctionRecord('a1'), sellerId: 'seller-1', bidCount: 0, ...fields });
+const mine = (fields: Partial<Auction> = {}) => ({
+  ...auctionRecord('a1'),
+  sellerId: 'seller-1',
+  bidCount: 0,
+  ...fields,
+});
 
 async function open(uid: string | null, auction: Auction) {
   session.reset({ user: uid ? testUser(uid) : null });
@@ -45,7 +53,8 @@ async function open(uid: string | null, auction: Auction) {
   return view;
 }
 
-const lastAlert = () => jest.mocked(Alert.alert).mock.calls.at(-1) as [string, string, { text: string; onPress?: () => void }[]?];
+const lastAlert = () =>
+  jest.mocked(Alert.alert).mock.calls.at(-1) as [string, string, { text: string; onPress?: () => void }[]?];
 
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -126,7 +135,10 @@ describe('the seller’s controls on the auction screen', () => {
     withdrawMock.mockRejectedValue(new Error('This listing already has bids and can no longer be changed.'));
     fireEvent.press(screen.getByRole('button', { name: 'Withdraw listing' }));
     await act(async () => lastAlert()[2]![1].onPress?.());
-    expect(lastAlert().slice(0, 2)).toEqual(["Couldn't withdraw listing", 'This listing already has bids and can no longer be changed.']);
+    expect(lastAlert().slice(0, 2)).toEqual([
+      "Couldn't withdraw listing",
+      'This listing already has bids and can no longer be changed.',
+    ]);
     expect(screen.getByRole('button', { name: 'Withdraw listing' })).toBeTruthy();
   });
 

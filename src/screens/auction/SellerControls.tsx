@@ -63,7 +63,11 @@ export function SellerControls({
   }, [withdraw]);
 
   return (
-    <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="seller-controls" onLayout={onLayout}>
+    <View
+      style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]}
+      testID="seller-controls"
+      onLayout={onLayout}
+    >
       <Text style={styles.own}>This is your listing.</Text>
       <Text style={styles.note}>You can change or withdraw this listing until the first bid.</Text>
       <View style={styles.row}>
@@ -73,7 +77,13 @@ export function SellerControls({
           onPress={() => router.push(`/auction/${encodeURIComponent(auctionId)}/edit`)}
           style={styles.button}
         />
-        <Button label="Withdraw listing" variant="danger" loading={withdrawing} onPress={confirmWithdraw} style={styles.button} />
+        <Button
+          label="Withdraw listing"
+          variant="danger"
+          loading={withdrawing}
+          onPress={confirmWithdraw}
+          style={styles.button}
+        />
       </View>
     </View>
   );

@@ -56,14 +56,18 @@ function Banner({ tone, text }: { tone: 'lead' | 'outbid'; text: string }) {
 export function SaleOutcome({ auction, userId }: Props) {
   const router = useRouter();
   if (!userId || !(WON_STATUSES as readonly string[]).includes(auction.status) || !auction.currentBidderId) return null;
-  const text = auction.currentBidderId === userId ? 'You won this auction' : auction.sellerId === userId ? 'Sold' : null;
+  const text =
+    auction.currentBidderId === userId ? 'You won this auction' : auction.sellerId === userId ? 'Sold' : null;
   if (!text) return null;
   return (
     <View testID="sale-outcome" style={styles.outcome}>
       <Text style={styles.outcomeText} role="heading" aria-level={3}>
         {text}
       </Text>
-      <Button label="Go to coordination" onPress={() => router.push(`/coordination/${encodeURIComponent(auction.id)}`)} />
+      <Button
+        label="Go to coordination"
+        onPress={() => router.push(`/coordination/${encodeURIComponent(auction.id)}`)}
+      />
     </View>
   );
 }
@@ -72,7 +76,11 @@ export function SaleOutcome({ auction, userId }: Props) {
 export function OwnListingBar({ onLayout }: { onLayout?: (event: LayoutChangeEvent) => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <View testID="own-listing" style={[styles.ownBar, { paddingBottom: spacing.md + insets.bottom }]} onLayout={onLayout}>
+    <View
+      testID="own-listing"
+      style={[styles.ownBar, { paddingBottom: spacing.md + insets.bottom }]}
+      onLayout={onLayout}
+    >
       <Text style={styles.ownText}>This is your listing.</Text>
     </View>
   );
@@ -81,7 +89,12 @@ export function OwnListingBar({ onLayout }: { onLayout?: (event: LayoutChangeEve
 const { colors, radius, spacing, fontSize } = Theme;
 
 const styles = StyleSheet.create({
-  banner: { borderRadius: radius.md, paddingVertical: spacing.xs + 2, paddingHorizontal: spacing.md, alignItems: 'center' },
+  banner: {
+    borderRadius: radius.md,
+    paddingVertical: spacing.xs + 2,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+  },
   lead: { backgroundColor: colors.green50 },
   // Red on red50 is too faint to read: the outbid banner is outlined on white, like the danger button.
   outbid: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.red600 },

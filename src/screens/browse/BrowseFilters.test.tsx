@@ -18,7 +18,11 @@ const grid = () =>
     .map((card) => card.props.testID.replace('auction-card-', ''));
 const isSelected = (node: { props: Record<string, any> }) =>
   (node.props['aria-checked'] ?? node.props.accessibilityState?.checked) === true;
-const activeChips = () => screen.getAllByTestId(/^chip-/).filter(isSelected).map((node) => node.props.testID as string);
+const activeChips = () =>
+  screen
+    .getAllByTestId(/^chip-/)
+    .filter(isSelected)
+    .map((node) => node.props.testID as string);
 const filtersButton = () => within(screen.getByTestId('filters-button')).getByText(/^Filters/).props.children;
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const typePrice = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -27,11 +31,27 @@ const go = (path: string) => act(async () => router.push(path));
 
 // Soonest ending first, as the read delivers them.
 const LIVE: Auction[] = [
-  auctionRecord('s-used-8k', { category: 'mobile-phones', condition: 'USED', location: 'Zindabazar, Sylhet', currentPrice: 8000 }, 10),
-  auctionRecord('s-used-4k', { category: 'mobile-phones', condition: 'USED', location: 'Sylhet', currentPrice: 4999 }, 20),
+  auctionRecord(
+    's-used-8k',
+    { category: 'mobile-phones', condition: 'USED', location: 'Zindabazar, Sylhet', currentPrice: 8000 },
+    10,
+  ),
+  auctionRecord(
+    's-used-4k',
+    { category: 'mobile-phones', condition: 'USED', location: 'Sylhet', currentPrice: 4999 },
+    20,
+  ),
   auctionRecord('s-new-9k', { category: 'mobile-phones', condition: 'NEW', location: 'সিলেট', currentPrice: 9000 }, 30),
-  auctionRecord('d-used-20k', { category: 'mobile-phones', condition: 'USED', location: 'Mirpur, Dhaka', currentPrice: 20000 }, 40),
-  auctionRecord('s-used-20k', { category: 'mobile-phones', condition: 'USED', location: 'sylhet', currentPrice: 20000 }, 50),
+  auctionRecord(
+    'd-used-20k',
+    { category: 'mobile-phones', condition: 'USED', location: 'Mirpur, Dhaka', currentPrice: 20000 },
+    40,
+  ),
+  auctionRecord(
+    's-used-20k',
+    { category: 'mobile-phones', condition: 'USED', location: 'sylhet', currentPrice: 20000 },
+    50,
+  ),
   auctionRecord('f-used', { category: 'fashion', condition: 'USED', location: 'Sylhet', currentPrice: 6000 }, 60),
 ];
 
@@ -85,7 +105,9 @@ describe('Browse filter panel', () => {
   });
 
   it('opened from an address with filters shows them applied; "Clear" removes them all, from the address too', async () => {
-    const view = openBrowse('/(tabs)/browse?min=5000&condition=USED,MINT&location=%E0%A6%B8%E0%A6%BF%E0%A6%B2%E0%A7%87%E0%A6%9F');
+    const view = openBrowse(
+      '/(tabs)/browse?min=5000&condition=USED,MINT&location=%E0%A6%B8%E0%A6%BF%E0%A6%B2%E0%A7%87%E0%A6%9F',
+    );
     await screen.findByTestId('browse-grid');
     expect(grid()).toEqual(['s-used-8k', 's-used-20k', 'f-used']);
     expect(filtersButton()).toBe('Filters · 3');
@@ -98,7 +120,12 @@ describe('Browse filter panel', () => {
     expect(grid()).toHaveLength(6);
     expect(filtersButton()).toBe('Filters');
     const params = view.getSearchParams();
-    expect([params.min, params.max, params.condition, params.location]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([params.min, params.max, params.condition, params.location]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('keeps the filters when a Home tile changes the category', async () => {

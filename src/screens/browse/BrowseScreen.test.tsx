@@ -25,7 +25,10 @@ const grid = () =>
 const isSelected = (node: { props: Record<string, any> }) =>
   (node.props['aria-checked'] ?? node.props.accessibilityState?.checked) === true;
 const activeOf = (pattern: RegExp) =>
-  screen.getAllByTestId(pattern).filter(isSelected).map((node) => node.props.testID as string);
+  screen
+    .getAllByTestId(pattern)
+    .filter(isSelected)
+    .map((node) => node.props.testID as string);
 const activeSorts = () => activeOf(/^sort-/);
 const activeChips = () => activeOf(/^chip-/);
 
@@ -35,7 +38,17 @@ const go = (path: string) => act(async () => router.push(path));
 // Listed soonest ending first, as the read delivers them.
 const LIVE: Auction[] = [
   auctionRecord('b1', { category: 'books', title: 'Rabindranath Rachanabali', bidCount: 2, currentPrice: 1500 }, 10),
-  auctionRecord('f1', { category: 'fashion', title: 'Jamdani saree', description: 'Handwoven in Narayanganj', bidCount: 7, currentPrice: 9000 }, 20),
+  auctionRecord(
+    'f1',
+    {
+      category: 'fashion',
+      title: 'Jamdani saree',
+      description: 'Handwoven in Narayanganj',
+      bidCount: 7,
+      currentPrice: 9000,
+    },
+    20,
+  ),
   auctionRecord('p1', { category: 'mobile-phones', title: 'Pixel phone', bidCount: 7, currentPrice: 32000 }, 30),
   auctionRecord('b2', { category: 'books', title: 'Humayun Ahmed novels', bidCount: 0, currentPrice: 800 }, 40),
   auctionRecord('f2', { category: 'fashion', title: 'Leather jacket', bidCount: 1, currentPrice: 4500 }, 50),
@@ -186,7 +199,12 @@ describe('BrowseScreen filters', () => {
     expect(spy).toHaveBeenCalledTimes(settled);
     fireEvent.changeText(screen.getByTestId('browse-search'), 'saree');
     expect(spy).toHaveBeenCalledTimes(settled + 1);
-    expect(spy).toHaveBeenLastCalledWith(LIVE, { search: 'saree', category: undefined, sortBy: 'endTime', sortOrder: 'asc' });
+    expect(spy).toHaveBeenLastCalledWith(LIVE, {
+      search: 'saree',
+      category: undefined,
+      sortBy: 'endTime',
+      sortOrder: 'asc',
+    });
     fireEvent.press(screen.getByTestId('sort-bids'));
     expect(spy).toHaveBeenLastCalledWith(LIVE, expect.objectContaining({ sortBy: 'bids', sortOrder: 'desc' }));
   });

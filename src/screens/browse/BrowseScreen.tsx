@@ -72,7 +72,6 @@ export default function BrowseScreen() {
     [setFilters],
   );
 
-
   return (
     <View style={styles.screen}>
       <View style={styles.searchBand}>

@@ -22,7 +22,10 @@ export const CategoryChips = memo(function CategoryChips({
 }) {
   const t = useT();
   const scroller = useRef<ScrollView>(null);
-  const [row, setRow] = useState<{ width: number; chips: Record<string, { x: number; width: number }> }>({ width: 0, chips: {} });
+  const [row, setRow] = useState<{ width: number; chips: Record<string, { x: number; width: number }> }>({
+    width: 0,
+    chips: {},
+  });
 
   const onRowLayout = useCallback((event: LayoutChangeEvent) => {
     const width = event.nativeEvent.layout.width;
@@ -54,7 +57,13 @@ export const CategoryChips = memo(function CategoryChips({
         keyboardShouldPersistTaps="handled"
       >
         <View onLayout={(e) => chipLayout(ALL, e)}>
-          <Chip testID="chip-all" label={t('browse.all')} value={undefined} active={category === undefined} onChoose={onChoose} />
+          <Chip
+            testID="chip-all"
+            label={t('browse.all')}
+            value={undefined}
+            active={category === undefined}
+            onChoose={onChoose}
+          />
         </View>
         {CATEGORIES.map((row) => (
           <View key={row.slug} onLayout={(e) => chipLayout(row.slug, e)}>

@@ -23,7 +23,13 @@ const toggle = <T,>(list: readonly T[], value: T): T[] =>
  * The filter panel: price from / to, conditions and divisions, worked on as a draft that "Apply"
  * hands over once its price range makes sense; "Clear" hands over no filters at all.
  */
-export function FilterPanel({ applied, onApply }: { applied: BrowseFilters; onApply: (filters: BrowseFilters) => void }) {
+export function FilterPanel({
+  applied,
+  onApply,
+}: {
+  applied: BrowseFilters;
+  onApply: (filters: BrowseFilters) => void;
+}) {
   const [minText, setMinText] = useState(applied.minPrice === undefined ? '' : String(applied.minPrice));
   const [maxText, setMaxText] = useState(applied.maxPrice === undefined ? '' : String(applied.maxPrice));
   const [conditions, setConditions] = useState<ItemConditionValue[]>(applied.conditions);
@@ -106,7 +112,17 @@ export function FilterPanel({ applied, onApply }: { applied: BrowseFilters; onAp
   );
 }
 
-function PriceInput({ label, placeholder, value, onChange }: { label: string; placeholder: string; value: string; onChange: (text: string) => void }) {
+function PriceInput({
+  label,
+  placeholder,
+  value,
+  onChange,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
   return (
     <TextInput
       aria-label={label}

@@ -1,7 +1,13 @@
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { filtersFromQuery, filtersToQuery, NO_FILTERS, sameFilters, type BrowseFilters } from '@/services/browseFilters';
+import {
+  filtersFromQuery,
+  filtersToQuery,
+  NO_FILTERS,
+  sameFilters,
+  type BrowseFilters,
+} from '@/services/browseFilters';
 
 type Param = string | string[] | undefined;
 type BrowseParams = { category?: Param; sort?: Param; min?: Param; max?: Param; condition?: Param; location?: Param };
@@ -29,7 +35,11 @@ const track = (value: string | undefined): Track => ({ observed: value, link: va
  * else whether it applies. It applies when it is set, is not what the screen shows (the screen's own
  * write coming back), and is not the same link followed again.
  */
-function arrival(value: string | undefined, last: Track, shown: string | undefined): { apply: boolean; next: Track } | null {
+function arrival(
+  value: string | undefined,
+  last: Track,
+  shown: string | undefined,
+): { apply: boolean; next: Track } | null {
   if (value === last.observed) return null;
   const apply = value !== undefined && value !== shown && value !== last.link;
   return { apply, next: { observed: value, link: apply ? value : last.link } };
@@ -74,9 +84,12 @@ export function useBrowseChoices() {
   }
 
   // A record equal to the current one keeps its identity, so the grid is not worked out again.
-  const setFilters = useCallback((next: BrowseFilters) => {
-    setFiltersState((current) => (sameFilters(current, next) ? current : next));
-  }, [setFiltersState]);
+  const setFilters = useCallback(
+    (next: BrowseFilters) => {
+      setFiltersState((current) => (sameFilters(current, next) ? current : next));
+    },
+    [setFiltersState],
+  );
 
   const wanted = useMemo(
     () => ({ category, sort: sort === DEFAULT_SORT ? undefined : sort, ...filtersToQuery(filters) }),

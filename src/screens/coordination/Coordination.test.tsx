@@ -141,7 +141,11 @@ describe('escrow card', () => {
 describe("the buyer's actions", () => {
   it.each([
     ['four letters joined by zero-width joiners', 'l\u200da\u200dt\u200de', 'Please describe the issue.'],
-    ['a control character', 'Broken\u0007 screen', 'The description of the issue contains characters that are not valid text.'],
+    [
+      'a control character',
+      'Broken\u0007 screen',
+      'The description of the issue contains characters that are not valid text.',
+    ],
     ['1001 letters', 'x'.repeat(1001), 'Please keep the description under 1000 characters.'],
   ])('refuses a dispute reason of %s with the service’s own words', async (_case, text, message) => {
     await open();
@@ -312,4 +316,3 @@ describe('the live escrow', () => {
     expect(live.stops).toBe(2);
   });
 });
-

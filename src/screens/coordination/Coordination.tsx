@@ -21,7 +21,6 @@ import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
 import { SaleHeader } from './SaleHeader';
 import { useLiveEscrow } from './useLiveEscrow';
 
-
 const DISPUTE_MESSAGES = {
   short: 'Please describe the issue.',
   long: `Please keep the description under ${TEXT_RULES.disputeReason.max} characters.`,

@@ -21,7 +21,13 @@ export function SaleHeader({ escrow }: { escrow: EscrowInfo }) {
   const other = otherSide(escrow);
   return (
     <View testID="sale-header" style={styles.header}>
-      {image ? <Photo uri={image} style={styles.photo} label={title || 'The item'} /> : <View style={[styles.photo, styles.noPhoto]}><Text>📦</Text></View>}
+      {image ? (
+        <Photo uri={image} style={styles.photo} label={title || 'The item'} />
+      ) : (
+        <View style={[styles.photo, styles.noPhoto]}>
+          <Text>📦</Text>
+        </View>
+      )}
       <View style={styles.body}>
         {title ? (
           <Text style={styles.title} numberOfLines={2} role="heading" aria-level={2}>

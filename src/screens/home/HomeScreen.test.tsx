@@ -210,8 +210,18 @@ describe('HomeScreen navigation', () => {
   it.each([
     ['the banner', () => screen.getByTestId('home-banner'), '/sell', {}],
     ['the "Fashion" tile', () => screen.getByTestId('category-fashion'), '/browse', { category: 'fashion' }],
-    ['ending soon "See all →"', () => within(screen.getByTestId('rail-endingSoon')).getByText('See all →'), '/browse', { sort: 'endTime' }],
-    ['trending "See all →"', () => within(screen.getByTestId('rail-trending')).getByText('See all →'), '/browse', { sort: 'bids' }],
+    [
+      'ending soon "See all →"',
+      () => within(screen.getByTestId('rail-endingSoon')).getByText('See all →'),
+      '/browse',
+      { sort: 'endTime' },
+    ],
+    [
+      'trending "See all →"',
+      () => within(screen.getByTestId('rail-trending')).getByText('See all →'),
+      '/browse',
+      { sort: 'bids' },
+    ],
   ])('%s opens its route', async (_what, target, pathname, params) => {
     const view = openHome();
     await screen.findByTestId('rail-trending');

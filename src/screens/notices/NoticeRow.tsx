@@ -6,7 +6,13 @@ import type { Notice } from '@/services/notices';
 import { Theme } from '@/theme';
 
 /** One notice: its title, body and age, with a dot while unread. */
-export const NoticeRow = memo(function NoticeRow({ notice, onOpen }: { notice: Notice; onOpen: (notice: Notice) => void }) {
+export const NoticeRow = memo(function NoticeRow({
+  notice,
+  onOpen,
+}: {
+  notice: Notice;
+  onOpen: (notice: Notice) => void;
+}) {
   const age = timeAgo(notice.createdAt);
   return (
     <Pressable

@@ -68,7 +68,16 @@ beforeEach(() => {
 describe('NoticesScreen', () => {
   it("lists the user's notices as delivered, each with its age, the unread ones marked", async () => {
     openNotices();
-    await deliver([notice('n2'), notice('n1', { title: 'Sold', body: '"Lamp" sold for ৳700.', kind: 'sold', read: true, createdAt: minutesAgo(120) })]);
+    await deliver([
+      notice('n2'),
+      notice('n1', {
+        title: 'Sold',
+        body: '"Lamp" sold for ৳700.',
+        kind: 'sold',
+        read: true,
+        createdAt: minutesAgo(120),
+      }),
+    ]);
     expect(inbox.uid).toBe('u1');
     const unread = screen.getByTestId('notice-n2');
     expect(within(unread).getByText('5m ago')).toBeTruthy();
@@ -123,7 +132,9 @@ describe('NoticesScreen', () => {
   });
 
   it('"Mark all read" that fails says so in words for a person', async () => {
-    markAllMock.mockRejectedValue(Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }));
+    markAllMock.mockRejectedValue(
+      Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+    );
     openNotices();
     await deliver([notice('a')]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Mark all read' })));
@@ -138,7 +149,7 @@ describe('NoticesScreen', () => {
     expect(screen.getByText('Notifications could not be loaded. Please try again later.')).toBeTruthy();
   });
 
-  it('signed out asks to sign in; a sign-out stops the listener and shows no one\'s notices', async () => {
+  it("signed out asks to sign in; a sign-out stops the listener and shows no one's notices", async () => {
     openNotices();
     await deliver([notice('n1')]);
     await reportSignIn(null);

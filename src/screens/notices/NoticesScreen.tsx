@@ -114,7 +114,13 @@ const { colors, spacing, fontSize } = Theme;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.gray50 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.gray50 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.gray50,
+  },
   list: { padding: spacing.lg, gap: spacing.sm },
   listEmpty: { flexGrow: 1, justifyContent: 'center' },
   empty: { alignItems: 'center', gap: spacing.sm, padding: spacing.xl },

@@ -17,7 +17,10 @@ import './startFirstRead';
 installPresentationRule();
 
 type Options = Record<string, unknown>;
-type StackScreen = { name: string; options: Options | ((props: { navigation: { canGoBack: () => boolean } }) => Options) };
+type StackScreen = {
+  name: string;
+  options: Options | ((props: { navigation: { canGoBack: () => boolean } }) => Options);
+};
 
 // An auction or a sale's coordination is shared as a link: opened from one there is no history,
 // and the header offers the way to Home instead.

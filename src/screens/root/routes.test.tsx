@@ -99,7 +99,9 @@ describe('route table', () => {
     await screen.findByText('Home screen');
     await open(path);
     expect(headerTitles().at(-1)).toBe(title);
-    const isModal = hostNodes('RNSModalScreen').length > 0 || hostNodes('RNSScreen').some((n) => n.props.stackPresentation === 'modal');
+    const isModal =
+      hostNodes('RNSModalScreen').length > 0 ||
+      hostNodes('RNSScreen').some((n) => n.props.stackPresentation === 'modal');
     expect(isModal).toBe(presentation === 'modal');
     await act(async () => router.back());
     expect(headerTitles()).not.toContain(title);
@@ -132,29 +134,35 @@ describe('route table', () => {
     expect(headerTitles().at(-1)).toBe('Sign in');
   });
 
-  it.each(['/no-such-page', '/auction', '/auction/a1/bids'])('shows its own page for an unknown address (%s), with the way to Home', async (path) => {
-    const view = renderRouter(routes, { initialUrl: path });
-    expect(await screen.findByText("This page doesn't exist.")).toBeTruthy();
-    expect(screen.queryByText(/Unmatched Route|Sitemap/)).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Go to Home' }));
-    expect(await screen.findByText('Home screen')).toBeTruthy();
-    expect(view.getPathname()).toBe('/');
-  });
+  it.each(['/no-such-page', '/auction', '/auction/a1/bids'])(
+    'shows its own page for an unknown address (%s), with the way to Home',
+    async (path) => {
+      const view = renderRouter(routes, { initialUrl: path });
+      expect(await screen.findByText("This page doesn't exist.")).toBeTruthy();
+      expect(screen.queryByText(/Unmatched Route|Sitemap/)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Go to Home' }));
+      expect(await screen.findByText('Home screen')).toBeTruthy();
+      expect(view.getPathname()).toBe('/');
+    },
+  );
 
   it.each([
     ['/auction/a1', 'Auction'],
     ['/coordination/a1', 'Coordination'],
-  ])('%s opened from a link offers the way to Home in its header; opened from the app, the stack goes back', async (path, title) => {
-    const view = renderRouter(routes, { initialUrl: path });
-    expect(await screen.findByText(`${title} screen`)).toBeTruthy();
-    expect(testRouter.canGoBack()).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
-    expect(await screen.findByText('Home screen')).toBeTruthy();
-    expect(view.getPathname()).toBe('/');
+  ])(
+    '%s opened from a link offers the way to Home in its header; opened from the app, the stack goes back',
+    async (path, title) => {
+      const view = renderRouter(routes, { initialUrl: path });
+      expect(await screen.findByText(`${title} screen`)).toBeTruthy();
+      expect(testRouter.canGoBack()).toBe(false);
+      fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
+      expect(await screen.findByText('Home screen')).toBeTruthy();
+      expect(view.getPathname()).toBe('/');
 
-    await open(path);
-    expect(headerTitles().at(-1)).toBe(title);
-    expect(screen.queryByRole('button', { name: 'Back to Home' })).toBeNull();
-    expect(testRouter.canGoBack()).toBe(true);
-  });
+      await open(path);
+      expect(headerTitles().at(-1)).toBe(title);
+      expect(screen.queryByRole('button', { name: 'Back to Home' })).toBeNull();
+      expect(testRouter.canGoBack()).toBe(true);
+    },
+  );
 });

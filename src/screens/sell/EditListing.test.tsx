@@ -66,9 +66,11 @@ async function openEdit(auction: Auction | null = listing()) {
 }
 
 const field = (label: string) => screen.getByLabelText(label);
-const lastAlert = () => alertSpy.mock.calls.at(-1) as [string, string | undefined, { text: string; onPress?: () => void }[]?];
+const lastAlert = () =>
+  alertSpy.mock.calls.at(-1) as [string, string | undefined, { text: string; onPress?: () => void }[]?];
 const save = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save changes' })));
-const photoUris = () => screen.queryAllByTestId(/^listing-photo-/).map((node) => node.props.source?.uri ?? node.props.source?.[0]?.uri);
+const photoUris = () =>
+  screen.queryAllByTestId(/^listing-photo-/).map((node) => node.props.source?.uri ?? node.props.source?.[0]?.uri);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -92,7 +94,9 @@ describe('EditListing', () => {
     expect(field('Description').props.value).toBe('Two years old, no dents.');
     expect(field('Location').props.value).toBe('Mirpur, Dhaka');
     expect(photoUris()).toEqual([PHOTO_1, PHOTO_2]);
-    expect(screen.getByRole('radio', { name: 'Home Appliances' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Home Appliances' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
     expect(screen.getByRole('radio', { name: 'USED' }).props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByTestId('locked-terms')).toBeTruthy();
     expect(screen.getByText('৳12,000')).toBeTruthy();
@@ -107,7 +111,9 @@ describe('EditListing', () => {
     fireEvent.changeText(field('Description'), '  Two years old, no dents, with its stand.  ');
     fireEvent.press(screen.getAllByRole('button', { name: 'Move left' })[0]);
     jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync).mockResolvedValueOnce({ granted: true } as never);
-    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///p/3.jpg' }] } as never);
+    jest
+      .mocked(ImagePicker.launchImageLibraryAsync)
+      .mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///p/3.jpg' }] } as never);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add photos' })));
     fireEvent.press(screen.getByRole('radio', { name: 'USED' })); // cleared
 
@@ -146,7 +152,10 @@ describe('EditListing', () => {
     });
     expect(updateMock).toHaveBeenCalledTimes(1);
     await answer.reject(new Error('This listing already has bids and can no longer be changed.'));
-    expect(lastAlert().slice(0, 2)).toEqual(["Couldn't save changes", 'This listing already has bids and can no longer be changed.']);
+    expect(lastAlert().slice(0, 2)).toEqual([
+      "Couldn't save changes",
+      'This listing already has bids and can no longer be changed.',
+    ]);
     expect(field('Title').props.value).toBe('Walton fridge, 240 litres');
   });
 

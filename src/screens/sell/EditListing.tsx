@@ -115,7 +115,12 @@ function EditForm({
     });
 
   return (
-    <ScrollView testID="edit-form" style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID="edit-form"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       {hasBids ? (
         <Text style={styles.warning} role="alert">
           This listing already has bids and can no longer be changed.
@@ -148,7 +153,14 @@ const { colors, spacing, fontSize, radius } = Theme;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing['2xl'] },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, padding: spacing.xl, backgroundColor: colors.white },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.lg,
+    padding: spacing.xl,
+    backgroundColor: colors.white,
+  },
   noticeText: { fontSize: fontSize.lg, fontWeight: '700', color: colors.gray800, textAlign: 'center' },
   noticeButton: { minWidth: 200 },
   warning: {

@@ -57,7 +57,13 @@ export function ItemFields({ controls }: Props) {
       <Field label="Condition">
         <View style={styles.chips} role="radiogroup" aria-label="Condition">
           {CONDITIONS.map((value) => (
-            <Chip key={value} label={value} value={value} active={form.condition === value} onChoose={toggleCondition} />
+            <Chip
+              key={value}
+              label={value}
+              value={value}
+              active={form.condition === value}
+              onChoose={toggleCondition}
+            />
           ))}
         </View>
       </Field>

@@ -6,7 +6,15 @@ import { Theme } from '@/theme';
 import { Label } from './Label';
 
 /** The terms bidders judge a listing by, shown greyed: fixed once it is published. */
-export function LockedTerms({ startingPrice, minIncrement, days }: { startingPrice: number; minIncrement: number; days: number }) {
+export function LockedTerms({
+  startingPrice,
+  minIncrement,
+  days,
+}: {
+  startingPrice: number;
+  minIncrement: number;
+  days: number;
+}) {
   const rows: [string, string][] = [
     ['Starting price (৳)', formatBDT(startingPrice)],
     ['Min increment (৳)', formatBDT(minIncrement)],
@@ -30,7 +38,13 @@ export function LockedTerms({ startingPrice, minIncrement, days }: { startingPri
 const { colors, radius, spacing, fontSize } = Theme;
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: colors.gray100, borderRadius: radius.lg, padding: spacing.md, gap: spacing.sm, opacity: 0.75 },
+  box: {
+    backgroundColor: colors.gray100,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    gap: spacing.sm,
+    opacity: 0.75,
+  },
   row: { flexDirection: 'row', gap: spacing.md },
   cell: { flex: 1 },
   value: { fontSize: fontSize.base, color: colors.gray500, fontWeight: '600' },

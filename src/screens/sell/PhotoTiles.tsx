@@ -46,7 +46,12 @@ export function PhotoTiles({
           {photos.length > 1 ? (
             <View style={styles.moves}>
               <MoveButton label="Move left" glyph="‹" hidden={index === 0} onPress={() => onMove(index, -1)} />
-              <MoveButton label="Move right" glyph="›" hidden={index === photos.length - 1} onPress={() => onMove(index, 1)} />
+              <MoveButton
+                label="Move right"
+                glyph="›"
+                hidden={index === photos.length - 1}
+                onPress={() => onMove(index, 1)}
+              />
             </View>
           ) : null}
           <Pressable
@@ -78,7 +83,17 @@ export function PhotoTiles({
 }
 
 /** An arrow on a photo; at the row's end it keeps its place, so the arrows line up, but is not there to press. */
-function MoveButton({ label, glyph, hidden, onPress }: { label: string; glyph: string; hidden: boolean; onPress: () => void }) {
+function MoveButton({
+  label,
+  glyph,
+  hidden,
+  onPress,
+}: {
+  label: string;
+  glyph: string;
+  hidden: boolean;
+  onPress: () => void;
+}) {
   if (hidden) return <View style={styles.move} />;
   return (
     <Pressable
@@ -123,7 +138,12 @@ const styles = StyleSheet.create({
   coverText: { color: colors.white, fontSize: fontSize.xs, fontWeight: '700' },
   moves: { position: 'absolute', bottom: 4, left: 4, right: 4, flexDirection: 'row', justifyContent: 'space-between' },
   move: { width: 28, height: 24 },
-  moveShown: { borderRadius: radius.full, backgroundColor: 'rgba(17,24,39,0.72)', alignItems: 'center', justifyContent: 'center' },
+  moveShown: {
+    borderRadius: radius.full,
+    backgroundColor: 'rgba(17,24,39,0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   moveText: { color: colors.white, fontSize: fontSize.lg, fontWeight: '700', lineHeight: 20 },
   removeText: { color: colors.white, fontSize: fontSize.base, fontWeight: '700', lineHeight: 18 },
   add: {

@@ -27,9 +27,17 @@ describe('validate', () => {
       'Description must be at least 10 characters.',
     ],
     ['three zero-width spaces as the title', { title: '\u200b\u200b\u200b' }, 'Title is too short.'],
-    ['a NUL and a BEL in the title', { title: 'Fridge\u0000\u0007' }, 'Title contains characters that are not valid text.'],
+    [
+      'a NUL and a BEL in the title',
+      { title: 'Fridge\u0000\u0007' },
+      'Title contains characters that are not valid text.',
+    ],
     ['a title too long', { title: 'x'.repeat(121) }, 'Title must be at most 120 characters.'],
-    ['a description of nine letters and joiners', { description: '1\u200d2\u200d3\u200d4\u200d5\u200d6\u200d7\u200d8\u200d9' }, 'Description must be at least 10 characters.'],
+    [
+      'a description of nine letters and joiners',
+      { description: '1\u200d2\u200d3\u200d4\u200d5\u200d6\u200d7\u200d8\u200d9' },
+      'Description must be at least 10 characters.',
+    ],
     ['a description of lines', { description: 'Two doors.\nWorks well.' }, null],
     ['no category, and no price either', { category: '', startingPrice: '' }, 'Choose a category.'],
     ['a starting price of "0"', { startingPrice: '0' }, 'Enter a valid starting price.'],
@@ -47,7 +55,11 @@ describe('validate', () => {
     ['a reserve of "0"', { reservePrice: '0' }, 'Reserve must be at least the starting price.'],
     ['a reserve that is no number', { reservePrice: '15k' }, 'Enter a valid reserve price, or leave it empty.'],
     ['a reserve with grouping commas', { reservePrice: '15,000' }, 'Enter a valid reserve price, or leave it empty.'],
-    ['a bad reserve and a bad starting price (the price reports first)', { reservePrice: '5', startingPrice: '' }, 'Enter a valid starting price.'],
+    [
+      'a bad reserve and a bad starting price (the price reports first)',
+      { reservePrice: '5', startingPrice: '' },
+      'Enter a valid starting price.',
+    ],
   ])('%s', (_case, change, message) => {
     expect(validate({ ...ready, ...change })).toBe(message);
   });

@@ -134,7 +134,9 @@ export function formFromAuction(auction: Auction): ListingForm {
     title: auction.title,
     description: auction.description,
     category: auction.category,
-    condition: (CONDITIONS as readonly string[]).includes(auction.condition ?? '') ? (auction.condition as ItemCondition) : '',
+    condition: (CONDITIONS as readonly string[]).includes(auction.condition ?? '')
+      ? (auction.condition as ItemCondition)
+      : '',
     location: auction.location ?? '',
     startingPrice: String(auction.startingPrice),
     minIncrement: String(auction.minBidIncrement),

@@ -60,4 +60,3 @@ export async function sendChat(conversationId: string, content: string): Promise
 }
 
 // The chat is read live from the document database, beside the calls that write it.
-

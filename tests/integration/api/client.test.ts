@@ -263,7 +263,11 @@ describe('createListing', () => {
     ['data without success', json(201, { data: { auctionId: 'x' } }), 'Could not create listing.'],
     // Without an auction id the app would go on to a listing that is not there.
     ['data as an empty list', json(201, { success: true, data: [] }), 'Could not create listing.'],
-    ['data as a list holding the auction', json(201, { success: true, data: [{ auctionId: 'x' }] }), 'Could not create listing.'],
+    [
+      'data as a list holding the auction',
+      json(201, { success: true, data: [{ auctionId: 'x' }] }),
+      'Could not create listing.',
+    ],
     ['data as a text', json(201, { success: true, data: 'new-1' }), 'Could not create listing.'],
     [
       'success false with error.message',

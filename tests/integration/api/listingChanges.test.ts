@@ -45,12 +45,22 @@ describe('updateListing', () => {
     expect(request.url).toBe('/api/mobile/auctions/a%2F1');
     expect(request.headers.authorization).toBe(`Bearer ${token}`);
     expect(request.body.toString('utf8')).toBe(
-      JSON.stringify({ title: 'Phone X', description: 'Boxed, one owner', images: edit.images, category: 'mobile-phones', condition: 'USED' }),
+      JSON.stringify({
+        title: 'Phone X',
+        description: 'Boxed, one owner',
+        images: edit.images,
+        category: 'mobile-phones',
+        condition: 'USED',
+      }),
     );
   });
 
   it.each([
-    [409, { success: false, error: { message: 'This listing already has bids and can no longer be changed.' } }, 'This listing already has bids and can no longer be changed.'],
+    [
+      409,
+      { success: false, error: { message: 'This listing already has bids and can no longer be changed.' } },
+      'This listing already has bids and can no longer be changed.',
+    ],
     [500, 'not json', 'Could not save the listing.'],
     [200, { success: false }, 'Could not save the listing.'],
   ])('fails on %p with the message to show', async (status, body, message) => {
@@ -67,7 +77,10 @@ describe('withdrawListing', () => {
   });
 
   it('fails with the service’s message, else its own', async () => {
-    server.reply({ status: 403, json: { success: false, error: { message: 'Only the seller can change this listing.' } } });
+    server.reply({
+      status: 403,
+      json: { success: false, error: { message: 'Only the seller can change this listing.' } },
+    });
     await expect(api.withdrawListing('a1')).rejects.toThrow('Only the seller can change this listing.');
     server.reply({ status: 502, text: '' });
     await expect(api.withdrawListing('a1')).rejects.toThrow('Could not withdraw the listing.');

@@ -94,7 +94,11 @@ it.each<[string, ScriptedReply, string]>([
   ],
   ['success false', { status: 200, json: { success: false, error: { message: 'Token expired.' } } }, 'Token expired.'],
   ['success without data', { status: 200, json: { success: true } }, 'Could not verify phone number.'],
-  ['data as a list', { status: 200, json: { success: true, data: [{ phoneNumber: NUMBER }] } }, 'Could not verify phone number.'],
+  [
+    'data as a list',
+    { status: 200, json: { success: true, data: [{ phoneNumber: NUMBER }] } },
+    'Could not verify phone number.',
+  ],
   ['data as a text', { status: 200, json: { success: true, data: NUMBER } }, 'Could not verify phone number.'],
   ['error as plain text', { status: 400, json: { error: 'BAD_TOKEN' } }, 'Could not verify phone number.'],
   ['a non-JSON body', { status: 500, text: 'Internal Server Error' }, 'Could not verify phone number.'],

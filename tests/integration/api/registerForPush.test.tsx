@@ -213,7 +213,10 @@ describe('withdrawal on sign-out', () => {
   });
 
   it.each<[string, () => void]>([
-    ['the service answers with an error', () => server.reply({ status: 500, json: { error: { message: 'Internal' } } })],
+    [
+      'the service answers with an error',
+      () => server.reply({ status: 500, json: { error: { message: 'Internal' } } }),
+    ],
     ['the service hangs up', () => server.reply('no reply')],
   ])('signs out when %s', async (_case, arrange) => {
     const tree = await mounted();
@@ -240,4 +243,3 @@ describe('withdrawal on sign-out', () => {
     await act(async () => tree.unmount());
   });
 });
-

@@ -17,7 +17,15 @@ import {
 import { readDb } from '@/services/firestoreReads';
 import { liveDb } from '@/services/liveClient';
 
-import { adminDb, auctionDoc, closeSeeder, putAuction, seed, Timestamp, type Fields } from '../../support/auctionFactory';
+import {
+  adminDb,
+  auctionDoc,
+  closeSeeder,
+  putAuction,
+  seed,
+  Timestamp,
+  type Fields,
+} from '../../support/auctionFactory';
 import { resetEmulators } from '../../support/emulators';
 import { prng } from '../../support/prng';
 
@@ -116,7 +124,21 @@ auctionIds.forEach((id, i) => {
   if (i % 4 === 0) corpusAuctions[id].reserveMet = FLAG_VALUES[(i + 1) % FLAG_VALUES.length];
 });
 
-const BAD_AUCTION_IDS = ['', 'a/b', 'auctions/x/y', '__reserved__', '__\n__', 'a\u0000b', '.', '..', 'missing-auction', 7, null, true, { id: 'x' }];
+const BAD_AUCTION_IDS = [
+  '',
+  'a/b',
+  'auctions/x/y',
+  '__reserved__',
+  '__\n__',
+  'a\u0000b',
+  '.',
+  '..',
+  'missing-auction',
+  7,
+  null,
+  true,
+  { id: 'x' },
+];
 const corpusBids: Fields[] = Array.from({ length: BID_COUNT }, () => {
   const fields = mangle({
     auctionId: pick(auctionIds),
@@ -142,16 +164,36 @@ const TEXT_FALLBACKS: Record<string, string | null> = {
 const NUMBER_FIELDS = ['startingPrice', 'currentPrice', 'minBidIncrement', 'viewCount', 'bidCount'];
 const TIME_FIELDS = ['startTime', 'endTime', 'createdAt'];
 const AUCTION_KEYS = [
-  'id', 'title', 'description', 'images', 'cardImage', 'category', 'location', 'startingPrice', 'currentPrice',
-  'currentBidderId', 'minBidIncrement', 'startTime', 'endTime', 'createdAt', 'status', 'isFeatured',
-  'viewCount', 'sellerId', 'condition', 'bidCount', 'hasReserve', 'reserveMet',
+  'id',
+  'title',
+  'description',
+  'images',
+  'cardImage',
+  'category',
+  'location',
+  'startingPrice',
+  'currentPrice',
+  'currentBidderId',
+  'minBidIncrement',
+  'startTime',
+  'endTime',
+  'createdAt',
+  'status',
+  'isFeatured',
+  'viewCount',
+  'sellerId',
+  'condition',
+  'bidCount',
+  'hasReserve',
+  'reserveMet',
 ];
 
 /** A time the app converted must be a readable ISO text; a stored text is passed on as it was. */
 function expectTime(stored: unknown, time: unknown, where: string) {
   expect([where, typeof time]).toEqual([where, 'string']);
   if (typeof stored === 'string' && stored !== '') expect([where, time]).toEqual([where, stored]);
-  else if (typeof stored !== 'string') expect([where, Number.isFinite(Date.parse(time as string))]).toEqual([where, true]);
+  else if (typeof stored !== 'string')
+    expect([where, Number.isFinite(Date.parse(time as string))]).toEqual([where, true]);
 }
 
 /** Checks every field's kind of an auction-shaped record against the document it came from. */
@@ -168,9 +210,14 @@ function expectAuctionShape(record: Record<string, unknown>, keys: string[]) {
   for (const field of NUMBER_FIELDS.filter((f) => keys.includes(f))) {
     expect([where, field, typeof record[field]]).toEqual([where, field, 'number']);
   }
-  for (const field of TIME_FIELDS.filter((f) => keys.includes(f))) expectTime(stored[field], record[field], `${where}.${field}`);
+  for (const field of TIME_FIELDS.filter((f) => keys.includes(f)))
+    expectTime(stored[field], record[field], `${where}.${field}`);
   expect([where, typeof record.isFeatured]).toEqual([where, 'boolean']);
-  expect([where, record.hasReserve, record.reserveMet]).toEqual([where, stored.hasReserve === true, stored.reserveMet === true]);
+  expect([where, record.hasReserve, record.reserveMet]).toEqual([
+    where,
+    stored.hasReserve === true,
+    stored.reserveMet === true,
+  ]);
   const images = record.images as unknown[];
   expect([where, Array.isArray(images) && images.every((url) => typeof url === 'string')]).toEqual([where, true]);
   // A card rendition is a stored non-empty text or none at all.
@@ -216,7 +263,12 @@ it("reads every auction's bids with fields of the right kinds, newest first", as
     for (const bid of bids) {
       expect(Object.keys(bid)).toEqual(['id', 'auctionId', 'bidderId', 'amount', 'createdAt', 'auto']);
       expect(typeof bid.auto).toBe('boolean');
-      expect([bid.auctionId, typeof bid.bidderId, typeof bid.amount, typeof bid.createdAt]).toEqual([asked[i], 'string', 'number', 'string']);
+      expect([bid.auctionId, typeof bid.bidderId, typeof bid.amount, typeof bid.createdAt]).toEqual([
+        asked[i],
+        'string',
+        'number',
+        'string',
+      ]);
     }
     // Readable times descend; unreadable ones (junk texts) gather at the end.
     const readable = times.filter((t) => !Number.isNaN(t));
@@ -231,12 +283,19 @@ it("reads every bidder's auctions with their highest bids", async () => {
     const entries = await fetchMyBids(bidder);
     const mine = corpusBids.filter((b) => b.bidderId === bidder);
     expect(mine.length).toBeLessThanOrEqual(200);
-    const reachable = new Set(mine.map((b) => b.auctionId).filter((id) => typeof id === 'string' && id in corpusAuctions));
+    const reachable = new Set(
+      mine.map((b) => b.auctionId).filter((id) => typeof id === 'string' && id in corpusAuctions),
+    );
     expect(new Set(entries.map((e) => e.id))).toEqual(reachable);
     for (const entry of entries) {
       const { myMaxBid, isWinning, ...auction } = entry;
       expectAuctionShape(auction, AUCTION_KEYS);
-      expect([entry.id, typeof myMaxBid, Number.isNaN(myMaxBid), myMaxBid >= 0]).toEqual([entry.id, 'number', false, true]);
+      expect([entry.id, typeof myMaxBid, Number.isNaN(myMaxBid), myMaxBid >= 0]).toEqual([
+        entry.id,
+        'number',
+        false,
+        true,
+      ]);
       expect(isWinning).toBe(entry.currentBidderId === bidder);
     }
   }
@@ -250,7 +309,9 @@ it("reads every winner's won auctions by the won-auction rules", async () => {
     const theirs = Object.entries(corpusAuctions).filter(([, f]) => f.currentBidderId === winner);
     expect(theirs.length).toBeLessThanOrEqual(100);
     expect(wins.map((w) => w.id)).toEqual(
-      theirs.filter(([, f]) => ['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING'].includes(f.status as string)).map(([id]) => id),
+      theirs
+        .filter(([, f]) => ['SOLD', 'AWAITING_PAYMENT', 'OFFER_PENDING'].includes(f.status as string))
+        .map(([id]) => id),
     );
     for (const won of wins) expectAuctionShape(won, wonKeys);
     seen += wins.length;

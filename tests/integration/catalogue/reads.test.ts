@@ -57,7 +57,9 @@ describe('fetchActiveAuctions', () => {
   });
 
   it('reads at most 100 by default', async () => {
-    const auctions = Object.fromEntries(Array.from({ length: 105 }, (_, i) => [`a${i}`, auctionDoc({ endTime: at(i * 1000) })]));
+    const auctions = Object.fromEntries(
+      Array.from({ length: 105 }, (_, i) => [`a${i}`, auctionDoc({ endTime: at(i * 1000) })]),
+    );
     await seed({ auctions });
     expect(await fetchActiveAuctions()).toHaveLength(100);
   });
@@ -130,7 +132,13 @@ describe('fetchMyWins', () => {
   it('keeps only won statuses, in query order, by the won-auction rules', async () => {
     await seed({
       auctions: {
-        w1: auctionDoc({ currentBidderId: 'u1', status: 'SOLD', currentPrice: undefined, startingPrice: 5000, endTime: undefined }),
+        w1: auctionDoc({
+          currentBidderId: 'u1',
+          status: 'SOLD',
+          currentPrice: undefined,
+          startingPrice: 5000,
+          endTime: undefined,
+        }),
         w2: auctionDoc({ currentBidderId: 'u1', status: 'ACTIVE', endTime: at(HOUR) }),
         w3: auctionDoc({ currentBidderId: 'u1', status: 'OFFER_PENDING', currentPrice: 6100, endTime: at(-2 * HOUR) }),
         w4: auctionDoc({ currentBidderId: 'u1', status: undefined }),
@@ -300,7 +308,9 @@ describe('subscribeAuction', () => {
     it('delivers none once and nothing more', async () => {
       // An id this client has never read, so no cached copy is delivered before the refusal.
       await seed({ auctions: { locked: auctionDoc() } });
-      await loadRules("rules_version = '2';\nservice cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if false; } } }");
+      await loadRules(
+        "rules_version = '2';\nservice cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if false; } } }",
+      );
       const seen: (Auction | null)[] = [];
       const stop = subscribeAuction('locked', (auction) => seen.push(auction));
       await until(() => seen.length === 1, 'the failure');
@@ -325,7 +335,9 @@ describe('reads while the database cannot be reached', () => {
     await disableNetwork(liveDb);
     const unreachable = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
     // The client logs each failed request; here they are the expected outcome.
-    const logged = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn')].map((spy) => spy.mockImplementation(() => {}));
+    const logged = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn')].map((spy) =>
+      spy.mockImplementation(() => {}),
+    );
     try {
       await expect(fetchActiveAuctions()).rejects.toThrow();
       await expect(fetchAuction('held')).rejects.toThrow();

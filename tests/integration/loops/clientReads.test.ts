@@ -13,7 +13,13 @@ import { auth } from '@/services/firebase';
 import { readDb } from '@/services/firestoreReads';
 import { liveDb } from '@/services/liveClient';
 import { hasBidOn } from '@/services/myBids';
-import { markNoticeRead, markNoticesRead, subscribeNotices, subscribeUnreadCount, type Notice } from '@/services/notices';
+import {
+  markNoticeRead,
+  markNoticesRead,
+  subscribeNotices,
+  subscribeUnreadCount,
+  type Notice,
+} from '@/services/notices';
 import { fetchMySales } from '@/services/sales';
 
 import { adminDb, at, auctionDoc, bidDoc, closeSeeder, seed } from '../../support/auctionFactory';
@@ -128,7 +134,9 @@ describe('the notices inbox', () => {
     // The other device's mark lands between this inbox's read and its "Mark all read".
     await adminDb().doc(`users/${users.buyer}/notices/n2`).update({ read: true });
     await markNoticesRead(users.buyer, ['n1', 'n2', 'n3']);
-    const marks = await Promise.all(['n1', 'n2', 'n3'].map((id) => adminDb().doc(`users/${users.buyer}/notices/${id}`).get()));
+    const marks = await Promise.all(
+      ['n1', 'n2', 'n3'].map((id) => adminDb().doc(`users/${users.buyer}/notices/${id}`).get()),
+    );
     expect(marks.map((mark) => mark.get('read'))).toEqual([true, true, true]);
     // A notice that expired in the meantime is no failure either.
     await seedInbox(users.buyer, { n4: {} });
@@ -136,12 +144,15 @@ describe('the notices inbox', () => {
     expect((await adminDb().doc(`users/${users.buyer}/notices/n4`).get()).get('read')).toBe(true);
   });
 
-  it("of another user delivers null and a count of 0, and cannot be marked", async () => {
+  it('of another user delivers null and a count of 0, and cannot be marked', async () => {
     await seedInbox(users.buyer, { n1: {} });
     await signInAs('stranger');
     let notices: Notice[] | null | undefined;
     let unread = -1;
-    const stops = [subscribeNotices(users.buyer, (next) => (notices = next)), subscribeUnreadCount(users.buyer, (c) => (unread = c))];
+    const stops = [
+      subscribeNotices(users.buyer, (next) => (notices = next)),
+      subscribeUnreadCount(users.buyer, (c) => (unread = c)),
+    ];
     try {
       await until(() => notices !== undefined && unread === 0, 'the refusals');
       expect(notices).toBeNull();
@@ -238,7 +249,9 @@ describe('a live escrow', () => {
 
   it('reads each side its escrows, once, leaving out the ones it may not or that do not exist', async () => {
     await adminDb().doc('escrows/sold-1').set(escrowFields());
-    await adminDb().doc('escrows/sold-2').set({ ...escrowFields(), buyerId: users.stranger, status: 'RELEASED' });
+    await adminDb()
+      .doc('escrows/sold-2')
+      .set({ ...escrowFields(), buyerId: users.stranger, status: 'RELEASED' });
     await signInAs('seller');
     const escrows = await fetchEscrows(['sold-1', 'sold-2', 'none', 'a/b'], users.seller);
     expect([...escrows].map(([id, escrow]) => [id, escrow.role, escrow.status])).toEqual([
@@ -251,7 +264,7 @@ describe('a live escrow', () => {
 });
 
 describe("a seller's sales", () => {
-  it('are every status of their own auctions, newest first, and nobody else\'s', async () => {
+  it("are every status of their own auctions, newest first, and nobody else's", async () => {
     await seed({
       auctions: {
         older: auctionDoc({ sellerId: users.seller, status: 'SOLD', createdAt: at(-3 * HOUR) }),

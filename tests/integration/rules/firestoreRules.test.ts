@@ -83,7 +83,12 @@ beforeAll(async () => {
   expect(loaded.ok).toBe(true);
 
   await resetEmulators();
-  [seller, buyer, stranger, former] = await Promise.all([newUser('seller'), newUser('buyer'), newUser('stranger'), newUser('former')]);
+  [seller, buyer, stranger, former] = await Promise.all([
+    newUser('seller'),
+    newUser('buyer'),
+    newUser('stranger'),
+    newUser('former'),
+  ]);
   [asSeller, asBuyer, asStranger, asFormer, signedOut] = await Promise.all([
     clientAs(seller),
     clientAs(buyer),
@@ -93,25 +98,44 @@ beforeAll(async () => {
   ]);
 
   const db = adminDb();
-  await db.doc(`auctions/${AUCTION}`).set({ title: 'Bicycle', status: 'SOLD', sellerId: seller.uid, currentBidderId: buyer.uid });
+  await db
+    .doc(`auctions/${AUCTION}`)
+    .set({ title: 'Bicycle', status: 'SOLD', sellerId: seller.uid, currentBidderId: buyer.uid });
   await db.doc(`auctions/${UNSOLD}`).set({ title: 'Lamp', status: 'ACTIVE', sellerId: seller.uid });
   await db.doc('bids/b1').set({ auctionId: AUCTION, bidderId: buyer.uid, amount: 1200 });
-  await db.collection('messages').add({ conversationId: AUCTION, senderId: buyer.uid, content: 'Hi', createdAt: FieldValue.serverTimestamp() });
-  await db.collection('messages').add({ conversationId: UNSOLD, senderId: seller.uid, content: 'Note', createdAt: FieldValue.serverTimestamp() });
-  await db.doc(`auctions/${LIVE}`).set({ title: 'Phone', status: 'ACTIVE', sellerId: seller.uid, currentBidderId: buyer.uid });
+  await db
+    .collection('messages')
+    .add({ conversationId: AUCTION, senderId: buyer.uid, content: 'Hi', createdAt: FieldValue.serverTimestamp() });
+  await db
+    .collection('messages')
+    .add({ conversationId: UNSOLD, senderId: seller.uid, content: 'Note', createdAt: FieldValue.serverTimestamp() });
+  await db
+    .doc(`auctions/${LIVE}`)
+    .set({ title: 'Phone', status: 'ACTIVE', sellerId: seller.uid, currentBidderId: buyer.uid });
   await db.doc(`auctions/${ENDED}`).set({ title: 'Chair', status: 'ENDED', sellerId: seller.uid });
-  await db.doc(`auctions/${CANCELLED}`).set({ title: 'Kettle', status: 'CANCELLED', sellerId: seller.uid, currentBidderId: buyer.uid });
+  await db
+    .doc(`auctions/${CANCELLED}`)
+    .set({ title: 'Kettle', status: 'CANCELLED', sellerId: seller.uid, currentBidderId: buyer.uid });
   // The former highest bidder of the sold auction, outbid by the buyer before the end.
   await db.doc('bids/b0').set({ auctionId: AUCTION, bidderId: former.uid, amount: 1100 });
   for (const id of [LIVE, ENDED, CANCELLED]) {
-    await db.collection('messages').add({ conversationId: id, senderId: seller.uid, content: 'My number is 017…', createdAt: FieldValue.serverTimestamp() });
+    await db.collection('messages').add({
+      conversationId: id,
+      senderId: seller.uid,
+      content: 'My number is 017…',
+      createdAt: FieldValue.serverTimestamp(),
+    });
   }
   await db.doc(`escrows/${AUCTION}`).set({ buyerId: buyer.uid, sellerId: seller.uid, status: 'HELD', amount: 1200 });
   await db.doc(`watchlists/${buyer.uid}`).set({ auctionIds: [AUCTION] });
   await db.doc(`kyc/${buyer.uid}`).set({ status: 'PENDING' });
   await db.doc(`users/${buyer.uid}`).set({ phoneNumber: '+8801712345678' });
-  await db.doc(`users/${buyer.uid}/notices/unread`).set({ title: "You've been outbid", body: 'Bid again.', kind: 'outbid', read: false });
-  await db.doc(`users/${buyer.uid}/notices/seen`).set({ title: 'You won', body: 'Arrange it.', kind: 'won', read: true });
+  await db
+    .doc(`users/${buyer.uid}/notices/unread`)
+    .set({ title: "You've been outbid", body: 'Bid again.', kind: 'outbid', read: false });
+  await db
+    .doc(`users/${buyer.uid}/notices/seen`)
+    .set({ title: 'You won', body: 'Arrange it.', kind: 'won', read: true });
 });
 
 afterAll(async () => {
@@ -160,9 +184,12 @@ describe('reading the chat of an auction', () => {
         (snap) => {
           sizes.push(snap.size);
           if (sizes.length === 1) {
-            void adminDb()
-              .collection('messages')
-              .add({ conversationId: AUCTION, senderId: seller.uid, content: 'Later', createdAt: FieldValue.serverTimestamp() });
+            void adminDb().collection('messages').add({
+              conversationId: AUCTION,
+              senderId: seller.uid,
+              content: 'Later',
+              createdAt: FieldValue.serverTimestamp(),
+            });
           }
           if (snap.docs.some((d) => d.get('content') === 'Later')) done();
         },
@@ -287,10 +314,18 @@ describe('the notices inbox', () => {
   it.each<[string, () => Client, (client: Client) => Promise<unknown>]>([
     ['another user marks it read', () => asStranger, (c) => updateDoc(notice(c, 'unread'), { read: true })],
     ['its owner changes its text', () => asBuyer, (c) => updateDoc(notice(c, 'unread'), { title: 'Free phone' })],
-    ['its owner marks it read and changes its text', () => asBuyer, (c) => updateDoc(notice(c, 'unread'), { read: true, body: 'x' })],
+    [
+      'its owner marks it read and changes its text',
+      () => asBuyer,
+      (c) => updateDoc(notice(c, 'unread'), { read: true, body: 'x' }),
+    ],
     ['its owner marks a read notice unread', () => asBuyer, (c) => updateDoc(notice(c, 'seen'), { read: false })],
     ['its owner sets read to a text', () => asBuyer, (c) => updateDoc(notice(c, 'unread'), { read: 'yes' })],
-    ['its owner writes a notice of their own', () => asBuyer, (c) => setDoc(notice(c, 'forged'), { title: 'x', read: false })],
+    [
+      'its owner writes a notice of their own',
+      () => asBuyer,
+      (c) => setDoc(notice(c, 'forged'), { title: 'x', read: false }),
+    ],
     ['its owner deletes one', () => asBuyer, (c) => deleteDoc(notice(c, 'seen'))],
     ['someone writes into another inbox', () => asSeller, (c) => addDoc(inbox(c), { title: 'Pay me', read: false })],
   ])('refuses a write where %s', async (_case, client, write) => {
@@ -307,12 +342,18 @@ describe('the notices inbox', () => {
 
 describe('client writes', () => {
   const writes: [string, (client: Client) => Promise<unknown>][] = [
-    ['create an auction', (c) => setDoc(doc(c.db, 'auctions', 'mine'), { title: 'Mine', sellerId: c.uid, status: 'ACTIVE' })],
+    [
+      'create an auction',
+      (c) => setDoc(doc(c.db, 'auctions', 'mine'), { title: 'Mine', sellerId: c.uid, status: 'ACTIVE' }),
+    ],
     ['update an own auction', (c) => updateDoc(doc(c.db, 'auctions', UNSOLD), { currentPrice: 1 })],
     ['delete an own auction', (c) => deleteDoc(doc(c.db, 'auctions', UNSOLD))],
     ['add a bid', (c) => addDoc(collection(c.db, 'bids'), { auctionId: AUCTION, bidderId: c.uid, amount: 999999 })],
     ['change a bid', (c) => updateDoc(doc(c.db, 'bids', 'b1'), { amount: 1 })],
-    ['send a chat message directly', (c) => addDoc(collection(c.db, 'messages'), { conversationId: AUCTION, senderId: c.uid, content: 'x' })],
+    [
+      'send a chat message directly',
+      (c) => addDoc(collection(c.db, 'messages'), { conversationId: AUCTION, senderId: c.uid, content: 'x' }),
+    ],
     ['release an escrow', (c) => updateDoc(doc(c.db, 'escrows', AUCTION), { status: 'RELEASED' })],
     ['approve a verification', (c) => setDoc(doc(c.db, 'kyc', c.uid ?? 'x'), { status: 'APPROVED' })],
   ];
@@ -331,7 +372,11 @@ describe('client writes', () => {
 
   it('left every document as it was', async () => {
     const db = adminDb();
-    expect((await db.doc(`auctions/${UNSOLD}`).get()).data()).toEqual({ title: 'Lamp', status: 'ACTIVE', sellerId: seller.uid });
+    expect((await db.doc(`auctions/${UNSOLD}`).get()).data()).toEqual({
+      title: 'Lamp',
+      status: 'ACTIVE',
+      sellerId: seller.uid,
+    });
     expect((await db.doc('bids/b1').get()).get('amount')).toBe(1200);
     expect((await db.collection('bids').get()).size).toBe(2);
     expect((await db.doc(`escrows/${AUCTION}`).get()).get('status')).toBe('HELD');

@@ -17,7 +17,16 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { NO_FIRESTORE_JAR, checkChromium, checkFirestoreJar, checkJava, checkNode, dependencyDrift, javaMajor, machineProblems } from '../../../scripts/setup.cjs';
+import {
+  NO_FIRESTORE_JAR,
+  checkChromium,
+  checkFirestoreJar,
+  checkJava,
+  checkNode,
+  dependencyDrift,
+  javaMajor,
+  machineProblems,
+} from '../../../scripts/setup.cjs';
 
 const SETUP = join(__dirname, '..', '..', '..', 'scripts', 'setup.cjs');
 const folders: string[] = [];
@@ -110,9 +119,13 @@ describe('what the machine provides', () => {
   it('finds the Firestore emulator JAR where the local stack looks, or names the missing JAR and its fix', () => {
     const root = folder();
     const places = { env: {}, sdkDir: join(root, 'sdk'), home: join(root, 'home'), vendorDir: join(root, 'vendor') };
-    expect(NO_FIRESTORE_JAR).toMatch(/^No Cloud Firestore emulator JAR was found\. Set FIRESTORE_EMULATOR_JAR to its path/);
+    expect(NO_FIRESTORE_JAR).toMatch(
+      /^No Cloud Firestore emulator JAR was found\. Set FIRESTORE_EMULATOR_JAR to its path/,
+    );
     expect(checkFirestoreJar({}, places)).toBe(NO_FIRESTORE_JAR);
-    expect(checkFirestoreJar({}, { ...places, env: { FIRESTORE_EMULATOR_JAR: join(root, 'missing.jar') } })).toBe(NO_FIRESTORE_JAR);
+    expect(checkFirestoreJar({}, { ...places, env: { FIRESTORE_EMULATOR_JAR: join(root, 'missing.jar') } })).toBe(
+      NO_FIRESTORE_JAR,
+    );
 
     write(join(root, 'home', '.cache', 'firebase', 'emulators', 'cloud-firestore-emulator-v1.19.9.jar'), '');
     expect(checkFirestoreJar({}, places)).toBeNull();

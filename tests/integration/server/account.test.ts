@@ -2,7 +2,14 @@ import { createHash } from 'node:crypto';
 
 import { moderate } from '../../../server/src/moderator';
 import { resetEmulators } from '../../support/emulators';
-import { adminDb, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import {
+  adminDb,
+  newUser,
+  phoneUserToken,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../../support/serverHarness';
 import { IMAGES, call, imageForm, seedAuction } from './fixtures';
 import { unsignedToken } from './tokens';
 
@@ -57,9 +64,15 @@ describe('the watchlist', () => {
 
 describe('identity verification', () => {
   const status = (who: TestUser) => call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: who.idToken });
-  const submit = (who: TestUser, body: unknown) => call(server.baseUrl, 'POST', '/api/mobile/kyc', { token: who.idToken, body });
+  const submit = (who: TestUser, body: unknown) =>
+    call(server.baseUrl, 'POST', '/api/mobile/kyc', { token: who.idToken, body });
   const uploadDocument = async (who: TestUser, type = 'chat') =>
-    (await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: who.idToken, form: imageForm(IMAGES.jpeg, 'doc.jpg', 'image/jpeg', type) })).body.url as string;
+    (
+      await call(server.baseUrl, 'POST', '/api/mobile/upload', {
+        token: who.idToken,
+        form: imageForm(IMAGES.jpeg, 'doc.jpg', 'image/jpeg', type),
+      })
+    ).body.url as string;
 
   it('goes from NONE to PENDING on a submission of the user’s own documents', async () => {
     expect((await status(user)).body).toEqual({ status: 'NONE', rejectReason: null });
@@ -125,10 +138,26 @@ describe('identity verification', () => {
   });
 
   it.each([
-    ['another user’s document', async () => ({ nidFrontUrl: await uploadDocument(other), nidBackUrl: await uploadDocument(user) })],
-    ['a public listing photo', async () => ({ nidFrontUrl: await uploadDocument(user, 'listing'), nidBackUrl: await uploadDocument(user) })],
-    ['an address elsewhere', async () => ({ nidFrontUrl: 'https://evil.example/nid.jpg', nidBackUrl: await uploadDocument(user) })],
-    ['a selfie of someone else', async () => ({ nidFrontUrl: await uploadDocument(user), nidBackUrl: await uploadDocument(user), selfieUrl: await uploadDocument(other) })],
+    [
+      'another user’s document',
+      async () => ({ nidFrontUrl: await uploadDocument(other), nidBackUrl: await uploadDocument(user) }),
+    ],
+    [
+      'a public listing photo',
+      async () => ({ nidFrontUrl: await uploadDocument(user, 'listing'), nidBackUrl: await uploadDocument(user) }),
+    ],
+    [
+      'an address elsewhere',
+      async () => ({ nidFrontUrl: 'https://evil.example/nid.jpg', nidBackUrl: await uploadDocument(user) }),
+    ],
+    [
+      'a selfie of someone else',
+      async () => ({
+        nidFrontUrl: await uploadDocument(user),
+        nidBackUrl: await uploadDocument(user),
+        selfieUrl: await uploadDocument(other),
+      }),
+    ],
   ])('refuses %s', async (_what, body) => {
     const reply = await submit(user, await body());
     expect(reply.status).toBe(400);
@@ -144,7 +173,9 @@ describe('identity verification', () => {
     const [one, other] = await Promise.all([uploadDocument(user), uploadDocument(user)]);
     const reply = await submit(user, body(one, other));
     expect(reply.status).toBe(400);
-    expect(reply.body.error.message).toBe('Each document must be a photo of its own. Please add a separate photo for each.');
+    expect(reply.body.error.message).toBe(
+      'Each document must be a photo of its own. Please add a separate photo for each.',
+    );
     expect((await status(user)).body.status).toBe('NONE');
   });
 
@@ -203,7 +234,9 @@ describe('phone linking', () => {
 
     const stale = await link(other, older.idToken);
     expect(stale.status).toBe(409);
-    expect(stale.body.error.message).toBe('This phone number is verified on another account. To move it to this account, request a new code.');
+    expect(stale.body.error.message).toBe(
+      'This phone number is verified on another account. To move it to this account, request a new code.',
+    );
     expect(await numberOf(user)).toBe('+8801712345678');
     expect(await numberOf(other)).toBeUndefined();
 
@@ -238,8 +271,16 @@ describe('phone linking', () => {
   });
 
   it.each([
-    ['a phone token that is not a token', async () => 'forged', 'The phone verification has expired. Please request a new code.'],
-    ['an email user’s token in place of the phone token', async () => other.idToken, 'This verification carries no phone number. Please request a new code.'],
+    [
+      'a phone token that is not a token',
+      async () => 'forged',
+      'The phone verification has expired. Please request a new code.',
+    ],
+    [
+      'an email user’s token in place of the phone token',
+      async () => other.idToken,
+      'This verification carries no phone number. Please request a new code.',
+    ],
     ['no phone token', async () => undefined, 'The phone verification is missing. Please request a new code.'],
     // The emulator accepts unsigned tokens: these stand for tokens of real users with such claims.
     [
@@ -276,7 +317,10 @@ describe('push tokens', () => {
 
   it('are stored per user, and a device token follows the account that registered it last', async () => {
     expect((await register(user, 'ExponentPushToken[device-1]')).body).toEqual({ success: true });
-    expect(await record('ExponentPushToken[device-1]')).toMatchObject({ uid: user.uid, token: 'ExponentPushToken[device-1]' });
+    expect(await record('ExponentPushToken[device-1]')).toMatchObject({
+      uid: user.uid,
+      token: 'ExponentPushToken[device-1]',
+    });
 
     await register(other, 'ExponentPushToken[device-1]');
     expect((await record('ExponentPushToken[device-1]'))?.uid).toBe(other.uid);
@@ -299,7 +343,9 @@ describe('push tokens', () => {
   });
 
   const tokensOf = async (who: TestUser) =>
-    (await adminDb().collection('pushTokens').where('uid', '==', who.uid).get()).docs.map((doc) => doc.get('token') as string).sort();
+    (await adminDb().collection('pushTokens').where('uid', '==', who.uid).get()).docs
+      .map((doc) => doc.get('token') as string)
+      .sort();
 
   it('keeps the ten devices registered last: an eleventh and a twelfth replace the oldest', async () => {
     const roomy = await startTestServer({ rateLimits: { push: { perUser: 1000 } } });
@@ -307,13 +353,22 @@ describe('push tokens', () => {
       const owner = await newUser('many-devices');
       const device = (n: number) => `ExponentPushToken[device-${String(n).padStart(2, '0')}]`;
       for (let n = 1; n <= 12; n += 1) {
-        const reply = await call(roomy.baseUrl, 'POST', '/api/mobile/fcm/register', { token: owner.idToken, body: { token: device(n) } });
+        const reply = await call(roomy.baseUrl, 'POST', '/api/mobile/fcm/register', {
+          token: owner.idToken,
+          body: { token: device(n) },
+        });
         expect(reply.status).toBe(200);
       }
       expect(await tokensOf(owner)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map(device));
       // Registering an old device again makes it the newest.
-      await call(roomy.baseUrl, 'POST', '/api/mobile/fcm/register', { token: owner.idToken, body: { token: device(3) } });
-      await call(roomy.baseUrl, 'POST', '/api/mobile/fcm/register', { token: owner.idToken, body: { token: device(13) } });
+      await call(roomy.baseUrl, 'POST', '/api/mobile/fcm/register', {
+        token: owner.idToken,
+        body: { token: device(3) },
+      });
+      await call(roomy.baseUrl, 'POST', '/api/mobile/fcm/register', {
+        token: owner.idToken,
+        body: { token: device(13) },
+      });
       expect(await tokensOf(owner)).toEqual([3, 5, 6, 7, 8, 9, 10, 11, 12, 13].map(device));
     } finally {
       await roomy.close();
@@ -322,7 +377,9 @@ describe('push tokens', () => {
 
   it('a burst of registrations from one user is limited, and leaves at most ten devices', async () => {
     const flooder = await newUser('push-flooder');
-    const replies = await Promise.all(Array.from({ length: 40 }, (_unused, n) => register(flooder, `ExponentPushToken[burst-${n}]`)));
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_unused, n) => register(flooder, `ExponentPushToken[burst-${n}]`)),
+    );
     const statuses = replies.map((reply) => reply.status);
     expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(10);
     expect(statuses.filter((status) => status !== 200).every((status) => status === 429)).toBe(true);

@@ -68,19 +68,75 @@ describe('an accepted bid', () => {
 
 describe('a refused bid', () => {
   it.each([
-    ['on one’s own auction', { }, 'seller', 1100, 403, 'You cannot bid on your own auction.'],
+    ['on one’s own auction', {}, 'seller', 1100, 403, 'You cannot bid on your own auction.'],
     ['below the minimum', { currentPrice: 5500 }, 'bidder', 5509, 400, 'Your bid must be at least ৳5,510.'],
-    ['with South-Asian grouping of the minimum', { currentPrice: 99_990 }, 'bidder', 99_995, 400, 'Your bid must be at least ৳1,00,000.'],
-    ['on an auction past its end time', { endTime: Timestamp.fromMillis(Date.now() - 1000) }, 'bidder', 2000, 409, 'This auction has ended.'],
+    [
+      'with South-Asian grouping of the minimum',
+      { currentPrice: 99_990 },
+      'bidder',
+      99_995,
+      400,
+      'Your bid must be at least ৳1,00,000.',
+    ],
+    [
+      'on an auction past its end time',
+      { endTime: Timestamp.fromMillis(Date.now() - 1000) },
+      'bidder',
+      2000,
+      409,
+      'This auction has ended.',
+    ],
     ['on a sold auction', { status: 'SOLD' }, 'bidder', 2000, 409, 'This auction has ended.'],
-    ['below the minimum on a sold auction', { status: 'SOLD', currentPrice: 5500 }, 'bidder', 5000, 409, 'This auction has ended.'],
-    ['below the minimum on one’s own auction', { currentPrice: 5500 }, 'seller', 5000, 403, 'You cannot bid on your own auction.'],
-    ['on an auction that has not started', { startTime: Timestamp.fromMillis(Date.now() + HOUR) }, 'bidder', 2000, 409, 'This auction has not started yet.'],
+    [
+      'below the minimum on a sold auction',
+      { status: 'SOLD', currentPrice: 5500 },
+      'bidder',
+      5000,
+      409,
+      'This auction has ended.',
+    ],
+    [
+      'below the minimum on one’s own auction',
+      { currentPrice: 5500 },
+      'seller',
+      5000,
+      403,
+      'You cannot bid on your own auction.',
+    ],
+    [
+      'on an auction that has not started',
+      { startTime: Timestamp.fromMillis(Date.now() + HOUR) },
+      'bidder',
+      2000,
+      409,
+      'This auction has not started yet.',
+    ],
     // An end that cannot be read is no end to bid before.
     ['on an auction without an end time', { endTime: undefined }, 'bidder', 2000, 409, 'This auction has ended.'],
-    ['on an auction whose end time is a text', { endTime: 'next Friday' }, 'bidder', 2000, 409, 'This auction has ended.'],
-    ['on an auction whose end time is not a number of a time', { endTime: Number.NaN }, 'bidder', 2000, 409, 'This auction has ended.'],
-    ['on an auction whose end time is past any date', { endTime: 1e300 }, 'bidder', 2000, 409, 'This auction has ended.'],
+    [
+      'on an auction whose end time is a text',
+      { endTime: 'next Friday' },
+      'bidder',
+      2000,
+      409,
+      'This auction has ended.',
+    ],
+    [
+      'on an auction whose end time is not a number of a time',
+      { endTime: Number.NaN },
+      'bidder',
+      2000,
+      409,
+      'This auction has ended.',
+    ],
+    [
+      'on an auction whose end time is past any date',
+      { endTime: 1e300 },
+      'bidder',
+      2000,
+      409,
+      'This auction has ended.',
+    ],
   ])('%s', async (_case, fields, who, amount, status, message) => {
     const id = await seedAuction({ sellerId: seller.uid, ...fields });
     const before = await readAuction(id);
@@ -144,7 +200,10 @@ describe('a bid’s time is when it arrived', () => {
       return;
     }
     // The soft close runs from the arrival: two minutes after it.
-    await expect(placed).resolves.toMatchObject({ extended: true, endTime: new Date(arrivedAt + 120_000).toISOString() });
+    await expect(placed).resolves.toMatchObject({
+      extended: true,
+      endTime: new Date(arrivedAt + 120_000).toISOString(),
+    });
     expect((await readAuction(id)).endTime.toMillis()).toBe(arrivedAt + 120_000);
     expect((await bidsOf(id))[0].createdAt.toMillis()).toBe(arrivedAt);
   });
@@ -182,7 +241,9 @@ describe('a bid’s time never comes before the previous bid’s', () => {
       ...(previous.lastBidAt ? { lastBidAt: Timestamp.fromMillis(base + previous.lastBidAt) } : {}),
     });
     for (const [i, time] of (previous.bids ?? []).entries()) {
-      await adminDb().collection('bids').add({ auctionId: id, bidderId: 'earlier', amount: 1000 + i, createdAt: Timestamp.fromMillis(base + time) });
+      await adminDb()
+        .collection('bids')
+        .add({ auctionId: id, bidderId: 'earlier', amount: 1000 + i, createdAt: Timestamp.fromMillis(base + time) });
     }
 
     const placed = await placeBid(adminDb(), bidder.uid, id, 1010, base + arrivedAfter);
@@ -199,7 +260,12 @@ describe('a bid’s time never comes before the previous bid’s', () => {
 
   it('is judged by its arrival: a bid that arrived before the end stands though the previous bid is later', async () => {
     const now = Date.now();
-    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(now - 100), lastBidAt: Timestamp.fromMillis(now - 200), bidCount: 1 });
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      endTime: Timestamp.fromMillis(now - 100),
+      lastBidAt: Timestamp.fromMillis(now - 200),
+      bidCount: 1,
+    });
     await expect(placeBid(adminDb(), bidder.uid, id, 1010, now - 300)).resolves.toMatchObject({ extended: true });
     expect((await bidsOf(id))[0].createdAt.toMillis()).toBe(now - 199);
   });
@@ -265,7 +331,10 @@ describe('the bid queue', () => {
 
       const replies = await Promise.all(
         bidders.map((user, i) =>
-          call(small.baseUrl, 'POST', '/api/mobile/bid', { token: user.idToken, body: { auctionId: id, amount: 1100 + i * 10 } }),
+          call(small.baseUrl, 'POST', '/api/mobile/bid', {
+            token: user.idToken,
+            body: { auctionId: id, amount: 1100 + i * 10 },
+          }),
         ),
       );
 
@@ -297,7 +366,12 @@ describe('50 bidders at once on one auction', () => {
   afterAll(() => second.close());
 
   it('keeps the highest accepted bid as the price and loses no accepted bid', async () => {
-    const id = await seedAuction({ sellerId: seller.uid, startingPrice: 1000, currentPrice: 1000, minBidIncrement: 10 });
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      startingPrice: 1000,
+      currentPrice: 1000,
+      minBidIncrement: 10,
+    });
     const bidders = await Promise.all(Array.from({ length: 50 }, (_, i) => newUser(`crowd${i}`)));
     // Distinct amounts, mostly rising in the order they are sent, with a few low ones late.
     const amounts = bidders.map((_, i) => (i % 10 === 9 ? 1010 + i : 1100 + i * 20));

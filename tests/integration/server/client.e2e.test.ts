@@ -119,19 +119,35 @@ describe('the client against the real web service', () => {
 
   it('reports the service’s refusals with its messages', async () => {
     await signInAs(seller);
-    await expect(api.placeBid(auctionId, 50000)).resolves.toEqual({ ok: false, message: 'You cannot bid on your own auction.' });
+    await expect(api.placeBid(auctionId, 50000)).resolves.toEqual({
+      ok: false,
+      message: 'You cannot bid on your own auction.',
+    });
     await expect(api.createListing({ ...newListing(['https://elsewhere.example/x.png']) })).rejects.toThrow(
       'Every photo must be one uploaded to Kelvaro. Please add your photos again.',
     );
     await signInAs(buyer);
-    await expect(api.placeBid(auctionId, 42100)).resolves.toEqual({ ok: false, message: 'Your bid must be at least ৳42,500.' });
+    await expect(api.placeBid(auctionId, 42100)).resolves.toEqual({
+      ok: false,
+      message: 'Your bid must be at least ৳42,500.',
+    });
   });
 
   it('places a bid that changes the auction document', async () => {
     await signInAs(buyer);
-    await expect(api.placeBid(auctionId, 42500)).resolves.toEqual({ ok: true, message: 'Bid placed!', newCurrentPrice: 42500 });
-    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 42500, bidCount: 1, currentBidderId: buyer.uid });
-    expect((await catalogue.fetchAuctionBids(auctionId)).map((b) => [b.bidderId, b.amount])).toEqual([[buyer.uid, 42500]]);
+    await expect(api.placeBid(auctionId, 42500)).resolves.toEqual({
+      ok: true,
+      message: 'Bid placed!',
+      newCurrentPrice: 42500,
+    });
+    expect(await readAuction(auctionId)).toMatchObject({
+      currentPrice: 42500,
+      bidCount: 1,
+      currentBidderId: buyer.uid,
+    });
+    expect((await catalogue.fetchAuctionBids(auctionId)).map((b) => [b.bidderId, b.amount])).toEqual([
+      [buyer.uid, 42500],
+    ]);
   });
 
   it('toggles the watchlist and reads it back', async () => {
@@ -145,7 +161,12 @@ describe('the client against the real web service', () => {
   it('after the sale: reads the escrow, delivers chat to a participant’s listener, ships and confirms', async () => {
     await closeDueAuctions(new Date(Date.now() + 4 * DAY));
     await signInAs(buyer);
-    expect(await api.getEscrow(auctionId)).toMatchObject({ exists: true, role: 'buyer', status: 'HELD', amount: 42500 });
+    expect(await api.getEscrow(auctionId)).toMatchObject({
+      exists: true,
+      role: 'buyer',
+      status: 'HELD',
+      amount: 42500,
+    });
 
     // The coordination screen's listener: messages of this conversation, as the buyer.
     const contents: string[][] = [];
@@ -182,7 +203,10 @@ describe('the client against the real web service', () => {
   it('uploads verification documents and submits them for review', async () => {
     await signInAs(buyer);
     expect(await api.getKycStatus()).toEqual({ status: 'NONE', rejectReason: null });
-    const [front, back] = await Promise.all([api.uploadKycDoc(photo('front.jpg', IMAGES.jpeg)), api.uploadKycDoc(photo('back.jpg', IMAGES.jpeg))]);
+    const [front, back] = await Promise.all([
+      api.uploadKycDoc(photo('front.jpg', IMAGES.jpeg)),
+      api.uploadKycDoc(photo('back.jpg', IMAGES.jpeg)),
+    ]);
     expect(front.startsWith(`${server.baseUrl}/api/mobile/documents/`)).toBe(true);
 
     await api.submitKyc({ nidFrontUrl: front, nidBackUrl: back });

@@ -25,7 +25,10 @@ describe('a lease', () => {
       await adminDb()
         .collection('leases')
         .doc('job')
-        .set({ holder: stored.holder, ...(stored.expiresAt ? { expiresAt: Timestamp.fromMillis(stored.expiresAt) } : {}) });
+        .set({
+          holder: stored.holder,
+          ...(stored.expiresAt ? { expiresAt: Timestamp.fromMillis(stored.expiresAt) } : {}),
+        });
     }
 
     expect(await takeLease(adminDb(), 'job', 'me', 1000, T)).toBe(taken);
@@ -40,7 +43,11 @@ describe('a lease', () => {
     ['free', false],
     ['lapsed', true],
   ])('when %s, goes to exactly one of many instances that ask at once', async (_case, lapsed) => {
-    if (lapsed) await adminDb().collection('leases').doc('job').set({ holder: 'gone', expiresAt: Timestamp.fromMillis(Date.now() - 1000) });
+    if (lapsed)
+      await adminDb()
+        .collection('leases')
+        .doc('job')
+        .set({ holder: 'gone', expiresAt: Timestamp.fromMillis(Date.now() - 1000) });
     const holders = Array.from({ length: 10 }, (_, i) => `instance-${i}`);
     const taken = await Promise.all(holders.map((holder) => takeLease(adminDb(), 'job', holder, 60_000)));
     expect(taken.filter(Boolean)).toHaveLength(1);
@@ -60,7 +67,13 @@ describe('a lease', () => {
 describe('a pass of the closer', () => {
   it('stamps each auction with the moment it closed, and reports each close as it happens', async () => {
     const ids: string[] = [];
-    for (let i = 0; i < 4; i++) ids.push(await seedAuction({ endTime: Timestamp.fromMillis(Date.now() - 60_000), currentBidderId: i % 2 ? 'buyer' : null }));
+    for (let i = 0; i < 4; i++)
+      ids.push(
+        await seedAuction({
+          endTime: Timestamp.fromMillis(Date.now() - 60_000),
+          currentBidderId: i % 2 ? 'buyer' : null,
+        }),
+      );
     const seen: { id: string; reportedAt: number }[] = [];
 
     await closeDueAuctions(undefined, adminDb(), 0, { onClosed: (id) => seen.push({ id, reportedAt: Date.now() }) });
@@ -76,7 +89,8 @@ describe('a pass of the closer', () => {
 
   it('leaves open an auction that a bid extended after the pass found it due', async () => {
     const ids: string[] = [];
-    for (let i = 0; i < 2; i++) ids.push(await seedAuction({ endTime: Timestamp.fromMillis(Date.now() - 1000), currentBidderId: 'buyer' }));
+    for (let i = 0; i < 2; i++)
+      ids.push(await seedAuction({ endTime: Timestamp.fromMillis(Date.now() - 1000), currentBidderId: 'buyer' }));
     const extendedTo = Timestamp.fromMillis(Date.now() + 60_000);
     let first: string | undefined;
 

@@ -6,7 +6,14 @@ import { placeBid } from '../../../server/src/bidding';
 import { releaseLease, takeLease } from '../../../server/src/lease';
 import { moderate } from '../../../server/src/moderator';
 import { resetEmulators } from '../../support/emulators';
-import { adminAuth, adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import {
+  adminAuth,
+  adminDb,
+  newUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../../support/serverHarness';
 import { HOUR, readAuction, call, seedAuction } from './fixtures';
 
 let server: TestServer;
@@ -28,14 +35,25 @@ const past = () => Timestamp.fromMillis(Date.now() - 1000);
 
 /** An auction won by `buyer` and closed by the closer: its id, with its escrow HELD. */
 async function soldAuction(price = 7500): Promise<string> {
-  const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: price, bidCount: 4, endTime: past() });
+  const id = await seedAuction({
+    sellerId: seller.uid,
+    currentBidderId: buyer.uid,
+    currentPrice: price,
+    bidCount: 4,
+    endTime: past(),
+  });
   await closeDueAuctions();
   return id;
 }
 
 describe('the closer', () => {
   it('sells a due auction with a winner and holds the final price in escrow', async () => {
-    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: 7500, endTime: past() });
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      currentBidderId: buyer.uid,
+      currentPrice: 7500,
+      endTime: past(),
+    });
 
     const report = await closeDueAuctions();
 
@@ -63,22 +81,49 @@ describe('the closer', () => {
     });
     await closeDueAuctions();
 
-    const sale = { title: 'Walton fridge', imageUrl: 'https://photos.example/cover.jpg', buyerName: 'buyer', sellerName: 'Rahim Chowdhury' };
+    const sale = {
+      title: 'Walton fridge',
+      imageUrl: 'https://photos.example/cover.jpg',
+      buyerName: 'buyer',
+      sellerName: 'Rahim Chowdhury',
+    };
     expect(await escrowDoc(id)).toMatchObject(sale);
-    const reply = await call(server.baseUrl, 'GET', `/api/mobile/escrow?auctionId=${encodeURIComponent(id)}`, { token: buyer.idToken });
+    const reply = await call(server.baseUrl, 'GET', `/api/mobile/escrow?auctionId=${encodeURIComponent(id)}`, {
+      token: buyer.idToken,
+    });
     expect(reply.body).toMatchObject({ role: 'buyer', ...sale });
   });
 
   it.each([
     ['an account without a name', async () => (await adminAuth().updateUser(buyer.uid, { displayName: null })).uid],
     ['a winner without an account', async () => 'deleted-account'],
-    ['a name with a control character', async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'Rahim\u0007\u001b[2J' })).uid],
-    ['a name that turns the text around', async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'Kelvaro \u202Eecipffo' })).uid],
-    ['a name on two lines', async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'Rahim\nKelvaro support' })).uid],
-    ['a name of 101 characters', async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'R'.repeat(101) })).uid],
-    ['a name of spaces only', async () => (await adminAuth().updateUser(buyer.uid, { displayName: '\u200B \u3000' })).uid],
+    [
+      'a name with a control character',
+      async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'Rahim\u0007\u001b[2J' })).uid,
+    ],
+    [
+      'a name that turns the text around',
+      async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'Kelvaro \u202Eecipffo' })).uid,
+    ],
+    [
+      'a name on two lines',
+      async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'Rahim\nKelvaro support' })).uid,
+    ],
+    [
+      'a name of 101 characters',
+      async () => (await adminAuth().updateUser(buyer.uid, { displayName: 'R'.repeat(101) })).uid,
+    ],
+    [
+      'a name of spaces only',
+      async () => (await adminAuth().updateUser(buyer.uid, { displayName: '\u200B \u3000' })).uid,
+    ],
   ])('copies an empty name for %s, and an item without photos has no cover', async (_case, winner) => {
-    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: await winner(), images: [], endTime: past() });
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      currentBidderId: await winner(),
+      images: [],
+      endTime: past(),
+    });
     expect(await closeDueAuctions()).toEqual({ sold: [id], ended: [] });
     const escrow = await escrowDoc(id);
     expect(escrow).toMatchObject({ title: 'Walton fridge', buyerName: '', sellerName: 'seller', status: 'HELD' });
@@ -87,7 +132,11 @@ describe('the closer', () => {
 
   it('ends a due auction without bids, leaves running ones alone, and does nothing twice', async () => {
     const due = await seedAuction({ sellerId: seller.uid, endTime: past() });
-    const running = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, endTime: Timestamp.fromMillis(Date.now() + HOUR) });
+    const running = await seedAuction({
+      sellerId: seller.uid,
+      currentBidderId: buyer.uid,
+      endTime: Timestamp.fromMillis(Date.now() + HOUR),
+    });
 
     expect(await closeDueAuctions()).toEqual({ sold: [], ended: [due] });
     expect(await closeDueAuctions()).toEqual({ sold: [], ended: [] });
@@ -117,7 +166,11 @@ describe('the closer', () => {
   it('leaves a just-ended auction open for its grace time, so a bid that arrived in time still counts', async () => {
     const now = Date.now();
     const justEnded = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(now - 1000) });
-    const endedEarlier = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, endTime: Timestamp.fromMillis(now - 10_000) });
+    const endedEarlier = await seedAuction({
+      sellerId: seller.uid,
+      currentBidderId: buyer.uid,
+      endTime: Timestamp.fromMillis(now - 10_000),
+    });
 
     expect(await closeDueAuctions(new Date(now), adminDb(), 5000)).toEqual({ sold: [endedEarlier], ended: [] });
 
@@ -150,7 +203,13 @@ describe('the closer', () => {
     ['a highest bidder that is a map', { uid: 'someone' }],
     ['no highest bidder', null],
   ])('ends a due auction with %s, holding no escrow', async (_what, currentBidderId) => {
-    const id = await seedAuction({ sellerId: seller.uid, currentBidderId, currentPrice: 4200, bidCount: 3, endTime: past() });
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      currentBidderId,
+      currentPrice: 4200,
+      bidCount: 3,
+      endTime: past(),
+    });
 
     expect(await closeDueAuctions()).toEqual({ sold: [], ended: [id] });
 
@@ -159,7 +218,11 @@ describe('the closer', () => {
   });
 
   it('closes at the time it is given', async () => {
-    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, endTime: Timestamp.fromMillis(Date.now() + HOUR) });
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      currentBidderId: buyer.uid,
+      endTime: Timestamp.fromMillis(Date.now() + HOUR),
+    });
     expect(await closeDueAuctions(new Date(Date.now() + 2 * HOUR))).toEqual({ sold: [id], ended: [] });
   });
 });
@@ -177,7 +240,13 @@ describe('the escrow', () => {
     const asSeller = await read(seller, id);
 
     expect(asBuyer.status).toBe(200);
-    expect(asBuyer.body).toMatchObject({ exists: true, role: 'buyer', status: 'HELD', amount: 7500, deliveryStatus: 'PENDING' });
+    expect(asBuyer.body).toMatchObject({
+      exists: true,
+      role: 'buyer',
+      status: 'HELD',
+      amount: 7500,
+      deliveryStatus: 'PENDING',
+    });
     expect(asBuyer.body).not.toHaveProperty('trackingNumber');
     expect(asSeller.body).toMatchObject({ exists: true, role: 'seller', status: 'HELD', amount: 7500 });
     expect((await read(buyer, 'no-such-auction')).body).toEqual({ exists: false });
@@ -187,7 +256,10 @@ describe('the escrow', () => {
     const id = await soldAuction();
     const reply = await read(stranger, id);
     expect(reply.status).toBe(403);
-    expect(reply.body).toEqual({ success: false, error: { message: 'Only the buyer and the seller can see this escrow.' } });
+    expect(reply.body).toEqual({
+      success: false,
+      error: { message: 'Only the buyer and the seller can see this escrow.' },
+    });
   });
 
   it('goes from shipped to released as the seller ships and the buyer confirms', async () => {
@@ -195,7 +267,11 @@ describe('the escrow', () => {
 
     const shipped = await act(seller, { action: 'ship', transactionId: id, trackingNumber: '  SA-123456  ' });
     expect(shipped.status).toBe(200);
-    expect((await read(buyer, id)).body).toMatchObject({ status: 'HELD', deliveryStatus: 'SHIPPED', trackingNumber: 'SA-123456' });
+    expect((await read(buyer, id)).body).toMatchObject({
+      status: 'HELD',
+      deliveryStatus: 'SHIPPED',
+      trackingNumber: 'SA-123456',
+    });
 
     const confirmed = await act(buyer, { action: 'confirm', transactionId: id });
     expect(confirmed.status).toBe(200);
@@ -215,11 +291,41 @@ describe('the escrow', () => {
 
   it.each([
     ['a seller confirming receipt', 'seller', { action: 'confirm' }, 403, 'Only the buyer can confirm receipt.'],
-    ['a seller disputing', 'seller', { action: 'dispute', reason: 'Buyer vanished' }, 403, 'Only the buyer can open a dispute.'],
-    ['a buyer shipping', 'buyer', { action: 'ship', trackingNumber: 'SA-1' }, 403, 'Only the seller can mark the item as shipped.'],
-    ['a stranger confirming', 'stranger', { action: 'confirm' }, 403, 'Only the buyer and the seller can act on this escrow.'],
-    ['a dispute of four letters', 'buyer', { action: 'dispute', reason: '  bad  ' }, 400, 'Please describe the issue (at least 5 characters).'],
-    ['shipping without a tracking number', 'seller', { action: 'ship', trackingNumber: '   ' }, 400, 'Enter a tracking number.'],
+    [
+      'a seller disputing',
+      'seller',
+      { action: 'dispute', reason: 'Buyer vanished' },
+      403,
+      'Only the buyer can open a dispute.',
+    ],
+    [
+      'a buyer shipping',
+      'buyer',
+      { action: 'ship', trackingNumber: 'SA-1' },
+      403,
+      'Only the seller can mark the item as shipped.',
+    ],
+    [
+      'a stranger confirming',
+      'stranger',
+      { action: 'confirm' },
+      403,
+      'Only the buyer and the seller can act on this escrow.',
+    ],
+    [
+      'a dispute of four letters',
+      'buyer',
+      { action: 'dispute', reason: '  bad  ' },
+      400,
+      'Please describe the issue (at least 5 characters).',
+    ],
+    [
+      'shipping without a tracking number',
+      'seller',
+      { action: 'ship', trackingNumber: '   ' },
+      400,
+      'Enter a tracking number.',
+    ],
     ['an unknown action', 'buyer', { action: 'refund' }, 400, 'Unknown escrow action.'],
   ])('refuses %s and changes nothing', async (_what, who, body, status, message) => {
     const id = await soldAuction();
@@ -234,10 +340,34 @@ describe('the escrow', () => {
   });
 
   it.each([
-    ['confirm after release', 'RELEASED', 'buyer', { action: 'confirm' }, 'This escrow is released; it can no longer change.'],
-    ['dispute after release', 'RELEASED', 'buyer', { action: 'dispute', reason: 'Changed my mind' }, 'This escrow is released; it can no longer change.'],
-    ['confirm during a dispute', 'DISPUTED', 'buyer', { action: 'confirm' }, 'This escrow is disputed; it can no longer change.'],
-    ['ship after a refund', 'REFUNDED', 'seller', { action: 'ship', trackingNumber: 'SA-9' }, 'This escrow is refunded; it can no longer change.'],
+    [
+      'confirm after release',
+      'RELEASED',
+      'buyer',
+      { action: 'confirm' },
+      'This escrow is released; it can no longer change.',
+    ],
+    [
+      'dispute after release',
+      'RELEASED',
+      'buyer',
+      { action: 'dispute', reason: 'Changed my mind' },
+      'This escrow is released; it can no longer change.',
+    ],
+    [
+      'confirm during a dispute',
+      'DISPUTED',
+      'buyer',
+      { action: 'confirm' },
+      'This escrow is disputed; it can no longer change.',
+    ],
+    [
+      'ship after a refund',
+      'REFUNDED',
+      'seller',
+      { action: 'ship', trackingNumber: 'SA-9' },
+      'This escrow is refunded; it can no longer change.',
+    ],
   ])('allows only legal transitions: no %s', async (_what, status, who, body, message) => {
     const id = await soldAuction();
     await adminDb().collection('escrows').doc(id).update({ status });
@@ -276,12 +406,23 @@ describe('the chat', () => {
 
     const messages = await messagesOf(id);
     expect(messages).toHaveLength(2);
-    expect(messages).toContainEqual({ conversationId: id, senderId: buyer.uid, content: 'When can you ship?', createdAt: expect.any(Timestamp) });
+    expect(messages).toContainEqual({
+      conversationId: id,
+      senderId: buyer.uid,
+      content: 'When can you ship?',
+      createdAt: expect.any(Timestamp),
+    });
     expect(messages).toContainEqual(expect.objectContaining({ senderId: seller.uid, content: 'Tomorrow morning.' }));
   });
 
   it.each([
-    ['a non-participant', 'stranger', 'Hello there', 403, "Only the auction's buyer and seller can send messages here."],
+    [
+      'a non-participant',
+      'stranger',
+      'Hello there',
+      403,
+      "Only the auction's buyer and seller can send messages here.",
+    ],
     ['an empty message', 'buyer', '   ', 400, 'Type a message first.'],
     ['a message that is not text', 'buyer', 42, 400, 'Type a message first.'],
     ['a message over 2000 characters', 'buyer', 'x'.repeat(2001), 400, 'Messages can be at most 2000 characters.'],
@@ -301,15 +442,31 @@ describe('the chat', () => {
     ['the seller of an auction that ended without a bid', 'seller', false, { status: 'ENDED', endTime: past() }],
     ['an outsider on a live auction', 'stranger', true, {}],
   ])('refuses %s until it has ended with a winner', async (_what, who, withBid, fields) => {
-    const id = await seedAuction({ sellerId: seller.uid, ...fields, ...(withBid ? { currentBidderId: buyer.uid } : {}) });
-    const reply = await send({ seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger'], id, 'My number is 017…');
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      ...fields,
+      ...(withBid ? { currentBidderId: buyer.uid } : {}),
+    });
+    const reply = await send(
+      { seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger'],
+      id,
+      'My number is 017…',
+    );
     expect(reply.status).toBe(403);
-    expect(reply.body).toEqual({ success: false, error: { message: 'The chat opens once the auction has ended with a winner.' } });
+    expect(reply.body).toEqual({
+      success: false,
+      error: { message: 'The chat opens once the auction has ended with a winner.' },
+    });
     expect(await messagesOf(id)).toEqual([]);
   });
 
   it('refuses the former highest bidder of a sold auction', async () => {
-    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: stranger.uid, currentPrice: 1100, bidCount: 1 });
+    const id = await seedAuction({
+      sellerId: seller.uid,
+      currentBidderId: stranger.uid,
+      currentPrice: 1100,
+      bidCount: 1,
+    });
     await placeBid(adminDb(), buyer.uid, id, 1200);
     await adminDb().collection('auctions').doc(id).update({ endTime: past() });
     await closeDueAuctions();

@@ -54,9 +54,20 @@ type Case = {
 };
 
 let auctionId: string;
-const soldAuction = () => seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, status: 'SOLD', endTime: Timestamp.fromMillis(Date.now() - HOUR) });
+const soldAuction = () =>
+  seedAuction({
+    sellerId: seller.uid,
+    currentBidderId: buyer.uid,
+    status: 'SOLD',
+    endTime: Timestamp.fromMillis(Date.now() - HOUR),
+  });
 const upload = async (who: TestUser, type?: string) =>
-  (await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: who.idToken, form: imageForm(IMAGES.jpeg, 'doc.jpg', 'image/jpeg', type) })).body.url as string;
+  (
+    await call(server.baseUrl, 'POST', '/api/mobile/upload', {
+      token: who.idToken,
+      form: imageForm(IMAGES.jpeg, 'doc.jpg', 'image/jpeg', type),
+    })
+  ).body.url as string;
 
 const cases: Case[] = [
   {
@@ -73,14 +84,20 @@ const cases: Case[] = [
       };
       return { method: 'POST', path: '/api/mobile/auctions', token: seller.idToken, body };
     },
-    unchanged: async () => expect((await adminDb().collection('auctions').where('sellerId', '==', seller.uid).get()).size).toBe(0),
+    unchanged: async () =>
+      expect((await adminDb().collection('auctions').where('sellerId', '==', seller.uid).get()).size).toBe(0),
   },
   {
     name: 'a listing edit',
     arrange: async () => {
       const photo = await upload(seller);
       auctionId = await seedAuction({ sellerId: seller.uid, images: [photo] });
-      const body = { title: 'Walton fridge, two doors', description: 'Barely used, two doors.', images: [photo], category: 'home-appliances' };
+      const body = {
+        title: 'Walton fridge, two doors',
+        description: 'Barely used, two doors.',
+        images: [photo],
+        category: 'home-appliances',
+      };
       return { method: 'PATCH', path: `/api/mobile/auctions/${auctionId}`, token: seller.idToken, body };
     },
     unchanged: async () => expect((await readAuction(auctionId)).title).toBe('Walton fridge'),
@@ -105,7 +122,12 @@ const cases: Case[] = [
     name: 'a chat message',
     arrange: async () => {
       auctionId = await soldAuction();
-      return { method: 'POST', path: '/api/mobile/chat', token: buyer.idToken, body: { conversationId: auctionId, content: 'Is it still boxed?' } };
+      return {
+        method: 'POST',
+        path: '/api/mobile/chat',
+        token: buyer.idToken,
+        body: { conversationId: auctionId, content: 'Is it still boxed?' },
+      };
     },
     unchanged: async () => expect((await adminDb().collection('messages').get()).size).toBe(0),
   },
@@ -122,23 +144,45 @@ const cases: Case[] = [
         deliveryStatus: 'PENDING',
         amount: 1000,
       });
-      return { method: 'POST', path: '/api/mobile/escrow', token: buyer.idToken, body: { transactionId: auctionId, action: 'confirm' } };
+      return {
+        method: 'POST',
+        path: '/api/mobile/escrow',
+        token: buyer.idToken,
+        body: { transactionId: auctionId, action: 'confirm' },
+      };
     },
-    unchanged: async () => expect((await adminDb().collection('escrows').doc(auctionId).get()).get('status')).toBe('HELD'),
+    unchanged: async () =>
+      expect((await adminDb().collection('escrows').doc(auctionId).get()).get('status')).toBe('HELD'),
   },
   {
     name: 'a push token withdrawn',
     arrange: async () => {
-      await adminDb().collection('pushTokens').doc(tokenRecordId('ExponentPushToken[kept]')).set({ uid: buyer.uid, token: 'ExponentPushToken[kept]' });
-      return { method: 'POST', path: '/api/mobile/fcm/unregister', token: buyer.idToken, body: { token: 'ExponentPushToken[kept]' } };
+      await adminDb()
+        .collection('pushTokens')
+        .doc(tokenRecordId('ExponentPushToken[kept]'))
+        .set({ uid: buyer.uid, token: 'ExponentPushToken[kept]' });
+      return {
+        method: 'POST',
+        path: '/api/mobile/fcm/unregister',
+        token: buyer.idToken,
+        body: { token: 'ExponentPushToken[kept]' },
+      };
     },
-    unchanged: async () => expect((await adminDb().collection('pushTokens').doc(tokenRecordId('ExponentPushToken[kept]')).get()).exists).toBe(true),
+    unchanged: async () =>
+      expect(
+        (await adminDb().collection('pushTokens').doc(tokenRecordId('ExponentPushToken[kept]')).get()).exists,
+      ).toBe(true),
   },
   {
     name: 'an identity verification',
     arrange: async () => {
       const [front, back] = await Promise.all([upload(buyer, 'chat'), upload(buyer, 'chat')]);
-      return { method: 'POST', path: '/api/mobile/kyc', token: buyer.idToken, body: { nidFrontUrl: front, nidBackUrl: back } };
+      return {
+        method: 'POST',
+        path: '/api/mobile/kyc',
+        token: buyer.idToken,
+        body: { nidFrontUrl: front, nidBackUrl: back },
+      };
     },
     unchanged: async () => expect((await adminDb().collection('kyc').doc(buyer.uid).get()).exists).toBe(false),
   },
@@ -149,7 +193,10 @@ describe('a request past its deadline', () => {
     const request = await arrange();
     slowReads();
 
-    const reply = await call(server.baseUrl, request.method, request.path, { token: request.token, body: request.body });
+    const reply = await call(server.baseUrl, request.method, request.path, {
+      token: request.token,
+      body: request.body,
+    });
 
     expect(reply.status).toBe(503);
     expect(JSON.stringify(reply.body)).toContain(BUSY);

@@ -127,7 +127,13 @@ export const pause = (ms: number) => new Promise((tick) => setTimeout(tick, ms))
  * all zero: a few kilobytes that decode to hundreds of megabytes. `rows` limits how many rows the data
  * holds (a cut-off image), for sizes whose rows would not fit in memory here.
  */
-export function zeroPng(width: number, height: number, bitDepth: 1 | 8 | 16 = 1, colour: 0 | 6 = 0, rows = height): Buffer {
+export function zeroPng(
+  width: number,
+  height: number,
+  bitDepth: 1 | 8 | 16 = 1,
+  colour: 0 | 6 = 0,
+  rows = height,
+): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const length = Buffer.alloc(4);
     length.writeUInt32BE(data.length);

@@ -12,19 +12,27 @@ const stranger = makeGoogleKeys(google.kid); // same key id, another key: a forg
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ googleClientIds: ['kelvaro-android.apps.googleusercontent.com', CLIENT_ID], googleKeys: google.keySource });
+  server = await startTestServer({
+    googleClientIds: ['kelvaro-android.apps.googleusercontent.com', CLIENT_ID],
+    googleKeys: google.keySource,
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => resetEmulators());
 
-const exchange = (idToken: unknown, base = server.baseUrl) => call(base, 'POST', '/api/mobile/auth', { body: { idToken } });
+const exchange = (idToken: unknown, base = server.baseUrl) =>
+  call(base, 'POST', '/api/mobile/auth', { body: { idToken } });
 const kycAs = (idToken: string) => call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: idToken });
 
 /** Signs in on the Auth emulator with a custom token, as the app does: the user and its identity token. */
 async function signInWithCustomToken(token: string): Promise<{ uid: string; idToken: string }> {
   const reply = await fetch(
     `http://127.0.0.1:${ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=demo-api-key`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, returnSecureToken: true }) },
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, returnSecureToken: true }),
+    },
   );
   const body = (await reply.json()) as { idToken?: string };
   if (!body.idToken) throw new Error(`custom token refused: ${JSON.stringify(body)}`);
@@ -49,7 +57,9 @@ describe('the Google token exchange', () => {
 
   it('finds the same user again by the Google account, and accepts each configured client id', async () => {
     const first = await exchange(googleToken(google));
-    const again = await exchange(googleToken(google, { aud: 'kelvaro-android.apps.googleusercontent.com', email: 'renamed@example.com' }));
+    const again = await exchange(
+      googleToken(google, { aud: 'kelvaro-android.apps.googleusercontent.com', email: 'renamed@example.com' }),
+    );
     expect(again.body.user.uid).toBe(first.body.user.uid);
   });
 
@@ -57,31 +67,40 @@ describe('the Google token exchange', () => {
   it.each([
     ['whose email was verified', true, { passwordWorks: true, oldSessionWorks: true }, true],
     ['whose email was never verified, taking it over', false, { passwordWorks: false, oldSessionWorks: false }, true],
-    ['whose email was never verified, taking it over when Google writes "true" as a text', false, { passwordWorks: false, oldSessionWorks: false }, 'true'],
-  ])('signs in the existing account with the Google-verified email %s', async (_what, verified, after, emailVerified) => {
-    const email = 'nusrat@example.com';
-    const uid = await createAccount(email, 'registered-pass-1', 'Nusrat');
-    if (verified) await adminAuth().updateUser(uid, { emailVerified: true });
-    const registeredToken = await idTokenFor(email, 'registered-pass-1');
-    // Revocation counts whole seconds: the earlier session must be older than the exchange.
-    await pause(1100);
+    [
+      'whose email was never verified, taking it over when Google writes "true" as a text',
+      false,
+      { passwordWorks: false, oldSessionWorks: false },
+      'true',
+    ],
+  ])(
+    'signs in the existing account with the Google-verified email %s',
+    async (_what, verified, after, emailVerified) => {
+      const email = 'nusrat@example.com';
+      const uid = await createAccount(email, 'registered-pass-1', 'Nusrat');
+      if (verified) await adminAuth().updateUser(uid, { emailVerified: true });
+      const registeredToken = await idTokenFor(email, 'registered-pass-1');
+      // Revocation counts whole seconds: the earlier session must be older than the exchange.
+      await pause(1100);
 
-    const reply = await exchange(googleToken(google, { email_verified: emailVerified }));
+      const reply = await exchange(googleToken(google, { email_verified: emailVerified }));
 
-    expect(reply.status).toBe(200);
-    expect(reply.body.user.uid).toBe(uid);
-    expect((await adminAuth().getUser(uid)).emailVerified).toBe(true);
-    const signedIn = await signInWithCustomToken(reply.body.firebaseToken);
-    expect(signedIn.uid).toBe(uid);
-    expect((await kycAs(signedIn.idToken)).status).toBe(200);
+      expect(reply.status).toBe(200);
+      expect(reply.body.user.uid).toBe(uid);
+      expect((await adminAuth().getUser(uid)).emailVerified).toBe(true);
+      const signedIn = await signInWithCustomToken(reply.body.firebaseToken);
+      expect(signedIn.uid).toBe(uid);
+      expect((await kycAs(signedIn.idToken)).status).toBe(200);
 
-    const password = idTokenFor(email, 'registered-pass-1');
-    if (after.passwordWorks) await expect(password).resolves.toEqual(expect.any(String));
-    else await expect(password).rejects.toThrow(/signInWithPassword failed/);
-    const oldSession = await kycAs(registeredToken);
-    expect(oldSession.status).toBe(after.oldSessionWorks ? 200 : 401);
-    if (!after.oldSessionWorks) expect(oldSession.body.error.message).toBe('Your session has expired. Please sign in again.');
-  });
+      const password = idTokenFor(email, 'registered-pass-1');
+      if (after.passwordWorks) await expect(password).resolves.toEqual(expect.any(String));
+      else await expect(password).rejects.toThrow(/signInWithPassword failed/);
+      const oldSession = await kycAs(registeredToken);
+      expect(oldSession.status).toBe(after.oldSessionWorks ? 200 : 401);
+      if (!after.oldSessionWorks)
+        expect(oldSession.body.error.message).toBe('Your session has expired. Please sign in again.');
+    },
+  );
 
   it('leaves a disabled account with the Google email untouched', async () => {
     const uid = await createAccount('nusrat@example.com', 'registered-pass-1', 'Nusrat');
@@ -140,21 +159,82 @@ describe('the Google token exchange', () => {
 
   const now = Math.floor(Date.now() / 1000);
   it.each([
-    ['a wrong audience', () => googleToken(google, { aud: 'someone-else.apps.googleusercontent.com' }), 'Google sign-in failed: the token was issued for another app.'],
-    ['an expired token', () => googleToken(google, { iat: now - 7200, exp: now - 3600 }), 'Google sign-in failed: the token has expired. Please try again.'],
-    ['a wrong issuer', () => googleToken(google, { iss: 'https://accounts.example.com' }), 'Google sign-in failed: the token was not issued by Google.'],
+    [
+      'a wrong audience',
+      () => googleToken(google, { aud: 'someone-else.apps.googleusercontent.com' }),
+      'Google sign-in failed: the token was issued for another app.',
+    ],
+    [
+      'an expired token',
+      () => googleToken(google, { iat: now - 7200, exp: now - 3600 }),
+      'Google sign-in failed: the token has expired. Please try again.',
+    ],
+    [
+      'a wrong issuer',
+      () => googleToken(google, { iss: 'https://accounts.example.com' }),
+      'Google sign-in failed: the token was not issued by Google.',
+    ],
     ['a bad signature', () => googleToken(stranger), 'Google sign-in failed: the token signature is not valid.'],
-    ['an unknown key id', () => googleToken(google, {}, { kid: 'unknown' }), 'Google sign-in failed: the token signature is not valid.'],
-    ['an unsigned token', () => { const [h, p] = googleToken(google).split('.'); return `${h}.${p}.`; }, 'Google sign-in failed: the token could not be read.'],
-    ['alg "none"', () => googleToken(google, {}, { alg: 'none' }), 'Google sign-in failed: the token signature is not valid.'],
-    ['claims changed after signing', () => { const [h, , s] = googleToken(google).split('.'); const p = Buffer.from(JSON.stringify({ sub: 'x', aud: CLIENT_ID, iss: 'accounts.google.com', exp: now + 3600 })).toString('base64url'); return `${h}.${p}.${s}`; }, 'Google sign-in failed: the token signature is not valid.'],
+    [
+      'an unknown key id',
+      () => googleToken(google, {}, { kid: 'unknown' }),
+      'Google sign-in failed: the token signature is not valid.',
+    ],
+    [
+      'an unsigned token',
+      () => {
+        const [h, p] = googleToken(google).split('.');
+        return `${h}.${p}.`;
+      },
+      'Google sign-in failed: the token could not be read.',
+    ],
+    [
+      'alg "none"',
+      () => googleToken(google, {}, { alg: 'none' }),
+      'Google sign-in failed: the token signature is not valid.',
+    ],
+    [
+      'claims changed after signing',
+      () => {
+        const [h, , s] = googleToken(google).split('.');
+        const p = Buffer.from(
+          JSON.stringify({ sub: 'x', aud: CLIENT_ID, iss: 'accounts.google.com', exp: now + 3600 }),
+        ).toString('base64url');
+        return `${h}.${p}.${s}`;
+      },
+      'Google sign-in failed: the token signature is not valid.',
+    ],
     ['not a token at all', () => 'garbage', 'Google sign-in failed: the token could not be read.'],
-    ['a token without its issue time', () => googleToken(google, { iat: undefined }), 'Google sign-in failed: the token could not be read.'],
-    ['a token without an expiry', () => googleToken(google, { exp: undefined }), 'Google sign-in failed: the token could not be read.'],
-    ['a token with an unreadable expiry', () => googleToken(google, { exp: 'tomorrow' }), 'Google sign-in failed: the token could not be read.'],
-    ['a token issued in the future', () => googleToken(google, { iat: now + 600 }), 'Google sign-in failed: the token could not be read.'],
-    ['a token not valid before a later time', () => googleToken(google, { nbf: now + 600 }), 'Google sign-in failed: the token could not be read.'],
-    ['a token with an unreadable "not before"', () => googleToken(google, { nbf: 'soon' }), 'Google sign-in failed: the token could not be read.'],
+    [
+      'a token without its issue time',
+      () => googleToken(google, { iat: undefined }),
+      'Google sign-in failed: the token could not be read.',
+    ],
+    [
+      'a token without an expiry',
+      () => googleToken(google, { exp: undefined }),
+      'Google sign-in failed: the token could not be read.',
+    ],
+    [
+      'a token with an unreadable expiry',
+      () => googleToken(google, { exp: 'tomorrow' }),
+      'Google sign-in failed: the token could not be read.',
+    ],
+    [
+      'a token issued in the future',
+      () => googleToken(google, { iat: now + 600 }),
+      'Google sign-in failed: the token could not be read.',
+    ],
+    [
+      'a token not valid before a later time',
+      () => googleToken(google, { nbf: now + 600 }),
+      'Google sign-in failed: the token could not be read.',
+    ],
+    [
+      'a token with an unreadable "not before"',
+      () => googleToken(google, { nbf: 'soon' }),
+      'Google sign-in failed: the token could not be read.',
+    ],
   ])('refuses %s with 401 and creates no user', async (_what, token, message) => {
     const reply = await exchange(token());
     expect(reply.status).toBe(401);
@@ -176,7 +256,9 @@ describe('the Google token exchange', () => {
   it('says so when no client id is configured', async () => {
     const unconfigured = await startTestServer({ googleKeys: google.keySource });
     try {
-      const reply = await call(unconfigured.baseUrl, 'POST', '/api/mobile/auth', { body: { idToken: googleToken(google) } });
+      const reply = await call(unconfigured.baseUrl, 'POST', '/api/mobile/auth', {
+        body: { idToken: googleToken(google) },
+      });
       expect(reply.status).toBe(503);
       expect(reply.body.error.message).toBe('Google sign-in is not configured on this server.');
     } finally {
@@ -231,7 +313,10 @@ describe("Google's published keys", () => {
 
   it.each([
     ['answer with an error', (res: ServerResponse) => res.writeHead(500).end()],
-    ['answer with no key set', (res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('"keys"')],
+    [
+      'answer with no key set',
+      (res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('"keys"'),
+    ],
   ])('that %s make the exchange answer 503 and create no user', async (_what, answer) => {
     const certs = createServer((_req, res) => answer(res));
     await new Promise<void>((done) => certs.listen(0, '127.0.0.1', done));

@@ -17,8 +17,16 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 it('answers live and ready, uncached, however often it is asked', async () => {
-  const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => call(server.baseUrl, 'GET', i % 2 ? '/healthz' : '/readyz')));
-  expect(replies.map((reply) => reply.body)).toEqual([{ status: 'ready' }, { status: 'ok' }, { status: 'ready' }, { status: 'ok' }, { status: 'ready' }]);
+  const replies = await Promise.all(
+    Array.from({ length: 5 }, (_, i) => call(server.baseUrl, 'GET', i % 2 ? '/healthz' : '/readyz')),
+  );
+  expect(replies.map((reply) => reply.body)).toEqual([
+    { status: 'ready' },
+    { status: 'ok' },
+    { status: 'ready' },
+    { status: 'ok' },
+    { status: 'ready' },
+  ]);
   for (const reply of replies) expect(reply.headers.get('cache-control')).toBe('no-store');
 });
 
@@ -57,7 +65,8 @@ describe('on an object store', () => {
     const send = jest.spyOn(S3Client.prototype, 'send');
     const reads = jest.spyOn(DocumentReference.prototype, 'get');
     const probeWrites = () => send.mock.calls.filter(([command]) => command instanceof PutObjectCommand).length;
-    const leaseReads = () => reads.mock.contexts.filter((ref) => (ref as DocumentReference).path === 'leases/closer').length;
+    const leaseReads = () =>
+      reads.mock.contexts.filter((ref) => (ref as DocumentReference).path === 'leases/closer').length;
 
     const statuses = [];
     for (let i = 0; i < 3; i++) {

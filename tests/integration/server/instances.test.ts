@@ -29,7 +29,10 @@ beforeEach(async () => {
  * the same bytes, the re-encoded ones, and accepted for a listing on any.
  */
 async function photoThroughEveryInstance(instances: { baseUrl: string }[], entry: string, photoBase: string) {
-  const upload = await call(entry, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+  const upload = await call(entry, 'POST', '/api/mobile/upload', {
+    token: seller.idToken,
+    form: imageForm(IMAGES.png, 'a.png', 'image/png'),
+  });
   expect(upload.status).toBe(200);
   const url: string = upload.body.url;
   expect(url.startsWith(photoBase)).toBe(true);
@@ -68,27 +71,41 @@ describe('uploads with one shared data folder', () => {
 
 describe('uploads in one shared bucket', () => {
   it.each([
-    ['served at the bucket\'s own address', true],
+    ["served at the bucket's own address", true],
     ['served through the instances', false],
-  ])('a photo uploaded through one instance, %s, is the same on every instance and makes a listing on any', async (_how, publicPhotos) => {
-    const store = await startObjectStore();
-    const sharing = await startCluster(3, () => ({ storage: store.settings({ publicPhotos, privateBucket: publicPhotos }) }));
-    try {
-      await photoThroughEveryInstance(sharing.instances, sharing.url, publicPhotos ? `${store.photosUrl}/` : `${sharing.url}/uploads/listings/`);
-      // Nothing went to a data folder.
-      expect(filesUnder(sharing.dataDir)).toEqual([]);
-    } finally {
-      await sharing.close();
-      await store.close();
-    }
-  });
+  ])(
+    'a photo uploaded through one instance, %s, is the same on every instance and makes a listing on any',
+    async (_how, publicPhotos) => {
+      const store = await startObjectStore();
+      const sharing = await startCluster(3, () => ({
+        storage: store.settings({ publicPhotos, privateBucket: publicPhotos }),
+      }));
+      try {
+        await photoThroughEveryInstance(
+          sharing.instances,
+          sharing.url,
+          publicPhotos ? `${store.photosUrl}/` : `${sharing.url}/uploads/listings/`,
+        );
+        // Nothing went to a data folder.
+        expect(filesUnder(sharing.dataDir)).toEqual([]);
+      } finally {
+        await sharing.close();
+        await store.close();
+      }
+    },
+  );
 
-  it('a verification document uploaded through one instance is its owner\'s through every instance, and no one else\'s', async () => {
+  it("a verification document uploaded through one instance is its owner's through every instance, and no one else's", async () => {
     const store = await startObjectStore();
-    const sharing = await startCluster(3, () => ({ storage: store.settings({ publicPhotos: true, privateBucket: true }) }));
+    const sharing = await startCluster(3, () => ({
+      storage: store.settings({ publicPhotos: true, privateBucket: true }),
+    }));
     try {
       const stranger = await newUser('stranger');
-      const upload = await call(sharing.url, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.jpeg, 'nid.jpg', 'image/jpeg', 'chat') });
+      const upload = await call(sharing.url, 'POST', '/api/mobile/upload', {
+        token: seller.idToken,
+        form: imageForm(IMAGES.jpeg, 'nid.jpg', 'image/jpeg', 'chat'),
+      });
       expect(upload.status).toBe(200);
       const path = new URL(upload.body.url).pathname;
       for (const instance of sharing.instances) {
@@ -116,16 +133,25 @@ describe('bids through every instance', () => {
     const offers = Array.from({ length: 120 }, (_, n) => ({ bidder: bidders[n % 10], amount: 1010 + 10 * n }));
 
     const replies = await Promise.all(
-      offers.map(({ bidder, amount }) => call(cluster.url, 'POST', '/api/mobile/bid', { token: bidder.idToken, body: { auctionId: id, amount } })),
+      offers.map(({ bidder, amount }) =>
+        call(cluster.url, 'POST', '/api/mobile/bid', { token: bidder.idToken, body: { auctionId: id, amount } }),
+      ),
     );
 
     const accepted = replies.filter((reply) => reply.status === 200);
-    for (const reply of replies.filter((candidate) => candidate.status !== 200)) expect([400, 503]).toContain(reply.status);
+    for (const reply of replies.filter((candidate) => candidate.status !== 200))
+      expect([400, 503]).toContain(reply.status);
     const bids = (await bidsOf(id)).sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis());
     const auction = await readAuction(id);
     let inversions = 0;
     for (let i = 1; i < bids.length; i++) if (bids[i].amount <= bids[i - 1].amount) inversions += 1;
-    figure('bids', { sent: offers.length, accepted: accepted.length, documents: bids.length, inversions, perInstance: cluster.hits });
+    figure('bids', {
+      sent: offers.length,
+      accepted: accepted.length,
+      documents: bids.length,
+      inversions,
+      perInstance: cluster.hits,
+    });
 
     expect(bids).toHaveLength(accepted.length);
     expect(auction.bidCount).toBe(accepted.length);
@@ -133,41 +159,54 @@ describe('bids through every instance', () => {
     expect(auction.currentPrice).toBe(Math.max(...bids.map((bid) => bid.amount)));
     expect(inversions).toBe(0);
     // Strictly later each time: no two bids share a time.
-    for (let i = 1; i < bids.length; i++) expect(bids[i].createdAt.toMillis()).toBeGreaterThan(bids[i - 1].createdAt.toMillis());
+    for (let i = 1; i < bids.length; i++)
+      expect(bids[i].createdAt.toMillis()).toBeGreaterThan(bids[i - 1].createdAt.toMillis());
   }, 60_000);
 });
 
 describe('bids across the end on different instances', () => {
   // A bid that arrived just after the stored end waits out the late-bid margin and is then judged
   // against the auction as it stands: an earlier bid still in flight elsewhere may extend it first.
-  it.each([0, 1, 2])('one just after the end through instance %i stands when a bid from before the end commits meanwhile', async (index) => {
-    const [early, late] = await Promise.all([newUser('early'), newUser('late')]);
-    const end = Date.now() + 400;
-    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(end) });
-    await pause(end + 20 - Date.now());
+  it.each([0, 1, 2])(
+    'one just after the end through instance %i stands when a bid from before the end commits meanwhile',
+    async (index) => {
+      const [early, late] = await Promise.all([newUser('early'), newUser('late')]);
+      const end = Date.now() + 400;
+      const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(end) });
+      await pause(end + 20 - Date.now());
 
-    const reply = call(cluster.instances[index].baseUrl, 'POST', '/api/mobile/bid', { token: late.idToken, body: { auctionId: id, amount: 1100 } });
-    // The earlier bid arrived 5 ms before the end at another instance, and commits only now.
-    await pause(100);
-    await placeBid(adminDb(), early.uid, id, 1010, end - 5);
+      const reply = call(cluster.instances[index].baseUrl, 'POST', '/api/mobile/bid', {
+        token: late.idToken,
+        body: { auctionId: id, amount: 1100 },
+      });
+      // The earlier bid arrived 5 ms before the end at another instance, and commits only now.
+      await pause(100);
+      await placeBid(adminDb(), early.uid, id, 1010, end - 5);
 
-    const answer = await reply;
-    expect(answer.status).toBe(200);
-    expect(await readAuction(id)).toMatchObject({ currentPrice: 1100, currentBidderId: late.uid, bidCount: 2 });
-  });
+      const answer = await reply;
+      expect(answer.status).toBe(200);
+      expect(await readAuction(id)).toMatchObject({ currentPrice: 1100, currentBidderId: late.uid, bidCount: 2 });
+    },
+  );
 
-  it.each([0, 1, 2])('one just after the end through instance %i is refused when nothing extended the auction', async (index) => {
-    const late = await newUser('late');
-    const end = Date.now() + 300;
-    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(end) });
-    await pause(end + 20 - Date.now());
+  it.each([0, 1, 2])(
+    'one just after the end through instance %i is refused when nothing extended the auction',
+    async (index) => {
+      const late = await newUser('late');
+      const end = Date.now() + 300;
+      const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(end) });
+      await pause(end + 20 - Date.now());
 
-    const answer = await call(cluster.instances[index].baseUrl, 'POST', '/api/mobile/bid', { token: late.idToken, body: { auctionId: id, amount: 1100 } });
+      const answer = await call(cluster.instances[index].baseUrl, 'POST', '/api/mobile/bid', {
+        token: late.idToken,
+        body: { auctionId: id, amount: 1100 },
+      });
 
-    expect(answer.status).toBe(409);
-    expect(answer.body.error.message).toBe('This auction has ended.');
-    expect(await bidsOf(id)).toEqual([]);
-  });
+      expect(answer.status).toBe(409);
+      expect(answer.body.error.message).toBe('This auction has ended.');
+      expect(await bidsOf(id)).toEqual([]);
+    },
+  );
 });
 
 describe('closers on every instance', () => {
@@ -178,7 +217,11 @@ describe('closers on every instance', () => {
     const buyer = await newUser('buyer');
     const ids = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        seedAuction({ sellerId: owner.uid, endTime: Timestamp.fromMillis(Date.now() - 60_000), ...(i % 2 ? { currentBidderId: buyer.uid, currentPrice: 2000 + i } : {}) }),
+        seedAuction({
+          sellerId: owner.uid,
+          endTime: Timestamp.fromMillis(Date.now() - 60_000),
+          ...(i % 2 ? { currentBidderId: buyer.uid, currentPrice: 2000 + i } : {}),
+        }),
       ),
     );
     const logs: string[][] = Array.from({ length: instances }, () => []);
@@ -201,7 +244,12 @@ describe('closers on every instance', () => {
       const entries = logs.map((lines) => lines.map((line) => JSON.parse(line)));
       const closes = entries.map((list) => list.filter((entry) => entry.msg === 'auction closed'));
       // From the first instance listening to the last close, by the log's own clock.
-      const listening = Math.min(...entries.flat().filter((entry) => /listening/.test(entry.msg)).map((entry) => entry.time));
+      const listening = Math.min(
+        ...entries
+          .flat()
+          .filter((entry) => /listening/.test(entry.msg))
+          .map((entry) => entry.time),
+      );
       const span = Math.max(...closes.flat().map((entry) => entry.time)) - listening;
       const docs = await Promise.all(ids.map(readAuction));
       const escrows = (await adminDb().collection('escrows').get()).docs.map((doc) => doc.data());
@@ -243,7 +291,8 @@ describe('closers on every instance', () => {
       closerIntervalMs: 100,
       logger: { level: 'info', stream: { write: (line: string) => logs[i].push(line) } },
     }));
-    const closedBy = (id: string) => logs.findIndex((lines) => lines.some((line) => line.includes(id) && line.includes('auction closed')));
+    const closedBy = (id: string) =>
+      logs.findIndex((lines) => lines.some((line) => line.includes(id) && line.includes('auction closed')));
     const closeDue = async () => {
       const id = await seedAuction({ sellerId: owner.uid, endTime: Timestamp.fromMillis(Date.now() - 60_000) });
       while ((await readAuction(id)).status === 'ACTIVE') await pause(100);

@@ -23,7 +23,10 @@ beforeEach(async () => {
 });
 
 async function upload(user: TestUser): Promise<string> {
-  const reply = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png) });
+  const reply = await call(server.baseUrl, 'POST', '/api/mobile/upload', {
+    token: user.idToken,
+    form: imageForm(IMAGES.png),
+  });
   return reply.body.url;
 }
 
@@ -100,10 +103,26 @@ describe('editing a live listing', () => {
     ['an unknown category', { category: 'spaceships' }, 'Choose one of the listed categories.'],
     ['an unknown condition', { condition: 'MINT' }, 'Condition must be NEW, USED or REFURBISHED.'],
     ['a lone surrogate', { title: 'Phone \ud800' }, 'Title contains characters that are not valid text.'],
-    ['a photo that is no text', { images: [42] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
-    ['a new starting price', { startingPrice: 1 }, 'The starting price and duration cannot be changed once the listing is live.'],
-    ['a new reserve', { reservePrice: 20000 }, 'The starting price and duration cannot be changed once the listing is live.'],
-    ['a new end time', { endTime: '2099-01-01T00:00:00.000Z' }, 'The starting price and duration cannot be changed once the listing is live.'],
+    [
+      'a photo that is no text',
+      { images: [42] },
+      'Every photo must be one uploaded to Kelvaro. Please add your photos again.',
+    ],
+    [
+      'a new starting price',
+      { startingPrice: 1 },
+      'The starting price and duration cannot be changed once the listing is live.',
+    ],
+    [
+      'a new reserve',
+      { reservePrice: 20000 },
+      'The starting price and duration cannot be changed once the listing is live.',
+    ],
+    [
+      'a new end time',
+      { endTime: '2099-01-01T00:00:00.000Z' },
+      'The starting price and duration cannot be changed once the listing is live.',
+    ],
   ])('refuses %s with 400 and changes nothing', async (_case, overrides, message) => {
     const id = await publish();
     const before = await readAuction(id);
@@ -119,7 +138,10 @@ describe('editing a live listing', () => {
   ])('refuses %s as a new photo', async (_case, photo) => {
     const id = await publish();
     const reply = await patch(id, edit({ images: [sellerPhoto, photo()] }));
-    expect(reply).toMatchObject({ status: 400, body: { error: { message: 'Every photo must be one uploaded to Kelvaro. Please add your photos again.' } } });
+    expect(reply).toMatchObject({
+      status: 400,
+      body: { error: { message: 'Every photo must be one uploaded to Kelvaro. Please add your photos again.' } },
+    });
     expect((await readAuction(id)).images).toEqual([sellerPhoto]);
   });
 
@@ -142,8 +164,20 @@ describe('who may change a listing, and when', () => {
     ['the seller, once bid on', { bidCount: 1, currentBidderId: 'b1', currentPrice: 1010 }, 'seller', 409, HAS_BIDS],
     ['the seller, with a bidder but no count', { currentBidderId: 'b1' }, 'seller', 409, HAS_BIDS],
     ['the seller, with an unreadable count', { bidCount: 'many' }, 'seller', 409, HAS_BIDS],
-    ['the seller, once sold', { status: 'SOLD' }, 'seller', 409, 'This auction has ended and can no longer be changed.'],
-    ['the seller, past the end time', { endTime: Timestamp.fromMillis(Date.now() - 1000) }, 'seller', 409, 'This auction has ended and can no longer be changed.'],
+    [
+      'the seller, once sold',
+      { status: 'SOLD' },
+      'seller',
+      409,
+      'This auction has ended and can no longer be changed.',
+    ],
+    [
+      'the seller, past the end time',
+      { endTime: Timestamp.fromMillis(Date.now() - 1000) },
+      'seller',
+      409,
+      'This auction has ended and can no longer be changed.',
+    ],
     ['the seller, once withdrawn', { status: 'CANCELLED' }, 'seller', 409, 'This listing was withdrawn.'],
   ];
 
@@ -218,7 +252,11 @@ describe('a bid against an edit', () => {
     for (const { id, edited, placed } of rounds) {
       expect(placed.status).toBe(200);
       const doc = await readAuction(id);
-      const [theBid] = await adminDb().collection('bids').where('auctionId', '==', id).get().then((s) => s.docs);
+      const [theBid] = await adminDb()
+        .collection('bids')
+        .where('auctionId', '==', id)
+        .get()
+        .then((s) => s.docs);
       expect(doc.bidCount).toBe(1);
       if (edited.status === 200) {
         expect(doc.description).toBe(edit().description);

@@ -49,7 +49,13 @@ const create = (body: unknown) => call(server.baseUrl, 'POST', '/api/mobile/auct
 describe('creating a listing', () => {
   it('writes an ACTIVE auction that the catalogue reads, with its duration counted from now', async () => {
     const before = Date.now();
-    const reply = await create(listing({ title: '  Xiaomi Redmi Note 13  ', startTime: '2020-01-01T00:00:00.000Z', endTime: '2020-01-04T00:00:00.000Z' }));
+    const reply = await create(
+      listing({
+        title: '  Xiaomi Redmi Note 13  ',
+        startTime: '2020-01-01T00:00:00.000Z',
+        endTime: '2020-01-04T00:00:00.000Z',
+      }),
+    );
     const after = Date.now();
 
     expect(reply.status).toBe(201);
@@ -84,7 +90,9 @@ describe('creating a listing', () => {
   });
 
   it('records the card rendition of the first photo only, and none for a photo stored without one', async () => {
-    const second = (await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.jpeg) })).body;
+    const second = (
+      await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.jpeg) })
+    ).body;
     const secondFirst = await readAuction((await create(listing({ images: [second.url, photo] }))).body.data.auctionId);
     expect(secondFirst.cardImage).toBe(second.cardUrl);
 
@@ -124,26 +132,62 @@ describe('creating a listing', () => {
     ['a starting price of 0', { startingPrice: 0 }, 'Enter a valid starting price.'],
     ['a fractional starting price', { startingPrice: 99.5 }, 'Enter a valid starting price.'],
     ['a starting price as text', { startingPrice: '1000' }, 'Enter a valid starting price.'],
-    ['an increment that was not a number (sent as null)', { minBidIncrement: null }, 'Enter a valid minimum increment, or leave it empty.'],
+    [
+      'an increment that was not a number (sent as null)',
+      { minBidIncrement: null },
+      'Enter a valid minimum increment, or leave it empty.',
+    ],
     ['a negative increment', { minBidIncrement: -5 }, 'Enter a valid minimum increment, or leave it empty.'],
     ['an unknown condition', { condition: 'BROKEN' }, 'Condition must be NEW, USED or REFURBISHED.'],
-    ['an end before the start', { endTime: '2000-01-01T00:00:00.000Z' }, 'An auction runs for at least an hour and at most 30 days.'],
-    ['a 60-day auction', { endTime: new Date(Date.now() + 60 * DAY).toISOString() }, 'An auction runs for at least an hour and at most 30 days.'],
+    [
+      'an end before the start',
+      { endTime: '2000-01-01T00:00:00.000Z' },
+      'An auction runs for at least an hour and at most 30 days.',
+    ],
+    [
+      'a 60-day auction',
+      { endTime: new Date(Date.now() + 60 * DAY).toISOString() },
+      'An auction runs for at least an hour and at most 30 days.',
+    ],
     ['no end time', { endTime: undefined }, 'The auction needs a valid start and end time.'],
-    ['a photo from elsewhere', { images: ['https://evil.example/x.png'] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
-    ['a path out of the photo folder', { images: ['PHOTO/../../private/verification/x.jpg'] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
-    ['a photo that was never uploaded', { images: ['PHOTO/0123456789abcdef0123456789abcdef.png'] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
-    ['another user’s upload', { images: ['OTHER'] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
-    ['another user’s upload beside the seller’s own', { images: ['OWN', 'OTHER'] }, 'Every photo must be one uploaded to Kelvaro. Please add your photos again.'],
+    [
+      'a photo from elsewhere',
+      { images: ['https://evil.example/x.png'] },
+      'Every photo must be one uploaded to Kelvaro. Please add your photos again.',
+    ],
+    [
+      'a path out of the photo folder',
+      { images: ['PHOTO/../../private/verification/x.jpg'] },
+      'Every photo must be one uploaded to Kelvaro. Please add your photos again.',
+    ],
+    [
+      'a photo that was never uploaded',
+      { images: ['PHOTO/0123456789abcdef0123456789abcdef.png'] },
+      'Every photo must be one uploaded to Kelvaro. Please add your photos again.',
+    ],
+    [
+      'another user’s upload',
+      { images: ['OTHER'] },
+      'Every photo must be one uploaded to Kelvaro. Please add your photos again.',
+    ],
+    [
+      'another user’s upload beside the seller’s own',
+      { images: ['OWN', 'OTHER'] },
+      'Every photo must be one uploaded to Kelvaro. Please add your photos again.',
+    ],
   ])('refuses %s', async (_what, overrides, message) => {
     const base = `${server.baseUrl}/uploads/listings`;
     const other = await newUser('other');
-    const theirs = (await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: other.idToken, form: imageForm(IMAGES.png) })).body.url;
+    const theirs = (
+      await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: other.idToken, form: imageForm(IMAGES.png) })
+    ).body.url;
     const photos: Record<string, string> = { OWN: photo, OTHER: theirs };
     const fixed = Object.fromEntries(
       Object.entries(overrides).map(([key, value]) => [
         key,
-        Array.isArray(value) ? value.map((entry) => photos[String(entry)] ?? String(entry).replace('PHOTO', base)) : value,
+        Array.isArray(value)
+          ? value.map((entry) => photos[String(entry)] ?? String(entry).replace('PHOTO', base))
+          : value,
       ]),
     );
     const reply = await create(listing(fixed));

@@ -23,14 +23,21 @@ beforeEach(async () => {
   await notificationsSettled();
   outbox.clear();
   await resetEmulators();
-  const [S, A, B, C] = await Promise.all([newUser('seller'), newUser('bidder-a'), newUser('bidder-b'), newUser('bidder-c')]);
+  const [S, A, B, C] = await Promise.all([
+    newUser('seller'),
+    newUser('bidder-a'),
+    newUser('bidder-b'),
+    newUser('bidder-c'),
+  ]);
   people = { S, A, B, C };
 });
 
 const post = (who: Who, path: string, body: unknown, base = server.baseUrl) =>
   call(base, 'POST', path, { token: people[who].idToken, body });
-const setMax = (who: Who, auctionId: string, maxAmount: unknown, base?: string) => post(who, '/api/mobile/max-bid', { auctionId, maxAmount }, base);
-const bid = (who: Who, auctionId: string, amount: number, base?: string) => post(who, '/api/mobile/bid', { auctionId, amount }, base);
+const setMax = (who: Who, auctionId: string, maxAmount: unknown, base?: string) =>
+  post(who, '/api/mobile/max-bid', { auctionId, maxAmount }, base);
+const bid = (who: Who, auctionId: string, amount: number, base?: string) =>
+  post(who, '/api/mobile/bid', { auctionId, amount }, base);
 
 const nameOf = (uid: unknown) => (Object.keys(people) as Who[]).find((who) => people[who].uid === uid) ?? String(uid);
 
@@ -42,8 +49,13 @@ async function history(auctionId: string): Promise<[string, number, boolean][]> 
 
 /** An auction of the seller from ৳1,000 with an increment of 10, with a private reserve when given. */
 async function auctionOf(reserve: number | null, fields: Record<string, unknown> = {}): Promise<string> {
-  const id = await seedAuction({ sellerId: people.S.uid, ...(reserve === null ? {} : { hasReserve: true, reserveMet: false }), ...fields });
-  if (reserve !== null) await adminDb().doc(`reserves/${id}`).set({ auctionId: id, sellerId: people.S.uid, reservePrice: reserve });
+  const id = await seedAuction({
+    sellerId: people.S.uid,
+    ...(reserve === null ? {} : { hasReserve: true, reserveMet: false }),
+    ...fields,
+  });
+  if (reserve !== null)
+    await adminDb().doc(`reserves/${id}`).set({ auctionId: id, sellerId: people.S.uid, reservePrice: reserve });
   return id;
 }
 
@@ -52,63 +64,218 @@ type Act = [Who, 'max' | 'bid', number, number?, string?];
 describe('the bids that maxima place', () => {
   it.each<[string, number | null, Act[], [string, number, boolean][]]>([
     ['a maximum on an auction without bids bids the minimum next bid', null, [['A', 'max', 5000]], [['A', 1010, true]]],
-    ['a typed bid below a rival’s maximum is taken and answered at once', null,
-      [['A', 'max', 5000], ['B', 'bid', 2000]],
-      [['A', 1010, true], ['B', 2000, false], ['A', 2010, true]]],
-    ['a typed bid of exactly a rival’s maximum: the earlier maximum keeps the lead at it', null,
-      [['A', 'max', 5000], ['B', 'bid', 5000]],
-      [['A', 1010, true], ['B', 5000, false], ['A', 5000, true]]],
-    ['a typed bid just below a rival’s maximum: the answer stops at the maximum', null,
-      [['A', 'max', 2005], ['B', 'bid', 2000]],
-      [['A', 1010, true], ['B', 2000, false], ['A', 2005, true]]],
-    ['a typed bid above a rival’s maximum leads', null,
-      [['A', 'max', 5000], ['B', 'bid', 6000]],
-      [['A', 1010, true], ['B', 6000, false]]],
-    ['two maxima: the higher wins at the lower plus the increment', null,
-      [['A', 'max', 5000], ['B', 'max', 3000]],
-      [['A', 1010, true], ['B', 3000, true], ['A', 3010, true]]],
-    ['two maxima: a higher one set later takes the lead', null,
-      [['A', 'max', 3000], ['B', 'max', 5000]],
-      [['A', 1010, true], ['A', 3000, true], ['B', 3010, true]]],
-    ['two maxima: the higher wins capped at itself when the increment would pass it', null,
-      [['A', 'max', 3000], ['B', 'max', 3005]],
-      [['A', 1010, true], ['A', 3000, true], ['B', 3005, true]]],
-    ['two equal maxima: the earlier wins, at their amount', null,
-      [['A', 'max', 5000], ['B', 'max', 5000]],
-      [['A', 1010, true], ['B', 5000, true], ['A', 5000, true]]],
-    ['three bidders: a typed bid between two maxima', null,
-      [['A', 'max', 3000], ['B', 'max', 4000], ['C', 'bid', 3500]],
-      [['A', 1010, true], ['A', 3000, true], ['B', 3010, true], ['C', 3500, false], ['B', 3510, true]]],
-    ['a maximum below the minimum next bid is refused', null,
-      [['A', 'bid', 2000], ['B', 'max', 2005, 400, 'Your maximum must be at least ৳2,010.']],
-      [['A', 2000, false]]],
-    ['a raised maximum places no bid while nobody forces one, and answers up to the new amount', null,
-      [['A', 'max', 3000], ['A', 'max', 4000], ['B', 'bid', 3500]],
-      [['A', 1010, true], ['B', 3500, false], ['A', 3510, true]]],
-    ['a lowered or repeated maximum is refused and the first one stands', null,
-      [['A', 'max', 3000],
+    [
+      'a typed bid below a rival’s maximum is taken and answered at once',
+      null,
+      [
+        ['A', 'max', 5000],
+        ['B', 'bid', 2000],
+      ],
+      [
+        ['A', 1010, true],
+        ['B', 2000, false],
+        ['A', 2010, true],
+      ],
+    ],
+    [
+      'a typed bid of exactly a rival’s maximum: the earlier maximum keeps the lead at it',
+      null,
+      [
+        ['A', 'max', 5000],
+        ['B', 'bid', 5000],
+      ],
+      [
+        ['A', 1010, true],
+        ['B', 5000, false],
+        ['A', 5000, true],
+      ],
+    ],
+    [
+      'a typed bid just below a rival’s maximum: the answer stops at the maximum',
+      null,
+      [
+        ['A', 'max', 2005],
+        ['B', 'bid', 2000],
+      ],
+      [
+        ['A', 1010, true],
+        ['B', 2000, false],
+        ['A', 2005, true],
+      ],
+    ],
+    [
+      'a typed bid above a rival’s maximum leads',
+      null,
+      [
+        ['A', 'max', 5000],
+        ['B', 'bid', 6000],
+      ],
+      [
+        ['A', 1010, true],
+        ['B', 6000, false],
+      ],
+    ],
+    [
+      'two maxima: the higher wins at the lower plus the increment',
+      null,
+      [
+        ['A', 'max', 5000],
+        ['B', 'max', 3000],
+      ],
+      [
+        ['A', 1010, true],
+        ['B', 3000, true],
+        ['A', 3010, true],
+      ],
+    ],
+    [
+      'two maxima: a higher one set later takes the lead',
+      null,
+      [
+        ['A', 'max', 3000],
+        ['B', 'max', 5000],
+      ],
+      [
+        ['A', 1010, true],
+        ['A', 3000, true],
+        ['B', 3010, true],
+      ],
+    ],
+    [
+      'two maxima: the higher wins capped at itself when the increment would pass it',
+      null,
+      [
+        ['A', 'max', 3000],
+        ['B', 'max', 3005],
+      ],
+      [
+        ['A', 1010, true],
+        ['A', 3000, true],
+        ['B', 3005, true],
+      ],
+    ],
+    [
+      'two equal maxima: the earlier wins, at their amount',
+      null,
+      [
+        ['A', 'max', 5000],
+        ['B', 'max', 5000],
+      ],
+      [
+        ['A', 1010, true],
+        ['B', 5000, true],
+        ['A', 5000, true],
+      ],
+    ],
+    [
+      'three bidders: a typed bid between two maxima',
+      null,
+      [
+        ['A', 'max', 3000],
+        ['B', 'max', 4000],
+        ['C', 'bid', 3500],
+      ],
+      [
+        ['A', 1010, true],
+        ['A', 3000, true],
+        ['B', 3010, true],
+        ['C', 3500, false],
+        ['B', 3510, true],
+      ],
+    ],
+    [
+      'a maximum below the minimum next bid is refused',
+      null,
+      [
+        ['A', 'bid', 2000],
+        ['B', 'max', 2005, 400, 'Your maximum must be at least ৳2,010.'],
+      ],
+      [['A', 2000, false]],
+    ],
+    [
+      'a raised maximum places no bid while nobody forces one, and answers up to the new amount',
+      null,
+      [
+        ['A', 'max', 3000],
+        ['A', 'max', 4000],
+        ['B', 'bid', 3500],
+      ],
+      [
+        ['A', 1010, true],
+        ['B', 3500, false],
+        ['A', 3510, true],
+      ],
+    ],
+    [
+      'a lowered or repeated maximum is refused and the first one stands',
+      null,
+      [
+        ['A', 'max', 3000],
         ['A', 'max', 2500, 400, 'Your maximum is already ৳3,000. A maximum can be raised, not lowered.'],
         ['A', 'max', 3000, 400, 'Your maximum is already ৳3,000. A maximum can be raised, not lowered.'],
-        ['B', 'bid', 2990]],
-      [['A', 1010, true], ['B', 2990, false], ['A', 3000, true]]],
-    ['an outbid bidder who raises the maximum is back in the lead', null,
-      [['A', 'max', 3000], ['B', 'bid', 4000], ['A', 'max', 6000]],
-      [['A', 1010, true], ['B', 4000, false], ['A', 4010, true]]],
-    ['the seller’s maximum is refused', null,
-      [['S', 'max', 5000, 403, 'You cannot bid on your own auction.']],
-      []],
+        ['B', 'bid', 2990],
+      ],
+      [
+        ['A', 1010, true],
+        ['B', 2990, false],
+        ['A', 3000, true],
+      ],
+    ],
+    [
+      'an outbid bidder who raises the maximum is back in the lead',
+      null,
+      [
+        ['A', 'max', 3000],
+        ['B', 'bid', 4000],
+        ['A', 'max', 6000],
+      ],
+      [
+        ['A', 1010, true],
+        ['B', 4000, false],
+        ['A', 4010, true],
+      ],
+    ],
+    ['the seller’s maximum is refused', null, [['S', 'max', 5000, 403, 'You cannot bid on your own auction.']], []],
     ['a maximum at or above an unmet reserve bids straight to it', 3000, [['A', 'max', 5000]], [['A', 3000, true]]],
     ['a maximum of exactly the reserve bids the reserve', 3000, [['A', 'max', 3000]], [['A', 3000, true]]],
     ['a maximum below the reserve bids as usual', 3000, [['A', 'max', 2000]], [['A', 1010, true]]],
-    ['a maximum raised past the reserve bids up to it', 3000,
-      [['A', 'max', 2000], ['A', 'max', 4000]],
-      [['A', 1010, true], ['A', 3000, true]]],
-    ['a rival beyond a met reserve is answered as usual', 3000,
-      [['A', 'max', 5000], ['B', 'bid', 3500]],
-      [['A', 3000, true], ['B', 3500, false], ['A', 3510, true]]],
-    ['a typed bid below the reserve leaves it unmet; a maximum beyond it then meets it', 3000,
-      [['B', 'bid', 2000], ['A', 'max', 4000]],
-      [['B', 2000, false], ['A', 3000, true]]],
+    [
+      'a maximum raised past the reserve bids up to it',
+      3000,
+      [
+        ['A', 'max', 2000],
+        ['A', 'max', 4000],
+      ],
+      [
+        ['A', 1010, true],
+        ['A', 3000, true],
+      ],
+    ],
+    [
+      'a rival beyond a met reserve is answered as usual',
+      3000,
+      [
+        ['A', 'max', 5000],
+        ['B', 'bid', 3500],
+      ],
+      [
+        ['A', 3000, true],
+        ['B', 3500, false],
+        ['A', 3510, true],
+      ],
+    ],
+    [
+      'a typed bid below the reserve leaves it unmet; a maximum beyond it then meets it',
+      3000,
+      [
+        ['B', 'bid', 2000],
+        ['A', 'max', 4000],
+      ],
+      [
+        ['B', 2000, false],
+        ['A', 3000, true],
+      ],
+    ],
   ])('%s', async (_case, reserve, acts, expected) => {
     const id = await auctionOf(reserve);
     for (const [who, kind, amount, status = 200, message] of acts) {
@@ -136,10 +303,23 @@ describe('the maximum endpoint', () => {
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({
       success: true,
-      data: { auctionId: id, maxAmount: 5000, newCurrentPrice: 1010, bidCount: 1, endTime: expect.any(String), extended: false, leading: true },
+      data: {
+        auctionId: id,
+        maxAmount: 5000,
+        newCurrentPrice: 1010,
+        bidCount: 1,
+        endTime: expect.any(String),
+        extended: false,
+        leading: true,
+      },
     });
     const stored = (await adminDb().doc(`auctions/${id}/maxBids/${people.A.uid}`).get()).data();
-    expect(stored).toMatchObject({ auctionId: id, bidderId: people.A.uid, maxAmount: 5000, setAt: expect.any(Timestamp) });
+    expect(stored).toMatchObject({
+      auctionId: id,
+      bidderId: people.A.uid,
+      maxAmount: 5000,
+      setAt: expect.any(Timestamp),
+    });
     // The public record holds no trace of the maximum: no field of it, and no value of 5000 anywhere
     // (its times are left out: their nanoseconds may hold those digits by chance).
     const { startTime: _s, endTime: _e, createdAt: _c, lastBidAt: _l, ...visible } = (await readAuction(id)) ?? {};
@@ -187,10 +367,15 @@ describe('the maximum endpoint', () => {
 
   it('refuses a caller without a token, and an ended auction', async () => {
     const id = await auctionOf(null);
-    const anonymous = await call(server.baseUrl, 'POST', '/api/mobile/max-bid', { body: { auctionId: id, maxAmount: 5000 } });
+    const anonymous = await call(server.baseUrl, 'POST', '/api/mobile/max-bid', {
+      body: { auctionId: id, maxAmount: 5000 },
+    });
     expect(anonymous.status).toBe(401);
     const ended = await auctionOf(null, { status: 'SOLD' });
-    expect((await setMax('A', ended, 5000)).body).toEqual({ success: false, error: { message: 'This auction has ended.' } });
+    expect((await setMax('A', ended, 5000)).body).toEqual({
+      success: false,
+      error: { message: 'This auction has ended.' },
+    });
   });
 
   it('sends the outbid notice to whoever an automatic bid displaced, once, and never to the one who still leads', async () => {
@@ -201,9 +386,13 @@ describe('the maximum endpoint', () => {
     await notificationsSettled();
 
     const titles = (who: Who) => outbox.to(people[who].uid).map((entry) => [entry.title, entry.body]);
-    expect(titles('B')).toEqual([["You've been outbid", 'Someone bid ৳2,010 on "Walton fridge". Bid again to stay in.']]);
+    expect(titles('B')).toEqual([
+      ["You've been outbid", 'Someone bid ৳2,010 on "Walton fridge". Bid again to stay in.'],
+    ]);
     // A led through B's bid and heard only of C's maximum, at the price it left.
-    expect(titles('A')).toEqual([["You've been outbid", 'Someone bid ৳5,010 on "Walton fridge". Bid again to stay in.']]);
+    expect(titles('A')).toEqual([
+      ["You've been outbid", 'Someone bid ৳5,010 on "Walton fridge". Bid again to stay in.'],
+    ]);
     expect(titles('C')).toEqual([]);
   });
 
@@ -211,7 +400,9 @@ describe('the maximum endpoint', () => {
     const end = Date.now() + 60 * 60 * 1000;
     const id = await auctionOf(null, { endTime: Timestamp.fromMillis(end) });
     await setMax('A', id, 5000);
-    await adminDb().doc(`auctions/${id}`).update({ endTime: Timestamp.fromMillis(Date.now() + 30_000) });
+    await adminDb()
+      .doc(`auctions/${id}`)
+      .update({ endTime: Timestamp.fromMillis(Date.now() + 30_000) });
 
     const before = Date.now();
     await bid('B', id, 2000);
@@ -240,12 +431,17 @@ describe('maxima from many bidders at once, through two instances', () => {
     const maxima = bidders.map((_, i) => 2000 + ((i * 7) % 12) * 500);
     const replies = await Promise.all(
       bidders.map((user, i) =>
-        call((i % 2 ? second : server).baseUrl, 'POST', '/api/mobile/max-bid', { token: user.idToken, body: { auctionId: id, maxAmount: maxima[i] } }),
+        call((i % 2 ? second : server).baseUrl, 'POST', '/api/mobile/max-bid', {
+          token: user.idToken,
+          body: { auctionId: id, maxAmount: maxima[i] },
+        }),
       ),
     );
 
     for (const reply of replies) expect([200, 400, 503]).toContain(reply.status);
-    const taken = replies.map((reply, i) => ({ reply, max: maxima[i], uid: bidders[i].uid })).filter(({ reply }) => reply.status === 200);
+    const taken = replies
+      .map((reply, i) => ({ reply, max: maxima[i], uid: bidders[i].uid }))
+      .filter(({ reply }) => reply.status === 200);
     expect(taken.length).toBeGreaterThan(1);
     const sorted = [...taken].sort((a, b) => b.max - a.max);
     const auction = await readAuction(id);
@@ -264,7 +460,9 @@ describe('maxima from many bidders at once, through two instances', () => {
 describe('a listing with a reserve', () => {
   let photo: string;
   beforeEach(async () => {
-    photo = (await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: people.S.idToken, form: imageForm(IMAGES.png) })).body.url;
+    photo = (
+      await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: people.S.idToken, form: imageForm(IMAGES.png) })
+    ).body.url;
   });
 
   const listing = (reservePrice: unknown) => {
@@ -291,15 +489,27 @@ describe('a listing with a reserve', () => {
     const id = reply.body.data.auctionId;
     const auction = await readAuction(id);
     expect(auction).toMatchObject({ hasReserve: true, reserveMet: false });
-    expect(Object.keys(auction).filter((key) => /reserve/i.test(key)).sort()).toEqual(['hasReserve', 'reserveMet']);
-    expect((await adminDb().doc(`reserves/${id}`).get()).data()).toMatchObject({ auctionId: id, sellerId: people.S.uid, reservePrice: reserve });
+    expect(
+      Object.keys(auction)
+        .filter((key) => /reserve/i.test(key))
+        .sort(),
+    ).toEqual(['hasReserve', 'reserveMet']);
+    expect((await adminDb().doc(`reserves/${id}`).get()).data()).toMatchObject({
+      auctionId: id,
+      sellerId: people.S.uid,
+      reservePrice: reserve,
+    });
   });
 
   it.each([
     ['below the starting price', 9999, 'Reserve must be at least the starting price.'],
     ['of zero', 0, 'Enter a valid reserve price, or leave it empty.'],
     ['that is a text', '15000', 'Enter a valid reserve price, or leave it empty.'],
-    ['that is JSON null (what the form sends for a non-number)', null, 'Enter a valid reserve price, or leave it empty.'],
+    [
+      'that is JSON null (what the form sends for a non-number)',
+      null,
+      'Enter a valid reserve price, or leave it empty.',
+    ],
     ['with a fraction', 15000.5, 'Enter a valid reserve price, or leave it empty.'],
   ])('refuses a reserve %s', async (_case, reserve, message) => {
     const reply = await create(reserve);
@@ -319,15 +529,36 @@ describe('the close of an auction with a reserve', () => {
   const escrowOf = async (id: string) => (await adminDb().doc(`escrows/${id}`).get()).data();
   const notices = async (who: Who) => {
     await notificationsSettled();
-    return outbox.to(people[who].uid).filter((entry) => entry.data.kind !== 'outbid').map((entry) => [entry.title, entry.data.kind]);
+    return outbox
+      .to(people[who].uid)
+      .filter((entry) => entry.data.kind !== 'outbid')
+      .map((entry) => [entry.title, entry.data.kind]);
   };
 
   it.each<[string, number, Act[], 'SOLD' | 'ENDED', number]>([
     ['below the reserve, typed bids only', 3000, [['A', 'bid', 2500]], 'ENDED', 2500],
-    ['below the reserve, a maximum short of it', 5000, [['A', 'max', 4000], ['B', 'bid', 3000]], 'ENDED', 3010],
+    [
+      'below the reserve, a maximum short of it',
+      5000,
+      [
+        ['A', 'max', 4000],
+        ['B', 'bid', 3000],
+      ],
+      'ENDED',
+      3010,
+    ],
     ['at the reserve, typed', 3000, [['A', 'bid', 3000]], 'SOLD', 3000],
     ['at the reserve, through a maximum', 3000, [['A', 'max', 6000]], 'SOLD', 3000],
-    ['above the reserve, two maxima', 3000, [['A', 'max', 6000], ['B', 'max', 4000]], 'SOLD', 4010],
+    [
+      'above the reserve, two maxima',
+      3000,
+      [
+        ['A', 'max', 6000],
+        ['B', 'max', 4000],
+      ],
+      'SOLD',
+      4010,
+    ],
   ])('%s', async (_case, reserve, acts, outcome, price) => {
     const id = await auctionOf(reserve);
     for (const [who, kind, amount] of acts) {

@@ -3,7 +3,11 @@
  * user, and its per-token answers read back. Google's messaging service cannot run here, so its
  * client is stood in for where the service calls it; everything else is the real web service.
  */
-import { messagingTransport, notificationsSettled, setPushTransport } from '../../../server/src/notifications/transport';
+import {
+  messagingTransport,
+  notificationsSettled,
+  setPushTransport,
+} from '../../../server/src/notifications/transport';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer } from '../../support/serverHarness';
 import { call, seedAuction } from './fixtures';

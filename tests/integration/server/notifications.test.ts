@@ -64,7 +64,9 @@ async function inboxOf(user: TestUser) {
 async function received(user: TestUser) {
   await notificationsSettled();
   const pushed = outbox.to(user.uid);
-  expect(await inboxOf(user)).toEqual(pushed.map((entry) => [entry.title, entry.body, entry.data.kind, entry.data.auctionId]).sort());
+  expect(await inboxOf(user)).toEqual(
+    pushed.map((entry) => [entry.title, entry.body, entry.data.kind, entry.data.auctionId]).sort(),
+  );
   return pushed.map((entry) => [entry.title, entry.body, entry.data]);
 }
 
@@ -274,8 +276,10 @@ describe('the inbox', () => {
     await closeDueAuctions();
     await notificationsSettled();
     expect((await inboxOf(buyer)).map(([title]) => title)).toEqual(['You won']);
-    expect((await inboxOf(seller)).map(([title, , kind, auctionId]) => [title, kind, auctionId])).toEqual([['Sold', 'sold', id]]);
-    expect((await inboxOf(rival))).toEqual([]);
+    expect((await inboxOf(seller)).map(([title, , kind, auctionId]) => [title, kind, auctionId])).toEqual([
+      ['Sold', 'sold', id],
+    ]);
+    expect(await inboxOf(rival)).toEqual([]);
   });
 });
 
@@ -345,7 +349,10 @@ describe('withdrawing a device on sign-out', () => {
     expect(await unregister(buyer, { token: 'phone-a' })).toMatchObject({ status: 200, body: { success: true } });
     // Another user names the buyer's token: the same answer, and nothing changes.
     expect(await unregister(rival, { token: 'tablet-b' })).toMatchObject({ status: 200, body: { success: true } });
-    expect(await unregister(rival, { token: 'never-registered' })).toMatchObject({ status: 200, body: { success: true } });
+    expect(await unregister(rival, { token: 'never-registered' })).toMatchObject({
+      status: 200,
+      body: { success: true },
+    });
 
     expect(await tokenRecords()).toEqual([
       { uid: rival.uid, token: 'phone-c' },

@@ -43,7 +43,12 @@ const bidVia = (baseUrl: string, user: TestUser, auctionId: string, amount: numb
 /** Bid documents of an auction in the order the app lists them (by time). */
 const historyOf = async (auctionId: string) =>
   (await bidsOf(auctionId))
-    .map((bid) => ({ id: bid.id as string, amount: bid.amount as number, bidderId: bid.bidderId as string, at: bid.createdAt.toMillis() as number }))
+    .map((bid) => ({
+      id: bid.id as string,
+      amount: bid.amount as number,
+      bidderId: bid.bidderId as string,
+      at: bid.createdAt.toMillis() as number,
+    }))
     .sort((a, b) => a.at - b.at);
 
 /** Places where the history, read by time, shows the price not rising, or two bids at one time. */
@@ -53,7 +58,9 @@ const inversions = (history: { at: number; amount: number }[]) =>
 describe('bids through three instances', () => {
   it('from ten bidders at once on three auctions: none lost or doubled, and the history by time rises in price', async () => {
     const bidders = await Promise.all(Array.from({ length: 10 }, (_, i) => newUser(`bidder${i}`)));
-    const auctions = await Promise.all([0, 1, 2].map(() => seedAuction({ sellerId: 'seller-far', endTime: Timestamp.fromMillis(Date.now() + HOUR) })));
+    const auctions = await Promise.all(
+      [0, 1, 2].map(() => seedAuction({ sellerId: 'seller-far', endTime: Timestamp.fromMillis(Date.now() + HOUR) })),
+    );
     // One instance is farther from the database than the others, as across zones.
     cluster.instances[0].delayFirestore(15);
     const random = prng(13);
@@ -88,9 +95,13 @@ describe('bids through three instances', () => {
       expect(history.map((bid) => bid.id).sort()).toEqual(taken.map((entry) => entry.reply.body.data.bidId).sort());
       expect(auction.bidCount).toBe(taken.length);
       for (const { reply, amount, bidder } of taken) {
-        expect(history).toContainEqual(expect.objectContaining({ id: reply.body.data.bidId, amount, bidderId: bidder.uid }));
+        expect(history).toContainEqual(
+          expect.objectContaining({ id: reply.body.data.bidId, amount, bidderId: bidder.uid }),
+        );
       }
-      expect(taken.map((entry) => entry.reply.body.data.bidCount).sort((a, b) => a - b)).toEqual(taken.map((_, i) => i + 1));
+      expect(taken.map((entry) => entry.reply.body.data.bidCount).sort((a, b) => a - b)).toEqual(
+        taken.map((_, i) => i + 1),
+      );
       expect(inversions(history)).toBe(0);
       const last = history[history.length - 1];
       expect(auction).toMatchObject({ currentPrice: last.amount, currentBidderId: last.bidderId });
@@ -99,7 +110,9 @@ describe('bids through three instances', () => {
       documents += history.length;
       inverted += inversions(history);
     }
-    figure(`concurrent bids: sent ${sent.length}, accepted ${accepted}, documents ${documents}, inversions ${inverted}`);
+    figure(
+      `concurrent bids: sent ${sent.length}, accepted ${accepted}, documents ${documents}, inversions ${inverted}`,
+    );
   }, 240_000);
 
   describe('across the end', () => {
@@ -109,38 +122,74 @@ describe('bids through three instances', () => {
     const IN_TIME = -300;
     const LATE = 300;
     it.each([
-      ['in time on the far instance, then just late on another', 150, [[0, IN_TIME], [1, LATE]], [200, 200]],
-      ['the same two on the far instance alone', 150, [[0, IN_TIME], [0, LATE]], [200, 200]],
-      ['in time on an instance 3 s from committing, then just late on another', 600, [[0, IN_TIME], [1, LATE]], [200, 200]],
-      ['the same two on that instance alone', 600, [[0, IN_TIME], [0, LATE]], [200, 200]],
+      [
+        'in time on the far instance, then just late on another',
+        150,
+        [
+          [0, IN_TIME],
+          [1, LATE],
+        ],
+        [200, 200],
+      ],
+      [
+        'the same two on the far instance alone',
+        150,
+        [
+          [0, IN_TIME],
+          [0, LATE],
+        ],
+        [200, 200],
+      ],
+      [
+        'in time on an instance 3 s from committing, then just late on another',
+        600,
+        [
+          [0, IN_TIME],
+          [1, LATE],
+        ],
+        [200, 200],
+      ],
+      [
+        'the same two on that instance alone',
+        600,
+        [
+          [0, IN_TIME],
+          [0, LATE],
+        ],
+        [200, 200],
+      ],
       ['just late on an instance near the database, with nothing before it', 150, [[1, LATE]], [409]],
       ['just late on the far instance, with nothing before it', 150, [[0, LATE]], [409]],
       ['long after the end, beyond the closer’s margin', 150, [[2, 6000]], [409]],
-    ])('%s', async (_case, delay, bids: number[][], statuses) => {
-      const users = await Promise.all(bids.map((_, i) => newUser(`late${i}`)));
-      const end = Date.now() + 3000;
-      const auctionId = await seedAuction({ sellerId: 'seller-far', endTime: Timestamp.fromMillis(end) });
-      cluster.instances[0].delayFirestore(delay);
+    ])(
+      '%s',
+      async (_case, delay, bids: number[][], statuses) => {
+        const users = await Promise.all(bids.map((_, i) => newUser(`late${i}`)));
+        const end = Date.now() + 3000;
+        const auctionId = await seedAuction({ sellerId: 'seller-far', endTime: Timestamp.fromMillis(end) });
+        cluster.instances[0].delayFirestore(delay);
 
-      const replies = await Promise.all(
-        bids.map(async ([instance, offset], i) => {
-          await sleepUntil(end + offset);
-          return bidVia(cluster.instances[instance].baseUrl, users[i], auctionId, 1010 + 10 * i);
-        }),
-      );
+        const replies = await Promise.all(
+          bids.map(async ([instance, offset], i) => {
+            await sleepUntil(end + offset);
+            return bidVia(cluster.instances[instance].baseUrl, users[i], auctionId, 1010 + 10 * i);
+          }),
+        );
 
-      expect(replies.map((reply) => reply.status)).toEqual(statuses);
-      for (const reply of replies.filter((entry) => entry.status === 409)) {
-        expect(reply.body).toEqual({ success: false, error: { message: 'This auction has ended.' } });
-      }
-      const history = await historyOf(auctionId);
-      expect(history).toHaveLength(statuses.filter((status) => status === 200).length);
-      expect(inversions(history)).toBe(0);
-      if (history.length > 0) {
-        // The soft close ran from the last bid: the auction is still open two minutes after it.
-        expect((await readAuction(auctionId)).endTime.toMillis()).toBe(history[history.length - 1].at + 120_000);
-      }
-    }, 60_000);
+        expect(replies.map((reply) => reply.status)).toEqual(statuses);
+        for (const reply of replies.filter((entry) => entry.status === 409)) {
+          expect(reply.body).toEqual({ success: false, error: { message: 'This auction has ended.' } });
+        }
+        const history = await historyOf(auctionId);
+        expect(history).toHaveLength(statuses.filter((status) => status === 200).length);
+        expect(inversions(history)).toBe(0);
+        if (history.length > 0) {
+          // The soft close ran from the last bid: the auction is still open two minutes after it.
+          expect((await readAuction(auctionId)).endTime.toMillis()).toBe(history[history.length - 1].at + 120_000);
+        }
+      },
+      60_000,
+    );
   });
 });
 
@@ -149,7 +198,10 @@ describe('uploads with one shared data folder', () => {
     const [seller, owner] = await Promise.all([newUser('seller'), newUser('owner')]);
     const [first, second, third] = cluster.instances;
 
-    const photo = await call(first.baseUrl, 'POST', '/api/mobile/upload', { token: seller.idToken, form: imageForm(IMAGES.png, 'p.png', 'image/png') });
+    const photo = await call(first.baseUrl, 'POST', '/api/mobile/upload', {
+      token: seller.idToken,
+      form: imageForm(IMAGES.png, 'p.png', 'image/png'),
+    });
     expect(photo.status).toBe(200);
     // Every instance names the deployment's one address in the URLs it gives.
     expect(photo.body.url.startsWith(`${cluster.url}/uploads/listings/`)).toBe(true);
@@ -202,7 +254,11 @@ describe('closers of every instance', () => {
     instances.flatMap((instance) =>
       instance.log
         .filter((line) => line.msg === 'auction closed')
-        .map((line) => ({ instance: instance.name, auctionId: line.auctionId as string, loggedAt: line.time as number })),
+        .map((line) => ({
+          instance: instance.name,
+          auctionId: line.auctionId as string,
+          loggedAt: line.time as number,
+        })),
     );
 
   /** Seeds `count` auctions that ended a minute ago, two in three with a winner; their ids by outcome. */
@@ -211,7 +267,12 @@ describe('closers of every instance', () => {
     const ended: string[] = [];
     for (let i = 0; i < count; i++) {
       const winner = i % 3 !== 2 ? `buyer-${i}` : null;
-      const id = await seedAuction({ sellerId: `seller-${i}`, currentBidderId: winner, currentPrice: 2000 + i, endTime: Timestamp.fromMillis(Date.now() - 60_000) });
+      const id = await seedAuction({
+        sellerId: `seller-${i}`,
+        currentBidderId: winner,
+        currentPrice: 2000 + i,
+        endTime: Timestamp.fromMillis(Date.now() - 60_000),
+      });
       (winner ? sold : ended).push(id);
     }
     return { sold, ended };
@@ -219,7 +280,7 @@ describe('closers of every instance', () => {
 
   /** Waits until every instance has logged the close of each of `ids` (the log comes through a pipe, after the write). */
   async function closesLogged(instances: Instance[], ids: string[]) {
-    for (const deadline = Date.now() + 5_000; Date.now() < deadline; ) {
+    for (const deadline = Date.now() + 5_000; Date.now() < deadline;) {
       const logged = new Set(closesIn(instances).map((close) => close.auctionId));
       if (ids.every((id) => logged.has(id))) return;
       await new Promise((tick) => setTimeout(tick, 50));
@@ -228,7 +289,7 @@ describe('closers of every instance', () => {
 
   /** Waits until none of `ids` is "ACTIVE": a few seconds, at most 20. */
   async function allClosed(ids: string[]) {
-    for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
+    for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
       const statuses = await Promise.all(ids.map(async (id) => (await readAuction(id)).status));
       if (statuses.every((status) => status !== 'ACTIVE')) return;
       await new Promise((tick) => setTimeout(tick, 50));
@@ -236,42 +297,50 @@ describe('closers of every instance', () => {
     throw new Error('the due auctions were not all closed within 20 s');
   }
 
-  it.each([[1], [3]])('close thirty due auctions, each once with one escrow per sale, with %i instance(s)', async (count) => {
-    const closers = await startCluster({ count, closerIntervalMs: 500 });
-    try {
-      const { sold, ended } = await dueAuctions(30);
-      const seeded = Date.now();
-      await allClosed([...sold, ...ended]);
-      figure(`${count} instance(s): 30 due auctions closed ${Date.now() - seeded} ms after seeding`);
-      await closesLogged(closers.instances, [...sold, ...ended]);
+  it.each([[1], [3]])(
+    'close thirty due auctions, each once with one escrow per sale, with %i instance(s)',
+    async (count) => {
+      const closers = await startCluster({ count, closerIntervalMs: 500 });
+      try {
+        const { sold, ended } = await dueAuctions(30);
+        const seeded = Date.now();
+        await allClosed([...sold, ...ended]);
+        figure(`${count} instance(s): 30 due auctions closed ${Date.now() - seeded} ms after seeding`);
+        await closesLogged(closers.instances, [...sold, ...ended]);
 
-      for (const id of sold) expect(await readAuction(id)).toMatchObject({ status: 'SOLD' });
-      for (const id of ended) expect(await readAuction(id)).toMatchObject({ status: 'ENDED' });
-      const escrows = await adminDb().collection('escrows').get();
-      expect(escrows.docs.map((doc) => doc.get('auctionId')).sort()).toEqual([...sold].sort());
+        for (const id of sold) expect(await readAuction(id)).toMatchObject({ status: 'SOLD' });
+        for (const id of ended) expect(await readAuction(id)).toMatchObject({ status: 'ENDED' });
+        const escrows = await adminDb().collection('escrows').get();
+        expect(escrows.docs.map((doc) => doc.get('auctionId')).sort()).toEqual([...sold].sort());
 
-      const closes = closesIn(closers.instances);
-      expect(closes.map((close) => close.auctionId).sort()).toEqual([...sold, ...ended].sort());
-      // The lease holder closed them all.
-      expect(new Set(closes.map((close) => close.instance)).size).toBe(1);
-      // Each auction's closedAt is its own moment: after the close logged before it, by the time it was logged.
-      for (const [i, close] of closes.entries()) {
-        const closedAt = (await readAuction(close.auctionId)).closedAt.toMillis();
-        expect(closedAt).toBeLessThanOrEqual(close.loggedAt);
-        if (i > 0) expect(closedAt).toBeGreaterThanOrEqual(closes[i - 1].loggedAt);
+        const closes = closesIn(closers.instances);
+        expect(closes.map((close) => close.auctionId).sort()).toEqual([...sold, ...ended].sort());
+        // The lease holder closed them all.
+        expect(new Set(closes.map((close) => close.instance)).size).toBe(1);
+        // Each auction's closedAt is its own moment: after the close logged before it, by the time it was logged.
+        for (const [i, close] of closes.entries()) {
+          const closedAt = (await readAuction(close.auctionId)).closedAt.toMillis();
+          expect(closedAt).toBeLessThanOrEqual(close.loggedAt);
+          if (i > 0) expect(closedAt).toBeGreaterThanOrEqual(closes[i - 1].loggedAt);
+        }
+
+        // A close notifies once, whichever instance made it.
+        await new Promise((tick) => setTimeout(tick, 300));
+        const outboxes = await Promise.all(
+          closers.instances.map(
+            async (instance) => (await call(instance.baseUrl, 'GET', '/api/dev/outbox')).body.notifications,
+          ),
+        );
+        const won = outboxes.flat().filter((notice: { data: { kind: string } }) => notice.data.kind === 'won');
+        expect(won.map((notice: { data: { auctionId: string } }) => notice.data.auctionId).sort()).toEqual(
+          [...sold].sort(),
+        );
+      } finally {
+        await closers.close();
       }
-
-      // A close notifies once, whichever instance made it.
-      await new Promise((tick) => setTimeout(tick, 300));
-      const outboxes = await Promise.all(
-        closers.instances.map(async (instance) => (await call(instance.baseUrl, 'GET', '/api/dev/outbox')).body.notifications),
-      );
-      const won = outboxes.flat().filter((notice: { data: { kind: string } }) => notice.data.kind === 'won');
-      expect(won.map((notice: { data: { auctionId: string } }) => notice.data.auctionId).sort()).toEqual([...sold].sort());
-    } finally {
-      await closers.close();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 
   it('pass to another instance when the process holding the lease is told to stop', async () => {
     const closers = await startCluster({ count: 2, closerIntervalMs: 300 });
@@ -288,7 +357,9 @@ describe('closers of every instance', () => {
       await allClosed([...second.sold, ...second.ended]);
       figure(`hand-over: closed ${Date.now() - stoppedAt} ms after the holder stopped`);
       await closesLogged(closers.instances, [...second.sold, ...second.ended]);
-      const after = closesIn(closers.instances).filter((close) => [...second.sold, ...second.ended].includes(close.auctionId));
+      const after = closesIn(closers.instances).filter((close) =>
+        [...second.sold, ...second.ended].includes(close.auctionId),
+      );
       expect(after).toHaveLength(second.sold.length + second.ended.length);
       expect(new Set(after.map((close) => close.instance)).has(holder)).toBe(false);
     } finally {
@@ -303,7 +374,10 @@ describe('a database link gone silent on one instance', () => {
   let silent: Cluster;
 
   beforeAll(async () => {
-    silent = await startCluster({ count: 3, env: { KELVARO_DB_DEADLINE_MS: String(DEADLINE_MS), KELVARO_DB_KEEPALIVE_MS: '1000' } });
+    silent = await startCluster({
+      count: 3,
+      env: { KELVARO_DB_DEADLINE_MS: String(DEADLINE_MS), KELVARO_DB_KEEPALIVE_MS: '1000' },
+    });
   }, 60_000);
   afterAll(() => silent?.close());
   afterEach(() => silent.instances.forEach((instance) => instance.thawFirestore()));
@@ -332,7 +406,10 @@ describe('a database link gone silent on one instance', () => {
       call(stuck.baseUrl, 'GET', '/healthz'),
       (async () => {
         const replies: Reply[] = [];
-        for (let i = 0; i < 6; i++) replies.push(await bidVia((i % 2 ? near : other).baseUrl, i % 2 ? bashir : chandni, auctionId, 1100 + 10 * i));
+        for (let i = 0; i < 6; i++)
+          replies.push(
+            await bidVia((i % 2 ? near : other).baseUrl, i % 2 ? bashir : chandni, auctionId, 1100 + 10 * i),
+          );
         return replies;
       })(),
     ]);
@@ -351,7 +428,7 @@ describe('a database link gone silent on one instance', () => {
 
     // The bid given up on the silent instance never lands, even once its link is back.
     stuck.thawFirestore();
-    for (const deadline = Date.now() + 15_000; Date.now() < deadline; ) {
+    for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
       if ((await call(stuck.baseUrl, 'GET', '/readyz')).status === 200) break;
       await pause(200);
     }
@@ -380,12 +457,22 @@ describe('a database link gone silent on one instance', () => {
 
 describe('the closer after its holder crashed', () => {
   it('passes to another instance within the lease and a renewal, and logs how late each auction closed', async () => {
-    const closers = await startCluster({ count: 2, closerIntervalMs: 500, env: { KELVARO_CLOSER_LEASE_MS: '3000', KELVARO_CLOSER_RENEW_MS: '1000' } });
+    const closers = await startCluster({
+      count: 2,
+      closerIntervalMs: 500,
+      env: { KELVARO_CLOSER_LEASE_MS: '3000', KELVARO_CLOSER_RENEW_MS: '1000' },
+    });
     try {
       const closedIn = (instance: Instance) => instance.log.filter((line) => line.msg === 'auction closed');
-      const due = () => seedAuction({ sellerId: 'seller-x', currentBidderId: 'buyer-x', currentPrice: 2000, endTime: Timestamp.fromMillis(Date.now() - 60_000) });
+      const due = () =>
+        seedAuction({
+          sellerId: 'seller-x',
+          currentBidderId: 'buyer-x',
+          currentPrice: 2000,
+          endTime: Timestamp.fromMillis(Date.now() - 60_000),
+        });
       const closed = async (id: string, within: number) => {
-        for (const deadline = Date.now() + within; Date.now() < deadline; ) {
+        for (const deadline = Date.now() + within; Date.now() < deadline;) {
           if ((await readAuction(id)).status !== 'ACTIVE') return true;
           await pause(100);
         }
@@ -426,7 +513,10 @@ describe('rate limits shared through Redis', () => {
     redis = await startRedis();
     shared = await startCluster({
       count: 3,
-      env: { KELVARO_REDIS_URL: redis.url, KELVARO_RATE_LIMITS: JSON.stringify({ bid: { perUser: 5, perAddress: 1000 } }) },
+      env: {
+        KELVARO_REDIS_URL: redis.url,
+        KELVARO_RATE_LIMITS: JSON.stringify({ bid: { perUser: 5, perAddress: 1000 } }),
+      },
     });
   }, 60_000);
   afterAll(async () => {
@@ -434,7 +524,8 @@ describe('rate limits shared through Redis', () => {
     await redis?.stop();
   });
 
-  const unreachable = (instance: Instance) => instance.log.filter((line) => /Redis cannot be reached/.test(line.msg ?? '')).length;
+  const unreachable = (instance: Instance) =>
+    instance.log.filter((line) => /Redis cannot be reached/.test(line.msg ?? '')).length;
 
   it('hold for one user across three instances in total; while Redis is down requests are served, and each instance says so once', async () => {
     const user = await newUser('eager');

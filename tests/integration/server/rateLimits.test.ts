@@ -22,15 +22,35 @@ type Endpoint = [string, string, 'text' | 'object', (user: TestUser) => Paramete
 const ENDPOINTS: Endpoint[] = [
   ['bid', '/api/mobile/bid', 'object', (user) => ({ token: user.idToken, body: { auctionId, amount: 1 } })],
   ['bid', '/api/mobile/max-bid', 'object', (user) => ({ token: user.idToken, body: { auctionId, maxAmount: 1 } })],
-  ['chat', '/api/mobile/chat', 'object', (user) => ({ token: user.idToken, body: { conversationId: auctionId, content: 'hi' } })],
+  [
+    'chat',
+    '/api/mobile/chat',
+    'object',
+    (user) => ({ token: user.idToken, body: { conversationId: auctionId, content: 'hi' } }),
+  ],
   ['upload', '/api/mobile/upload', 'text', (user) => ({ token: user.idToken, form: imageForm(IMAGES.html) })],
   ['listing', '/api/mobile/auctions', 'object', (user) => ({ token: user.idToken, body: { images: [] } })],
   ['phone', '/api/mobile/phone', 'object', (user) => ({ token: user.idToken, body: {} })],
   ['watchlist', '/api/mobile/watchlist', 'text', (user) => ({ token: user.idToken, body: { auctionId } })],
-  ['push', '/api/mobile/fcm/register', 'object', (user) => ({ token: user.idToken, body: { token: `ExponentPushToken[${user.uid}]` } })],
-  ['push', '/api/mobile/fcm/unregister', 'object', (user) => ({ token: user.idToken, body: { token: `ExponentPushToken[${user.uid}]` } })],
+  [
+    'push',
+    '/api/mobile/fcm/register',
+    'object',
+    (user) => ({ token: user.idToken, body: { token: `ExponentPushToken[${user.uid}]` } }),
+  ],
+  [
+    'push',
+    '/api/mobile/fcm/unregister',
+    'object',
+    (user) => ({ token: user.idToken, body: { token: `ExponentPushToken[${user.uid}]` } }),
+  ],
   ['kyc', '/api/mobile/kyc', 'object', (user) => ({ token: user.idToken, body: {} })],
-  ['escrow', '/api/mobile/escrow', 'object', (user) => ({ token: user.idToken, body: { transactionId: auctionId, action: 'confirm' } })],
+  [
+    'escrow',
+    '/api/mobile/escrow',
+    'object',
+    (user) => ({ token: user.idToken, body: { transactionId: auctionId, action: 'confirm' } }),
+  ],
 ];
 
 const messageOf = (shape: 'text' | 'object', body: any) => (shape === 'text' ? body.error : body.error?.message);
@@ -42,45 +62,62 @@ describe('per user', () => {
   });
   afterAll(() => server.close());
 
-  it.each(ENDPOINTS)('%s: a user beyond the limit gets a 429 with a message, another user still gets through', async (_name, path, shape, request) => {
-    const first = [await call(server.baseUrl, 'POST', path, request(alice)), await call(server.baseUrl, 'POST', path, request(alice))];
-    const third = await call(server.baseUrl, 'POST', path, request(alice));
-    const other = await call(server.baseUrl, 'POST', path, request(bashir));
+  it.each(ENDPOINTS)(
+    '%s: a user beyond the limit gets a 429 with a message, another user still gets through',
+    async (_name, path, shape, request) => {
+      const first = [
+        await call(server.baseUrl, 'POST', path, request(alice)),
+        await call(server.baseUrl, 'POST', path, request(alice)),
+      ];
+      const third = await call(server.baseUrl, 'POST', path, request(alice));
+      const other = await call(server.baseUrl, 'POST', path, request(bashir));
 
-    expect(first.map((reply) => reply.status)).not.toContain(429);
-    expect(third.status).toBe(429);
-    expect(messageOf(shape, third.body)).toBe(TOO_MANY);
-    expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(other.status).not.toBe(429);
-  });
+      expect(first.map((reply) => reply.status)).not.toContain(429);
+      expect(third.status).toBe(429);
+      expect(messageOf(shape, third.body)).toBe(TOO_MANY);
+      expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(other.status).not.toBe(429);
+    },
+  );
 
   it('leaves the endpoints that only read alone', async () => {
-    const replies = await Promise.all(Array.from({ length: 5 }, () => call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: alice.idToken })));
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => call(server.baseUrl, 'GET', '/api/mobile/kyc', { token: alice.idToken })),
+    );
     expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200]);
   });
 });
 
 describe('per address', () => {
   beforeAll(async () => {
-    const limits = Object.fromEntries([...ENDPOINTS.map(([name]) => name), 'googleAuth'].map((name) => [name, { perUser: 1000, perAddress: 3 }]));
+    const limits = Object.fromEntries(
+      [...ENDPOINTS.map(([name]) => name), 'googleAuth'].map((name) => [name, { perUser: 1000, perAddress: 3 }]),
+    );
     server = await startTestServer({ rateLimits: limits, googleClientIds: ['kelvaro-web.apps.googleusercontent.com'] });
   });
   afterAll(() => server.close());
 
-  it.each(ENDPOINTS)('%s: one address beyond the limit gets a 429, whichever user and with no token at all', async (_name, path, shape, request) => {
-    await call(server.baseUrl, 'POST', path, request(alice));
-    await call(server.baseUrl, 'POST', path, request(bashir));
-    await call(server.baseUrl, 'POST', path, { body: {} });
-    const replies = [await call(server.baseUrl, 'POST', path, request(bashir)), await call(server.baseUrl, 'POST', path, { body: {} })];
-    for (const reply of replies) {
-      expect(reply.status).toBe(429);
-      expect(messageOf(shape, reply.body)).toBe(TOO_MANY);
-    }
-  });
+  it.each(ENDPOINTS)(
+    '%s: one address beyond the limit gets a 429, whichever user and with no token at all',
+    async (_name, path, shape, request) => {
+      await call(server.baseUrl, 'POST', path, request(alice));
+      await call(server.baseUrl, 'POST', path, request(bashir));
+      await call(server.baseUrl, 'POST', path, { body: {} });
+      const replies = [
+        await call(server.baseUrl, 'POST', path, request(bashir)),
+        await call(server.baseUrl, 'POST', path, { body: {} }),
+      ];
+      for (const reply of replies) {
+        expect(reply.status).toBe(429);
+        expect(messageOf(shape, reply.body)).toBe(TOO_MANY);
+      }
+    },
+  );
 
   it('the Google exchange, which has no user, is limited per address', async () => {
     const replies = [];
-    for (let i = 0; i < 4; i++) replies.push(await call(server.baseUrl, 'POST', '/api/mobile/auth', { body: { idToken: 'not-a-token' } }));
+    for (let i = 0; i < 4; i++)
+      replies.push(await call(server.baseUrl, 'POST', '/api/mobile/auth', { body: { idToken: 'not-a-token' } }));
     expect(replies.map((reply) => reply.status)).toEqual([401, 401, 401, 429]);
     expect(replies[3].body).toEqual({ success: false, error: { message: TOO_MANY } });
   });
@@ -96,7 +133,8 @@ describe('editing and withdrawing a listing', () => {
     ['PATCH', '/api/mobile/auctions/:id', { title: 'A new title' }],
     ['POST', '/api/mobile/auctions/:id/cancel', {}],
   ])('%s %s has the listing limit per user, then per address', async (method, path, body) => {
-    const send = (user?: TestUser) => call(server.baseUrl, method, path.replace(':id', auctionId), { token: user?.idToken, body });
+    const send = (user?: TestUser) =>
+      call(server.baseUrl, method, path.replace(':id', auctionId), { token: user?.idToken, body });
     const first = [await send(alice), await send(alice)];
     const third = await send(alice);
     const other = await send(bashir);
@@ -127,7 +165,8 @@ describe('counted in Redis', () => {
 
   const statuses = async (requests: [string, string, Parameters<typeof call>[3]][]) => {
     const replies = [];
-    for (const [method, path, options] of requests) replies.push((await call(server.baseUrl, method, path, options)).status);
+    for (const [method, path, options] of requests)
+      replies.push((await call(server.baseUrl, method, path, options)).status);
     return replies;
   };
 

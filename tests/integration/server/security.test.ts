@@ -2,7 +2,15 @@ import { connect } from 'node:net';
 
 import { NOT_STORED, StorageError } from '../../../server/src/storage';
 import { resetEmulators } from '../../support/emulators';
-import { adminAuth, adminDb, newUser, phoneUserToken, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import {
+  adminAuth,
+  adminDb,
+  newUser,
+  phoneUserToken,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../../support/serverHarness';
 import { readAuction, bidsOf, call, imageForm, IMAGES, rawExchange, rawPostHead, seedAuction } from './fixtures';
 import { forgedRs256Token, unsignedToken } from './tokens';
 
@@ -26,7 +34,12 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: '/api/mobile/watchlist', shape: 'text', body: { auctionId: 'A' } },
   { method: 'POST', path: '/api/mobile/bid', shape: 'object', body: { auctionId: 'A', amount: 5000 } },
   { method: 'POST', path: '/api/mobile/max-bid', shape: 'object', body: { auctionId: 'A', maxAmount: 5000 } },
-  { method: 'POST', path: '/api/mobile/upload', shape: 'text', form: () => imageForm(IMAGES.png, 'a.png', 'image/png') },
+  {
+    method: 'POST',
+    path: '/api/mobile/upload',
+    shape: 'text',
+    form: () => imageForm(IMAGES.png, 'a.png', 'image/png'),
+  },
   { method: 'POST', path: '/api/mobile/auctions', shape: 'object', body: { title: 'Bicycle' } },
   { method: 'GET', path: '/api/mobile/escrow?auctionId=A', shape: 'object' },
   { method: 'POST', path: '/api/mobile/escrow', shape: 'object', body: { action: 'confirm', transactionId: 'A' } },
@@ -52,12 +65,21 @@ const CREDENTIALS: Credential[] = [
   ['a malformed token', async () => bearer('not-a-token')],
   ['a token signed with a forger’s key', async () => bearer(forgedRs256Token(user.uid))],
   ['an unsigned token for a user who does not exist', async () => bearer(unsignedToken('nobody-at-all'))],
-  ['a token for another project', async () => bearer(unsignedToken(user.uid, { aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }))],
-  ['an expired token', async () => bearer(unsignedToken(user.uid, { iat: 1_600_000_000, auth_time: 1_600_000_000, exp: 1_600_003_600 }))],
+  [
+    'a token for another project',
+    async () =>
+      bearer(unsignedToken(user.uid, { aud: 'other-project', iss: 'https://securetoken.google.com/other-project' })),
+  ],
+  [
+    'an expired token',
+    async () => bearer(unsignedToken(user.uid, { iat: 1_600_000_000, auth_time: 1_600_000_000, exp: 1_600_003_600 })),
+  ],
 ];
 
 const cases = ENDPOINTS.flatMap((endpoint) =>
-  CREDENTIALS.map(([what, headers]) => [`${endpoint.method} ${endpoint.path.split('?')[0]}`, what, endpoint, headers] as const),
+  CREDENTIALS.map(
+    ([what, headers]) => [`${endpoint.method} ${endpoint.path.split('?')[0]}`, what, endpoint, headers] as const,
+  ),
 );
 
 describe('authenticated endpoints without a valid identity token', () => {
@@ -115,7 +137,11 @@ describe('the revocation check', () => {
     async (_name, endpoint) => {
       const verify = jest.spyOn(adminAuth(), 'verifyIdToken');
       try {
-        await call(server.baseUrl, endpoint.method, endpoint.path, { token: user.idToken, body: endpoint.body, form: endpoint.form?.() });
+        await call(server.baseUrl, endpoint.method, endpoint.path, {
+          token: user.idToken,
+          body: endpoint.body,
+          form: endpoint.form?.(),
+        });
         expect(verify).toHaveBeenCalledWith(user.idToken, true);
         expect(verify.mock.calls.filter((args) => args[1] !== true)).toEqual([]);
       } finally {
@@ -142,7 +168,10 @@ describe('request bodies', () => {
   });
 
   it('answers a text body to the Google exchange with the same 415', async () => {
-    const reply = await call(server.baseUrl, 'POST', '/api/mobile/auth', { headers: { 'Content-Type': 'text/plain' }, body: 'idToken=x' });
+    const reply = await call(server.baseUrl, 'POST', '/api/mobile/auth', {
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'idToken=x',
+    });
     expect(reply.status).toBe(415);
     expect(reply.body.error.message).toBe('Send the request as JSON.');
   });
@@ -170,25 +199,36 @@ describe('slow clients', () => {
   }
 
   // The Google exchange reads its body before anything else: it waits for the rest.
-  const partialBody = 'POST /api/mobile/auth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"idToken":';
+  const partialBody =
+    'POST /api/mobile/auth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"idToken":';
 
   // A JSON body is small: it has seconds to arrive, not the minutes an upload gets.
   it.each([
     ['the bid endpoint', () => rawPostHead('/api/mobile/bid', user.idToken, 100) + '{"auctionId":'],
     ['the Google exchange', () => partialBody],
-  ])('%s answers a JSON body that does not arrive in time with a 408 and closes the connection', async (_what, head) => {
-    const slow = await startTestServer({ timeouts: { requestMs: 120_000, connectionMs: 120_000, bodyMs: 300 } });
-    try {
-      const answer = await holdOpen(slow.baseUrl, head(), false);
-      expect(answer).toMatch(/^HTTP\/1\.1 408/);
-      expect(answer).toContain('{"success":false,"error":{"message":"The request took too long to arrive. Please try again."}}');
-    } finally {
-      await slow.close();
-    }
-  });
+  ])(
+    '%s answers a JSON body that does not arrive in time with a 408 and closes the connection',
+    async (_what, head) => {
+      const slow = await startTestServer({ timeouts: { requestMs: 120_000, connectionMs: 120_000, bodyMs: 300 } });
+      try {
+        const answer = await holdOpen(slow.baseUrl, head(), false);
+        expect(answer).toMatch(/^HTTP\/1\.1 408/);
+        expect(answer).toContain(
+          '{"success":false,"error":{"message":"The request took too long to arrive. Please try again."}}',
+        );
+      } finally {
+        await slow.close();
+      }
+    },
+  );
 
   it.each([
-    ['a request whose body never arrives whole, however busy it keeps the line, gets a 408', { requestMs: 400, connectionMs: 60_000 }, true, /^HTTP\/1\.1 408/],
+    [
+      'a request whose body never arrives whole, however busy it keeps the line, gets a 408',
+      { requestMs: 400, connectionMs: 60_000 },
+      true,
+      /^HTTP\/1\.1 408/,
+    ],
     ['a connection that goes silent is closed', { requestMs: 60_000, connectionMs: 300 }, false, /^$/],
   ])('%s', async (_what, timeouts, trickle, answer) => {
     const slow = await startTestServer({ timeouts });
@@ -207,7 +247,8 @@ describe('the log at its most detailed level', () => {
     const walk = (value: unknown): void => {
       if (!value || typeof value !== 'object') return;
       const record = value as Record<string, unknown>;
-      if (record.type === 'Buffer' && Array.isArray(record.data)) spelled.push(Buffer.from(record.data as number[]).toString('latin1'));
+      if (record.type === 'Buffer' && Array.isArray(record.data))
+        spelled.push(Buffer.from(record.data as number[]).toString('latin1'));
       Object.values(record).forEach(walk);
     };
     lines.forEach((line) => walk(JSON.parse(line)));
@@ -216,26 +257,43 @@ describe('the log at its most detailed level', () => {
 
   it('holds no identity token, cookie, phone token or Google token, wherever a header or body may be logged', async () => {
     const lines: string[] = [];
-    const logged = await startTestServer({ logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
+    const logged = await startTestServer({
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
     try {
       const phone = await phoneUserToken('+8801712345678');
       const cookie = 'session=cookie-secret-4f1b9c';
       const google = 'eyJhbGciOiJSUzI1NiJ9.google-secret-claims.google-signature';
       const headers = { Cookie: cookie, 'X-Forwarded-Authorization': `Bearer ${user.idToken}` };
       await call(logged.baseUrl, 'GET', '/api/mobile/kyc', { token: user.idToken, headers });
-      await call(logged.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, headers, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
-      await call(logged.baseUrl, 'POST', '/api/mobile/phone', { token: user.idToken, headers, body: { phoneIdToken: phone.idToken } });
-      await call(logged.baseUrl, 'POST', '/api/mobile/phone', { token: user.idToken, headers, body: `{"phoneIdToken": ${phone.idToken}}` });
+      await call(logged.baseUrl, 'POST', '/api/mobile/upload', {
+        token: user.idToken,
+        headers,
+        form: imageForm(IMAGES.png, 'a.png', 'image/png'),
+      });
+      await call(logged.baseUrl, 'POST', '/api/mobile/phone', {
+        token: user.idToken,
+        headers,
+        body: { phoneIdToken: phone.idToken },
+      });
+      await call(logged.baseUrl, 'POST', '/api/mobile/phone', {
+        token: user.idToken,
+        headers,
+        body: `{"phoneIdToken": ${phone.idToken}}`,
+      });
       await call(logged.baseUrl, 'POST', '/api/mobile/auth', { headers, body: { idToken: google } });
       await call(logged.baseUrl, 'POST', '/api/mobile/auth', { headers, body: `{"idToken": ${google}` });
       // A request the HTTP parser refuses is logged with the bytes it read, headers included.
-      await rawExchange(logged.baseUrl, [`GET /api/mobile/kyc HTTP/1.1\r\nAuthorization: Bearer ${user.idToken}\r\nCookie: ${cookie}\r\nBad header\r\n\r\n`]);
+      await rawExchange(logged.baseUrl, [
+        `GET /api/mobile/kyc HTTP/1.1\r\nAuthorization: Bearer ${user.idToken}\r\nCookie: ${cookie}\r\nBad header\r\n\r\n`,
+      ]);
       await call(logged.baseUrl, 'GET', '/%', { token: user.idToken, headers });
 
       const text = readable(lines);
       expect(text).toContain('/api/mobile/kyc');
       for (const secret of [user.idToken, phone.idToken, google, cookie]) {
-        for (const piece of [secret.slice(0, 40), secret.slice(-40), secret.slice(20, 50)]) expect(text).not.toContain(piece);
+        for (const piece of [secret.slice(0, 40), secret.slice(-40), secret.slice(20, 50)])
+          expect(text).not.toContain(piece);
       }
     } finally {
       await logged.close();
@@ -248,7 +306,9 @@ describe('one user racing themselves', () => {
     const racer = await newUser('racer');
     const watched = await seedAuction();
     const replies = await Promise.all(
-      Array.from({ length: 100 }, () => call(server.baseUrl, 'POST', '/api/mobile/watchlist', { token: racer.idToken, body: { auctionId: watched } })),
+      Array.from({ length: 100 }, () =>
+        call(server.baseUrl, 'POST', '/api/mobile/watchlist', { token: racer.idToken, body: { auctionId: watched } }),
+      ),
     );
     const statuses = replies.map((reply) => reply.status);
     expect(statuses.filter((status) => ![200, 429, 503].includes(status))).toEqual([]);
@@ -260,15 +320,21 @@ describe('one user racing themselves', () => {
     );
     const list = await call(server.baseUrl, 'GET', '/api/mobile/watchlist', { token: racer.idToken });
     expect(list.body.auctionIds).toEqual(accepted.length % 2 === 1 ? [watched] : []);
-    for (const refused of replies.filter((reply) => reply.status !== 200)) expect(typeof refused.body.error).toBe('string');
+    for (const refused of replies.filter((reply) => reply.status !== 200))
+      expect(typeof refused.body.error).toBe('string');
   });
 });
 
 describe('a failure on our side in the log', () => {
   it('keeps the error’s message and code, even when the error holds circular references', async () => {
     const lines: string[] = [];
-    const logged = await startTestServer({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
-    const failure = Object.assign(new Error('14 UNAVAILABLE: the database went away'), { code: 14, details: 'the database went away' });
+    const logged = await startTestServer({
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const failure = Object.assign(new Error('14 UNAVAILABLE: the database went away'), {
+      code: 14,
+      details: 'the database went away',
+    });
     const channel: Record<string, unknown> = { failure };
     channel.self = channel;
     Object.assign(failure, { channel });
@@ -284,13 +350,23 @@ describe('a failure on our side in the log', () => {
       await logged.close();
     }
     const failed = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request failed');
-    expect(failed?.err).toMatchObject({ name: 'Error', message: '14 UNAVAILABLE: the database went away', code: '14', details: 'the database went away' });
+    expect(failed?.err).toMatchObject({
+      name: 'Error',
+      message: '14 UNAVAILABLE: the database went away',
+      code: '14',
+      details: 'the database went away',
+    });
   });
 
   it('keeps the message and code of the cause behind a failure with a message of its own, not the whole object', async () => {
     const lines: string[] = [];
-    const logged = await startTestServer({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
-    const cause = Object.assign(new Error('write EPIPE'), { code: 'EPIPE', socket: { remoteAddress: '10.0.0.9', bufferedBytes: 4096 } });
+    const logged = await startTestServer({
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const cause = Object.assign(new Error('write EPIPE'), {
+      code: 'EPIPE',
+      socket: { remoteAddress: '10.0.0.9', bufferedBytes: 4096 },
+    });
     const collection = jest.spyOn(adminDb(), 'collection').mockImplementation(() => {
       throw new StorageError(503, NOT_STORED, cause);
     });
@@ -312,16 +388,43 @@ describe('requests the HTTP parser refuses', () => {
   function parsed(answer: string) {
     const [head, ...rest] = answer.split('\r\n\r\n');
     const [statusLine, ...lines] = head.split('\r\n');
-    const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+    const headers = Object.fromEntries(
+      lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+    );
     return { status: Number(statusLine.split(' ')[1]), headers, body: JSON.parse(rest.join('\r\n\r\n')) };
   }
 
   it.each([
-    ['a NUL in a header', 'GET /api/mobile/kyc HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Note: a\u0000b\r\n\r\n', 400, 'The request could not be read.'],
-    ['two Content-Lengths', 'POST /api/mobile/bid HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}', 400, 'The request could not be read.'],
-    ['a 20 kB path', `GET /api/mobile/${'a'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, 431, 'The request headers are too large.'],
-    ['a header without a colon', 'GET /api/mobile/kyc HTTP/1.1\r\nHost: 127.0.0.1\r\nBad header\r\n\r\n', 400, 'The request could not be read.'],
-    ['an address that cannot be decoded', 'GET /api/% HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', 400, 'The request could not be read.'],
+    [
+      'a NUL in a header',
+      'GET /api/mobile/kyc HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Note: a\u0000b\r\n\r\n',
+      400,
+      'The request could not be read.',
+    ],
+    [
+      'two Content-Lengths',
+      'POST /api/mobile/bid HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
+      400,
+      'The request could not be read.',
+    ],
+    [
+      'a 20 kB path',
+      `GET /api/mobile/${'a'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      431,
+      'The request headers are too large.',
+    ],
+    [
+      'a header without a colon',
+      'GET /api/mobile/kyc HTTP/1.1\r\nHost: 127.0.0.1\r\nBad header\r\n\r\n',
+      400,
+      'The request could not be read.',
+    ],
+    [
+      'an address that cannot be decoded',
+      'GET /api/% HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      400,
+      'The request could not be read.',
+    ],
   ])('%s gets the contract’s answer with the API’s headers', async (_what, request, status, message) => {
     const answer = parsed(await rawExchange(server.baseUrl, [request]));
     expect(answer.status).toBe(status);
@@ -338,12 +441,16 @@ describe('requests the HTTP parser refuses', () => {
 describe('the request log at its usual level', () => {
   it('keeps no query value but those known to be harmless', async () => {
     const lines: string[] = [];
-    const logged = await startTestServer({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    const logged = await startTestServer({
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
     try {
       const secret = 'access-token-secret-7c2e91';
       await call(logged.baseUrl, 'GET', `/api/mobile/kyc?access_token=${secret}`, { token: user.idToken });
       await call(logged.baseUrl, 'GET', `/api/mobile/kyc?${secret}&key=${secret}`, { token: user.idToken });
-      await call(logged.baseUrl, 'GET', `/api/mobile/escrow?auctionId=${auctionId}&token=${secret}`, { token: user.idToken });
+      await call(logged.baseUrl, 'GET', `/api/mobile/escrow?auctionId=${auctionId}&token=${secret}`, {
+        token: user.idToken,
+      });
       const text = lines.join('\n');
       expect(text).not.toContain(secret);
       expect(text).toContain('/api/mobile/kyc?[redacted]');

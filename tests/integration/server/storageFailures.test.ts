@@ -18,7 +18,10 @@ import { filesUnder, startStore, type StoreUnderTest } from '../../support/store
 import { HOUR, IMAGES, call, imageForm } from './fixtures';
 
 /** A PNG of random pixels: it does not compress, so its stored size is about its raw size (270 kB). */
-const noisePhoto = () => sharp(randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } }).png().toBuffer();
+const noisePhoto = () =>
+  sharp(randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } })
+    .png()
+    .toBuffer();
 
 const upload = (server: TestServer, user: TestUser, form: FormData) =>
   call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form });
@@ -30,7 +33,9 @@ function smallFolder(size: string): { path: string; remove: () => void } | { rea
     execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=0755`, 'kelvaro-full', path], { stdio: 'pipe' });
   } catch (error) {
     rmdirSync(path);
-    return { reason: `a tmpfs cannot be mounted here (${String((error as { stderr?: Buffer }).stderr ?? error).trim()}); mounting needs root` };
+    return {
+      reason: `a tmpfs cannot be mounted here (${String((error as { stderr?: Buffer }).stderr ?? error).trim()}); mounting needs root`,
+    };
   }
   return {
     path,
@@ -53,7 +58,10 @@ describeWithFolder('a data folder that fills up', () => {
 
   beforeAll(async () => {
     await resetEmulators();
-    server = await startTestServer({ dataDir: mount.path, logger: { level: 'error', stream: { write: (line) => log.push(line) } } });
+    server = await startTestServer({
+      dataDir: mount.path,
+      logger: { level: 'error', stream: { write: (line) => log.push(line) } },
+    });
     owner = await newUser('owner');
   });
   afterAll(async () => {
@@ -83,7 +91,9 @@ describeWithFolder('a data folder that fills up', () => {
     for (const url of accepted) {
       const served = await fetch(url);
       expect(served.status).toBe(200);
-      const { info } = await sharp(Buffer.from(await served.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+      const { info } = await sharp(Buffer.from(await served.arrayBuffer()))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       expect([info.width, info.height]).toEqual([300, 300]);
     }
   });
@@ -135,7 +145,9 @@ describe('an object store out of reach', () => {
     await unreachable.stop();
     try {
       await expect(startTestServer({ storage: unreachable.settings() })).rejects.toThrow(
-        new RegExp(`^The bucket ${unreachable.bucket} at ${unreachable.endpoint} cannot be written \\(.+\\): uploads could not be kept\\.`),
+        new RegExp(
+          `^The bucket ${unreachable.bucket} at ${unreachable.endpoint} cannot be written \\(.+\\): uploads could not be kept\\.`,
+        ),
       );
     } finally {
       await unreachable.close();
@@ -155,7 +167,9 @@ describe('an object store that stops answering', () => {
     owner = await newUser('owner');
     const pathOf = (url: string) => url.slice(store.server.baseUrl.length);
     photoPath = pathOf((await upload(store.server, owner, imageForm(IMAGES.png))).body.url);
-    documentPath = pathOf((await upload(store.server, owner, imageForm(IMAGES.png, 'a.png', 'image/png', 'chat'))).body.url);
+    documentPath = pathOf(
+      (await upload(store.server, owner, imageForm(IMAGES.png, 'a.png', 'image/png', 'chat'))).body.url,
+    );
     await store.objectStore?.stop();
   });
   afterAll(() => store.close());
@@ -172,8 +186,14 @@ describe('an object store that stops answering', () => {
 
   it.each([
     ['a listing photo served through the service', () => call(store.server.baseUrl, 'GET', photoPath)],
-    ['its owner\'s verification document', () => call(store.server.baseUrl, 'GET', documentPath, { token: owner.idToken })],
-    ['a new listing with a stored photo', () => call(store.server.baseUrl, 'POST', '/api/mobile/auctions', { token: owner.idToken, body: listing() })],
+    [
+      "its owner's verification document",
+      () => call(store.server.baseUrl, 'GET', documentPath, { token: owner.idToken }),
+    ],
+    [
+      'a new listing with a stored photo',
+      () => call(store.server.baseUrl, 'POST', '/api/mobile/auctions', { token: owner.idToken, body: listing() }),
+    ],
   ])('answers %s with a 503 to try again, not a 500', async (_what, send) => {
     const reply = await send();
 
@@ -185,12 +205,46 @@ describe('an object store that stops answering', () => {
 describe('storage settings that cannot work', () => {
   it.each([
     ['an unknown store', { KELVARO_STORAGE: 'ftp' }, 'KELVARO_STORAGE must be "folder" or "s3", not "ftp".'],
-    ['an object store without a bucket', { KELVARO_STORAGE: 's3' }, 'KELVARO_STORAGE=s3 needs KELVARO_S3_BUCKET, the bucket of the photos.'],
-    ['a key id without its secret', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_ACCESS_KEY_ID: 'id' }, /^Set both KELVARO_S3_ACCESS_KEY_ID and KELVARO_S3_SECRET_ACCESS_KEY, or neither/],
-    ['an endpoint that is no address', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_ENDPOINT: 'storage' }, 'KELVARO_S3_ENDPOINT is not an address: storage'],
-    ['a photo address that is not http(s)', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_PRIVATE_BUCKET: 'p', KELVARO_PHOTOS_PUBLIC_URL: 'javascript:alert(1)' }, 'KELVARO_PHOTOS_PUBLIC_URL must be an http(s) address: javascript:alert(1)'],
-    ['photos public at the bucket with the documents beside them', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_PHOTOS_PUBLIC_URL: 'https://cdn.example.bd' }, /^KELVARO_PHOTOS_PUBLIC_URL makes the photo bucket public: set KELVARO_S3_PRIVATE_BUCKET/],
-    ['photos public with the same bucket named private', { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_PRIVATE_BUCKET: 'b', KELVARO_PHOTOS_PUBLIC_URL: 'https://cdn.example.bd' }, /^KELVARO_PHOTOS_PUBLIC_URL makes the photo bucket public/],
+    [
+      'an object store without a bucket',
+      { KELVARO_STORAGE: 's3' },
+      'KELVARO_STORAGE=s3 needs KELVARO_S3_BUCKET, the bucket of the photos.',
+    ],
+    [
+      'a key id without its secret',
+      { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_ACCESS_KEY_ID: 'id' },
+      /^Set both KELVARO_S3_ACCESS_KEY_ID and KELVARO_S3_SECRET_ACCESS_KEY, or neither/,
+    ],
+    [
+      'an endpoint that is no address',
+      { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_S3_ENDPOINT: 'storage' },
+      'KELVARO_S3_ENDPOINT is not an address: storage',
+    ],
+    [
+      'a photo address that is not http(s)',
+      {
+        KELVARO_STORAGE: 's3',
+        KELVARO_S3_BUCKET: 'b',
+        KELVARO_S3_PRIVATE_BUCKET: 'p',
+        KELVARO_PHOTOS_PUBLIC_URL: 'javascript:alert(1)',
+      },
+      'KELVARO_PHOTOS_PUBLIC_URL must be an http(s) address: javascript:alert(1)',
+    ],
+    [
+      'photos public at the bucket with the documents beside them',
+      { KELVARO_STORAGE: 's3', KELVARO_S3_BUCKET: 'b', KELVARO_PHOTOS_PUBLIC_URL: 'https://cdn.example.bd' },
+      /^KELVARO_PHOTOS_PUBLIC_URL makes the photo bucket public: set KELVARO_S3_PRIVATE_BUCKET/,
+    ],
+    [
+      'photos public with the same bucket named private',
+      {
+        KELVARO_STORAGE: 's3',
+        KELVARO_S3_BUCKET: 'b',
+        KELVARO_S3_PRIVATE_BUCKET: 'b',
+        KELVARO_PHOTOS_PUBLIC_URL: 'https://cdn.example.bd',
+      },
+      /^KELVARO_PHOTOS_PUBLIC_URL makes the photo bucket public/,
+    ],
   ])('refuses %s', (_what, env, message) => {
     expect(() => storageFromEnv(env)).toThrow(message);
   });

@@ -41,7 +41,12 @@ function phonePhoto(format: Format, width: number, height: number, orientation?:
   return image
     .withExif({
       IFD0: { Make: 'KelvaroPhone', Model: 'Camera 1' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '23/1 48/1 3127/100', GPSLongitudeRef: 'E', GPSLongitude: '90/1 24/1 4155/100' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '23/1 48/1 3127/100',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '90/1 24/1 4155/100',
+      },
     })
     .toBuffer();
 }
@@ -62,7 +67,14 @@ function riff(form: string, chunk: string): Buffer {
   size.writeUInt32LE(4 + 8 + 32);
   const chunkSize = Buffer.alloc(4);
   chunkSize.writeUInt32LE(32);
-  return Buffer.concat([Buffer.from('RIFF'), size, Buffer.from(form), Buffer.from(chunk), chunkSize, Buffer.alloc(32, 7)]);
+  return Buffer.concat([
+    Buffer.from('RIFF'),
+    size,
+    Buffer.from(form),
+    Buffer.from(chunk),
+    chunkSize,
+    Buffer.alloc(32, 7),
+  ]);
 }
 
 describe.each(STORES)('uploads in %s', (storeName) => {
@@ -80,7 +92,8 @@ describe.each(STORES)('uploads in %s', (storeName) => {
   });
 
   const baseUrl = () => store.server.baseUrl;
-  const upload = (user: TestUser, form: FormData) => call(baseUrl(), 'POST', '/api/mobile/upload', { token: user.idToken, form });
+  const upload = (user: TestUser, form: FormData) =>
+    call(baseUrl(), 'POST', '/api/mobile/upload', { token: user.idToken, form });
   /** What the store holds: "listings/<name>" and "documents/<name>". */
   const stored = () => store.stored();
 
@@ -119,7 +132,14 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       expect(reply.status).toBe(200);
       const kept = await served(reply.body.url);
       expect(await pictureOf(kept)).toEqual({
-        format, width: 64, height: 48, orientation: undefined, exif: undefined, xmp: undefined, iptc: undefined, icc: undefined,
+        format,
+        width: 64,
+        height: 48,
+        orientation: undefined,
+        exif: undefined,
+        xmp: undefined,
+        iptc: undefined,
+        icc: undefined,
       });
       expect(kept.includes('Exif')).toBe(false);
       expect(kept.includes('KelvaroPhone')).toBe(false);
@@ -141,19 +161,27 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       ['a wide photo', 3000, 1500, 480, 240],
       ['a tall photo', 1200, 4800, 120, 480],
       ['a photo smaller than a card, not enlarged', 300, 200, 300, 200],
-    ])('stores beside %s a WebP rendition for cards, within 480 pixels, served publicly', async (_what, width, height, cardWidth, cardHeight) => {
-      const reply = await upload(owner, imageForm(await phonePhoto('jpeg', width, height)));
+    ])(
+      'stores beside %s a WebP rendition for cards, within 480 pixels, served publicly',
+      async (_what, width, height, cardWidth, cardHeight) => {
+        const reply = await upload(owner, imageForm(await phonePhoto('jpeg', width, height)));
 
-      expect(reply.status).toBe(200);
-      const { url, cardUrl } = reply.body as { url: string; cardUrl: string };
-      expect(cardUrl).toBe(url.replace(/\.jpg$/, '.card.webp'));
-      const card = await fetch(cardUrl);
-      expect(card.status).toBe(200);
-      expect(card.headers.get('content-type')).toBe('image/webp');
-      const bytes = Buffer.from(await card.arrayBuffer());
-      expect(await pictureOf(bytes)).toMatchObject({ format: 'webp', width: cardWidth, height: cardHeight, exif: undefined });
-      expect(bytes.includes('KelvaroPhone')).toBe(false);
-    });
+        expect(reply.status).toBe(200);
+        const { url, cardUrl } = reply.body as { url: string; cardUrl: string };
+        expect(cardUrl).toBe(url.replace(/\.jpg$/, '.card.webp'));
+        const card = await fetch(cardUrl);
+        expect(card.status).toBe(200);
+        expect(card.headers.get('content-type')).toBe('image/webp');
+        const bytes = Buffer.from(await card.arrayBuffer());
+        expect(await pictureOf(bytes)).toMatchObject({
+          format: 'webp',
+          width: cardWidth,
+          height: cardHeight,
+          exif: undefined,
+        });
+        expect(bytes.includes('KelvaroPhone')).toBe(false);
+      },
+    );
 
     // Orientation 6: the camera was held upright, the sensor's picture is turned a quarter to the left.
     it('stores a photo turned by its EXIF orientation the way it is meant to be seen', async () => {
@@ -191,18 +219,80 @@ describe.each(STORES)('uploads in %s', (storeName) => {
     });
 
     it.each([
-      ['an HTML page named as a photo', imageForm(IMAGES.html, 'photo.jpg', 'image/jpeg'), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
-      ['a file that starts like a JPEG but holds no picture', imageForm(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
-      ['a PNG cut off after its header', imageForm(IMAGES.png.subarray(0, 40), 'a.png', 'image/png'), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
-      ['a WAV sound named as a WebP', imageForm(riff('WAVE', 'fmt '), 'a.webp', 'image/webp'), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
-      ['an AVI video named as a WebP', imageForm(riff('AVI ', 'LIST'), 'a.webp', 'image/webp'), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
-      ['a RIFF file that says WEBP but holds no picture data', imageForm(riff('WEBP', 'JUNK'), 'a.webp', 'image/webp'), 415, 'Only JPEG, PNG or WebP images can be uploaded.'],
+      [
+        'an HTML page named as a photo',
+        imageForm(IMAGES.html, 'photo.jpg', 'image/jpeg'),
+        415,
+        'Only JPEG, PNG or WebP images can be uploaded.',
+      ],
+      [
+        'a file that starts like a JPEG but holds no picture',
+        imageForm(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])),
+        415,
+        'Only JPEG, PNG or WebP images can be uploaded.',
+      ],
+      [
+        'a PNG cut off after its header',
+        imageForm(IMAGES.png.subarray(0, 40), 'a.png', 'image/png'),
+        415,
+        'Only JPEG, PNG or WebP images can be uploaded.',
+      ],
+      [
+        'a WAV sound named as a WebP',
+        imageForm(riff('WAVE', 'fmt '), 'a.webp', 'image/webp'),
+        415,
+        'Only JPEG, PNG or WebP images can be uploaded.',
+      ],
+      [
+        'an AVI video named as a WebP',
+        imageForm(riff('AVI ', 'LIST'), 'a.webp', 'image/webp'),
+        415,
+        'Only JPEG, PNG or WebP images can be uploaded.',
+      ],
+      [
+        'a RIFF file that says WEBP but holds no picture data',
+        imageForm(riff('WEBP', 'JUNK'), 'a.webp', 'image/webp'),
+        415,
+        'Only JPEG, PNG or WebP images can be uploaded.',
+      ],
       ['an empty file', imageForm(Buffer.alloc(0), 'photo.jpg'), 400, 'The file is empty.'],
-      ['a form without the file field', (() => { const form = new FormData(); form.append('type', 'chat'); return form; })(), 400, 'Send the image as a multipart form with a "file" field.'],
-      ['a file in another field', (() => { const form = new FormData(); form.append('photo', new Blob([new Uint8Array(IMAGES.png)]), 'a.png'); return form; })(), 400, 'Send exactly one file, in the "file" field.'],
-      ['two files in the "file" field', (() => { const form = imageForm(IMAGES.png, 'a.png', 'image/png'); form.append('file', new Blob([new Uint8Array(IMAGES.jpeg)]), 'b.jpg'); return form; })(), 400, 'Send exactly one file, in the "file" field.'],
+      [
+        'a form without the file field',
+        (() => {
+          const form = new FormData();
+          form.append('type', 'chat');
+          return form;
+        })(),
+        400,
+        'Send the image as a multipart form with a "file" field.',
+      ],
+      [
+        'a file in another field',
+        (() => {
+          const form = new FormData();
+          form.append('photo', new Blob([new Uint8Array(IMAGES.png)]), 'a.png');
+          return form;
+        })(),
+        400,
+        'Send exactly one file, in the "file" field.',
+      ],
+      [
+        'two files in the "file" field',
+        (() => {
+          const form = imageForm(IMAGES.png, 'a.png', 'image/png');
+          form.append('file', new Blob([new Uint8Array(IMAGES.jpeg)]), 'b.jpg');
+          return form;
+        })(),
+        400,
+        'Send exactly one file, in the "file" field.',
+      ],
       ['an unknown upload type', imageForm(IMAGES.png, 'a.png', 'image/png', 'avatar'), 400, 'Unknown upload type.'],
-      ['a file over 8 MB', imageForm(Buffer.concat([IMAGES.png, Buffer.alloc(8 * 1024 * 1024)]), 'big.png', 'image/png'), 413, 'The file is too large (8 MB at most).'],
+      [
+        'a file over 8 MB',
+        imageForm(Buffer.concat([IMAGES.png, Buffer.alloc(8 * 1024 * 1024)]), 'big.png', 'image/png'),
+        413,
+        'The file is too large (8 MB at most).',
+      ],
     ])('refuses %s with a text error and stores nothing', async (_what, form, status, message) => {
       const before = await stored();
       const reply = await upload(owner, form);
@@ -229,7 +319,11 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       ['a form cut off inside its file', 'multipart/form-data; boundary=XB', `--XB\r\n${fileHeader}\r\n\r\n\x89PNG`],
       ['a form without its closing boundary', 'multipart/form-data; boundary=XB', part(fileHeader)],
       ['a part header without a colon', 'multipart/form-data; boundary=XB', `${part('this is no header')}--XB--\r\n`],
-      ['a part without a name', 'multipart/form-data; boundary=XB', `${part('Content-Disposition: form-data')}--XB--\r\n`],
+      [
+        'a part without a name',
+        'multipart/form-data; boundary=XB',
+        `${part('Content-Disposition: form-data')}--XB--\r\n`,
+      ],
       ['a form type without a boundary', 'multipart/form-data', part(fileHeader)],
       ['a boundary that never appears', 'multipart/form-data; boundary=elsewhere', `${part(fileHeader)}--XB--\r\n`],
     ])('answers %s with a 400 in its text shape and stores nothing', async (_what, contentType, body) => {
@@ -250,28 +344,33 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       expect(typeof reply.body.error).toBe('string');
     });
 
-    it.each(['../../escaped.png', '../../../../tmp/escaped.png', '/etc/escaped.png', '..%2F..%2Fescaped.png', 'a/../../escaped.png'])(
-      'keeps a crafted file name (%s) inside the upload folder',
-      async (name) => {
-        const before = await stored();
-        const reply = await upload(owner, imageForm(IMAGES.png, name, 'image/png'));
+    it.each([
+      '../../escaped.png',
+      '../../../../tmp/escaped.png',
+      '/etc/escaped.png',
+      '..%2F..%2Fescaped.png',
+      'a/../../escaped.png',
+    ])('keeps a crafted file name (%s) inside the upload folder', async (name) => {
+      const before = await stored();
+      const reply = await upload(owner, imageForm(IMAGES.png, name, 'image/png'));
 
-        expect(reply.status).toBe(200);
-        expect(reply.body.url).toMatch(new RegExp(`^${escapeRegExp(store.photoBase())}[0-9a-f]{32}\\.png$`));
-        const added = (await stored()).filter((path) => !before.includes(path));
-        const storedAs = (url: string) => `listings/${url.split('/').pop()}`;
-        expect(added.sort()).toEqual([storedAs(reply.body.cardUrl), storedAs(reply.body.url)].sort());
-        expect(readdirSync(dirname(store.server.dataDir)).some((entry) => entry.includes('escaped'))).toBe(false);
-      },
-    );
+      expect(reply.status).toBe(200);
+      expect(reply.body.url).toMatch(new RegExp(`^${escapeRegExp(store.photoBase())}[0-9a-f]{32}\\.png$`));
+      const added = (await stored()).filter((path) => !before.includes(path));
+      const storedAs = (url: string) => `listings/${url.split('/').pop()}`;
+      expect(added.sort()).toEqual([storedAs(reply.body.cardUrl), storedAs(reply.body.url)].sort());
+      expect(readdirSync(dirname(store.server.dataDir)).some((entry) => entry.includes('escaped'))).toBe(false);
+    });
 
-    it.each(['/uploads/listings/../../private/verification', '/uploads/listings/%2e%2e/%2e%2e/private', '/uploads/listings/', '/uploads/listings/.hidden.png'])(
-      'serves nothing outside the photos for %s',
-      async (path) => {
-        const reply = await call(baseUrl(), 'GET', path);
-        expect(reply.status).toBe(404);
-      },
-    );
+    it.each([
+      '/uploads/listings/../../private/verification',
+      '/uploads/listings/%2e%2e/%2e%2e/private',
+      '/uploads/listings/',
+      '/uploads/listings/.hidden.png',
+    ])('serves nothing outside the photos for %s', async (path) => {
+      const reply = await call(baseUrl(), 'GET', path);
+      expect(reply.status).toBe(404);
+    });
   });
 
   describe('verification documents (type "chat")', () => {
@@ -299,7 +398,11 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       const mine = await fetch(url, { headers: { Authorization: `Bearer ${owner.idToken}` } });
       expect(mine.status).toBe(200);
       expect(mine.headers.get('cache-control')).toBe('private, no-store');
-      expect(await pictureOf(Buffer.from(await mine.arrayBuffer()))).toMatchObject({ format: 'jpeg', width: 1, height: 1 });
+      expect(await pictureOf(Buffer.from(await mine.arrayBuffer()))).toMatchObject({
+        format: 'jpeg',
+        width: 1,
+        height: 1,
+      });
 
       const replies = await Promise.all([
         call(baseUrl(), 'GET', `/${path}`, { token: stranger.idToken }),
@@ -314,12 +417,22 @@ describe.each(STORES)('uploads in %s', (storeName) => {
     });
 
     it('keep no metadata, are turned upright, and keep their full size', async () => {
-      const reply = await upload(owner, imageForm(await phonePhoto('jpeg', 3000, 1000, 6), 'nid.jpg', 'image/jpeg', 'chat'));
+      const reply = await upload(
+        owner,
+        imageForm(await phonePhoto('jpeg', 3000, 1000, 6), 'nid.jpg', 'image/jpeg', 'chat'),
+      );
 
       expect(reply.status).toBe(200);
       const kept = await served(reply.body.url, owner.idToken);
       expect(await pictureOf(kept)).toEqual({
-        format: 'jpeg', width: 1000, height: 3000, orientation: undefined, exif: undefined, xmp: undefined, iptc: undefined, icc: undefined,
+        format: 'jpeg',
+        width: 1000,
+        height: 3000,
+        orientation: undefined,
+        exif: undefined,
+        xmp: undefined,
+        iptc: undefined,
+        icc: undefined,
       });
       expect(kept.includes('KelvaroPhone')).toBe(false);
       expect(await colourAt(kept, 500, 100)).toBe('red');
@@ -342,7 +455,14 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       ['the same, as a verification document', () => zeroPng(16383, 16383), 'chat'],
       ['a 16-bit RGBA PNG of 268 megapixels', () => zeroPng(16383, 16383, 16, 6, 4), undefined],
       ['a PNG of 40 megapixels and one row', () => zeroPng(8000, 5001), undefined],
-      ['a JPEG of 48 megapixels', () => sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#808080' } }).jpeg().toBuffer(), 'chat'],
+      [
+        'a JPEG of 48 megapixels',
+        () =>
+          sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#808080' } })
+            .jpeg()
+            .toBuffer(),
+        'chat',
+      ],
     ])('refuses %s with a 413, and stores nothing', async (_what, image, type) => {
       const before = await stored();
       const reply = await upload(owner, imageForm(await image(), 'big.png', 'image/png', type));
@@ -359,7 +479,10 @@ describe.each(STORES)('uploads in %s', (storeName) => {
     });
 
     it('stores a large verification document scaled to 4096 pixels on its longer side', async () => {
-      const reply = await upload(owner, imageForm(await phonePhoto('jpeg', 6000, 2000), 'nid.jpg', 'image/jpeg', 'chat'));
+      const reply = await upload(
+        owner,
+        imageForm(await phonePhoto('jpeg', 6000, 2000), 'nid.jpg', 'image/jpeg', 'chat'),
+      );
       expect(reply.status).toBe(200);
       const kept = await pictureOf(await served(reply.body.url, owner.idToken));
       expect([kept.width, kept.height]).toEqual([4096, 1365]);
@@ -388,11 +511,21 @@ describe('a flood of uploads', () => {
    * The median time of bids in a row by `bidder`, from `from` taka up: `count` of them, and more while
    * `busy()` says the flood is still on.
    */
-  async function medianBid(baseUrl: string, bidder: TestUser, auctionId: string, from: number, count = 5, busy = () => false): Promise<number> {
+  async function medianBid(
+    baseUrl: string,
+    bidder: TestUser,
+    auctionId: string,
+    from: number,
+    count = 5,
+    busy = () => false,
+  ): Promise<number> {
     const times: number[] = [];
     while (times.length < count || busy()) {
       const started = performance.now();
-      const reply = await call(baseUrl, 'POST', '/api/mobile/bid', { token: bidder.idToken, body: { auctionId, amount: from + times.length * 100 } });
+      const reply = await call(baseUrl, 'POST', '/api/mobile/bid', {
+        token: bidder.idToken,
+        body: { auctionId, amount: from + times.length * 100 },
+      });
       times.push(performance.now() - started);
       expect(reply.status).toBe(200);
     }
@@ -429,7 +562,10 @@ describe('a flood of uploads', () => {
       expect(byKind(1)).toContain(503);
       expect(byKind(1).every((status) => status === 200 || status === 503)).toBe(true);
       const busy = replies.find((reply) => reply.status === 503);
-      expect(busy?.body).toEqual({ success: false, error: 'Too many photos are being processed right now. Please try again in a moment.' });
+      expect(busy?.body).toEqual({
+        success: false,
+        error: 'Too many photos are being processed right now. Please try again in a moment.',
+      });
       // Generous: a shared machine's noise, not the seconds a flood of decodes used to cost.
       expect(meanwhile).toBeLessThan(Math.max(alone, 5) * 15);
     } finally {

@@ -61,7 +61,9 @@ function rawGet(path: string, headers: Record<string, string> = {}): Promise<Raw
     const sent = request({ host: '127.0.0.1', port, path, headers }, (reply) => {
       const chunks: Buffer[] = [];
       reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-      reply.on('end', () => done({ status: reply.statusCode ?? 0, headers: reply.headers, body: Buffer.concat(chunks) }));
+      reply.on('end', () =>
+        done({ status: reply.statusCode ?? 0, headers: reply.headers, body: Buffer.concat(chunks) }),
+      );
     });
     sent.on('error', fail);
     sent.end();
@@ -89,7 +91,12 @@ describe('one URL serves the app and the API', () => {
   it.each([
     ['the app’s page', '/auction/abc123', 'text/html; charset=utf-8', 'no-cache'],
     ['a file of the build', '/_expo/static/js/web/entry.js', 'text/javascript; charset=utf-8', 'no-cache'],
-    ['a file of the build named by its content', HASHED, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    [
+      'a file of the build named by its content',
+      HASHED,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
     ['a photo', '/uploads/listings/demo-a01-1.png', 'image/png', 'public, max-age=31536000, immutable'],
   ])('sends %s with its type, caching rule, validators and ranges', async (_what, path, type, cacheControl) => {
     const reply = await rawGet(path);
@@ -107,10 +114,30 @@ describe('one URL serves the app and the API', () => {
   describe('answers what caches and players ask of a photo', () => {
     const photo = '/uploads/listings/demo-a01-1.png';
     it.each<[string, (first: RawReply) => Record<string, string>, number, (body: Buffer) => void]>([
-      ['an unchanged ETag', (first) => ({ 'If-None-Match': String(first.headers.etag) }), 304, (body) => expect(body.length).toBe(0)],
-      ['no change since it was fetched', (first) => ({ 'If-Modified-Since': String(first.headers['last-modified']) }), 304, (body) => expect(body.length).toBe(0)],
-      ['another ETag', () => ({ 'If-None-Match': '"other"' }), 200, (body) => expect(body.equals(IMAGES.png)).toBe(true)],
-      ['its first ten bytes', () => ({ Range: 'bytes=0-9' }), 206, (body) => expect(body.equals(IMAGES.png.subarray(0, 10))).toBe(true)],
+      [
+        'an unchanged ETag',
+        (first) => ({ 'If-None-Match': String(first.headers.etag) }),
+        304,
+        (body) => expect(body.length).toBe(0),
+      ],
+      [
+        'no change since it was fetched',
+        (first) => ({ 'If-Modified-Since': String(first.headers['last-modified']) }),
+        304,
+        (body) => expect(body.length).toBe(0),
+      ],
+      [
+        'another ETag',
+        () => ({ 'If-None-Match': '"other"' }),
+        200,
+        (body) => expect(body.equals(IMAGES.png)).toBe(true),
+      ],
+      [
+        'its first ten bytes',
+        () => ({ Range: 'bytes=0-9' }),
+        206,
+        (body) => expect(body.equals(IMAGES.png.subarray(0, 10))).toBe(true),
+      ],
       ['bytes beyond its end', () => ({ Range: `bytes=${IMAGES.png.length + 10}-` }), 416, () => {}],
     ])('for %s', async (_what, headers, status, check) => {
       const first = await rawGet(photo);
@@ -125,7 +152,11 @@ describe('one URL serves the app and the API', () => {
     const path = '/_expo/static/js/web/entry.js';
     const [compressed, plain] = await Promise.all([rawGet(path, { 'Accept-Encoding': 'br, gzip' }), rawGet(path)]);
 
-    expect(compressed.headers).toMatchObject({ 'content-encoding': 'br', 'content-type': 'text/javascript; charset=utf-8', vary: 'accept-encoding' });
+    expect(compressed.headers).toMatchObject({
+      'content-encoding': 'br',
+      'content-type': 'text/javascript; charset=utf-8',
+      vary: 'accept-encoding',
+    });
     expect(brotliDecompressSync(compressed.body).toString()).toBe(ENTRY);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toBe(ENTRY);
@@ -255,9 +286,27 @@ describe('what a phone receives: each kind of file compressed as it accepts, and
 
   const KINDS: [string, string, () => Record<string, string>, string, (body: Buffer) => void][] = [
     ['the page', '/auction/abc123', () => ({}), 'no-cache', (body) => expect(body.toString()).toBe(INDEX)],
-    ['a script named by its content', HASHED, () => ({}), 'public, max-age=31536000, immutable', (body) => expect(body.toString()).toBe(HASHED_SCRIPT)],
-    ['a script of the build without a content name', '/_expo/static/js/web/entry.js', () => ({}), 'no-cache', (body) => expect(body.toString()).toBe(ENTRY)],
-    ['a JSON answer of the API', '/api/mobile/watchlist', auth, 'no-store', (body) => expect(JSON.parse(body.toString())).toEqual({ success: true, auctionIds: watched })],
+    [
+      'a script named by its content',
+      HASHED,
+      () => ({}),
+      'public, max-age=31536000, immutable',
+      (body) => expect(body.toString()).toBe(HASHED_SCRIPT),
+    ],
+    [
+      'a script of the build without a content name',
+      '/_expo/static/js/web/entry.js',
+      () => ({}),
+      'no-cache',
+      (body) => expect(body.toString()).toBe(ENTRY),
+    ],
+    [
+      'a JSON answer of the API',
+      '/api/mobile/watchlist',
+      auth,
+      'no-store',
+      (body) => expect(JSON.parse(body.toString())).toEqual({ success: true, auctionIds: watched }),
+    ],
   ];
   const ASKED: [string, string | null][] = [
     ['br, gzip', 'br'],
@@ -267,7 +316,11 @@ describe('what a phone receives: each kind of file compressed as it accepts, and
     ['identity', null],
   ];
 
-  it.each(KINDS.flatMap(([what, path, headers, cache, check]) => ASKED.map(([accepts, encoding]) => [what, accepts, encoding, path, headers, cache, check] as const)))(
+  it.each(
+    KINDS.flatMap(([what, path, headers, cache, check]) =>
+      ASKED.map(([accepts, encoding]) => [what, accepts, encoding, path, headers, cache, check] as const),
+    ),
+  )(
     'sends %s to a client accepting "%s" as %p, marked to vary by it, with its cache rule',
     async (_what, accepts, encoding, path, headers, cache, check) => {
       const reply = await rawGet(path, { ...headers(), 'Accept-Encoding': accepts });
@@ -280,23 +333,29 @@ describe('what a phone receives: each kind of file compressed as it accepts, and
     },
   );
 
-  it.each(KINDS)('sends %s uncompressed to a client that asks for no encoding', async (_what, path, headers, cache, check) => {
-    const reply = await rawGet(path, headers());
-    expect(reply.headers['content-encoding']).toBeUndefined();
-    expect(reply.headers['cache-control']).toBe(cache);
-    check(reply.body);
-  });
+  it.each(KINDS)(
+    'sends %s uncompressed to a client that asks for no encoding',
+    async (_what, path, headers, cache, check) => {
+      const reply = await rawGet(path, headers());
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.headers['cache-control']).toBe(cache);
+      check(reply.body);
+    },
+  );
 
-  it.each(['br', 'gzip', null])('revalidates the page sent as %p with its ETag, and its ETag differs by encoding', async (encoding) => {
-    const asked: Record<string, string> = encoding ? { 'Accept-Encoding': encoding } : {};
-    const first = await rawGet('/', asked);
-    expect(first.headers['content-encoding']).toBe(encoding ?? undefined);
-    const again = await rawGet('/', { ...asked, 'If-None-Match': String(first.headers.etag) });
-    expect(again.status).toBe(304);
-    expect(again.body.length).toBe(0);
-    const other = await rawGet('/', { 'Accept-Encoding': encoding === 'br' ? 'gzip' : 'br' });
-    expect(other.headers.etag).not.toBe(first.headers.etag);
-  });
+  it.each(['br', 'gzip', null])(
+    'revalidates the page sent as %p with its ETag, and its ETag differs by encoding',
+    async (encoding) => {
+      const asked: Record<string, string> = encoding ? { 'Accept-Encoding': encoding } : {};
+      const first = await rawGet('/', asked);
+      expect(first.headers['content-encoding']).toBe(encoding ?? undefined);
+      const again = await rawGet('/', { ...asked, 'If-None-Match': String(first.headers.etag) });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      const other = await rawGet('/', { 'Accept-Encoding': encoding === 'br' ? 'gzip' : 'br' });
+      expect(other.headers.etag).not.toBe(first.headers.etag);
+    },
+  );
 
   it('sends a small file of the build as it is, never a twin an earlier build left', async () => {
     const small = await rawGet('/metadata.json', { 'Accept-Encoding': 'br, gzip' });
@@ -314,8 +373,14 @@ describe('what a phone receives: each kind of file compressed as it accepts, and
   });
 
   it('never compresses a photo or a verification document, and keeps each by its own rule', async () => {
-    const doc = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png', 'chat') });
-    const photo = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
+    const doc = await call(server.baseUrl, 'POST', '/api/mobile/upload', {
+      token: user.idToken,
+      form: imageForm(IMAGES.png, 'a.png', 'image/png', 'chat'),
+    });
+    const photo = await call(server.baseUrl, 'POST', '/api/mobile/upload', {
+      token: user.idToken,
+      form: imageForm(IMAGES.png, 'a.png', 'image/png'),
+    });
     const asked = { 'Accept-Encoding': 'br, gzip' };
 
     const document = await rawGet(new URL(doc.body.url).pathname, { ...auth(), ...asked });
@@ -347,7 +412,12 @@ describe('what a phone receives: each kind of file compressed as it accepts, and
 describe('security headers', () => {
   /** The app's policy as a map of directive to its sources. */
   const policyOf = (header: string | null) =>
-    new Map((header ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+    new Map(
+      (header ?? '')
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    );
 
   it.each(['/', '/auction/abc123', '/(tabs)/account', '/_expo/static/js/web/entry.js'])(
     'the app at %s cannot be framed, and runs only scripts and connections it needs',
@@ -366,7 +436,13 @@ describe('security headers', () => {
       // The web build's inline styles, and the emulators this service itself talks to.
       expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
       const connect = policy.get('connect-src') ?? [];
-      expect(connect).toEqual(expect.arrayContaining(["'self'", `http://${process.env.FIRESTORE_EMULATOR_HOST}`, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`]));
+      expect(connect).toEqual(
+        expect.arrayContaining([
+          "'self'",
+          `http://${process.env.FIRESTORE_EMULATOR_HOST}`,
+          `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`,
+        ]),
+      );
       expect(connect.filter((source) => source.includes('*') || source === 'https:' || source === 'http:')).toEqual([]);
       expect(reply.headers.get('x-frame-options')).toBe('DENY');
       expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
@@ -396,8 +472,14 @@ describe('security headers', () => {
 
   it('serves an uploaded photo sandboxed, and a document still privately', async () => {
     const user = await newUser('photos');
-    const photo = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png') });
-    const doc = await call(server.baseUrl, 'POST', '/api/mobile/upload', { token: user.idToken, form: imageForm(IMAGES.png, 'a.png', 'image/png', 'chat') });
+    const photo = await call(server.baseUrl, 'POST', '/api/mobile/upload', {
+      token: user.idToken,
+      form: imageForm(IMAGES.png, 'a.png', 'image/png'),
+    });
+    const doc = await call(server.baseUrl, 'POST', '/api/mobile/upload', {
+      token: user.idToken,
+      form: imageForm(IMAGES.png, 'a.png', 'image/png', 'chat'),
+    });
 
     const served = await fetch(photo.body.url);
     expect(served.status).toBe(200);
@@ -411,10 +493,21 @@ describe('security headers', () => {
 
 describe('start-up from the environment', () => {
   const spawnMain = (env: Record<string, string>) =>
-    spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'src', 'main.ts')], {
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', CI: 'true', METADATA_SERVER_DETECTION: 'none', PORT: '0', ...env } as unknown as NodeJS.ProcessEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'src', 'main.ts')],
+      {
+        env: {
+          PATH: process.env.PATH ?? '',
+          HOME: process.env.HOME ?? '',
+          CI: 'true',
+          METADATA_SERVER_DETECTION: 'none',
+          PORT: '0',
+          ...env,
+        } as unknown as NodeJS.ProcessEnv,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
 
   function runMain(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
     return new Promise((done) => {
@@ -432,24 +525,32 @@ describe('start-up from the environment', () => {
   it.each([
     ['FIRESTORE_EMULATOR_HOST', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' }],
     ['FIREBASE_AUTH_EMULATOR_HOST', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1' }],
-  ])('refuses production mode while %s is set', async (name, env) => {
-    const result = await runMain({ NODE_ENV: 'production', ...env });
-    expect(result.code).not.toBe(0);
-    expect(result.stderr).toContain('Refusing to start in production mode');
-    expect(result.stderr).toContain(name);
-  }, 30_000);
+  ])(
+    'refuses production mode while %s is set',
+    async (name, env) => {
+      const result = await runMain({ NODE_ENV: 'production', ...env });
+      expect(result.code).not.toBe(0);
+      expect(result.stderr).toContain('Refusing to start in production mode');
+      expect(result.stderr).toContain(name);
+    },
+    30_000,
+  );
 
   // Addresses reserved for documentation, never this machine's: were the check missing, listening
   // would fail rather than expose a test server.
   it.each([
     ['192.0.2.10', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1' }],
     ['2001:db8::10', {}],
-  ])('refuses to listen on %s outside production, where the emulators are in use', async (host, env) => {
-    const result = await runMain({ HOST: host, ...env });
-    expect(result.code).not.toBe(0);
-    expect(result.stderr).toContain(`Refusing to listen on ${host} outside production mode`);
-    expect(result.stderr).toContain('FIREBASE_AUTH_EMULATOR_HOST');
-  }, 30_000);
+  ])(
+    'refuses to listen on %s outside production, where the emulators are in use',
+    async (host, env) => {
+      const result = await runMain({ HOST: host, ...env });
+      expect(result.code).not.toBe(0);
+      expect(result.stderr).toContain(`Refusing to listen on ${host} outside production mode`);
+      expect(result.stderr).toContain('FIREBASE_AUTH_EMULATOR_HOST');
+    },
+    30_000,
+  );
 
   it('starts from its settings, serves app and API, and never logs a token', async () => {
     const port = await freePort();
@@ -471,7 +572,13 @@ describe('start-up from the environment', () => {
     try {
       const base = `http://127.0.0.1:${port}`;
       for (let i = 0; i < 100; i++) {
-        if (await fetch(`${base}/safety`).then((reply) => reply.ok, () => false)) break;
+        if (
+          await fetch(`${base}/safety`).then(
+            (reply) => reply.ok,
+            () => false,
+          )
+        )
+          break;
         await new Promise((tick) => setTimeout(tick, 100));
       }
       const user = await newUser('logged');
@@ -492,21 +599,41 @@ describe('start-up from the environment', () => {
   }, 30_000);
 
   it.each([
-    ['a file in place of the folder', (dir: string) => { writeFileSync(join(dir, 'data'), 'x'); return join(dir, 'data'); }],
-    ['a folder under a file', (dir: string) => { writeFileSync(join(dir, 'data'), 'x'); return join(dir, 'data', 'inside'); }],
-  ])('refuses to start on a data directory it cannot write: %s', async (_what, place) => {
-    const parent = mkdtempSync(join(tmpdir(), 'kelvaro-data-'));
-    try {
-      const dataDir = place(parent);
-      await expect(startTestServer({ dataDir })).rejects.toThrow(`The data directory ${dataDir} is not writable`);
-      const result = await runMain({ KELVARO_DATA_DIR: dataDir, FIRESTORE_EMULATOR_HOST: '127.0.0.1:1', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1' });
-      expect(result.code).toBe(1);
-      expect(result.stderr).toContain(`The data directory ${dataDir} is not writable`);
-      expect(result.stderr).toContain('KELVARO_DATA_DIR');
-    } finally {
-      rmSync(parent, { recursive: true, force: true });
-    }
-  }, 30_000);
+    [
+      'a file in place of the folder',
+      (dir: string) => {
+        writeFileSync(join(dir, 'data'), 'x');
+        return join(dir, 'data');
+      },
+    ],
+    [
+      'a folder under a file',
+      (dir: string) => {
+        writeFileSync(join(dir, 'data'), 'x');
+        return join(dir, 'data', 'inside');
+      },
+    ],
+  ])(
+    'refuses to start on a data directory it cannot write: %s',
+    async (_what, place) => {
+      const parent = mkdtempSync(join(tmpdir(), 'kelvaro-data-'));
+      try {
+        const dataDir = place(parent);
+        await expect(startTestServer({ dataDir })).rejects.toThrow(`The data directory ${dataDir} is not writable`);
+        const result = await runMain({
+          KELVARO_DATA_DIR: dataDir,
+          FIRESTORE_EMULATOR_HOST: '127.0.0.1:1',
+          FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1',
+        });
+        expect(result.code).toBe(1);
+        expect(result.stderr).toContain(`The data directory ${dataDir} is not writable`);
+        expect(result.stderr).toContain('KELVARO_DATA_DIR');
+      } finally {
+        rmSync(parent, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 
   it('refuses to start on a bad setting, naming it, instead of ignoring it', async () => {
     const result = await runMain({ KELVARO_CLOSER_INTERVAL_MS: 'often', KELVARO_DB_DEADLINE_MS: '0' });
