@@ -135,3 +135,6 @@ const styles = StyleSheet.create({
   },
   button: { flex: 1 },
 });
+
+/** The bar along the screen's foot, in place of the bid bar too: the seller's and the own-listing bar. */
+export const BOTTOM_BAR = styles.bar;

@@ -10,6 +10,8 @@ import { withdrawListing } from '@/services/api/listings';
 import { failureMessage } from '@/services/failure';
 import { Theme } from '@/theme';
 
+import { BOTTOM_BAR } from './BidBar';
+
 /** Whether the signed-in user may still change this auction: its seller, while it is live with no bids. */
 export function sellerMayChange(
   auction: { status: string; sellerId: string; bidCount?: number; currentBidderId?: string | null },
@@ -64,7 +66,7 @@ export function SellerControls({
 
   return (
     <View
-      style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]}
+      style={[BOTTOM_BAR, { paddingBottom: spacing.md + insets.bottom }]}
       testID="seller-controls"
       onLayout={onLayout}
     >
@@ -92,18 +94,6 @@ export function SellerControls({
 const { colors, spacing, fontSize } = Theme;
 
 const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.gray200,
-    paddingTop: spacing.md,
-    paddingHorizontal: spacing.lg,
-    gap: spacing.sm,
-  },
   own: { fontSize: fontSize.base, fontWeight: '700', color: colors.gray700, textAlign: 'center' },
   note: { fontSize: fontSize.sm, color: colors.gray600, textAlign: 'center' },
   row: { flexDirection: 'row', gap: spacing.sm },

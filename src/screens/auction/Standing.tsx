@@ -8,6 +8,8 @@ import { WON_STATUSES, type Auction } from '@/services/auctionRecords';
 import { hasBidOn } from '@/services/myBids';
 import { Theme } from '@/theme';
 
+import { BOTTOM_BAR } from './BidBar';
+
 type Props = { auction: Auction; userId: string | undefined };
 
 /**
@@ -78,7 +80,7 @@ export function OwnListingBar({ onLayout }: { onLayout?: (event: LayoutChangeEve
   return (
     <View
       testID="own-listing"
-      style={[styles.ownBar, { paddingBottom: spacing.md + insets.bottom }]}
+      style={[BOTTOM_BAR, styles.ownBar, { paddingBottom: spacing.md + insets.bottom }]}
       onLayout={onLayout}
     >
       <Text style={styles.ownText}>This is your listing.</Text>
@@ -110,17 +112,6 @@ const styles = StyleSheet.create({
     borderColor: colors.primary200,
   },
   outcomeText: { fontSize: fontSize.xl, fontWeight: '800', color: colors.primary800 },
-  ownBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.gray200,
-    paddingTop: spacing.md,
-    paddingHorizontal: spacing.lg,
-    alignItems: 'center',
-  },
+  ownBar: { alignItems: 'center' },
   ownText: { fontSize: fontSize.base, fontWeight: '700', color: colors.gray700 },
 });
