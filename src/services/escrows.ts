@@ -53,17 +53,23 @@ export function subscribeEscrow(
  * whose escrow cannot be read, is left out. Never fails.
  */
 export async function fetchEscrows(auctionIds: readonly string[], uid: string): Promise<Map<string, EscrowRecord>> {
-  const found = new Map<string, EscrowRecord>();
-  await Promise.all(
-    auctionIds.filter(isDocumentId).map(async (id) => {
+  const ids = auctionIds.filter(isDocumentId);
+  const escrows = await Promise.all(
+    ids.map(async (id) => {
       try {
         const snap = await getDoc(escrowRef(id));
-        const escrow = snap.exists() ? mapEscrow(snap.data(), uid) : null;
-        if (escrow) found.set(id, escrow);
+        return snap.exists() ? mapEscrow(snap.data(), uid) : null;
       } catch {
         // A row without its escrow's state falls back to the auction's.
+        return null;
       }
     }),
   );
+  // In the order asked, whichever read answered first.
+  const found = new Map<string, EscrowRecord>();
+  ids.forEach((id, i) => {
+    const escrow = escrows[i];
+    if (escrow) found.set(id, escrow);
+  });
   return found;
 }
