@@ -3,6 +3,10 @@ const asyncStorageMock = '<rootDir>/node_modules/@react-native-async-storage/asy
 /** @type {import('jest').Config} */
 module.exports = {
   testTimeout: 30000,
+  // Jest ends the process itself once the results are in. Left to end on its own, after the suites
+  // with emulators, sockets and child processes, Node now and then never finishes its own exit: it
+  // spins at full CPU in its handle clean-up with nothing left to wait for (seen under Node 20 and 24).
+  forceExit: true,
   projects: [
     {
       displayName: 'app',

@@ -115,15 +115,20 @@ function stopService(service: Service): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
   return new Promise((done) => {
     const pid = child.pid as number;
+    // SIGTERM, SIGKILL five seconds later; a process that has not gone ten seconds after that (one
+    // stuck in the kernel) is not waited for any longer: the stop never hangs.
+    let giveUp: NodeJS.Timeout | undefined;
     const force = setTimeout(() => {
       try {
         process.kill(-pid, 'SIGKILL');
       } catch {
         // already gone
       }
+      giveUp = setTimeout(done, 10_000);
     }, 5000);
     child.once('exit', () => {
       clearTimeout(force);
+      clearTimeout(giveUp);
       done();
     });
     try {

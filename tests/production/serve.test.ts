@@ -51,7 +51,7 @@ beforeAll(async () => {
   execFileSync(
     bin('tsc'),
     ['-p', join(ROOT, 'server', 'tsconfig.build.json'), '--outDir', join(copy, 'server', 'dist')],
-    { stdio: 'pipe' },
+    { stdio: 'pipe', timeout: 4 * 60_000 },
   );
   // What its final stage does: the production dependencies alone, from the lockfile.
   for (const file of ['package.json', 'package-lock.json']) copyFileSync(join(ROOT, file), join(copy, file));
@@ -59,6 +59,8 @@ beforeAll(async () => {
     cwd: copy,
     stdio: 'pipe',
     env: { ...process.env, NODE_ENV: 'production' },
+    // A synchronous step holds Jest's own timeout off: it carries its own.
+    timeout: 8 * 60_000,
   });
   mkdirSync(join(copy, 'data'));
 
