@@ -20,6 +20,7 @@ module.exports = {
       transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
+        '^@rules/(.*)$': '<rootDir>/rules/$1',
         '^@react-native-async-storage/async-storage$': asyncStorageMock,
       },
       setupFiles: ['<rootDir>/tests/support/appSetup.js'],
@@ -37,6 +38,7 @@ module.exports = {
       ],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
+        '^@rules/(.*)$': '<rootDir>/rules/$1',
         '^expo-constants$': '<rootDir>/tests/support/expoConstants.ts',
         '^@react-native-async-storage/async-storage$': asyncStorageMock,
       },
@@ -54,7 +56,7 @@ module.exports = {
         '/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)',
       ],
       // The seeded auctions come from the test kit's factory (src/testing), which imports through '@/'.
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@rules/(.*)$': '<rootDir>/rules/$1' },
       globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
       globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
     },
@@ -65,7 +67,7 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@rules/(.*)$': '<rootDir>/rules/$1' },
       globalSetup: '<rootDir>/e2e/support/globalSetup.cjs',
       globalTeardown: '<rootDir>/e2e/support/globalTeardown.cjs',
     },

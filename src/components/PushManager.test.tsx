@@ -22,19 +22,22 @@ function AuctionScreen() {
   return <Text>{`Auction screen ${id}`}</Text>;
 }
 
-// The real root layout, which mounts PushManager, over stand-in screens.
+// The real root layout, which mounts PushManager, over a stand-in for every screen it names.
 const routes = {
   _layout: RootLayout,
   '(tabs)/_layout': Slot,
   '(tabs)/index': stub('Home'),
   '(tabs)/browse': stub('Browse'),
   'auction/[id]': AuctionScreen,
+  'auction/[id]/edit': stub('Edit'),
   create: stub('Create'),
   'coordination/[id]': stub('Coordination'),
   kyc: stub('Kyc'),
   phone: stub('Phone'),
+  notices: stub('Notices'),
   '(auth)/login': stub('Login'),
   '(auth)/register': stub('Register'),
+  '+not-found': stub('Not found'),
 };
 
 async function openApp(initialUrl = '/') {

@@ -14,7 +14,7 @@ import {
   type DocumentReference,
 } from 'firebase/firestore/lite';
 
-import { isDocumentId } from '../../rules/documentId';
+import { isDocumentId } from '@rules/documentId';
 
 import { applyFilters } from './auctionFilters';
 import { readDb as db } from './firestoreReads';

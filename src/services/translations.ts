@@ -6,6 +6,8 @@ const en = {
   'tab.sell': 'Sell',
   'tab.activity': 'Activity',
   'tab.account': 'Account',
+  // What a screen reader calls the Activity tab while notices are unread; {count} is the badge's number.
+  'tab.activityUnread': 'Activity, {count} unread',
   'title.app': 'Kelvaro',
   'common.signIn': 'Sign in',
   'common.signOut': 'Sign out',
@@ -64,6 +66,7 @@ const bn: Record<TranslationKey, string> = {
   'tab.sell': 'বিক্রি',
   'tab.activity': 'কার্যক্রম',
   'tab.account': 'অ্যাকাউন্ট',
+  'tab.activityUnread': 'কার্যক্রম, {count} অপঠিত',
   'title.app': 'কেলভারো',
   'common.signIn': 'সাইন ইন',
   'common.signOut': 'সাইন আউট',

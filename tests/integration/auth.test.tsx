@@ -106,7 +106,9 @@ describe('AuthProvider against the Auth emulator', () => {
       for (let i = 0; i < 10; i++) await tick();
       expect(namesDrawn.at(-1)).toBe('Mitu Sarkar');
     } finally {
+      // Outside act the unmount is drawn later too: the act checks come back once it has been.
       tree.unmount();
+      await tick();
       flags.IS_REACT_ACT_ENVIRONMENT = true;
     }
   });

@@ -155,7 +155,9 @@ describe('AccountScreen actions', () => {
   it('signs out at once, without asking', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     openAccount();
-    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    const signOut = await screen.findByRole('button', { name: 'Sign out' });
+    // Pressed within act, so the sign-out settles (the button free again) before the test ends.
+    await act(async () => fireEvent.press(signOut));
     expect(session.get().logout).toHaveBeenCalledTimes(1);
     expect(alert).not.toHaveBeenCalled();
   });

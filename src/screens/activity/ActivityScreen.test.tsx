@@ -367,6 +367,22 @@ describe('ActivityScreen selling and sales', () => {
     expect(view.getPathname()).toBe('/notices');
   });
 
+  it.each([
+    ['en', 'Activity, 7 unread', 'Activity, 99+ unread'],
+    ['bn', 'কার্যক্রম, 7 অপঠিত', 'কার্যক্রম, 99+ অপঠিত'],
+  ])('names the tab with its unread count in the chosen language (%s)', async (locale, seven, many) => {
+    await AsyncStorage.setItem('kelvaro_locale', locale);
+    answer();
+    openActivity();
+    await screen.findByText("You haven't bid on anything yet.");
+    await act(async () => unread.deliver(7));
+    expect(screen.getByLabelText(seven)).toBeTruthy();
+    await act(async () => unread.deliver(120));
+    expect(screen.getByLabelText(many)).toBeTruthy();
+    await act(async () => unread.deliver(0));
+    expect(screen.queryByLabelText(/unread|অপঠিত/)).toBeNull();
+  });
+
   it('stops counting when the user signs out, and shows no bell', async () => {
     answer();
     openActivity();

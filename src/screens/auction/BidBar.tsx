@@ -1,10 +1,12 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { formatBDT } from '@/services/formatters';
 import { Theme } from '@/theme';
+
+import { AmountInput } from './AmountInput';
 
 /** The bar along the bottom edge while bidding is open: quick amounts, the amount field and the bid button. */
 export function BidBar({
@@ -55,17 +57,12 @@ export function BidBar({
         ))}
       </View>
       <View style={styles.row}>
-        <TextInput
+        <AmountInput
           testID="bid-amount"
-          aria-label="Your bid in taka"
+          label="Your bid in taka"
           value={amountText}
           onChangeText={onChangeAmount}
-          placeholder={String(minimum)}
-          placeholderTextColor={colors.gray400}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          returnKeyType="done"
-          style={styles.input}
+          minimum={minimum}
         />
         <Button
           label={signedIn ? 'Place bid' : 'Sign in to bid'}
@@ -121,18 +118,6 @@ const styles = StyleSheet.create({
   chipPressed: { backgroundColor: colors.primary100 },
   chipText: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary700 },
   row: { flexDirection: 'row', gap: spacing.sm },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    height: 48,
-    borderWidth: 1,
-    borderColor: colors.gray300,
-    borderRadius: radius.lg,
-    paddingHorizontal: spacing.md,
-    fontSize: fontSize.base,
-    color: colors.gray900,
-    backgroundColor: colors.white,
-  },
   button: { flex: 1 },
 });
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAction } from '@/hooks/useAction';
@@ -10,6 +10,7 @@ import { formatBDT } from '@/services/formatters';
 import { subscribeMyMaximum } from '@/services/maxBids';
 import { Theme } from '@/theme';
 
+import { AmountInput } from './AmountInput';
 import { readAmount } from './bidAmounts';
 
 /** The signed-in bidder's own maximum on the auction, followed live; null without one. */
@@ -96,17 +97,12 @@ export function MaxBidPanel({
           </Text>
           <Text style={styles.help}>We bid for you, one step at a time, only as far as a rival makes us.</Text>
           <View style={styles.row}>
-            <TextInput
+            <AmountInput
               testID="max-bid-amount"
-              aria-label="Your maximum in taka"
+              label="Your maximum in taka"
               value={amountText}
               onChangeText={setAmountText}
-              placeholder={String(minimum)}
-              placeholderTextColor={colors.gray400}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              returnKeyType="done"
-              style={styles.input}
+              minimum={minimum}
             />
             <Button label="Set maximum" loading={busy} onPress={onSet} style={styles.grow} />
           </View>
@@ -135,17 +131,5 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSize.base, fontWeight: '700', color: colors.gray900 },
   help: { fontSize: fontSize.xs, color: colors.gray600 },
   row: { flexDirection: 'row', gap: spacing.sm },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    height: 48,
-    borderWidth: 1,
-    borderColor: colors.gray300,
-    borderRadius: radius.lg,
-    paddingHorizontal: spacing.md,
-    fontSize: fontSize.base,
-    color: colors.gray900,
-    backgroundColor: colors.white,
-  },
   grow: { flex: 1 },
 });

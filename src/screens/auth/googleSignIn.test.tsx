@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { exchangeCodeAsync } from 'expo-auth-session';
 import * as Google from 'expo-auth-session/providers/google';
 import Constants from 'expo-constants';
@@ -49,9 +49,11 @@ describe('Google client ids from the app configuration', () => {
 });
 
 describe('useGoogleSignIn over the real provider', () => {
-  it("builds its request without this platform's own id instead of failing the screen", () => {
+  it("builds its request without this platform's own id instead of failing the screen", async () => {
     const { result } = renderHook(() => useGoogleSignIn({ androidClientId: 'android-only' }, jest.fn()));
     expect(result.current.ready).toBe(false);
+    // The provider builds the request in the background; the hook is ready once it is built.
+    await waitFor(() => expect(result.current.ready).toBe(true));
   });
 });
 

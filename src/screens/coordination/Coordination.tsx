@@ -12,7 +12,7 @@ import { subscribeMessages, type ChatMessage } from '@/services/chat';
 import { failureMessage } from '@/services/failure';
 import { Theme } from '@/theme';
 
-import { TEXT_RULES, checkText } from '../../../rules/text';
+import { TEXT_RULES, checkText } from '@rules/text';
 
 import { ChatList } from './ChatList';
 import { Composer } from './Composer';

@@ -127,7 +127,7 @@ describe('NoticesScreen', () => {
     expect(markAllMock).toHaveBeenCalledWith('u1', ['a', 'c']);
     await settle.resolve(undefined);
     await deliver([notice('a', { read: true }), notice('b', { read: true }), notice('c', { read: true })]);
-    fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Mark all read' })));
     expect(markAllMock).toHaveBeenCalledTimes(1);
   });
 

@@ -29,7 +29,7 @@ function unreadBadge(count: number): string | undefined {
 export default function TabsLayout() {
   const t = useT();
   const uid = useSignedInUid();
-  const unread = useUnreadCount(uid);
+  const badge = unreadBadge(useUnreadCount(uid));
   return (
     <Tabs
       screenOptions={{
@@ -54,8 +54,8 @@ export default function TabsLayout() {
             ),
             ...(tab.name === 'activity'
               ? {
-                  tabBarBadge: unreadBadge(unread),
-                  ...(unread > 0 ? { tabBarAccessibilityLabel: `${t(tab.label)}, ${unreadBadge(unread)} unread` } : {}),
+                  tabBarBadge: badge,
+                  ...(badge ? { tabBarAccessibilityLabel: t('tab.activityUnread').replace('{count}', badge) } : {}),
                   headerRight: uid ? () => <NoticesBell /> : undefined,
                 }
               : {}),

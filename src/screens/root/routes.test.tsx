@@ -10,12 +10,17 @@ import Index from './Index';
 import RootLayout from './RootLayout';
 import TabsLayout from './TabsLayout';
 
+// The root layout mounts the push registration: the phone's notification facilities are the fake's.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('@/services/pushPlatform', () => require('../../../tests/support/fakePushPlatform').fakePushPlatform);
+
 const stub = (name: string) =>
   function Stub() {
     return <Text>{`${name} screen`}</Text>;
   };
 
-// The real layouts and redirect over stand-in screens: this is about the route table, not the screens.
+// The real layouts and redirect over stand-in screens, one for every route the layouts name: this is
+// about the route table, not the screens.
 const routes = {
   _layout: RootLayout,
   index: Index,
@@ -31,6 +36,7 @@ const routes = {
   create: stub('Create'),
   kyc: stub('Kyc'),
   phone: stub('Phone'),
+  notices: stub('Notices'),
   '(auth)/login': stub('Login'),
   '(auth)/register': stub('Register'),
   '+not-found': NotFound,

@@ -5,7 +5,7 @@ import { asNumber, type Auction } from '@/services/auctionRecords';
 import { timeMillis } from '@/services/formatters';
 import { CATEGORIES } from '@/services/categories';
 
-import { TEXT_RULES, checkText } from '../../../rules/text';
+import { TEXT_RULES, checkText } from '@rules/text';
 
 export const MAX_PHOTOS = 8;
 export const DAY_MS = 86_400_000;

@@ -188,7 +188,7 @@ describe('withdrawal on sign-out', () => {
 
   /** Signs in, registers this phone's token and forgets that request. */
   async function registered(token = 'fcm:phone-1') {
-    await signIn('rahim');
+    await act(() => signIn('rahim'));
     phone.token = token;
     await registerForPush();
     server.reset();
@@ -204,7 +204,7 @@ describe('withdrawal on sign-out', () => {
     expectJsonPost(onlyRequest(server), '/api/mobile/fcm/unregister', idToken, '{"token":"fcm:phone-1"}');
     expect(auth.currentUser).toBeNull();
     // The device forgot the token: signing in and out again withdraws nothing.
-    await signIn('karim');
+    await act(() => signIn('karim'));
     server.reset();
     await act(() => session!.logout());
     expect(server.requests).toHaveLength(0);
