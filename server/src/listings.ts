@@ -11,6 +11,7 @@ import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '../../rule
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
 import type { Deadline } from './deadline';
 import { HttpError } from './errors';
+import { notifyWithdrawal } from './notifications';
 import { reserveRef } from './reserve';
 import type { Storage } from './storage';
 import { toAmount, toMillis } from './time';
@@ -306,14 +307,19 @@ export async function editListing(
   });
 }
 
-/** Withdraws a live listing with no bids: it leaves the catalogue, and no bid can land on it. */
+/**
+ * Withdraws a live listing with no bids: it leaves the catalogue, and no bid can land on it. Once
+ * that has committed, the people watching it are told.
+ */
 export async function cancelListing(db: Firestore, sellerId: string, auctionId: string, deadline?: Deadline) {
-  await db.runTransaction(async (tx) => {
-    await judgeChange(tx, db, auctionId, sellerId);
+  const withdrawn = await db.runTransaction(async (tx) => {
+    const auction = await judgeChange(tx, db, auctionId, sellerId);
     deadline?.check();
     tx.update(db.collection('auctions').doc(auctionId), {
       status: 'CANCELLED',
       cancelledAt: FieldValue.serverTimestamp(),
     });
+    return auction;
   });
+  notifyWithdrawal(db, auctionId, withdrawn);
 }

@@ -2,7 +2,14 @@
  * Notifications: the notices the marketplace builds (`notices`), kept in each user's inbox
  * (`inbox`) and pushed to their devices (`transport`).
  */
-export { notifyBid, notifyChatMessage, notifyClose, notifyKycDecision, notifyReserveNotMet } from './notices';
+export {
+  notifyBid,
+  notifyChatMessage,
+  notifyClose,
+  notifyKycDecision,
+  notifyReserveNotMet,
+  notifyWithdrawal,
+} from './notices';
 export {
   emulatorsInUse,
   notificationsSettled,

@@ -4,20 +4,23 @@
  * into the recipient's inbox and to their devices; a failure of either is reported and touches
  * neither the other nor the change.
  */
-import type { DocumentData, Firestore } from 'firebase-admin/firestore';
+import { FieldPath, type DocumentData, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
 import { formatTaka } from '../money';
 import { toAmount } from '../time';
 import { recordNotice } from './inbox';
 import { codeOf, later, pushToDevices, reportNotificationFailure, type Notice } from './transport';
 
-function notify(db: Firestore, uid: unknown, notice: Notice): void {
-  if (typeof uid !== 'string' || uid === '') return;
+/** Writes `notice` into `uid`'s inbox and pushes it to their devices; a failure of either is reported, never thrown. */
+async function deliver(db: Firestore, uid: string, notice: Notice): Promise<void> {
   const kept = (task: Promise<void>) =>
     task.catch((error: unknown) => reportNotificationFailure({ uid, code: codeOf(error) }));
-  later(async () => {
-    await Promise.all([kept(recordNotice(db, uid, notice)), kept(pushToDevices(db, uid, notice))]);
-  });
+  await Promise.all([kept(recordNotice(db, uid, notice)), kept(pushToDevices(db, uid, notice))]);
+}
+
+function notify(db: Firestore, uid: unknown, notice: Notice): void {
+  if (typeof uid !== 'string' || uid === '') return;
+  later(() => deliver(db, uid, notice));
 }
 
 const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text);
@@ -86,6 +89,36 @@ export function notifyReserveNotMet(db: Firestore, auctionId: string, auction: D
     title: 'Reserve not met',
     body: `Your bid of ${price} on ${title} did not reach the seller's reserve. It was not sold.`,
     data: { auctionId, kind: 'reserve-not-met' },
+  });
+}
+
+/** Watchlists read at a time: one page of watchers is told before the next is read. */
+const WATCHERS_PAGE = 100;
+
+/**
+ * After a seller withdrew a live listing: everyone watching it (a watchlist is named by its owner),
+ * never the seller. The watchers are read a page at a time; a page that cannot be read is reported
+ * and ends the round, and the withdrawal stands regardless.
+ */
+export function notifyWithdrawal(db: Firestore, auctionId: string, auction: DocumentData): void {
+  const notice: Notice = {
+    title: 'Listing withdrawn',
+    body: `${titleOf(auction)} was withdrawn by its seller.`,
+    data: { auctionId, kind: 'withdrawn' },
+  };
+  const watchers = db
+    .collection('watchlists')
+    .where('auctionIds', 'array-contains', auctionId)
+    .orderBy(FieldPath.documentId())
+    .limit(WATCHERS_PAGE);
+  later(async () => {
+    let last: QueryDocumentSnapshot | undefined;
+    do {
+      const page = await (last ? watchers.startAfter(last) : watchers).get();
+      const uids = page.docs.map((doc) => doc.id).filter((uid) => uid !== auction.sellerId);
+      await Promise.all(uids.map((uid) => deliver(db, uid, notice)));
+      last = page.size === WATCHERS_PAGE ? page.docs[page.size - 1] : undefined;
+    } while (last);
   });
 }
 
