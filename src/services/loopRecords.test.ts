@@ -48,6 +48,8 @@ describe('noticeTarget', () => {
     ['chat', 'a1', '/coordination/a1'],
     ['outbid', 'a1', '/auction/a1'],
     ['ended', 'a1', '/auction/a1'],
+    ['reserve-not-met', 'a1', '/auction/a1'],
+    ['withdrawn', 'a1', '/auction/a1'],
     ['something new', 'a1', '/auction/a1'],
     ['kyc', null, '/kyc'],
     ['outbid', null, null],

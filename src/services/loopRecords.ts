@@ -4,7 +4,8 @@ import { asNumber, toIsoBid, type StoredFields } from './auctionRecords';
 import type { EscrowInfo } from './api/coordination';
 
 /** What a notice is about, as the web service writes it. */
-export type NoticeKind = 'outbid' | 'won' | 'sold' | 'ended' | 'chat' | 'kyc' | (string & {});
+export type NoticeKind =
+  'outbid' | 'won' | 'sold' | 'ended' | 'reserve-not-met' | 'withdrawn' | 'chat' | 'kyc' | (string & {});
 
 export type Notice = {
   id: string;

@@ -92,6 +92,9 @@ describe('NoticesScreen', () => {
     ['an outbid', { kind: 'outbid' }, '/auction/a1'],
     ['a win', { kind: 'won' }, '/coordination/a1'],
     ['a sale', { kind: 'sold' }, '/coordination/a1'],
+    ['an auction ended without bids', { kind: 'ended' }, '/auction/a1'],
+    ['a reserve not met', { kind: 'reserve-not-met' }, '/auction/a1'],
+    ['a withdrawn listing', { kind: 'withdrawn' }, '/auction/a1'],
     ['a chat message', { kind: 'chat' }, '/coordination/a1'],
     ['a verification decision', { kind: 'kyc', auctionId: null }, '/kyc'],
   ])('a tap on %s marks it read and opens its place', async (_case, fields, path) => {
