@@ -46,6 +46,18 @@ const bid = (user: TestUser, auctionId: string, amount: number) =>
   call(server.baseUrl, 'POST', '/api/mobile/bid', { token: user.idToken, body: { auctionId, amount } });
 const chat = (user: TestUser, conversationId: string, content: string) =>
   call(server.baseUrl, 'POST', '/api/mobile/chat', { token: user.idToken, body: { conversationId, content } });
+const withdraw = (user: TestUser, auctionId: string) =>
+  call(server.baseUrl, 'POST', `/api/mobile/auctions/${encodeURIComponent(auctionId)}/cancel`, {
+    token: user.idToken,
+    body: {},
+  });
+const watch = async (user: TestUser, auctionId: string) => {
+  const reply = await call(server.baseUrl, 'POST', '/api/mobile/watchlist', {
+    token: user.idToken,
+    body: { auctionId },
+  });
+  expect(reply.body).toMatchObject({ success: true, watching: true });
+};
 const registerToken = (user: TestUser, token: string) =>
   call(server.baseUrl, 'POST', '/api/mobile/fcm/register', { token: user.idToken, body: { token } });
 
@@ -198,6 +210,76 @@ describe('a chat message', () => {
     await chat(buyer, id, 'x'.repeat(1500));
     const [[, body]] = await received(seller);
     expect(body).toBe(`${'x'.repeat(139)}…`);
+  });
+});
+
+describe('the withdrawal of a listing', () => {
+  const WITHDRAWN = ['Listing withdrawn', '"Walton fridge" was withdrawn by its seller.'];
+
+  it('tells exactly the people watching it, never the seller watching their own', async () => {
+    const passer = await newUser('passer');
+    const id = await seedAuction({ sellerId: seller.uid, title: 'Walton fridge' });
+    const elsewhere = await seedAuction({ sellerId: seller.uid });
+    await watch(buyer, id);
+    await watch(rival, id);
+    await watch(seller, id);
+    await watch(passer, elsewhere);
+
+    expect((await withdraw(seller, id)).status).toBe(200);
+
+    for (const watcher of [buyer, rival]) {
+      expect(await received(watcher)).toEqual([[...WITHDRAWN, { auctionId: id, kind: 'withdrawn' }]]);
+    }
+    expect(await received(seller)).toEqual([]);
+    expect(await received(passer)).toEqual([]);
+    expect(outbox.entries).toHaveLength(2);
+  });
+
+  it('reaches every watcher of a much-watched listing once, across pages of watchlists', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, title: 'Walton fridge' });
+    const watchers = Array.from({ length: 205 }, (_, i) => `watcher-${String(i).padStart(3, '0')}`);
+    const batch = adminDb().batch();
+    for (const uid of [...watchers, seller.uid]) {
+      batch.set(adminDb().collection('watchlists').doc(uid), { auctionIds: ['some-other-auction', id] });
+    }
+    await batch.commit();
+
+    expect((await withdraw(seller, id)).status).toBe(200);
+    await notificationsSettled();
+
+    const told = outbox.entries.map((entry) => entry.uid).sort();
+    expect(told).toEqual(watchers);
+    expect(new Set(outbox.entries.map((entry) => entry.data.kind))).toEqual(new Set(['withdrawn']));
+  });
+
+  it.each<[string, Record<string, unknown>, () => TestUser, number]>([
+    ['the listing has a bid', { bidCount: 1, currentBidderId: 'bidder-1', currentPrice: 1010 }, () => seller, 409],
+    ['someone else asks', {}, () => rival, 403],
+    ['the listing was withdrawn already', { status: 'CANCELLED' }, () => seller, 409],
+  ])('that is refused because %s tells nobody', async (_case, fields, who, status) => {
+    const id = await seedAuction({ sellerId: seller.uid, ...fields });
+    await watch(buyer, id);
+    expect((await withdraw(who(), id)).status).toBe(status);
+    await notificationsSettled();
+    expect(outbox.entries).toEqual([]);
+    expect(await inboxOf(buyer)).toEqual([]);
+  });
+
+  it('stands while the messaging service fails, and the watcher still finds it in the inbox', async () => {
+    setPushTransport({
+      async send() {
+        throw Object.assign(new Error('down'), { code: 'messaging/internal-error' });
+      },
+    });
+    const id = await seedAuction({ sellerId: seller.uid, title: 'Walton fridge' });
+    await watch(buyer, id);
+
+    const reply = await withdraw(seller, id);
+    await notificationsSettled();
+
+    expect(reply.body).toEqual({ success: true, data: { auctionId: id, status: 'CANCELLED' } });
+    expect(await inboxOf(buyer)).toEqual([[...WITHDRAWN, 'withdrawn', id]]);
+    expect(failures).toEqual([{ uid: buyer.uid, code: 'messaging/internal-error' }]);
   });
 });
 
