@@ -25,10 +25,10 @@ function notify(db: Firestore, uid: unknown, notice: Notice): void {
 
 const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text);
 
-/** The auction's title as a notice quotes it. */
-function titleOf(auction: DocumentData): string {
+/** The auction's title as a notice quotes it; `untitled` stands in for an auction without one. */
+function titleOf(auction: DocumentData, untitled = 'your auction'): string {
   const title = typeof auction.title === 'string' ? auction.title.trim() : '';
-  return title === '' ? 'your auction' : `"${clip(title, 60)}"`;
+  return title === '' ? untitled : `"${clip(title, 60)}"`;
 }
 
 const priceOf = (auction: DocumentData) => toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
@@ -103,7 +103,8 @@ const WATCHERS_PAGE = 100;
 export function notifyWithdrawal(db: Firestore, auctionId: string, auction: DocumentData): void {
   const notice: Notice = {
     title: 'Listing withdrawn',
-    body: `${titleOf(auction)} was withdrawn by its seller.`,
+    // The watchers do not own it, and its name opens the sentence.
+    body: `${titleOf(auction, 'An auction you watch')} was withdrawn by its seller.`,
     data: { auctionId, kind: 'withdrawn' },
   };
   const watchers = db

@@ -252,6 +252,15 @@ describe('the withdrawal of a listing', () => {
     expect(new Set(outbox.entries.map((entry) => entry.data.kind))).toEqual(new Set(['withdrawn']));
   });
 
+  it('names an untitled listing as one the watcher watches, not as theirs', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, title: '  ' });
+    await watch(buyer, id);
+    expect((await withdraw(seller, id)).status).toBe(200);
+    expect(await received(buyer)).toEqual([
+      ['Listing withdrawn', 'An auction you watch was withdrawn by its seller.', { auctionId: id, kind: 'withdrawn' }],
+    ]);
+  });
+
   it.each<[string, Record<string, unknown>, () => TestUser, number]>([
     ['the listing has a bid', { bidCount: 1, currentBidderId: 'bidder-1', currentPrice: 1010 }, () => seller, 409],
     ['someone else asks', {}, () => rival, 403],
