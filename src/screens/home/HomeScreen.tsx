@@ -89,7 +89,7 @@ export default function HomeScreen() {
                   style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
                 >
                   <Text style={styles.tileIcon}>{category.icon}</Text>
-                  <Text style={styles.tileLabel} numberOfLines={1}>
+                  <Text style={styles.tileLabel} numberOfLines={2}>
                     {category.label}
                   </Text>
                 </Pressable>
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   content: { paddingVertical: spacing.lg, gap: spacing.xl },
   padded: { paddingHorizontal: spacing.lg, gap: spacing.xl },
   banner: { backgroundColor: colors.primary600, borderRadius: radius['2xl'], padding: spacing.xl, gap: spacing.sm },
-  promoTag: { color: colors.primary100, fontSize: fontSize.xs, fontWeight: '700', letterSpacing: 1.5 },
+  promoTag: { color: colors.primary100, fontSize: fontSize.sm, fontWeight: '700', letterSpacing: 1.5 },
   promoTitle: { color: colors.white, fontSize: fontSize['2xl'], fontWeight: '800' },
   promoSubtitle: { color: colors.primary100, fontSize: fontSize.sm },
   promoAction: { color: colors.white, fontSize: fontSize.base, fontWeight: '700', marginTop: spacing.xs },
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
   },
   tilePressed: { backgroundColor: colors.primary50 },
   tileIcon: { fontSize: fontSize['2xl'] },
-  tileLabel: { fontSize: fontSize.xs, color: colors.gray700, fontWeight: '600', textAlign: 'center' },
+  tileLabel: { fontSize: fontSize.sm, color: colors.gray700, fontWeight: '600', textAlign: 'center' },
   empty: { alignItems: 'center', paddingVertical: spacing['2xl'], paddingHorizontal: spacing.lg, gap: spacing.sm },
   emptyIcon: { fontSize: fontSize['3xl'] * 1.5 },
   emptyTitle: { fontSize: fontSize.base, fontWeight: '700', color: colors.gray800 },
