@@ -89,7 +89,7 @@ export default function HomeScreen() {
                   style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
                 >
                   <Text style={styles.tileIcon}>{category.icon}</Text>
-                  <Text style={styles.tileLabel} numberOfLines={2}>
+                  <Text style={styles.tileLabel} numberOfLines={1}>
                     {category.label}
                   </Text>
                 </Pressable>
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
   },
   tilePressed: { backgroundColor: colors.primary50 },
   tileIcon: { fontSize: fontSize['2xl'] },
-  tileLabel: { fontSize: fontSize.sm, color: colors.gray700, fontWeight: '600', textAlign: 'center' },
+  tileLabel: { fontSize: fontSize.xs, color: colors.gray700, fontWeight: '600', textAlign: 'center' },
   empty: { alignItems: 'center', paddingVertical: spacing['2xl'], paddingHorizontal: spacing.lg, gap: spacing.sm },
   emptyIcon: { fontSize: fontSize['3xl'] * 1.5 },
   emptyTitle: { fontSize: fontSize.base, fontWeight: '700', color: colors.gray800 },
