@@ -15,7 +15,9 @@ ARG EXPO_PUBLIC_FIREBASE_API_KEY EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN EXPO_PUBLIC_FI
     EXPO_PUBLIC_FIREBASE_PROJECT_ID EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID \
     EXPO_PUBLIC_FIREBASE_APP_ID EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID EXPO_PUBLIC_API_BASE EXPO_PUBLIC_USE_EMULATORS=false \
     EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID
-RUN CI=1 NODE_ENV=production npx expo export -p web --output-dir dist \
+# The first-party bundle's source maps go beside it; every text file gets its compressed twins.
+RUN CI=1 NODE_ENV=production npx expo export -p web --source-maps --output-dir dist \
+ && npx tsx scripts/precompress.ts dist \
  && npm run build:server
 
 # 2. The production dependencies alone, from the same lockfile.

@@ -500,7 +500,8 @@ async function main() {
       cdp,
       async () => {
         await page.getByText('Bench won lot').first().click();
-        await page.getByText('In escrow').first().waitFor();
+        // The coordination screen's own escrow card: the Won row under it says "In escrow" too.
+        await page.getByTestId('escrow-card').getByText('In escrow').waitFor();
       },
       async () => {
         // Back from a page opened by its address rebuilds the tabs, so the Won segment is picked again.

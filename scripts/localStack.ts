@@ -45,7 +45,16 @@ export function exportWeb(outDir: string, env: Record<string, string>): Promise<
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
+      [
+        join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+        'export',
+        '-p',
+        'web',
+        '--source-maps',
+        '--output-dir',
+        outDir,
+        '--clear',
+      ],
       { cwd: ROOT, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';

@@ -64,7 +64,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
               <Text style={styles.price} numberOfLines={1}>
                 {formatBDT(auction.currentPrice)}
               </Text>
-              <ReserveLine auction={auction} size="xs" />
+              <ReserveLine auction={auction} />
             </View>
             <View style={[styles.pill, styles.bidsPill]}>
               <Text style={[styles.pillText, styles.bidsText]}>{bidCountText(auction.bidCount)}</Text>
@@ -120,13 +120,13 @@ const styles = StyleSheet.create({
   featured: { top: spacing.sm, backgroundColor: colors.amber700 },
   featuredText: {
     color: colors.white,
-    fontSize: fontSize.xs,
+    fontSize: fontSize.sm,
     fontWeight: '700',
   },
   location: { bottom: spacing.sm, backgroundColor: 'rgba(255,255,255,0.85)' },
   locationText: {
     color: colors.gray700,
-    fontSize: fontSize.xs,
+    fontSize: fontSize.sm,
     fontWeight: '600',
   },
   body: { padding: spacing.md, gap: spacing.sm },
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: radius.full,
   },
-  pillText: { fontSize: fontSize.xs, fontWeight: '600' },
+  pillText: { fontSize: fontSize.sm, fontWeight: '600' },
   categoryPill: { backgroundColor: colors.primary50 },
   categoryText: { color: colors.primary700 },
   conditionPill: { backgroundColor: colors.gray100 },
@@ -155,6 +155,7 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   priceCol: { flexShrink: 1 },
+  // A short label beside the bid count: at the larger size it would take two lines.
   caption: {
     fontSize: fontSize.xs,
     color: colors.gray500,
@@ -172,9 +173,9 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.gray200,
   },
-  countdown: { fontSize: fontSize.xs },
+  countdown: { fontSize: fontSize.sm },
   struck: {
-    fontSize: fontSize.xs,
+    fontSize: fontSize.sm,
     color: colors.gray500,
     textDecorationLine: 'line-through',
   },

@@ -5,27 +5,18 @@ import type { Auction } from '@/services/auctionRecords';
 import { Theme } from '@/theme';
 
 /** Under a price: whether the seller's reserve is reached yet; nothing for an auction without one. */
-export function ReserveLine({
-  auction,
-  size = 'sm',
-}: {
-  auction: Pick<Auction, 'hasReserve' | 'reserveMet'>;
-  size?: 'xs' | 'sm';
-}) {
+export function ReserveLine({ auction }: { auction: Pick<Auction, 'hasReserve' | 'reserveMet'> }) {
   const line = reserveLine(auction);
   if (!line) return null;
   return (
-    <Text
-      testID="reserve-line"
-      style={[styles.line, { fontSize: Theme.fontSize[size] }, auction.reserveMet ? styles.met : styles.notMet]}
-    >
+    <Text testID="reserve-line" style={[styles.line, auction.reserveMet ? styles.met : styles.notMet]}>
       {line}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { fontWeight: '600' },
+  line: { fontSize: Theme.fontSize.sm, fontWeight: '600' },
   met: { color: Theme.colors.green700 },
   notMet: { color: Theme.colors.amber700 },
 });

@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   content: { paddingVertical: spacing.lg, gap: spacing.xl },
   padded: { paddingHorizontal: spacing.lg, gap: spacing.xl },
   banner: { backgroundColor: colors.primary600, borderRadius: radius['2xl'], padding: spacing.xl, gap: spacing.sm },
-  promoTag: { color: colors.primary100, fontSize: fontSize.xs, fontWeight: '700', letterSpacing: 1.5 },
+  promoTag: { color: colors.primary100, fontSize: fontSize.sm, fontWeight: '700', letterSpacing: 1.5 },
   promoTitle: { color: colors.white, fontSize: fontSize['2xl'], fontWeight: '800' },
   promoSubtitle: { color: colors.primary100, fontSize: fontSize.sm },
   promoAction: { color: colors.white, fontSize: fontSize.base, fontWeight: '700', marginTop: spacing.xs },

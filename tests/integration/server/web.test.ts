@@ -17,6 +17,8 @@ const ENTRY = 'console.log("app");\n'.repeat(100);
 // Named by its content, as the build names its bundles.
 const HASHED = '/_expo/static/js/web/entry-4284bee0d093d11764fba40fdf3a4809.js';
 const HASHED_SCRIPT = 'console.log("bundle");\n'.repeat(100);
+// Its source map, which browsers' tools fetch by the name the script ends with.
+const HASHED_MAP = JSON.stringify({ version: 3, sources: ['src/app.ts'], names: [], mappings: 'AAAA;'.repeat(300) });
 const DOCUMENT = `${'d'.repeat(32)}.png`;
 
 let webRoot: string;
@@ -32,6 +34,7 @@ beforeAll(async () => {
   writeFileSync(join(webRoot, 'index.html'), INDEX);
   writeFileSync(join(webRoot, '_expo', 'static', 'js', 'web', 'entry.js'), ENTRY);
   writeFileSync(join(webRoot, HASHED), HASHED_SCRIPT);
+  writeFileSync(join(webRoot, `${HASHED}.map`), HASHED_MAP);
   writeFileSync(join(webRoot, 'metadata.json'), '{"version":0}');
   // A twin left by an earlier build, of a file now too small to compress: the build step removes it.
   writeFileSync(join(webRoot, 'metadata.json.br'), 'stale');
@@ -95,6 +98,12 @@ describe('one URL serves the app and the API', () => {
       'a file of the build named by its content',
       HASHED,
       'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'the source map of a file named by its content',
+      `${HASHED}.map`,
+      'application/json; charset=utf-8',
       'public, max-age=31536000, immutable',
     ],
     ['a photo', '/uploads/listings/demo-a01-1.png', 'image/png', 'public, max-age=31536000, immutable'],
@@ -292,6 +301,13 @@ describe('what a phone receives: each kind of file compressed as it accepts, and
       () => ({}),
       'public, max-age=31536000, immutable',
       (body) => expect(body.toString()).toBe(HASHED_SCRIPT),
+    ],
+    [
+      'the source map of a script named by its content',
+      `${HASHED}.map`,
+      () => ({}),
+      'public, max-age=31536000, immutable',
+      (body) => expect(body.toString()).toBe(HASHED_MAP),
     ],
     [
       'a script of the build without a content name',
