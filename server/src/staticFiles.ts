@@ -67,6 +67,15 @@ const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
 const isUploadPath = (path: string) => path === '/uploads' || path.startsWith('/uploads/');
 /** Paths the web build never answers: the API and the uploads. */
 const notWeb = (path: string) => isApiPath(path) || isUploadPath(path);
+/**
+ * A file of the build that is not there: in the build's own folders, or a file at the top
+ * ("/favicon.ico"). The app's routes are neither, and a missing script answered with the page would
+ * reach the browser as a script made of HTML.
+ */
+const BUILD_FOLDERS = ['/_expo/', '/assets/'];
+const isFilePath = (path: string) =>
+  BUILD_FOLDERS.some((folder) => path.startsWith(folder)) ||
+  (path.lastIndexOf('/') === 0 && typeOf(path, WEB_TYPES) !== undefined);
 
 export type StaticFolders = {
   /** The listing photos' folder; absent: they are not served from a folder. */
@@ -144,13 +153,14 @@ function sendAppPage(webRoot: string, reply: FastifyReply): FastifyReply | false
 
 /**
  * What answers a path no route serves: the app's page for a GET of one of the app's own routes
- * ("/auction/abc": the app routes itself), else the contract's JSON 404.
+ * ("/auction/abc": the app routes itself), else the contract's JSON 404 (a file of the build that
+ * is not there included).
  */
 export function notFoundHandler(webRoot: string | null) {
   return (request: FastifyRequest, reply: FastifyReply) => {
     // The path as sent, still percent-encoded, without the query.
     const path = request.url.split('?')[0];
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !notWeb(path);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !notWeb(path) && !isFilePath(path);
     return (webRoot && isPage && sendAppPage(webRoot, reply)) || sendError(request, reply, 404, 'Not found.');
   };
 }

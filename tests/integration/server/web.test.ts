@@ -84,6 +84,16 @@ describe('one URL serves the app and the API', () => {
     },
   );
 
+  it.each(['/favicon.ico', '/robots.txt', '/_expo/static/js/web/entry-0123456789abcdef.js', '/assets/logo.png'])(
+    'answers %s, a file the build does not have, with a 404 and never the app',
+    async (path) => {
+      const reply = await call(server.baseUrl, 'GET', path);
+      expect(reply.status).toBe(404);
+      expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(reply.body).not.toContain(INDEX);
+    },
+  );
+
   it('serves the build’s files as they are', async () => {
     const reply = await call(server.baseUrl, 'GET', '/_expo/static/js/web/entry.js');
     expect(reply.status).toBe(200);
@@ -171,21 +181,28 @@ describe('one URL serves the app and the API', () => {
     expect(plain.body.toString()).toBe(ENTRY);
   });
 
-  // Sent as written, the way an attacker sends them.
-  it.each([
-    '/../OUTSIDE/secret.js',
-    '/%2e%2e/OUTSIDE/secret.js',
-    '/..%2fOUTSIDE%2fsecret.js',
-    '/_expo/../../OUTSIDE/secret.js',
-    '//OUTSIDE/secret.js',
-    '/linked.js',
-    '/.env',
-    '/%2eenv',
-    '/_expo/static/js/web/entry.js%00.html',
-  ])('answers %s with the app, never a file outside the build', async (path) => {
+  // Sent as written, the way an attacker sends them. A path that names a file of the build (in its
+  // folders, or at the top) and finds none is a 404; any other is one of the app's routes.
+  it.each<[string, 'the app' | 'a 404']>([
+    ['/../OUTSIDE/secret.js', 'the app'],
+    ['/%2e%2e/OUTSIDE/secret.js', 'the app'],
+    ['/..%2fOUTSIDE%2fsecret.js', 'a 404'],
+    ['/_expo/../../OUTSIDE/secret.js', 'a 404'],
+    ['//OUTSIDE/secret.js', 'the app'],
+    ['/linked.js', 'a 404'],
+    ['/.env', 'the app'],
+    ['/%2eenv', 'the app'],
+    ['/_expo/static/js/web/entry.js%00.html', 'a 404'],
+  ])('answers %s with %s, never a file outside the build', async (path, answer) => {
     const reply = await rawGet(path.replace('OUTSIDE', basename(outside)));
-    expect(reply.status).toBe(200);
-    expect(reply.body.toString()).toBe(INDEX);
+    expect(reply.body.toString()).not.toContain('SECRET');
+    if (answer === 'the app') {
+      expect(reply.status).toBe(200);
+      expect(reply.body.toString()).toBe(INDEX);
+    } else {
+      expect(reply.status).toBe(404);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    }
   });
 
   it.each([
