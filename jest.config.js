@@ -1,4 +1,8 @@
 const asyncStorageMock = '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js';
+// Under React Native's preset: the packages published untranspiled, Firebase's ES modules among them.
+const reactNativeTransformIgnore = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|standard-navigation)',
+];
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -14,9 +18,7 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/rules/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|standard-navigation)',
-      ],
+      transformIgnorePatterns: reactNativeTransformIgnore,
       transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
@@ -42,6 +44,29 @@ module.exports = {
         '^expo-constants$': '<rootDir>/tests/support/expoConstants.ts',
         '^@react-native-async-storage/async-storage$': asyncStorageMock,
       },
+      globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
+      globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
+    },
+    {
+      // Components drawn against the emulators (the sign-in provider, push registration), as on the
+      // phone: React Native's own preset, as for 'app' (its renderer; firebase/auth as its React Native
+      // build; `.ios`, then `.native`, then the plain file, never a `.web` twin), with the integration
+      // tier's emulators. Jest starts them once for both projects: the same globalSetup runs once a run.
+      displayName: 'live-components',
+      preset: 'jest-expo',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/tests/live-components/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      transformIgnorePatterns: reactNativeTransformIgnore,
+      transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^@rules/(.*)$': '<rootDir>/rules/$1',
+        '^expo-constants$': '<rootDir>/tests/support/expoConstants.ts',
+        '^@react-native-async-storage/async-storage$': asyncStorageMock,
+      },
+      testEnvironment: '<rootDir>/tests/support/liveComponentsEnvironment.cjs',
+      setupFiles: ['<rootDir>/tests/support/liveComponentsSetup.js'],
       globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
       globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
     },

@@ -84,7 +84,8 @@ const tiers: Tier[] = [
   {
     name: 'integration tests',
     command: process.execPath,
-    args: jest('--selectProjects', 'integration', '--runInBand'),
+    // The components drawn against the emulators share the integration tests' emulators: one start.
+    args: jest('--selectProjects', 'integration', 'live-components', '--runInBand'),
     limitMs: 25 * MINUTE,
     needs: ['java', 'firestoreJar'],
   },
@@ -103,7 +104,7 @@ const tiers: Tier[] = [
       '-p',
       NODE_LTS_PACKAGE,
       'node',
-      ...jest('--selectProjects', 'integration', 'production', '--runInBand'),
+      ...jest('--selectProjects', 'integration', 'live-components', 'production', '--runInBand'),
     ],
     limitMs: 30 * MINUTE,
     needs: ['java', 'firestoreJar'],

@@ -1,14 +1,12 @@
+import { act, render, renderAsync, waitFor } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 import { Component, type ReactNode } from 'react';
-import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { AuthProvider, useAuth, type AuthState } from '@/context/AuthProvider';
 import { LocaleProvider, useLocale } from '@/context/LocaleProvider';
 import { auth } from '@/services/firebase';
 
 import { createAccount, resetEmulators } from '../support/emulators';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Renders AuthProvider with a probe that records every AuthState it is handed. */
 async function mountAuth() {
@@ -17,30 +15,23 @@ async function mountAuth() {
     seen.push(useAuth());
     return null;
   }
-  let tree: ReactTestRenderer | undefined;
-  await act(async () => {
-    tree = create(
+  const tree = await renderAsync(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  const latest = () => seen[seen.length - 1];
+  const settle = async (until: (state: AuthState) => boolean) => {
+    await waitFor(() => expect(until(latest())).toBe(true), { timeout: 2000 });
+    return latest();
+  };
+  const redraw = () =>
+    tree.rerenderAsync(
       <AuthProvider>
         <Probe />
       </AuthProvider>,
     );
-  });
-  const latest = () => seen[seen.length - 1];
-  const settle = async (until: (state: AuthState) => boolean) => {
-    for (let i = 0; i < 100 && !until(latest()); i++) {
-      await act(() => new Promise((tick) => setTimeout(tick, 20)));
-    }
-    return latest();
-  };
-  const redraw = () =>
-    act(() =>
-      tree?.update(
-        <AuthProvider>
-          <Probe />
-        </AuthProvider>,
-      ),
-    );
-  return { seen, latest, settle, redraw, unmount: () => act(() => tree?.unmount()) };
+  return { seen, latest, settle, redraw, unmount: tree.unmountAsync };
 }
 
 beforeEach(async () => {
@@ -94,21 +85,19 @@ describe('AuthProvider against the Auth emulator', () => {
       namesDrawn.push(latest.user?.displayName ?? null);
       return null;
     }
-    const tree = create(
+    const tree = render(
       <AuthProvider>
         <NameProbe />
       </AuthProvider>,
     );
     const tick = () => new Promise((done) => setTimeout(done, 20));
     try {
-      for (let i = 0; i < 100 && (latest?.loading ?? true); i++) await tick();
+      await waitFor(() => expect(latest?.loading).toBe(false), { timeout: 2000 });
       await latest?.signUp('Mitu Sarkar', 'mitu@example.com', 'secret123');
       for (let i = 0; i < 10; i++) await tick();
       expect(namesDrawn.at(-1)).toBe('Mitu Sarkar');
     } finally {
-      // Outside act the unmount is drawn later too: the act checks come back once it has been.
       tree.unmount();
-      await tick();
       flags.IS_REACT_ACT_ENVIRONMENT = true;
     }
   });
@@ -182,13 +171,10 @@ describe('hooks outside their providers', () => {
         return this.state.failed ? null : this.props.children;
       }
     }
-    await act(
-      async () =>
-        void create(
-          <Boundary>
-            <Probe />
-          </Boundary>,
-        ),
+    await renderAsync(
+      <Boundary>
+        <Probe />
+      </Boundary>,
     );
     expect(caught.map((error) => error.message)).toEqual([message]);
   });
@@ -199,13 +185,10 @@ describe('hooks outside their providers', () => {
       locale = useLocale().locale;
       return null;
     }
-    await act(
-      async () =>
-        void create(
-          <LocaleProvider>
-            <Probe />
-          </LocaleProvider>,
-        ),
+    await renderAsync(
+      <LocaleProvider>
+        <Probe />
+      </LocaleProvider>,
     );
     expect(locale).toBe('en');
   });

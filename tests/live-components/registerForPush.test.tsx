@@ -3,21 +3,19 @@
  * the web service's place; only the phone's notification facilities are stood in for, at their seam.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- the app's modules load after API_BASE is set */
+import { act, renderAsync, waitFor } from '@testing-library/react-native';
 import { signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
-import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import type * as AuthProviderModule from '@/context/AuthProvider';
 import type * as PushModule from '@/services/push';
 import type * as RegistrationModule from '@/components/usePushRegistration';
 
-import { createAccount, resetEmulators } from '../../support/emulators';
-import { fakePushPlatform as phone } from '../../support/fakePushPlatform';
-import type { RecordingServer } from '../../support/recordingServer';
-import { expectJsonPost, onlyRequest, startApiServer, tokenClaims } from './harness';
+import { expectJsonPost, onlyRequest, startApiServer, tokenClaims } from '../integration/api/harness';
+import { createAccount, resetEmulators } from '../support/emulators';
+import { fakePushPlatform as phone } from '../support/fakePushPlatform';
+import type { RecordingServer } from '../support/recordingServer';
 
-jest.mock('@/services/pushPlatform', () => require('../../support/fakePushPlatform').fakePushPlatform);
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+jest.mock('@/services/pushPlatform', () => require('../support/fakePushPlatform').fakePushPlatform);
 
 let server: RecordingServer;
 let auth: Auth;
@@ -134,22 +132,16 @@ describe('registration on sign-in changes', () => {
 
   /** Waits until the service has received `count` requests (registration is not awaited by anyone). */
   async function requestsReach(count: number) {
-    for (let i = 0; i < 200 && server.requests.length < count; i++) {
-      await act(() => new Promise((tick) => setTimeout(tick, 10)));
-    }
-    expect(server.requests).toHaveLength(count);
+    await waitFor(() => expect(server.requests).toHaveLength(count), { timeout: 2000 });
   }
 
   it('registers for each user signed in, with that user’s identity token, and not on sign-out', async () => {
-    let tree: ReactTestRenderer | undefined;
     await signIn('rahim'); // restored at start-up
-    await act(async () => {
-      tree = create(
-        <AuthProvider>
-          <Registrar />
-        </AuthProvider>,
-      );
-    });
+    const tree = await renderAsync(
+      <AuthProvider>
+        <Registrar />
+      </AuthProvider>,
+    );
     await requestsReach(1);
     expect(bearerUid(0)).toBe(uids.rahim);
 
@@ -163,7 +155,7 @@ describe('registration on sign-in changes', () => {
       '/api/mobile/fcm/register',
     ]);
 
-    await act(async () => tree?.unmount());
+    await tree.unmountAsync();
   });
 });
 
@@ -174,17 +166,12 @@ describe('withdrawal on sign-out', () => {
     return null;
   }
 
-  async function mounted() {
-    let tree: ReactTestRenderer | undefined;
-    await act(async () => {
-      tree = create(
-        <AuthProvider>
-          <Holder />
-        </AuthProvider>,
-      );
-    });
-    return tree!;
-  }
+  const mounted = () =>
+    renderAsync(
+      <AuthProvider>
+        <Holder />
+      </AuthProvider>,
+    );
 
   /** Signs in, registers this phone's token and forgets that request. */
   async function registered(token = 'fcm:phone-1') {
@@ -209,7 +196,7 @@ describe('withdrawal on sign-out', () => {
     await act(() => session!.logout());
     expect(server.requests).toHaveLength(0);
     expect(auth.currentUser).toBeNull();
-    await act(async () => tree.unmount());
+    await tree.unmountAsync();
   });
 
   it.each<[string, () => void]>([
@@ -225,7 +212,7 @@ describe('withdrawal on sign-out', () => {
     await act(() => session!.logout());
     expect(server.requests).toHaveLength(1);
     expect(auth.currentUser).toBeNull();
-    await act(async () => tree.unmount());
+    await tree.unmountAsync();
   });
 
   it('waits at most two seconds for a service that does not answer', async () => {
@@ -240,6 +227,6 @@ describe('withdrawal on sign-out', () => {
     expect(waited).toBeGreaterThanOrEqual(1900);
     expect(waited).toBeLessThan(3500);
     answer();
-    await act(async () => tree.unmount());
+    await tree.unmountAsync();
   });
 });
