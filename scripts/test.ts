@@ -121,8 +121,12 @@ const tiers: Tier[] = [
 ];
 
 const only = process.argv.slice(2);
+/** A word names a tier when it is part of its name; a tier run only on request, when no other tier's name has the word. */
+const names = (tier: Tier, word: string) =>
+  tier.name.includes(word) &&
+  (!tier.onlyWhenNamed || !tiers.some((other) => !other.onlyWhenNamed && other.name.includes(word)));
 const chosen = tiers.filter((tier) =>
-  only.length === 0 ? !tier.onlyWhenNamed : only.some((word) => tier.name.includes(word)),
+  only.length === 0 ? !tier.onlyWhenNamed : only.some((word) => names(tier, word)),
 );
 const results: { name: string; ok: boolean; seconds: number; skipped?: string; note?: string }[] = [];
 

@@ -1,4 +1,6 @@
 /** Rate limits: per user and per address on the endpoints that write, with settings lowered here. */
+import { Redis } from 'ioredis';
+
 import { resetEmulators } from '../../support/emulators';
 import { startRedis, type TestRedis } from '../../support/redis';
 import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
@@ -154,9 +156,19 @@ describe('counted in Redis', () => {
     redis = await startRedis();
     const limits = { bid: { perUser: 2, perAddress: 1000 }, listing: { perUser: 2, perAddress: 1000 } };
     server = await startTestServer({ rateLimits: limits, redisUrl: redis.url });
-    // The first count may arrive while the connection to Redis is still being made, and is then let
-    // through uncounted (the limiter fails open): one request of another route settles it first.
-    await call(server.baseUrl, 'POST', '/api/mobile/chat', { token: alice.idToken, body: {} });
+    // A count asked for while the service's connection to Redis is still being made is let through
+    // uncounted (the limiter fails open). Requests of another route go first until one has left its
+    // count in Redis: from then on every count is kept.
+    const look = new Redis(redis.url);
+    try {
+      for (let attempt = 0; (await look.keys('kelvaro-rate-limit:*')).length === 0; attempt++) {
+        if (attempt >= 100) throw new Error('the service never counted a request in Redis');
+        await call(server.baseUrl, 'POST', '/api/mobile/chat', { token: alice.idToken, body: {} });
+        await new Promise((tick) => setTimeout(tick, 50));
+      }
+    } finally {
+      look.disconnect();
+    }
   });
   afterAll(async () => {
     await server?.close();
