@@ -1,4 +1,12 @@
 const asyncStorageMock = '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js';
+// The app's import aliases (tsconfig.json's paths), for every project.
+const aliases = { '^@/(.*)$': '<rootDir>/src/$1', '^@rules/(.*)$': '<rootDir>/rules/$1' };
+// The app's code against the emulators: its settings from the environment, the phone's storage a stand-in.
+const appAgainstEmulators = {
+  ...aliases,
+  '^expo-constants$': '<rootDir>/tests/support/expoConstants.ts',
+  '^@react-native-async-storage/async-storage$': asyncStorageMock,
+};
 // Under React Native's preset: the packages published untranspiled, Firebase's ES modules among them.
 const reactNativeTransformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|standard-navigation)',
@@ -20,11 +28,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/'],
       transformIgnorePatterns: reactNativeTransformIgnore,
       transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      moduleNameMapper: {
-        '^@/(.*)$': '<rootDir>/src/$1',
-        '^@rules/(.*)$': '<rootDir>/rules/$1',
-        '^@react-native-async-storage/async-storage$': asyncStorageMock,
-      },
+      moduleNameMapper: { ...aliases, '^@react-native-async-storage/async-storage$': asyncStorageMock },
       setupFiles: ['<rootDir>/tests/support/appSetup.js'],
     },
     {
@@ -38,12 +42,7 @@ module.exports = {
       transformIgnorePatterns: [
         '/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)',
       ],
-      moduleNameMapper: {
-        '^@/(.*)$': '<rootDir>/src/$1',
-        '^@rules/(.*)$': '<rootDir>/rules/$1',
-        '^expo-constants$': '<rootDir>/tests/support/expoConstants.ts',
-        '^@react-native-async-storage/async-storage$': asyncStorageMock,
-      },
+      moduleNameMapper: appAgainstEmulators,
       globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
       globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
     },
@@ -59,12 +58,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/'],
       transformIgnorePatterns: reactNativeTransformIgnore,
       transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      moduleNameMapper: {
-        '^@/(.*)$': '<rootDir>/src/$1',
-        '^@rules/(.*)$': '<rootDir>/rules/$1',
-        '^expo-constants$': '<rootDir>/tests/support/expoConstants.ts',
-        '^@react-native-async-storage/async-storage$': asyncStorageMock,
-      },
+      moduleNameMapper: appAgainstEmulators,
       testEnvironment: '<rootDir>/tests/support/liveComponentsEnvironment.cjs',
       setupFiles: ['<rootDir>/tests/support/liveComponentsSetup.js'],
       globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
@@ -81,7 +75,7 @@ module.exports = {
         '/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)',
       ],
       // The seeded auctions come from the test kit's factory (src/testing), which imports through '@/'.
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@rules/(.*)$': '<rootDir>/rules/$1' },
+      moduleNameMapper: aliases,
       globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
       globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
     },
@@ -92,7 +86,7 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@rules/(.*)$': '<rootDir>/rules/$1' },
+      moduleNameMapper: aliases,
       globalSetup: '<rootDir>/e2e/support/globalSetup.cjs',
       globalTeardown: '<rootDir>/e2e/support/globalTeardown.cjs',
     },
