@@ -26,6 +26,7 @@ module.exports = defineConfig([
     files: [
       'src/components/AuctionCard.tsx',
       'src/components/BidHistory.tsx',
+      'src/components/NoticesBell.tsx',
       'src/components/SignInPrompt.tsx',
       'src/screens/account/AccountScreen.tsx',
       'src/screens/activity/ActivityScreen.tsx',
@@ -53,7 +54,6 @@ module.exports = defineConfig([
       'src/screens/kyc/DocPicker.tsx',
       'src/screens/kyc/Kyc.tsx',
       'src/screens/notices/NoticeRow.tsx',
-      'src/screens/notices/NoticesBell.tsx',
       'src/screens/notices/NoticesScreen.tsx',
       'src/screens/phone/PhoneVerify.tsx',
       'src/screens/root/RootLayout.tsx',

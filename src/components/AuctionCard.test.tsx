@@ -4,9 +4,9 @@ import { useLocalSearchParams } from 'expo-router';
 import { Image } from 'expo-image';
 
 import { AuctionCard } from './AuctionCard';
-import { auctionRecord, BASE_TIME } from '@/testing/auctions';
-import { renderStack } from '@/testing/router';
-import type { Auction } from '@/services/auctionRecords';
+import { auctionRecord, BASE_TIME } from '@testkit/auctions';
+import { renderStack } from '@testkit/router';
+import type { Auction } from '@/services/records/auctionRecords';
 
 function Detail() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Countdown } from './Countdown';
 import { Theme } from '@/theme';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { renderInLocale, storeLocale } from '@/testing/locale';
+import { renderInLocale, storeLocale } from '@testkit/locale';
 
 const NOW = Date.parse('2025-03-01T10:00:00.000Z');
 const inMs = (ms: number) => new Date(NOW + ms).toISOString();

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLocale } from '@/context/LocaleProvider';
-import { LOCALE_LABELS } from '@/services/translations';
+import { LOCALE_LABELS } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
 import { LOCALES } from '@rules/locale';

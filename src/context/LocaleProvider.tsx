@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { translate, type TranslationKey, type TranslationParams } from '@/services/translations';
+import { translate, type TranslationKey, type TranslationParams } from '@/services/text/translations';
 
 import { isLocaleCode } from '@rules/locale';
 

@@ -1,4 +1,4 @@
-import { placeholdersOf } from '@/services/translations';
+import { placeholdersOf } from '@/services/text/translations';
 
 import { bn } from './bn';
 import { en } from './en';

@@ -1,8 +1,8 @@
 /** The amounts of the bid bar: the minimum next bid, the quick picks, and what a typed amount reads as. */
-import { amountHint } from '@/services/amountHint';
-import type { Auction } from '@/services/auctionRecords';
-import { formatBDT } from '@/services/formatters';
-import { translate } from '@/services/translations';
+import { amountHint } from '@/services/text/amountHint';
+import type { Auction } from '@/services/records/auctionRecords';
+import { formatBDT } from '@/services/text/formatters';
+import { translate } from '@/services/text/translations';
 
 import { readAmount } from '@rules/amount';
 import { minimumNextBid as nextBid } from '@rules/bidding';

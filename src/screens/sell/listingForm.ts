@@ -1,11 +1,11 @@
 // The listing form's rules, apart from the screen: what it checks before anything is sent, and the
 // `NewListing` it builds from the typed texts. No React in here.
 import type { ItemCondition, ListingEdit, NewListing } from '@/services/api/listings';
-import { amountHint } from '@/services/amountHint';
-import type { Auction } from '@/services/auctionRecords';
-import { timeMillis } from '@/services/formatters';
-import { CATEGORIES } from '@/services/categories';
-import { translate, type TranslationKey } from '@/services/translations';
+import { amountHint } from '@/services/text/amountHint';
+import type { Auction } from '@/services/records/auctionRecords';
+import { timeMillis } from '@/services/text/formatters';
+import { CATEGORIES } from '@/services/records/categories';
+import { translate, type TranslationKey } from '@/services/text/translations';
 
 import { readAmount, type AmountReading } from '@rules/amount';
 import { TEXT_RULES, checkText } from '@rules/text';
