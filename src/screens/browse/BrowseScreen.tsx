@@ -91,7 +91,7 @@ export default function BrowseScreen() {
       <CategoryChips category={category} onChoose={setCategory} />
 
       <View style={styles.sortRow}>
-        <View style={styles.sorts} role="radiogroup" aria-label="Sort by">
+        <View style={styles.sorts} role="radiogroup" aria-label={t('browse.sortBy')}>
           {SORTS.map((option) => (
             <SortBtn
               key={option.key}

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useT } from '@/context/LocaleProvider';
 import { Theme } from '@/theme';
 
 /** Opens and closes the filter panel; while filters are set it says how many ("Filters · 3"). */
@@ -13,7 +14,8 @@ export const FiltersButton = memo(function FiltersButton({
   open: boolean;
   onPress: () => void;
 }) {
-  const label = count > 0 ? `Filters · ${count}` : 'Filters';
+  const t = useT();
+  const label = count > 0 ? t('browse.filtersCount', { count }) : t('browse.filters');
   return (
     <Pressable
       role="button"
