@@ -141,6 +141,26 @@ export const en = {
   'bids.automatic': '{when} · automatic',
   'nav.notifications': 'Notifications',
   'bids.leading': '{bidder}  · leading',
+  // Screen titles in the header.
+  'screen.auction': 'Auction',
+  'screen.editListing': 'Edit listing',
+  'screen.newListing': 'New listing',
+  'screen.coordination': 'Coordination',
+  'screen.kyc': 'Verify identity',
+  'screen.phone': 'Verify phone',
+  'screen.notices': 'Notifications',
+  'screen.signIn': 'Sign in',
+  'screen.createAccount': 'Create account',
+  'screen.notFound': 'Page not found',
+  'common.loading': 'Loading…',
+  'common.tryAgain': 'Please try again.',
+  'common.ok': 'OK',
+  'common.cancel': 'Cancel',
+  'common.goBack': 'Go back',
+  'account.defaultName': 'Kelvaro user',
+  'home.loadError': "Couldn't load auctions. Pull to retry.",
+  'home.seeAllOf': 'See all: {title}',
+  'home.seeAllArrow': 'See all →',
 } as const;
 
 export type TranslationKey = keyof typeof en;
