@@ -41,7 +41,7 @@ export function MaxBidPanel({
   userId: string | undefined;
   onSignIn: () => void;
 }) {
-  const { locale } = useLocale();
+  const { t, locale } = useLocale();
   const stored = useMyMaximum(auctionId, userId);
   // The amount just set shows at once; the listener's word replaces it as soon as it arrives.
   const [justSet, setJustSet] = useState<{ key: string; maxAmount: number } | null>(null);
@@ -59,12 +59,12 @@ export function MaxBidPanel({
   const onSet = useCallback(async () => {
     const typed = checkTypedAmount(amountText, minimum, locale);
     if (!typed.ok) {
-      showAlert('Maximum too low', typed.message);
+      showAlert(t('maxBid.tooLow'), typed.message);
       return;
     }
     const amount = typed.amount;
     if (myMaximum !== null && amount <= myMaximum) {
-      showAlert('Maximum too low', `Enter more than your maximum of ${formatBDT(myMaximum)}.`);
+      showAlert(t('maxBid.tooLow'), t('maxBid.aboveYours', { maximum: formatBDT(myMaximum, locale) }));
       return;
     }
     let failure: string | null = null;
@@ -74,48 +74,48 @@ export function MaxBidPanel({
         await setMaxBid(auctionId, amount);
         done = true;
       } catch (error) {
-        failure = failureMessage(error, 'Please try again.');
+        failure = failureMessage(error, t('common.tryAgain'));
       }
     });
     if (done) {
       setJustSet({ key, maxAmount: amount });
       setFormOpen(false);
       setAmountText('');
-      showAlert('Maximum set', `We'll bid for you up to ${formatBDT(amount)}.`);
+      showAlert(t('maxBid.set'), t('maxBid.setBody', { amount: formatBDT(amount, locale) }));
     } else if (failure !== null) {
       // The form stays open with the amount, for another try.
-      showAlert('Could not set maximum', failure);
+      showAlert(t('maxBid.failed'), failure);
     }
-  }, [amountText, auctionId, key, locale, minimum, myMaximum, run]);
+  }, [amountText, auctionId, key, locale, minimum, myMaximum, run, t]);
 
   return (
     <View style={styles.panel} testID="max-bid-panel">
       {myMaximum !== null ? (
-        <Text style={styles.mine} testID="my-maximum">{`Your maximum: ${formatBDT(myMaximum)}`}</Text>
+        <Text style={styles.mine} testID="my-maximum">
+          {t('maxBid.mine', { amount: formatBDT(myMaximum, locale) })}
+        </Text>
       ) : null}
       {formOpen ? (
         <View style={styles.form} role="form" aria-labelledby="max-bid-title">
           <Text style={styles.title} nativeID="max-bid-title" role="heading" aria-level={3}>
-            Your maximum
+            {t('maxBid.title')}
           </Text>
-          <Text style={styles.help}>We bid for you, one step at a time, only as far as a rival makes us.</Text>
+          <Text style={styles.help}>{t('maxBid.explain')}</Text>
           <View style={styles.row}>
             <AmountInput
               testID="max-bid-amount"
-              label="Your maximum in taka"
+              label={t('maxBid.input')}
               value={amountText}
               onChangeText={setAmountText}
               minimum={minimum}
             />
-            <Button label="Set maximum" loading={busy} onPress={onSet} style={styles.grow} />
+            <Button label={t('maxBid.submit')} loading={busy} onPress={onSet} style={styles.grow} />
           </View>
-          <Button label="Cancel" variant="ghost" onPress={() => setFormOpen(false)} />
+          <Button label={t('common.cancel')} variant="ghost" onPress={() => setFormOpen(false)} />
         </View>
       ) : (
         <Pressable role="button" onPress={openForm} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
-          <Text style={styles.linkText}>
-            {myMaximum !== null ? 'Raise your maximum' : 'Bid automatically up to a maximum'}
-          </Text>
+          <Text style={styles.linkText}>{t(myMaximum !== null ? 'maxBid.raise' : 'maxBid.open')}</Text>
         </Pressable>
       )}
     </View>
