@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAction } from '@/hooks/useAction';
+import { useLiveListener } from '@/hooks/useLiveListener';
 import { showAlert } from '@/services/platform/alert';
 import { setMaxBid } from '@/services/api/maxBids';
 import { failureMessage } from '@/services/text/failure';
@@ -15,14 +16,12 @@ import { readAmount } from './bidAmounts';
 
 /** The signed-in bidder's own maximum on the auction, followed live; null without one. */
 function useMyMaximum(auctionId: string, userId: string | undefined) {
-  const [delivery, setDelivery] = useState<{ key: string; maxAmount: number | null } | null>(null);
-  const key = `${auctionId}\n${userId ?? ''}`;
-  useEffect(() => {
-    if (!userId) return;
-    return subscribeMyMaximum(auctionId, userId, (maxAmount) => setDelivery({ key, maxAmount }));
-  }, [auctionId, userId, key]);
   // A delivery for another auction or user is not this one's.
-  return delivery?.key === key ? delivery.maxAmount : null;
+  const live = useLiveListener<number | null>(
+    `${auctionId}\n${userId ?? ''}`,
+    userId ? (deliver) => subscribeMyMaximum(auctionId, userId, deliver) : null,
+  );
+  return live.value ?? null;
 }
 
 /**
