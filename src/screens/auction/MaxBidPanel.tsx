@@ -5,8 +5,7 @@ import { Button } from '@/components/Button';
 import { useAction } from '@/hooks/useAction';
 import { useLiveListener } from '@/hooks/useLiveListener';
 import { showAlert } from '@/services/platform/alert';
-import { setMaxBid } from '@/services/api/maxBids';
-import { failureMessage } from '@/services/text/failure';
+import { setMaxBid, type MaximumResult } from '@/services/api/maxBids';
 import { formatBDT } from '@/services/text/formatters';
 import { subscribeMyMaximum } from '@/services/reads/maxBids';
 import { Theme } from '@/theme';
@@ -63,24 +62,26 @@ export function MaxBidPanel({
       showAlert('Maximum too low', `Enter more than your maximum of ${formatBDT(myMaximum)}.`);
       return;
     }
-    let failure: string | null = null;
-    let done = false;
+    let result: MaximumResult | null = null;
     await run(async () => {
       try {
-        await setMaxBid(auctionId, amount);
-        done = true;
-      } catch (error) {
-        failure = failureMessage(error, 'Please try again.');
+        result = await setMaxBid(auctionId, amount);
+      } catch {
+        // setMaxBid reports every failure in its result; should that ever break, the button must not stay stuck.
+        result = { ok: false, message: 'Please try again.' };
       }
     });
-    if (done) {
+    // A tap turned away shows nothing.
+    const outcome = result as MaximumResult | null;
+    if (outcome === null) return;
+    if (outcome.ok) {
       setJustSet({ key, maxAmount: amount });
       setFormOpen(false);
       setAmountText('');
       showAlert('Maximum set', `We'll bid for you up to ${formatBDT(amount)}.`);
-    } else if (failure !== null) {
+    } else {
       // The form stays open with the amount, for another try.
-      showAlert('Could not set maximum', failure);
+      showAlert('Could not set maximum', outcome.message);
     }
   }, [amountText, auctionId, key, minimum, myMaximum, run]);
 
