@@ -19,7 +19,7 @@ function groupDigits(digits: string): string {
 }
 
 /** A whole-taka amount as "৳12,34,567"; halves round toward +∞; the minus stands after the sign ("৳-1,500"). */
-export function formatBDT(amount: number | null | undefined): string {
+export function formatTaka(amount: number | null | undefined): string {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return '৳0';
   // Math.round already rounds halves toward +∞ (2.5 → 3, -2.5 → -2); `|| 0` turns -0 into 0.
   const rounded = Math.round(amount) || 0;

@@ -13,11 +13,13 @@ import { placeBid, type BidResult } from '@/services/api/bidding';
 import type { Auction } from '@/services/records/auctionRecords';
 import { subscribeAuction } from '@/services/reads/catalogue';
 import { categoryLabel, locationLabel } from '@/services/records/categories';
-import { formatBDT } from '@/services/text/formatters';
+import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
+import { minimumNextBid } from '@rules/bidding';
+
 import { BidBar, useBarRoom } from './BidBar';
-import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
+import { quickAmounts, readAmount } from './bidAmounts';
 import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
@@ -48,7 +50,8 @@ export default function AuctionDetail() {
   const { watching, busy: watchBusy, onToggleWatch } = useWatch(id, userId);
   const bar = useBarRoom();
 
-  const minimum = auction ? minimumNextBid(auction) : 0;
+  // The current price plus the minimum increment, as the web service judges a bid.
+  const minimum = auction ? minimumNextBid(auction.currentPrice, auction.minBidIncrement) : 0;
 
   const onBid = useCallback(async () => {
     if (!userId) {
@@ -59,7 +62,7 @@ export default function AuctionDetail() {
     const amount = readAmount(amountText);
     // `!(>=)` so that a minimum that is no number refuses, too.
     if (amount === null || amount === 0 || !(amount >= minimum)) {
-      showAlert('Bid too low', `Enter at least ${formatBDT(minimum)}.`);
+      showAlert('Bid too low', `Enter at least ${formatTaka(minimum)}.`);
       return;
     }
     let result: BidResult | null = null;

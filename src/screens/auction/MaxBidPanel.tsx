@@ -6,7 +6,7 @@ import { useAction } from '@/hooks/useAction';
 import { useLiveListener } from '@/hooks/useLiveListener';
 import { showAlert } from '@/services/platform/alert';
 import { setMaxBid, type MaximumResult } from '@/services/api/maxBids';
-import { formatBDT } from '@/services/text/formatters';
+import { formatTaka } from '@/services/text/formatters';
 import { subscribeMyMaximum } from '@/services/reads/maxBids';
 import { Theme } from '@/theme';
 
@@ -55,11 +55,11 @@ export function MaxBidPanel({
   const onSet = useCallback(async () => {
     const amount = readAmount(amountText);
     if (amount === null || amount === 0 || !(amount >= minimum)) {
-      showAlert('Maximum too low', `Enter at least ${formatBDT(minimum)}.`);
+      showAlert('Maximum too low', `Enter at least ${formatTaka(minimum)}.`);
       return;
     }
     if (myMaximum !== null && amount <= myMaximum) {
-      showAlert('Maximum too low', `Enter more than your maximum of ${formatBDT(myMaximum)}.`);
+      showAlert('Maximum too low', `Enter more than your maximum of ${formatTaka(myMaximum)}.`);
       return;
     }
     let result: MaximumResult | null = null;
@@ -78,7 +78,7 @@ export function MaxBidPanel({
       setJustSet({ key, maxAmount: amount });
       setFormOpen(false);
       setAmountText('');
-      showAlert('Maximum set', `We'll bid for you up to ${formatBDT(amount)}.`);
+      showAlert('Maximum set', `We'll bid for you up to ${formatTaka(amount)}.`);
     } else {
       // The form stays open with the amount, for another try.
       showAlert('Could not set maximum', outcome.message);
@@ -88,7 +88,7 @@ export function MaxBidPanel({
   return (
     <View style={styles.panel} testID="max-bid-panel">
       {myMaximum !== null ? (
-        <Text style={styles.mine} testID="my-maximum">{`Your maximum: ${formatBDT(myMaximum)}`}</Text>
+        <Text style={styles.mine} testID="my-maximum">{`Your maximum: ${formatTaka(myMaximum)}`}</Text>
       ) : null}
       {formOpen ? (
         <View style={styles.form} role="form" aria-labelledby="max-bid-title">

@@ -1,15 +1,6 @@
-/** The amounts of the bid bar: the minimum next bid, the quick picks, and what a typed amount reads as. */
-import type { Auction } from '@/services/records/auctionRecords';
-
-import { minimumNextBid as nextBid } from '@rules/bidding';
-
+/** The amounts of the bid bar: the quick picks on the minimum next bid, and what a typed amount reads as. */
 /** The quick picks, added to the minimum next bid. */
 const QUICK_STEPS = [0, 50, 100, 500] as const;
-
-/** The current price plus the minimum increment, as the web service judges a bid. */
-export function minimumNextBid(auction: Pick<Auction, 'currentPrice' | 'minBidIncrement'>): number {
-  return nextBid(auction.currentPrice, auction.minBidIncrement);
-}
 
 export function quickAmounts(minimum: number): number[] {
   return QUICK_STEPS.map((step) => minimum + step);
