@@ -6,6 +6,7 @@ import { Badge } from '@/components/Badge';
 import { BidHistory } from '@/components/BidHistory';
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
 import { useLiveListener } from '@/hooks/useLiveListener';
 import { showAlert } from '@/services/platform/alert';
@@ -13,13 +14,12 @@ import { placeBid, type BidResult } from '@/services/api/bidding';
 import type { Auction } from '@/services/records/auctionRecords';
 import { subscribeAuction } from '@/services/reads/catalogue';
 import { categoryLabel, locationLabel } from '@/services/records/categories';
-import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { minimumNextBid } from '@rules/bidding';
 
 import { BidBar, useBarRoom } from './BidBar';
-import { quickAmounts, readAmount } from './bidAmounts';
+import { checkTypedAmount, quickAmounts } from './bidAmounts';
 import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
@@ -39,6 +39,7 @@ export default function AuctionDetail() {
   const router = useRouter();
   const { user } = useAuth();
   const userId = user?.uid;
+  const { locale } = useLocale();
 
   // A change of `id` reads as loading until its own delivery arrives.
   const live = useLiveListener<Auction | null>(id, (deliver) => subscribeAuction(id, deliver));
@@ -59,12 +60,12 @@ export default function AuctionDetail() {
       return;
     }
     if (!auction) return;
-    const amount = readAmount(amountText);
-    // `!(>=)` so that a minimum that is no number refuses, too.
-    if (amount === null || amount === 0 || !(amount >= minimum)) {
-      showAlert('Bid too low', `Enter at least ${formatTaka(minimum)}.`);
+    const typed = checkTypedAmount(amountText, minimum, locale);
+    if (!typed.ok) {
+      showAlert('Bid too low', typed.message);
       return;
     }
+    const amount = typed.amount;
     let result: BidResult | null = null;
     await run(async () => {
       try {
@@ -84,7 +85,7 @@ export default function AuctionDetail() {
     } else {
       showAlert('Could not place bid', outcome.message);
     }
-  }, [amountText, auction, minimum, router, run, userId]);
+  }, [amountText, auction, locale, minimum, router, run, userId]);
 
   const goBack = useCallback(() => {
     // Opened straight from a link, the screen has nothing beneath it to return to.

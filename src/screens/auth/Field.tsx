@@ -14,11 +14,19 @@ export function Field(props: TextInputProps & { placeholder: string }) {
   );
 }
 
-/** The email field, the same on both forms. */
-export function EmailField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+/** The email field, set up the same on both forms. */
+export function EmailField({
+  placeholder,
+  value,
+  onChangeText,
+}: {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
   return (
     <Field
-      placeholder="Email"
+      placeholder={placeholder}
       value={value}
       onChangeText={onChangeText}
       autoCapitalize="none"

@@ -108,7 +108,7 @@ export default function Login() {
         <View style={styles.line} />
       </View>
 
-      <EmailField value={email} onChangeText={setEmail} />
+      <EmailField placeholder="Email" value={email} onChangeText={setEmail} />
       <Field
         placeholder="Password"
         value={password}

@@ -58,7 +58,7 @@ export default function Register() {
       onOther={() => router.replace('/(auth)/login')}
     >
       <Field placeholder="Full name" value={name} onChangeText={setName} autoCapitalize="words" autoComplete="name" />
-      <EmailField value={email} onChangeText={setEmail} />
+      <EmailField placeholder="Email" value={email} onChangeText={setEmail} />
       <Field
         placeholder="Password (min 6 chars)"
         value={password}
