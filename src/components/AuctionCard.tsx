@@ -8,7 +8,7 @@ import { Photo } from '@/components/Photo';
 import { ReserveLine } from '@/components/ReserveLine';
 import type { Auction } from '@/services/records/auctionRecords';
 import { categoryIcon, categoryLabel, conditionBadge, locationLabel } from '@/services/records/categories';
-import { bidCountText, formatBDT } from '@/services/text/formatters';
+import { bidCountText, formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 const TITLE_LINE_HEIGHT = 19;
@@ -68,7 +68,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
                 {t(auction.status === 'ACTIVE' ? 'common.currentBid' : 'common.finalPrice')}
               </Text>
               <Text style={styles.price} numberOfLines={1}>
-                {formatBDT(auction.currentPrice, locale)}
+                {formatTaka(auction.currentPrice, locale)}
               </Text>
               <ReserveLine auction={auction} />
             </View>
@@ -78,7 +78,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
           </View>
           <View style={styles.footer}>
             <Countdown endTime={auction.endTime} style={styles.countdown} />
-            {raised ? <Text style={styles.struck}>{formatBDT(auction.startingPrice, locale)}</Text> : null}
+            {raised ? <Text style={styles.struck}>{formatTaka(auction.startingPrice, locale)}</Text> : null}
           </View>
         </View>
       </View>

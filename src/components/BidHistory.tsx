@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useLocale } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
 import { fetchAuctionBids } from '@/services/reads/catalogue';
-import { formatBDT, maskUserId, timeAgo } from '@/services/text/formatters';
+import { formatTaka, maskUserId, timeAgo } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 /**
@@ -60,7 +60,7 @@ export function BidHistory({
               </Text>
             </View>
             <Text style={[styles.amount, first ? styles.amountFirst : styles.amountOther]}>
-              {formatBDT(bid.amount, locale)}
+              {formatTaka(bid.amount, locale)}
             </Text>
           </View>
         );

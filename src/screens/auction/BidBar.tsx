@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { useLocale } from '@/context/LocaleProvider';
-import { formatBDT } from '@/services/text/formatters';
+import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { localDigits } from '@rules/locale';
@@ -49,13 +49,13 @@ export function BidBar({
             key={index}
             testID={`quick-amount-${index}`}
             role="button"
-            aria-label={t('auction.quickAmount', { amount: formatBDT(amount, locale) })}
+            aria-label={t('auction.quickAmount', { amount: formatTaka(amount, locale) })}
             // A chip only fills in the field; the bid button places the bid.
             onPress={() => onChangeAmount(localDigits(String(amount), locale))}
             style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
           >
             <Text style={styles.chipText} numberOfLines={1}>
-              {formatBDT(amount, locale)}
+              {formatTaka(amount, locale)}
             </Text>
           </Pressable>
         ))}

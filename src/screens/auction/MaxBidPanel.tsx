@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
+import { useLiveListener } from '@/hooks/useLiveListener';
 import { showAlert } from '@/services/platform/alert';
-import { setMaxBid } from '@/services/api/maxBids';
-import { failureMessage } from '@/services/text/failure';
-import { formatBDT } from '@/services/text/formatters';
+import { setMaxBid, type MaximumResult } from '@/services/api/maxBids';
+import { formatTaka } from '@/services/text/formatters';
 import { subscribeMyMaximum } from '@/services/reads/maxBids';
 import { Theme } from '@/theme';
 
@@ -16,14 +16,12 @@ import { checkTypedAmount } from './bidAmounts';
 
 /** The signed-in bidder's own maximum on the auction, followed live; null without one. */
 function useMyMaximum(auctionId: string, userId: string | undefined) {
-  const [delivery, setDelivery] = useState<{ key: string; maxAmount: number | null } | null>(null);
-  const key = `${auctionId}\n${userId ?? ''}`;
-  useEffect(() => {
-    if (!userId) return;
-    return subscribeMyMaximum(auctionId, userId, (maxAmount) => setDelivery({ key, maxAmount }));
-  }, [auctionId, userId, key]);
   // A delivery for another auction or user is not this one's.
-  return delivery?.key === key ? delivery.maxAmount : null;
+  const live = useLiveListener<number | null>(
+    `${auctionId}\n${userId ?? ''}`,
+    userId ? (deliver) => subscribeMyMaximum(auctionId, userId, deliver) : null,
+  );
+  return live.value ?? null;
 }
 
 /**
@@ -64,27 +62,29 @@ export function MaxBidPanel({
     }
     const amount = typed.amount;
     if (myMaximum !== null && amount <= myMaximum) {
-      showAlert(t('maxBid.tooLow'), t('maxBid.aboveYours', { maximum: formatBDT(myMaximum, locale) }));
+      showAlert(t('maxBid.tooLow'), t('maxBid.aboveYours', { maximum: formatTaka(myMaximum, locale) }));
       return;
     }
-    let failure: string | null = null;
-    let done = false;
+    let result: MaximumResult | null = null;
     await run(async () => {
       try {
-        await setMaxBid(auctionId, amount);
-        done = true;
-      } catch (error) {
-        failure = failureMessage(error, t('common.tryAgain'));
+        result = await setMaxBid(auctionId, amount);
+      } catch {
+        // setMaxBid reports every failure in its result; should that ever break, the button must not stay stuck.
+        result = { ok: false, message: t('common.tryAgain') };
       }
     });
-    if (done) {
+    // A tap turned away shows nothing.
+    const outcome = result as MaximumResult | null;
+    if (outcome === null) return;
+    if (outcome.ok) {
       setJustSet({ key, maxAmount: amount });
       setFormOpen(false);
       setAmountText('');
-      showAlert(t('maxBid.set'), t('maxBid.setBody', { amount: formatBDT(amount, locale) }));
-    } else if (failure !== null) {
+      showAlert(t('maxBid.set'), t('maxBid.setBody', { amount: formatTaka(amount, locale) }));
+    } else {
       // The form stays open with the amount, for another try.
-      showAlert(t('maxBid.failed'), failure);
+      showAlert(t('maxBid.failed'), outcome.message);
     }
   }, [amountText, auctionId, key, locale, minimum, myMaximum, run, t]);
 
@@ -92,7 +92,7 @@ export function MaxBidPanel({
     <View style={styles.panel} testID="max-bid-panel">
       {myMaximum !== null ? (
         <Text style={styles.mine} testID="my-maximum">
-          {t('maxBid.mine', { amount: formatBDT(myMaximum, locale) })}
+          {t('maxBid.mine', { amount: formatTaka(myMaximum, locale) })}
         </Text>
       ) : null}
       {formOpen ? (

@@ -4,7 +4,7 @@ import { Countdown } from '@/components/Countdown';
 import { ReserveLine } from '@/components/ReserveLine';
 import { useLocale } from '@/context/LocaleProvider';
 import type { Auction } from '@/services/records/auctionRecords';
-import { bidCountText, formatBDT } from '@/services/text/formatters';
+import { bidCountText, formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 /** The price, the time left and the bid count; while open, the least that the next bid may be. */
@@ -36,7 +36,7 @@ export function PriceCard({
             {t(open ? 'common.currentBid' : withdrawn ? 'auction.startingPrice' : 'common.finalPrice')}
           </Text>
           <Text style={styles.price} testID="current-price">
-            {formatBDT(currentPrice, locale)}
+            {formatTaka(currentPrice, locale)}
           </Text>
           <ReserveLine auction={reserve} />
         </View>
@@ -50,7 +50,7 @@ export function PriceCard({
       </View>
       {open ? (
         <Text style={styles.next} testID="next-bid">
-          {t('auction.nextBid', { minimum: formatBDT(minimum, locale) })}
+          {t('auction.nextBid', { minimum: formatTaka(minimum, locale) })}
         </Text>
       ) : (
         <Text style={styles.ended}>{t(withdrawn ? 'auction.withdrawnNote' : 'auction.endedNote')}</Text>

@@ -18,7 +18,7 @@ import { Theme } from '@/theme';
 
 import { formatGrouped } from '@rules/money';
 
-import { Chip } from '@/components/Chip';
+import { Pill } from '@/components/Pill';
 
 const toggle = <T,>(list: readonly T[], value: T): T[] =>
   list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
@@ -89,7 +89,7 @@ export function FilterPanel({
       <Text style={styles.caption}>{t('browse.condition')}</Text>
       <View style={styles.chips} role="group" aria-label={t('browse.condition')}>
         {FILTER_CONDITIONS.map((c) => (
-          <Chip
+          <Pill
             key={c.value}
             role="checkbox"
             testID={`filter-condition-${c.value}`}
@@ -104,7 +104,7 @@ export function FilterPanel({
       <Text style={styles.caption}>{t('browse.location')}</Text>
       <View style={styles.chips} role="group" aria-label={t('browse.location')}>
         {DIVISIONS.map((d) => (
-          <Chip
+          <Pill
             key={d.name}
             role="checkbox"
             testID={`filter-location-${d.name}`}

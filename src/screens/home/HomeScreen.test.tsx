@@ -4,13 +4,13 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import HomeScreen from './HomeScreen';
-
-const HOME_LOAD_ERROR = "Couldn't load auctions. Pull to retry.";
 import type { Auction } from '@/services/records/auctionRecords';
 import { fetchActiveAuctions } from '@/services/reads/catalogue';
 import { auctionRecord } from '@testkit/auctions';
 import { holdNextCall } from '@testkit/heldCall';
 import { renderTabs } from '@testkit/router';
+
+const HOME_LOAD_ERROR = "Couldn't load auctions. Pull to retry.";
 
 // The document database is the seam: the screen's reads come from here.
 jest.mock('@/services/reads/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
