@@ -24,9 +24,6 @@ module.exports = defineConfig([
     // Screens whose texts are still being moved into the translation table; each leaves the list
     // once every text it draws is looked up.
     files: [
-      'src/screens/activity/ActivityScreen.tsx',
-      'src/screens/activity/Row.tsx',
-      'src/screens/activity/stages.ts',
       'src/screens/auth/Login.tsx',
       'src/screens/auth/Register.tsx',
       'src/screens/coordination/Composer.tsx',
@@ -36,8 +33,6 @@ module.exports = defineConfig([
       'src/screens/coordination/SaleHeader.tsx',
       'src/screens/kyc/DocPicker.tsx',
       'src/screens/kyc/Kyc.tsx',
-      'src/screens/notices/NoticeRow.tsx',
-      'src/screens/notices/NoticesScreen.tsx',
       'src/screens/phone/PhoneVerify.tsx',
       'src/screens/sell/CreateListing.tsx',
       'src/screens/sell/EditListing.tsx',

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLocale } from '@/context/LocaleProvider';
 import { timeAgo } from '@/services/text/formatters';
 import type { Notice } from '@/services/reads/notices';
 import { Theme } from '@/theme';
@@ -13,11 +14,16 @@ export const NoticeRow = memo(function NoticeRow({
   notice: Notice;
   onOpen: (notice: Notice) => void;
 }) {
-  const age = timeAgo(notice.createdAt);
+  const { t, locale } = useLocale();
+  const age = timeAgo(notice.createdAt, locale);
   return (
     <Pressable
       role="button"
-      aria-label={`${notice.read ? '' : 'Unread: '}${notice.title}. ${notice.body}. ${age}`}
+      aria-label={t(notice.read ? 'notices.readName' : 'notices.unreadName', {
+        title: notice.title,
+        body: notice.body,
+        age,
+      })}
       testID={`notice-${notice.id}`}
       onPress={() => onOpen(notice)}
       style={({ pressed }) => [styles.row, !notice.read && styles.unread, pressed && styles.pressed]}
