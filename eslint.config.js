@@ -24,8 +24,6 @@ module.exports = defineConfig([
     // Screens whose texts are still being moved into the translation table; each leaves the list
     // once every text it draws is looked up.
     files: [
-      'src/screens/auth/Login.tsx',
-      'src/screens/auth/Register.tsx',
       'src/screens/coordination/Composer.tsx',
       'src/screens/coordination/Coordination.tsx',
       'src/screens/coordination/EscrowBadge.tsx',
