@@ -24,11 +24,6 @@ module.exports = defineConfig([
     // Screens whose texts are still being moved into the translation table; each leaves the list
     // once every text it draws is looked up.
     files: [
-      'src/screens/coordination/Composer.tsx',
-      'src/screens/coordination/Coordination.tsx',
-      'src/screens/coordination/EscrowBadge.tsx',
-      'src/screens/coordination/EscrowCard.tsx',
-      'src/screens/coordination/SaleHeader.tsx',
       'src/screens/sell/CreateListing.tsx',
       'src/screens/sell/EditListing.tsx',
       'src/screens/sell/ItemFields.tsx',

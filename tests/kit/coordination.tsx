@@ -3,13 +3,14 @@
  * the chat listeners the screen starts, the alerts it shows, and a way to open the route. The
  * sign-in state and `deferred` are the test kit's.
  */
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import Coordination from '../../src/screens/coordination/Coordination';
 import { escrowAction, getEscrow, sendChat, type EscrowInfo } from '@/services/api/coordination';
 import { subscribeMessages, type ChatMessage } from '@/services/reads/chat';
 import { session, testUser } from './session';
+import { renderStack } from './router';
 
 export const getEscrowMock = jest.mocked(getEscrow);
 export const actionMock = jest.mocked(escrowAction);
@@ -58,9 +59,9 @@ export function installSeams() {
 }
 
 export async function open(id = 'a1') {
-  const view = renderRouter(
+  const view = renderStack(
     { 'coordination/[id]': Coordination, '(auth)/login': () => <Text>login screen</Text> },
-    { initialUrl: `/coordination/${id}` },
+    `/coordination/${id}`,
   );
   await act(async () => {});
   return view;
