@@ -21,22 +21,6 @@ module.exports = defineConfig([
     rules: { 'kelvaro/no-raw-text': 'error' },
   },
   {
-    // Screens whose texts are still being moved into the translation table; each leaves the list
-    // once every text it draws is looked up.
-    files: [
-      'src/screens/sell/CreateListing.tsx',
-      'src/screens/sell/EditListing.tsx',
-      'src/screens/sell/ItemFields.tsx',
-      'src/screens/sell/LockedTerms.tsx',
-      'src/screens/sell/PhotoTiles.tsx',
-      'src/screens/sell/ReserveField.tsx',
-      'src/screens/sell/SellScreen.tsx',
-      'src/screens/sell/listingForm.ts',
-      'src/screens/sell/useListingForm.ts',
-    ],
-    rules: { 'kelvaro/no-raw-text': 'off' },
-  },
-  {
     files: ['scripts/**', 'server/**', 'e2e/**', 'tests/**', '*.config.*', '**/*.cjs'],
     languageOptions: {
       globals: {

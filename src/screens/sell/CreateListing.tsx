@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
 import { createListing, uploadListingImage } from '@/services/api/listings';
@@ -10,9 +11,11 @@ import { failureMessage } from '@/services/text/failure';
 import { Pill } from '@/components/Pill';
 import { Theme } from '@/theme';
 
+import { localDigits } from '@rules/locale';
+
 import { Field, Input } from './Field';
 import { ItemFields, LocationField } from './ItemFields';
-import { buildListing, DURATIONS, EMPTY_FORM, validate } from './listingForm';
+import { buildListing, durationLabel, DURATIONS, EMPTY_FORM, validate } from './listingForm';
 import { useListingForm } from './useListingForm';
 import { ReserveField } from './ReserveField';
 
@@ -20,6 +23,7 @@ import { ReserveField } from './ReserveField';
 export default function CreateListing() {
   const router = useRouter();
   const { user } = useAuth();
+  const { t, locale } = useLocale();
   const controls = useListingForm(EMPTY_FORM);
   const { form, set } = controls;
   // A second tap in the same frame, or any tap while publishing, starts nothing.
@@ -29,9 +33,9 @@ export default function CreateListing() {
   const onSubmit = () =>
     run(async () => {
       const submitted = form;
-      const problem = validate(submitted);
+      const problem = validate(submitted, locale);
       if (problem) {
-        showAlert('Almost there', problem);
+        showAlert(t('sell.almostThere'), problem);
         return;
       }
       try {
@@ -39,13 +43,13 @@ export default function CreateListing() {
         const images: string[] = [];
         for (const uri of submitted.photos) images.push(await uploadListingImage(uri));
         const created = await createListing(buildListing(submitted, images, Date.now()));
-        showAlert('Listed!', 'Your auction is live.', [
+        showAlert(t('sell.listed'), t('sell.listedBody'), [
           // In place of the form, so going back from the auction leads past it.
-          { text: 'View', onPress: () => router.replace(`/auction/${encodeURIComponent(created.auctionId)}`) },
+          { text: t('sell.view'), onPress: () => router.replace(`/auction/${encodeURIComponent(created.auctionId)}`) },
         ]);
       } catch (error) {
         // Every field and photo stays, so the seller can correct and publish again.
-        showAlert("Couldn't create listing", failureMessage(error, 'Please try again.'));
+        showAlert(t('sell.createFailed'), failureMessage(error, t('common.tryAgain'), locale));
       }
     });
 
@@ -53,8 +57,8 @@ export default function CreateListing() {
     return (
       <View style={[styles.screen, styles.gate]}>
         <Text style={styles.gateIcon}>🔒</Text>
-        <Text style={styles.gateText}>Sign in to create a listing.</Text>
-        <Button label="Sign in" onPress={() => router.push('/(auth)/login')} style={styles.gateButton} />
+        <Text style={styles.gateText}>{t('sell.signInToList')}</Text>
+        <Button label={t('common.signIn')} onPress={() => router.push('/(auth)/login')} style={styles.gateButton} />
       </View>
     );
   }
@@ -69,22 +73,22 @@ export default function CreateListing() {
       <ItemFields controls={controls} />
 
       <View style={styles.pair}>
-        <Field label="Starting price (৳)" id="listing-price" style={styles.half}>
+        <Field label={t('sell.startingPrice')} id="listing-price" style={styles.half}>
           <Input
             id="listing-price"
             value={form.startingPrice}
             onChangeText={(v) => set('startingPrice', v)}
-            placeholder="1000"
+            placeholder={localDigits('1000', locale)}
             keyboardType="number-pad"
             inputMode="numeric"
           />
         </Field>
-        <Field label="Min increment (৳)" id="listing-increment" style={styles.half}>
+        <Field label={t('sell.increment')} id="listing-increment" style={styles.half}>
           <Input
             id="listing-increment"
             value={form.minIncrement}
             onChangeText={(v) => set('minIncrement', v)}
-            placeholder="optional"
+            placeholder={t('sell.optional')}
             keyboardType="number-pad"
             inputMode="numeric"
           />
@@ -93,12 +97,12 @@ export default function CreateListing() {
       <ReserveField value={form.reservePrice} onChange={(v) => set('reservePrice', v)} />
 
       <LocationField controls={controls} />
-      <Field label="Duration">
-        <View style={styles.chips} role="radiogroup" aria-label="Duration">
+      <Field label={t('sell.duration')}>
+        <View style={styles.chips} role="radiogroup" aria-label={t('sell.duration')}>
           {DURATIONS.map((d) => (
             <Pill
               key={d.days}
-              label={d.label}
+              label={durationLabel(d.days, locale)}
               value={String(d.days)}
               active={form.durationDays === d.days}
               onChoose={() => set('durationDays', d.days)}
@@ -107,8 +111,8 @@ export default function CreateListing() {
         </View>
       </Field>
 
-      <Button label={busy ? 'Publishing…' : 'Publish listing'} onPress={onSubmit} loading={busy} />
-      <Text style={styles.note}>Free to list. You can edit photos/description until the first bid.</Text>
+      <Button label={t(busy ? 'sell.publishing' : 'sell.publish')} onPress={onSubmit} loading={busy} />
+      <Text style={styles.note}>{t('sell.formNote')}</Text>
     </ScrollView>
   );
 }

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { useLocale } from '@/context/LocaleProvider';
 import { showAlert } from '@/services/platform/alert';
 import type { ItemCondition } from '@/services/api/listings';
 import { failureMessage } from '@/services/text/failure';
@@ -10,6 +11,7 @@ import { addPhotos, MAX_PHOTOS, movePhoto, type ListingForm } from './listingFor
 /** The listing form's fields and the handlers that change them, shared by the new-listing and edit forms. */
 export function useListingForm(initial: ListingForm | (() => ListingForm)) {
   const [form, setForm] = useState<ListingForm>(initial);
+  const { t, locale } = useLocale();
 
   const set = useCallback(<K extends keyof ListingForm>(key: K, value: ListingForm[K]) => {
     setForm((current) => ({ ...current, [key]: value }));
@@ -20,16 +22,16 @@ export function useListingForm(initial: ListingForm | (() => ListingForm)) {
     try {
       pick = await pickPhotos({ multiple: true, limit: MAX_PHOTOS, quality: 0.7 });
     } catch (error) {
-      showAlert("Couldn't add photos", failureMessage(error, 'Please try again.'));
+      showAlert(t('sell.addPhotosFailed'), failureMessage(error, t('common.tryAgain'), locale));
       return;
     }
     if (pick.status === 'denied') {
-      showAlert('Permission needed', 'Allow photo access to add listing images.');
+      showAlert(t('kyc.permission'), t('sell.permissionBody'));
     } else if (pick.status === 'picked') {
       const picked = pick.uris;
       setForm((current) => ({ ...current, photos: addPhotos(current.photos, picked) }));
     }
-  }, []);
+  }, [locale, t]);
 
   // The active chip clears the choice.
   const toggleCondition = useCallback((value: string | undefined) => {
