@@ -8,9 +8,10 @@
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
+import { isUnder, requestPath } from './requestPath';
+
 const COMPRESS_THRESHOLD_BYTES = 1024;
 
-const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/');
 // Verification documents: images, and private.
 const NEVER_COMPRESSED = ['/api/mobile/documents/'];
 
@@ -18,7 +19,7 @@ const NEVER_COMPRESSED = ['/api/mobile/documents/'];
 export async function installCompression(app: FastifyInstance): Promise<void> {
   // Runs before the plugin's own onRoute hook, which reads the route's `compress`.
   app.addHook('onRoute', (route) => {
-    if (!isApiPath(route.url) || NEVER_COMPRESSED.some((prefix) => route.url.startsWith(prefix)))
+    if (!isUnder(route.url, '/api') || NEVER_COMPRESSED.some((prefix) => route.url.startsWith(prefix)))
       route.compress = false;
   });
   await app.register(compress, {
@@ -28,7 +29,7 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   });
   // A cache that keeps one answer must know it differs by Accept-Encoding, compressed or not.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!isApiPath(request.url.split('?')[0])) return payload;
+    if (!isUnder(requestPath(request), '/api')) return payload;
     const vary = reply.getHeader('Vary');
     if (vary === undefined) reply.header('Vary', 'accept-encoding');
     else if (!/accept-encoding|\*/i.test(String(vary))) reply.header('Vary', `${String(vary)}, accept-encoding`);
