@@ -20,7 +20,7 @@ import { healthRoutes } from './health';
 import { loggerOption, type LoggerSetting } from './logging';
 import { emulatorsInUse, notificationsSettled } from './notifications';
 import { installRateLimits, type RateLimitSettings } from './rateLimits';
-import { connectRedis, disconnectRedis } from './redis';
+import { connectRedis } from './redis';
 import { emulatorSources, installSecurityHeaders } from './securityHeaders';
 import { notFoundHandler, registerStaticFiles } from './staticFiles';
 import { biddingRoutes } from './routes/bidding';
@@ -176,7 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Before the routes: these put the limits, the compression and the deadlines on them as they are added.
   const redis = options.redisUrl ? connectRedis(options.redisUrl) : undefined;
-  if (redis) app.addHook('onClose', () => disconnectRedis(redis));
+  if (redis) app.addHook('onClose', () => redis.close());
   await installRateLimits(app, options.rateLimits, { redis });
   await installCompression(app);
   installDeadlines(app, deadlineMs);
