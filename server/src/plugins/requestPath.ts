@@ -26,7 +26,7 @@ function pathOfTarget(target: string): string {
  * `decodeURI` leaves the encodings of "/", "?", "#" and the other reserved characters as they are,
  * as the router does; "%25" stays too, so that "%2561" is not read as "%61" and then as "a".
  */
-export function routedPath(target: string): string {
+function routedPath(target: string): string {
   const path = pathOfTarget(target);
   if (!path.includes('%')) return path;
   try {
