@@ -16,7 +16,7 @@ module.exports = defineConfig([
   {
     // What a person reads on a screen comes from the translation table, in the language they chose.
     files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/*.fixture.{ts,tsx}', '**/testKit.tsx'],
+    ignores: ['**/*.test.{ts,tsx}'],
     plugins: { kelvaro: { rules: { 'no-raw-text': noRawText } } },
     rules: { 'kelvaro/no-raw-text': 'error' },
   },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useScreenRead } from '@/hooks/useScreenRead';
 import { fetchAuctionBids } from '@/services/reads/catalogue';
-import { formatBDT, maskUserId, timeAgo } from '@/services/text/formatters';
+import { formatTaka, maskUserId, timeAgo } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 const LEADING_MARK = '  · leading';
@@ -57,7 +57,7 @@ export function BidHistory({
               </Text>
             </View>
             <Text style={[styles.amount, first ? styles.amountFirst : styles.amountOther]}>
-              {formatBDT(bid.amount)}
+              {formatTaka(bid.amount)}
             </Text>
           </View>
         );

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
@@ -8,6 +8,7 @@ import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
+import { useLiveListener } from '@/hooks/useLiveListener';
 import { showAlert } from '@/services/platform/alert';
 import { placeBid, type BidResult } from '@/services/api/bidding';
 import type { Auction } from '@/services/records/auctionRecords';
@@ -15,8 +16,10 @@ import { subscribeAuction } from '@/services/reads/catalogue';
 import { categoryLabel, locationLabel } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
+import { minimumNextBid } from '@rules/bidding';
+
 import { BidBar, useBarRoom } from './BidBar';
-import { checkTypedAmount, minimumNextBid, quickAmounts } from './bidAmounts';
+import { checkTypedAmount, quickAmounts } from './bidAmounts';
 import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
@@ -38,19 +41,18 @@ export default function AuctionDetail() {
   const userId = user?.uid;
   const { locale } = useLocale();
 
-  // Each delivery is kept with the id it was for, so a change of `id` reads as loading until its own arrives.
-  const [delivery, setDelivery] = useState<{ id: string; auction: Auction | null } | null>(null);
-  const loading = delivery?.id !== id;
-  const auction = loading ? null : delivery.auction;
+  // A change of `id` reads as loading until its own delivery arrives.
+  const live = useLiveListener<Auction | null>(id, (deliver) => subscribeAuction(id, deliver));
+  const loading = !live.delivered;
+  const auction = live.value ?? null;
   const [amountText, setAmountText] = useState('');
   // A second tap in the same frame places no second bid.
   const { busy: bidding, run } = useAction();
   const { watching, busy: watchBusy, onToggleWatch } = useWatch(id, userId);
   const bar = useBarRoom();
 
-  useEffect(() => subscribeAuction(id, (next) => setDelivery({ id, auction: next })), [id]);
-
-  const minimum = auction ? minimumNextBid(auction) : 0;
+  // The current price plus the minimum increment, as the web service judges a bid.
+  const minimum = auction ? minimumNextBid(auction.currentPrice, auction.minBidIncrement) : 0;
 
   const onBid = useCallback(async () => {
     if (!userId) {

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
+import { useLiveListener } from '@/hooks/useLiveListener';
 import { showAlert } from '@/services/platform/alert';
-import { setMaxBid } from '@/services/api/maxBids';
-import { failureMessage } from '@/services/text/failure';
-import { formatBDT } from '@/services/text/formatters';
+import { setMaxBid, type MaximumResult } from '@/services/api/maxBids';
+import { formatTaka } from '@/services/text/formatters';
 import { subscribeMyMaximum } from '@/services/reads/maxBids';
 import { Theme } from '@/theme';
 
@@ -16,14 +16,12 @@ import { checkTypedAmount } from './bidAmounts';
 
 /** The signed-in bidder's own maximum on the auction, followed live; null without one. */
 function useMyMaximum(auctionId: string, userId: string | undefined) {
-  const [delivery, setDelivery] = useState<{ key: string; maxAmount: number | null } | null>(null);
-  const key = `${auctionId}\n${userId ?? ''}`;
-  useEffect(() => {
-    if (!userId) return;
-    return subscribeMyMaximum(auctionId, userId, (maxAmount) => setDelivery({ key, maxAmount }));
-  }, [auctionId, userId, key]);
   // A delivery for another auction or user is not this one's.
-  return delivery?.key === key ? delivery.maxAmount : null;
+  const live = useLiveListener<number | null>(
+    `${auctionId}\n${userId ?? ''}`,
+    userId ? (deliver) => subscribeMyMaximum(auctionId, userId, deliver) : null,
+  );
+  return live.value ?? null;
 }
 
 /**
@@ -64,34 +62,36 @@ export function MaxBidPanel({
     }
     const amount = typed.amount;
     if (myMaximum !== null && amount <= myMaximum) {
-      showAlert('Maximum too low', `Enter more than your maximum of ${formatBDT(myMaximum)}.`);
+      showAlert('Maximum too low', `Enter more than your maximum of ${formatTaka(myMaximum)}.`);
       return;
     }
-    let failure: string | null = null;
-    let done = false;
+    let result: MaximumResult | null = null;
     await run(async () => {
       try {
-        await setMaxBid(auctionId, amount);
-        done = true;
-      } catch (error) {
-        failure = failureMessage(error, 'Please try again.');
+        result = await setMaxBid(auctionId, amount);
+      } catch {
+        // setMaxBid reports every failure in its result; should that ever break, the button must not stay stuck.
+        result = { ok: false, message: 'Please try again.' };
       }
     });
-    if (done) {
+    // A tap turned away shows nothing.
+    const outcome = result as MaximumResult | null;
+    if (outcome === null) return;
+    if (outcome.ok) {
       setJustSet({ key, maxAmount: amount });
       setFormOpen(false);
       setAmountText('');
-      showAlert('Maximum set', `We'll bid for you up to ${formatBDT(amount)}.`);
-    } else if (failure !== null) {
+      showAlert('Maximum set', `We'll bid for you up to ${formatTaka(amount)}.`);
+    } else {
       // The form stays open with the amount, for another try.
-      showAlert('Could not set maximum', failure);
+      showAlert('Could not set maximum', outcome.message);
     }
   }, [amountText, auctionId, key, locale, minimum, myMaximum, run]);
 
   return (
     <View style={styles.panel} testID="max-bid-panel">
       {myMaximum !== null ? (
-        <Text style={styles.mine} testID="my-maximum">{`Your maximum: ${formatBDT(myMaximum)}`}</Text>
+        <Text style={styles.mine} testID="my-maximum">{`Your maximum: ${formatTaka(myMaximum)}`}</Text>
       ) : null}
       {formOpen ? (
         <View style={styles.form} role="form" aria-labelledby="max-bid-title">
