@@ -1,7 +1,7 @@
 /** Bids: every check and every change of one bid happens in a single Firestore transaction. */
 import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
-import { incrementOf as sharedIncrementOf, minimumNextBid } from '../../../rules/bidding';
+import { incrementOf as sharedIncrementOf, minimumNextBid } from '@kelvaro/rules/bidding';
 
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';

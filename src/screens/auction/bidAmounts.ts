@@ -1,7 +1,7 @@
 /** The amounts of the bid bar: the minimum next bid, the quick picks, and what a typed amount reads as. */
 import type { Auction } from '@/services/records/auctionRecords';
 
-import { minimumNextBid as nextBid } from '@rules/bidding';
+import { minimumNextBid as nextBid } from '@kelvaro/rules/bidding';
 
 /** The quick picks, added to the minimum next bid. */
 const QUICK_STEPS = [0, 50, 100, 500] as const;

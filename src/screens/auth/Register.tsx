@@ -7,7 +7,7 @@ import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
 
-import { TEXT_RULES, checkText } from '@rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 import { authErrorCode } from './authErrorCode';
 import { closeAuthScreen } from './closeAuthScreen';

@@ -5,7 +5,7 @@ import { asNumber, type Auction } from '@/services/records/auctionRecords';
 import { timeMillis } from '@/services/text/formatters';
 import { CATEGORIES } from '@/services/records/categories';
 
-import { TEXT_RULES, checkText } from '@rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 export const MAX_PHOTOS = 8;
 export const DAY_MS = 86_400_000;
