@@ -7,7 +7,7 @@ import { showAlert } from '@/services/platform/alert';
 import type { AuthFailures } from '@/services/text/failure';
 import type { TranslationKey } from '@/services/text/translations';
 
-import { TEXT_RULES, checkText } from '@rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 import { AuthForm, useAuthSubmit } from './AuthForm';
 import { EmailField, Field } from './Field';

@@ -4,7 +4,7 @@ import { Button } from '@/components/Button';
 import { useT } from '@/context/LocaleProvider';
 import { Theme } from '@/theme';
 
-import { visibleLength } from '@rules/text';
+import { visibleLength } from '@kelvaro/rules/text';
 
 const { colors, spacing, radius, fontSize } = Theme;
 

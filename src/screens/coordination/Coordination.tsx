@@ -14,7 +14,7 @@ import { failureMessage } from '@/services/text/failure';
 import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
-import { TEXT_RULES, checkText } from '@rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 import { ChatList } from './ChatList';
 import { Composer } from './Composer';

@@ -8,7 +8,7 @@ import { useUnreadCount } from '@/hooks/useNotices';
 import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
-import { localDigits } from '@rules/locale';
+import { localDigits } from '@kelvaro/rules/locale';
 
 const TABS: { name: string; title: TranslationKey; label: TranslationKey; icon: string }[] = [
   { name: 'index', title: 'title.app', label: 'tab.home', icon: '\u{1F3E0}' },

@@ -4,19 +4,17 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { useLocale } from '@/context/LocaleProvider';
-import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
-import { createListing, uploadListingImage } from '@/services/api/listings';
-import { failureMessage } from '@/services/text/failure';
+import { createListing } from '@/services/api/listings';
 import { Pill } from '@/components/Pill';
 import { Theme } from '@/theme';
 
-import { localDigits } from '@rules/locale';
+import { localDigits } from '@kelvaro/rules/locale';
 
 import { Field, Input } from './Field';
 import { ItemFields, LocationField } from './ItemFields';
-import { buildListing, durationLabel, DURATIONS, EMPTY_FORM, validate } from './listingForm';
-import { useListingForm } from './useListingForm';
+import { buildListing, durationLabel, DURATIONS, EMPTY_FORM } from './listingForm';
+import { useListingForm, useListingSubmit } from './useListingForm';
 import { ReserveField } from './ReserveField';
 
 /** The listing form: photos and details in, a live auction out. */
@@ -26,31 +24,16 @@ export default function CreateListing() {
   const { t, locale } = useLocale();
   const controls = useListingForm(EMPTY_FORM);
   const { form, set } = controls;
-  // A second tap in the same frame, or any tap while publishing, starts nothing.
-  const { busy, run } = useAction();
+  const { busy, submit } = useListingSubmit('sell.createFailed');
 
   // Works on the form as it was when publish was pressed; edits made meanwhile do not reach it.
   const onSubmit = () =>
-    run(async () => {
-      const submitted = form;
-      const problem = validate(submitted, locale);
-      if (problem) {
-        showAlert(t('sell.almostThere'), problem);
-        return;
-      }
-      try {
-        // One after another, in photo order, so the first photo stays the cover.
-        const images: string[] = [];
-        for (const uri of submitted.photos) images.push(await uploadListingImage(uri));
-        const created = await createListing(buildListing(submitted, images, Date.now()));
-        showAlert(t('sell.listed'), t('sell.listedBody'), [
-          // In place of the form, so going back from the auction leads past it.
-          { text: t('sell.view'), onPress: () => router.replace(`/auction/${encodeURIComponent(created.auctionId)}`) },
-        ]);
-      } catch (error) {
-        // Every field and photo stays, so the seller can correct and publish again.
-        showAlert(t('sell.createFailed'), failureMessage(error, t('common.tryAgain'), locale));
-      }
+    submit(form, async (submitted, images) => {
+      const created = await createListing(buildListing(submitted, images, Date.now()));
+      showAlert(t('sell.listed'), t('sell.listedBody'), [
+        // In place of the form, so going back from the auction leads past it.
+        { text: t('sell.view'), onPress: () => router.replace(`/auction/${encodeURIComponent(created.auctionId)}`) },
+      ]);
     });
 
   if (!user) {

@@ -7,7 +7,7 @@ import { useLocale } from '@/context/LocaleProvider';
 import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
-import { localDigits } from '@rules/locale';
+import { localDigits } from '@kelvaro/rules/locale';
 
 import { Step } from './Step';
 
