@@ -3,6 +3,8 @@ import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
 import type { Deadline } from './deadline';
 import { HttpError } from './errors';
+import { refreshProfileAfter } from './domain/profiles';
+import { adminAuth } from './firebase';
 import { notifyKycDecision } from './notifications';
 
 export type KycState = 'NONE' | 'PENDING' | 'APPROVED' | 'REJECTED';
@@ -58,4 +60,5 @@ export async function reviewKyc(db: Firestore, uid: string, decision: 'APPROVED'
     });
   });
   notifyKycDecision(db, uid, decision, reason);
+  await refreshProfileAfter(db, adminAuth(), uid);
 }
