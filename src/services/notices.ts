@@ -6,7 +6,7 @@ import { readDb } from './firestoreReads';
 import { listenLive } from './loadLiveClient';
 import { mapNotice, type Notice } from './loopRecords';
 
-export { noticeTarget, type Notice } from './loopRecords';
+export { noticeTarget, noticeTexts, type Notice } from './loopRecords';
 
 /** The inbox shows the latest notices; older ones expire on the server. */
 const NOTICES_SHOWN = 100;

@@ -53,3 +53,17 @@ export function auctionIdOf(data: unknown): string | null {
   }
   return null;
 }
+
+/** The steps of a sale after its close whose notices open its coordination when tapped. */
+const SALE_STEP_KINDS: readonly unknown[] = ['shipped', 'released', 'disputed', 'rated'];
+
+/**
+ * Where a tapped notification leads: the coordination of a sale for a notice of one of its steps
+ * (shipped, payment released, a dispute, a rating), else the auction it names; null for none.
+ */
+export function pushTarget(data: unknown): string | null {
+  const id = auctionIdOf(data);
+  if (!id) return null;
+  const kind = (data as Record<string, unknown>).kind;
+  return `${SALE_STEP_KINDS.includes(kind) ? '/coordination' : '/auction'}/${encodeURIComponent(id)}`;
+}

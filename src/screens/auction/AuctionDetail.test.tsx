@@ -4,6 +4,7 @@ import { Alert, Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AuctionDetail from './AuctionDetail';
+import { LocaleProvider } from '@/context/LocaleProvider';
 import { placeBid } from '@/services/api/bidding';
 import { getWatchedIds, toggleWatch } from '@/services/api/watchlist';
 import type { Auction } from '@/services/auctionRecords';
@@ -23,6 +24,9 @@ jest.mock('@/services/myBids', () => ({ hasBidOn: jest.fn() }));
 // The maximum's own panel has tests of its own (MaxBidPanel.test.tsx).
 jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
 jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
+// The seller's card and the report form have tests of their own (SellerSection.test.tsx).
+jest.mock('@/services/profiles', () => ({ subscribeProfile: jest.fn(() => () => {}) }));
+jest.mock('@/services/api/trust', () => ({ reportListing: jest.fn() }));
 
 const subscribeMock = jest.mocked(subscribeAuction);
 const bidsMock = jest.mocked(fetchAuctionBids);
@@ -36,7 +40,9 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 function RootStub() {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <LocaleProvider>
+        <Stack screenOptions={{ headerShown: false }} />
+      </LocaleProvider>
     </SafeAreaProvider>
   );
 }

@@ -4,6 +4,7 @@ import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AuctionDetail from './AuctionDetail';
+import { LocaleProvider } from '@/context/LocaleProvider';
 import { withdrawListing } from '@/services/api/listings';
 import type { Auction } from '@/services/auctionRecords';
 import { subscribeAuction } from '@/services/catalogue';
@@ -24,6 +25,7 @@ jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session'
 jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
 jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
 jest.mock('@/services/myBids', () => ({ hasBidOn: jest.fn(async () => false) }));
+jest.mock('@/services/profiles', () => ({ subscribeProfile: jest.fn(() => () => {}) }));
 
 const withdrawMock = jest.mocked(withdrawListing);
 let receiver: ((auction: Auction | null) => void) | null = null;
@@ -31,7 +33,9 @@ let receiver: ((auction: Auction | null) => void) | null = null;
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const RootStub = () => (
   <SafeAreaProvider initialMetrics={METRICS}>
-    <Stack screenOptions={{ headerShown: false }} />
+    <LocaleProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </LocaleProvider>
   </SafeAreaProvider>
 );
 

@@ -18,6 +18,7 @@ import { ChatList } from './ChatList';
 import { Composer } from './Composer';
 import { EscrowCard } from './EscrowCard';
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
+import { RatingPanel } from './RatingPanel';
 import { SaleHeader } from './SaleHeader';
 import { useLiveEscrow } from './useLiveEscrow';
 
@@ -162,6 +163,9 @@ export default function Coordination() {
           onSubmitDispute={() => void onSubmitDispute()}
           onShip={onShip}
         />
+      ) : null}
+      {id && escrow?.status === 'RELEASED' && (escrow.role === 'buyer' || escrow.role === 'seller') ? (
+        <RatingPanel auctionId={id} role={escrow.role === 'buyer' ? 'buyer' : 'seller'} />
       ) : null}
       <ChatList messages={messages} uid={uid} />
       <Composer text={text} onChangeText={setText} onSend={() => void onSend()} />

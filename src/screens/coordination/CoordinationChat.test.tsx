@@ -28,6 +28,8 @@ jest.mock('@/services/api/coordination', () => ({
 }));
 jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
 jest.mock('@/services/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
+jest.mock('@/services/profiles', () => ({ subscribeSaleRating: jest.fn(() => () => {}) }));
+jest.mock('@/services/api/trust', () => ({ rateSale: jest.fn() }));
 jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
 
 installSeams();

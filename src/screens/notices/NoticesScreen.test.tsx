@@ -48,7 +48,7 @@ const openNotices = () =>
       '(auth)/login': stubRoute('login'),
     },
     '/notices',
-    { headers: true },
+    { headers: true, locale: true },
   );
 
 beforeEach(() => {

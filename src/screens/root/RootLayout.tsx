@@ -33,6 +33,10 @@ const STACK_SCREENS: StackScreen[] = [
     name: 'coordination/[id]',
     options: (props) => ({ headerShown: true, title: 'Coordination', ...linkedScreenHeader(props) }),
   },
+  {
+    name: 'seller/[id]',
+    options: (props) => ({ headerShown: true, title: 'Seller', ...linkedScreenHeader(props) }),
+  },
   { name: 'kyc', options: { headerShown: true, title: 'Verify identity' } },
   { name: 'phone', options: { headerShown: true, title: 'Verify phone' } },
   { name: 'notices', options: { headerShown: true, title: 'Notifications' } },
