@@ -74,7 +74,10 @@ export function noticeTarget(notice: Pick<Notice, 'kind' | 'auctionId'>): string
 }
 
 /** The notice's texts in `locale`: the Bengali twin when Bengali is chosen and there is one. */
-export function noticeTexts(notice: Pick<Notice, 'title' | 'body' | 'bn'>, locale: string): { title: string; body: string } {
+export function noticeTexts(
+  notice: Pick<Notice, 'title' | 'body' | 'bn'>,
+  locale: string,
+): { title: string; body: string } {
   return locale === 'bn' && notice.bn ? notice.bn : { title: notice.title, body: notice.body };
 }
 

@@ -55,7 +55,12 @@ export function subscribeProfile(uid: string, receiver: (profile: Profile | null
     (deliver, fail) =>
       listenLive(
         (client) =>
-          client.listenDocument('profiles', uid, (snap) => deliver(snap.exists ? mapProfile(uid, snap.data) : null), fail),
+          client.listenDocument(
+            'profiles',
+            uid,
+            (snap) => deliver(snap.exists ? mapProfile(uid, snap.data) : null),
+            fail,
+          ),
         fail,
       ),
     receiver,

@@ -54,12 +54,7 @@ const ENDPOINTS: Endpoint[] = [
     (user) => ({ token: user.idToken, body: { transactionId: auctionId, action: 'confirm' } }),
   ],
   ['rating', '/api/mobile/rating', 'object', (user) => ({ token: user.idToken, body: { auctionId, stars: 5 } })],
-  [
-    'report',
-    '/api/mobile/report',
-    'object',
-    (user) => ({ token: user.idToken, body: { auctionId, reason: 'BOGUS' } }),
-  ],
+  ['report', '/api/mobile/report', 'object', (user) => ({ token: user.idToken, body: { auctionId, reason: 'BOGUS' } })],
   ['profile', '/api/mobile/profile', 'object', (user) => ({ token: user.idToken, body: {} })],
 ];
 
