@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LocaleProvider } from '@/context/LocaleProvider';
-import { mapProfile, type Profile } from '@/services/trustRecords';
+import { mapProfile, type Profile } from '@/services/records/trustRecords';
 
 import { SellerCard } from './SellerCard';
 

@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { useLocale } from '@/context/LocaleProvider';
-import type { Profile } from '@/services/profiles';
-import { memberName, memberSinceText, ratingText, salesText, tr } from '@/services/trustTexts';
+import type { Profile } from '@/services/reads/profiles';
+import { memberName, memberSinceText, ratingText, salesText, tr } from '@/services/text/trustTexts';
 import { Theme } from '@/theme';
 
 /**

@@ -10,8 +10,8 @@ import {
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { refreshMyProfile } from '@/services/api/trust';
-import { auth } from '@/services/firebase';
-import { withdrawPushToken } from '@/services/pushToken';
+import { auth } from '@/services/firebase/firebase';
+import { withdrawPushToken } from '@/services/push/pushToken';
 
 export type AuthState = {
   user: User | null;

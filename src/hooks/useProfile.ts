@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { subscribeProfile, type Profile } from '@/services/profiles';
+import { subscribeProfile, type Profile } from '@/services/reads/profiles';
 
 /**
  * A member's public profile, live: `loading` until the first delivery for this uid, then the

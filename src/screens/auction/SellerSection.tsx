@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { SellerCard } from '@/components/SellerCard';
 import { useLocale } from '@/context/LocaleProvider';
 import { useProfile } from '@/hooks/useProfile';
-import { tr } from '@/services/trustTexts';
+import { tr } from '@/services/text/trustTexts';
 
 /**
  * Who sells this, under the price: the seller's public card, live, opening their page. A seller

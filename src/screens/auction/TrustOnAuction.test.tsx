@@ -8,11 +8,11 @@ import { LocaleProvider } from '@/context/LocaleProvider';
 import { reportListing } from '@/services/api/trust';
 import type { Auction } from '@/services/auctionRecords';
 import { subscribeAuction } from '@/services/catalogue';
-import { subscribeProfile } from '@/services/profiles';
-import { mapProfile, type Profile } from '@/services/trustRecords';
-import { auctionRecord } from '@/testing/auctions';
+import { subscribeProfile } from '@/services/reads/profiles';
+import { mapProfile, type Profile } from '@/services/records/trustRecords';
+import { auctionRecord } from '@testkit/auctions';
 import { holdNextCall } from '@/testing/heldCall';
-import { session, testUser } from '@/testing/session';
+import { session, testUser } from '@testkit/session';
 
 // The seams: the live records (auction, seller's profile), the web service and the sign-in state.
 jest.mock('@/services/catalogue', () => ({ subscribeAuction: jest.fn(), fetchAuctionBids: jest.fn(async () => []) }));
@@ -21,11 +21,11 @@ jest.mock('@/services/api/watchlist', () => ({
   getWatchedIds: jest.fn(async () => new Set()),
   toggleWatch: jest.fn(),
 }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
 jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
 jest.mock('@/services/myBids', () => ({ hasBidOn: jest.fn(async () => false) }));
-jest.mock('@/services/profiles', () => ({ subscribeProfile: jest.fn() }));
+jest.mock('@/services/reads/profiles', () => ({ subscribeProfile: jest.fn() }));
 jest.mock('@/services/api/trust', () => ({ reportListing: jest.fn() }));
 
 const reportMock = jest.mocked(reportListing);

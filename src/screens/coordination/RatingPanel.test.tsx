@@ -3,13 +3,13 @@ import { Alert } from 'react-native';
 
 import { LocaleProvider } from '@/context/LocaleProvider';
 import { rateSale } from '@/services/api/trust';
-import { subscribeSaleRating, type Rating } from '@/services/profiles';
-import { deferred } from '@/testing/deferred';
+import { subscribeSaleRating, type Rating } from '@/services/reads/profiles';
+import { deferred } from '@testkit/deferred';
 
 import { RatingPanel } from './RatingPanel';
 
 jest.mock('@/services/api/trust', () => ({ rateSale: jest.fn() }));
-jest.mock('@/services/profiles', () => ({ subscribeSaleRating: jest.fn() }));
+jest.mock('@/services/reads/profiles', () => ({ subscribeSaleRating: jest.fn() }));
 
 const rateMock = jest.mocked(rateSale);
 const subscribeMock = jest.mocked(subscribeSaleRating);

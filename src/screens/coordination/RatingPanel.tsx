@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 import { rateSale } from '@/services/api/trust';
-import { failureMessage } from '@/services/failure';
-import { subscribeSaleRating, type RatedRole, type Rating } from '@/services/profiles';
-import { tr } from '@/services/trustTexts';
+import { failureMessage } from '@/services/text/failure';
+import { subscribeSaleRating, type RatedRole, type Rating } from '@/services/reads/profiles';
+import { tr } from '@/services/text/trustTexts';
 import { Theme } from '@/theme';
 
 import { TEXT_RULES, checkText } from '@rules/text';

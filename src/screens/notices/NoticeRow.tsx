@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLocale } from '@/context/LocaleProvider';
-import { timeAgo } from '@/services/formatters';
-import { noticeTexts, type Notice } from '@/services/notices';
+import { timeAgo } from '@/services/text/formatters';
+import { noticeTexts, type Notice } from '@/services/reads/notices';
 import { Theme } from '@/theme';
 
 /** One notice: its title, body and age, with a dot while unread. */

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Rating } from '@/services/profiles';
-import { dayText, tr } from '@/services/trustTexts';
+import type { Rating } from '@/services/reads/profiles';
+import { dayText, tr } from '@/services/text/trustTexts';
 import { Theme } from '@/theme';
 
 const starsOf = (n: number) => `${'★'.repeat(n)}${'☆'.repeat(5 - n)}`;

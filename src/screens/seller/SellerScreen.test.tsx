@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { fetchSellerListings, subscribeProfile, subscribeRatings, type Rating } from '@/services/profiles';
-import { mapProfile, type Profile } from '@/services/trustRecords';
-import { auctionRecord } from '@/testing/auctions';
-import { renderStack, stubRoute } from '@/testing/router';
+import { fetchSellerListings, subscribeProfile, subscribeRatings, type Rating } from '@/services/reads/profiles';
+import { mapProfile, type Profile } from '@/services/records/trustRecords';
+import { auctionRecord } from '@testkit/auctions';
+import { renderStack, stubRoute } from '@testkit/router';
 
 import SellerScreen from './SellerScreen';
 
-jest.mock('@/services/profiles', () => ({
+jest.mock('@/services/reads/profiles', () => ({
   RATINGS_PAGE: 20,
   subscribeProfile: jest.fn(),
   subscribeRatings: jest.fn(),

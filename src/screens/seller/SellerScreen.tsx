@@ -5,7 +5,7 @@ import { AuctionCard } from '@/components/AuctionCard';
 import { Button } from '@/components/Button';
 import { SellerCard } from '@/components/SellerCard';
 import { useLocale } from '@/context/LocaleProvider';
-import { ratingText, tr } from '@/services/trustTexts';
+import { ratingText, tr } from '@/services/text/trustTexts';
 import { Theme } from '@/theme';
 
 import { RatingRow } from './RatingRow';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useProfile } from '@/hooks/useProfile';
 import { useScreenRead } from '@/hooks/useScreenRead';
-import { RATINGS_PAGE, fetchSellerListings, subscribeRatings, type Rating } from '@/services/profiles';
+import { RATINGS_PAGE, fetchSellerListings, subscribeRatings, type Rating } from '@/services/reads/profiles';
 
 /**
  * A member's page: their profile and latest ratings live (a new rating or badge shows without a
