@@ -8,10 +8,10 @@ import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
 import { TEXT_RULES, checkText } from '../../../rules/text';
-import type { Deadline } from '../deadline';
-import { HttpError } from '../errors';
-import { roleOf, type Role } from '../escrow';
-import { notifyRated } from '../notifications/tradeNotices';
+import type { Deadline } from '../plugins/deadline';
+import { HttpError } from '../plugins/errors';
+import { roleOf, type Role } from './escrow';
+import { notifyRated } from './notifications/tradeNotices';
 import { countRating, firstNameOf, refreshProfileAfter } from './profiles';
 
 export const RATING_MESSAGES = {

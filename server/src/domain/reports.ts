@@ -7,10 +7,10 @@
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
 import { TEXT_RULES, checkText } from '../../../rules/text';
-import type { Deadline } from '../deadline';
-import { HttpError } from '../errors';
-import { notifyWithdrawal } from '../notifications';
-import { notifyModeratorWithdrawal } from '../notifications/tradeNotices';
+import type { Deadline } from '../plugins/deadline';
+import { HttpError } from '../plugins/errors';
+import { notifyWithdrawal } from './notifications';
+import { notifyModeratorWithdrawal } from './notifications/tradeNotices';
 
 export const REPORT_REASONS = {
   PROHIBITED: 'Prohibited item',

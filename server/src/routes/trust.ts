@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { callerOf, requireUser } from '../auth';
+import { callerOf, requireUser } from '../plugins/auth';
 import { refreshProfile } from '../domain/profiles';
 import { rateSale } from '../domain/ratings';
 import { reportListing } from '../domain/reports';
-import { bodyOf, documentId } from '../errors';
+import { bodyOf, documentId } from '../plugins/errors';
 import type { RouteContext } from './context';
 
 /** What strangers go by: the caller's public profile, ratings after a sale, and reports of listings. */

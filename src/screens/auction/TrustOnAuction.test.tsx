@@ -6,25 +6,28 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AuctionDetail from './AuctionDetail';
 import { LocaleProvider } from '@/context/LocaleProvider';
 import { reportListing } from '@/services/api/trust';
-import type { Auction } from '@/services/auctionRecords';
-import { subscribeAuction } from '@/services/catalogue';
+import type { Auction } from '@/services/records/auctionRecords';
+import { subscribeAuction } from '@/services/reads/catalogue';
 import { subscribeProfile } from '@/services/reads/profiles';
 import { mapProfile, type Profile } from '@/services/records/trustRecords';
 import { auctionRecord } from '@testkit/auctions';
-import { holdNextCall } from '@/testing/heldCall';
+import { holdNextCall } from '@testkit/heldCall';
 import { session, testUser } from '@testkit/session';
 
 // The seams: the live records (auction, seller's profile), the web service and the sign-in state.
-jest.mock('@/services/catalogue', () => ({ subscribeAuction: jest.fn(), fetchAuctionBids: jest.fn(async () => []) }));
+jest.mock('@/services/reads/catalogue', () => ({
+  subscribeAuction: jest.fn(),
+  fetchAuctionBids: jest.fn(async () => []),
+}));
 jest.mock('@/services/api/bidding', () => ({ placeBid: jest.fn() }));
 jest.mock('@/services/api/watchlist', () => ({
   getWatchedIds: jest.fn(async () => new Set()),
   toggleWatch: jest.fn(),
 }));
 jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
-jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
+jest.mock('@/services/reads/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
 jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
-jest.mock('@/services/myBids', () => ({ hasBidOn: jest.fn(async () => false) }));
+jest.mock('@/services/reads/myBids', () => ({ hasBidOn: jest.fn(async () => false) }));
 jest.mock('@/services/reads/profiles', () => ({ subscribeProfile: jest.fn() }));
 jest.mock('@/services/api/trust', () => ({ reportListing: jest.fn() }));
 

@@ -48,7 +48,7 @@ const openNotices = () =>
       '(auth)/login': stubRoute('login'),
     },
     '/notices',
-    { headers: true, locale: true },
+    { headers: true },
   );
 
 beforeEach(() => {

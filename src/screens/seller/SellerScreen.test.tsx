@@ -68,7 +68,6 @@ async function openSeller(uid = 'seller-1') {
   const view = renderStack(
     { 'seller/[id]': SellerScreen, 'auction/[id]': stubRoute('auction'), '(tabs)/index': stubRoute('home') },
     `/seller/${uid}`,
-    { locale: true },
   );
   await act(async () => {});
   return view;

@@ -6,8 +6,8 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
 import { closeDueAuctions } from '../../../server/src/app';
-import { moderate } from '../../../server/src/moderator';
-import { notificationsSettled, outbox } from '../../../server/src/notifications';
+import { moderate } from '../../../server/src/domain/moderator';
+import { notificationsSettled, outbox } from '../../../server/src/domain/notifications';
 import { resetEmulators } from '../../support/emulators';
 import {
   adminAuth,
