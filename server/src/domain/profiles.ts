@@ -12,7 +12,7 @@ import { shownName } from './names';
 export type RatedRole = 'seller' | 'buyer';
 
 /** The profile document, as the app reads it. */
-export type Profile = {
+type Profile = {
   /** '' when the account has no name fit to show (the app then says "Kelvaro member"). */
   displayName: string;
   /** The month the account was created, Dhaka time: "2026-03". */
@@ -30,10 +30,10 @@ const PROFILES = 'profiles';
 /** Bangladesh keeps UTC+6 all year. */
 const DHAKA_OFFSET_MS = 6 * 60 * 60 * 1000;
 
-export const profileRef = (db: Firestore, uid: string) => db.collection(PROFILES).doc(uid);
+const profileRef = (db: Firestore, uid: string) => db.collection(PROFILES).doc(uid);
 
 /** "YYYY-MM" of an account's creation in Dhaka; '' when the account does not say. */
-export function memberSince(user: Pick<UserRecord, 'metadata'>): string {
+function memberSince(user: Pick<UserRecord, 'metadata'>): string {
   const created = Date.parse(user.metadata?.creationTime ?? '');
   if (!Number.isFinite(created)) return '';
   return new Date(created + DHAKA_OFFSET_MS).toISOString().slice(0, 7);
@@ -152,11 +152,8 @@ async function rebuildOne(db: Firestore, user: UserRecord): Promise<void> {
       counts[`${role as RatedRole}RatingCount`] += 1;
       counts[`${role as RatedRole}RatingSum`] += stars as number;
     }
-    tx.set(profileRef(db, uid), {
-      ...accountFacts(user, kyc.data(), users.data()),
-      ...counts,
-      updatedAt: FieldValue.serverTimestamp(),
-    });
+    const profile: Profile = { ...accountFacts(user, kyc.data(), users.data()), ...counts };
+    tx.set(profileRef(db, uid), { ...profile, updatedAt: FieldValue.serverTimestamp() });
   });
 }
 

@@ -14,7 +14,7 @@ import { roleOf, type Role } from './escrow';
 import { notifyRated } from './notifications/tradeNotices';
 import { countRating, firstNameOf, refreshProfileAfter } from './profiles';
 
-export const RATING_MESSAGES = {
+const RATING_MESSAGES = {
   stars: 'Choose from 1 to 5 stars.',
   commentLong: `A comment can be at most ${TEXT_RULES.ratingComment.max} characters.`,
   commentInvalid: 'The comment contains characters that are not valid text.',
@@ -27,7 +27,7 @@ export const RATING_MESSAGES = {
 export type RatingRequest = { stars?: unknown; comment?: unknown };
 
 /** The stars and the trimmed comment ('' for none), or a 400 with the field's message. */
-export function checkRating(body: RatingRequest): { stars: number; comment: string } {
+function checkRating(body: RatingRequest): { stars: number; comment: string } {
   const stars = body.stars;
   if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) {
     throw new HttpError(400, RATING_MESSAGES.stars);
@@ -40,7 +40,7 @@ export function checkRating(body: RatingRequest): { stars: number; comment: stri
   return { stars, comment: comment.text };
 }
 
-export const ratingId = (auctionId: string, raterRole: Role) => `${auctionId}_${raterRole}`;
+const ratingId = (auctionId: string, raterRole: Role) => `${auctionId}_${raterRole}`;
 
 const other = (role: Role): Role => (role === 'buyer' ? 'seller' : 'buyer');
 

@@ -12,7 +12,7 @@ import { HttpError } from '../plugins/errors';
 import { notifyWithdrawal } from './notifications';
 import { notifyModeratorWithdrawal } from './notifications/tradeNotices';
 
-export const REPORT_REASONS = {
+const REPORT_REASONS = {
   PROHIBITED: 'Prohibited item',
   COUNTERFEIT: 'Counterfeit',
   MISLEADING: 'Misleading description',
@@ -20,9 +20,9 @@ export const REPORT_REASONS = {
   OTHER: 'Something else',
 } as const;
 
-export type ReportReason = keyof typeof REPORT_REASONS;
+type ReportReason = keyof typeof REPORT_REASONS;
 
-export const REPORT_MESSAGES = {
+const REPORT_MESSAGES = {
   reason: 'Choose a reason for the report.',
   detailsLong: `Details can be at most ${TEXT_RULES.reportDetails.max} characters.`,
   detailsInvalid: 'The details contain characters that are not valid text.',
@@ -36,7 +36,7 @@ const isReason = (value: unknown): value is ReportReason =>
 
 export type ReportRequest = { reason?: unknown; details?: unknown };
 
-export function checkReport(body: ReportRequest): { reason: ReportReason; details: string } {
+function checkReport(body: ReportRequest): { reason: ReportReason; details: string } {
   if (!isReason(body.reason)) throw new HttpError(400, REPORT_MESSAGES.reason);
   if (body.details === undefined || body.details === null) return { reason: body.reason, details: '' };
   if (typeof body.details !== 'string') throw new HttpError(400, REPORT_MESSAGES.detailsInvalid);

@@ -44,7 +44,7 @@ export async function registerForPush(): Promise<void> {
 }
 
 /** The auction a notification's data names: "auctionId" when it is a non-empty text, else "auction_id". */
-export function auctionIdOf(data: unknown): string | null {
+function auctionIdOf(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const record = data as Record<string, unknown>;
   for (const key of ['auctionId', 'auction_id']) {

@@ -5,13 +5,10 @@
  */
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 
+import { bengaliDigits } from '../../../../rules/locale';
+
 import { formatTaka } from '../money';
 import { clip, notify, titleOf } from './notices';
-
-const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
-
-/** Latin digits as Bengali ones: a Bengali notice writes its amounts and counts in its own digits. */
-export const bengaliDigits = (text: string): string => text.replace(/[0-9]/g, (d) => BENGALI_DIGITS[Number(d)]);
 
 /** The auction's title quoted for a Bengali notice; "আপনার নিলাম" for one without a title. */
 const titleBn = (auction: DocumentData) => titleOf(auction, 'আপনার নিলাম');

@@ -17,7 +17,7 @@ import { adminApp } from '../../storage/firebase';
  */
 export type Notice = { title: string; body: string; data: Record<string, string>; bn?: NoticeText };
 
-export type NoticeText = { title: string; body: string };
+type NoticeText = { title: string; body: string };
 
 /** The outcome for one device token. */
 export type TokenResult = { ok: true } | { ok: false; code?: string };
