@@ -5,6 +5,11 @@
  */
 import { Timestamp } from 'firebase-admin/firestore';
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { seedDemo } from '../../../scripts/seed';
 import { closeDueAuctions } from '../../../server/src/app';
 import { moderate } from '../../../server/src/domain/moderator';
 import { notificationsSettled, outbox } from '../../../server/src/domain/notifications';
@@ -208,6 +213,35 @@ describe('public profiles', () => {
     expect(await profileOf(buyer)).toMatchObject({ salesCompleted: 0, buyerRatingCount: 1, buyerRatingSum: 3 });
     expect((await db.collection('profiles').doc('gone-account').get()).exists).toBe(false);
   });
+});
+
+describe('the demo data', () => {
+  it('gives its members profiles with past sales, ratings and badges, and ratings to read', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-seed-'));
+    try {
+      await seedDemo({ dataDir, publicBaseUrl: 'http://localhost:1' });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    const profile = async (uid: string) => (await adminDb().collection('profiles').doc(uid).get()).data();
+    expect(await profile('demo-rahim')).toMatchObject({
+      displayName: 'Rahim Chowdhury',
+      idVerified: true,
+      phoneVerified: true,
+      salesCompleted: 3,
+      sellerRatingCount: 3,
+      sellerRatingSum: 14,
+    });
+    expect(await profile('demo-nusrat')).toMatchObject({
+      idVerified: false,
+      phoneVerified: true,
+      salesCompleted: 1,
+      buyerRatingCount: 1,
+      buyerRatingSum: 5,
+    });
+    const ratings = await adminDb().collection('ratings').where('rateeId', '==', 'demo-rahim').get();
+    expect(ratings.docs.map((doc) => doc.get('raterName')).sort()).toEqual(['Nusrat', 'Sajid', 'Tanvir']);
+  }, 60_000);
 });
 
 describe('POST /api/mobile/rating', () => {
