@@ -45,7 +45,7 @@ export default function SellerScreen() {
 
   const { profile, ratings } = seller;
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.body}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.body} testID="seller-screen">
       {title}
       <SellerCard profile={profile} />
       {profile.buyerRatingCount > 0 ? (
