@@ -61,7 +61,7 @@ export function ReportListing({ auctionId, signedIn }: { auctionId: string; sign
       try {
         await reportListing(auctionId, reason, checked.text);
       } catch (error) {
-        showAlert(tr(locale, 'report.failed'), failureMessage(error, tr(locale, 'trust.tryAgain')));
+        showAlert(tr(locale, 'report.failed'), failureMessage(error, tr(locale, 'common.tryAgain')));
         return;
       }
       setSent(true);
@@ -102,7 +102,7 @@ export function ReportListing({ auctionId, signedIn }: { auctionId: string; sign
       />
       <View style={styles.row}>
         <Button
-          label={tr(locale, 'report.cancel')}
+          label={tr(locale, 'common.cancel')}
           variant="secondary"
           onPress={() => setOpen(false)}
           style={styles.grow}

@@ -76,7 +76,7 @@ export function RatingPanel({ auctionId, role }: { auctionId: string; role: Rate
         if (live.current) setSentStars(stars);
       } catch (error) {
         // The stars and the comment stay for another try.
-        showAlert(tr(locale, 'rating.failed'), failureMessage(error, tr(locale, 'trust.tryAgain')));
+        showAlert(tr(locale, 'rating.failed'), failureMessage(error, tr(locale, 'common.tryAgain')));
       }
     });
 

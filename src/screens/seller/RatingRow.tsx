@@ -13,15 +13,15 @@ export const RatingRow = memo(function RatingRow({ rating, locale }: { rating: R
   return (
     <View style={styles.row} testID={`rating-${rating.id}`}>
       <View style={styles.top}>
-        <Text style={styles.stars} aria-label={tr(locale, 'seller.starsOf', { count: rating.stars })}>
+        <Text style={styles.stars} aria-label={tr(locale, 'member.starsOf', { count: rating.stars })}>
           {starsOf(rating.stars)}
         </Text>
         <Text style={styles.role}>
-          {tr(locale, rating.rateeRole === 'seller' ? 'seller.forSale' : 'seller.forPurchase')}
+          {tr(locale, rating.rateeRole === 'seller' ? 'member.forSale' : 'member.forPurchase')}
         </Text>
       </View>
       {rating.comment ? <Text style={styles.comment}>{rating.comment}</Text> : null}
-      <Text style={styles.by}>{tr(locale, 'seller.ratedBy', { name, date: dayText(rating.createdAt, locale) })}</Text>
+      <Text style={styles.by}>{tr(locale, 'member.ratedBy', { name, date: dayText(rating.createdAt, locale) })}</Text>
     </View>
   );
 });

@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
@@ -21,12 +21,10 @@ export default function SellerScreen() {
   const router = useRouter();
   const { locale } = useLocale();
   const seller = useSeller(uid);
-  const title = <Stack.Screen options={{ title: tr(locale, 'seller.title') }} />;
 
   if (seller.loading) {
     return (
       <View style={styles.centred} testID="seller-loading">
-        {title}
         <ActivityIndicator size="large" color={Theme.colors.primary600} />
       </View>
     );
@@ -36,9 +34,8 @@ export default function SellerScreen() {
     const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
     return (
       <View style={styles.centred}>
-        {title}
-        <Text style={styles.notFound}>{tr(locale, 'seller.notFound')}</Text>
-        <Button label={tr(locale, 'seller.goBack')} variant="secondary" onPress={goBack} style={styles.back} />
+        <Text style={styles.notFound}>{tr(locale, 'member.notFound')}</Text>
+        <Button label={tr(locale, 'common.goBack')} variant="secondary" onPress={goBack} style={styles.back} />
       </View>
     );
   }
@@ -46,7 +43,6 @@ export default function SellerScreen() {
   const { profile, ratings } = seller;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.body} testID="seller-screen">
-      {title}
       <SellerCard profile={profile} />
       {profile.buyerRatingCount > 0 ? (
         <Text style={styles.muted}>
@@ -55,12 +51,12 @@ export default function SellerScreen() {
       ) : null}
 
       <Text style={styles.section} role="heading" aria-level={2}>
-        {tr(locale, 'seller.listings')}
+        {tr(locale, 'member.listings')}
       </Text>
       {seller.listingsLoading ? (
         <ActivityIndicator color={Theme.colors.primary600} />
       ) : seller.listings.length === 0 ? (
-        <Text style={styles.muted}>{tr(locale, 'seller.noListings')}</Text>
+        <Text style={styles.muted}>{tr(locale, 'member.noListings')}</Text>
       ) : (
         <View style={styles.grid}>
           {seller.listings.map((auction) => (
@@ -72,14 +68,14 @@ export default function SellerScreen() {
       )}
 
       <Text style={styles.section} role="heading" aria-level={2}>
-        {tr(locale, 'seller.ratings')}
+        {tr(locale, 'member.ratings')}
       </Text>
       {ratings === undefined ? (
         <ActivityIndicator color={Theme.colors.primary600} />
       ) : ratings === null ? (
-        <Text style={styles.muted}>{tr(locale, 'seller.ratingsFailed')}</Text>
+        <Text style={styles.muted}>{tr(locale, 'member.ratingsFailed')}</Text>
       ) : ratings.length === 0 ? (
-        <Text style={styles.muted}>{tr(locale, 'seller.noRatings')}</Text>
+        <Text style={styles.muted}>{tr(locale, 'member.noRatings')}</Text>
       ) : (
         <View style={styles.ratings}>
           {ratings.map((rating) => (
@@ -88,7 +84,7 @@ export default function SellerScreen() {
         </View>
       )}
       {seller.hasMore ? (
-        <Button label={tr(locale, 'seller.showMore')} variant="secondary" onPress={seller.showMore} />
+        <Button label={tr(locale, 'member.showMore')} variant="secondary" onPress={seller.showMore} />
       ) : null}
     </ScrollView>
   );

@@ -6,8 +6,8 @@
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 
 import { bengaliDigits } from '../../../../rules/locale';
+import { formatTaka } from '../../../../rules/money';
 
-import { formatTaka } from '../money';
 import { clip, notify, titleOf } from './notices';
 
 /** The auction's title quoted for a Bengali notice; "আপনার নিলাম" for one without a title. */
