@@ -20,7 +20,7 @@ import { healthRoutes } from './routes/health';
 import { loggerOption, type LoggerSetting } from './plugins/logging';
 import { emulatorsInUse, notificationsSettled } from './domain/notifications';
 import { installRateLimits, type RateLimitSettings } from './plugins/rateLimits';
-import { connectRedis, disconnectRedis } from './storage/redis';
+import { connectRedis } from './storage/redis';
 import { emulatorSources, installSecurityHeaders } from './plugins/securityHeaders';
 import { notFoundHandler, registerStaticFiles } from './plugins/staticFiles';
 import { biddingRoutes } from './routes/bidding';
@@ -177,7 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Before the routes: these put the limits, the compression and the deadlines on them as they are added.
   const redis = options.redisUrl ? connectRedis(options.redisUrl) : undefined;
-  if (redis) app.addHook('onClose', () => disconnectRedis(redis));
+  if (redis) app.addHook('onClose', () => redis.close());
   await installRateLimits(app, options.rateLimits, { redis });
   await installCompression(app);
   installDeadlines(app, deadlineMs);

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput } from 'react-native';
 import { useLocale } from '@/context/LocaleProvider';
 import { Theme } from '@/theme';
 
-import { localDigits } from '@rules/locale';
+import { localDigits } from '@kelvaro/rules/locale';
 
 /**
  * A money amount in whole taka, typed on the digits keyboard: the bid's and the maximum's field.

@@ -16,7 +16,7 @@ import { subscribeAuction } from '@/services/reads/catalogue';
 import { categoryLabel, conditionBadge, locationLabel } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
-import { minimumNextBid } from '@rules/bidding';
+import { minimumNextBid } from '@kelvaro/rules/bidding';
 
 import { BidBar, useBarRoom } from './BidBar';
 import { checkTypedAmount, quickAmounts } from './bidAmounts';

@@ -7,7 +7,7 @@ import { useLocale } from '@/context/LocaleProvider';
 import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
-import { localDigits } from '@rules/locale';
+import { localDigits } from '@kelvaro/rules/locale';
 
 import { AmountInput } from './AmountInput';
 

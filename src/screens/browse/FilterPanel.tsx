@@ -16,7 +16,7 @@ import {
 } from '@/services/records/browseFilters';
 import { Theme } from '@/theme';
 
-import { formatGrouped } from '@rules/money';
+import { formatGrouped } from '@kelvaro/rules/money';
 
 import { Pill } from '@/components/Pill';
 

@@ -1,6 +1,6 @@
 // Browse's narrowing filters (price range, condition, division) and their form in the address. Pure
 // rules: no React, no Firebase; `applyFilters` runs them on the live auctions already read.
-import { readAmount } from '@rules/amount';
+import { readAmount } from '@kelvaro/rules/amount';
 
 import { amountHint } from '@/services/text/amountHint';
 import { translate, type TranslationKey } from '@/services/text/translations';
