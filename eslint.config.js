@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', '.expo/*', '.data/*', 'node_modules/*', 'server/dist/*'],
+    ignores: ['dist/*', 'dist-*/*', 'dist.*/*', '.expo/*', '.data/*', 'node_modules/*', 'server/dist/*'],
   },
   {
     rules: {

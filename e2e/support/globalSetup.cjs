@@ -9,7 +9,8 @@ const { startControl } = require('./webService.ts');
 const { ROOT } = require('../../scripts/stack.ts');
 
 module.exports = async function globalSetup() {
-  const webRoot = join(ROOT, 'dist-e2e');
+  // A build of its own for its ports, made again only when a source or a setting changed.
+  const webRoot = join(ROOT, `dist-e2e-${E2E_PORTS.api}`);
   if (process.env.KELVARO_E2E_REUSE_BUILD !== '1') await exportWeb(webRoot, appBuildEnv(E2E_PORTS));
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'));
   const marketplace = await startLocalMarketplace({ ports: E2E_PORTS, webRoot, dataDir });
