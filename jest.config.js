@@ -34,7 +34,8 @@ module.exports = {
     {
       displayName: 'integration',
       rootDir: __dirname,
-      testEnvironment: 'node',
+      // Each worker on an emulator stack of its own: globalSetup starts one per worker.
+      testEnvironment: '<rootDir>/tests/support/stackEnvironment.cjs',
       testMatch: ['<rootDir>/tests/integration/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
@@ -68,7 +69,7 @@ module.exports = {
       // The production build, installed with its production dependencies only: minutes, so a tier of its own.
       displayName: 'production',
       rootDir: __dirname,
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/tests/support/stackEnvironment.cjs',
       testMatch: ['<rootDir>/tests/production/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [
