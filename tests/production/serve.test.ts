@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 
 import { freePort } from '../../scripts/stack';
 import { ports } from '../support/emulators';
+import { installProduction } from '../support/productionInstall';
 import { startObjectStore, type ObjectStore } from '../support/objectStore';
 import { closeAdmin } from '../../server/src/firebase';
 import { newUser } from '../support/serverHarness';
@@ -53,15 +54,17 @@ beforeAll(async () => {
     ['-p', join(ROOT, 'server', 'tsconfig.build.json'), '--outDir', join(copy, 'server', 'dist')],
     { stdio: 'pipe', timeout: 4 * 60_000 },
   );
-  // What its final stage does: the production dependencies alone, from the lockfile.
+  // What its final stage does: the production dependencies alone, from the lockfile (installed once per lockfile).
   for (const file of ['package.json', 'package-lock.json']) copyFileSync(join(ROOT, file), join(copy, file));
-  execFileSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], {
-    cwd: copy,
-    stdio: 'pipe',
-    env: { ...process.env, NODE_ENV: 'production' },
-    // A synchronous step holds Jest's own timeout off: it carries its own.
-    timeout: 8 * 60_000,
-  });
+  installProduction(
+    copy,
+    ['package.json', 'package-lock.json'],
+    ['--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'],
+    {
+      ...process.env,
+      NODE_ENV: 'production',
+    },
+  );
   mkdirSync(join(copy, 'data'));
 
   store = await startObjectStore();
