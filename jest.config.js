@@ -83,7 +83,8 @@ module.exports = {
     {
       displayName: 'e2e',
       rootDir: __dirname,
-      testEnvironment: 'node',
+      // Each worker on a marketplace of its own: globalSetup starts one per worker.
+      testEnvironment: '<rootDir>/e2e/support/journeyEnvironment.cjs',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/'],

@@ -46,6 +46,8 @@ const OLDER_NODE_PACKAGE = `node@${OLDER_NODE}`;
 const cpus = availableParallelism();
 const INTEGRATION_WORKERS = Number(process.env.KELVARO_TEST_WORKERS) || Math.min(6, Math.max(2, Math.floor(cpus / 3)));
 const UNIT_WORKERS = Math.max(2, Math.floor(cpus / 2));
+/** Journey workers, each with a marketplace and a web build of its own on the next four ports. */
+const JOURNEY_WORKERS = Number(process.env.KELVARO_E2E_WORKERS) || 2;
 
 /** Why the older Node's tier does not run here, or null when it does. */
 function olderNodeSkipped(): string | null {
@@ -159,7 +161,7 @@ const tiers: Tier[] = [
   ),
   jestTier(
     { name: 'browser journeys', lane: 'journeys', limitMs: 15 * MINUTE, needs: ['java', 'firestoreJar', 'chromium'] },
-    ['--selectProjects', 'e2e', '--runInBand'],
+    ['--selectProjects', 'e2e', `--maxWorkers=${JOURNEY_WORKERS}`],
   ),
 ];
 

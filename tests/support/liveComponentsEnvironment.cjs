@@ -9,7 +9,7 @@ const NODE_FETCH = Symbol.for('kelvaro.nodeFetch');
 
 module.exports = class LiveComponentsEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
-    takeWorkerStack();
+    takeWorkerStack(process.env.KELVARO_STACKS, 'emulator stack');
     super(config, context);
     const { fetch, Headers, Request, Response } = this.global;
     this.global[NODE_FETCH] = { fetch, Headers, Request, Response };

@@ -4,7 +4,7 @@ const { takeWorkerStack } = require('./workerStack.cjs');
 
 module.exports = class StackEnvironment extends TestEnvironment {
   constructor(config, context) {
-    takeWorkerStack();
+    takeWorkerStack(process.env.KELVARO_STACKS, 'emulator stack');
     super(config, context);
   }
 };
