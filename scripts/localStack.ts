@@ -9,7 +9,7 @@ import { join, relative } from 'node:path';
 
 import { LOCAL_PORTS } from '../app.config';
 import { buildServer, closeDueAuctions } from '../server/src/app';
-import { adminAuth, adminDb } from '../server/src/firebase';
+import { adminAuth, adminDb } from '../server/src/storage/firebase';
 
 import { precompressBuild } from './precompress';
 import { seedDemo } from './seed';

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Countdown } from '@/components/Countdown';
 import { Photo } from '@/components/Photo';
 import { ReserveLine } from '@/components/ReserveLine';
-import type { Auction } from '@/services/auctionRecords';
-import { categoryIcon, categoryLabel, locationLabel } from '@/services/categories';
-import { bidCountText, formatBDT } from '@/services/formatters';
+import type { Auction } from '@/services/records/auctionRecords';
+import { categoryIcon, categoryLabel, locationLabel } from '@/services/records/categories';
+import { bidCountText, formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 const TITLE_LINE_HEIGHT = 19;
@@ -62,7 +62,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
             <View style={styles.priceCol}>
               <Text style={styles.caption}>{auction.status === 'ACTIVE' ? 'Current bid' : 'Final price'}</Text>
               <Text style={styles.price} numberOfLines={1}>
-                {formatBDT(auction.currentPrice)}
+                {formatTaka(auction.currentPrice)}
               </Text>
               <ReserveLine auction={auction} />
             </View>
@@ -72,7 +72,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
           </View>
           <View style={styles.footer}>
             <Countdown endTime={auction.endTime} style={styles.countdown} />
-            {raised ? <Text style={styles.struck}>{formatBDT(auction.startingPrice)}</Text> : null}
+            {raised ? <Text style={styles.struck}>{formatTaka(auction.startingPrice)}</Text> : null}
           </View>
         </View>
       </View>

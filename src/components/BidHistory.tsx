@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScreenRead } from '@/hooks/useScreenRead';
-import { fetchAuctionBids } from '@/services/catalogue';
-import { formatBDT, maskUserId, timeAgo } from '@/services/formatters';
+import { fetchAuctionBids } from '@/services/reads/catalogue';
+import { formatTaka, maskUserId, timeAgo } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 const LEADING_MARK = '  · leading';
@@ -57,7 +57,7 @@ export function BidHistory({
               </Text>
             </View>
             <Text style={[styles.amount, first ? styles.amountFirst : styles.amountOther]}>
-              {formatBDT(bid.amount)}
+              {formatTaka(bid.amount)}
             </Text>
           </View>
         );

@@ -1,22 +1,25 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { BidHistory } from '@/components/BidHistory';
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
+import { useLiveListener } from '@/hooks/useLiveListener';
+import { showAlert } from '@/services/platform/alert';
 import { placeBid, type BidResult } from '@/services/api/bidding';
-import type { Auction } from '@/services/auctionRecords';
-import { subscribeAuction } from '@/services/catalogue';
-import { categoryLabel, locationLabel } from '@/services/categories';
-import { formatBDT } from '@/services/formatters';
+import type { Auction } from '@/services/records/auctionRecords';
+import { subscribeAuction } from '@/services/reads/catalogue';
+import { categoryLabel, locationLabel } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
+import { minimumNextBid } from '@rules/bidding';
+
 import { BidBar, useBarRoom } from './BidBar';
-import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
+import { checkTypedAmount, quickAmounts } from './bidAmounts';
 import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
@@ -36,20 +39,20 @@ export default function AuctionDetail() {
   const router = useRouter();
   const { user } = useAuth();
   const userId = user?.uid;
+  const { locale } = useLocale();
 
-  // Each delivery is kept with the id it was for, so a change of `id` reads as loading until its own arrives.
-  const [delivery, setDelivery] = useState<{ id: string; auction: Auction | null } | null>(null);
-  const loading = delivery?.id !== id;
-  const auction = loading ? null : delivery.auction;
+  // A change of `id` reads as loading until its own delivery arrives.
+  const live = useLiveListener<Auction | null>(id, (deliver) => subscribeAuction(id, deliver));
+  const loading = !live.delivered;
+  const auction = live.value ?? null;
   const [amountText, setAmountText] = useState('');
   // A second tap in the same frame places no second bid.
   const { busy: bidding, run } = useAction();
   const { watching, busy: watchBusy, onToggleWatch } = useWatch(id, userId);
   const bar = useBarRoom();
 
-  useEffect(() => subscribeAuction(id, (next) => setDelivery({ id, auction: next })), [id]);
-
-  const minimum = auction ? minimumNextBid(auction) : 0;
+  // The current price plus the minimum increment, as the web service judges a bid.
+  const minimum = auction ? minimumNextBid(auction.currentPrice, auction.minBidIncrement) : 0;
 
   const onBid = useCallback(async () => {
     if (!userId) {
@@ -57,12 +60,12 @@ export default function AuctionDetail() {
       return;
     }
     if (!auction) return;
-    const amount = readAmount(amountText);
-    // `!(>=)` so that a minimum that is no number refuses, too.
-    if (amount === null || amount === 0 || !(amount >= minimum)) {
-      showAlert('Bid too low', `Enter at least ${formatBDT(minimum)}.`);
+    const typed = checkTypedAmount(amountText, minimum, locale);
+    if (!typed.ok) {
+      showAlert('Bid too low', typed.message);
       return;
     }
+    const amount = typed.amount;
     let result: BidResult | null = null;
     await run(async () => {
       try {
@@ -82,7 +85,7 @@ export default function AuctionDetail() {
     } else {
       showAlert('Could not place bid', outcome.message);
     }
-  }, [amountText, auction, minimum, router, run, userId]);
+  }, [amountText, auction, locale, minimum, router, run, userId]);
 
   const goBack = useCallback(() => {
     // Opened straight from a link, the screen has nothing beneath it to return to.

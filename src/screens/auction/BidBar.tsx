@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
-import { formatBDT } from '@/services/formatters';
+import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { AmountInput } from './AmountInput';
@@ -45,13 +45,13 @@ export function BidBar({
             key={index}
             testID={`quick-amount-${index}`}
             role="button"
-            aria-label={`Enter ${formatBDT(amount)} as the amount`}
+            aria-label={`Enter ${formatTaka(amount)} as the amount`}
             // A chip only fills in the field; the bid button places the bid.
             onPress={() => onChangeAmount(String(amount))}
             style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
           >
             <Text style={styles.chipText} numberOfLines={1}>
-              {formatBDT(amount)}
+              {formatTaka(amount)}
             </Text>
           </Pressable>
         ))}

@@ -1,28 +1,27 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
-import { setMaxBid } from '@/services/api/maxBids';
-import { failureMessage } from '@/services/failure';
-import { formatBDT } from '@/services/formatters';
-import { subscribeMyMaximum } from '@/services/maxBids';
+import { useLiveListener } from '@/hooks/useLiveListener';
+import { showAlert } from '@/services/platform/alert';
+import { setMaxBid, type MaximumResult } from '@/services/api/maxBids';
+import { formatTaka } from '@/services/text/formatters';
+import { subscribeMyMaximum } from '@/services/reads/maxBids';
 import { Theme } from '@/theme';
 
 import { AmountInput } from './AmountInput';
-import { readAmount } from './bidAmounts';
+import { checkTypedAmount } from './bidAmounts';
 
 /** The signed-in bidder's own maximum on the auction, followed live; null without one. */
 function useMyMaximum(auctionId: string, userId: string | undefined) {
-  const [delivery, setDelivery] = useState<{ key: string; maxAmount: number | null } | null>(null);
-  const key = `${auctionId}\n${userId ?? ''}`;
-  useEffect(() => {
-    if (!userId) return;
-    return subscribeMyMaximum(auctionId, userId, (maxAmount) => setDelivery({ key, maxAmount }));
-  }, [auctionId, userId, key]);
   // A delivery for another auction or user is not this one's.
-  return delivery?.key === key ? delivery.maxAmount : null;
+  const live = useLiveListener<number | null>(
+    `${auctionId}\n${userId ?? ''}`,
+    userId ? (deliver) => subscribeMyMaximum(auctionId, userId, deliver) : null,
+  );
+  return live.value ?? null;
 }
 
 /**
@@ -40,6 +39,7 @@ export function MaxBidPanel({
   userId: string | undefined;
   onSignIn: () => void;
 }) {
+  const { locale } = useLocale();
   const stored = useMyMaximum(auctionId, userId);
   // The amount just set shows at once; the listener's word replaces it as soon as it arrives.
   const [justSet, setJustSet] = useState<{ key: string; maxAmount: number } | null>(null);
@@ -55,40 +55,43 @@ export function MaxBidPanel({
   }, [onSignIn, userId]);
 
   const onSet = useCallback(async () => {
-    const amount = readAmount(amountText);
-    if (amount === null || amount === 0 || !(amount >= minimum)) {
-      showAlert('Maximum too low', `Enter at least ${formatBDT(minimum)}.`);
+    const typed = checkTypedAmount(amountText, minimum, locale);
+    if (!typed.ok) {
+      showAlert('Maximum too low', typed.message);
       return;
     }
+    const amount = typed.amount;
     if (myMaximum !== null && amount <= myMaximum) {
-      showAlert('Maximum too low', `Enter more than your maximum of ${formatBDT(myMaximum)}.`);
+      showAlert('Maximum too low', `Enter more than your maximum of ${formatTaka(myMaximum)}.`);
       return;
     }
-    let failure: string | null = null;
-    let done = false;
+    let result: MaximumResult | null = null;
     await run(async () => {
       try {
-        await setMaxBid(auctionId, amount);
-        done = true;
-      } catch (error) {
-        failure = failureMessage(error, 'Please try again.');
+        result = await setMaxBid(auctionId, amount);
+      } catch {
+        // setMaxBid reports every failure in its result; should that ever break, the button must not stay stuck.
+        result = { ok: false, message: 'Please try again.' };
       }
     });
-    if (done) {
+    // A tap turned away shows nothing.
+    const outcome = result as MaximumResult | null;
+    if (outcome === null) return;
+    if (outcome.ok) {
       setJustSet({ key, maxAmount: amount });
       setFormOpen(false);
       setAmountText('');
-      showAlert('Maximum set', `We'll bid for you up to ${formatBDT(amount)}.`);
-    } else if (failure !== null) {
+      showAlert('Maximum set', `We'll bid for you up to ${formatTaka(amount)}.`);
+    } else {
       // The form stays open with the amount, for another try.
-      showAlert('Could not set maximum', failure);
+      showAlert('Could not set maximum', outcome.message);
     }
-  }, [amountText, auctionId, key, minimum, myMaximum, run]);
+  }, [amountText, auctionId, key, locale, minimum, myMaximum, run]);
 
   return (
     <View style={styles.panel} testID="max-bid-panel">
       {myMaximum !== null ? (
-        <Text style={styles.mine} testID="my-maximum">{`Your maximum: ${formatBDT(myMaximum)}`}</Text>
+        <Text style={styles.mine} testID="my-maximum">{`Your maximum: ${formatTaka(myMaximum)}`}</Text>
       ) : null}
       {formOpen ? (
         <View style={styles.form} role="form" aria-labelledby="max-bid-title">

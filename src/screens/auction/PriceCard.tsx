@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Countdown } from '@/components/Countdown';
 import { ReserveLine } from '@/components/ReserveLine';
-import type { Auction } from '@/services/auctionRecords';
-import { bidCountText, formatBDT } from '@/services/formatters';
+import type { Auction } from '@/services/records/auctionRecords';
+import { bidCountText, formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 /** The price, the time left and the bid count; while open, the least that the next bid may be. */
@@ -32,7 +32,7 @@ export function PriceCard({
         <View style={styles.priceCol}>
           <Text style={styles.caption}>{open ? 'Current bid' : withdrawn ? 'Starting price' : 'Final price'}</Text>
           <Text style={styles.price} testID="current-price">
-            {formatBDT(currentPrice)}
+            {formatTaka(currentPrice)}
           </Text>
           <ReserveLine auction={reserve} />
         </View>
@@ -45,7 +45,7 @@ export function PriceCard({
         </View>
       </View>
       {open ? (
-        <Text style={styles.next} testID="next-bid">{`Next bid: ${formatBDT(minimum)} or more`}</Text>
+        <Text style={styles.next} testID="next-bid">{`Next bid: ${formatTaka(minimum)} or more`}</Text>
       ) : (
         <Text style={styles.ended}>{withdrawn ? 'This listing was withdrawn.' : 'This auction has ended.'}</Text>
       )}

@@ -2,10 +2,10 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useT } from '@/context/LocaleProvider';
-import { CATEGORIES } from '@/services/categories';
+import { CATEGORIES } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
-import { Chip } from './Chip';
+import { Pill } from '@/components/Pill';
 
 const ALL = '';
 
@@ -57,7 +57,7 @@ export const CategoryChips = memo(function CategoryChips({
         keyboardShouldPersistTaps="handled"
       >
         <View onLayout={(e) => chipLayout(ALL, e)}>
-          <Chip
+          <Pill
             testID="chip-all"
             label={t('browse.all')}
             value={undefined}
@@ -67,7 +67,7 @@ export const CategoryChips = memo(function CategoryChips({
         </View>
         {CATEGORIES.map((row) => (
           <View key={row.slug} onLayout={(e) => chipLayout(row.slug, e)}>
-            <Chip
+            <Pill
               testID={`chip-${row.slug}`}
               label={`${row.icon} ${row.label}`}
               a11yLabel={row.label}

@@ -11,10 +11,10 @@ import {
   type BrowseFilters,
   type Division,
   type ItemConditionValue,
-} from '@/services/browseFilters';
+} from '@/services/records/browseFilters';
 import { Theme } from '@/theme';
 
-import { Chip } from './Chip';
+import { Pill } from '@/components/Pill';
 
 const toggle = <T,>(list: readonly T[], value: T): T[] =>
   list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
@@ -77,7 +77,7 @@ export function FilterPanel({
       <Text style={styles.caption}>Condition</Text>
       <View style={styles.chips} role="group" aria-label="Condition">
         {FILTER_CONDITIONS.map((c) => (
-          <Chip
+          <Pill
             key={c.value}
             role="checkbox"
             testID={`filter-condition-${c.value}`}
@@ -92,7 +92,7 @@ export function FilterPanel({
       <Text style={styles.caption}>Location</Text>
       <View style={styles.chips} role="group" aria-label="Location">
         {DIVISIONS.map((d) => (
-          <Chip
+          <Pill
             key={d.name}
             role="checkbox"
             testID={`filter-location-${d.name}`}

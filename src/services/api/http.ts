@@ -1,5 +1,5 @@
 import { settings } from '@/services/config';
-import { API_BASE, auth } from '@/services/firebase';
+import { API_BASE, auth } from '@/services/firebase/firebase';
 
 /** A reply body read as JSON: always an object, whatever the server sent. */
 export type ReplyBody = Record<string, unknown>;
@@ -20,6 +20,12 @@ function bearer(token: string): Record<string, string> {
 const DEFAULT_DEADLINES = { requestMs: 15_000, uploadMs: 60_000 } as const;
 
 const deadlines = { ...DEFAULT_DEADLINES, ...settings.apiDeadlines };
+
+/**
+ * What a call that never fails answers, for a control that must free its button whatever happens (a
+ * bid, a maximum): taken, with what the service said, or refused with a message fit for the user.
+ */
+export type CallResult<Taken extends object> = ({ ok: true } & Taken) | { ok: false; message: string };
 
 export type Call = {
   /** The endpoint's message for a call that got no usable reply: no network, refused, or past its deadline. */

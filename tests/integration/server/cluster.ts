@@ -3,7 +3,7 @@
  * file, emptied emulators before each test and every instance's link to Firestore put right after
  * it, and the bids as the app lists them.
  */
-import { closeAdmin } from '../../../server/src/firebase';
+import { closeAdmin } from '../../../server/src/storage/firebase';
 import { resetEmulators } from '../../support/emulators';
 import { startCluster, type Cluster } from '../../support/processes';
 import { type TestUser } from '../../support/serverHarness';

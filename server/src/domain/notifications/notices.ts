@@ -1,0 +1,165 @@
+/**
+ * The notices the marketplace sends: who hears of a bid, a close, a chat message or a verification
+ * decision, and in what words. Each one goes, after the change that caused it has committed, both
+ * into the recipient's inbox and to their devices; a failure of either is reported and touches
+ * neither the other nor the change.
+ */
+import { FieldPath, type DocumentData, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
+
+import { formatTaka } from '../../../../rules/money';
+import { toAmount } from '../time';
+import { recordNotice } from './inbox';
+import { codeOf, later, pushToDevices, reportNotificationFailure, type Notice } from './transport';
+
+/** Writes `notice` into `uid`'s inbox and pushes it to their devices; a failure of either is reported, never thrown. */
+async function deliver(db: Firestore, uid: string, notice: Notice): Promise<void> {
+  const kept = (task: Promise<void>) =>
+    task.catch((error: unknown) => reportNotificationFailure({ uid, code: codeOf(error) }));
+  await Promise.all([kept(recordNotice(db, uid, notice)), kept(pushToDevices(db, uid, notice))]);
+}
+
+function notify(db: Firestore, uid: unknown, notice: Notice): void {
+  if (typeof uid !== 'string' || uid === '') return;
+  later(() => deliver(db, uid, notice));
+}
+
+const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text);
+
+/** The auction's title as a notice quotes it; `untitled` stands in for an auction without one. */
+function titleOf(auction: DocumentData, untitled = 'your auction'): string {
+  const title = typeof auction.title === 'string' ? auction.title.trim() : '';
+  return title === '' ? untitled : `"${clip(title, 60)}"`;
+}
+
+const priceOf = (auction: DocumentData) => toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
+
+/**
+ * After a bid stood: the bidder it displaced hears the new price. `before` is the auction as the
+ * bid found it. A bidder who raised their own bid displaced nobody.
+ */
+export function notifyBid(
+  db: Firestore,
+  before: DocumentData,
+  bidderId: string,
+  bid: { auctionId: string; newCurrentPrice: number },
+): void {
+  const previous = before.currentBidderId;
+  if (previous === bidderId) return;
+  notify(db, previous, {
+    title: "You've been outbid",
+    body: `Someone bid ${formatTaka(bid.newCurrentPrice)} on ${titleOf(before)}. Bid again to stay in.`,
+    data: { auctionId: bid.auctionId, kind: 'outbid' },
+  });
+}
+
+/** After an auction closed: the winner and the seller of a sale, or the seller of an auction without bids. */
+export function notifyClose(db: Firestore, auctionId: string, auction: DocumentData, outcome: 'SOLD' | 'ENDED'): void {
+  const title = titleOf(auction);
+  if (outcome === 'ENDED') {
+    notify(db, auction.sellerId, {
+      title: 'Ended without bids',
+      body: `${title} ended without a bid.`,
+      data: { auctionId, kind: 'ended' },
+    });
+    return;
+  }
+  const price = formatTaka(priceOf(auction));
+  notify(db, auction.currentBidderId, {
+    title: 'You won',
+    body: `You won ${title} for ${price}. Arrange the handover with the seller.`,
+    data: { auctionId, kind: 'won' },
+  });
+  notify(db, auction.sellerId, {
+    title: 'Sold',
+    body: `${title} sold for ${price}.`,
+    data: { auctionId, kind: 'sold' },
+  });
+}
+
+/** After an auction closed below its seller's reserve: the seller and the highest bidder; nothing is sold. */
+export function notifyReserveNotMet(db: Firestore, auctionId: string, auction: DocumentData): void {
+  const title = titleOf(auction);
+  const price = formatTaka(priceOf(auction));
+  notify(db, auction.sellerId, {
+    title: 'Ended below your reserve',
+    body: `${title} ended at ${price}, below your reserve. It was not sold.`,
+    data: { auctionId, kind: 'reserve-not-met' },
+  });
+  notify(db, auction.currentBidderId, {
+    title: 'Reserve not met',
+    body: `Your bid of ${price} on ${title} did not reach the seller's reserve. It was not sold.`,
+    data: { auctionId, kind: 'reserve-not-met' },
+  });
+}
+
+/** Watchlists read at a time: one page of watchers is told before the next is read. */
+const WATCHERS_PAGE = 100;
+
+/**
+ * After a seller withdrew a live listing: everyone watching it (a watchlist is named by its owner),
+ * never the seller. The watchers are read a page at a time; a page that cannot be read is reported
+ * and ends the round, and the withdrawal stands regardless.
+ */
+export function notifyWithdrawal(db: Firestore, auctionId: string, auction: DocumentData): void {
+  const notice: Notice = {
+    title: 'Listing withdrawn',
+    // The watchers do not own it, and its name opens the sentence.
+    body: `${titleOf(auction, 'An auction you watch')} was withdrawn by its seller.`,
+    data: { auctionId, kind: 'withdrawn' },
+  };
+  const watchers = db
+    .collection('watchlists')
+    .where('auctionIds', 'array-contains', auctionId)
+    .orderBy(FieldPath.documentId())
+    .limit(WATCHERS_PAGE);
+  later(async () => {
+    let last: QueryDocumentSnapshot | undefined;
+    do {
+      const page = await (last ? watchers.startAfter(last) : watchers).get();
+      const uids = page.docs.map((doc) => doc.id).filter((uid) => uid !== auction.sellerId);
+      await Promise.all(uids.map((uid) => deliver(db, uid, notice)));
+      last = page.size === WATCHERS_PAGE ? page.docs[page.size - 1] : undefined;
+    } while (last);
+  });
+}
+
+/** After a chat message was stored: the other side of the conversation (the auction's seller or its buyer). */
+export function notifyChatMessage(
+  db: Firestore,
+  auctionId: string,
+  auction: DocumentData,
+  senderId: string,
+  content: string,
+): void {
+  const others = new Set([auction.sellerId, auction.currentBidderId].filter((uid) => uid !== senderId));
+  for (const uid of others) {
+    notify(db, uid, {
+      title: `New message about ${titleOf(auction)}`,
+      body: clip(content, 140),
+      data: { auctionId, kind: 'chat' },
+    });
+  }
+}
+
+/** After a moderator's decision on a verification: its owner. */
+export function notifyKycDecision(
+  db: Firestore,
+  uid: string,
+  decision: 'APPROVED' | 'REJECTED',
+  reason?: string,
+): void {
+  const why = (reason ?? '').trim();
+  notify(
+    db,
+    uid,
+    decision === 'APPROVED'
+      ? { title: 'Identity verified', body: 'Your identity is verified.', data: { kind: 'kyc', status: decision } }
+      : {
+          title: 'Identity not verified',
+          body: why
+            ? `Your documents were not accepted: ${clip(why, 120)}`
+            : 'Your documents were not accepted. Please send them again.',
+          data: { kind: 'kyc', status: decision },
+        },
+  );
+}
