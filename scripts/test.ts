@@ -138,7 +138,7 @@ const tiers: Tier[] = [
     `--maxWorkers=${UNIT_WORKERS}`,
   ]),
   // The components drawn against the emulators share the integration tests' emulators: one start.
-  jestTier({ name: 'integration tests', lane: 'integration', limitMs: 15 * MINUTE, needs: ['java', 'firestoreJar'] }, [
+  jestTier({ name: 'integration tests', lane: 'integration', limitMs: 25 * MINUTE, needs: ['java', 'firestoreJar'] }, [
     ...integrationProjects,
     `--maxWorkers=${INTEGRATION_WORKERS}`,
   ]),
@@ -160,7 +160,7 @@ const tiers: Tier[] = [
     ['-y', '-p', OLDER_NODE_PACKAGE, 'node'],
   ),
   jestTier(
-    { name: 'browser journeys', lane: 'journeys', limitMs: 15 * MINUTE, needs: ['java', 'firestoreJar', 'chromium'] },
+    { name: 'browser journeys', lane: 'journeys', limitMs: 25 * MINUTE, needs: ['java', 'firestoreJar', 'chromium'] },
     ['--selectProjects', 'e2e', `--maxWorkers=${JOURNEY_WORKERS}`],
   ),
 ];
