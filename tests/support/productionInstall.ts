@@ -1,7 +1,7 @@
 /**
  * The production dependencies of a copy of the project, installed once for each lockfile: `npm ci`
  * runs in a folder of the checkout's cache named by the hash of the files it installs from and of
- * its arguments, and every copy gets that folder's node_modules as hard links (a plain copy where
+ * its arguments, and every copy gets that folder's node_modules (the root's and the workspaces') as hard links (a plain copy where
  * links cannot be made). The same lockfile, no second install.
  */
 import { execFileSync } from 'node:child_process';
@@ -17,7 +17,7 @@ import {
   statSync,
   utimesSync,
 } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..', '..');
 const CACHE = join(ROOT, 'node_modules', '.cache', 'kelvaro-production');
@@ -62,11 +62,16 @@ export function installProduction(copy: string, files: string[], args: string[],
   utimesSync(installed, now, now);
   prune(basename(installed), now);
 
-  try {
-    execFileSync('cp', ['-al', join(installed, 'node_modules'), join(copy, 'node_modules')], { stdio: 'pipe' });
-  } catch {
-    rmSync(join(copy, 'node_modules'), { recursive: true, force: true });
-    execFileSync('cp', ['-a', join(installed, 'node_modules'), join(copy, 'node_modules')], { stdio: 'pipe' });
+  // The root's node_modules and any a workspace has of its own (what npm could not hoist).
+  const folders = [...new Set(files.map((file) => dirname(file)))].map((dir) => join(dir, 'node_modules'));
+  for (const folder of folders.filter((candidate) => existsSync(join(installed, candidate)))) {
+    mkdirSync(dirname(join(copy, folder)), { recursive: true });
+    try {
+      execFileSync('cp', ['-al', join(installed, folder), join(copy, folder)], { stdio: 'pipe' });
+    } catch {
+      rmSync(join(copy, folder), { recursive: true, force: true });
+      execFileSync('cp', ['-a', join(installed, folder), join(copy, folder)], { stdio: 'pipe' });
+    }
   }
 }
 

@@ -1,8 +1,8 @@
 /** Bids: every check and every change of one bid happens in a single Firestore transaction. */
 import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
-import { incrementOf, minimumNextBid } from '../../../rules/bidding';
-import { formatTaka } from '../../../rules/money';
+import { incrementOf, minimumNextBid } from '@kelvaro/rules/bidding';
+import { formatTaka } from '@kelvaro/rules/money';
 
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';

@@ -39,7 +39,7 @@ export function MaxBidPanel({
   userId: string | undefined;
   onSignIn: () => void;
 }) {
-  const { locale } = useLocale();
+  const { t, locale } = useLocale();
   const stored = useMyMaximum(auctionId, userId);
   // The amount just set shows at once; the listener's word replaces it as soon as it arrives.
   const [justSet, setJustSet] = useState<{ key: string; maxAmount: number } | null>(null);
@@ -57,12 +57,12 @@ export function MaxBidPanel({
   const onSet = useCallback(async () => {
     const typed = checkTypedAmount(amountText, minimum, locale);
     if (!typed.ok) {
-      showAlert('Maximum too low', typed.message);
+      showAlert(t('maxBid.tooLow'), typed.message);
       return;
     }
     const amount = typed.amount;
     if (myMaximum !== null && amount <= myMaximum) {
-      showAlert('Maximum too low', `Enter more than your maximum of ${formatTaka(myMaximum)}.`);
+      showAlert(t('maxBid.tooLow'), t('maxBid.aboveYours', { maximum: formatTaka(myMaximum, locale) }));
       return;
     }
     let result: MaximumResult | null = null;
@@ -71,7 +71,7 @@ export function MaxBidPanel({
         result = await setMaxBid(auctionId, amount);
       } catch {
         // setMaxBid reports every failure in its result; should that ever break, the button must not stay stuck.
-        result = { ok: false, message: 'Please try again.' };
+        result = { ok: false, message: t('common.tryAgain') };
       }
     });
     // A tap turned away shows nothing.
@@ -81,41 +81,41 @@ export function MaxBidPanel({
       setJustSet({ key, maxAmount: amount });
       setFormOpen(false);
       setAmountText('');
-      showAlert('Maximum set', `We'll bid for you up to ${formatTaka(amount)}.`);
+      showAlert(t('maxBid.set'), t('maxBid.setBody', { amount: formatTaka(amount, locale) }));
     } else {
       // The form stays open with the amount, for another try.
-      showAlert('Could not set maximum', outcome.message);
+      showAlert(t('maxBid.failed'), outcome.message);
     }
-  }, [amountText, auctionId, key, locale, minimum, myMaximum, run]);
+  }, [amountText, auctionId, key, locale, minimum, myMaximum, run, t]);
 
   return (
     <View style={styles.panel} testID="max-bid-panel">
       {myMaximum !== null ? (
-        <Text style={styles.mine} testID="my-maximum">{`Your maximum: ${formatTaka(myMaximum)}`}</Text>
+        <Text style={styles.mine} testID="my-maximum">
+          {t('maxBid.mine', { amount: formatTaka(myMaximum, locale) })}
+        </Text>
       ) : null}
       {formOpen ? (
         <View style={styles.form} role="form" aria-labelledby="max-bid-title">
           <Text style={styles.title} nativeID="max-bid-title" role="heading" aria-level={3}>
-            Your maximum
+            {t('maxBid.title')}
           </Text>
-          <Text style={styles.help}>We bid for you, one step at a time, only as far as a rival makes us.</Text>
+          <Text style={styles.help}>{t('maxBid.explain')}</Text>
           <View style={styles.row}>
             <AmountInput
               testID="max-bid-amount"
-              label="Your maximum in taka"
+              label={t('maxBid.input')}
               value={amountText}
               onChangeText={setAmountText}
               minimum={minimum}
             />
-            <Button label="Set maximum" loading={busy} onPress={onSet} style={styles.grow} />
+            <Button label={t('maxBid.submit')} loading={busy} onPress={onSet} style={styles.grow} />
           </View>
-          <Button label="Cancel" variant="ghost" onPress={() => setFormOpen(false)} />
+          <Button label={t('common.cancel')} variant="ghost" onPress={() => setFormOpen(false)} />
         </View>
       ) : (
         <Pressable role="button" onPress={openForm} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
-          <Text style={styles.linkText}>
-            {myMaximum !== null ? 'Raise your maximum' : 'Bid automatically up to a maximum'}
-          </Text>
+          <Text style={styles.linkText}>{t(myMaximum !== null ? 'maxBid.raise' : 'maxBid.open')}</Text>
         </Pressable>
       )}
     </View>

@@ -3,7 +3,7 @@ import { amountHint } from '@/services/text/amountHint';
 import { formatTaka } from '@/services/text/formatters';
 import { translate } from '@/services/text/translations';
 
-import { readAmount } from '@rules/amount';
+import { readAmount } from '@kelvaro/rules/amount';
 
 /** The quick picks, added to the minimum next bid. */
 const QUICK_STEPS = [0, 50, 100, 500] as const;

@@ -5,7 +5,7 @@ import { useAuth } from '@/context/AuthProvider';
 import { showAlert } from '@/services/platform/alert';
 import type { AuthFailures } from '@/services/text/failure';
 
-import { TEXT_RULES, checkText } from '@rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 import { AuthForm, useAuthSubmit } from './AuthForm';
 import { EmailField, Field } from './Field';

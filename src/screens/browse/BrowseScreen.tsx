@@ -5,7 +5,7 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View
 import { AuctionCard } from '@/components/AuctionCard';
 import { Pill } from '@/components/Pill';
 import { CardGridSkeleton } from '@/components/Skeleton';
-import { useT } from '@/context/LocaleProvider';
+import { useT, type LocaleContext } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
 import { applyFilters } from '@/services/records/auctionFilters';
 import type { Auction, AuctionSortKey } from '@/services/records/auctionRecords';
@@ -27,9 +27,9 @@ const SORTS: { key: AuctionSortKey; label: TranslationKey }[] = [
 ];
 
 /** The filters button's label: while filters are set it says how many ("Filters · 3"). */
-function filtersLabel(filters: BrowseFilters): string {
+function filtersLabel(filters: BrowseFilters, t: LocaleContext['t']): string {
   const count = filterCount(filters);
-  return count > 0 ? `Filters · ${count}` : 'Filters';
+  return count > 0 ? t('browse.filtersCount', { count }) : t('browse.filters');
 }
 
 const LIVE_KEY = 'live';
@@ -96,7 +96,7 @@ export default function BrowseScreen() {
       <CategoryChips category={category} onChoose={setCategory} />
 
       <View style={styles.sortRow}>
-        <View style={styles.sorts} role="radiogroup" aria-label="Sort by">
+        <View style={styles.sorts} role="radiogroup" aria-label={t('browse.sortBy')}>
           {SORTS.map((option) => (
             <Pill
               key={option.key}
@@ -113,7 +113,7 @@ export default function BrowseScreen() {
           look="toggle"
           role="button"
           testID="filters-button"
-          label={filtersLabel(filters)}
+          label={filtersLabel(filters, t)}
           value={undefined}
           active={filterCount(filters) > 0 || panelOpen}
           expanded={panelOpen}

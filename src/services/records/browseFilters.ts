@@ -1,29 +1,33 @@
 // Browse's narrowing filters (price range, condition, division) and their form in the address. Pure
 // rules: no React, no Firebase; `applyFilters` runs them on the live auctions already read.
-import { readAmount } from '@rules/amount';
+import { readAmount } from '@kelvaro/rules/amount';
 
 import { amountHint } from '@/services/text/amountHint';
+import { translate, type TranslationKey } from '@/services/text/translations';
 import type { Auction } from './auctionRecords';
 
 export type ItemConditionValue = 'NEW' | 'USED' | 'REFURBISHED';
 
-export const FILTER_CONDITIONS: readonly { value: ItemConditionValue; label: string }[] = [
-  { value: 'NEW', label: 'New' },
-  { value: 'USED', label: 'Used' },
-  { value: 'REFURBISHED', label: 'Refurbished' },
+export const FILTER_CONDITIONS: readonly { value: ItemConditionValue }[] = [
+  { value: 'NEW' },
+  { value: 'USED' },
+  { value: 'REFURBISHED' },
 ];
 
-/** The eight divisions, each with the other ways its name is written (older spellings, Bengali). */
+/**
+ * The eight divisions, each with its name in the translation table and the other ways its name is
+ * written (older spellings, Bengali).
+ */
 export const DIVISIONS = [
-  { name: 'Dhaka', spellings: ['dhaka', 'ঢাকা'] },
-  { name: 'Chattogram', spellings: ['chattogram', 'chittagong', 'চট্টগ্রাম'] },
-  { name: 'Rajshahi', spellings: ['rajshahi', 'রাজশাহী'] },
-  { name: 'Khulna', spellings: ['khulna', 'খুলনা'] },
-  { name: 'Barishal', spellings: ['barishal', 'barisal', 'বরিশাল'] },
-  { name: 'Sylhet', spellings: ['sylhet', 'সিলেট'] },
-  { name: 'Rangpur', spellings: ['rangpur', 'রংপুর'] },
-  { name: 'Mymensingh', spellings: ['mymensingh', 'ময়মনসিংহ'] },
-] as const;
+  { name: 'Dhaka', labelKey: 'division.dhaka', spellings: ['dhaka', 'ঢাকা'] },
+  { name: 'Chattogram', labelKey: 'division.chattogram', spellings: ['chattogram', 'chittagong', 'চট্টগ্রাম'] },
+  { name: 'Rajshahi', labelKey: 'division.rajshahi', spellings: ['rajshahi', 'রাজশাহী'] },
+  { name: 'Khulna', labelKey: 'division.khulna', spellings: ['khulna', 'খুলনা'] },
+  { name: 'Barishal', labelKey: 'division.barishal', spellings: ['barishal', 'barisal', 'বরিশাল'] },
+  { name: 'Sylhet', labelKey: 'division.sylhet', spellings: ['sylhet', 'সিলেট'] },
+  { name: 'Rangpur', labelKey: 'division.rangpur', spellings: ['rangpur', 'রংপুর'] },
+  { name: 'Mymensingh', labelKey: 'division.mymensingh', spellings: ['mymensingh', 'ময়মনসিংহ'] },
+] as const satisfies readonly { name: string; labelKey: TranslationKey; spellings: readonly string[] }[];
 
 export type Division = (typeof DIVISIONS)[number]['name'];
 
@@ -37,8 +41,6 @@ export type BrowseFilters = {
 
 export const NO_FILTERS: BrowseFilters = { conditions: [], locations: [] };
 
-export const MIN_ABOVE_MAX = 'Minimum is above maximum';
-
 /**
  * A typed price bound, read as every amount field reads one ("5,000", "১,০০,০০০", " 5000 ").
  * Empty is no bound (undefined); a text that is no whole number of taka ("5k", "1.5") is NaN.
@@ -49,10 +51,10 @@ export function readPriceBound(text: string): number | undefined {
   return reading.reason === 'empty' ? undefined : NaN;
 }
 
-/** Why a price range cannot be applied, or null when it can. */
-export function priceRangeProblem(min: number | undefined, max: number | undefined): string | null {
-  if (Number.isNaN(min) || Number.isNaN(max)) return amountHint('en');
-  if (min !== undefined && max !== undefined && min > max) return MIN_ABOVE_MAX;
+/** Why a price range cannot be applied, in `locale`, or null when it can. */
+export function priceRangeProblem(min: number | undefined, max: number | undefined, locale = 'en'): string | null {
+  if (Number.isNaN(min) || Number.isNaN(max)) return amountHint(locale);
+  if (min !== undefined && max !== undefined && min > max) return translate(locale, 'browse.minAboveMax');
   return null;
 }
 
