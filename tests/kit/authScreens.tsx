@@ -1,6 +1,6 @@
 /**
  * What the sign-in screens' tests share: the screens in a real router over a stand-in opener, and
- * the alerts the screens show. The sign-in state is the test kit's (`@/testing/session`).
+ * the alerts the screens show. The sign-in state is the test kit's (`@testkit/session`).
  */
 import { router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';

@@ -1,10 +1,11 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
+import { useLiveListener } from '@/hooks/useLiveListener';
 import { useScreenRead } from '@/hooks/useScreenRead';
 import { showAlert } from '@/services/platform/alert';
 import { escrowAction, getEscrow, sendChat, type EscrowActionName, type EscrowInfo } from '@/services/api/coordination';
@@ -18,8 +19,12 @@ import { ChatList } from './ChatList';
 import { Composer } from './Composer';
 import { EscrowCard } from './EscrowCard';
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
+import { RatingPanel } from './RatingPanel';
 import { SaleHeader } from './SaleHeader';
 import { useLiveEscrow } from './useLiveEscrow';
+
+// Until the chat's first delivery, and with nothing to follow: one empty list, the same each render.
+const NO_MESSAGES: ChatMessage[] = [];
 
 const DISPUTE_MESSAGES = {
   short: 'Please describe the issue.',
@@ -54,7 +59,6 @@ export default function Coordination() {
   const { user, loading } = useAuth();
   const uid = user?.uid ?? null;
 
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState('');
   const [trackingNumber, setTrackingNumber] = useState('');
   const [disputeReason, setDisputeReason] = useState('');
@@ -73,14 +77,11 @@ export default function Coordination() {
   const escrow = liveEscrow ?? readEscrowInfo;
   const refreshEscrow = escrowRead.refresh;
 
-  useEffect(() => {
-    if (!id || loading) return;
-    const stop = subscribeMessages(id, setMessages);
-    return () => {
-      stop();
-      setMessages([]);
-    };
-  }, [id, uid, loading]);
+  const chat = useLiveListener<ChatMessage[]>(
+    opening ?? '',
+    id && opening ? (deliver) => subscribeMessages(id, deliver) : null,
+  );
+  const messages = chat.value ?? NO_MESSAGES;
 
   const runAction = useCallback(
     (action: EscrowActionName, extra?: Record<string, unknown>, after?: () => void) =>
@@ -162,6 +163,9 @@ export default function Coordination() {
           onSubmitDispute={() => void onSubmitDispute()}
           onShip={onShip}
         />
+      ) : null}
+      {id && escrow?.status === 'RELEASED' && (escrow.role === 'buyer' || escrow.role === 'seller') ? (
+        <RatingPanel auctionId={id} role={escrow.role === 'buyer' ? 'buyer' : 'seller'} />
       ) : null}
       <ChatList messages={messages} uid={uid} />
       <Composer text={text} onChangeText={setText} onSend={() => void onSend()} />

@@ -5,12 +5,27 @@ import type { EscrowInfo } from '@/services/api/coordination';
 
 /** What a notice is about, as the web service writes it. */
 export type NoticeKind =
-  'outbid' | 'won' | 'sold' | 'ended' | 'reserve-not-met' | 'withdrawn' | 'chat' | 'kyc' | (string & {});
+  | 'outbid'
+  | 'won'
+  | 'sold'
+  | 'ended'
+  | 'reserve-not-met'
+  | 'withdrawn'
+  | 'chat'
+  | 'kyc'
+  | 'shipped'
+  | 'released'
+  | 'disputed'
+  | 'rated'
+  | 'moderated'
+  | (string & {});
 
 export type Notice = {
   id: string;
   title: string;
   body: string;
+  /** The same notice in Bengali, where the service wrote one. */
+  bn?: { title: string; body: string } | null;
   kind: NoticeKind;
   /** The auction it is about, or null (a verification decision names none). */
   auctionId: string | null;
@@ -30,6 +45,7 @@ export function mapNotice(id: string, data: unknown): Notice {
     id,
     title: text(d.title),
     body: text(d.body),
+    bn: bengaliOf(d.bn),
     kind: text(d.kind, 'other'),
     auctionId: auctionId === '' ? null : auctionId,
     createdAt: toIsoBid(d.createdAt),
@@ -38,12 +54,31 @@ export function mapNotice(id: string, data: unknown): Notice {
   };
 }
 
+/** A Bengali twin of a notice: both texts present, else none. */
+function bengaliOf(value: unknown): { title: string; body: string } | null {
+  const d = fields(value);
+  const title = text(d.title);
+  const body = text(d.body);
+  return title !== '' && body !== '' ? { title, body } : null;
+}
+
+/** The kinds of notice about a sale's steps after the close: they lead to its coordination. */
+const SALE_KINDS: readonly string[] = ['won', 'sold', 'chat', 'shipped', 'released', 'disputed', 'rated'];
+
 /** Where a tapped notice leads: a sale to its coordination, another auction to its screen, a verification to "/kyc". */
 export function noticeTarget(notice: Pick<Notice, 'kind' | 'auctionId'>): string | null {
   if (notice.kind === 'kyc') return '/kyc';
   if (!notice.auctionId) return null;
   const id = encodeURIComponent(notice.auctionId);
-  return ['won', 'sold', 'chat'].includes(notice.kind) ? `/coordination/${id}` : `/auction/${id}`;
+  return SALE_KINDS.includes(notice.kind) ? `/coordination/${id}` : `/auction/${id}`;
+}
+
+/** The notice's texts in `locale`: the Bengali twin when Bengali is chosen and there is one. */
+export function noticeTexts(
+  notice: Pick<Notice, 'title' | 'body' | 'bn'>,
+  locale: string,
+): { title: string; body: string } {
+  return locale === 'bn' && notice.bn ? notice.bn : { title: notice.title, body: notice.body };
 }
 
 /** An escrow as its buyer or seller reads it live: the service's escrow record plus the sale it settles. */

@@ -5,6 +5,7 @@
  * Bids across an auction's end are in processesAcrossTheEnd.test.ts, on a cluster of their own.
  */
 import { Timestamp } from 'firebase-admin/firestore';
+import { Redis } from 'ioredis';
 
 import { startCluster, type Cluster, type Instance } from '../../support/processes';
 import { prng } from '../../support/prng';
@@ -414,6 +415,8 @@ describe('rate limits shared through Redis', () => {
 
   const unreachable = (instance: Instance) =>
     instance.log.filter((line) => /Redis cannot be reached/.test(line.msg ?? '')).length;
+  const answersAgain = (instance: Instance) =>
+    instance.log.filter((line) => /Redis answers again/.test(line.msg ?? '')).length;
 
   it('hold for one user across three instances in total; while Redis is down requests are served, and each instance says so once', async () => {
     const user = await newUser('eager');
@@ -433,11 +436,39 @@ describe('rate limits shared through Redis', () => {
     expect(shared.instances.map(unreachable)).toEqual([1, 1, 1]);
 
     await redis.start();
-    // The connections come back within a few seconds; the window starts again, empty.
-    await pause(3_000);
+    // From the first request after Redis is back, each instance counts there again (this Redis
+    // keeps nothing across a restart: the window starts again, empty).
     const back: number[] = [];
     for (let i = 0; i < 18; i++) back.push((await bidVia(shared.url, user, auctionId, 3000 + 10 * i)).status);
     expect(back.filter((status) => status !== 429)).toHaveLength(5);
+    expect(back.slice(5)).toEqual(Array(13).fill(429));
     expect(shared.instances.map(unreachable)).toEqual([1, 1, 1]);
+    expect(shared.instances.map(answersAgain)).toEqual([1, 1, 1]);
+  }, 60_000);
+
+  it('go on from the count Redis holds when the connections to it are cut and made again', async () => {
+    const user = await newUser('steady');
+    const auctionId = await seedAuction({ sellerId: 'seller-far' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await bidVia(shared.url, user, auctionId, 1010 + 10 * i)).status);
+    // Redis drops every client but the one asking, and keeps its counts.
+    const admin = new Redis(redis.url);
+    try {
+      await admin.client('KILL', 'TYPE', 'normal');
+    } finally {
+      admin.disconnect();
+    }
+    for (let i = 0; i < 6; i++) statuses.push((await bidVia(shared.url, user, auctionId, 2000 + 10 * i)).status);
+    expect(statuses.map((status) => status === 429)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
   }, 60_000);
 });
