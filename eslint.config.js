@@ -9,7 +9,7 @@ const restrictedPaths = (zones) => ['error', { basePath: ROOT, zones }];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', '.expo/*', '.data/*', 'node_modules/*', 'server/dist/*'],
+    ignores: ['dist/*', 'dist-*/*', 'dist.*/*', '.expo/*', '.data/*', 'node_modules/*', 'server/dist/*'],
   },
   {
     rules: {
