@@ -9,6 +9,7 @@ import { signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 import type * as AuthProviderModule from '@/context/AuthProvider';
 import type * as PushModule from '@/services/push/push';
 import type * as RegistrationModule from '@/components/usePushRegistration';
+import type * as LocaleModule from '@/context/LocaleProvider';
 
 import { expectJsonPost, onlyRequest, startApiServer, tokenClaims } from '../integration/api/harness';
 import { createAccount, resetEmulators } from '../support/emulators';
@@ -23,6 +24,8 @@ let registerForPush: typeof PushModule.registerForPush;
 let AuthProvider: typeof AuthProviderModule.AuthProvider;
 let useAuth: typeof AuthProviderModule.useAuth;
 let usePushRegistration: typeof RegistrationModule.usePushRegistration;
+let LocaleProvider: typeof LocaleModule.LocaleProvider;
+let useLocale: typeof LocaleModule.useLocale;
 const uids: Record<string, string> = {};
 
 beforeAll(async () => {
@@ -31,6 +34,7 @@ beforeAll(async () => {
   ({ registerForPush } = require('@/services/push/push'));
   ({ AuthProvider, useAuth } = require('@/context/AuthProvider'));
   ({ usePushRegistration } = require('@/components/usePushRegistration'));
+  ({ LocaleProvider, useLocale } = require('@/context/LocaleProvider'));
   await signOut(auth);
   await resetEmulators();
   uids.rahim = await createAccount('rahim@example.com', 'secret-pass');
@@ -60,7 +64,12 @@ describe('registerForPush', () => {
     await expect(registerForPush()).resolves.toBeUndefined();
 
     const token = await auth.currentUser!.getIdToken();
-    expectJsonPost(onlyRequest(server), '/api/mobile/fcm/register', token, '{"token":"fcm:APA91b-token"}');
+    expectJsonPost(
+      onlyRequest(server),
+      '/api/mobile/fcm/register',
+      token,
+      '{"token":"fcm:APA91b-token","locale":"en"}',
+    );
     expect(phone.channels).toEqual([{ id: 'default', name: 'Default' }]);
     // Granted already: the user is not asked.
     expect(phone.calls).toEqual(['isPhysicalDevice', 'getPermissionStatus', 'setChannel', 'getNativePushToken']);
@@ -138,9 +147,11 @@ describe('registration on sign-in changes', () => {
   it('registers for each user signed in, with that user’s identity token, and not on sign-out', async () => {
     await signIn('rahim'); // restored at start-up
     const tree = await renderAsync(
-      <AuthProvider>
-        <Registrar />
-      </AuthProvider>,
+      <LocaleProvider>
+        <AuthProvider>
+          <Registrar />
+        </AuthProvider>
+      </LocaleProvider>,
     );
     await requestsReach(1);
     expect(bearerUid(0)).toBe(uids.rahim);
@@ -155,6 +166,43 @@ describe('registration on sign-in changes', () => {
       '/api/mobile/fcm/register',
     ]);
 
+    await tree.unmountAsync();
+  });
+});
+
+describe('the language of the notices', () => {
+  let choose: (code: string) => void = () => undefined;
+  function Registrar() {
+    usePushRegistration();
+    choose = useLocale().setLocale;
+    return null;
+  }
+
+  it('registers with the chosen language, and sends the token again on a change, asking for nothing', async () => {
+    await signIn('rahim');
+    const tree = await renderAsync(
+      <LocaleProvider>
+        <AuthProvider>
+          <Registrar />
+        </AuthProvider>
+      </LocaleProvider>,
+    );
+    await waitFor(() => expect(server.requests).toHaveLength(1), { timeout: 2000 });
+    expect(JSON.parse(String(server.requests[0].body))).toEqual({ token: phone.token, locale: 'en' });
+    phone.calls.length = 0;
+
+    await act(async () => choose('bn'));
+    await waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 2000 });
+    expect(server.requests[1].url).toBe('/api/mobile/fcm/register');
+    expect(JSON.parse(String(server.requests[1].body))).toEqual({ token: phone.token, locale: 'bn' });
+    expect(bearerUid(1)).toBe(uids.rahim);
+    expect(phone.calls).toEqual([]);
+
+    // Signed out, a change of language tells nobody.
+    await act(() => signOut(auth));
+    await act(async () => choose('en'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(2);
     await tree.unmountAsync();
   });
 });

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
+import { isLocaleCode } from '@kelvaro/rules/locale';
+
 import { callerOf, requireUser } from '../plugins/auth';
 import { HttpError, bodyOf, isWellFormed } from '../plugins/errors';
 import { tokenRecordId } from '../domain/notifications/transport';
@@ -39,14 +41,17 @@ async function keepNewestTokens(db: Firestore, uid: string): Promise<void> {
 export async function pushRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post('/api/mobile/fcm/register', { onRequest: requireUser }, async (request) => {
     const { uid } = callerOf(request);
-    const token = tokenOf(bodyOf(request));
+    const body = bodyOf(request);
+    const token = tokenOf(body);
+    // The device's language, for the words of its notices: the app sends it here again when it changes.
+    const locale = isLocaleCode(body.locale) ? body.locale : 'en';
     // One record per device token: a phone that changes accounts now notifies its new user only.
     const db = ctx.db();
     request.deadline?.check();
     await db
       .collection('pushTokens')
       .doc(tokenRecordId(token))
-      .set({ uid, token, updatedAt: FieldValue.serverTimestamp() });
+      .set({ uid, token, locale, updatedAt: FieldValue.serverTimestamp() });
     await keepNewestTokens(db, uid);
     return { success: true };
   });

@@ -3,16 +3,17 @@ import { auth } from '@/services/firebase/firebase';
 import { postJson } from './http';
 
 /**
- * Registers the device's push token for the signed-in user. Best effort: with nobody signed in
- * nothing is sent, and any failure is dropped; the next sign-in registers again.
+ * Registers the device's push token for the signed-in user, with the language its notices are to
+ * be written in. Best effort: with nobody signed in nothing is sent, and any failure is dropped; the
+ * next sign-in (or change of language) registers again.
  */
-export async function registerPushToken(token: string): Promise<void> {
+export async function registerPushToken(token: string, locale = 'en'): Promise<void> {
   const user = auth.currentUser;
   if (!user) return;
   try {
     await postJson(
       '/api/mobile/fcm/register',
-      { token: String(token) },
+      { token: String(token), locale },
       { token: await user.getIdToken(), fallback: 'Could not register for notifications.' },
     );
   } catch {

@@ -26,7 +26,7 @@ export function installPresentationRule(): void {
  * quietly, and the next sign-in change tries again. The permission is asked for each time it is
  * not granted.
  */
-export async function registerForPush(): Promise<void> {
+export async function registerForPush(locale = 'en'): Promise<void> {
   try {
     if (!platform.isPhysicalDevice()) return;
     let status = await platform.getPermissionStatus();
@@ -37,7 +37,7 @@ export async function registerForPush(): Promise<void> {
     if (token === null || token === undefined || String(token) === '') return;
     rememberPushToken(String(token));
     // Skips the request when nobody is signed in; asks for the identity token anew.
-    await registerPushToken(String(token));
+    await registerPushToken(String(token), locale);
   } catch {
     // Push is optional: nothing to tell the user, and nothing to retry until the next sign-in.
   }

@@ -2,7 +2,7 @@
  * The push token this device registered, kept in memory (registration sends it anew at every
  * start with a user) until a sign-out withdraws it. No platform code: the sign-out reaches it.
  */
-import { unregisterPushToken } from '@/services/api/push';
+import { registerPushToken, unregisterPushToken } from '@/services/api/push';
 
 let registeredToken: string | null = null;
 
@@ -11,6 +11,15 @@ const WITHDRAW_WAIT_MS = 2000;
 
 export function rememberPushToken(token: string): void {
   registeredToken = token;
+}
+
+/**
+ * Tells the web service the device's new language, for the words of its notices: the token this
+ * device registered goes again with it. Nothing without one (no permission, nobody signed in yet).
+ */
+export async function sendPushLocale(locale: string): Promise<void> {
+  if (registeredToken === null) return;
+  await registerPushToken(registeredToken, locale);
 }
 
 /**

@@ -484,8 +484,13 @@ describe('registerPushToken', () => {
     ['no reply at all', 'no reply'],
   ])('posts the token and resolves on %s', async (_case, reply) => {
     server.reply(reply);
-    await expect(api.registerPushToken('ExponentPushToken[abc]')).resolves.toBeUndefined();
-    expectJsonPost(onlyRequest(server), '/api/mobile/fcm/register', token, '{"token":"ExponentPushToken[abc]"}');
+    await expect(api.registerPushToken('ExponentPushToken[abc]', 'bn')).resolves.toBeUndefined();
+    expectJsonPost(
+      onlyRequest(server),
+      '/api/mobile/fcm/register',
+      token,
+      '{"token":"ExponentPushToken[abc]","locale":"bn"}',
+    );
   });
 });
 

@@ -31,6 +31,9 @@ export function titleOf(auction: DocumentData, untitled = 'your auction'): strin
   return title === '' ? untitled : `"${clip(title, 60)}"`;
 }
 
+/** The auction's title quoted for a Bengali notice; `untitled` ("আপনার নিলাম") for one without a title. */
+const titleBn = (auction: DocumentData, untitled = 'আপনার নিলাম') => titleOf(auction, untitled);
+
 const priceOf = (auction: DocumentData) => toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
 
 /**
@@ -48,6 +51,10 @@ export function notifyBid(
   notify(db, previous, {
     title: "You've been outbid",
     body: `Someone bid ${formatTaka(bid.newCurrentPrice)} on ${titleOf(before)}. Bid again to stay in.`,
+    bn: {
+      title: 'আপনার দর ছাড়িয়ে গেছে',
+      body: `${titleBn(before)}-এ কেউ ${formatTaka(bid.newCurrentPrice, 'bn')} দর দিয়েছেন। এগিয়ে থাকতে আবার দর দিন।`,
+    },
     data: { auctionId: bid.auctionId, kind: 'outbid' },
   });
 }
@@ -59,19 +66,26 @@ export function notifyClose(db: Firestore, auctionId: string, auction: DocumentD
     notify(db, auction.sellerId, {
       title: 'Ended without bids',
       body: `${title} ended without a bid.`,
+      bn: { title: 'কোনো দর ছাড়াই শেষ', body: `${titleBn(auction)} কোনো দর ছাড়াই শেষ হয়েছে।` },
       data: { auctionId, kind: 'ended' },
     });
     return;
   }
   const price = formatTaka(priceOf(auction));
+  const priceBn = formatTaka(priceOf(auction), 'bn');
   notify(db, auction.currentBidderId, {
     title: 'You won',
     body: `You won ${title} for ${price}. Arrange the handover with the seller.`,
+    bn: {
+      title: 'আপনি জিতেছেন',
+      body: `আপনি ${priceBn}-তে ${titleBn(auction)} জিতেছেন। বিক্রেতার সঙ্গে হস্তান্তরের ব্যবস্থা করুন।`,
+    },
     data: { auctionId, kind: 'won' },
   });
   notify(db, auction.sellerId, {
     title: 'Sold',
     body: `${title} sold for ${price}.`,
+    bn: { title: 'বিক্রি হয়েছে', body: `${titleBn(auction)} ${priceBn}-তে বিক্রি হয়েছে।` },
     data: { auctionId, kind: 'sold' },
   });
 }
@@ -80,14 +94,23 @@ export function notifyClose(db: Firestore, auctionId: string, auction: DocumentD
 export function notifyReserveNotMet(db: Firestore, auctionId: string, auction: DocumentData): void {
   const title = titleOf(auction);
   const price = formatTaka(priceOf(auction));
+  const priceBn = formatTaka(priceOf(auction), 'bn');
   notify(db, auction.sellerId, {
     title: 'Ended below your reserve',
     body: `${title} ended at ${price}, below your reserve. It was not sold.`,
+    bn: {
+      title: 'রিজার্ভের নিচে শেষ',
+      body: `${titleBn(auction)} ${priceBn}-তে শেষ হয়েছে, আপনার রিজার্ভের নিচে। এটি বিক্রি হয়নি।`,
+    },
     data: { auctionId, kind: 'reserve-not-met' },
   });
   notify(db, auction.currentBidderId, {
     title: 'Reserve not met',
     body: `Your bid of ${price} on ${title} did not reach the seller's reserve. It was not sold.`,
+    bn: {
+      title: 'রিজার্ভ পূরণ হয়নি',
+      body: `${titleBn(auction)}-এ আপনার ${priceBn} দর বিক্রেতার রিজার্ভে পৌঁছায়নি। এটি বিক্রি হয়নি।`,
+    },
     data: { auctionId, kind: 'reserve-not-met' },
   });
 }
@@ -105,6 +128,10 @@ export function notifyWithdrawal(db: Firestore, auctionId: string, auction: Docu
     title: 'Listing withdrawn',
     // The watchers do not own it, and its name opens the sentence.
     body: `${titleOf(auction, 'An auction you watch')} was withdrawn by its seller.`,
+    bn: {
+      title: 'বিজ্ঞাপন তুলে নেওয়া হয়েছে',
+      body: `বিক্রেতা ${titleBn(auction, 'আপনার পছন্দের একটি নিলাম')} তুলে নিয়েছেন।`,
+    },
     data: { auctionId, kind: 'withdrawn' },
   };
   const watchers = db
@@ -136,6 +163,7 @@ export function notifyChatMessage(
     notify(db, uid, {
       title: `New message about ${titleOf(auction)}`,
       body: clip(content, 140),
+      bn: { title: `${titleBn(auction)} নিয়ে নতুন বার্তা`, body: clip(content, 140) },
       data: { auctionId, kind: 'chat' },
     });
   }
@@ -153,12 +181,23 @@ export function notifyKycDecision(
     db,
     uid,
     decision === 'APPROVED'
-      ? { title: 'Identity verified', body: 'Your identity is verified.', data: { kind: 'kyc', status: decision } }
+      ? {
+          title: 'Identity verified',
+          body: 'Your identity is verified.',
+          bn: { title: 'পরিচয় যাচাই হয়েছে', body: 'আপনার পরিচয় যাচাই সম্পন্ন হয়েছে।' },
+          data: { kind: 'kyc', status: decision },
+        }
       : {
           title: 'Identity not verified',
           body: why
             ? `Your documents were not accepted: ${clip(why, 120)}`
             : 'Your documents were not accepted. Please send them again.',
+          bn: {
+            title: 'পরিচয় যাচাই হয়নি',
+            body: why
+              ? `আপনার কাগজপত্র গ্রহণ করা হয়নি: ${clip(why, 120)}`
+              : 'আপনার কাগজপত্র গ্রহণ করা হয়নি। অনুগ্রহ করে আবার পাঠান।',
+          },
           data: { kind: 'kyc', status: decision },
         },
   );

@@ -9,6 +9,8 @@ import { createHash } from 'node:crypto';
 import { getMessaging } from 'firebase-admin/messaging';
 import type { Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
+import { isLocaleCode, LOCALES, type LocaleCode } from '@kelvaro/rules/locale';
+
 import { adminApp } from '../../storage/firebase';
 
 /**
@@ -148,22 +150,48 @@ export async function notificationsSettled(): Promise<void> {
   while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
 }
 
-/** Sends `notice` to every device `uid` registered, and drops the tokens the messaging service no longer knows. */
+/** The notice in a device's language: its Bengali words for a device set to Bengali, where it has them. */
+export function noticeIn(notice: Notice, locale: string): Notice {
+  if (locale !== 'bn' || !notice.bn) return notice;
+  return { ...notice, title: notice.bn.title, body: notice.bn.body };
+}
+
+/** The language a device registered with; a record from before languages were kept is English. */
+const localeOf = (doc: QueryDocumentSnapshot): LocaleCode => {
+  const locale: unknown = doc.get('locale');
+  return isLocaleCode(locale) ? locale : 'en';
+};
+
+/**
+ * Sends `notice` to every device `uid` registered, each in the language it registered with, and
+ * drops the tokens the messaging service no longer knows.
+ */
 export async function pushToDevices(db: Firestore, uid: string, notice: Notice): Promise<void> {
   const records = await db.collection('pushTokens').where('uid', '==', uid).limit(MAX_TOKENS_PER_USER).get();
   const docs = records.docs.filter((doc) => typeof doc.get('token') === 'string');
-  let results: TokenResult[];
-  try {
-    results = await pushTransport().send({ uid, tokens: docs.map((doc) => doc.get('token') as string), notice });
-  } catch (error) {
-    reportFailure({ uid, code: codeOf(error) });
-    return;
-  }
-  const stale = docs.filter((_doc, i) => {
-    const result = results[i];
-    return result !== undefined && !result.ok && result.code !== undefined && STALE_TOKEN_CODES.has(result.code);
-  });
-  await Promise.all(stale.map((doc) => forget(doc)));
+  const groups = LOCALES.map((locale) => ({ locale, docs: docs.filter((doc) => localeOf(doc) === locale) })).filter(
+    (group) => group.docs.length > 0,
+  );
+  await Promise.all(
+    groups.map(async (group) => {
+      let results: TokenResult[];
+      try {
+        results = await pushTransport().send({
+          uid,
+          tokens: group.docs.map((doc) => doc.get('token') as string),
+          notice: noticeIn(notice, group.locale),
+        });
+      } catch (error) {
+        reportFailure({ uid, code: codeOf(error) });
+        return;
+      }
+      const stale = group.docs.filter((_doc, i) => {
+        const result = results[i];
+        return result !== undefined && !result.ok && result.code !== undefined && STALE_TOKEN_CODES.has(result.code);
+      });
+      await Promise.all(stale.map((doc) => forget(doc)));
+    }),
+  );
 }
 
 /**
