@@ -58,8 +58,11 @@ const watch = async (user: TestUser, auctionId: string) => {
   });
   expect(reply.body).toMatchObject({ success: true, watching: true });
 };
-const registerToken = (user: TestUser, token: string) =>
-  call(server.baseUrl, 'POST', '/api/mobile/fcm/register', { token: user.idToken, body: { token } });
+const registerToken = (user: TestUser, token: string, locale?: unknown) =>
+  call(server.baseUrl, 'POST', '/api/mobile/fcm/register', {
+    token: user.idToken,
+    body: locale === undefined ? { token } : { token, locale },
+  });
 
 const past = () => Timestamp.fromMillis(Date.now() - 60_000);
 
@@ -118,6 +121,56 @@ describe('a bid', () => {
     ]);
     expect(await received(rival)).toEqual([]);
     expect(await received(seller)).toEqual([]);
+  });
+
+  it("writes each device's notice in the language it registered with, the inbox keeping both", async () => {
+    const sent = fakeMessaging();
+    const id = await seedAuction({ sellerId: seller.uid, title: 'Walton fridge', currentPrice: 5000 });
+    for (const [token, locale] of [
+      ['phone-en', 'en'],
+      ['phone-bn', 'bn'],
+      ['tablet-bn', 'bn'],
+      ['old-phone', undefined],
+      ['odd-phone', 'fr'],
+    ] as const) {
+      expect((await registerToken(buyer, token, locale)).status).toBe(200);
+    }
+    expect((await bid(buyer, id, 5010)).status).toBe(200);
+    expect((await bid(rival, id, 123450)).status).toBe(200);
+    await notificationsSettled();
+
+    const toBuyer = sent.filter((delivery) => delivery.uid === buyer.uid);
+    expect(
+      toBuyer.map((d) => [[...d.tokens].sort(), d.notice.title, d.notice.body]).sort((a, b) => (a[1] < b[1] ? -1 : 1)),
+    ).toEqual([
+      [
+        ['odd-phone', 'old-phone', 'phone-en'],
+        "You've been outbid",
+        'Someone bid ৳1,23,450 on "Walton fridge". Bid again to stay in.',
+      ],
+      [
+        ['phone-bn', 'tablet-bn'],
+        'আপনার দর ছাড়িয়ে গেছে',
+        '"Walton fridge"-এ কেউ ৳১,২৩,৪৫০ দর দিয়েছেন। এগিয়ে থাকতে আবার দর দিন।',
+      ],
+    ]);
+    const inbox = await adminDb().collection('users').doc(buyer.uid).collection('notices').get();
+    expect(inbox.docs.map((doc) => [doc.get('title'), doc.get('bn')?.title])).toEqual([
+      ["You've been outbid", 'আপনার দর ছাড়িয়ে গেছে'],
+    ]);
+  });
+
+  it('a device that changes its language gets the next notice in the new one', async () => {
+    const sent = fakeMessaging();
+    const id = await seedAuction({ sellerId: seller.uid, title: 'Walton fridge', currentPrice: 5000 });
+    expect((await registerToken(buyer, 'phone-1', 'en')).status).toBe(200);
+    expect((await registerToken(buyer, 'phone-1', 'bn')).status).toBe(200);
+    expect((await bid(buyer, id, 5010)).status).toBe(200);
+    expect((await bid(rival, id, 5510)).status).toBe(200);
+    await notificationsSettled();
+    expect(sent.filter((d) => d.uid === buyer.uid).map((d) => [d.tokens, d.notice.title])).toEqual([
+      [['phone-1'], 'আপনার দর ছাড়িয়ে গেছে'],
+    ]);
   });
 
   it('tells nobody when the highest bidder raises their own bid', async () => {
@@ -337,6 +390,10 @@ describe('the inbox', () => {
     expect(notice.data()).toEqual({
       title: "You've been outbid",
       body: 'Someone bid ৳2,000 on "Walton fridge". Bid again to stay in.',
+      bn: {
+        title: 'আপনার দর ছাড়িয়ে গেছে',
+        body: '"Walton fridge"-এ কেউ ৳২,০০০ দর দিয়েছেন। এগিয়ে থাকতে আবার দর দিন।',
+      },
       kind: 'outbid',
       auctionId: id,
       read: false,

@@ -169,9 +169,9 @@ const localeOf = (doc: QueryDocumentSnapshot): LocaleCode => {
 export async function pushToDevices(db: Firestore, uid: string, notice: Notice): Promise<void> {
   const records = await db.collection('pushTokens').where('uid', '==', uid).limit(MAX_TOKENS_PER_USER).get();
   const docs = records.docs.filter((doc) => typeof doc.get('token') === 'string');
-  const groups = LOCALES.map((locale) => ({ locale, docs: docs.filter((doc) => localeOf(doc) === locale) })).filter(
-    (group) => group.docs.length > 0,
-  );
+  const byLocale = LOCALES.map((locale) => ({ locale, docs: docs.filter((doc) => localeOf(doc) === locale) }));
+  // A user without devices still has the notice handed over once (the local outbox keeps it).
+  const groups = docs.length === 0 ? byLocale.slice(0, 1) : byLocale.filter((group) => group.docs.length > 0);
   await Promise.all(
     groups.map(async (group) => {
       let results: TokenResult[];
