@@ -10,6 +10,8 @@ import { isDocumentId } from '@kelvaro/rules/documentId';
 import { isWellFormed } from '@kelvaro/rules/text';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 
+import { errorCodeOf } from './errorCodes';
+
 export type ErrorShape = 'object' | 'text';
 
 declare module 'fastify' {
@@ -28,8 +30,16 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * A failure's body: the English message where the app reads it, and beside it the message's stable
+ * `code` (with the values it names, `params`), for the app to word in the person's language.
+ */
 export function errorBody(shape: ErrorShape, message: string) {
-  return shape === 'text' ? { success: false, error: message } : { success: false, error: { message } };
+  const { code, params } = errorCodeOf(message);
+  const named = { code, ...(params ? { params } : {}) };
+  return shape === 'text'
+    ? { success: false, error: message, ...named }
+    : { success: false, error: { message }, ...named };
 }
 
 export function sendError(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
