@@ -14,18 +14,13 @@ import { sendPushLocale } from '@/services/push/pushToken';
 export function usePushRegistration(): void {
   const { user } = useAuth();
   const { locale } = useLocale();
-  // The language at the moment of a registration, read without making the registration depend on it.
-  const current = useRef(locale);
-  current.current = locale;
+  // What the last run saw: a new user registers, the same user with a new language only tells it.
+  const seen = useRef<{ user: unknown; locale: string } | null>(null);
   useEffect(() => {
-    if (user) void registerForPush(current.current);
-  }, [user]);
-  const sent = useRef(locale);
-  useEffect(() => {
-    if (sent.current === locale) return;
-    sent.current = locale;
-    if (user) void sendPushLocale(locale);
-    // Only a change of language sends: a sign-in registers on its own, with the language of its moment.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [locale]);
+    const before = seen.current;
+    seen.current = { user, locale };
+    if (!user) return;
+    if (before?.user !== user) void registerForPush(locale);
+    else if (before.locale !== locale) void sendPushLocale(locale);
+  }, [user, locale]);
 }

@@ -8,6 +8,7 @@ import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
+import { serviceText } from '@/services/text/failure';
 import { useLiveListener } from '@/hooks/useLiveListener';
 import { showAlert } from '@/services/platform/alert';
 import { placeBid, type BidResult } from '@/services/api/bidding';
@@ -83,9 +84,9 @@ export default function AuctionDetail() {
     // The new price is not taken from the result: the live listener brings it with the bid count.
     if (outcome.ok) {
       setAmountText('');
-      showAlert(t('auction.bidSuccess'), outcome.message);
+      showAlert(t('auction.bidSuccess'), serviceText(outcome, locale));
     } else {
-      showAlert(t('auction.bidFailed'), outcome.message);
+      showAlert(t('auction.bidFailed'), serviceText(outcome, locale));
     }
   }, [amountText, auction, locale, minimum, router, run, t, userId]);
 

@@ -7,6 +7,7 @@ import { useAction } from '@/hooks/useAction';
 import { useLiveListener } from '@/hooks/useLiveListener';
 import { showAlert } from '@/services/platform/alert';
 import { setMaxBid, type MaximumResult } from '@/services/api/maxBids';
+import { serviceText } from '@/services/text/failure';
 import { formatTaka } from '@/services/text/formatters';
 import { subscribeMyMaximum } from '@/services/reads/maxBids';
 import { Theme } from '@/theme';
@@ -84,7 +85,7 @@ export function MaxBidPanel({
       showAlert(t('maxBid.set'), t('maxBid.setBody', { amount: formatTaka(amount, locale) }));
     } else {
       // The form stays open with the amount, for another try.
-      showAlert(t('maxBid.failed'), outcome.message);
+      showAlert(t('maxBid.failed'), serviceText(outcome, locale));
     }
   }, [amountText, auctionId, key, locale, minimum, myMaximum, run, t]);
 

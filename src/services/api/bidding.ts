@@ -1,6 +1,6 @@
 import { auth } from '@/services/firebase/firebase';
 
-import { objectMember, postJson, readJson, replyMessage, type CallResult, type ReplyBody } from './http';
+import { objectMember, postJson, readJson, replyCode, replyMessage, type CallResult, type ReplyBody } from './http';
 
 export type BidResult = CallResult<{
   /** Shown to the user unchanged. */
@@ -41,5 +41,6 @@ export async function placeBid(auctionId: string, amount: number): Promise<BidRe
       ? { ok: true, message: 'Bid placed!', newCurrentPrice: price }
       : { ok: true, message: 'Bid placed!' };
   }
-  return { ok: false, message: replyMessage(body, ['error.message', 'message']) ?? 'Bid failed.' };
+  const message = replyMessage(body, ['error.message', 'message']);
+  return message === undefined ? { ok: false, message: 'Bid failed.' } : { ok: false, message, ...replyCode(body) };
 }

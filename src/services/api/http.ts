@@ -25,7 +25,38 @@ const deadlines = { ...DEFAULT_DEADLINES, ...settings.apiDeadlines };
  * What a call that never fails answers, for a control that must free its button whatever happens (a
  * bid, a maximum): taken, with what the service said, or refused with a message fit for the user.
  */
-export type CallResult<Taken extends object> = ({ ok: true } & Taken) | { ok: false; message: string };
+export type CallResult<Taken extends object> = ({ ok: true } & Taken) | ({ ok: false } & ServiceFailure);
+
+/**
+ * A refusal as the service words it: its English message, and the message's stable code with the
+ * values it names, for the app to word in the person's language (none for a failure of our own).
+ */
+export type ServiceFailure = { message: string; code?: string; params?: Readonly<Record<string, number | string>> };
+
+/** A call's failure, carrying the service's code beside its message. */
+export class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly serviceCode?: string,
+    readonly params?: Readonly<Record<string, number | string>>,
+  ) {
+    super(message);
+  }
+}
+
+/** The code and the values a reply's body names beside its message; nothing that is not of that form. */
+export function replyCode(body: ReplyBody): Omit<ServiceFailure, 'message'> {
+  const code = typeof body.code === 'string' && body.code !== '' ? body.code : undefined;
+  const raw = isObject(body.params) ? body.params : undefined;
+  const params = raw
+    ? Object.fromEntries(
+        Object.entries(raw).filter(
+          (entry): entry is [string, number | string] => typeof entry[1] === 'number' || typeof entry[1] === 'string',
+        ),
+      )
+    : undefined;
+  return { ...(code ? { code } : {}), ...(code && params ? { params } : {}) };
+}
 
 export type Call = {
   /** The endpoint's message for a call that got no usable reply: no network, refused, or past its deadline. */
@@ -151,9 +182,12 @@ export function replyMessage(body: ReplyBody, paths: readonly string[]): string 
   return undefined;
 }
 
-/** The error a call fails with: the reply's message, else the call's fallback. */
+/** The error a call fails with: the reply's message (with its code), else the call's fallback. */
 export function replyError(body: ReplyBody, paths: readonly string[], fallback: string): Error {
-  return new Error(replyMessage(body, paths) ?? fallback);
+  const message = replyMessage(body, paths);
+  if (message === undefined) return new ServiceError(fallback);
+  const { code, params } = replyCode(body);
+  return new ServiceError(message, code, params);
 }
 
 /** A member when it is a JSON object, else undefined. */

@@ -1,4 +1,4 @@
-import { failureMessage } from '@/services/text/failure';
+import { serviceFailure } from '@/services/text/failure';
 
 import { objectMember, postJson, readJson, replyError, signedInToken, type CallResult, type ReplyBody } from './http';
 
@@ -22,7 +22,7 @@ export async function setMaxBid(auctionId: string, maxAmount: number): Promise<M
   try {
     return { ok: true, ...(await askMaximum(auctionId, maxAmount)) };
   } catch (error) {
-    return { ok: false, message: failureMessage(error, 'Please try again.') };
+    return { ok: false, ...serviceFailure(error, 'Please try again.') };
   }
 }
 

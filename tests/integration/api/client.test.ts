@@ -13,6 +13,7 @@ import { loadAppClient, type AppClient } from '../../support/appClient';
 import { resetEmulators } from '../../support/emulators';
 import type { RecordingServer, ScriptedReply } from '../../support/recordingServer';
 import { expectBareGet, expectJsonPost, onlyRequest, signInNewUser, startApiServer, tokenClaims } from './harness';
+import { refusal } from '../../support/refusals';
 
 let server: RecordingServer;
 let auth: Auth;
@@ -269,11 +270,7 @@ describe('createListing', () => {
       'Could not create listing.',
     ],
     ['data as a text', json(201, { success: true, data: 'new-1' }), 'Could not create listing.'],
-    [
-      'success false with error.message',
-      json(200, { success: false, error: { message: 'Title is too short.' } }),
-      'Title is too short.',
-    ],
+    ['success false with error.message', json(200, refusal('Title is too short.')), 'Title is too short.'],
     [
       'an error status',
       json(400, { error: { message: 'Starting price must be positive.' } }),

@@ -7,6 +7,7 @@ import { loadAppClient, type AppClient } from '../../support/appClient';
 import { resetEmulators } from '../../support/emulators';
 import type { RecordingServer } from '../../support/recordingServer';
 import { expectJsonPost, onlyRequest, signInNewUser, startApiServer } from './harness';
+import { refusal } from '../../support/refusals';
 
 let server: RecordingServer;
 let auth: Auth;
@@ -58,7 +59,7 @@ describe('updateListing', () => {
   it.each([
     [
       409,
-      { success: false, error: { message: 'This listing already has bids and can no longer be changed.' } },
+      refusal('This listing already has bids and can no longer be changed.'),
       'This listing already has bids and can no longer be changed.',
     ],
     [500, 'not json', 'Could not save the listing.'],
@@ -79,7 +80,7 @@ describe('withdrawListing', () => {
   it('fails with the service’s message, else its own', async () => {
     server.reply({
       status: 403,
-      json: { success: false, error: { message: 'Only the seller can change this listing.' } },
+      json: refusal('Only the seller can change this listing.'),
     });
     await expect(api.withdrawListing('a1')).rejects.toThrow('Only the seller can change this listing.');
     server.reply({ status: 502, text: '' });

@@ -8,6 +8,7 @@ import { loadAppClient, type AppClient } from '../../support/appClient';
 import { resetEmulators } from '../../support/emulators';
 import type { RecordingServer, ScriptedReply } from '../../support/recordingServer';
 import { expectJsonPost, onlyRequest, signInNewUser, startApiServer } from './harness';
+import { refusal } from '../../support/refusals';
 
 let server: RecordingServer;
 let auth: Auth;
@@ -41,7 +42,7 @@ describe('setMaxBid', () => {
   it.each<[string, ScriptedReply, string]>([
     [
       'the service’s refusal',
-      json(400, { success: false, error: { message: 'Your maximum must be at least ৳5,510.' } }),
+      json(400, refusal('Your maximum must be at least ৳5,510.')),
       'Your maximum must be at least ৳5,510.',
     ],
     [

@@ -10,6 +10,7 @@ import type * as PhoneApi from '@/services/api/phone';
 import { ports, PROJECT_ID, resetEmulators } from '../../support/emulators';
 import type { RecordingServer, ScriptedReply } from '../../support/recordingServer';
 import { expectJsonPost, onlyRequest, signInNewUser, startApiServer, tokenClaims } from './harness';
+import { refusal } from '../../support/refusals';
 
 jest.mock('firebase/auth', () => jest.requireActual('../../../node_modules/@firebase/auth/dist/rn/index.js'));
 
@@ -92,7 +93,7 @@ it.each<[string, ScriptedReply, string]>([
     { status: 409, json: { error: { message: 'This number is linked to another account.' } } },
     'This number is linked to another account.',
   ],
-  ['success false', { status: 200, json: { success: false, error: { message: 'Token expired.' } } }, 'Token expired.'],
+  ['success false', { status: 200, json: refusal('Token expired.') }, 'Token expired.'],
   ['success without data', { status: 200, json: { success: true } }, 'Could not verify phone number.'],
   [
     'data as a list',

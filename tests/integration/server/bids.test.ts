@@ -4,6 +4,7 @@ import { createBidQueue, placeBid } from '../../../server/src/domain/bidding';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { HOUR, readAuction, bidsOf, call, pause, rawExchange, rawPostHead, seedAuction } from './fixtures';
+import { refusal } from '../../support/refusals';
 
 let server: TestServer;
 let seller: TestUser;
@@ -144,7 +145,7 @@ describe('a refused bid', () => {
     const reply = await bid(who === 'seller' ? seller : bidder, id, amount);
 
     expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ success: false, error: { message } });
+    expect(reply.body).toEqual(refusal(message));
     expect(await readAuction(id)).toEqual(before);
     expect(await bidsOf(id)).toHaveLength(0);
   });
@@ -341,10 +342,7 @@ describe('the bid queue', () => {
       const full = replies.filter((reply) => reply.status === 503);
       expect(full.length).toBeGreaterThan(0);
       for (const reply of full) {
-        expect(reply.body).toEqual({
-          success: false,
-          error: { message: 'Too many bids are waiting on this auction. Please try again in a moment.' },
-        });
+        expect(reply.body).toEqual(refusal('Too many bids are waiting on this auction. Please try again in a moment.'));
       }
       const accepted = replies.filter((reply) => reply.status === 200);
       expect(accepted.length).toBeGreaterThan(0);

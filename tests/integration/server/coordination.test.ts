@@ -15,6 +15,7 @@ import {
   type TestUser,
 } from '../../support/serverHarness';
 import { HOUR, readAuction, call, seedAuction } from './fixtures';
+import { refusal } from '../../support/refusals';
 
 let server: TestServer;
 let seller: TestUser;
@@ -256,10 +257,7 @@ describe('the escrow', () => {
     const id = await soldAuction();
     const reply = await read(stranger, id);
     expect(reply.status).toBe(403);
-    expect(reply.body).toEqual({
-      success: false,
-      error: { message: 'Only the buyer and the seller can see this escrow.' },
-    });
+    expect(reply.body).toEqual(refusal('Only the buyer and the seller can see this escrow.'));
   });
 
   it('goes from shipped to released as the seller ships and the buyer confirms', async () => {
@@ -335,7 +333,7 @@ describe('the escrow', () => {
     const reply = await act(user, { ...body, transactionId: id });
 
     expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ success: false, error: { message } });
+    expect(reply.body).toEqual(refusal(message));
     expect(await escrowDoc(id)).toEqual(before);
   });
 
@@ -430,7 +428,7 @@ describe('the chat', () => {
     const id = await soldAuction();
     const reply = await send({ seller, buyer, stranger }[who as 'seller' | 'buyer' | 'stranger'], id, content);
     expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ success: false, error: { message } });
+    expect(reply.body).toEqual(refusal(message));
     expect(await messagesOf(id)).toEqual([]);
   });
 
@@ -453,10 +451,7 @@ describe('the chat', () => {
       'My number is 017…',
     );
     expect(reply.status).toBe(403);
-    expect(reply.body).toEqual({
-      success: false,
-      error: { message: 'The chat opens once the auction has ended with a winner.' },
-    });
+    expect(reply.body).toEqual(refusal('The chat opens once the auction has ended with a winner.'));
     expect(await messagesOf(id)).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { createAccount, ports, resetEmulators } from '../../support/emulators';
 import { adminAuth, idTokenFor, startTestServer, type TestServer } from '../../support/serverHarness';
 import { call } from './fixtures';
 import { CLIENT_ID, googleToken, makeGoogleKeys } from './googleKeys';
+import { refusal } from '../../support/refusals';
 
 const google = makeGoogleKeys();
 const stranger = makeGoogleKeys(google.kid); // same key id, another key: a forgery
@@ -238,7 +239,7 @@ describe('the Google token exchange', () => {
   ])('refuses %s with 401 and creates no user', async (_what, token, message) => {
     const reply = await exchange(token());
     expect(reply.status).toBe(401);
-    expect(reply.body).toEqual({ success: false, error: { message } });
+    expect(reply.body).toEqual(refusal(message));
     expect((await adminAuth().listUsers()).users).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, seedAuction } from './fixtures';
+import { refusal } from '../../support/refusals';
 
 const HAS_BIDS = 'This listing already has bids and can no longer be changed.';
 
@@ -127,7 +128,7 @@ describe('editing a live listing', () => {
     const id = await publish();
     const before = await readAuction(id);
     const reply = await patch(id, edit(overrides));
-    expect(reply).toMatchObject({ status: 400, body: { success: false, error: { message } } });
+    expect(reply).toMatchObject({ status: 400, body: refusal(message) });
     expect(await readAuction(id)).toEqual(before);
   });
 

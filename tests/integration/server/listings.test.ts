@@ -6,6 +6,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { resetEmulators } from '../../support/emulators';
 import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { IMAGES, readAuction, call, imageForm } from './fixtures';
+import { refusal } from '../../support/refusals';
 
 let server: TestServer;
 let seller: TestUser;
@@ -192,7 +193,7 @@ describe('creating a listing', () => {
     );
     const reply = await create(listing(fixed));
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ success: false, error: { message } });
+    expect(reply.body).toEqual(refusal(message));
   });
 
   it('refuses a body that is not an object', async () => {

@@ -9,6 +9,7 @@ import { notificationsSettled, outbox } from '../../../server/src/domain/notific
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { IMAGES, readAuction, bidsOf, call, imageForm, seedAuction } from './fixtures';
+import { refusal } from '../../support/refusals';
 
 let server: TestServer;
 let people: Record<Who, TestUser>;
@@ -281,7 +282,7 @@ describe('the bids that maxima place', () => {
     for (const [who, kind, amount, status = 200, message] of acts) {
       const reply = kind === 'max' ? await setMax(who, id, amount) : await bid(who, id, amount);
       expect([who, kind, amount, reply.status]).toEqual([who, kind, amount, status]);
-      if (message) expect(reply.body).toEqual({ success: false, error: { message } });
+      if (message) expect(reply.body).toEqual(refusal(message));
     }
 
     expect(await history(id)).toEqual(expected);
@@ -352,7 +353,7 @@ describe('the maximum endpoint', () => {
     const id = await auctionOf(null);
     const reply = await setMax('A', id, maxAmount);
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ success: false, error: { message } });
+    expect(reply.body).toEqual(refusal(message));
     expect(await bidsOf(id)).toHaveLength(0);
   });
 
@@ -372,10 +373,7 @@ describe('the maximum endpoint', () => {
     });
     expect(anonymous.status).toBe(401);
     const ended = await auctionOf(null, { status: 'SOLD' });
-    expect((await setMax('A', ended, 5000)).body).toEqual({
-      success: false,
-      error: { message: 'This auction has ended.' },
-    });
+    expect((await setMax('A', ended, 5000)).body).toEqual(refusal('This auction has ended.'));
   });
 
   it('sends the outbid notice to whoever an automatic bid displaced, once, and never to the one who still leads', async () => {
@@ -514,7 +512,7 @@ describe('a listing with a reserve', () => {
   ])('refuses a reserve %s', async (_case, reserve, message) => {
     const reply = await create(reserve);
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ success: false, error: { message } });
+    expect(reply.body).toEqual(refusal(message));
     expect((await adminDb().collection('reserves').get()).size).toBe(0);
   });
 

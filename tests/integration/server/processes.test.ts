@@ -13,6 +13,7 @@ import { startRedis, type TestRedis } from '../../support/redis';
 import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
 import { bidVia, historyOf, inversions, clusterPerFile } from './cluster';
 import { HOUR, IMAGES, readAuction, call, imageForm, pause, seedAuction, type Reply } from './fixtures';
+import { refusal } from '../../support/refusals';
 
 /** Figures for whoever measures (KELVARO_FIGURES=1); never asserted. */
 const figure = (text: string) => {
@@ -258,7 +259,7 @@ describe('closers of every instance', () => {
 });
 
 describe('a database link gone silent on one instance', () => {
-  const BUSY = { success: false, error: { message: 'The marketplace is busy. Please try again.' } };
+  const BUSY = refusal('The marketplace is busy. Please try again.');
   const DEADLINE_MS = 2_000;
   let silent: Cluster;
 

@@ -9,6 +9,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { newUser } from '../../support/serverHarness';
 import { bidVia, historyOf, inversions, clusterPerFile } from './cluster';
 import { readAuction, seedAuction } from './fixtures';
+import { refusal } from '../../support/refusals';
 
 const sleepUntil = (at: number) => new Promise((done) => setTimeout(done, Math.max(0, at - Date.now())));
 
@@ -78,7 +79,7 @@ describe('bids through three instances', () => {
 
         expect(replies.map((reply) => reply.status)).toEqual(statuses);
         for (const reply of replies.filter((entry) => entry.status === 409)) {
-          expect(reply.body).toEqual({ success: false, error: { message: 'This auction has ended.' } });
+          expect(reply.body).toEqual(refusal('This auction has ended.'));
         }
         const history = await historyOf(auctionId);
         expect(history).toHaveLength(statuses.filter((status) => status === 200).length);

@@ -5,6 +5,7 @@ import { resetEmulators } from '../../support/emulators';
 import { startRedis, type TestRedis } from '../../support/redis';
 import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { IMAGES, call, imageForm, seedAuction } from './fixtures';
+import { refusal } from '../../support/refusals';
 
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
 
@@ -124,7 +125,7 @@ describe('per address', () => {
     for (let i = 0; i < 4; i++)
       replies.push(await call(server.baseUrl, 'POST', '/api/mobile/auth', { body: { idToken: 'not-a-token' } }));
     expect(replies.map((reply) => reply.status)).toEqual([401, 401, 401, 429]);
-    expect(replies[3].body).toEqual({ success: false, error: { message: TOO_MANY } });
+    expect(replies[3].body).toEqual(refusal(TOO_MANY));
   });
 });
 

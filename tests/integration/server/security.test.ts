@@ -14,6 +14,7 @@ import {
 } from '../../support/serverHarness';
 import { readAuction, bidsOf, call, imageForm, IMAGES, rawExchange, rawPostHead, seedAuction } from './fixtures';
 import { forgedRs256Token, unsignedToken } from './tokens';
+import { refusal, textRefusal } from '../../support/refusals';
 
 let server: TestServer;
 let user: TestUser;
@@ -206,9 +207,7 @@ describe('request bodies labelled compressed', () => {
     return [Buffer.from(await asSent.arrayBuffer()), asSent.headers.get('content-type')!];
   }
   const unreadable = (shape: 'text' | 'object') =>
-    shape === 'text'
-      ? { success: false, error: 'The request could not be read.' }
-      : { success: false, error: { message: 'The request could not be read.' } };
+    shape === 'text' ? textRefusal('The request could not be read.') : refusal('The request could not be read.');
 
   const bid = async (coding: string | null) => {
     const auction = await seedAuction();
@@ -435,7 +434,7 @@ describe('a failure on our side in the log', () => {
     try {
       const reply = await call(logged.baseUrl, 'GET', '/api/mobile/watchlist', { token: user.idToken });
       expect(reply.status).toBe(500);
-      expect(reply.body).toEqual({ success: false, error: 'Something went wrong on our side. Please try again.' });
+      expect(reply.body).toEqual(textRefusal('Something went wrong on our side. Please try again.'));
     } finally {
       collection.mockRestore();
       await logged.close();
@@ -519,7 +518,7 @@ describe('requests the HTTP parser refuses', () => {
   ])('%s gets the contract’s answer with the API’s headers', async (_what, request, status, message) => {
     const answer = parsed(await rawExchange(server.baseUrl, [request]));
     expect(answer.status).toBe(status);
-    expect(answer.body).toEqual({ success: false, error: { message } });
+    expect(answer.body).toEqual(refusal(message));
     expect(answer.headers).toMatchObject({
       'content-type': 'application/json; charset=utf-8',
       'x-content-type-options': 'nosniff',

@@ -16,6 +16,7 @@ import { startObjectStore } from '../../support/objectStore';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { filesUnder, startStore, type StoreUnderTest } from '../../support/stores';
 import { HOUR, IMAGES, call, imageForm } from './fixtures';
+import { textRefusal } from '../../support/refusals';
 
 /** A PNG of random pixels: it does not compress, so its stored size is about its raw size (270 kB). */
 const noisePhoto = () =>
@@ -82,7 +83,7 @@ describeWithFolder('a data folder that fills up', () => {
 
     expect(accepted.length).toBeGreaterThan(0);
     expect(refused?.status).toBe(507);
-    expect(refused?.body).toEqual({ success: false, error: NO_ROOM });
+    expect(refused?.body).toEqual(textRefusal(NO_ROOM));
     // The log keeps the cause.
     expect(log.map((line) => JSON.parse(line)).find((entry) => entry.msg === NO_ROOM)?.err?.code).toBe('ENOSPC');
     // Only the photos (and their card renditions) that were answered with their address, each whole:
@@ -102,7 +103,7 @@ describeWithFolder('a data folder that fills up', () => {
     const reply = await upload(server, owner, imageForm(await noisePhoto(), 'nid.png', 'image/png', 'chat'));
 
     expect(reply.status).toBe(507);
-    expect(reply.body).toEqual({ success: false, error: NO_ROOM });
+    expect(reply.body).toEqual(textRefusal(NO_ROOM));
     expect(readdirSync(join(mount.path, 'private', 'verification'))).toEqual([]);
     expect((await adminDb().collection('verificationDocuments').get()).size).toBe(0);
   });
@@ -136,7 +137,7 @@ describe('an object store out of reach', () => {
     const reply = await upload(store.server, owner, imageForm(IMAGES.png, 'a.png', 'image/png', type));
 
     expect(reply.status).toBe(503);
-    expect(reply.body).toEqual({ success: false, error: NOT_STORED });
+    expect(reply.body).toEqual(textRefusal(NOT_STORED));
     expect((await adminDb().collection('verificationDocuments').get()).size).toBe(0);
   });
 

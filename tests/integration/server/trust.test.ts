@@ -24,6 +24,7 @@ import {
   type TestUser,
 } from '../../support/serverHarness';
 import { call, readAuction, seedAuction } from './fixtures';
+import { refusal } from '../../support/refusals';
 
 let server: TestServer;
 let seller: TestUser;
@@ -315,7 +316,7 @@ describe('POST /api/mobile/rating', () => {
     const id = await completedSale();
     const reply = await rate(buyer, { auctionId: id, ...fields });
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ success: false, error: { message } });
+    expect(reply.body).toEqual(refusal(message));
     expect((await adminDb().collection('ratings').get()).empty).toBe(true);
   });
 

@@ -14,6 +14,7 @@ import { resetEmulators } from '../../support/emulators';
 import { newUser, startTestServer, type TestUser } from '../../support/serverHarness';
 import { STORES, startStore, type StoreUnderTest } from '../../support/stores';
 import { IMAGES, call, imageForm, seedAuction, zeroPng } from './fixtures';
+import { refusal, textRefusal } from '../../support/refusals';
 
 /** What a stored picture is, as decoded: its format, size and any metadata left in it. */
 async function pictureOf(bytes: Buffer) {
@@ -308,7 +309,7 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       const before = await stored();
       const reply = await upload(owner, form);
       expect(reply.status).toBe(413);
-      expect(reply.body).toEqual({ success: false, error: 'The request is too large.' });
+      expect(reply.body).toEqual(textRefusal('The request is too large.'));
       expect(await stored()).toEqual(before);
     });
 
@@ -445,7 +446,7 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       const reply = await call(baseUrl(), 'GET', `/${relative(baseUrl(), url)}`, { token: owner.idToken });
 
       expect(reply.status).toBe(404);
-      expect(reply.body).toEqual({ success: false, error: { message: 'Document not found.' } });
+      expect(reply.body).toEqual(refusal('Document not found.'));
     });
   });
   describe('images that declare more pixels than a photo has', () => {
@@ -467,7 +468,7 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       const before = await stored();
       const reply = await upload(owner, imageForm(await image(), 'big.png', 'image/png', type));
       expect(reply.status).toBe(413);
-      expect(reply.body).toEqual({ success: false, error: TOO_MANY_PIXELS });
+      expect(reply.body).toEqual(textRefusal(TOO_MANY_PIXELS));
       expect(await stored()).toEqual(before);
     });
 
@@ -562,10 +563,9 @@ describe('a flood of uploads', () => {
       expect(byKind(1)).toContain(503);
       expect(byKind(1).every((status) => status === 200 || status === 503)).toBe(true);
       const busy = replies.find((reply) => reply.status === 503);
-      expect(busy?.body).toEqual({
-        success: false,
-        error: 'Too many photos are being processed right now. Please try again in a moment.',
-      });
+      expect(busy?.body).toEqual(
+        textRefusal('Too many photos are being processed right now. Please try again in a moment.'),
+      );
       // Generous: a shared machine's noise, not the seconds a flood of decodes used to cost.
       expect(meanwhile).toBeLessThan(Math.max(alone, 5) * 15);
     } finally {

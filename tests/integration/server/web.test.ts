@@ -10,6 +10,7 @@ import { freePort } from '../../../scripts/stack';
 import { startObjectStore, type ObjectStore } from '../../support/objectStore';
 import { adminDb, newUser, startTestServer, type TestServer } from '../../support/serverHarness';
 import { IMAGES, call, imageForm, rawExchange } from './fixtures';
+import { refusal, textRefusal } from '../../support/refusals';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
 // Each larger than the smallest file the build compresses.
@@ -220,7 +221,7 @@ describe('one URL serves the app and the API', () => {
   ])('answers %s with a 404, never a file outside the photos', async (path) => {
     const reply = await rawGet(path);
     expect(reply.status).toBe(404);
-    expect(JSON.parse(reply.body.toString())).toEqual({ success: false, error: { message: 'Not found.' } });
+    expect(JSON.parse(reply.body.toString())).toEqual(refusal('Not found.'));
   });
 
   it.each([
@@ -230,7 +231,7 @@ describe('one URL serves the app and the API', () => {
   ])('answers %s with a JSON 404, not the app', async (_what, method, path) => {
     const reply = await call(server.baseUrl, method, path);
     expect(reply.status).toBe(404);
-    expect(reply.body).toEqual({ success: false, error: { message: 'Not found.' } });
+    expect(reply.body).toEqual(refusal('Not found.'));
   });
 
   it.each(['/%', '/api/mobile/%zz', '/uploads/listings/%E0%A4%A', '/auction/%ff%'])(
@@ -238,7 +239,7 @@ describe('one URL serves the app and the API', () => {
     async (path) => {
       const reply = await call(server.baseUrl, 'GET', path);
       expect(reply.status).toBe(400);
-      expect(reply.body).toEqual({ success: false, error: { message: 'The request could not be read.' } });
+      expect(reply.body).toEqual(refusal('The request could not be read.'));
       expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     },
   );
@@ -275,7 +276,7 @@ describe('one URL serves the app and the API', () => {
       expect((await call(withoutPage.baseUrl, 'GET', '/app.js')).body).toBe(ENTRY);
       const reply = await call(withoutPage.baseUrl, 'GET', '/auction/abc');
       expect(reply.status).toBe(404);
-      expect(reply.body).toEqual({ success: false, error: { message: 'Not found.' } });
+      expect(reply.body).toEqual(refusal('Not found.'));
     } finally {
       await withoutPage.close();
       rmSync(broken, { recursive: true, force: true });
@@ -438,7 +439,7 @@ describe('what a phone receives: each kind of file compressed as it accepts, and
       body,
     });
     expect(reply.status).toBe(400);
-    expect(await reply.json()).toEqual({ success: false, error: 'The request could not be read.' });
+    expect(await reply.json()).toEqual(textRefusal('The request could not be read.'));
     expect((await adminDb().collection('watchlists').doc(user.uid).get()).get('auctionIds')).toEqual(watched);
   });
 });
@@ -570,7 +571,7 @@ describe('an encoded spelling of a path', () => {
   };
   const notFound = (reply: RawReply) => {
     expect(reply.status).toBe(404);
-    expect(JSON.parse(reply.body.toString())).toEqual({ success: false, error: { message: 'Not found.' } });
+    expect(JSON.parse(reply.body.toString())).toEqual(refusal('Not found.'));
   };
 
   const photoServed = (reply: RawReply) => {
