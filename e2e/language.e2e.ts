@@ -31,9 +31,9 @@ describe('the app shell in a browser', () => {
     await expectTabs(page, BENGALI);
     await page.getByText('ভাষা', { exact: true }).waitFor();
 
-    // Stack screens keep their English titles.
+    // Stack screens are titled in Bengali too.
     await page.goto(page.url().replace(/\/[^/]*$/, '/auction/demo-a01'));
-    await page.getByRole('heading', { name: 'Auction' }).waitFor();
+    await page.getByRole('heading', { name: 'নিলাম' }).waitFor();
 
     await page.goto(page.url().replace(/\/auction\/.*$/, '/'));
     await page.reload();

@@ -4,7 +4,20 @@ import { bn } from './bn';
 import { en } from './en';
 
 /** Latin words a Bengali reader sees as they are: the brand, names of services and documents. */
-const LATIN_IN_BENGALI = new Set(['Kelvaro', 'KYC', 'NID', 'Google', 'SMS', 'OTP', 'ID', 'PDF', 'JPG', 'PNG', 'OK']);
+const LATIN_IN_BENGALI = new Set([
+  'Kelvaro',
+  'KYC',
+  'NID',
+  'Google',
+  'SMS',
+  'OTP',
+  'ID',
+  'PDF',
+  'JPEG',
+  'PNG',
+  'WebP',
+  'OK',
+]);
 
 const keys = (table: object) => Object.keys(table).sort();
 

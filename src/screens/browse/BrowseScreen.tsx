@@ -170,8 +170,15 @@ const styles = StyleSheet.create({
     fontSize: fontSize.base,
     color: colors.gray900,
   },
-  sortRow: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
-  sorts: { flex: 1, flexDirection: 'row', gap: spacing.sm },
+  // On a narrow phone the filters button moves under the sort orders, which keep their whole names.
+  sortRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+  },
+  sorts: { flexGrow: 1, flexBasis: 270, flexDirection: 'row', gap: spacing.sm },
   grid: { padding: spacing.sm, flexGrow: 1 },
   cell: { width: '50%', padding: spacing.xs },
   noMatches: { textAlign: 'center', color: colors.gray500, fontSize: fontSize.base, paddingVertical: spacing['2xl'] },

@@ -34,7 +34,7 @@ export type CallResult<Taken extends object> = ({ ok: true } & Taken) | ({ ok: f
 export type ServiceFailure = { message: string; code?: string; params?: Readonly<Record<string, number | string>> };
 
 /** A call's failure, carrying the service's code beside its message. */
-export class ServiceError extends Error {
+class ServiceError extends Error {
   constructor(
     message: string,
     readonly serviceCode?: string,

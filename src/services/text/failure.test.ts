@@ -1,4 +1,4 @@
-import { failureMessage } from './failure';
+import { failureMessage, serviceText } from './failure';
 
 /** An error as the authentication service throws it: a code beside a text meant for developers. */
 function authError(code: string): Error {
@@ -74,5 +74,46 @@ describe('failureMessage in Bengali', () => {
     ['a code named like a member of every object', authError('auth/constructor'), 'আবার চেষ্টা করুন।'],
   ])('%s', (_case, error, message) => {
     expect(failureMessage(error, 'আবার চেষ্টা করুন।', 'bn')).toBe(message);
+  });
+});
+
+describe('serviceText', () => {
+  it.each<[string, Parameters<typeof serviceText>[0], string, string]>([
+    [
+      'a known code',
+      { message: 'You cannot bid on your own auction.', code: 'bid_own_auction' },
+      'bn',
+      'নিজের নিলামে দর দেওয়া যায় না।',
+    ],
+    [
+      'a code naming an amount, in Bengali digits',
+      { message: 'Your bid must be at least ৳5,510.', code: 'bid_too_low', params: { minimum: 5510 } },
+      'bn',
+      'আপনার দর কমপক্ষে ৳৫,৫১০ হতে হবে।',
+    ],
+    [
+      'a code naming a count',
+      { message: 'You can watch at most 200 auctions.', code: 'watchlist_full', params: { max: 200 } },
+      'bn',
+      'পছন্দের তালিকায় সর্বোচ্চ ২০০টি নিলাম রাখা যায়।',
+    ],
+    ['an unknown code: the English message', { message: 'Something new.', code: 'brand_new' }, 'bn', 'Something new.'],
+    ['a code named like a member of every object', { message: 'Odd.', code: 'constructor' }, 'bn', 'Odd.'],
+    [
+      'English: the service own words',
+      { message: 'Your bid must be at least ৳5,510.', code: 'bid_too_low', params: { minimum: 5510 } },
+      'en',
+      'Your bid must be at least ৳5,510.',
+    ],
+    ['the app own fixed text', { message: 'Network error placing bid.' }, 'bn', 'নেটওয়ার্কের সমস্যায় দর দেওয়া যায়নি।'],
+    ['an accepted bid', { message: 'Bid placed!' }, 'bn', 'দর দেওয়া হয়েছে!'],
+  ])('%s', (_case, failure, locale, text) => expect(serviceText(failure, locale)).toBe(text));
+
+  it('words a failed call by the code its error carries', () => {
+    const error = Object.assign(new Error('This auction has ended.'), { serviceCode: 'auction_ended' });
+    expect([failureMessage(error, 'x', 'bn'), failureMessage(error, 'x')]).toEqual([
+      'এই নিলাম শেষ হয়েছে।',
+      'This auction has ended.',
+    ]);
   });
 });

@@ -122,6 +122,7 @@ describe('the client against the real web service', () => {
     await expect(api.placeBid(auctionId, 50000)).resolves.toEqual({
       ok: false,
       message: 'You cannot bid on your own auction.',
+      code: 'bid_own_auction',
     });
     await expect(api.createListing({ ...newListing(['https://elsewhere.example/x.png']) })).rejects.toThrow(
       'Every photo must be one uploaded to Kelvaro. Please add your photos again.',
@@ -130,6 +131,8 @@ describe('the client against the real web service', () => {
     await expect(api.placeBid(auctionId, 42100)).resolves.toEqual({
       ok: false,
       message: 'Your bid must be at least ৳42,500.',
+      code: 'bid_too_low',
+      params: { minimum: 42500 },
     });
   });
 

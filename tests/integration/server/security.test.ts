@@ -304,7 +304,7 @@ describe('slow clients', () => {
         const answer = await holdOpen(slow.baseUrl, head(), false);
         expect(answer).toMatch(/^HTTP\/1\.1 408/);
         expect(answer).toContain(
-          '{"success":false,"error":{"message":"The request took too long to arrive. Please try again."}}',
+          '{"success":false,"error":{"message":"The request took too long to arrive. Please try again."},"code":"request_slow"}',
         );
       } finally {
         await slow.close();

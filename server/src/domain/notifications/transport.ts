@@ -151,7 +151,7 @@ export async function notificationsSettled(): Promise<void> {
 }
 
 /** The notice in a device's language: its Bengali words for a device set to Bengali, where it has them. */
-export function noticeIn(notice: Notice, locale: string): Notice {
+function noticeIn(notice: Notice, locale: string): Notice {
   if (locale !== 'bn' || !notice.bn) return notice;
   return { ...notice, title: notice.bn.title, body: notice.bn.body };
 }
