@@ -6,9 +6,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { Auction } from '@/services/auctionRecords';
-import type { BrowseQuery } from '@/services/browseQuery';
-import { fetchBrowsePage, type BrowseCursor } from '@/services/browseReads';
+import type { Auction } from '@/services/records/auctionRecords';
+import type { BrowseQuery } from '@/services/reads/browseQuery';
+import { fetchBrowsePage, type BrowseCursor } from '@/services/reads/browseReads';
 
 export type BrowsePages = {
   auctions: Auction[];

@@ -4,17 +4,17 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import HomeScreen, { HOME_LOAD_ERROR } from './HomeScreen';
-import type { Auction } from '@/services/auctionRecords';
-import type { HomeRail } from '@/services/browseQuery';
-import { fetchRail } from '@/services/browseReads';
-import { auctionRecord, BASE_TIME } from '@/testing/auctions';
-import { memoryCatalogue } from '@/testing/browseMemory';
-import { deferred } from '@/testing/deferred';
-import { renderTabs } from '@/testing/router';
+import type { Auction } from '@/services/records/auctionRecords';
+import type { HomeRail } from '@/services/reads/browseQuery';
+import { fetchRail } from '@/services/reads/browseReads';
+import { auctionRecord, BASE_TIME } from '@testkit/auctions';
+import { memoryCatalogue } from '@testkit/browseMemory';
+import { deferred } from '@testkit/deferred';
+import { renderTabs } from '@testkit/router';
 
 // The document database is the seam: each rail's read comes from here. Until a test says what is
 // listed, a read fails (the read Home's module starts as it loads included).
-jest.mock('@/services/browseReads', () => ({
+jest.mock('@/services/reads/browseReads', () => ({
   fetchRail: jest.fn(async () => {
     throw new Error('nothing listed yet');
   }),

@@ -4,12 +4,12 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { useT } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
-import type { Auction } from '@/services/auctionRecords';
-import type { HomeRail } from '@/services/browseQuery';
-import { CATEGORIES } from '@/services/categories';
+import type { Auction } from '@/services/records/auctionRecords';
+import type { HomeRail } from '@/services/reads/browseQuery';
+import { CATEGORIES } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
-import { readRail, startHomeRead } from './homeRead';
+import { readRail, startHomeRead } from '@/services/reads/homeRead';
 import { Rail } from './Rail';
 import { RailSkeleton } from './RailSkeleton';
 import { Section } from './Section';

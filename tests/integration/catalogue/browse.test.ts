@@ -4,9 +4,9 @@ import { terminate as terminateReads } from 'firebase/firestore/lite';
 
 import { divisionOf } from '@rules/places';
 import { queryWords, searchTermsOf } from '@rules/searchTerms';
-import { everyBrowseChoice, type BrowseQuery } from '@/services/browseQuery';
-import { fetchBrowsePage, fetchRail, type BrowseCursor } from '@/services/browseReads';
-import { readDb } from '@/services/firestoreReads';
+import { everyBrowseChoice, type BrowseQuery } from '@/services/reads/browseQuery';
+import { fetchBrowsePage, fetchRail, type BrowseCursor } from '@/services/reads/browseReads';
+import { readDb } from '@/services/firebase/firestoreReads';
 
 import { at, auctionDoc, closeSeeder, seed, type Fields } from '../../support/auctionFactory';
 import { resetEmulators } from '../../support/emulators';
