@@ -15,7 +15,7 @@ import { DIVISIONS } from '@rules/places';
 import { FILTER_CONDITIONS } from '@/services/records/browseFilters';
 
 const deployed: { indexes: { collectionGroup: string; queryScope: string; fields: unknown[] }[] } = JSON.parse(
-  readFileSync(join(__dirname, '..', '..', 'firestore.indexes.json'), 'utf8'),
+  readFileSync(join(__dirname, '..', '..', '..', 'firestore.indexes.json'), 'utf8'),
 );
 const hasIndex = (plan: QueryPlan) =>
   deployed.indexes.some(
