@@ -7,7 +7,14 @@
 import { divisionOf } from '@rules/places';
 import { searchTermsOf } from '@rules/searchTerms';
 import type { Auction } from '@/services/records/auctionRecords';
-import { BROWSE_PAGE, browsePlan, RAIL_SIZE, railPlan, type BrowseQuery, type QueryPlan } from '@/services/reads/browseQuery';
+import {
+  BROWSE_PAGE,
+  browsePlan,
+  RAIL_SIZE,
+  railPlan,
+  type BrowseQuery,
+  type QueryPlan,
+} from '@/services/reads/browseQuery';
 import type { BrowseCursor, BrowsePage } from '@/services/reads/browseReads';
 
 function storedValue(auction: Auction, field: string): unknown {
@@ -52,7 +59,9 @@ function run(auctions: readonly Auction[], plan: QueryPlan): Auction[] {
         const y = storedValue(b, o.field) as number;
         if (x !== y) return o.direction === 'asc' ? x - y : y - x;
       }
-      return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+      // Ties by document id, in the direction of the last order, as the database breaks them.
+      const byId = a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+      return plan.orders.at(-1)?.direction === 'desc' ? -byId : byId;
     });
 }
 

@@ -19,22 +19,58 @@ import { Chip } from '@/components/Chip';
 const toggle = <T,>(list: readonly T[], value: T): T[] =>
   list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
 
+/** What the panel holds before it is applied. */
+export type FilterDraft = {
+  minText: string;
+  maxText: string;
+  conditions: ItemConditionValue[];
+  locations: Division[];
+  problem: string | null;
+};
+
+const draftOf = (applied: BrowseFilters): FilterDraft => ({
+  minText: applied.minPrice === undefined ? '' : String(applied.minPrice),
+  maxText: applied.maxPrice === undefined ? '' : String(applied.maxPrice),
+  conditions: applied.conditions,
+  locations: applied.locations,
+  problem: null,
+});
+
+/**
+ * The panel's draft, kept by the screen so that closing the panel loses nothing: it starts again
+ * from the applied filters only when those change (applied, cleared, or arriving with a link).
+ */
+export function useFilterDraft(applied: BrowseFilters) {
+  const [draft, setDraft] = useState(() => draftOf(applied));
+  const [draftFor, setDraftFor] = useState(applied);
+  if (draftFor !== applied) {
+    setDraftFor(applied);
+    setDraft(draftOf(applied));
+  }
+  return [draft, setDraft] as const;
+}
+
 /**
  * The filter panel: price from / to, conditions and divisions, worked on as a draft that "Apply"
  * hands over once its price range makes sense; "Clear" hands over no filters at all.
  */
 export function FilterPanel({
-  applied,
+  draft,
+  onDraft,
   onApply,
 }: {
-  applied: BrowseFilters;
+  draft: FilterDraft;
+  onDraft: (change: (draft: FilterDraft) => FilterDraft) => void;
   onApply: (filters: BrowseFilters) => void;
 }) {
-  const [minText, setMinText] = useState(applied.minPrice === undefined ? '' : String(applied.minPrice));
-  const [maxText, setMaxText] = useState(applied.maxPrice === undefined ? '' : String(applied.maxPrice));
-  const [conditions, setConditions] = useState<ItemConditionValue[]>(applied.conditions);
-  const [locations, setLocations] = useState<Division[]>(applied.locations);
-  const [problem, setProblem] = useState<string | null>(null);
+  const { minText, maxText, conditions, locations, problem } = draft;
+  const setMinText = (text: string) => onDraft((d) => ({ ...d, minText: text }));
+  const setMaxText = (text: string) => onDraft((d) => ({ ...d, maxText: text }));
+  const setConditions = (change: (list: ItemConditionValue[]) => ItemConditionValue[]) =>
+    onDraft((d) => ({ ...d, conditions: change(d.conditions) }));
+  const setLocations = (change: (list: Division[]) => Division[]) =>
+    onDraft((d) => ({ ...d, locations: change(d.locations) }));
+  const setProblem = (text: string | null) => onDraft((d) => ({ ...d, problem: text }));
 
   const apply = () => {
     const minPrice = readPriceBound(minText);
@@ -52,11 +88,7 @@ export function FilterPanel({
   };
 
   const clear = () => {
-    setMinText('');
-    setMaxText('');
-    setConditions([]);
-    setLocations([]);
-    setProblem(null);
+    onDraft(() => draftOf(NO_FILTERS));
     onApply(NO_FILTERS);
   };
 

@@ -37,10 +37,9 @@ const { colors, radius, spacing, fontSize } = Theme;
 
 const styles = StyleSheet.create({
   button: {
-    flex: 1,
     alignItems: 'center',
     paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.xs,
+    paddingHorizontal: spacing.md,
     borderRadius: radius.md,
     borderWidth: 1,
   },

@@ -1,5 +1,7 @@
 // Browse's narrowing filters (price range, condition, division) and their form in the address. Pure
 // rules: no React, no Firebase; `applyFilters` runs them on the live auctions already read.
+import { DIVISIONS, divisionsIn, type Division } from '@rules/places';
+
 import type { Auction } from './auctionRecords';
 
 export type ItemConditionValue = 'NEW' | 'USED' | 'REFURBISHED';
@@ -10,19 +12,9 @@ export const FILTER_CONDITIONS: readonly { value: ItemConditionValue; label: str
   { value: 'REFURBISHED', label: 'Refurbished' },
 ];
 
-/** The eight divisions, each with the other ways its name is written (older spellings, Bengali). */
-export const DIVISIONS = [
-  { name: 'Dhaka', spellings: ['dhaka', 'ঢাকা'] },
-  { name: 'Chattogram', spellings: ['chattogram', 'chittagong', 'চট্টগ্রাম'] },
-  { name: 'Rajshahi', spellings: ['rajshahi', 'রাজশাহী'] },
-  { name: 'Khulna', spellings: ['khulna', 'খুলনা'] },
-  { name: 'Barishal', spellings: ['barishal', 'barisal', 'বরিশাল'] },
-  { name: 'Sylhet', spellings: ['sylhet', 'সিলেট'] },
-  { name: 'Rangpur', spellings: ['rangpur', 'রংপুর'] },
-  { name: 'Mymensingh', spellings: ['mymensingh', 'ময়মনসিংহ'] },
-] as const;
-
-export type Division = (typeof DIVISIONS)[number]['name'];
+// The divisions and how a place names one are shared with the web service, which files each
+// listing under its division.
+export { DIVISIONS, divisionsIn, type Division };
 
 /** What the person narrowed Browse to; an empty list or an absent bound narrows nothing. */
 export type BrowseFilters = {
@@ -64,13 +56,6 @@ export function filterCount(filters: BrowseFilters): number {
     Number(filters.conditions.length > 0) +
     Number(filters.locations.length > 0)
   );
-}
-
-/** The divisions named in a location text, in table order; "Mirpur, ঢাকা" names Dhaka. */
-export function divisionsIn(location: string | undefined): Division[] {
-  const text = (location ?? '').toLowerCase();
-  if (text === '') return [];
-  return DIVISIONS.filter((d) => d.spellings.some((s) => text.includes(s))).map((d) => d.name);
 }
 
 /**
