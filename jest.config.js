@@ -28,7 +28,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       rootDir: __dirname,
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/rules/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/rules/**/*.test.ts', '<rootDir>/eslint/**/*.test.js'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/'],
       transformIgnorePatterns: reactNativeTransformIgnore,
       transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

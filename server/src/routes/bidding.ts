@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { callerOf, requireUser } from '../auth';
-import { MAX_QUEUED_BIDS, checkAmount, createBidQueue, placeBid, precheckBid, setMaximum } from '../bidding';
-import { bodyOf, documentId } from '../errors';
-import { withinDeadline } from '../deadline';
+import { callerOf, requireUser } from '../plugins/auth';
+import { MAX_QUEUED_BIDS, checkAmount, createBidQueue, placeBid, precheckBid, setMaximum } from '../domain/bidding';
+import { bodyOf, documentId } from '../plugins/errors';
+import { withinDeadline } from '../plugins/deadline';
 import type { RouteContext } from './context';
 
 /** How many bids of one auction may wait at once in this process; MAX_QUEUED_BIDS when absent. */

@@ -27,7 +27,6 @@ function openAccount() {
       '(auth)/register': textRoute('Register screen'),
     },
     '/',
-    { locale: true },
   );
 }
 

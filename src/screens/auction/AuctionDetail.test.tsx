@@ -4,6 +4,7 @@ import { Alert, Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AuctionDetail from './AuctionDetail';
+import { LocaleProvider } from '@/context/LocaleProvider';
 import { placeBid } from '@/services/api/bidding';
 import { getWatchedIds, toggleWatch } from '@/services/api/watchlist';
 import type { Auction } from '@/services/records/auctionRecords';
@@ -36,7 +37,9 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 function RootStub() {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <LocaleProvider>
+        <Stack screenOptions={{ headerShown: false }} />
+      </LocaleProvider>
     </SafeAreaProvider>
   );
 }
@@ -254,17 +257,42 @@ describe('AuctionDetail, bidding', () => {
   // Current price 5500, increment 10: the minimum next bid is 5510.
   const open5500 = () => openAuction(auctionRecord('a1', { currentPrice: 5500, minBidIncrement: 10 }));
 
-  it.each([[''], ['   '], ['0'], ['abc'], ['5,510'], ['5509'], ['-6000'], ['1e4'], ['0x2000']])(
-    'refuses %p with "Bid too low" and sends nothing',
-    async (typed) => {
-      await open5500();
-      typeAmount(typed);
-      await pressBid();
-      expect(alertSpy()).toHaveBeenCalledWith('Bid too low', 'Enter at least ৳5,510.', undefined);
-      expect(placeBidMock).not.toHaveBeenCalled();
-      expect(screen.getByTestId('bid-amount').props.value).toBe(typed);
-    },
-  );
+  const HINT = ' Enter the amount in taka, like 5,510.';
+  it.each([
+    ['', ''],
+    ['   ', ''],
+    ['0', ''],
+    ['5509', ''],
+    ['5,509', ''],
+    ['abc', HINT],
+    ['5,51,0', HINT],
+    ['5510.5', HINT],
+    ['-6000', HINT],
+    ['1e4', HINT],
+    ['0x2000', HINT],
+  ])('refuses %p with "Bid too low" and sends nothing', async (typed, hint) => {
+    await open5500();
+    typeAmount(typed);
+    await pressBid();
+    expect(alertSpy()).toHaveBeenCalledWith('Bid too low', `Enter at least ৳5,510.${hint}`, undefined);
+    expect(placeBidMock).not.toHaveBeenCalled();
+    expect(screen.getByTestId('bid-amount').props.value).toBe(typed);
+  });
+
+  it.each([
+    ['5,510', 5510],
+    [' 5,510 ', 5510],
+    ['৫৫১০', 5510],
+    ['৫,৫১০', 5510],
+    ['1,00,000', 100000],
+    ['100,000', 100000],
+  ])('reads %p, written as people write amounts, as %p', async (typed, amount) => {
+    placeBidMock.mockResolvedValueOnce({ ok: true, message: 'Bid placed!', newCurrentPrice: amount });
+    await open5500();
+    typeAmount(typed);
+    await pressBid();
+    expect(placeBidMock).toHaveBeenCalledWith('a1', amount);
+  });
 
   it('sends exactly the minimum, white space ignored; on success clears the field and says so', async () => {
     placeBidMock.mockResolvedValueOnce({ ok: true, message: 'Bid placed!', newCurrentPrice: 5510 });

@@ -6,17 +6,17 @@ import { Badge } from '@/components/Badge';
 import { BidHistory } from '@/components/BidHistory';
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
 import { placeBid, type BidResult } from '@/services/api/bidding';
 import type { Auction } from '@/services/records/auctionRecords';
 import { subscribeAuction } from '@/services/reads/catalogue';
 import { categoryLabel, locationLabel } from '@/services/records/categories';
-import { formatBDT } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { BidBar, useBarRoom } from './BidBar';
-import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
+import { checkTypedAmount, minimumNextBid, quickAmounts } from './bidAmounts';
 import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
@@ -36,6 +36,7 @@ export default function AuctionDetail() {
   const router = useRouter();
   const { user } = useAuth();
   const userId = user?.uid;
+  const { locale } = useLocale();
 
   // Each delivery is kept with the id it was for, so a change of `id` reads as loading until its own arrives.
   const [delivery, setDelivery] = useState<{ id: string; auction: Auction | null } | null>(null);
@@ -57,12 +58,12 @@ export default function AuctionDetail() {
       return;
     }
     if (!auction) return;
-    const amount = readAmount(amountText);
-    // `!(>=)` so that a minimum that is no number refuses, too.
-    if (amount === null || amount === 0 || !(amount >= minimum)) {
-      showAlert('Bid too low', `Enter at least ${formatBDT(minimum)}.`);
+    const typed = checkTypedAmount(amountText, minimum, locale);
+    if (!typed.ok) {
+      showAlert('Bid too low', typed.message);
       return;
     }
+    const amount = typed.amount;
     let result: BidResult | null = null;
     await run(async () => {
       try {
@@ -82,7 +83,7 @@ export default function AuctionDetail() {
     } else {
       showAlert('Could not place bid', outcome.message);
     }
-  }, [amountText, auction, minimum, router, run, userId]);
+  }, [amountText, auction, locale, minimum, router, run, userId]);
 
   const goBack = useCallback(() => {
     // Opened straight from a link, the screen has nothing beneath it to return to.

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
 import { setMaxBid } from '@/services/api/maxBids';
@@ -11,7 +12,7 @@ import { subscribeMyMaximum } from '@/services/reads/maxBids';
 import { Theme } from '@/theme';
 
 import { AmountInput } from './AmountInput';
-import { readAmount } from './bidAmounts';
+import { checkTypedAmount } from './bidAmounts';
 
 /** The signed-in bidder's own maximum on the auction, followed live; null without one. */
 function useMyMaximum(auctionId: string, userId: string | undefined) {
@@ -40,6 +41,7 @@ export function MaxBidPanel({
   userId: string | undefined;
   onSignIn: () => void;
 }) {
+  const { locale } = useLocale();
   const stored = useMyMaximum(auctionId, userId);
   // The amount just set shows at once; the listener's word replaces it as soon as it arrives.
   const [justSet, setJustSet] = useState<{ key: string; maxAmount: number } | null>(null);
@@ -55,11 +57,12 @@ export function MaxBidPanel({
   }, [onSignIn, userId]);
 
   const onSet = useCallback(async () => {
-    const amount = readAmount(amountText);
-    if (amount === null || amount === 0 || !(amount >= minimum)) {
-      showAlert('Maximum too low', `Enter at least ${formatBDT(minimum)}.`);
+    const typed = checkTypedAmount(amountText, minimum, locale);
+    if (!typed.ok) {
+      showAlert('Maximum too low', typed.message);
       return;
     }
+    const amount = typed.amount;
     if (myMaximum !== null && amount <= myMaximum) {
       showAlert('Maximum too low', `Enter more than your maximum of ${formatBDT(myMaximum)}.`);
       return;
@@ -83,7 +86,7 @@ export function MaxBidPanel({
       // The form stays open with the amount, for another try.
       showAlert('Could not set maximum', failure);
     }
-  }, [amountText, auctionId, key, minimum, myMaximum, run]);
+  }, [amountText, auctionId, key, locale, minimum, myMaximum, run]);
 
   return (
     <View style={styles.panel} testID="max-bid-panel">

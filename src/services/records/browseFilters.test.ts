@@ -95,8 +95,13 @@ describe('price bounds', () => {
     [' 5000 ', 5000],
     ['0', 0],
     ['৫০০০', 5000],
-    ['5,000', NaN],
+    ['5,000', 5000],
+    ['1,00,000', 100000],
+    ['100,000', 100000],
+    ['১,০০,০০০', 100000],
+    ['   ', undefined],
     ['5k', NaN],
+    ['5,00', NaN],
     ['-5', NaN],
     ['1.5', NaN],
     ['99999999999999', NaN],
@@ -110,7 +115,7 @@ describe('price bounds', () => {
     [20000, 5000, MIN_ABOVE_MAX],
     [undefined, 5000, null],
     [5000, undefined, null],
-    [NaN, 5000, 'Enter prices in plain digits'],
+    [NaN, 5000, 'Enter the amount in taka, like 4,100.'],
   ])('the range %p to %p: %p', (min, max, problem) => {
     expect(priceRangeProblem(min, max)).toBe(problem);
   });

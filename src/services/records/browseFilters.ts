@@ -1,7 +1,9 @@
 // Browse's narrowing filters (price range, condition, division) and their form in the address. Pure
 // rules: no React, no Firebase; `applyFilters` runs them on the live auctions already read.
+import { readAmount } from '@rules/amount';
 import { DIVISIONS, divisionsIn, type Division } from '@rules/places';
 
+import { amountHint } from '@/services/text/amountHint';
 import type { Auction } from './auctionRecords';
 
 export type ItemConditionValue = 'NEW' | 'USED' | 'REFURBISHED';
@@ -28,22 +30,19 @@ export const NO_FILTERS: BrowseFilters = { conditions: [], locations: [] };
 
 export const MIN_ABOVE_MAX = 'Minimum is above maximum';
 
-const BENGALI_ZERO = '০'.charCodeAt(0);
-
 /**
- * A typed price bound: plain digits (Bengali digits read as theirs), blanks around them ignored.
- * Empty is no bound (undefined); anything else, "5,000" or "5k" included, is NaN.
+ * A typed price bound, read as every amount field reads one ("5,000", "১,০০,০০০", " 5000 ").
+ * Empty is no bound (undefined); a text that is no whole number of taka ("5k", "1.5") is NaN.
  */
 export function readPriceBound(text: string): number | undefined {
-  const digits = text.trim().replace(/[০-৯]/g, (d) => String(d.charCodeAt(0) - BENGALI_ZERO));
-  if (digits === '') return undefined;
-  if (!/^\d{1,13}$/.test(digits)) return NaN;
-  return Number(digits);
+  const reading = readAmount(text);
+  if (reading.ok) return reading.amount;
+  return reading.reason === 'empty' ? undefined : NaN;
 }
 
 /** Why a price range cannot be applied, or null when it can. */
 export function priceRangeProblem(min: number | undefined, max: number | undefined): string | null {
-  if (Number.isNaN(min) || Number.isNaN(max)) return 'Enter prices in plain digits';
+  if (Number.isNaN(min) || Number.isNaN(max)) return amountHint('en');
   if (min !== undefined && max !== undefined && min > max) return MIN_ABOVE_MAX;
   return null;
 }
@@ -96,7 +95,7 @@ const firstOf = (value: string | string[] | undefined) => values(value)[0];
 
 /**
  * The filters written in the address. Unknown conditions and places are ignored, as is a bound that
- * is not plain digits; a minimum above the maximum drops both bounds, as the panel refuses it.
+ * is no amount; a minimum above the maximum drops both bounds, as the panel refuses it.
  */
 export function filtersFromQuery(params: QueryParams): BrowseFilters {
   const bound = (value: string | string[] | undefined) => {

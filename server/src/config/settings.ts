@@ -16,8 +16,8 @@ import { resolve } from 'node:path';
 
 import { LOCAL_PORTS, type Env } from './env';
 import { ROOT } from './root';
-import { rateLimitsFromEnv, type RateLimitSettings } from './rateLimits';
-import { storageFromEnv, type StorageSettings } from './storage';
+import { rateLimitsFromEnv, type RateLimitSettings } from '../plugins/rateLimits';
+import { storageFromEnv, type StorageSettings } from '../storage';
 
 export type Settings = {
   port: number;

@@ -6,14 +6,14 @@ import { createHash } from 'node:crypto';
 
 import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
-import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '../../rules/text';
+import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '../../../rules/text';
 
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
-import type { Deadline } from './deadline';
-import { HttpError } from './errors';
+import type { Deadline } from '../plugins/deadline';
+import { HttpError } from '../plugins/errors';
 import { notifyWithdrawal } from './notifications';
 import { reserveRef } from './reserve';
-import type { Storage } from './storage';
+import type { Storage } from '../storage';
 import { toAmount, toMillis } from './time';
 
 export const LIMITS = {

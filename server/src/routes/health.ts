@@ -7,8 +7,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Firestore } from 'firebase-admin/firestore';
 
-import { dataDirWritable } from './dataDir';
-import { withinDeadline } from './deadline';
+import { dataDirWritable } from '../storage/dataDir';
+import { withinDeadline } from '../plugins/deadline';
 
 const READY_TIMEOUT_MS = 2_000;
 const PROBE_REUSE_MS = 1_000;

@@ -4,7 +4,7 @@
  */
 import sharp from 'sharp';
 
-import { HttpError } from './errors';
+import { HttpError } from '../plugins/errors';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 /** The longest side a listing photo is stored with: plenty for a phone's screen, a fraction of a camera's. */

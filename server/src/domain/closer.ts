@@ -12,7 +12,7 @@ import { FieldValue, Timestamp, type DocumentData, type Firestore } from 'fireba
 
 import { LATE_BID_WAIT_MS } from './bidding';
 import { nameEscrowParties, saleItem } from './escrow';
-import { adminDb } from './firebase';
+import { adminDb } from '../storage/firebase';
 import { releaseLease, takeLease } from './lease';
 import { notifyClose, notifyReserveNotMet } from './notifications';
 import { endsBelowReserve } from './reserve';

@@ -2,11 +2,11 @@
 import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
-import { TEXT_RULES, checkText } from '../../rules/text';
+import { TEXT_RULES, checkText } from '../../../rules/text';
 
-import type { Deadline } from './deadline';
-import { HttpError } from './errors';
-import { adminAuth } from './firebase';
+import type { Deadline } from '../plugins/deadline';
+import { HttpError } from '../plugins/errors';
+import { adminAuth } from '../storage/firebase';
 import { toIso } from './time';
 
 export type Role = 'buyer' | 'seller';

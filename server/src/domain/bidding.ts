@@ -1,10 +1,10 @@
 /** Bids: every check and every change of one bid happens in a single Firestore transaction. */
 import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
-import { incrementOf as sharedIncrementOf, minimumNextBid } from '../../rules/bidding';
+import { incrementOf as sharedIncrementOf, minimumNextBid } from '../../../rules/bidding';
 
-import type { Deadline } from './deadline';
-import { HttpError } from './errors';
+import type { Deadline } from '../plugins/deadline';
+import { HttpError } from '../plugins/errors';
 import { LIMITS } from './listings';
 import { answerBids, displacedBy, type Maximum, type Step, type TypedBid } from './maxBids';
 import { formatTaka } from './money';

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { getMessaging } from 'firebase-admin/messaging';
 import type { Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
-import { adminApp } from '../firebase';
+import { adminApp } from '../../storage/firebase';
 
 /** What a phone shows, and the data the app reads when it is tapped (every value a text). */
 export type Notice = { title: string; body: string; data: Record<string, string> };

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DecodedIdToken } from 'firebase-admin/auth';
 
 import { HttpError } from './errors';
-import { adminAuth } from './firebase';
+import { adminAuth } from '../storage/firebase';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -12,10 +12,10 @@
 import { resolve } from 'node:path';
 
 import { closeAuction, closeDueAuctions } from './closer';
-import { adminDb } from './firebase';
+import { adminDb } from '../storage/firebase';
 import { reviewKyc } from './kyc';
-import { ROOT } from './root';
-import { openStorage, storageFromEnv } from './storage';
+import { ROOT } from '../config/root';
+import { openStorage, storageFromEnv } from '../storage';
 
 const USAGE = `Usage: npm run moderate -- <command>
   kyc list                    pending identity verifications

@@ -1,8 +1,8 @@
 /** Identity verification: one record per user in "kyc", reviewed by a moderator. */
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
-import type { Deadline } from './deadline';
-import { HttpError } from './errors';
+import type { Deadline } from '../plugins/deadline';
+import { HttpError } from '../plugins/errors';
 import { notifyKycDecision } from './notifications';
 
 export type KycState = 'NONE' | 'PENDING' | 'APPROVED' | 'REJECTED';
