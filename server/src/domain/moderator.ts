@@ -6,6 +6,7 @@
  *   kyc reject <uid> <reason…>
  *   end <auctionId>             end an auction now: "SOLD" with an escrow when it has a bidder, else "ENDED"
  *   close-due                   end every auction past its end time
+ *   reindex                     write every listing's division and search terms anew
  * KELVARO_DATA_DIR names the data folder of the server (default <repo>/.data); KELVARO_STORAGE=s3 and
  * its settings, the object store (see storage/index.ts).
  */
@@ -14,6 +15,7 @@ import { resolve } from 'node:path';
 import { closeAuction, closeDueAuctions } from './closer';
 import { adminDb } from '../storage/firebase';
 import { reviewKyc } from './kyc';
+import { reindexListings } from './searchIndex';
 import { ROOT } from '../config/root';
 import { openStorage, storageFromEnv } from '../storage';
 
@@ -23,7 +25,8 @@ const USAGE = `Usage: npm run moderate -- <command>
   kyc approve <uid>           approve a pending verification
   kyc reject <uid> <reason>   reject a pending verification with a reason
   end <auctionId>             end an auction now
-  close-due                   end every auction past its end time`;
+  close-due                   end every auction past its end time
+  reindex                     write every listing's division and search terms anew`;
 
 const DOCUMENT_ROLES = ['NID front', 'NID back', 'selfie'];
 
@@ -84,6 +87,11 @@ export async function moderate(args: string[]): Promise<number> {
   if (command === 'close-due') {
     const report = await closeDueAuctions(new Date(), db);
     out(`Sold: ${report.sold.join(', ') || 'none'}. Ended: ${report.ended.join(', ') || 'none'}.`);
+    return 0;
+  }
+  if (command === 'reindex') {
+    const report = await reindexListings(db);
+    out(`Reindexed ${report.changed} of ${report.listings} listings; the others were up to date.`);
     return 0;
   }
   process.stderr.write(`${USAGE}\n`);
