@@ -122,11 +122,12 @@ describe('finding auctions in a browser', () => {
     // Scrolled to its end, the grid reads the next pages until it has shown everything.
     const end = page.getByText("That's everything.");
     for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
-      await grid.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+      await grid.hover();
+      await page.mouse.wheel(0, 4000);
       await page.waitForTimeout(200);
     }
     await end.waitFor();
-    await grid.evaluate((node) => node.scrollTo(0, 0));
+    await page.mouse.wheel(0, -100_000);
 
     // A card opens its auction's detail route.
     const first = cards(grid).first();
