@@ -8,6 +8,7 @@ import {
   HOME_RAILS,
   indexOf,
   railPlan,
+  termCountPlan,
   type BrowseQuery,
   type QueryPlan,
 } from './browseQuery';
@@ -49,6 +50,10 @@ describe('the indexes Browse and Home need', () => {
 
   it.each(HOME_RAILS)('has the index of the %s rail', (rail) => {
     expect(hasIndex(railPlan(rail))).toBe(true);
+  });
+
+  it('has the index that counts the live auctions holding a search word', () => {
+    expect(hasIndex(termCountPlan('samsung'))).toBe(true);
   });
 
   it('stays within the database limit of 200 composite indexes', () => {
@@ -149,6 +154,17 @@ describe('browsePlan', () => {
     const plan = browsePlan(choice({ search }));
     expect(plan.filters).toContainEqual({ field: 'searchTerms', op: 'array-contains', value: term });
     expect(plan.alsoTerms).toEqual(alsoTerms);
+  });
+
+  it('asks for the word the reads found rarest, when the search has it', () => {
+    const plan = browsePlan(choice({ search: 'Samsung galaxy 12' }), '12');
+    expect(plan.filters).toContainEqual({ field: 'searchTerms', op: 'array-contains', value: '12' });
+    expect(plan.alsoTerms).toEqual(['samsung', 'galaxy']);
+    expect(browsePlan(choice({ search: 'Samsung galaxy' }), 'nokia').filters).toContainEqual({
+      field: 'searchTerms',
+      op: 'array-contains',
+      value: 'samsung',
+    });
   });
 
   it.each(['', '   ', '!?', 'a'])('does not search for %p', (search) => {

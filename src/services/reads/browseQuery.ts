@@ -73,23 +73,39 @@ export function browseSortOf(value: string | undefined): BrowseSort {
 }
 
 /**
- * The search's one database term: the longest of its words, most likely the rarest, so the database
- * returns the fewest documents to check for the others.
+ * The search's one database term: `preferred` when it is one of its words (the reads pick the word
+ * fewest live auctions hold), else the longest, most likely the rarest; the others are checked on
+ * the documents the database returns.
  */
-function splitSearch(search: string): { term: string | null; alsoTerms: string[] } {
+function splitSearch(search: string, preferred?: string): { term: string | null; alsoTerms: string[] } {
   const words = queryWords(search);
   if (words.length === 0) return { term: null, alsoTerms: [] };
-  const term = words.reduce((best, w) => ([...w].length > [...best].length ? w : best));
+  const term =
+    preferred !== undefined && words.includes(preferred)
+      ? preferred
+      : words.reduce((best, w) => ([...w].length > [...best].length ? w : best));
   return { term, alsoTerms: words.filter((w) => w !== term) };
 }
 
-export function browsePlan(choice: BrowseQuery): QueryPlan {
+/** How many live auctions hold a search word: what picks the rarest word of a search. */
+export function termCountPlan(word: string): QueryPlan {
+  return {
+    filters: [
+      { field: 'status', op: '==', value: 'ACTIVE' },
+      { field: 'searchTerms', op: 'array-contains', value: word },
+    ],
+    orders: [],
+    alsoTerms: [],
+  };
+}
+
+export function browsePlan(choice: BrowseQuery, term?: string): QueryPlan {
   const filters: PlanFilter[] = [{ field: 'status', op: '==', value: 'ACTIVE' }];
   if (choice.category) filters.push({ field: 'category', op: '==', value: choice.category });
   if (choice.conditions.length > 0) filters.push({ field: 'condition', op: 'in', value: [...choice.conditions] });
   if (choice.divisions.length > 0) filters.push({ field: 'division', op: 'in', value: [...choice.divisions] });
-  const { term, alsoTerms } = splitSearch(choice.search);
-  if (term !== null) filters.push({ field: 'searchTerms', op: 'array-contains', value: term });
+  const search = splitSearch(choice.search, term);
+  if (search.term !== null) filters.push({ field: 'searchTerms', op: 'array-contains', value: search.term });
   if (choice.minPrice !== undefined) filters.push({ field: 'currentPrice', op: '>=', value: choice.minPrice });
   if (choice.maxPrice !== undefined) filters.push({ field: 'currentPrice', op: '<=', value: choice.maxPrice });
 
@@ -99,7 +115,7 @@ export function browsePlan(choice: BrowseQuery): QueryPlan {
     // As the database would append it: after the sort's fields, in the direction of the last.
     orders.push({ field: 'currentPrice', direction: orders[orders.length - 1].direction });
   }
-  return { filters, orders, alsoTerms };
+  return { filters, orders, alsoTerms: search.alsoTerms };
 }
 
 /** Home's rails, each a small query of its own. */

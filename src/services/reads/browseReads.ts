@@ -4,6 +4,7 @@
  */
 import {
   collection,
+  getCount,
   getDocs,
   limit,
   orderBy,
@@ -14,20 +15,23 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
+import { queryWords } from '@rules/searchTerms';
+import { readDb as db } from '@/services/firebase/firestoreReads';
 import { mapAuction, type Auction } from '@/services/records/auctionRecords';
+
 import {
   BROWSE_PAGE,
   browsePlan,
   RAIL_SIZE,
   railPlan,
+  termCountPlan,
   type BrowseQuery,
   type HomeRail,
   type QueryPlan,
 } from './browseQuery';
-import { readDb as db } from '@/services/firebase/firestoreReads';
 
-/** Where the next page starts: after this document, in the query's order. */
-export type BrowseCursor = QueryDocumentSnapshot;
+/** Where the next page starts: after this document, in the order of the query that read it. */
+export type BrowseCursor = { after: QueryDocumentSnapshot; term: string | null };
 
 export type BrowsePage = {
   auctions: Auction[];
@@ -53,19 +57,48 @@ const holdsTerms = (data: Record<string, unknown>, terms: string[]) => {
 };
 
 /**
+ * The word of a search that the fewest live auctions hold, counted in the index (a count costs one
+ * read per thousand entries); the longest word, when counting fails.
+ */
+async function rarestWord(words: string[]): Promise<{ word: string | undefined; read: number }> {
+  try {
+    const counts = await Promise.all(
+      words.map(async (w) => {
+        const counted = await getCount(query(collection(db, 'auctions'), ...constraintsOf(termCountPlan(w))));
+        return counted.data().count;
+      }),
+    );
+    const read = counts.reduce((sum, n) => sum + Math.max(1, Math.ceil(n / 1000)), 0);
+    return { word: words[counts.indexOf(Math.min(...counts))], read };
+  } catch {
+    return { word: undefined, read: 0 };
+  }
+}
+
+/**
  * One page of Browse: up to `size` live auctions in the chosen order, after `after` (from the start
- * when null). One document beyond the page is asked for, to know whether there is more.
+ * when null). One document beyond the page is asked for, to know whether there is more. A search of
+ * several words asks the database for its rarest and checks the others here; its later pages keep
+ * the word its first page chose.
  */
 export async function fetchBrowsePage(
   choice: BrowseQuery,
   after: BrowseCursor | null = null,
   size = BROWSE_PAGE,
 ): Promise<BrowsePage> {
-  const plan = browsePlan(choice);
+  let read = 0;
+  let term = after?.term ?? undefined;
+  const words = queryWords(choice.search);
+  if (after === null && words.length > 1) {
+    const rarest = await rarestWord(words);
+    term = rarest.word;
+    read += rarest.read;
+  }
+  const plan = browsePlan(choice, term);
+  const chosen = plan.filters.find((f) => f.field === 'searchTerms')?.value;
   const constraints = constraintsOf(plan);
   const auctions: Auction[] = [];
-  let cursor = after;
-  let read = 0;
+  let cursor = after?.after ?? null;
   for (let round = 1; ; round++) {
     const wanted = size - auctions.length;
     const page = query(
@@ -83,7 +116,9 @@ export async function fetchBrowsePage(
     }
     if (snap.size <= wanted) return { auctions, next: null, read };
     cursor = docs[docs.length - 1];
-    if (auctions.length >= size || round >= SEARCH_ROUNDS) return { auctions, next: cursor, read };
+    if (auctions.length >= size || round >= SEARCH_ROUNDS) {
+      return { auctions, next: { after: cursor, term: typeof chosen === 'string' ? chosen : null }, read };
+    }
   }
 }
 

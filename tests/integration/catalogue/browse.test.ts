@@ -217,6 +217,11 @@ describe('more live auctions than one read used to take', () => {
     const first = async (c: BrowseQuery) => (await fetchBrowsePage(c)).auctions.map((a) => a.id);
     expect(await first(choice({ search: 'Nokia 3310 heritage edition' }))).toEqual(['last']);
     expect(await first(choice({ search: 'heri' }))).toEqual(['last']);
+    // Every bulk title has "walton" and "fridge": the database is asked for the rare number instead.
+    const exact = await fetchBrowsePage(choice({ search: 'Walton fridge no. 169' }));
+    expect(exact.auctions.map((a) => a.id)).toEqual(['bulk-169']);
+    expect(exact.next).toBeNull();
+    expect(exact.read).toBeLessThan(10);
     expect(await first(choice({ minPrice: 900_000 }))).toEqual(['last']);
     expect((await first(choice({ category: 'collectibles', sort: 'priceDesc' })))[0]).toBe('last');
     // Ending soonest first, it is on the last page of its category.
