@@ -2,7 +2,6 @@ const asyncStorageMock = '<rootDir>/node_modules/@react-native-async-storage/asy
 // The app's import aliases (tsconfig.json's paths), for every project.
 const aliases = {
   '^@/(.*)$': '<rootDir>/src/$1',
-  '^@rules/(.*)$': '<rootDir>/rules/$1',
   '^@testkit/(.*)$': '<rootDir>/tests/kit/$1',
 };
 // The app's code against the emulators: its settings from the environment, the phone's storage a stand-in.

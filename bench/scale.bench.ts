@@ -17,7 +17,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { queryWords } from '../rules/searchTerms';
+import { queryWords } from '@kelvaro/rules/searchTerms';
 import { appBuildEnv, exportWeb, startLocalMarketplace, type LocalMarketplace } from '../scripts/localStack';
 import { freePort, OFFLINE_ENV, PROJECT_ID } from '../scripts/stack';
 

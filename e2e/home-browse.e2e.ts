@@ -1,6 +1,6 @@
 import type { Browser, Locator } from 'playwright-core';
 
-import { searchTermsOf } from '../rules/searchTerms';
+import { searchTermsOf } from '@kelvaro/rules/searchTerms';
 import { DEMO_LISTINGS } from '../scripts/demoData';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { launchBrowser, openApp, type AppPage } from './support/browser';

@@ -1,5 +1,5 @@
 import { bengaliDigits, isLocaleCode, latinDigits, localDigits } from './locale';
-import { formatBDT, formatGrouped } from './money';
+import { formatTaka, formatGrouped } from './money';
 
 describe('digit sets', () => {
   it.each([
@@ -41,7 +41,7 @@ describe('amounts in Bengali', () => {
     [2.5, '৳৩'],
     [NaN, '৳০'],
     [undefined, '৳০'],
-  ])('formatBDT(%p, "bn") is %p', (amount, text) => expect(formatBDT(amount, 'bn')).toBe(text));
+  ])('formatTaka(%p, "bn") is %p', (amount, text) => expect(formatTaka(amount, 'bn')).toBe(text));
 
   it('groups a count without the sign', () => {
     expect([formatGrouped(123450), formatGrouped(123450, 'bn'), formatGrouped(7, 'bn')]).toEqual([

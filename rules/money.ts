@@ -34,6 +34,6 @@ export function formatGrouped(value: number | null | undefined, locale = 'en'): 
  * A whole-taka amount as "৳12,34,567" ("৳১২,৩৪,৫৬৭" in Bengali); halves round toward +∞; the minus
  * stands after the sign ("৳-1,500").
  */
-export function formatBDT(amount: number | null | undefined, locale = 'en'): string {
+export function formatTaka(amount: number | null | undefined, locale = 'en'): string {
   return `৳${formatGrouped(amount, locale)}`;
 }

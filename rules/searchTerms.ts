@@ -30,7 +30,11 @@ export const CATEGORY_SEARCH_WORDS: Readonly<Record<string, { en: string; bn: st
     words: ['computer', 'laptop', 'pc', 'desktop', 'notebook'],
   },
   electronics: { en: 'Electronics', bn: 'ইলেকট্রনিক্স', words: ['electronic', 'gadget', 'গ্যাজেট'] },
-  'cameras-optics': { en: 'Cameras & Optics', bn: 'ক্যামেরা ও লেন্স', words: ['camera', 'lens', 'dslr'] },
+  'cameras-optics': {
+    en: 'Cameras & Optics',
+    bn: 'ক্যামেরা ও অপটিক্স',
+    words: ['camera', 'lens', 'dslr', 'লেন্স'],
+  },
   'watches-jewelry': {
     en: 'Watches & Jewelry',
     bn: 'ঘড়ি ও গয়না',
@@ -38,8 +42,8 @@ export const CATEGORY_SEARCH_WORDS: Readonly<Record<string, { en: string; bn: st
   },
   vehicles: {
     en: 'Vehicles',
-    bn: 'যানবাহন',
-    words: ['vehicle', 'car', 'motorcycle', 'motorbike', 'bike', 'গাড়ি', 'মোটরসাইকেল', 'বাইক'],
+    bn: 'গাড়ি ও যানবাহন',
+    words: ['vehicle', 'car', 'motorcycle', 'motorbike', 'bike', 'মোটরসাইকেল', 'বাইক'],
   },
   fashion: { en: 'Fashion', bn: 'ফ্যাশন', words: ['clothing', 'clothes', 'dress', 'পোশাক', 'জামা', 'কাপড়'] },
   'home-garden': { en: 'Home & Garden', bn: 'ঘর ও বাগান', words: ['furniture', 'garden', 'আসবাব', 'ফার্নিচার'] },
@@ -55,7 +59,11 @@ export const CATEGORY_SEARCH_WORDS: Readonly<Record<string, { en: string; bn: st
     words: ['hobby', 'music', 'instrument', 'গান', 'বাদ্যযন্ত্র'],
   },
   books: { en: 'Books', bn: 'বই', words: ['book', 'বইপত্র'] },
-  collectibles: { en: 'Collectibles', bn: 'সংগ্রহযোগ্য', words: ['collectible', 'antique', 'সংগ্রহ'] },
+  collectibles: {
+    en: 'Collectibles',
+    bn: 'সংগ্রহের জিনিস',
+    words: ['collectible', 'antique', 'সংগ্রহ', 'সংগ্রহযোগ্য'],
+  },
   other: { en: 'Other', bn: 'অন্যান্য', words: [] },
 };
 

@@ -4,7 +4,7 @@ import { useLocale } from '@/context/LocaleProvider';
 import { LOCALE_LABELS } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
-import { LOCALES } from '@rules/locale';
+import { LOCALES } from '@kelvaro/rules/locale';
 
 export function LanguageToggle() {
   const { locale, setLocale, t } = useLocale();

@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import { translate, type TranslationKey, type TranslationParams } from '@/services/text/translations';
 
-import { isLocaleCode } from '@rules/locale';
+import { isLocaleCode } from '@kelvaro/rules/locale';
 
 const LOCALE_STORAGE_KEY = 'kelvaro_locale';
 

@@ -4,8 +4,8 @@
  * stored fields the web service adds (division, search terms) are worked out by the shared rules, as
  * the service writes them.
  */
-import { divisionOf } from '@rules/places';
-import { searchTermsOf } from '@rules/searchTerms';
+import { divisionOf } from '@kelvaro/rules/places';
+import { searchTermsOf } from '@kelvaro/rules/searchTerms';
 import type { Auction } from '@/services/records/auctionRecords';
 import {
   BROWSE_PAGE,

@@ -5,8 +5,8 @@
  */
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
-import { divisionOf } from '../../../rules/places';
-import { searchTermsOf, type SearchableListing } from '../../../rules/searchTerms';
+import { divisionOf } from '@kelvaro/rules/places';
+import { searchTermsOf, type SearchableListing } from '@kelvaro/rules/searchTerms';
 
 export type SearchFields = { searchTerms: string[]; division: string | null };
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldValue } from 'firebase-admin/firestore';
 
-import { TEXT_RULES, checkText } from '../../../rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 import { callerOf, requireUser } from '../plugins/auth';
 import { HttpError, bodyOf, documentId } from '../plugins/errors';
 import { notifyChatMessage } from '../domain/notifications';

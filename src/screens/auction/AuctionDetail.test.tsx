@@ -12,7 +12,9 @@ import { fetchAuctionBids, subscribeAuction } from '@/services/reads/catalogue';
 import { hasBidOn } from '@/services/reads/myBids';
 import { auctionRecord } from '@testkit/auctions';
 import { holdNextCall } from '@testkit/heldCall';
+import { storeLocale } from '@testkit/locale';
 import { session, testUser } from '@testkit/session';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 // The seams: the document database (live record, bids), the web service (watchlist, bids) and the
 // sign-in state. Alerts are the platform's, watched through Alert.alert.
@@ -500,5 +502,66 @@ describe('AuctionDetail, the reserve and the maximum', () => {
     expect(screen.getByRole('button', { name: 'Bid automatically up to a maximum' })).toBeTruthy();
     await deliver(auctionRecord('a1', { status: 'SOLD' }));
     expect(screen.queryByRole('button', { name: 'Bid automatically up to a maximum' })).toBeNull();
+  });
+});
+
+describe('AuctionDetail in Bengali', () => {
+  beforeEach(() => storeLocale('bn'));
+  afterEach(() => AsyncStorage.clear());
+
+  const pressBengaliBid = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'দর দিন' })));
+  const openInBengali = async () => {
+    await openAuction(
+      auctionRecord('a1', {
+        currentPrice: 123450,
+        minBidIncrement: 50,
+        bidCount: 12,
+        category: 'mobile-phones',
+        condition: 'USED',
+        location: '',
+        description: '',
+      }),
+    );
+    await screen.findByText('বর্তমান দর');
+  };
+
+  it('draws the price, counts, captions and buttons in Bengali, with Bengali digits and grouping', async () => {
+    await openInBengali();
+    expect(screen.getByTestId('current-price')).toHaveTextContent('৳১,২৩,৪৫০');
+    expect(screen.getByTestId('bid-count')).toHaveTextContent('১২টি দর');
+    expect(screen.getByTestId('next-bid')).toHaveTextContent('পরের দর: ৳১,২৩,৫০০ বা তার বেশি');
+    for (const text of [
+      'মোবাইল ফোন',
+      'ব্যবহৃত',
+      '📍 বাংলাদেশ',
+      'বিবরণ',
+      'কোনো বিবরণ দেওয়া হয়নি।',
+      'দরের ইতিহাস',
+      'দর দিন',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: '৳১,২৪,০০০ অঙ্ক হিসেবে বসান' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'পছন্দের তালিকায় যোগ করুন' })).toBeTruthy();
+  });
+
+  it('takes a bid in Bengali digits with grouping commas, and refuses in Bengali', async () => {
+    placeBidMock.mockResolvedValueOnce({ ok: true, message: 'Bid placed!', newCurrentPrice: 124000 });
+    await openInBengali();
+    typeAmount('১,২৩,০০০');
+    await pressBengaliBid();
+    expect(alertSpy()).toHaveBeenLastCalledWith('দর খুব কম', 'কমপক্ষে ৳১,২৩,৫০০ লিখুন।', undefined);
+    typeAmount('১২৩,৫০০.৫');
+    await pressBengaliBid();
+    expect(alertSpy()).toHaveBeenLastCalledWith(
+      'দর খুব কম',
+      'কমপক্ষে ৳১,২৩,৫০০ লিখুন। টাকার অঙ্কটি লিখুন, যেমন ১,২৩,৫০০।',
+      undefined,
+    );
+    expect(placeBidMock).not.toHaveBeenCalled();
+    typeAmount(' ১,২৪,০০০ ');
+    await pressBengaliBid();
+    expect(placeBidMock).toHaveBeenCalledWith('a1', 124000);
+    expect(alertSpy()).toHaveBeenLastCalledWith('সফল হয়েছে', 'Bid placed!', undefined);
   });
 });

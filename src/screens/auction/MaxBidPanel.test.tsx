@@ -79,7 +79,7 @@ describe('MaxBidPanel', () => {
     expect(setMock).toHaveBeenCalledWith('a1', 8000);
     expect(screen.getByRole('button', { name: 'Set maximum' }).props.accessibilityState).toMatchObject({ busy: true });
 
-    await reply.resolve({ maxAmount: 8000, leading: true });
+    await reply.resolve({ ok: true, maxAmount: 8000, leading: true });
     expect(alerts()).toEqual([['Maximum set', "We'll bid for you up to ৳8,000."]]);
     expect(screen.getByTestId('my-maximum')).toHaveTextContent('Your maximum: ৳8,000');
     expect(screen.getByRole('button', { name: 'Raise your maximum' })).toBeTruthy();
@@ -90,7 +90,7 @@ describe('MaxBidPanel', () => {
     show();
     openForm();
     typeMax('8000');
-    setMock.mockRejectedValue(new Error('This auction has ended.'));
+    setMock.mockResolvedValue({ ok: false, message: 'This auction has ended.' });
     await pressSet();
     expect(alerts()).toEqual([['Could not set maximum', 'This auction has ended.']]);
     expect(screen.getByDisplayValue('8000')).toBeTruthy();

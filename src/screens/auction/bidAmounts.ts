@@ -1,19 +1,12 @@
-/** The amounts of the bid bar: the minimum next bid, the quick picks, and what a typed amount reads as. */
+/** The amounts of the bid bar: the quick picks on the minimum next bid, and what a typed amount reads as. */
 import { amountHint } from '@/services/text/amountHint';
-import type { Auction } from '@/services/records/auctionRecords';
-import { formatBDT } from '@/services/text/formatters';
+import { formatTaka } from '@/services/text/formatters';
 import { translate } from '@/services/text/translations';
 
-import { readAmount } from '@rules/amount';
-import { minimumNextBid as nextBid } from '@rules/bidding';
+import { readAmount } from '@kelvaro/rules/amount';
 
 /** The quick picks, added to the minimum next bid. */
 const QUICK_STEPS = [0, 50, 100, 500] as const;
-
-/** The current price plus the minimum increment, as the web service judges a bid. */
-export function minimumNextBid(auction: Pick<Auction, 'currentPrice' | 'minBidIncrement'>): number {
-  return nextBid(auction.currentPrice, auction.minBidIncrement);
-}
 
 export function quickAmounts(minimum: number): number[] {
   return QUICK_STEPS.map((step) => minimum + step);
@@ -30,7 +23,7 @@ export function checkTypedAmount(text: string, minimum: number, locale: string):
   const reading = readAmount(text);
   // `!(>=)` so that a minimum that is no number refuses, too.
   if (reading.ok && reading.amount > 0 && reading.amount >= minimum) return { ok: true, amount: reading.amount };
-  const message = translate(locale, 'auction.enterAtLeast', { minimum: formatBDT(minimum, locale) });
+  const message = translate(locale, 'auction.enterAtLeast', { minimum: formatTaka(minimum, locale) });
   if (reading.ok || reading.reason === 'empty') return { ok: false, message };
   return { ok: false, message: `${message} ${amountHint(locale, minimum)}` };
 }

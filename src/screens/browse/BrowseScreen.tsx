@@ -13,8 +13,9 @@ import {
 } from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
+import { Pill } from '@/components/Pill';
 import { CardGridSkeleton } from '@/components/Skeleton';
-import { useT } from '@/context/LocaleProvider';
+import { useT, type LocaleContext } from '@/context/LocaleProvider';
 import type { Auction } from '@/services/records/auctionRecords';
 import { filterCount, type BrowseFilters } from '@/services/records/browseFilters';
 import type { BrowseQuery, BrowseSort } from '@/services/reads/browseQuery';
@@ -23,8 +24,6 @@ import { Theme } from '@/theme';
 
 import { CategoryChips } from './CategoryChips';
 import { FilterPanel, useFilterDraft } from './FilterPanel';
-import { FiltersButton } from './FiltersButton';
-import { SortBtn } from './SortBtn';
 import { useBrowseChoices } from './useBrowseChoices';
 import { useBrowsePages, type BrowsePages } from './useBrowsePages';
 
@@ -35,6 +34,12 @@ const SORTS: { key: BrowseSort; label: TranslationKey }[] = [
   { key: 'priceDesc', label: 'browse.priceHighLow' },
   { key: 'newest', label: 'browse.newest' },
 ];
+
+/** The filters button's label: while filters are set it says how many ("Filters · 3"). */
+function filtersLabel(filters: BrowseFilters, t: LocaleContext['t']): string {
+  const count = filterCount(filters);
+  return count > 0 ? t('browse.filtersCount', { count }) : t('browse.filters');
+}
 
 const keyOf = (auction: Auction) => auction.id;
 const renderCard = ({ item }: { item: Auction }) => (
@@ -137,8 +142,9 @@ export default function BrowseScreen() {
           aria-label={t('browse.sortBy')}
         >
           {SORTS.map((option) => (
-            <SortBtn
+            <Pill
               key={option.key}
+              look="option"
               testID={`sort-${option.key}`}
               label={t(option.label)}
               value={option.key}
@@ -147,7 +153,16 @@ export default function BrowseScreen() {
             />
           ))}
         </ScrollView>
-        <FiltersButton count={filterCount(filters)} open={panelOpen} onPress={togglePanel} />
+        <Pill
+          look="toggle"
+          role="button"
+          testID="filters-button"
+          label={filtersLabel(filters, t)}
+          value={undefined}
+          active={filterCount(filters) > 0 || panelOpen}
+          expanded={panelOpen}
+          onChoose={togglePanel}
+        />
       </View>
       {panelOpen ? <FilterPanel draft={draft} onDraft={setDraft} onApply={onApplyFilters} /> : null}
 

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useLocale } from '@/context/LocaleProvider';
+import { conditionLabel } from '@/services/records/categories';
 import {
   DIVISIONS,
   FILTER_CONDITIONS,
@@ -14,7 +16,9 @@ import {
 } from '@/services/records/browseFilters';
 import { Theme } from '@/theme';
 
-import { Chip } from '@/components/Chip';
+import { formatGrouped } from '@kelvaro/rules/money';
+
+import { Pill } from '@/components/Pill';
 
 const toggle = <T,>(list: readonly T[], value: T): T[] =>
   list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
@@ -28,9 +32,13 @@ export type FilterDraft = {
   problem: string | null;
 };
 
-const draftOf = (applied: BrowseFilters): FilterDraft => ({
-  minText: applied.minPrice === undefined ? '' : String(applied.minPrice),
-  maxText: applied.maxPrice === undefined ? '' : String(applied.maxPrice),
+// A bound set before shows as prices are drawn, in the language's digits; the reader takes it back.
+const boundText = (bound: number | undefined, locale: string) =>
+  bound === undefined ? '' : formatGrouped(bound, locale);
+
+const draftOf = (applied: BrowseFilters, locale: string): FilterDraft => ({
+  minText: boundText(applied.minPrice, locale),
+  maxText: boundText(applied.maxPrice, locale),
   conditions: applied.conditions,
   locations: applied.locations,
   problem: null,
@@ -41,11 +49,12 @@ const draftOf = (applied: BrowseFilters): FilterDraft => ({
  * from the applied filters only when those change (applied, cleared, or arriving with a link).
  */
 export function useFilterDraft(applied: BrowseFilters) {
-  const [draft, setDraft] = useState(() => draftOf(applied));
+  const { locale } = useLocale();
+  const [draft, setDraft] = useState(() => draftOf(applied, locale));
   const [draftFor, setDraftFor] = useState(applied);
   if (draftFor !== applied) {
     setDraftFor(applied);
-    setDraft(draftOf(applied));
+    setDraft(draftOf(applied, locale));
   }
   return [draft, setDraft] as const;
 }
@@ -63,6 +72,7 @@ export function FilterPanel({
   onDraft: (change: (draft: FilterDraft) => FilterDraft) => void;
   onApply: (filters: BrowseFilters) => void;
 }) {
+  const { t, locale } = useLocale();
   const { minText, maxText, conditions, locations, problem } = draft;
   const setMinText = (text: string) => onDraft((d) => ({ ...d, minText: text }));
   const setMaxText = (text: string) => onDraft((d) => ({ ...d, maxText: text }));
@@ -75,7 +85,7 @@ export function FilterPanel({
   const apply = () => {
     const minPrice = readPriceBound(minText);
     const maxPrice = readPriceBound(maxText);
-    const refused = priceRangeProblem(minPrice, maxPrice);
+    const refused = priceRangeProblem(minPrice, maxPrice, locale);
     setProblem(refused);
     if (refused) return;
     onApply({
@@ -88,17 +98,22 @@ export function FilterPanel({
   };
 
   const clear = () => {
-    onDraft(() => draftOf(NO_FILTERS));
+    onDraft(() => draftOf(NO_FILTERS, 'en'));
     onApply(NO_FILTERS);
   };
 
   return (
     <View style={styles.panel} testID="filter-panel">
-      <Text style={styles.caption}>Price (৳)</Text>
+      <Text style={styles.caption}>{t('browse.priceRange')}</Text>
       <View style={styles.prices}>
-        <PriceInput label="Price from" placeholder="From" value={minText} onChange={setMinText} />
+        <PriceInput
+          label={t('browse.priceFrom')}
+          placeholder={t('browse.from')}
+          value={minText}
+          onChange={setMinText}
+        />
         <Text style={styles.dash}>–</Text>
-        <PriceInput label="Price to" placeholder="To" value={maxText} onChange={setMaxText} />
+        <PriceInput label={t('browse.priceTo')} placeholder={t('browse.to')} value={maxText} onChange={setMaxText} />
       </View>
       {problem ? (
         <Text style={styles.problem} role="alert">
@@ -106,14 +121,14 @@ export function FilterPanel({
         </Text>
       ) : null}
 
-      <Text style={styles.caption}>Condition</Text>
-      <View style={styles.chips} role="group" aria-label="Condition">
+      <Text style={styles.caption}>{t('browse.condition')}</Text>
+      <View style={styles.chips} role="group" aria-label={t('browse.condition')}>
         {FILTER_CONDITIONS.map((c) => (
-          <Chip
+          <Pill
             key={c.value}
             role="checkbox"
             testID={`filter-condition-${c.value}`}
-            label={c.label}
+            label={conditionLabel(c.value, locale)}
             value={c.value}
             active={conditions.includes(c.value)}
             onChoose={() => setConditions((list) => toggle(list, c.value))}
@@ -121,14 +136,14 @@ export function FilterPanel({
         ))}
       </View>
 
-      <Text style={styles.caption}>Location</Text>
-      <View style={styles.chips} role="group" aria-label="Location">
+      <Text style={styles.caption}>{t('browse.location')}</Text>
+      <View style={styles.chips} role="group" aria-label={t('browse.location')}>
         {DIVISIONS.map((d) => (
-          <Chip
+          <Pill
             key={d.name}
             role="checkbox"
             testID={`filter-location-${d.name}`}
-            label={d.name}
+            label={t(d.labelKey)}
             value={d.name}
             active={locations.includes(d.name)}
             onChoose={() => setLocations((list) => toggle(list, d.name))}
@@ -137,8 +152,8 @@ export function FilterPanel({
       </View>
 
       <View style={styles.actions}>
-        <Button label="Clear" variant="secondary" onPress={clear} style={styles.action} />
-        <Button label="Apply" onPress={apply} style={styles.action} />
+        <Button label={t('browse.clear')} variant="secondary" onPress={clear} style={styles.action} />
+        <Button label={t('browse.apply')} onPress={apply} style={styles.action} />
       </View>
     </View>
   );

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import HomeScreen, { HOME_LOAD_ERROR } from './HomeScreen';
+import HomeScreen from './HomeScreen';
 import type { Auction } from '@/services/records/auctionRecords';
 import type { HomeRail } from '@/services/reads/browseQuery';
 import { fetchRail } from '@/services/reads/browseReads';
@@ -11,6 +11,8 @@ import { auctionRecord, BASE_TIME } from '@testkit/auctions';
 import { memoryCatalogue } from '@testkit/browseMemory';
 import { deferred } from '@testkit/deferred';
 import { renderTabs } from '@testkit/router';
+
+const HOME_LOAD_ERROR = "Couldn't load auctions. Pull to retry.";
 
 // The document database is the seam: each rail's read comes from here. Until a test says what is
 // listed, a read fails (the read Home's module starts as it loads included).
@@ -256,14 +258,24 @@ describe('HomeScreen navigation', () => {
     expect(screen.queryByTestId('rail-skeleton')).toBeNull();
   });
 
-  it('titles its rails and banner in the chosen language, "See all →" staying English', async () => {
+  it('draws rails, banner, links, category tiles and cards in the chosen language', async () => {
     await AsyncStorage.setItem('kelvaro_locale', 'bn');
     await openHome();
     expect(await screen.findByText('🔥 জনপ্রিয়')).toBeTruthy();
     expect(screen.getByText('⏱ শেষ হচ্ছে')).toBeTruthy();
     expect(screen.getByText('🆕 নতুন নিলাম')).toBeTruthy();
     expect(screen.getByText('আপনার জিনিস বিক্রি করে আয় করুন')).toBeTruthy();
-    expect(screen.getAllByText('See all →')).toHaveLength(3);
-    expect(screen.getByText('Fashion')).toBeTruthy();
+    expect(screen.getAllByText('সব দেখুন →')).toHaveLength(3);
+    expect(screen.getByRole('link', { name: 'সব দেখুন: 🔥 জনপ্রিয়' })).toBeTruthy();
+    expect(screen.getByText('ফ্যাশন')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'গাড়ি ও যানবাহন' })).toBeTruthy();
+    // Prices and counts on the cards in Bengali digits, never Latin ones.
+    const cardTexts = screen.getAllByTestId(/^auction-card-/).flatMap((card) =>
+      within(card)
+        .queryAllByText(/./)
+        .map((node) => String(node.props.children)),
+    );
+    expect(cardTexts.filter((text) => text.startsWith('৳'))).not.toHaveLength(0);
+    expect(cardTexts.filter((text) => /৳.*[0-9]|[0-9]+ bids?$/.test(text))).toEqual([]);
   });
 });

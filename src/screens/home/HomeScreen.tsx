@@ -2,19 +2,17 @@ import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useT } from '@/context/LocaleProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
 import type { Auction } from '@/services/records/auctionRecords';
 import type { HomeRail } from '@/services/reads/browseQuery';
-import { CATEGORIES } from '@/services/records/categories';
+import { CATEGORIES, categoryLabel } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
 import { readRail, startHomeRead } from '@/services/reads/homeRead';
 import { Rail } from './Rail';
 import { RailSkeleton } from './RailSkeleton';
 import { Section } from './Section';
-
-export const HOME_LOAD_ERROR = "Couldn't load auctions. Pull to retry.";
 
 const GRID_CATEGORIES = CATEGORIES.filter((c) => c.slug !== 'other');
 const NONE: Auction[] = [];
@@ -29,7 +27,7 @@ function useRail(rail: HomeRail, focused: boolean) {
 }
 
 export default function HomeScreen() {
-  const t = useT();
+  const { t, locale } = useLocale();
   const router = useRouter();
   const focused = useIsFocused();
   // Each rail is drawn as its own read arrives; the banner and the categories wait for none.
@@ -38,7 +36,7 @@ export default function HomeScreen() {
   const trending = useRail('trending', focused);
   const newest = useRail('newest', focused);
   const rails = [featured, endingSoon, trending, newest];
-  const error = rails.some((r) => r.failed) ? HOME_LOAD_ERROR : null;
+  const error = rails.some((r) => r.failed) ? t('home.loadError') : null;
   const refreshing = rails.some((r) => r.refreshing);
   const [a, b, c, d] = rails.map((r) => r.refresh);
   const refresh = useCallback(() => [a, b, c, d].forEach((again) => again()), [a, b, c, d]);
@@ -80,13 +78,13 @@ export default function HomeScreen() {
                 <Pressable
                   role="link"
                   testID={`category-${category.slug}`}
-                  aria-label={category.label}
+                  aria-label={categoryLabel(category.slug, locale)}
                   onPress={() => router.push(`/(tabs)/browse?category=${encodeURIComponent(category.slug)}`)}
                   style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
                 >
                   <Text style={styles.tileIcon}>{category.icon}</Text>
                   <Text style={styles.tileLabel} numberOfLines={1}>
-                    {category.label}
+                    {categoryLabel(category.slug, locale)}
                   </Text>
                 </Pressable>
               </View>

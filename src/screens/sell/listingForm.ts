@@ -7,8 +7,8 @@ import { timeMillis } from '@/services/text/formatters';
 import { CATEGORIES } from '@/services/records/categories';
 import { translate, type TranslationKey } from '@/services/text/translations';
 
-import { readAmount, type AmountReading } from '@rules/amount';
-import { TEXT_RULES, checkText } from '@rules/text';
+import { readAmount, type AmountReading } from '@kelvaro/rules/amount';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 export const MAX_PHOTOS = 8;
 export const DAY_MS = 86_400_000;

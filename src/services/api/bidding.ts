@@ -1,14 +1,13 @@
 import { auth } from '@/services/firebase/firebase';
 
-import { objectMember, postJson, readJson, replyMessage, type ReplyBody } from './http';
+import { objectMember, postJson, readJson, replyMessage, type CallResult, type ReplyBody } from './http';
 
-export type BidResult = {
-  ok: boolean;
+export type BidResult = CallResult<{
   /** Shown to the user unchanged. */
   message: string;
   /** Present only on an accepted bid whose reply carried it. */
   newCurrentPrice?: number;
-};
+}>;
 
 const NO_REPLY = 'Network error placing bid.';
 const NOT_DEPLOYED = 'Bidding API not deployed yet (server bridge pending — see PARITY.md).';

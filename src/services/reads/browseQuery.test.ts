@@ -12,7 +12,7 @@ import {
   type BrowseQuery,
   type QueryPlan,
 } from './browseQuery';
-import { DIVISIONS } from '@rules/places';
+import { DIVISIONS } from '@kelvaro/rules/places';
 import { FILTER_CONDITIONS } from '@/services/records/browseFilters';
 
 const deployed: { indexes: { collectionGroup: string; queryScope: string; fields: unknown[] }[] } = JSON.parse(

@@ -8,7 +8,7 @@
  * `currentPrice` follows the sort's fields in that index (and in the order, where the database would
  * otherwise append it itself).
  */
-import { queryWords } from '@rules/searchTerms';
+import { queryWords } from '@kelvaro/rules/searchTerms';
 
 export const BROWSE_SORTS = ['endTime', 'bids', 'priceAsc', 'priceDesc', 'newest'] as const;
 export type BrowseSort = (typeof BROWSE_SORTS)[number];

@@ -15,7 +15,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
-import { queryWords } from '@rules/searchTerms';
+import { queryWords } from '@kelvaro/rules/searchTerms';
 import { readDb as db } from '@/services/firebase/firestoreReads';
 import { mapAuction, type Auction } from '@/services/records/auctionRecords';
 

@@ -1,7 +1,6 @@
 import { applyFilters } from './auctionFilters';
 import type { Auction } from './auctionRecords';
 import {
-  MIN_ABOVE_MAX,
   NO_FILTERS,
   divisionsIn,
   filterCount,
@@ -112,7 +111,7 @@ describe('price bounds', () => {
   it.each<[number | undefined, number | undefined, string | null]>([
     [5000, 20000, null],
     [5000, 5000, null],
-    [20000, 5000, MIN_ABOVE_MAX],
+    [20000, 5000, 'Minimum is above maximum'],
     [undefined, 5000, null],
     [5000, undefined, null],
     [NaN, 5000, 'Enter the amount in taka, like 4,100.'],

@@ -1,22 +1,37 @@
 // Browse's narrowing filters (price range, condition, division) and their form in the address. Pure
 // rules: no React, no Firebase; `applyFilters` runs them on the live auctions already read.
-import { readAmount } from '@rules/amount';
-import { DIVISIONS, divisionsIn, type Division } from '@rules/places';
+import { readAmount } from '@kelvaro/rules/amount';
+import { DIVISIONS as PLACES, divisionsIn, type Division } from '@kelvaro/rules/places';
 
 import { amountHint } from '@/services/text/amountHint';
+import { translate, type TranslationKey } from '@/services/text/translations';
 import type { Auction } from './auctionRecords';
 
 export type ItemConditionValue = 'NEW' | 'USED' | 'REFURBISHED';
 
-export const FILTER_CONDITIONS: readonly { value: ItemConditionValue; label: string }[] = [
-  { value: 'NEW', label: 'New' },
-  { value: 'USED', label: 'Used' },
-  { value: 'REFURBISHED', label: 'Refurbished' },
+export const FILTER_CONDITIONS: readonly { value: ItemConditionValue }[] = [
+  { value: 'NEW' },
+  { value: 'USED' },
+  { value: 'REFURBISHED' },
 ];
 
 // The divisions and how a place names one are shared with the web service, which files each
-// listing under its division.
-export { DIVISIONS, divisionsIn, type Division };
+// listing under its division; here each has its name in the translation table too.
+const LABEL_KEYS = {
+  Dhaka: 'division.dhaka',
+  Chattogram: 'division.chattogram',
+  Rajshahi: 'division.rajshahi',
+  Khulna: 'division.khulna',
+  Barishal: 'division.barishal',
+  Sylhet: 'division.sylhet',
+  Rangpur: 'division.rangpur',
+  Mymensingh: 'division.mymensingh',
+} as const satisfies Record<Division, TranslationKey>;
+
+/** The eight divisions, each with its name in the translation table and the ways its name is written. */
+export const DIVISIONS = PLACES.map((d) => ({ ...d, labelKey: LABEL_KEYS[d.name] }));
+
+export { divisionsIn, type Division };
 
 /** What the person narrowed Browse to; an empty list or an absent bound narrows nothing. */
 export type BrowseFilters = {
@@ -28,8 +43,6 @@ export type BrowseFilters = {
 
 export const NO_FILTERS: BrowseFilters = { conditions: [], locations: [] };
 
-export const MIN_ABOVE_MAX = 'Minimum is above maximum';
-
 /**
  * A typed price bound, read as every amount field reads one ("5,000", "১,০০,০০০", " 5000 ").
  * Empty is no bound (undefined); a text that is no whole number of taka ("5k", "1.5") is NaN.
@@ -40,10 +53,10 @@ export function readPriceBound(text: string): number | undefined {
   return reading.reason === 'empty' ? undefined : NaN;
 }
 
-/** Why a price range cannot be applied, or null when it can. */
-export function priceRangeProblem(min: number | undefined, max: number | undefined): string | null {
-  if (Number.isNaN(min) || Number.isNaN(max)) return amountHint('en');
-  if (min !== undefined && max !== undefined && min > max) return MIN_ABOVE_MAX;
+/** Why a price range cannot be applied, in `locale`, or null when it can. */
+export function priceRangeProblem(min: number | undefined, max: number | undefined, locale = 'en'): string | null {
+  if (Number.isNaN(min) || Number.isNaN(max)) return amountHint(locale);
+  if (min !== undefined && max !== undefined && min > max) return translate(locale, 'browse.minAboveMax');
   return null;
 }
 

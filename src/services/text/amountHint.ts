@@ -1,5 +1,5 @@
 /** How an amount is written, told beside a field's own refusal when what was typed is no amount at all. */
-import { formatGrouped } from '@rules/money';
+import { formatGrouped } from '@kelvaro/rules/money';
 
 import { translate } from './translations';
 

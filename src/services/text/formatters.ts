@@ -17,7 +17,7 @@ export function timeMillis(time: unknown): number {
 }
 
 // Amounts read the same in the app and in the web service's messages.
-export { formatBDT } from '@rules/money';
+export { formatTaka } from '@kelvaro/rules/money';
 
 /** A bid count as "{n} bids", or "1 bid" ("৫টি দর"); a count that is missing or no number reads as 0. */
 export function bidCountText(count: number | null | undefined, locale = 'en'): string {

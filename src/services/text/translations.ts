@@ -1,7 +1,7 @@
 import { bn } from '@/locales/bn';
 import { en, type TranslationKey } from '@/locales/en';
 
-import { formatGrouped } from '@rules/money';
+import { formatGrouped } from '@kelvaro/rules/money';
 
 export type { TranslationKey };
 

@@ -2,8 +2,8 @@
 // runs, and returns what the same choice picks out of the seeded auctions by hand, page after page.
 import { terminate as terminateReads } from 'firebase/firestore/lite';
 
-import { divisionOf } from '@rules/places';
-import { queryWords, searchTermsOf } from '@rules/searchTerms';
+import { divisionOf } from '@kelvaro/rules/places';
+import { queryWords, searchTermsOf } from '@kelvaro/rules/searchTerms';
 import { everyBrowseChoice, type BrowseQuery } from '@/services/reads/browseQuery';
 import { fetchBrowsePage, fetchRail, type BrowseCursor } from '@/services/reads/browseReads';
 import { readDb } from '@/services/firebase/firestoreReads';

@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { searchTermsOf } from '../../../rules/searchTerms';
+import { searchTermsOf } from '@kelvaro/rules/searchTerms';
 
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';

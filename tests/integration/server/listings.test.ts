@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { searchTermsOf } from '../../../rules/searchTerms';
+import { searchTermsOf } from '@kelvaro/rules/searchTerms';
 
 import { resetEmulators } from '../../support/emulators';
 import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';

@@ -2,7 +2,7 @@
 // rules, get their division and search terms; those already right are left as they are.
 import { terminate } from 'firebase/firestore/lite';
 
-import { searchTermsOf } from '../../../rules/searchTerms';
+import { searchTermsOf } from '@kelvaro/rules/searchTerms';
 import { moderate } from '../../../server/src/domain/moderator';
 import { fetchBrowsePage } from '@/services/reads/browseReads';
 import { readDb } from '@/services/firebase/firestoreReads';
