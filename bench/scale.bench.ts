@@ -31,6 +31,8 @@ const BASE = SIZES[0];
 const CARD = '[data-testid^="auction-card-"]';
 const VIEWPORT = { width: 420, height: 900 };
 const print = (line = '') => process.stdout.write(`${line}\n`);
+// The emulator answers a search by reading every live auction: at 15,000 that takes seconds.
+const CARD_TIMEOUT_MS = 180_000;
 
 type View = { name: string; path: (size: number) => string; card: (size: number) => string };
 type Load = { ms: number; docs: number; bytes: number };
@@ -72,7 +74,7 @@ async function coldLoad(browser: Browser, url: string, card: string): Promise<Lo
     );
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(card).first().waitFor({ timeout: 60_000 });
+  await page.locator(card).first().waitFor({ timeout: CARD_TIMEOUT_MS });
   const ms = await page.evaluate(() => performance.now());
   // The reads under way when the card showed belong to the view (the other rails, the next page).
   await page.waitForLoadState('networkidle').catch(() => {});
@@ -128,9 +130,14 @@ async function main() {
       seeded = size;
       for (const view of VIEWS) {
         const url = `${marketplace.url}${view.path(size)}`;
-        await coldLoad(browser, url, view.card(size));
         const loads: Load[] = [];
-        for (let n = 0; n < LOADS; n++) loads.push(await coldLoad(browser, url, view.card(size)));
+        try {
+          await coldLoad(browser, url, view.card(size));
+          for (let n = 0; n < LOADS; n++) loads.push(await coldLoad(browser, url, view.card(size)));
+        } catch (error) {
+          print(`  ${view.name}: ${(error as Error).message.split('\n')[0]}`);
+          continue;
+        }
         const load = {
           ms: median(loads.map((l) => l.ms)),
           docs: median(loads.map((l) => l.docs)),
@@ -147,17 +154,20 @@ async function main() {
     print('| view | live auctions | time to first card (× at 150) | documents read | database bytes |');
     print('|---|---|---|---|---|');
     for (const [name, bySize] of figures) {
-      const base = bySize.get(BASE)!;
+      const base = bySize.get(BASE);
       for (const [size, load] of bySize) {
+        const times = base ? ` (${(load.ms / base.ms).toFixed(2)})` : '';
         print(
-          `| ${name} | ${size.toLocaleString('en-US')} | ${load.ms.toFixed(0)} ms (${(load.ms / base.ms).toFixed(2)}) | ${load.docs} | ${(load.bytes / 1024).toFixed(1)} kB |`,
+          `| ${name} | ${size.toLocaleString('en-US')} | ${load.ms.toFixed(0)} ms${times} | ${load.docs} | ${(load.bytes / 1024).toFixed(1)} kB |`,
         );
       }
     }
-    const browse = figures.get("Browse's first page")!;
+    const browse = figures.get("Browse's first page");
     const largest = SIZES[SIZES.length - 1];
-    const top = browse.get(largest)!;
-    const ratio = top.ms / browse.get(BASE)!.ms;
+    const top = browse?.get(largest);
+    const first = browse?.get(BASE);
+    if (!top || !first) return;
+    const ratio = top.ms / first.ms;
     print();
     print(
       `Browse's first page at ${largest.toLocaleString('en-US')}: ${top.docs} documents read (target ≤ 25: ${top.docs <= 25 ? 'holds' : 'misses'}), ` +

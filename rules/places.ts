@@ -17,8 +17,6 @@ export const DIVISIONS = [
 
 export type Division = (typeof DIVISIONS)[number]['name'];
 
-export const DIVISION_NAMES: readonly Division[] = DIVISIONS.map((d) => d.name);
-
 // One written form for what a keyboard may send in two ("য়" as one code point or as "য" with a dot).
 const canonical = (text: string) => text.normalize('NFC').toLowerCase();
 

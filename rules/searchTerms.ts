@@ -7,7 +7,7 @@
 import { DIVISIONS, divisionOf } from './places';
 
 /** Shortest prefix stored: "sam" finds Samsung, "sa" does not. */
-export const MIN_PREFIX = 3;
+const MIN_PREFIX = 3;
 /** Longest prefix stored; a longer typed word is looked up by its first this many characters. */
 export const MAX_PREFIX = 16;
 /** At most this many terms a listing: each is an index entry in every index that holds the terms. */
@@ -155,7 +155,7 @@ export function prefixesOf(word: string): string[] {
 }
 
 /** The term a typed word is looked up by: the word, or its stored prefix when it is longer than those. */
-export function lookupTerm(word: string): string {
+function lookupTerm(word: string): string {
   const chars = [...word];
   if (chars.length <= MAX_PREFIX) return word;
   return prefixesOf(word).at(-1) ?? word;

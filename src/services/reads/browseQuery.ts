@@ -10,7 +10,7 @@
  */
 import { queryWords } from '@kelvaro/rules/searchTerms';
 
-export const BROWSE_SORTS = ['endTime', 'bids', 'priceAsc', 'priceDesc', 'newest'] as const;
+const BROWSE_SORTS = ['endTime', 'bids', 'priceAsc', 'priceDesc', 'newest'] as const;
 export type BrowseSort = (typeof BROWSE_SORTS)[number];
 
 /** Auctions a page: the first page's read is this and one more, which says whether there are more. */
@@ -31,12 +31,12 @@ export type BrowseQuery = {
 };
 
 type Direction = 'asc' | 'desc';
-export type PlanFilter =
+type PlanFilter =
   | { field: string; op: '=='; value: string | boolean }
   | { field: string; op: 'in'; value: string[] }
   | { field: string; op: 'array-contains'; value: string }
   | { field: string; op: '>=' | '<='; value: number };
-export type PlanOrder = { field: string; direction: Direction };
+type PlanOrder = { field: string; direction: Direction };
 
 export type QueryPlan = {
   filters: PlanFilter[];
