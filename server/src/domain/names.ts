@@ -1,5 +1,5 @@
 /** Names of members as other members may see them. */
-import { TEXT_RULES, checkText } from '../../../rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 /** Characters that turn the direction of the text around them: a name with them could show as another. */
 const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;

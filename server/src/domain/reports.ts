@@ -6,7 +6,7 @@
  */
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
-import { TEXT_RULES, checkText } from '../../../rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
 import { notifyWithdrawal } from './notifications';

@@ -11,7 +11,7 @@ import { failureMessage } from '@/services/text/failure';
 import { tr } from '@/services/text/trustTexts';
 import { Theme } from '@/theme';
 
-import { TEXT_RULES, checkText } from '@rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 const REASONS: readonly ReportReason[] = ['PROHIBITED', 'COUNTERFEIT', 'MISLEADING', 'OFFENSIVE', 'OTHER'];
 

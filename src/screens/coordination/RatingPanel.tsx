@@ -11,7 +11,7 @@ import { subscribeSaleRating, type RatedRole, type Rating } from '@/services/rea
 import { tr } from '@/services/text/trustTexts';
 import { Theme } from '@/theme';
 
-import { TEXT_RULES, checkText } from '@rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 

@@ -3,7 +3,7 @@
 // web service keeps them from the records.
 import { collection, getDocs, limit, query, where } from 'firebase/firestore/lite';
 
-import { isDocumentId } from '@rules/documentId';
+import { isDocumentId } from '@kelvaro/rules/documentId';
 
 import { readDb } from '@/services/firebase/firestoreReads';
 import { listenLive } from '@/services/firebase/loadLiveClient';

@@ -2,7 +2,7 @@
 // dates in that language's digits. Pure functions over the translation table.
 import type { Profile, RatedRole } from '@/services/records/trustRecords';
 
-import { localDigits } from '@rules/locale';
+import { localDigits } from '@kelvaro/rules/locale';
 
 import { translate, type TranslationKey, type TranslationParams } from './translations';
 

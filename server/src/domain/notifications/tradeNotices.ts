@@ -5,8 +5,8 @@
  */
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 
-import { bengaliDigits } from '../../../../rules/locale';
-import { formatTaka } from '../../../../rules/money';
+import { bengaliDigits } from '@kelvaro/rules/locale';
+import { formatTaka } from '@kelvaro/rules/money';
 
 import { clip, notify, titleOf } from './notices';
 
