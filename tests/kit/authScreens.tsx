@@ -8,6 +8,7 @@ import { Alert, Text } from 'react-native';
 
 import Login from '../../src/screens/auth/Login';
 import Register from '../../src/screens/auth/Register';
+import { LocaleProvider } from '@/context/LocaleProvider';
 
 /** A failure of the auth client, which carries the service's code. */
 export const authFailure = (code?: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
@@ -19,7 +20,11 @@ export async function openAuthScreen(
 ) {
   const view = renderRouter(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      _layout: () => (
+        <LocaleProvider>
+          <Stack screenOptions={{ headerShown: false }} />
+        </LocaleProvider>
+      ),
       '(tabs)/index': () => <Text>Tabs home</Text>,
       kyc: () => <Text>Opener screen</Text>,
       '(auth)/login': Login,

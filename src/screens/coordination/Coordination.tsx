@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
 import { useLiveListener } from '@/hooks/useLiveListener';
 import { useScreenRead } from '@/hooks/useScreenRead';
@@ -11,6 +12,7 @@ import { showAlert } from '@/services/platform/alert';
 import { escrowAction, getEscrow, sendChat, type EscrowActionName, type EscrowInfo } from '@/services/api/coordination';
 import { subscribeMessages, type ChatMessage } from '@/services/reads/chat';
 import { failureMessage } from '@/services/text/failure';
+import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
 import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
@@ -27,21 +29,21 @@ import { useLiveEscrow } from './useLiveEscrow';
 const NO_MESSAGES: ChatMessage[] = [];
 
 const DISPUTE_MESSAGES = {
-  short: 'Please describe the issue.',
-  long: `Please keep the description under ${TEXT_RULES.disputeReason.max} characters.`,
-  invalid: 'The description of the issue contains characters that are not valid text.',
-};
+  short: 'coord.disputeShort',
+  long: 'coord.disputeLong',
+  invalid: 'coord.disputeInvalid',
+} as const satisfies Record<string, TranslationKey>;
 
 const TRACKING_MESSAGES = {
-  short: 'Enter a tracking number.',
-  long: 'That tracking number is too long.',
-  invalid: 'That tracking number contains characters that are not valid text.',
-};
+  short: 'coord.trackingShort',
+  long: 'coord.trackingLong',
+  invalid: 'coord.trackingInvalid',
+} as const satisfies Record<string, TranslationKey>;
 
 const MESSAGE_MESSAGES = {
-  long: `Messages can be at most ${TEXT_RULES.message.max} characters.`,
-  invalid: 'This message contains characters that are not valid text.',
-};
+  long: 'coord.messageLong',
+  invalid: 'coord.messageInvalid',
+} as const satisfies Record<string, TranslationKey>;
 
 /** A text put back into the composer after its send failed; whatever was typed since stays too. */
 export function restoreText(current: string, failed: string): string {
@@ -57,6 +59,7 @@ export default function Coordination() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = typeof params.id === 'string' && params.id !== '' ? params.id : undefined;
   const { user, loading } = useAuth();
+  const { t, locale } = useLocale();
   const uid = user?.uid ?? null;
 
   const [text, setText] = useState('');
@@ -92,11 +95,11 @@ export default function Coordination() {
           // Not awaited: busy ends with the action's reply, the card changes when the read arrives.
           refreshEscrow();
         } catch (error) {
-          showAlert('Action failed', failureMessage(error, 'Please try again.'));
+          showAlert(t('coord.actionFailed'), failureMessage(error, t('common.tryAgain'), locale));
         }
         after?.();
       }),
-    [id, refreshEscrow, run],
+    [id, locale, refreshEscrow, run, t],
   );
 
   const onConfirm = () => void runAction('confirm');
@@ -104,7 +107,7 @@ export default function Coordination() {
   const onSubmitDispute = async () => {
     const reason = checkText(disputeReason, TEXT_RULES.disputeReason);
     if (!reason.ok) {
-      showAlert('Add detail', DISPUTE_MESSAGES[reason.reason]);
+      showAlert(t('coord.addDetail'), t(DISPUTE_MESSAGES[reason.reason], { max: TEXT_RULES.disputeReason.max }));
       return;
     }
     await runAction('dispute', { reason: reason.text }, () => setDisputeOpen(false));
@@ -113,7 +116,7 @@ export default function Coordination() {
   const onShip = () => {
     const tracking = checkText(trackingNumber, TEXT_RULES.trackingNumber);
     if (!tracking.ok) {
-      showAlert('Tracking needed', TRACKING_MESSAGES[tracking.reason]);
+      showAlert(t('coord.trackingNeeded'), t(TRACKING_MESSAGES[tracking.reason]));
       return;
     }
     void runAction('ship', { trackingNumber: tracking.text });
@@ -124,7 +127,9 @@ export default function Coordination() {
     if (!id) return;
     if (!checked.ok) {
       // Text that shows nothing is not sent (the button is off for it); anything else says why.
-      if (checked.reason !== 'short') showAlert("Couldn't send", MESSAGE_MESSAGES[checked.reason]);
+      if (checked.reason !== 'short') {
+        showAlert(t('coord.sendFailed'), t(MESSAGE_MESSAGES[checked.reason], { max: TEXT_RULES.message.max }));
+      }
       return;
     }
     const content = checked.text;
@@ -133,15 +138,15 @@ export default function Coordination() {
       await sendChat(id, content);
     } catch (error) {
       setText((current) => restoreText(current, content));
-      showAlert("Couldn't send", failureMessage(error, 'Try again.'));
+      showAlert(t('coord.sendFailed'), failureMessage(error, t('failure.tryAgainShort'), locale));
     }
   };
 
   if (!user) {
     return (
       <View style={styles.gate}>
-        <Text style={styles.gateText}>Sign in to view this conversation.</Text>
-        <Button label="Sign in" onPress={() => router.push('/(auth)/login')} style={styles.gateButton} />
+        <Text style={styles.gateText}>{t('coord.signIn')}</Text>
+        <Button label={t('common.signIn')} onPress={() => router.push('/(auth)/login')} style={styles.gateButton} />
       </View>
     );
   }

@@ -14,12 +14,13 @@ export const NoticeRow = memo(function NoticeRow({
   notice: Notice;
   onOpen: (notice: Notice) => void;
 }) {
-  const age = timeAgo(notice.createdAt);
-  const { title, body } = noticeTexts(notice, useLocale().locale);
+  const { t, locale } = useLocale();
+  const age = timeAgo(notice.createdAt, locale);
+  const { title, body } = noticeTexts(notice, locale);
   return (
     <Pressable
       role="button"
-      aria-label={`${notice.read ? '' : 'Unread: '}${title}. ${body}. ${age}`}
+      aria-label={t(notice.read ? 'notices.readName' : 'notices.unreadName', { title, body, age })}
       testID={`notice-${notice.id}`}
       onPress={() => onOpen(notice)}
       style={({ pressed }) => [styles.row, !notice.read && styles.unread, pressed && styles.pressed]}

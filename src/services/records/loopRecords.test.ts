@@ -1,3 +1,5 @@
+import { translate } from '@/services/text/translations';
+
 import { escrowStage, mapEscrow, mapNotice, noticeTarget, noticeTexts } from './loopRecords';
 
 describe('mapNotice', () => {
@@ -145,6 +147,21 @@ describe('escrowStage', () => {
     ['ON_HOLD', undefined, 'ON_HOLD', 'gray'],
     ['', undefined, 'Pending', 'gray'],
   ])('%s with delivery %p reads %p in %s', (status, deliveryStatus, label, tone) => {
-    expect(escrowStage({ status, deliveryStatus })).toEqual({ label, tone });
+    const stage = escrowStage({ status, deliveryStatus });
+    expect([stage.shown ?? translate('en', stage.label), stage.tone]).toEqual([label, tone]);
+  });
+
+  it('names the stages in Bengali, a state the app does not know as stored', () => {
+    const shown = (status: string, deliveryStatus?: string) => {
+      const stage = escrowStage({ status, deliveryStatus });
+      return stage.shown ?? translate('bn', stage.label);
+    };
+    expect([shown('HELD'), shown('HELD', 'SHIPPED'), shown('RELEASED'), shown('ON_HOLD'), shown('')]).toEqual([
+      'এসক্রোতে আছে',
+      'পাঠানো হয়েছে',
+      'সম্পন্ন',
+      'ON_HOLD',
+      'অপেক্ষমাণ',
+    ]);
   });
 });

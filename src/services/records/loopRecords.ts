@@ -2,6 +2,7 @@
 // write: a user's notices and an escrow. Every field is read defensively. No Firebase import.
 import { asNumber, toIsoBid, type StoredFields } from './auctionRecords';
 import type { EscrowInfo } from '@/services/api/coordination';
+import type { TranslationKey } from '@/services/text/translations';
 
 /** What a notice is about, as the web service writes it. */
 export type NoticeKind =
@@ -111,23 +112,33 @@ export function mapEscrow(data: unknown, uid: string | null): EscrowRecord | nul
   };
 }
 
-/** The stage of a sale as a row badge shows it: the escrow's state, shipping included. */
-export function escrowStage(escrow: Pick<EscrowInfo, 'status' | 'deliveryStatus'>): {
-  label: string;
+/**
+ * A stage as a badge shows it: the text's key in the translation table and the badge's tone; `shown`,
+ * when set, is a stored value the table has no name for, shown as it is.
+ */
+export type StageBadge = {
+  label: TranslationKey;
+  shown?: string;
   tone: 'amber' | 'primary' | 'green' | 'red' | 'gray';
-} {
+};
+
+/** The stage of a sale as a row badge shows it: the escrow's state, shipping included. */
+export function escrowStage(escrow: Pick<EscrowInfo, 'status' | 'deliveryStatus'>): StageBadge {
   switch (escrow.status) {
     case 'HELD':
       return escrow.deliveryStatus === 'SHIPPED'
-        ? { label: 'Shipped', tone: 'primary' }
-        : { label: 'In escrow', tone: 'amber' };
+        ? { label: 'stage.shipped', tone: 'primary' }
+        : { label: 'stage.inEscrow', tone: 'amber' };
     case 'RELEASED':
-      return { label: 'Completed', tone: 'green' };
+      return { label: 'stage.completed', tone: 'green' };
     case 'DISPUTED':
-      return { label: 'Disputed', tone: 'red' };
+      return { label: 'stage.disputed', tone: 'red' };
     case 'REFUNDED':
-      return { label: 'Refunded', tone: 'gray' };
+      return { label: 'stage.refunded', tone: 'gray' };
     default:
-      return { label: escrow.status || 'Pending', tone: 'gray' };
+      // A state the app does not know shows as stored.
+      return escrow.status
+        ? { label: 'stage.pending', shown: escrow.status, tone: 'gray' }
+        : { label: 'stage.pending', tone: 'gray' };
   }
 }
