@@ -130,6 +130,7 @@ export const bn: Record<TranslationKey, string> = {
   'reserve.met': 'রিজার্ভ দাম পূরণ হয়েছে',
   'reserve.notMet': 'রিজার্ভ দাম পূরণ হয়নি',
   'bids.loading': 'দরগুলো আসছে…',
+  'bids.none': 'এখনো কোনো দর পড়েনি',
   'bids.empty': 'এখনো কোনো দর পড়েনি — আপনিই প্রথম দর দিন।',
   'bids.you': 'আপনি',
   'bids.automatic': '{when} · স্বয়ংক্রিয়',

@@ -136,6 +136,7 @@ export const en = {
   'reserve.met': 'Reserve met',
   'reserve.notMet': 'Reserve not met',
   'bids.loading': 'Loading bids…',
+  'bids.none': 'No bids yet',
   'bids.empty': 'No bids yet — be the first to bid.',
   'bids.you': 'You',
   'bids.automatic': '{when} · automatic',
