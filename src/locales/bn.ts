@@ -319,6 +319,7 @@ export const bn: Record<TranslationKey, string> = {
   'phone.otherNumber': 'অন্য নম্বর ব্যবহার করুন',
   'phone.number': 'মোবাইল নম্বর',
   'phone.sendCode': 'SMS কোড পাঠান',
+  'coord.outsider': 'এই বিক্রিটি শুধু এর ক্রেতা ও বিক্রেতার মধ্যে।',
   'coord.disputeShort': 'সমস্যাটি লিখে জানান।',
   'coord.disputeLong': 'বিবরণ {max} অক্ষরের মধ্যে রাখুন।',
   'coord.disputeInvalid': 'সমস্যার বিবরণে এমন অক্ষর আছে যা বৈধ লেখা নয়।',

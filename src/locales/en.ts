@@ -338,6 +338,7 @@ export const en = {
   'phone.number': 'Mobile number',
   'phone.sendCode': 'Send SMS code',
   // Coordination after a sale: the escrow and the chat.
+  'coord.outsider': 'This sale is between its buyer and its seller.',
   'coord.disputeShort': 'Please describe the issue.',
   'coord.disputeLong': 'Please keep the description under {max} characters.',
   'coord.disputeInvalid': 'The description of the issue contains characters that are not valid text.',
