@@ -35,6 +35,8 @@ export const bn: Record<TranslationKey, string> = {
   'time.minutesAgo': '{count} মিনিট আগে',
   'time.hoursAgo': '{count} ঘণ্টা আগে',
   'time.daysAgo': '{count} দিন আগে',
+  'home.verifyTitle': 'স্বাগতম! নির্ভরতার সঙ্গে দর দিতে ও বিক্রি করতে আপনার অ্যাকাউন্ট যাচাই করুন।',
+  'home.verifyDismiss': 'এখন নয়',
   'home.promoTag': 'তালিকাভুক্ত করা ফ্রি',
   'home.promoTitle': 'আপনার জিনিস বিক্রি করে আয় করুন',
   'home.promoSubtitle': 'কয়েক মিনিটে তালিকাভুক্ত করুন। রিয়েল-টাইমে দর দিন। এসক্রোতে নিরাপদে পেমেন্ট করুন।',

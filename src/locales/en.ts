@@ -36,6 +36,8 @@ export const en = {
   'time.minutesAgo': '{count}m ago',
   'time.hoursAgo': '{count}h ago',
   'time.daysAgo': '{count}d ago',
+  'home.verifyTitle': 'Welcome! Verify your account to bid and sell with trust.',
+  'home.verifyDismiss': 'Not now',
   'home.promoTag': 'FREE TO LIST',
   'home.promoTitle': 'Turn your stuff into cash',
   'home.promoSubtitle': 'List in minutes. Bid in real time. Pay safely with escrow.',
