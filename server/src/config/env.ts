@@ -83,9 +83,12 @@ export function takeStackOptions(args: string[], env: Env = process.env): { args
   const text = first.includes('=') ? first.slice(first.indexOf('=') + 1) : rest.shift();
   const base = Number(text);
   if (!/^\d+$/.test(text ?? '') || base < 1024 || base > 65533) {
-    return { error: `--port-base takes a port from 1024 to 65533 (it uses that port and the next two), not "${text ?? ''}".` };
+    return {
+      error: `--port-base takes a port from 1024 to 65533 (it uses that port and the next two), not "${text ?? ''}".`,
+    };
   }
-  if (isProduction(env)) return { error: '--port-base names a local stack; it cannot be used with NODE_ENV=production.' };
+  if (isProduction(env))
+    return { error: '--port-base names a local stack; it cannot be used with NODE_ENV=production.' };
   env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${base + 1}`;
   env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${base + 2}`;
   return { args: rest };

@@ -302,8 +302,7 @@ describe("a bidder's Activity entries", () => {
     });
     await adminDb().doc(`auctions/a1/maxBids/${users.buyer}`).set({ maxAmount: 5000 });
     await adminDb().doc(`auctions/a2/maxBids/${users.stranger}`).set({ maxAmount: 9000 });
-    const entryOf = async () =>
-      (await fetchMyBids(users.buyer)).map((e) => [e.id, e.myMaxBid, e.myMaximum ?? null]);
+    const entryOf = async () => (await fetchMyBids(users.buyer)).map((e) => [e.id, e.myMaxBid, e.myMaximum ?? null]);
 
     await signInAs('buyer');
     expect(await entryOf()).toEqual([
