@@ -13,6 +13,7 @@ import { readRail, startHomeRead } from '@/services/reads/homeRead';
 import { Rail } from './Rail';
 import { RailSkeleton } from './RailSkeleton';
 import { Section } from './Section';
+import { VerifyOffer } from './VerifyOffer';
 
 const GRID_CATEGORIES = CATEGORIES.filter((c) => c.slug !== 'other');
 const NONE: Auction[] = [];
@@ -69,6 +70,7 @@ export default function HomeScreen() {
           <Text style={styles.promoAction}>{t('home.startSelling')}</Text>
         </Pressable>
 
+        <VerifyOffer />
         {error ? <Text style={styles.error}>{error}</Text> : null}
 
         <Section title={t('home.categories')}>
@@ -83,9 +85,8 @@ export default function HomeScreen() {
                   style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
                 >
                   <Text style={styles.tileIcon}>{category.icon}</Text>
-                  <Text style={styles.tileLabel} numberOfLines={1}>
-                    {categoryLabel(category.slug, locale)}
-                  </Text>
+                  {/* Wraps rather than cut a long name. */}
+                  <Text style={styles.tileLabel}>{categoryLabel(category.slug, locale)}</Text>
                 </Pressable>
               </View>
             ))}
