@@ -62,6 +62,9 @@ pruneCaches(key);
 const builds = new RegExp(`^${escapeRegExp(__dirname)}[\\\\/]dist(?:[-.][^\\\\/]*)?[\\\\/]`);
 config.resolver.blockList = [...[config.resolver.blockList].flat(), builds];
 
+// Builds made beside other work (npm test runs them beside its other lanes) take fewer workers.
+if (process.env.KELVARO_METRO_WORKERS) config.maxWorkers = Number(process.env.KELVARO_METRO_WORKERS);
+
 const [defaultStore] = config.cacheStores;
 config.cacheStores = [new defaultStore.constructor({ root })];
 

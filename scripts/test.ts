@@ -46,6 +46,8 @@ const OLDER_NODE_PACKAGE = `node@${OLDER_NODE}`;
 const cpus = availableParallelism();
 const INTEGRATION_WORKERS = Number(process.env.KELVARO_TEST_WORKERS) || Math.min(6, Math.max(2, Math.floor(cpus / 3)));
 const UNIT_WORKERS = Math.max(2, Math.floor(cpus / 2));
+/** Workers of each Metro build (the native bundle, the journeys' and the build tests' web builds). */
+const METRO_WORKERS = Number(process.env.KELVARO_METRO_WORKERS) || Math.max(2, Math.floor(cpus / 5));
 /** Journey workers, each with a marketplace and a web build of its own on the next four ports. */
 const JOURNEY_WORKERS = Number(process.env.KELVARO_E2E_WORKERS) || 2;
 
@@ -207,7 +209,7 @@ function runTier(tier: Tier): Promise<number | 'hung'> {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
-      env: { ...process.env, ...OFFLINE_ENV },
+      env: { ...process.env, ...OFFLINE_ENV, KELVARO_METRO_WORKERS: String(METRO_WORKERS) },
     });
     const pid = child.pid;
     if (pid !== undefined) running.add(pid);
