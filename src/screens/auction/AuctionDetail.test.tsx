@@ -575,6 +575,6 @@ describe('AuctionDetail in Bengali', () => {
     typeAmount(' ১,২৪,০০০ ');
     await pressBengaliBid();
     expect(placeBidMock).toHaveBeenCalledWith('a1', 124000);
-    expect(alertSpy()).toHaveBeenLastCalledWith('সফল হয়েছে', 'Bid placed!', undefined);
+    expect(alertSpy()).toHaveBeenLastCalledWith('সফল হয়েছে', 'দর দেওয়া হয়েছে!', undefined);
   });
 });
