@@ -39,12 +39,17 @@ describe('setMaxBid', () => {
     expectJsonPost(onlyRequest(server), '/api/mobile/max-bid', token, '{"auctionId":"a1","maxAmount":8000}');
   });
 
+  it('fails with the service’s refusal, its code and the amount it names', async () => {
+    server.reply(json(400, refusal('Your maximum must be at least ৳5,510.')));
+    await expect(api.setMaxBid('a1', 8000)).resolves.toStrictEqual({
+      ok: false,
+      message: 'Your maximum must be at least ৳5,510.',
+      code: 'maximum_too_low',
+      params: { minimum: 5510 },
+    });
+  });
+
   it.each<[string, ScriptedReply, string]>([
-    [
-      'the service’s refusal',
-      json(400, refusal('Your maximum must be at least ৳5,510.')),
-      'Your maximum must be at least ৳5,510.',
-    ],
     [
       'an ok reply that says it failed',
       json(200, { success: false, message: 'This auction has ended.' }),
