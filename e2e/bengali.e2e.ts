@@ -203,5 +203,6 @@ describe('Kelvaro in Bengali', () => {
     await page.getByText('এই পাতাটি নেই।', { exact: true }).waitFor();
     await expectBengali(page, 'not-found');
     await page.context().close();
-  });
+    // A long walk: sixteen screens, each measured at two widths.
+  }, 240_000);
 });
