@@ -127,6 +127,7 @@ export const bn: Record<TranslationKey, string> = {
   'browse.apply': 'প্রয়োগ করুন',
   'browse.minAboveMax': 'সর্বনিম্ন দাম সর্বোচ্চ দামের চেয়ে বেশি',
   'browse.category': 'বিভাগ',
+  'card.startingPrice': 'শুরুর দাম',
   'card.featured': '★ ফিচার্ড',
   'card.place': '📍 {place}',
   'reserve.met': 'রিজার্ভ দাম পূরণ হয়েছে',

@@ -133,6 +133,7 @@ export const en = {
   'browse.minAboveMax': 'Minimum is above maximum',
   'browse.category': 'Category',
   // The auction card and the bid history.
+  'card.startingPrice': 'Starting price',
   'card.featured': '★ Featured',
   'card.place': '📍 {place}',
   'reserve.met': 'Reserve met',
