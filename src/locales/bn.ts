@@ -86,6 +86,7 @@ export const bn: Record<TranslationKey, string> = {
   'amount.hint': 'টাকার অঙ্কটি লিখুন, যেমন {example}।',
   'notFound.title': 'এই পাতাটি নেই।',
   'notFound.home': 'হোমে যান',
+  'nav.back': 'পেছনে',
   'nav.backHome': 'হোমে ফিরে যান',
   'category.mobilePhones': 'মোবাইল ফোন',
   'category.computersLaptops': 'কম্পিউটার ও ল্যাপটপ',

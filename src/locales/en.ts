@@ -89,6 +89,7 @@ export const en = {
   'amount.hint': 'Enter the amount in taka, like {example}.',
   'notFound.title': "This page doesn't exist.",
   'notFound.home': 'Go to Home',
+  'nav.back': 'Back',
   'nav.backHome': 'Back to Home',
   // Category, condition and division names.
   'category.mobilePhones': 'Mobile Phones',
