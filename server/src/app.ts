@@ -34,6 +34,7 @@ import { listingRoutes } from './routes/listings';
 import { pageRoutes } from './routes/pages';
 import { phoneRoutes } from './routes/phone';
 import { pushRoutes } from './routes/push';
+import { trustRoutes } from './routes/trust';
 import { uploadRoutes } from './routes/uploads';
 import { watchlistRoutes } from './routes/watchlist';
 import { LISTING_PREFIX, openStorage, type StorageSettings } from './storage';
@@ -198,6 +199,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(phoneRoutes, ctx);
   await app.register(pushRoutes, ctx);
   await app.register(googleAuthRoutes, ctx);
+  await app.register(trustRoutes, ctx);
 
   await app.register(pageRoutes);
   // The local stack's own routes: never in production, nor against a real database.

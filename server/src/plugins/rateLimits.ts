@@ -12,7 +12,19 @@ import type { SharedCounts } from '../storage/redis';
 
 type Limit = { perUser: number; perAddress: number };
 type LimitName =
-  'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow' | 'kyc';
+  | 'googleAuth'
+  | 'phone'
+  | 'upload'
+  | 'listing'
+  | 'chat'
+  | 'bid'
+  | 'watchlist'
+  | 'push'
+  | 'escrow'
+  | 'kyc'
+  | 'rating'
+  | 'report'
+  | 'profile';
 export type RateLimitSettings = Partial<Record<LimitName, Partial<Limit>>>;
 
 const WINDOW_MS = 60_000;
@@ -31,6 +43,11 @@ const DEFAULT_LIMITS: Record<LimitName, Limit> = {
   escrow: { perUser: 20, perAddress: 200 },
   // A verification is sent once, and again only after a rejection.
   kyc: { perUser: 10, perAddress: 100 },
+  // A sale is rated once by each side; a listing reported once by each person.
+  rating: { perUser: 20, perAddress: 200 },
+  report: { perUser: 10, perAddress: 100 },
+  // The app refreshes its profile after a registration.
+  profile: { perUser: 10, perAddress: 100 },
 };
 
 const ROUTES: Record<string, LimitName> = {
@@ -49,6 +66,9 @@ const ROUTES: Record<string, LimitName> = {
   'POST /api/mobile/escrow': 'escrow',
   // A maximum places bids: it counts against the same limit.
   'POST /api/mobile/max-bid': 'bid',
+  'POST /api/mobile/rating': 'rating',
+  'POST /api/mobile/report': 'report',
+  'POST /api/mobile/profile': 'profile',
 };
 
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';

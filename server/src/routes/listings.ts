@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf, requireUser } from '../plugins/auth';
 import { bodyOf, documentId } from '../plugins/errors';
 import { cancelListing, createAuction, editListing, validateListing, validateListingEdit } from '../domain/listings';
+import { refreshProfileAfter } from '../domain/profiles';
 import type { RouteContext } from './context';
 
 export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -10,6 +11,8 @@ export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     const { uid } = callerOf(request);
     const listing = await validateListing(bodyOf(request), ctx.storage);
     const auctionId = await createAuction(ctx.db(), uid, listing, request.deadline);
+    // Buyers see the seller under the price: a seller's first listing makes sure there is a profile to show.
+    await refreshProfileAfter(ctx.db(), ctx.auth(), uid);
     return reply.code(201).send({ success: true, data: { auctionId } });
   });
 

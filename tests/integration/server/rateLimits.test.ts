@@ -53,6 +53,9 @@ const ENDPOINTS: Endpoint[] = [
     'object',
     (user) => ({ token: user.idToken, body: { transactionId: auctionId, action: 'confirm' } }),
   ],
+  ['rating', '/api/mobile/rating', 'object', (user) => ({ token: user.idToken, body: { auctionId, stars: 5 } })],
+  ['report', '/api/mobile/report', 'object', (user) => ({ token: user.idToken, body: { auctionId, reason: 'BOGUS' } })],
+  ['profile', '/api/mobile/profile', 'object', (user) => ({ token: user.idToken, body: {} })],
 ];
 
 const messageOf = (shape: 'text' | 'object', body: any) => (shape === 'text' ? body.error : body.error?.message);
