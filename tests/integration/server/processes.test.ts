@@ -18,6 +18,12 @@ const figure = (text: string) => {
   if (process.env.KELVARO_FIGURES) process.stderr.write(`figure: ${text}\n`);
 };
 
+const timedCall = async (send: () => Promise<Reply>) => {
+  const started = Date.now();
+  const reply = await send();
+  return { reply, ms: Date.now() - started };
+};
+
 const sleepUntil = (at: number) => new Promise((done) => setTimeout(done, Math.max(0, at - Date.now())));
 
 let cluster: Cluster;
@@ -452,6 +458,106 @@ describe('a database link gone silent on one instance', () => {
     while (stuck.firestoreConnections() === before && Date.now() - frozenAt < 15_000) await pause(100);
     expect(stuck.firestoreConnections()).toBeGreaterThan(before);
     figure(`keepalive: a new database connection ${Date.now() - frozenAt} ms after the link froze`);
+  }, 30_000);
+});
+
+describe('a bid whose database link is slow past the deadline', () => {
+  const DEADLINE_MS = 2_500;
+  const CONFIRM_MS = 1_500;
+  const UNCONFIRMED = {
+    success: false,
+    error: {
+      message: 'We could not confirm your bid. Check the auction before you bid again.',
+      code: 'OUTCOME_UNKNOWN',
+    },
+  };
+  let slow: Cluster;
+
+  beforeAll(async () => {
+    slow = await startCluster({
+      count: 1,
+      env: { KELVARO_DB_DEADLINE_MS: String(DEADLINE_MS), KELVARO_DB_CONFIRM_MS: String(CONFIRM_MS) },
+    });
+  }, 60_000);
+  afterAll(() => slow?.close());
+  afterEach(() => slow.instances[0].delayFirestore(0));
+
+  const bidWithKey = (user: TestUser, auctionId: string, amount: number, key: string) =>
+    call(slow.url, 'POST', '/api/mobile/bid', {
+      token: user.idToken,
+      body: { auctionId, amount },
+      headers: { 'Idempotency-Key': key },
+    });
+  const storedAt = async (auctionId: string, amount: number) =>
+    (await bidsOf(auctionId)).filter((bid) => bid.amount === amount).length;
+
+  it('is answered with what its commit did: given up before the commit, waited for after it, and "could not confirm" past the hard limit', async () => {
+    const [instance] = slow.instances;
+    const bidder = await newUser('slowpoke');
+    const auctionId = await seedAuction({ sellerId: 'seller-slow' });
+    // Warm: the auction's maxima document exists, so each bid below makes the same round trips.
+    expect((await bidWithKey(bidder, auctionId, 1010, 'warm-up-bid-1')).status).toBe(200);
+
+    // Each way 1 s: the reads alone outlast the deadline, so the bid never sends its commit.
+    instance.delayFirestore(1_000);
+    const started = Date.now();
+    const givenUp = await bidWithKey(bidder, auctionId, 1100, 'given-up-bid-1');
+    expect(givenUp.status).toBe(503);
+    expect(givenUp.body).toEqual({ success: false, error: { message: 'The marketplace is busy. Please try again.' } });
+    expect(Date.now() - started).toBeLessThan(DEADLINE_MS + 500);
+    // Its work, left to run on, reaches its commit past the deadline and sends nothing; sent again
+    // with the same key, the bid is taken, once.
+    await pause(4_000);
+    expect(await storedAt(auctionId, 1100)).toBe(0);
+    instance.delayFirestore(0);
+    expect((await bidWithKey(bidder, auctionId, 1100, 'given-up-bid-1')).status).toBe(200);
+    expect(await storedAt(auctionId, 1100)).toBe(1);
+
+    // Each way 500 ms: the commit leaves before the deadline and is answered after it.
+    instance.delayFirestore(500);
+    const waited = await timedCall(() => bidWithKey(bidder, auctionId, 1200, 'waited-bid-1'));
+    expect(waited.reply.status).toBe(200);
+    expect(waited.ms).toBeGreaterThan(DEADLINE_MS);
+
+    // The commit leaves before the deadline, then its link stalls: no word within the hard limit.
+    instance.delayFirestore(400);
+    const stall = setTimeout(() => instance.delayFirestore(3_000), 1_400);
+    const unknown = await timedCall(() => bidWithKey(bidder, auctionId, 1300, 'unknown-bid-1'));
+    clearTimeout(stall);
+    expect(unknown.reply.status).toBe(503);
+    expect(unknown.reply.body).toEqual(UNCONFIRMED);
+    expect(unknown.ms).toBeGreaterThanOrEqual(DEADLINE_MS + CONFIRM_MS - 100);
+    expect(unknown.ms).toBeLessThan(DEADLINE_MS + CONFIRM_MS + 1_000);
+
+    // Once everything has landed: the bid not confirmed did go in, and its retry with the same key
+    // is answered with that first outcome instead of bidding again.
+    await pause(8_000);
+    instance.delayFirestore(0);
+    expect(await storedAt(auctionId, 1100)).toBe(1);
+    expect(await storedAt(auctionId, 1200)).toBe(1);
+    expect(await storedAt(auctionId, 1300)).toBe(1);
+    const retried = await bidWithKey(bidder, auctionId, 1300, 'unknown-bid-1');
+    expect(retried.status).toBe(200);
+    expect(retried.headers.get('idempotent-replayed')).toBe('true');
+    expect(retried.body.data).toMatchObject({ newCurrentPrice: 1300, bidId: expect.any(String) });
+    expect(await storedAt(auctionId, 1300)).toBe(1);
+
+    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 1300, bidCount: 4 });
+  }, 60_000);
+
+  it('sent twice at once with one key, through a slow link, is stored once and both answers agree', async () => {
+    const [instance] = slow.instances;
+    const bidder = await newUser('double-tap');
+    const auctionId = await seedAuction({ sellerId: 'seller-slow' });
+    instance.delayFirestore(150);
+    const [first, second] = await Promise.all([
+      bidWithKey(bidder, auctionId, 1500, 'double-tap-bid-1'),
+      bidWithKey(bidder, auctionId, 1500, 'double-tap-bid-1'),
+    ]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(first.body).toEqual(second.body);
+    expect(await storedAt(auctionId, 1500)).toBe(1);
+    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 1500, bidCount: 1 });
   }, 30_000);
 });
 
