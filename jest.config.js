@@ -1,6 +1,10 @@
 const asyncStorageMock = '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js';
 // The app's import aliases (tsconfig.json's paths), for every project.
-const aliases = { '^@/(.*)$': '<rootDir>/src/$1', '^@rules/(.*)$': '<rootDir>/rules/$1' };
+const aliases = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@rules/(.*)$': '<rootDir>/rules/$1',
+  '^@testkit/(.*)$': '<rootDir>/tests/kit/$1',
+};
 // The app's code against the emulators: its settings from the environment, the phone's storage a stand-in.
 const appAgainstEmulators = {
   ...aliases,
@@ -74,7 +78,7 @@ module.exports = {
       transformIgnorePatterns: [
         '/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)',
       ],
-      // The seeded auctions come from the test kit's factory (src/testing), which imports through '@/'.
+      // The seeded auctions come from the test kit's factory (tests/kit), which imports through '@/'.
       moduleNameMapper: aliases,
       globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
       globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',

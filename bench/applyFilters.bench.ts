@@ -5,8 +5,8 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { applyFilters, type Auction, type AuctionFilters } from '@/services/auctionFilters';
-import { CATEGORIES } from '@/services/categories';
+import { applyFilters, type Auction, type AuctionFilters } from '@/services/records/auctionFilters';
+import { CATEGORIES } from '@/services/records/categories';
 
 import { prng } from '../tests/support/prng';
 

@@ -27,7 +27,7 @@ async function main() {
   });
   // After the environment names the stack: both read it when first loaded.
   const { startCluster } = await import('../tests/support/processes');
-  const { adminDb, closeAdmin } = await import('../server/src/firebase');
+  const { adminDb, closeAdmin } = await import('../server/src/storage/firebase');
   const rows: string[] = [];
   try {
     for (const [label, count, crash] of [

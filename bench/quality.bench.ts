@@ -26,7 +26,7 @@ import { incrementOf } from '../rules/bidding';
 import { formatBDT as formatTaka } from '../rules/money';
 import { appBuildEnv, exportWeb, startLocalMarketplace, type LocalMarketplace } from '../scripts/localStack';
 import { freePort, OFFLINE_ENV, PROJECT_ID, ROOT } from '../scripts/stack';
-import { closeAuction } from '../server/src/closer';
+import { closeAuction } from '../server/src/domain/closer';
 
 import { median, seedAuctions, serveBuild } from './support/common';
 import { measureKeystrokes } from './support/keystrokes';

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildServer, closeDueAuctions } from '../server/src/app';
-import { adminAuth, adminDb } from '../server/src/firebase';
+import { adminAuth, adminDb } from '../server/src/storage/firebase';
 
 import { precompressBuild } from './precompress';
 import { seedDemo } from './seed';

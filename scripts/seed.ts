@@ -13,7 +13,7 @@ import sharp from 'sharp';
 
 import { incrementOf } from '../rules/bidding';
 
-import { cardRendition, cardRenditionName } from '../server/src/uploads';
+import { cardRendition, cardRenditionName } from '../server/src/domain/uploads';
 import { CATEGORY_COLOURS, DEMO_LISTINGS, DEMO_USERS, type DemoListing } from './demoData';
 import { OFFLINE_ENV, PROJECT_ID, ROOT } from './stack';
 

@@ -8,21 +8,21 @@ import { resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { closeDueAuctions, closerPlugin } from './closer';
-import { installCompression } from './compression';
-import { checkDataDir } from './dataDir';
-import { DEFAULT_CONFIRM_MS, DEFAULT_DEADLINE_MS, installDeadlines } from './deadline';
-import { isProduction, unsafeEnvironment } from './env';
-import { ERROR_HEADERS, bodyDeadline, clientErrorHandler, errorBody, installErrorHandler } from './errors';
-import { adminAuth, adminDb, configureDatabase } from './firebase';
-import { googleCertsKeySource, type GoogleKeySource } from './googleToken';
-import { healthRoutes } from './health';
-import { loggerOption, type LoggerSetting } from './logging';
-import { emulatorsInUse, notificationsSettled } from './notifications';
-import { installRateLimits, type RateLimitSettings } from './rateLimits';
-import { connectRedis, disconnectRedis } from './redis';
-import { emulatorSources, installSecurityHeaders } from './securityHeaders';
-import { notFoundHandler, registerStaticFiles } from './staticFiles';
+import { closeDueAuctions, closerPlugin } from './domain/closer';
+import { installCompression } from './plugins/compression';
+import { checkDataDir } from './storage/dataDir';
+import { DEFAULT_CONFIRM_MS, DEFAULT_DEADLINE_MS, installDeadlines } from './plugins/deadline';
+import { isProduction, unsafeEnvironment } from './config/env';
+import { ERROR_HEADERS, bodyDeadline, clientErrorHandler, errorBody, installErrorHandler } from './plugins/errors';
+import { adminAuth, adminDb, configureDatabase } from './storage/firebase';
+import { googleCertsKeySource, type GoogleKeySource } from './domain/googleToken';
+import { healthRoutes } from './routes/health';
+import { loggerOption, type LoggerSetting } from './plugins/logging';
+import { emulatorsInUse, notificationsSettled } from './domain/notifications';
+import { installRateLimits, type RateLimitSettings } from './plugins/rateLimits';
+import { connectRedis, disconnectRedis } from './storage/redis';
+import { emulatorSources, installSecurityHeaders } from './plugins/securityHeaders';
+import { notFoundHandler, registerStaticFiles } from './plugins/staticFiles';
 import { biddingRoutes } from './routes/bidding';
 import { chatRoutes } from './routes/chat';
 import { devRoutes } from './routes/dev';
@@ -38,7 +38,7 @@ import { uploadRoutes } from './routes/uploads';
 import { watchlistRoutes } from './routes/watchlist';
 import { LISTING_PREFIX, openStorage, type StorageSettings } from './storage';
 import { photoRoute } from './storage/serve';
-import { MAX_UPLOAD_BYTES, type DecodeLimits } from './uploads';
+import { MAX_UPLOAD_BYTES, type DecodeLimits } from './domain/uploads';
 
 export { closeDueAuctions };
 
@@ -90,7 +90,7 @@ export type ServerOptions = {
   connectSources?: string[];
   /** How many uploaded images decode at once, and how many more may wait (503 beyond); default 2 and 16. */
   decodeLimits?: DecodeLimits;
-  /** Requests per minute per user and per address on the endpoints that write; see rateLimits.ts for the defaults. */
+  /** Requests per minute per user and per address on the endpoints that write; see plugins/rateLimits.ts for the defaults. */
   rateLimits?: RateLimitSettings;
   /**
    * Behind a reverse proxy: which proxies' X-Forwarded-For to believe (true: any, or their addresses

@@ -1,10 +1,10 @@
 /**
- * Starts the web service from the environment (settings.ts names and checks every setting).
+ * Starts the web service from the environment (config/settings.ts names and checks every setting).
  * Outside production it talks to the local emulators unless FIRESTORE_EMULATOR_HOST and
  * FIREBASE_AUTH_EMULATOR_HOST say otherwise, and listens on a loopback address only.
  */
-import { applyLocalDefaults, unsafeEnvironment, unsafeListenAddress } from './env';
-import { SettingsError, readSettings, type Settings } from './settings';
+import { applyLocalDefaults, unsafeEnvironment, unsafeListenAddress } from './config/env';
+import { SettingsError, readSettings, type Settings } from './config/settings';
 
 function refuse(message: string): never {
   process.stderr.write(`${message}\n`);

@@ -1,9 +1,9 @@
 /**
- * Moderator command for local use: `npm run moderate -- <command>` (see moderator.ts for the
+ * Moderator command for local use: `npm run moderate -- <command>` (see domain/moderator.ts for the
  * commands). Outside production it works on the local emulators of `npm start` unless
  * FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST say otherwise.
  */
-import { applyLocalDefaults, unsafeEnvironment } from './env';
+import { applyLocalDefaults, unsafeEnvironment } from './config/env';
 
 async function main(): Promise<number> {
   const refusal = unsafeEnvironment();
@@ -13,9 +13,9 @@ async function main(): Promise<number> {
   }
   // Before firebase-admin is loaded: keep it off the cloud metadata address outside production.
   applyLocalDefaults();
-  const { moderate } = await import('./moderator');
-  const { closeAdmin } = await import('./firebase');
-  const { emulatorsInUse, notificationsSettled, outbox } = await import('./notifications');
+  const { moderate } = await import('./domain/moderator');
+  const { closeAdmin } = await import('./storage/firebase');
+  const { emulatorsInUse, notificationsSettled, outbox } = await import('./domain/notifications');
   try {
     return await moderate(process.argv.slice(2));
   } finally {

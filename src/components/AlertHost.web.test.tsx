@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AlertHost } from './AlertHost.web';
-import { showAlert } from '@/services/alert.web';
+import { showAlert } from '@/services/platform/alert.web';
 
 // The browser's alerts: a queue shown one at a time by the host in the root layout.
 describe('AlertHost (browser)', () => {

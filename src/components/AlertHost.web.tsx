@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { currentAlert, pressAlertButton, subscribeAlerts } from '@/services/alert.web';
+import { currentAlert, pressAlertButton, subscribeAlerts } from '@/services/platform/alert.web';
 import { Theme } from '@/theme';
 
 const { colors, radius, spacing, fontSize } = Theme;

@@ -4,8 +4,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { Image } from 'expo-image';
 
 import { AuctionCard } from './AuctionCard';
-import { auctionRecord, BASE_TIME } from '@/testing/auctions';
-import type { Auction } from '@/services/auctionRecords';
+import { auctionRecord, BASE_TIME } from '@testkit/auctions';
+import type { Auction } from '@/services/records/auctionRecords';
 
 function Detail() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Countdown } from '@/components/Countdown';
 import { Photo } from '@/components/Photo';
 import { ReserveLine } from '@/components/ReserveLine';
-import type { Auction } from '@/services/auctionRecords';
-import { categoryIcon, categoryLabel, locationLabel } from '@/services/categories';
-import { bidCountText, formatBDT } from '@/services/formatters';
+import type { Auction } from '@/services/records/auctionRecords';
+import { categoryIcon, categoryLabel, locationLabel } from '@/services/records/categories';
+import { bidCountText, formatBDT } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 const TITLE_LINE_HEIGHT = 19;

@@ -2,13 +2,13 @@ import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BidHistory } from './BidHistory';
-import { mapBid, type Bid } from '@/services/auctionRecords';
-import { fetchAuctionBids } from '@/services/catalogue';
-import { holdNextCall } from '@/testing/heldCall';
+import { mapBid, type Bid } from '@/services/records/auctionRecords';
+import { fetchAuctionBids } from '@/services/reads/catalogue';
+import { holdNextCall } from '@testkit/heldCall';
 import { Theme } from '@/theme';
 
 // The document database is the seam: the list's reads come from here.
-jest.mock('@/services/catalogue', () => ({ fetchAuctionBids: jest.fn() }));
+jest.mock('@/services/reads/catalogue', () => ({ fetchAuctionBids: jest.fn() }));
 const fetchMock = jest.mocked(fetchAuctionBids);
 
 const MINUTE = 60_000;

@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScreenRead } from '@/hooks/useScreenRead';
-import { fetchAuctionBids } from '@/services/catalogue';
-import { formatBDT, maskUserId, timeAgo } from '@/services/formatters';
+import { fetchAuctionBids } from '@/services/reads/catalogue';
+import { formatBDT, maskUserId, timeAgo } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 const LEADING_MARK = '  · leading';

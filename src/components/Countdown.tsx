@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { ENDED_TEXT, isUrgent, timeLeft } from '@/services/formatters';
-import { secondTickCount, subscribeSecondTick } from '@/services/secondTick';
+import { ENDED_TEXT, isUrgent, timeLeft } from '@/services/text/formatters';
+import { secondTickCount, subscribeSecondTick } from '@/components/secondTick';
 import { Theme } from '@/theme';
 
 /** An auction's remaining time, redrawn every second from the device's clock. */

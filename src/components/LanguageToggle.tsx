@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLocale } from '@/context/LocaleProvider';
-import { LOCALE_LABELS, type LocaleCode } from '@/services/translations';
+import { LOCALE_LABELS, type LocaleCode } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
 const CODES: LocaleCode[] = ['en', 'bn'];

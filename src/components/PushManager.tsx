@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
-import { auctionIdOf } from '@/services/push';
-import { addTapListener } from '@/services/pushPlatform';
+import { auctionIdOf } from '@/services/push/push';
+import { addTapListener } from '@/services/push/pushPlatform';
 
 import { usePushRegistration } from './usePushRegistration';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { reserveLine } from '@/services/reserve';
-import type { Auction } from '@/services/auctionRecords';
+import { reserveLine } from '@/services/records/reserve';
+import type { Auction } from '@/services/records/auctionRecords';
 import { Theme } from '@/theme';
 
 /** Under a price: whether the seller's reserve is reached yet; nothing for an auction without one. */

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { useAuth } from '@/context/AuthProvider';
-import { registerForPush } from '@/services/push';
+import { registerForPush } from '@/services/push/push';
 
 /**
  * Registers the device for push each time a sign-in report brings a user: restored at start-up,

@@ -9,8 +9,8 @@ import {
 } from 'firebase/auth';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { auth } from '@/services/firebase';
-import { withdrawPushToken } from '@/services/pushToken';
+import { auth } from '@/services/firebase/firebase';
+import { withdrawPushToken } from '@/services/push/pushToken';
 
 export type AuthState = {
   user: User | null;

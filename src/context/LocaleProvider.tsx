@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { translate, type LocaleCode, type TranslationKey } from '@/services/translations';
+import { translate, type LocaleCode, type TranslationKey } from '@/services/text/translations';
 
 const LOCALE_STORAGE_KEY = 'kelvaro_locale';
 

@@ -7,7 +7,7 @@ import { act, renderAsync, waitFor } from '@testing-library/react-native';
 import { signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 
 import type * as AuthProviderModule from '@/context/AuthProvider';
-import type * as PushModule from '@/services/push';
+import type * as PushModule from '@/services/push/push';
 import type * as RegistrationModule from '@/components/usePushRegistration';
 
 import { expectJsonPost, onlyRequest, startApiServer, tokenClaims } from '../integration/api/harness';
@@ -15,7 +15,7 @@ import { createAccount, resetEmulators } from '../support/emulators';
 import { fakePushPlatform as phone } from '../support/fakePushPlatform';
 import type { RecordingServer } from '../support/recordingServer';
 
-jest.mock('@/services/pushPlatform', () => require('../support/fakePushPlatform').fakePushPlatform);
+jest.mock('@/services/push/pushPlatform', () => require('../support/fakePushPlatform').fakePushPlatform);
 
 let server: RecordingServer;
 let auth: Auth;
@@ -27,8 +27,8 @@ const uids: Record<string, string> = {};
 
 beforeAll(async () => {
   server = await startApiServer();
-  ({ auth } = require('@/services/firebase'));
-  ({ registerForPush } = require('@/services/push'));
+  ({ auth } = require('@/services/firebase/firebase'));
+  ({ registerForPush } = require('@/services/push/push'));
   ({ AuthProvider, useAuth } = require('@/context/AuthProvider'));
   ({ usePushRegistration } = require('@/components/usePushRegistration'));
   await signOut(auth);

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { freePort } from '../../scripts/stack';
 import { ports } from '../support/emulators';
 import { startObjectStore, type ObjectStore } from '../support/objectStore';
-import { closeAdmin } from '../../server/src/firebase';
+import { closeAdmin } from '../../server/src/storage/firebase';
 import { newUser } from '../support/serverHarness';
 import { IMAGES, readAuction, call, imageForm, seedAuction } from '../integration/server/fixtures';
 

@@ -26,8 +26,8 @@ export type AppClient = typeof AuthApi &
 
 /** Every client module but the phone one, whose loading creates the phone sign-in instance. */
 export function loadAppClient(): { auth: Auth; db: Firestore; api: AppClient } {
-  const { auth } = require('@/services/firebase');
-  const { liveDb: db } = require('@/services/liveClient');
+  const { auth } = require('@/services/firebase/firebase');
+  const { liveDb: db } = require('@/services/firebase/liveClient');
   const api: AppClient = {
     ...require('@/services/api/auth'),
     ...require('@/services/api/bidding'),

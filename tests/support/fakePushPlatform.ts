@@ -2,9 +2,9 @@
  * A stand-in for the phone's notification facilities (src/services/pushPlatform), the one seam
  * the push code reaches the platform through. Tests set what the "phone" answers, read what was
  * asked of it, and tap notifications. Install it with
- *   jest.mock('@/services/pushPlatform', () => require('<path>/fakePushPlatform').fakePushPlatform);
+ *   jest.mock('@/services/push/pushPlatform', () => require('<path>/fakePushPlatform').fakePushPlatform);
  */
-import type { Presentation } from '@/services/pushPlatform';
+import type { Presentation } from '@/services/push/pushPlatform';
 
 type Listener = (data: unknown) => void;
 

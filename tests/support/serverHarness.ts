@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { LOCAL_PROJECT_ID } from '../../rules/local';
 import { buildServer, type ServerOptions } from '../../server/src/app';
-import { adminAuth, adminDb, closeAdmin } from '../../server/src/firebase';
+import { adminAuth, adminDb, closeAdmin } from '../../server/src/storage/firebase';
 import { ports } from './emulators';
 
 export { adminAuth, adminDb };

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { callerOf, requireUser } from '../auth';
+import { callerOf, requireUser } from '../plugins/auth';
 import {
   BID_UNCONFIRMED,
   MAX_QUEUED_BIDS,
@@ -10,10 +10,10 @@ import {
   precheckBid,
   setMaximumOnce,
   type Offer,
-} from '../bidding';
-import { bodyOf, documentId } from '../errors';
-import { withinDeadline, type Deadline } from '../deadline';
-import { idempotencyKey, recallNow, sendKept, type IdempotencyKey, type Kept } from '../idempotency';
+} from '../domain/bidding';
+import { idempotencyKey, recallNow, sendKept, type IdempotencyKey, type Kept } from '../domain/idempotency';
+import { bodyOf, documentId } from '../plugins/errors';
+import { withinDeadline, type Deadline } from '../plugins/deadline';
 import type { RouteContext } from './context';
 
 /** How many bids of one auction may wait at once in this process; MAX_QUEUED_BIDS when absent. */

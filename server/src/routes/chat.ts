@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { FieldValue } from 'firebase-admin/firestore';
 
 import { TEXT_RULES, checkText } from '../../../rules/text';
-import { callerOf, requireUser } from '../auth';
-import { HttpError, bodyOf, documentId } from '../errors';
-import { notifyChatMessage } from '../notifications';
+import { callerOf, requireUser } from '../plugins/auth';
+import { HttpError, bodyOf, documentId } from '../plugins/errors';
+import { notifyChatMessage } from '../domain/notifications';
 import type { RouteContext } from './context';
 
 const MAX_MESSAGE_LENGTH = TEXT_RULES.message.max;

@@ -1,7 +1,7 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 
-import type { GoogleKeySource } from '../googleToken';
+import type { GoogleKeySource } from '../domain/googleToken';
 import type { Storage } from '../storage';
 
 /**

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isLoopback } from '../env';
-import { sendError } from '../errors';
-import { outbox } from '../notifications';
+import { isLoopback } from '../config/env';
+import { sendError } from '../plugins/errors';
+import { outbox } from '../domain/notifications';
 
 /**
  * The local stack's own routes, registered only outside production and only while the emulators are

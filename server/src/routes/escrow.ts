@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { callerOf, requireUser } from '../auth';
-import { HttpError, bodyOf, documentId } from '../errors';
-import { applyEscrowAction, escrowView, roleOf } from '../escrow';
+import { callerOf, requireUser } from '../plugins/auth';
+import { HttpError, bodyOf, documentId } from '../plugins/errors';
+import { applyEscrowAction, escrowView, roleOf } from '../domain/escrow';
 import type { RouteContext } from './context';
 
 export async function escrowRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {

@@ -5,8 +5,8 @@ import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { FieldValue } from 'firebase-admin/firestore';
 
 import { TEXT_RULES, checkText } from '../../../rules/text';
-import { HttpError, bodyOf, loggedError } from '../errors';
-import { GoogleTokenError, verifyGoogleIdToken, type GoogleIdentity } from '../googleToken';
+import { HttpError, bodyOf, loggedError } from '../plugins/errors';
+import { GoogleTokenError, verifyGoogleIdToken, type GoogleIdentity } from '../domain/googleToken';
 import type { RouteContext } from './context';
 
 const MAX_ATTEMPTS = 3;

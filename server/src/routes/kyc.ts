@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { callerOf, requireUser } from '../auth';
-import { HttpError, bodyOf } from '../errors';
-import { kycStatus, submitKyc } from '../kyc';
+import { callerOf, requireUser } from '../plugins/auth';
+import { HttpError, bodyOf } from '../plugins/errors';
+import { kycStatus, submitKyc } from '../domain/kyc';
 import type { RouteContext } from './context';
 
 export async function kycRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { callerOf, requireUser } from '../auth';
-import { bodyOf, documentId } from '../errors';
-import { cancelListing, createAuction, editListing, validateListing, validateListingEdit } from '../listings';
+import { callerOf, requireUser } from '../plugins/auth';
+import { bodyOf, documentId } from '../plugins/errors';
+import { cancelListing, createAuction, editListing, validateListing, validateListingEdit } from '../domain/listings';
 import type { RouteContext } from './context';
 
 export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {

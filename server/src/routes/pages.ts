@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { dashboardPage, dashboardTab, safetyPage } from '../pages';
+import { dashboardPage, dashboardTab, safetyPage } from './accountPages';
 
 /** The account pages are plain HTML with their own style: nothing else may load, and no site may frame them. */
 const PAGE_HEADERS = {

@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
-import { callerOf, requireUser, verifyToken } from '../auth';
-import { HttpError, bodyOf } from '../errors';
+import { callerOf, requireUser, verifyToken } from '../plugins/auth';
+import { HttpError, bodyOf } from '../plugins/errors';
 import type { RouteContext } from './context';
 
 /** How long after the SMS code was confirmed its sign-in still proves the number. */

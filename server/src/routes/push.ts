@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
-import { callerOf, requireUser } from '../auth';
-import { HttpError, bodyOf, isWellFormed } from '../errors';
-import { tokenRecordId } from '../notifications/transport';
+import { callerOf, requireUser } from '../plugins/auth';
+import { HttpError, bodyOf, isWellFormed } from '../plugins/errors';
+import { tokenRecordId } from '../domain/notifications/transport';
 import type { RouteContext } from './context';
 
 /** Device push tokens are a few dozen to a few hundred characters (Expo's, FCM's, APNs'). */

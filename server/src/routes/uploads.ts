@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { cacheAsPrivateDocument } from '../cacheRules';
-import { callerOf, requireUser } from '../auth';
-import { HttpError } from '../errors';
-import { recordPhotoOwner } from '../listings';
+import { cacheAsPrivateDocument } from '../plugins/cacheRules';
+import { callerOf, requireUser } from '../plugins/auth';
+import { HttpError } from '../plugins/errors';
+import { recordPhotoOwner } from '../domain/listings';
 import {
   MAX_DOCUMENT_SIDE,
   MAX_PHOTO_SIDE,
@@ -13,7 +13,7 @@ import {
   detectImage,
   reencodeImage,
   type DecodeLimits,
-} from '../uploads';
+} from '../domain/uploads';
 import type { RouteContext } from './context';
 
 // The app reads this endpoint's failures from `error` as plain text.

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldValue } from 'firebase-admin/firestore';
 
-import { callerOf, requireUser } from '../auth';
-import { createBidQueue, isContention } from '../bidding';
-import { HttpError, bodyOf, documentId } from '../errors';
+import { callerOf, requireUser } from '../plugins/auth';
+import { createBidQueue, isContention } from '../domain/bidding';
+import { HttpError, bodyOf, documentId } from '../plugins/errors';
 import type { RouteContext } from './context';
 
 const MAX_WATCHED = 500;

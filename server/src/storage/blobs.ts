@@ -4,7 +4,7 @@
  * "listings" (public photos) and "documents" (private verification documents, served only through
  * the owner-checked endpoint). Names are always the service's own (see `STORED_NAME`).
  */
-import { HttpError } from '../errors';
+import { HttpError } from '../plugins/errors';
 
 export type Area = 'listings' | 'documents';
 

@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { checkDataDir } from '../dataDir';
+import { checkDataDir } from './dataDir';
 import { NOT_STORED, NO_ROOM, StorageError, contentTypeOf, type Area, type BlobStore } from './blobs';
 
 /** What a full disk or an exhausted quota reports. */

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
-import { cardRenditionName } from '../uploads';
+import { cardRenditionName } from '../domain/uploads';
 
 import { STORED_NAME, type BlobStore, type StoredFile } from './blobs';
 import { folderStore } from './folder';

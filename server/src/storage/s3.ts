@@ -17,7 +17,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 
-import { CACHE_CONTROL as CACHE_RULES } from '../cacheRules';
+import { CACHE_CONTROL as CACHE_RULES } from '../plugins/cacheRules';
 
 import { NOT_READ, NOT_STORED, StorageError, contentTypeOf, type Area, type BlobStore } from './blobs';
 

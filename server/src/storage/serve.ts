@@ -5,8 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import { cacheAsListingPhoto } from '../cacheRules';
-import { HttpError } from '../errors';
+import { cacheAsListingPhoto } from '../plugins/cacheRules';
+import { HttpError } from '../plugins/errors';
 import { LISTING_PREFIX, type Storage } from './index';
 
 export async function photoRoute(app: FastifyInstance, { storage }: { storage: Storage }): Promise<void> {

@@ -2,16 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { API_BASE } from '@/services/firebase';
-import { openWebPage } from '@/services/webPage';
-import { renderStack, textRoute } from '@/testing/router';
-import { session, testUser } from '@/testing/session';
+import { API_BASE } from '@/services/firebase/firebase';
+import { openWebPage } from '@/services/platform/webPage';
+import { renderStack, textRoute } from '@testkit/router';
+import { session, testUser } from '@testkit/session';
 
 import AccountScreen from './AccountScreen';
 
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 // The phone's browser is the platform's: the screen's seam to it records the address instead.
-jest.mock('@/services/webPage', () => ({ openWebPage: jest.fn() }));
+jest.mock('@/services/platform/webPage', () => ({ openWebPage: jest.fn() }));
 const openWebPageMock = jest.mocked(openWebPage);
 
 const person = (fields: { displayName?: string | null; email?: string | null }) => testUser('u1', fields);

@@ -6,9 +6,9 @@ import { LanguageToggle } from '@/components/LanguageToggle';
 import { useAuth } from '@/context/AuthProvider';
 import { useT } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
-import { API_BASE } from '@/services/firebase';
-import type { TranslationKey } from '@/services/translations';
-import { openWebPage } from '@/services/webPage';
+import { API_BASE } from '@/services/firebase/firebase';
+import type { TranslationKey } from '@/services/text/translations';
+import { openWebPage } from '@/services/platform/webPage';
 import { Theme } from '@/theme';
 
 import { avatarLetter } from './avatarLetter';

@@ -5,26 +5,30 @@ import { Alert, RefreshControl } from 'react-native';
 
 import ActivityScreen from './ActivityScreen';
 import { getWatchedIds } from '@/services/api/watchlist';
-import type { Auction, MyBidEntry, WonAuction } from '@/services/auctionRecords';
-import { fetchAuction, fetchMyBids, fetchMyWins } from '@/services/catalogue';
-import { fetchEscrows, type EscrowRecord } from '@/services/escrows';
-import { subscribeUnreadCount } from '@/services/notices';
-import { fetchMySales } from '@/services/sales';
-import { auctionRecord } from '@/testing/auctions';
-import { holdNextCall } from '@/testing/heldCall';
-import { renderTabs } from '@/testing/router';
-import { reportSignIn, session, testUser } from '@/testing/session';
+import type { Auction, MyBidEntry, WonAuction } from '@/services/records/auctionRecords';
+import { fetchAuction, fetchMyBids, fetchMyWins } from '@/services/reads/catalogue';
+import { fetchEscrows, type EscrowRecord } from '@/services/reads/escrows';
+import { subscribeUnreadCount } from '@/services/reads/notices';
+import { fetchMySales } from '@/services/reads/sales';
+import { auctionRecord } from '@testkit/auctions';
+import { holdNextCall } from '@testkit/heldCall';
+import { renderTabs } from '@testkit/router';
+import { reportSignIn, session, testUser } from '@testkit/session';
 
 // The seams: the document database's reads, the web service's watchlist and the sign-in state.
-jest.mock('@/services/catalogue', () => ({ fetchMyBids: jest.fn(), fetchMyWins: jest.fn(), fetchAuction: jest.fn() }));
+jest.mock('@/services/reads/catalogue', () => ({
+  fetchMyBids: jest.fn(),
+  fetchMyWins: jest.fn(),
+  fetchAuction: jest.fn(),
+}));
 jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn() }));
-jest.mock('@/services/sales', () => ({ fetchMySales: jest.fn() }));
-jest.mock('@/services/escrows', () => ({
-  ...jest.requireActual('@/services/loopRecords'),
+jest.mock('@/services/reads/sales', () => ({ fetchMySales: jest.fn() }));
+jest.mock('@/services/reads/escrows', () => ({
+  ...jest.requireActual('@/services/records/loopRecords'),
   fetchEscrows: jest.fn(),
 }));
-jest.mock('@/services/notices', () => ({ subscribeUnreadCount: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/services/reads/notices', () => ({ subscribeUnreadCount: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 
 const bidsMock = jest.mocked(fetchMyBids);
 const winsMock = jest.mocked(fetchMyWins);

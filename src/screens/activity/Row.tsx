@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { Countdown } from '@/components/Countdown';
-import type { Auction } from '@/services/auctionRecords';
-import type { EscrowRecord } from '@/services/escrows';
-import { formatBDT } from '@/services/formatters';
+import type { Auction } from '@/services/records/auctionRecords';
+import type { EscrowRecord } from '@/services/reads/escrows';
+import { formatBDT } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import type { Segment } from './segments';

@@ -1,4 +1,4 @@
-import type { TranslationKey } from '@/services/translations';
+import type { TranslationKey } from '@/services/text/translations';
 
 /** The four lists of the Activity tab, in the order of the segment bar. */
 export type Segment = 'bids' | 'watch' | 'won' | 'selling';

@@ -1,7 +1,7 @@
 import type { BadgeTone } from '@/components/Badge';
-import { WON_STATUSES, type AuctionStatus } from '@/services/auctionRecords';
-import { escrowStage, type EscrowRecord } from '@/services/escrows';
-import { sellingReserveBadge } from '@/services/reserve';
+import { WON_STATUSES, type AuctionStatus } from '@/services/records/auctionRecords';
+import { escrowStage, type EscrowRecord } from '@/services/reads/escrows';
+import { sellingReserveBadge } from '@/services/records/reserve';
 
 export type RowBadge = { label: string; tone: BadgeTone };
 

@@ -2,8 +2,8 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { useScreenRead } from '@/hooks/useScreenRead';
-import type { Auction, MyBidEntry, WonAuction } from '@/services/auctionRecords';
-import { fetchAuction, fetchMyBids, fetchMyWins } from '@/services/catalogue';
+import type { Auction, MyBidEntry, WonAuction } from '@/services/records/auctionRecords';
+import { fetchAuction, fetchMyBids, fetchMyWins } from '@/services/reads/catalogue';
 import { getWatchedIds } from '@/services/api/watchlist';
 
 export type ActivityLists = {

@@ -2,9 +2,9 @@ import { useIsFocused } from 'expo-router';
 import { useCallback } from 'react';
 
 import { useScreenRead } from '@/hooks/useScreenRead';
-import type { Auction } from '@/services/auctionRecords';
-import { fetchEscrows, type EscrowRecord } from '@/services/escrows';
-import { fetchMySales } from '@/services/sales';
+import type { Auction } from '@/services/records/auctionRecords';
+import { fetchEscrows, type EscrowRecord } from '@/services/reads/escrows';
+import { fetchMySales } from '@/services/reads/sales';
 
 const NO_SALES: Auction[] = [];
 const NO_ESCROWS: ReadonlyMap<string, EscrowRecord> = new Map();

@@ -6,22 +6,22 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AuctionDetail from './AuctionDetail';
 import { placeBid } from '@/services/api/bidding';
 import { getWatchedIds, toggleWatch } from '@/services/api/watchlist';
-import type { Auction } from '@/services/auctionRecords';
-import { fetchAuctionBids, subscribeAuction } from '@/services/catalogue';
-import { hasBidOn } from '@/services/myBids';
-import { auctionRecord } from '@/testing/auctions';
-import { holdNextCall } from '@/testing/heldCall';
-import { session, testUser } from '@/testing/session';
+import type { Auction } from '@/services/records/auctionRecords';
+import { fetchAuctionBids, subscribeAuction } from '@/services/reads/catalogue';
+import { hasBidOn } from '@/services/reads/myBids';
+import { auctionRecord } from '@testkit/auctions';
+import { holdNextCall } from '@testkit/heldCall';
+import { session, testUser } from '@testkit/session';
 
 // The seams: the document database (live record, bids), the web service (watchlist, bids) and the
 // sign-in state. Alerts are the platform's, watched through Alert.alert.
-jest.mock('@/services/catalogue', () => ({ subscribeAuction: jest.fn(), fetchAuctionBids: jest.fn() }));
+jest.mock('@/services/reads/catalogue', () => ({ subscribeAuction: jest.fn(), fetchAuctionBids: jest.fn() }));
 jest.mock('@/services/api/bidding', () => ({ placeBid: jest.fn() }));
 jest.mock('@/services/api/watchlist', () => ({ getWatchedIds: jest.fn(), toggleWatch: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
-jest.mock('@/services/myBids', () => ({ hasBidOn: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
+jest.mock('@/services/reads/myBids', () => ({ hasBidOn: jest.fn() }));
 // The maximum's own panel has tests of its own (MaxBidPanel.test.tsx).
-jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
+jest.mock('@/services/reads/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
 jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
 
 const subscribeMock = jest.mocked(subscribeAuction);

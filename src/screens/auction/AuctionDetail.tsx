@@ -7,12 +7,12 @@ import { BidHistory } from '@/components/BidHistory';
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 import { placeBid, type BidResult } from '@/services/api/bidding';
-import type { Auction } from '@/services/auctionRecords';
-import { subscribeAuction } from '@/services/catalogue';
-import { categoryLabel, locationLabel } from '@/services/categories';
-import { formatBDT } from '@/services/formatters';
+import type { Auction } from '@/services/records/auctionRecords';
+import { subscribeAuction } from '@/services/reads/catalogue';
+import { categoryLabel, locationLabel } from '@/services/records/categories';
+import { formatBDT } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { BidBar, useBarRoom } from './BidBar';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
-import { formatBDT } from '@/services/formatters';
+import { formatBDT } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { AmountInput } from './AmountInput';

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { setMaxBid } from '@/services/api/maxBids';
-import { subscribeMyMaximum } from '@/services/maxBids';
-import { holdNextCall } from '@/testing/heldCall';
+import { subscribeMyMaximum } from '@/services/reads/maxBids';
+import { holdNextCall } from '@testkit/heldCall';
 
 import { MaxBidPanel } from './MaxBidPanel';
 
 // The seams: the bidder's own maximum in the document database, and the web service.
-jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn() }));
+jest.mock('@/services/reads/maxBids', () => ({ subscribeMyMaximum: jest.fn() }));
 jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
 
 const subscribeMock = jest.mocked(subscribeMyMaximum);

@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 import { setMaxBid } from '@/services/api/maxBids';
-import { failureMessage } from '@/services/failure';
-import { formatBDT } from '@/services/formatters';
-import { subscribeMyMaximum } from '@/services/maxBids';
+import { failureMessage } from '@/services/text/failure';
+import { formatBDT } from '@/services/text/formatters';
+import { subscribeMyMaximum } from '@/services/reads/maxBids';
 import { Theme } from '@/theme';
 
 import { AmountInput } from './AmountInput';

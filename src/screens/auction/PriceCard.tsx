@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Countdown } from '@/components/Countdown';
 import { ReserveLine } from '@/components/ReserveLine';
-import type { Auction } from '@/services/auctionRecords';
-import { bidCountText, formatBDT } from '@/services/formatters';
+import type { Auction } from '@/services/records/auctionRecords';
+import { bidCountText, formatBDT } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 /** The price, the time left and the bid count; while open, the least that the next bid may be. */

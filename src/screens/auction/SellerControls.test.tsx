@@ -5,25 +5,28 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AuctionDetail from './AuctionDetail';
 import { withdrawListing } from '@/services/api/listings';
-import type { Auction } from '@/services/auctionRecords';
-import { subscribeAuction } from '@/services/catalogue';
-import { auctionRecord } from '@/testing/auctions';
-import { holdNextCall } from '@/testing/heldCall';
-import { session, testUser } from '@/testing/session';
+import type { Auction } from '@/services/records/auctionRecords';
+import { subscribeAuction } from '@/services/reads/catalogue';
+import { auctionRecord } from '@testkit/auctions';
+import { holdNextCall } from '@testkit/heldCall';
+import { session, testUser } from '@testkit/session';
 
 // The seams: the live record, the web service and the sign-in state; alerts through Alert.alert.
-jest.mock('@/services/catalogue', () => ({ subscribeAuction: jest.fn(), fetchAuctionBids: jest.fn(async () => []) }));
+jest.mock('@/services/reads/catalogue', () => ({
+  subscribeAuction: jest.fn(),
+  fetchAuctionBids: jest.fn(async () => []),
+}));
 jest.mock('@/services/api/bidding', () => ({ placeBid: jest.fn() }));
 jest.mock('@/services/api/watchlist', () => ({
   getWatchedIds: jest.fn(async () => new Set()),
   toggleWatch: jest.fn(),
 }));
 jest.mock('@/services/api/listings', () => ({ withdrawListing: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 // The maximum's own panel has tests of its own (MaxBidPanel.test.tsx).
-jest.mock('@/services/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
+jest.mock('@/services/reads/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
 jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
-jest.mock('@/services/myBids', () => ({ hasBidOn: jest.fn(async () => false) }));
+jest.mock('@/services/reads/myBids', () => ({ hasBidOn: jest.fn(async () => false) }));
 
 const withdrawMock = jest.mocked(withdrawListing);
 let receiver: ((auction: Auction | null) => void) | null = null;

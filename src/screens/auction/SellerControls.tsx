@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 import { withdrawListing } from '@/services/api/listings';
-import { failureMessage } from '@/services/failure';
+import { failureMessage } from '@/services/text/failure';
 import { Theme } from '@/theme';
 
 import { BOTTOM_BAR } from './BidBar';

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
-import { WON_STATUSES, type Auction } from '@/services/auctionRecords';
-import { hasBidOn } from '@/services/myBids';
+import { WON_STATUSES, type Auction } from '@/services/records/auctionRecords';
+import { hasBidOn } from '@/services/reads/myBids';
 import { Theme } from '@/theme';
 
 import { BOTTOM_BAR } from './BidBar';

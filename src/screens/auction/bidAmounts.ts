@@ -1,5 +1,5 @@
 /** The amounts of the bid bar: the minimum next bid, the quick picks, and what a typed amount reads as. */
-import type { Auction } from '@/services/auctionRecords';
+import type { Auction } from '@/services/records/auctionRecords';
 
 import { minimumNextBid as nextBid } from '@rules/bidding';
 

@@ -5,14 +5,14 @@ import * as WebBrowser from 'expo-web-browser';
 import { useState } from 'react';
 
 import { exchangeGoogleToken } from '@/services/api/auth';
-import { deferred } from '@/testing/deferred';
-import { session, type TestAuthState } from '@/testing/session';
+import { deferred } from '@testkit/deferred';
+import { session, type TestAuthState } from '@testkit/session';
 
-import { authFailure, openAuthScreen, recordAlerts, settle } from './authScreens.fixture';
+import { authFailure, openAuthScreen, recordAlerts, settle } from '@testkit/authScreens';
 import { useGoogleSignIn, type GoogleClientIds, type GoogleOutcome } from './googleSignIn';
 import { GOOGLE_HINT } from './Login';
 
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 jest.mock('@/services/api/auth', () => ({ exchangeGoogleToken: jest.fn() }));
 // Google's prompt runs in a browser the tests do not have: the screen's seam stands in for it.
 jest.mock('./googleSignIn', () => ({ ...jest.requireActual('./googleSignIn'), useGoogleSignIn: jest.fn() }));

@@ -6,9 +6,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 import { exchangeGoogleToken } from '@/services/api/auth';
-import { failureMessage } from '@/services/failure';
+import { failureMessage } from '@/services/text/failure';
 import { Theme } from '@/theme';
 
 import { authErrorCode } from './authErrorCode';

@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { deferred } from '@/testing/deferred';
-import { session, type TestAuthState } from '@/testing/session';
+import { deferred } from '@testkit/deferred';
+import { session, type TestAuthState } from '@testkit/session';
 
-import { authFailure, openAuthScreen, recordAlerts } from './authScreens.fixture';
+import { authFailure, openAuthScreen, recordAlerts } from '@testkit/authScreens';
 
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 jest.mock('./googleSignIn', () => ({
   ...jest.requireActual('./googleSignIn'),
   useGoogleSignIn: () => ({ ready: false, prompt: jest.fn() }),

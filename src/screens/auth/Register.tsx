@@ -5,7 +5,7 @@ import { ScrollView, Text } from 'react-native';
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 
 import { TEXT_RULES, checkText } from '@rules/text';
 

@@ -3,7 +3,7 @@ import { exchangeCodeAsync } from 'expo-auth-session';
 import * as Google from 'expo-auth-session/providers/google';
 import Constants from 'expo-constants';
 
-import { deferred } from '@/testing/deferred';
+import { deferred } from '@testkit/deferred';
 
 import { googleClientIds, isGoogleConfigured, useGoogleSignIn } from './googleSignIn';
 

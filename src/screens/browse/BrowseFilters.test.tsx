@@ -2,13 +2,13 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import BrowseScreen from './BrowseScreen';
-import type { Auction } from '@/services/auctionRecords';
-import { fetchActiveAuctions } from '@/services/catalogue';
-import { auctionRecord } from '@/testing/auctions';
-import { renderTabs } from '@/testing/router';
+import type { Auction } from '@/services/records/auctionRecords';
+import { fetchActiveAuctions } from '@/services/reads/catalogue';
+import { auctionRecord } from '@testkit/auctions';
+import { renderTabs } from '@testkit/router';
 
 // The document database is the seam: the screen's reads come from here.
-jest.mock('@/services/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
+jest.mock('@/services/reads/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
 
 const openBrowse = (url = '/(tabs)/browse') => renderTabs({ '(tabs)/browse': BrowseScreen }, url);
 

@@ -3,15 +3,15 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import BrowseScreen from './BrowseScreen';
-import * as filters from '@/services/auctionFilters';
-import type { Auction } from '@/services/auctionRecords';
-import { fetchActiveAuctions } from '@/services/catalogue';
-import { auctionRecord } from '@/testing/auctions';
-import { holdNextCall } from '@/testing/heldCall';
-import { renderTabs } from '@/testing/router';
+import * as filters from '@/services/records/auctionFilters';
+import type { Auction } from '@/services/records/auctionRecords';
+import { fetchActiveAuctions } from '@/services/reads/catalogue';
+import { auctionRecord } from '@testkit/auctions';
+import { holdNextCall } from '@testkit/heldCall';
+import { renderTabs } from '@testkit/router';
 
 // The document database is the seam: the screen's reads come from here.
-jest.mock('@/services/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
+jest.mock('@/services/reads/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
 const fetchMock = jest.mocked(fetchActiveAuctions);
 
 const openBrowse = (url = '/(tabs)/browse') => renderTabs({ '(tabs)/browse': BrowseScreen }, url);

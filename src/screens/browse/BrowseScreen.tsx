@@ -6,11 +6,11 @@ import { AuctionCard } from '@/components/AuctionCard';
 import { CardGridSkeleton } from '@/components/Skeleton';
 import { useT } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
-import { applyFilters } from '@/services/auctionFilters';
-import type { Auction, AuctionSortKey } from '@/services/auctionRecords';
-import { fetchActiveAuctions } from '@/services/catalogue';
-import { filterCount, type BrowseFilters } from '@/services/browseFilters';
-import type { TranslationKey } from '@/services/translations';
+import { applyFilters } from '@/services/records/auctionFilters';
+import type { Auction, AuctionSortKey } from '@/services/records/auctionRecords';
+import { fetchActiveAuctions } from '@/services/reads/catalogue';
+import { filterCount, type BrowseFilters } from '@/services/records/browseFilters';
+import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
 import { CategoryChips } from './CategoryChips';

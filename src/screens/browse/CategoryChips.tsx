@@ -2,10 +2,10 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useT } from '@/context/LocaleProvider';
-import { CATEGORIES } from '@/services/categories';
+import { CATEGORIES } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
-import { Chip } from './Chip';
+import { Chip } from '@/components/Chip';
 
 const ALL = '';
 

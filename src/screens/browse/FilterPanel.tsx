@@ -11,10 +11,10 @@ import {
   type BrowseFilters,
   type Division,
   type ItemConditionValue,
-} from '@/services/browseFilters';
+} from '@/services/records/browseFilters';
 import { Theme } from '@/theme';
 
-import { Chip } from './Chip';
+import { Chip } from '@/components/Chip';
 
 const toggle = <T,>(list: readonly T[], value: T): T[] =>
   list.includes(value) ? list.filter((v) => v !== value) : [...list, value];

@@ -7,7 +7,7 @@ import {
   NO_FILTERS,
   sameFilters,
   type BrowseFilters,
-} from '@/services/browseFilters';
+} from '@/services/records/browseFilters';
 
 type Param = string | string[] | undefined;
 type BrowseParams = { category?: Param; sort?: Param; min?: Param; max?: Param; condition?: Param; location?: Param };

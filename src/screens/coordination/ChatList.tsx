@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '@/services/chat';
-import { timeAgo } from '@/services/formatters';
+import type { ChatMessage } from '@/services/reads/chat';
+import { timeAgo } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 const { colors, spacing, radius, fontSize } = Theme;

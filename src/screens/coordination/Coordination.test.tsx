@@ -14,10 +14,10 @@ import {
   open,
   signedInAs,
   subscribeMock,
-} from './testKit';
+} from '@testkit/coordination';
 import type { EscrowInfo } from '@/services/api/coordination';
-import { subscribeEscrow, type EscrowRecord } from '@/services/escrows';
-import { deferred } from '@/testing/deferred';
+import { subscribeEscrow, type EscrowRecord } from '@/services/reads/escrows';
+import { deferred } from '@testkit/deferred';
 import { Theme } from '@/theme';
 
 // The seams: the web service's calls, the document database's listener and the sign-in state (a
@@ -27,9 +27,9 @@ jest.mock('@/services/api/coordination', () => ({
   escrowAction: jest.fn(),
   sendChat: jest.fn(),
 }));
-jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
-jest.mock('@/services/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/services/reads/chat', () => ({ subscribeMessages: jest.fn() }));
+jest.mock('@/services/reads/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 
 installSeams();
 

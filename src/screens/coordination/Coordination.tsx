@@ -6,10 +6,10 @@ import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
 import { useScreenRead } from '@/hooks/useScreenRead';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 import { escrowAction, getEscrow, sendChat, type EscrowActionName, type EscrowInfo } from '@/services/api/coordination';
-import { subscribeMessages, type ChatMessage } from '@/services/chat';
-import { failureMessage } from '@/services/failure';
+import { subscribeMessages, type ChatMessage } from '@/services/reads/chat';
+import { failureMessage } from '@/services/text/failure';
 import { Theme } from '@/theme';
 
 import { TEXT_RULES, checkText } from '@rules/text';

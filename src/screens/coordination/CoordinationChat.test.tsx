@@ -15,8 +15,8 @@ import {
   open,
   sendMock,
   THEM,
-} from './testKit';
-import { deferred } from '@/testing/deferred';
+} from '@testkit/coordination';
+import { deferred } from '@testkit/deferred';
 import { Theme } from '@/theme';
 
 // The seams: the web service's calls, the document database's listener and the sign-in state (a
@@ -26,9 +26,9 @@ jest.mock('@/services/api/coordination', () => ({
   escrowAction: jest.fn(),
   sendChat: jest.fn(),
 }));
-jest.mock('@/services/chat', () => ({ subscribeMessages: jest.fn() }));
-jest.mock('@/services/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/services/reads/chat', () => ({ subscribeMessages: jest.fn() }));
+jest.mock('@/services/reads/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 
 installSeams();
 

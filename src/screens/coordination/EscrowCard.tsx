@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import type { EscrowInfo } from '@/services/api/coordination';
-import { formatBDT } from '@/services/formatters';
+import { formatBDT } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { EscrowBadge } from './EscrowBadge';

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Photo } from '@/components/Photo';
 import type { EscrowInfo } from '@/services/api/coordination';
-import { formatBDT } from '@/services/formatters';
+import { formatBDT } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { subscribeEscrow, type EscrowRecord } from '@/services/escrows';
+import { subscribeEscrow, type EscrowRecord } from '@/services/reads/escrows';
 
 /**
  * The escrow of `id` as `uid` sees it, followed live, so that one side's action changes the

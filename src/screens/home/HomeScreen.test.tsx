@@ -4,14 +4,14 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import HomeScreen, { HOME_LOAD_ERROR } from './HomeScreen';
-import type { Auction } from '@/services/auctionRecords';
-import { fetchActiveAuctions } from '@/services/catalogue';
-import { auctionRecord } from '@/testing/auctions';
-import { holdNextCall } from '@/testing/heldCall';
-import { renderTabs } from '@/testing/router';
+import type { Auction } from '@/services/records/auctionRecords';
+import { fetchActiveAuctions } from '@/services/reads/catalogue';
+import { auctionRecord } from '@testkit/auctions';
+import { holdNextCall } from '@testkit/heldCall';
+import { renderTabs } from '@testkit/router';
 
 // The document database is the seam: the screen's reads come from here.
-jest.mock('@/services/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
+jest.mock('@/services/reads/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
 const fetchMock = jest.mocked(fetchActiveAuctions);
 
 /** Lets a frame pass (the router's tests run on fake timers): the rails after the first are drawn then. */

@@ -4,10 +4,10 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { useT } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
-import { CATEGORIES } from '@/services/categories';
+import { CATEGORIES } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
-import { railsOf, readHomeRails, startHomeRead } from './homeRead';
+import { railsOf, readHomeRails, startHomeRead } from '@/services/reads/homeRead';
 import { HomeSkeleton } from './HomeSkeleton';
 import { Rail } from './Rail';
 import { Section } from './Section';

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
-import type { Auction } from '@/services/auctionRecords';
+import type { Auction } from '@/services/records/auctionRecords';
 import { Theme } from '@/theme';
 
 export const RAIL_CARD_WIDTH = 170;

@@ -4,9 +4,9 @@ import { Alert } from 'react-native';
 
 import Kyc from './Kyc';
 import { getKycStatus, submitKyc, uploadKycDoc, type KycStatus } from '@/services/api/kyc';
-import { deferred } from '@/testing/deferred';
-import { renderStack, textRoute } from '@/testing/router';
-import { session } from '@/testing/session';
+import { deferred } from '@testkit/deferred';
+import { renderStack, textRoute } from '@testkit/router';
+import { session } from '@testkit/session';
 
 // The phone's photo library, the web service and the sign-in state are the seams of this screen.
 jest.mock('expo-image-picker', () => ({
@@ -14,7 +14,7 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 jest.mock('@/services/api/kyc', () => ({ getKycStatus: jest.fn(), uploadKycDoc: jest.fn(), submitKyc: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 
 const permission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const picker = jest.mocked(ImagePicker.launchImageLibraryAsync);

@@ -7,10 +7,10 @@ import { SignInPrompt } from '@/components/SignInPrompt';
 import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
 import { useScreenRead } from '@/hooks/useScreenRead';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 import { getKycStatus, type KycStatus } from '@/services/api/kyc';
-import { failureMessage } from '@/services/failure';
-import { pickImages, requestLibraryAccess } from '@/services/imagePicker';
+import { failureMessage } from '@/services/text/failure';
+import { pickImages, requestLibraryAccess } from '@/services/platform/imagePicker';
 import { Theme } from '@/theme';
 
 import { DocPicker } from './DocPicker';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { timeAgo } from '@/services/formatters';
-import type { Notice } from '@/services/notices';
+import { timeAgo } from '@/services/text/formatters';
+import type { Notice } from '@/services/reads/notices';
 import { Theme } from '@/theme';
 
 /** One notice: its title, body and age, with a dot while unread. */

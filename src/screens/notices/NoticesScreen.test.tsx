@@ -3,20 +3,20 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import NoticesScreen from './NoticesScreen';
-import type { Notice } from '@/services/notices';
-import { markNoticeRead, markNoticesRead, subscribeNotices } from '@/services/notices';
-import { holdNextCall } from '@/testing/heldCall';
-import { renderStack, stubRoute } from '@/testing/router';
-import { reportSignIn, session, testUser } from '@/testing/session';
+import type { Notice } from '@/services/reads/notices';
+import { markNoticeRead, markNoticesRead, subscribeNotices } from '@/services/reads/notices';
+import { holdNextCall } from '@testkit/heldCall';
+import { renderStack, stubRoute } from '@testkit/router';
+import { reportSignIn, session, testUser } from '@testkit/session';
 
 // The seams: the inbox in the document database and the sign-in state.
-jest.mock('@/services/notices', () => ({
-  ...jest.requireActual('@/services/loopRecords'),
+jest.mock('@/services/reads/notices', () => ({
+  ...jest.requireActual('@/services/records/loopRecords'),
   subscribeNotices: jest.fn(),
   markNoticeRead: jest.fn(),
   markNoticesRead: jest.fn(),
 }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 
 const subscribeMock = jest.mocked(subscribeNotices);
 const markMock = jest.mocked(markNoticeRead);

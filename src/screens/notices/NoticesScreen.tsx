@@ -5,12 +5,12 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
-import { markNoticeRead, markNoticesRead, noticeTarget, type Notice } from '@/services/notices';
+import { showAlert } from '@/services/platform/alert';
+import { markNoticeRead, markNoticesRead, noticeTarget, type Notice } from '@/services/reads/notices';
 import { Theme } from '@/theme';
 
 import { NoticeRow } from './NoticeRow';
-import { useNotices } from './useNotices';
+import { useNotices } from '@/hooks/useNotices';
 
 const keyOf = (notice: Notice) => notice.id;
 

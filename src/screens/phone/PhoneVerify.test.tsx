@@ -5,14 +5,14 @@ import { Alert } from 'react-native';
 import PhoneVerify from './PhoneVerify';
 import { codeDigits, toE164 } from './toE164';
 import { confirmPhoneCode, startPhoneVerification, type PhoneConfirmation } from '@/services/api/phone';
-import type { AlertButton } from '@/services/alertTypes';
-import { deferred } from '@/testing/deferred';
-import { renderStack, textRoute } from '@/testing/router';
-import { session } from '@/testing/session';
+import type { AlertButton } from '@/services/platform/alertTypes';
+import { deferred } from '@testkit/deferred';
+import { renderStack, textRoute } from '@testkit/router';
+import { session } from '@testkit/session';
 
 // The SMS sign-in and the link request are the seams of this screen; the sign-in state is a test's.
 jest.mock('@/services/api/phone', () => ({ startPhoneVerification: jest.fn(), confirmPhoneCode: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 
 const startMock = jest.mocked(startPhoneVerification);
 const confirmMock = jest.mocked(confirmPhoneCode);

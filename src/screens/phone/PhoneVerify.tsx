@@ -6,9 +6,9 @@ import { Button } from '@/components/Button';
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 import { confirmPhoneCode, startPhoneVerification, type PhoneConfirmation } from '@/services/api/phone';
-import { failureMessage } from '@/services/failure';
+import { failureMessage } from '@/services/text/failure';
 import { Theme } from '@/theme';
 
 import { codeDigits, toE164 } from './toE164';

@@ -8,7 +8,7 @@ import { linkedScreenHeader } from '@/components/HomeBackButton';
 import { PushManager } from '@/components/PushManager';
 import { AuthProvider } from '@/context/AuthProvider';
 import { LocaleProvider } from '@/context/LocaleProvider';
-import { installPresentationRule } from '@/services/push';
+import { installPresentationRule } from '@/services/push/push';
 import { Theme } from '@/theme';
 
 import './startFirstRead';

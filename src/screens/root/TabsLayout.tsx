@@ -3,9 +3,9 @@ import { Platform, Text } from 'react-native';
 
 import { useSignedInUid } from '@/context/AuthProvider';
 import { useT } from '@/context/LocaleProvider';
-import { NoticesBell } from '@/screens/notices/NoticesBell';
-import { useUnreadCount } from '@/screens/notices/useNotices';
-import type { TranslationKey } from '@/services/translations';
+import { NoticesBell } from '@/components/NoticesBell';
+import { useUnreadCount } from '@/hooks/useNotices';
+import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
 const TABS: { name: string; title: TranslationKey; label: TranslationKey; icon: string }[] = [

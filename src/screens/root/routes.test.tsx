@@ -12,7 +12,7 @@ import TabsLayout from './TabsLayout';
 
 // The root layout mounts the push registration: the phone's notification facilities are the fake's.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('@/services/pushPlatform', () => require('../../../tests/support/fakePushPlatform').fakePushPlatform);
+jest.mock('@/services/push/pushPlatform', () => require('../../../tests/support/fakePushPlatform').fakePushPlatform);
 
 const stub = (name: string) =>
   function Stub() {

@@ -4,8 +4,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { Alert, Text } from 'react-native';
 
 import CreateListing from './CreateListing';
-import { renderStack } from '@/testing/router';
-import { reportSignIn, session, testUser } from '@/testing/session';
+import { renderStack } from '@testkit/router';
+import { reportSignIn, session, testUser } from '@testkit/session';
 import { createListing, uploadListingImage, type NewListing } from '@/services/api/listings';
 
 // The seams: the phone's photo library, the web service's listing calls and the sign-in state.
@@ -14,7 +14,7 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 jest.mock('@/services/api/listings', () => ({ uploadListingImage: jest.fn(), createListing: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 
 const permissionMock = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const libraryMock = jest.mocked(ImagePicker.launchImageLibraryAsync);

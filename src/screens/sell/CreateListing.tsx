@@ -4,10 +4,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 import { createListing, uploadListingImage } from '@/services/api/listings';
-import { failureMessage } from '@/services/failure';
-import { Chip } from '@/screens/browse/Chip';
+import { failureMessage } from '@/services/text/failure';
+import { Chip } from '@/components/Chip';
 import { Theme } from '@/theme';
 
 import { Field, Input } from './Field';

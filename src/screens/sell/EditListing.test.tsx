@@ -5,12 +5,12 @@ import { Alert } from 'react-native';
 
 import EditListing from './EditListing';
 import { updateListing, uploadListingImage } from '@/services/api/listings';
-import type { Auction } from '@/services/auctionRecords';
-import { subscribeAuction } from '@/services/catalogue';
-import { auctionRecord } from '@/testing/auctions';
-import { holdNextCall } from '@/testing/heldCall';
-import { renderStack, textRoute } from '@/testing/router';
-import { session, testUser } from '@/testing/session';
+import type { Auction } from '@/services/records/auctionRecords';
+import { subscribeAuction } from '@/services/reads/catalogue';
+import { auctionRecord } from '@testkit/auctions';
+import { holdNextCall } from '@testkit/heldCall';
+import { renderStack, textRoute } from '@testkit/router';
+import { session, testUser } from '@testkit/session';
 
 // The seams: the photo library, the web service, the live record and the sign-in state.
 jest.mock('expo-image-picker', () => ({
@@ -18,8 +18,8 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 jest.mock('@/services/api/listings', () => ({ uploadListingImage: jest.fn(), updateListing: jest.fn() }));
-jest.mock('@/services/catalogue', () => ({ subscribeAuction: jest.fn() }));
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/services/reads/catalogue', () => ({ subscribeAuction: jest.fn() }));
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 
 const uploadMock = jest.mocked(uploadListingImage);
 const updateMock = jest.mocked(updateListing);

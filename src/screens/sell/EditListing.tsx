@@ -5,11 +5,11 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
 import { useAction } from '@/hooks/useAction';
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 import { updateListing, uploadListingImage } from '@/services/api/listings';
-import type { Auction } from '@/services/auctionRecords';
-import { subscribeAuction } from '@/services/catalogue';
-import { failureMessage } from '@/services/failure';
+import type { Auction } from '@/services/records/auctionRecords';
+import { subscribeAuction } from '@/services/reads/catalogue';
+import { failureMessage } from '@/services/text/failure';
 import { Theme } from '@/theme';
 
 import { ItemFields, LocationField } from './ItemFields';

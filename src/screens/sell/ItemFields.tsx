@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Chip } from '@/screens/browse/Chip';
+import { Chip } from '@/components/Chip';
 import { Theme } from '@/theme';
 
 import { Field, Input } from './Field';

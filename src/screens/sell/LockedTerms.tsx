@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatBDT } from '@/services/formatters';
+import { formatBDT } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { Label } from './Label';

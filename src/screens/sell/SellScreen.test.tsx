@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import SellScreen from './SellScreen';
-import { renderStack, textRoute } from '@/testing/router';
-import { reportSignIn, session, testUser } from '@/testing/session';
+import { renderStack, textRoute } from '@testkit/router';
+import { reportSignIn, session, testUser } from '@testkit/session';
 
-jest.mock('@/context/AuthProvider', () => jest.requireActual('@/testing/session').authProviderMock);
+jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 
 function openSell() {
   return renderStack({ index: SellScreen, create: textRoute('create'), '(auth)/login': textRoute('login') }, '/');

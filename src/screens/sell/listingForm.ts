@@ -1,9 +1,9 @@
 // The listing form's rules, apart from the screen: what it checks before anything is sent, and the
 // `NewListing` it builds from the typed texts. No React in here.
 import type { ItemCondition, ListingEdit, NewListing } from '@/services/api/listings';
-import { asNumber, type Auction } from '@/services/auctionRecords';
-import { timeMillis } from '@/services/formatters';
-import { CATEGORIES } from '@/services/categories';
+import { asNumber, type Auction } from '@/services/records/auctionRecords';
+import { timeMillis } from '@/services/text/formatters';
+import { CATEGORIES } from '@/services/records/categories';
 
 import { TEXT_RULES, checkText } from '@rules/text';
 

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 
-import { showAlert } from '@/services/alert';
+import { showAlert } from '@/services/platform/alert';
 import type { ItemCondition } from '@/services/api/listings';
-import { failureMessage } from '@/services/failure';
-import { pickPhotos } from '@/services/photoLibrary';
+import { failureMessage } from '@/services/text/failure';
+import { pickPhotos } from '@/services/platform/photoLibrary';
 
 import { addPhotos, MAX_PHOTOS, movePhoto, type ListingForm } from './listingForm';
 

@@ -1,4 +1,4 @@
-import { auth } from '@/services/firebase';
+import { auth } from '@/services/firebase/firebase';
 
 import { objectMember, postJson, readJson, replyMessage, type ReplyBody } from './http';
 

@@ -1,5 +1,5 @@
 import { settings } from '@/services/config';
-import { API_BASE, auth } from '@/services/firebase';
+import { API_BASE, auth } from '@/services/firebase/firebase';
 
 /** A reply body read as JSON: always an object, whatever the server sent. */
 export type ReplyBody = Record<string, unknown>;

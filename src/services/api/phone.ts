@@ -1,6 +1,6 @@
-import { auth } from '@/services/firebase';
-import { phoneUser, requestSmsCode, signOutPhone } from '@/services/phoneAuth';
-import type { PhoneConfirmation } from '@/services/phoneAuthTypes';
+import { auth } from '@/services/firebase/firebase';
+import { phoneUser, requestSmsCode, signOutPhone } from '@/services/phoneAuth/phoneAuth';
+import type { PhoneConfirmation } from '@/services/phoneAuth/phoneAuthTypes';
 
 import { objectMember, postJson, readJson, replyError } from './http';
 

@@ -32,4 +32,4 @@ if (settings.emulators) {
   }
 }
 
-export type { PhoneConfirmation } from '../phoneAuthTypes';
+export type { PhoneConfirmation } from '@/services/phoneAuth/phoneAuthTypes';

@@ -13,9 +13,9 @@ import {
   fetchMyWins,
   subscribeAuction,
   type Auction,
-} from '@/services/catalogue';
-import { readDb } from '@/services/firestoreReads';
-import { liveDb } from '@/services/liveClient';
+} from '@/services/reads/catalogue';
+import { readDb } from '@/services/firebase/firestoreReads';
+import { liveDb } from '@/services/firebase/liveClient';
 
 import {
   adminDb,

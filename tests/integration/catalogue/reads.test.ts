@@ -16,9 +16,9 @@ import {
   fetchTrendingAuctions,
   subscribeAuction,
   type Auction,
-} from '@/services/catalogue';
-import { readDb } from '@/services/firestoreReads';
-import { liveDb } from '@/services/liveClient';
+} from '@/services/reads/catalogue';
+import { readDb } from '@/services/firebase/firestoreReads';
+import { liveDb } from '@/services/firebase/liveClient';
 
 import { at, auctionDoc, bidDoc, closeSeeder, deleteAuction, putAuction, seed } from '../../support/auctionFactory';
 import { ports, PROJECT_ID, resetEmulators } from '../../support/emulators';

@@ -3,9 +3,9 @@
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { collection, onSnapshot, query, terminate, where } from 'firebase/firestore';
 
-import { subscribeMessages, type ChatMessage } from '@/services/chat';
-import { auth } from '@/services/firebase';
-import { liveDb as db } from '@/services/liveClient';
+import { subscribeMessages, type ChatMessage } from '@/services/reads/chat';
+import { auth } from '@/services/firebase/firebase';
+import { liveDb as db } from '@/services/firebase/liveClient';
 
 import { adminDb, at, auctionDoc, closeSeeder, Timestamp, type Fields } from '../../support/auctionFactory';
 import { createAccount, resetEmulators } from '../../support/emulators';

@@ -8,19 +8,19 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { terminate } from 'firebase/firestore';
 import { doc, getDoc, terminate as terminateReads } from 'firebase/firestore/lite';
 
-import { fetchEscrows, subscribeEscrow, type EscrowRecord } from '@/services/escrows';
-import { auth } from '@/services/firebase';
-import { readDb } from '@/services/firestoreReads';
-import { liveDb } from '@/services/liveClient';
-import { hasBidOn } from '@/services/myBids';
+import { fetchEscrows, subscribeEscrow, type EscrowRecord } from '@/services/reads/escrows';
+import { auth } from '@/services/firebase/firebase';
+import { readDb } from '@/services/firebase/firestoreReads';
+import { liveDb } from '@/services/firebase/liveClient';
+import { hasBidOn } from '@/services/reads/myBids';
 import {
   markNoticeRead,
   markNoticesRead,
   subscribeNotices,
   subscribeUnreadCount,
   type Notice,
-} from '@/services/notices';
-import { fetchMySales } from '@/services/sales';
+} from '@/services/reads/notices';
+import { fetchMySales } from '@/services/reads/sales';
 
 import { adminDb, at, auctionDoc, bidDoc, closeSeeder, seed } from '../../support/auctionFactory';
 import { createAccount, ports, PROJECT_ID, resetEmulators } from '../../support/emulators';

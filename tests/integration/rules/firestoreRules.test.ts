@@ -28,7 +28,7 @@ import {
 import { FieldValue } from 'firebase-admin/firestore';
 
 import { PROJECT_ID, ports, resetEmulators } from '../../support/emulators';
-import { adminDb, closeAdmin } from '../../../server/src/firebase';
+import { adminDb, closeAdmin } from '../../../server/src/storage/firebase';
 import { newUser, type TestUser } from '../../support/serverHarness';
 
 const ROOT = join(__dirname, '..', '..', '..');

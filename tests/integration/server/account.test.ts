@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { moderate } from '../../../server/src/moderator';
+import { moderate } from '../../../server/src/domain/moderator';
 import { resetEmulators } from '../../support/emulators';
 import {
   adminDb,

@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { createBidQueue, placeBid } from '../../../server/src/bidding';
+import { createBidQueue, placeBid } from '../../../server/src/domain/bidding';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { HOUR, readAuction, bidsOf, call, pause, rawExchange, rawPostHead, seedAuction } from './fixtures';

@@ -10,7 +10,7 @@ import { collection, onSnapshot, query, where, type Firestore } from 'firebase/f
 
 import type * as ListingsApi from '@/services/api/listings';
 import type * as PhoneApi from '@/services/api/phone';
-import type * as Catalogue from '@/services/catalogue';
+import type * as Catalogue from '@/services/reads/catalogue';
 
 import { closeDueAuctions } from '../../../server/src/app';
 import { loadAppClient, type AppClient } from '../../support/appClient';
@@ -44,7 +44,7 @@ beforeAll(async () => {
   const client = loadAppClient();
   ({ auth, db } = client);
   ({ phoneAuth } = require('@/services/api/phoneInstance'));
-  catalogue = require('@/services/catalogue');
+  catalogue = require('@/services/reads/catalogue');
   api = { ...client.api, ...require('@/services/api/phone') };
   /* eslint-enable @typescript-eslint/no-require-imports */
   await resetEmulators();

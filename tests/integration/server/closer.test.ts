@@ -1,9 +1,9 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { closeDueAuctions } from '../../../server/src/closer';
-import { releaseLease, takeLease } from '../../../server/src/lease';
+import { closeDueAuctions } from '../../../server/src/domain/closer';
+import { releaseLease, takeLease } from '../../../server/src/domain/lease';
 import { resetEmulators } from '../../support/emulators';
-import { closeAdmin } from '../../../server/src/firebase';
+import { closeAdmin } from '../../../server/src/storage/firebase';
 import { adminDb } from '../../support/serverHarness';
 import { readAuction, seedAuction } from './fixtures';
 

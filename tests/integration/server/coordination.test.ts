@@ -1,10 +1,10 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
 import { closeDueAuctions } from '../../../server/src/app';
-import { closeAuction } from '../../../server/src/closer';
-import { placeBid } from '../../../server/src/bidding';
-import { releaseLease, takeLease } from '../../../server/src/lease';
-import { moderate } from '../../../server/src/moderator';
+import { closeAuction } from '../../../server/src/domain/closer';
+import { placeBid } from '../../../server/src/domain/bidding';
+import { releaseLease, takeLease } from '../../../server/src/domain/lease';
+import { moderate } from '../../../server/src/domain/moderator';
 import { resetEmulators } from '../../support/emulators';
 import {
   adminAuth,

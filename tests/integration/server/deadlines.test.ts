@@ -6,7 +6,7 @@
  */
 import { DocumentReference, Firestore, Timestamp, Transaction } from 'firebase-admin/firestore';
 
-import { tokenRecordId } from '../../../server/src/notifications/transport';
+import { tokenRecordId } from '../../../server/src/domain/notifications/transport';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { HOUR, IMAGES, readAuction, call, imageForm, pause, seedAuction } from './fixtures';

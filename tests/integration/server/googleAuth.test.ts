@@ -1,6 +1,6 @@
 import { createServer, type ServerResponse } from 'node:http';
 
-import { googleCertsKeySource, verifyGoogleIdToken } from '../../../server/src/googleToken';
+import { googleCertsKeySource, verifyGoogleIdToken } from '../../../server/src/domain/googleToken';
 import { createAccount, ports, resetEmulators } from '../../support/emulators';
 import { adminAuth, idTokenFor, startTestServer, type TestServer } from '../../support/serverHarness';
 import { call } from './fixtures';

@@ -4,7 +4,7 @@
  */
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { placeBid } from '../../../server/src/bidding';
+import { placeBid } from '../../../server/src/domain/bidding';
 import { resetEmulators } from '../../support/emulators';
 import { startCluster, type Cluster } from '../../support/cluster';
 import { startObjectStore } from '../../support/objectStore';

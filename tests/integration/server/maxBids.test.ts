@@ -4,8 +4,8 @@
  */
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { closeAuction } from '../../../server/src/closer';
-import { notificationsSettled, outbox } from '../../../server/src/notifications';
+import { closeAuction } from '../../../server/src/domain/closer';
+import { notificationsSettled, outbox } from '../../../server/src/domain/notifications';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { IMAGES, readAuction, bidsOf, call, imageForm, seedAuction } from './fixtures';

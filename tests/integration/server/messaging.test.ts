@@ -7,7 +7,7 @@ import {
   messagingTransport,
   notificationsSettled,
   setPushTransport,
-} from '../../../server/src/notifications/transport';
+} from '../../../server/src/domain/notifications/transport';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer } from '../../support/serverHarness';
 import { call, seedAuction } from './fixtures';

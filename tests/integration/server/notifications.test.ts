@@ -6,8 +6,8 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
 import { closeDueAuctions } from '../../../server/src/app';
-import { isLoopback } from '../../../server/src/env';
-import { reviewKyc } from '../../../server/src/kyc';
+import { isLoopback } from '../../../server/src/config/env';
+import { reviewKyc } from '../../../server/src/domain/kyc';
 import {
   notificationsSettled,
   onNotificationFailure,
@@ -16,7 +16,7 @@ import {
   type Delivery,
   type FailureReport,
   type TokenResult,
-} from '../../../server/src/notifications';
+} from '../../../server/src/domain/notifications';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { call, seedAuction } from './fixtures';

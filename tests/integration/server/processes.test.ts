@@ -5,7 +5,7 @@
  */
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { closeAdmin } from '../../../server/src/firebase';
+import { closeAdmin } from '../../../server/src/storage/firebase';
 import { resetEmulators } from '../../support/emulators';
 import { startCluster, type Cluster, type Instance } from '../../support/processes';
 import { prng } from '../../support/prng';

@@ -1,5 +1,5 @@
 /** The web service's settings: read once at start, every bad value named, nothing silently ignored. */
-import { SettingsError, readSettings } from '../../../server/src/settings';
+import { SettingsError, readSettings } from '../../../server/src/config/settings';
 
 const problemsOf = (env: Record<string, string>) => {
   try {

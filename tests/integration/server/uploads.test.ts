@@ -9,7 +9,7 @@ import { dirname, relative } from 'node:path';
 
 import sharp from 'sharp';
 
-import { TOO_MANY_PIXELS, detectImage } from '../../../server/src/uploads';
+import { TOO_MANY_PIXELS, detectImage } from '../../../server/src/domain/uploads';
 import { resetEmulators } from '../../support/emulators';
 import { newUser, startTestServer, type TestUser } from '../../support/serverHarness';
 import { STORES, startStore, type StoreUnderTest } from '../../support/stores';

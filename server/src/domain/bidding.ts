@@ -1,0 +1,488 @@
+/** Bids: every check and every change of one bid happens in a single atomic write, on the condition that what it read is unchanged. */
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Firestore,
+} from 'firebase-admin/firestore';
+
+import { incrementOf as sharedIncrementOf, minimumNextBid } from '../../../rules/bidding';
+
+import { lostToAnother, writeWithin, type Deadline } from '../plugins/deadline';
+import { HttpError } from '../plugins/errors';
+import { keptIn, remember, type IdempotencyKey } from './idempotency';
+import { LIMITS } from './listings';
+import { answerBids, displacedBy, type Maximum, type Step, type TypedBid } from './maxBids';
+import { formatTaka } from './money';
+import { notifyBid } from './notifications';
+import { reserveRef } from './reserve';
+import { toAmount, toMillis } from './time';
+
+/** A bid this close to the end moves the end to this long after the bid. */
+const SOFT_CLOSE_MS = 2 * 60 * 1000;
+const MAX_ATTEMPTS = 30;
+
+/** At most this many bids of one auction wait (or run) at once in this process; more get a 503. */
+export const MAX_QUEUED_BIDS = 100;
+
+/**
+ * Runs bids on the same auction one after another within this process, in the order they arrive.
+ * The conditional write alone keeps bids correct across processes; the queue spares the database a
+ * storm of conflicting writes when many bidders press at once. Its length is
+ * capped, so a flood of bids on one auction is refused at once instead of waiting without end.
+ */
+export function createBidQueue(
+  limit = MAX_QUEUED_BIDS,
+  busy = 'Too many bids are waiting on this auction. Please try again in a moment.',
+) {
+  const lanes = new Map<string, { tail: Promise<unknown>; size: number }>();
+  return function run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const lane = lanes.get(key) ?? { tail: Promise.resolve(), size: 0 };
+    if (lane.size >= limit) {
+      return Promise.reject(new HttpError(503, busy));
+    }
+    lane.size += 1;
+    lanes.set(key, lane);
+    const result = lane.tail.then(task, task);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    lane.tail = settled;
+    void settled.then(() => {
+      lane.size -= 1;
+      if (lane.size === 0 && lanes.get(key) === lane) lanes.delete(key);
+    });
+    return result;
+  };
+}
+
+export type AcceptedBid = {
+  auctionId: string;
+  bidId: string;
+  /** The price once the bid and any automatic answer to it are in. */
+  newCurrentPrice: number;
+  bidCount: number;
+  endTime: string;
+  extended: boolean;
+};
+
+export type AcceptedMaximum = {
+  auctionId: string;
+  maxAmount: number;
+  newCurrentPrice: number;
+  bidCount: number;
+  endTime: string;
+  extended: boolean;
+  /** Whether the bidder leads once the maximum has bid. */
+  leading: boolean;
+};
+
+/** The minimum increment of an auction as stored (a number, or a text of one): a missing, zero or unusable one counts as 10. */
+function incrementOf(stored: unknown): number {
+  return sharedIncrementOf(toAmount(stored));
+}
+
+/** The highest bid taken: the same as the highest starting price of a listing. */
+const MAX_BID = LIMITS.maxPrice;
+
+/** What the answer to a bid whose commit went unanswered says. */
+export const BID_UNCONFIRMED = 'We could not confirm your bid. Check the auction before you bid again.';
+
+/** What a bidder names: a bid, or the maximum the marketplace may bid for them. */
+export type Offer = 'bid' | 'maximum';
+
+const OFFER_TEXTS: Record<Offer, { invalid: string; plural: string; yours: string }> = {
+  bid: { invalid: 'Enter a valid bid amount.', plural: 'Bids', yours: 'Your bid' },
+  maximum: { invalid: 'Enter a valid maximum.', plural: 'Maximums', yours: 'Your maximum' },
+};
+
+export function checkAmount(amount: unknown, offer: Offer = 'bid'): number {
+  const texts = OFFER_TEXTS[offer];
+  if (typeof amount !== 'number' || Number.isNaN(amount) || amount <= 0) {
+    throw new HttpError(400, texts.invalid);
+  }
+  // Before the whole-taka check: 1e300 is whole, and far too large to be a price.
+  if (!Number.isFinite(amount) || amount > MAX_BID)
+    throw new HttpError(400, `${texts.plural} can be at most ${formatTaka(MAX_BID)}.`);
+  if (!Number.isSafeInteger(amount)) throw new HttpError(400, `${texts.plural} are in whole taka.`);
+  return amount;
+}
+
+/** True for a transaction the database aborted under contention (its retries used up, or its lock timed out). */
+export function isContention(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 10 || code === 'aborted' || code === 'ABORTED';
+}
+
+/**
+ * Refuses a bid of `amount` that arrived at `at` on `auction`, in the order the bidder should hear
+ * about it; returns the auction's end when the bid stands.
+ */
+function judgeBid(auction: DocumentData, bidderId: string, amount: number, at: number, offer: Offer = 'bid'): number {
+  if (auction.status !== 'ACTIVE') throw new HttpError(409, 'This auction has ended.');
+  const end = toMillis(auction.endTime);
+  if (end === null || end <= at) throw new HttpError(409, 'This auction has ended.');
+  const start = toMillis(auction.startTime);
+  if (start !== null && start > at) throw new HttpError(409, 'This auction has not started yet.');
+  if (auction.sellerId === bidderId) throw new HttpError(403, 'You cannot bid on your own auction.');
+  const current = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
+  const minimum = minimumNextBid(current, toAmount(auction.minBidIncrement));
+  if (amount < minimum)
+    throw new HttpError(400, `${OFFER_TEXTS[offer].yours} must be at least ${formatTaka(minimum)}.`);
+  return end;
+}
+
+/**
+ * How long after the stored end a bid that arrived just after it waits before it is judged: a bid
+ * that arrived before the end through another instance may still be on its way and move the end
+ * (soft close). The closer gives such bids this same margin (its `CLOSE_GRACE_MS` is this value), so
+ * a late bid waits as long as an in-time bid may take: a shorter wait would refuse it on one
+ * instance while the instance holding the in-time bid would take it.
+ */
+export const LATE_BID_WAIT_MS = 5_000;
+
+/**
+ * A cheap read before a bid joins the queue, so that bids which cannot stand do not hold up the
+ * others. It refuses only what no later change can save: the price only rises and an ended auction
+ * stays ended. An end time that looks passed is left to the transaction, because a bid still ahead
+ * in the queue, here or on another instance, may have arrived in time and move it (soft close); so
+ * is an unknown auction. Returns how long the bid must wait before its turn: until the late-bid
+ * margin after the end is over, for a bid that arrived within it; else 0.
+ */
+export async function precheckBid(
+  db: Firestore,
+  bidderId: string,
+  auctionId: string,
+  amount: number,
+  at: number,
+  lateWaitMs = LATE_BID_WAIT_MS,
+  offer: Offer = 'bid',
+): Promise<number> {
+  const auction = (await db.collection('auctions').doc(auctionId).get()).data();
+  if (!auction) return 0;
+  const end = toMillis(auction.endTime);
+  if (auction.status === 'ACTIVE' && (end === null || end <= at)) {
+    return end !== null && at < end + lateWaitMs ? Math.max(0, end + lateWaitMs - Date.now()) : 0;
+  }
+  judgeBid(auction, bidderId, amount, at, offer);
+  return 0;
+}
+
+/**
+ * The time of the auction's latest bid: `lastBidAt`, kept with every bid; for an auction whose bids
+ * were taken before it was kept, the latest of its bid documents.
+ */
+async function previousBidTime(db: Firestore, auctionId: string, auction: DocumentData): Promise<number | null> {
+  const kept = toMillis(auction.lastBidAt);
+  if (kept !== null) return kept;
+  if (!((toAmount(auction.bidCount) ?? 0) > 0)) return null;
+  const bids = await db.collection('bids').where('auctionId', '==', auctionId).select('createdAt').get();
+  let latest: number | null = null;
+  for (const doc of bids.docs) {
+    const time = toMillis(doc.get('createdAt'));
+    if (time !== null && (latest === null || time > latest)) latest = time;
+  }
+  return latest;
+}
+
+/** What one turn of a bid does: a typed bid, or a new or raised maximum. */
+type Action = { offer: 'bid'; amount: number } | { offer: 'maximum'; maxAmount: number };
+
+type Outcome = {
+  steps: Step[];
+  bidIds: string[];
+  price: number;
+  bidCount: number;
+  leaderId: string | null;
+  endTime: number;
+  extended: boolean;
+};
+
+function maximumOf(doc: { id: string; get(field: string): unknown }): Maximum | null {
+  const maxAmount = toAmount(doc.get('maxAmount'));
+  if (maxAmount === null) return null;
+  return { bidderId: doc.id, maxAmount, setAt: toMillis(doc.get('setAt')) ?? 0 };
+}
+
+/** A bidder's maximum on an auction: readable by that bidder alone (and this service). */
+const maximumRef = (db: Firestore, auctionId: string, bidderId: string) =>
+  db.collection('auctions').doc(auctionId).collection('maxBids').doc(bidderId);
+
+/**
+ * Every maximum of an auction in one document ("maxima/{auctionId}": `bidders`, each bidder's
+ * `maxAmount` and `setAt` in milliseconds), read by no client. A turn reads this one document
+ * instead of querying the bidders' own documents, and writes it back with every turn: the two
+ * documents a turn depends on, the auction and its maxima, are both written on the condition that
+ * neither changed since they were read.
+ */
+const maximaRef = (db: Firestore, auctionId: string) => db.collection('maxima').doc(auctionId);
+
+function maximaOf(bidders: unknown): Maximum[] {
+  if (bidders === null || typeof bidders !== 'object') return [];
+  return Object.entries(bidders as Record<string, unknown>).flatMap(([bidderId, kept]) => {
+    const fields = (kept ?? {}) as Record<string, unknown>;
+    const max = maximumOf({ id: bidderId, get: (field) => fields[field] });
+    return max ? [max] : [];
+  });
+}
+
+/**
+ * The auction's maxima: from their one document, or, for an auction whose maxima were kept only in
+ * the bidders' own documents, from those (the turn then creates the one document, so this happens
+ * once per auction).
+ */
+async function maximaIn(db: Firestore, auctionId: string, summary: DocumentSnapshot): Promise<Maximum[]> {
+  if (summary.exists) return maximaOf(summary.get('bidders'));
+  const own = await db.collection('auctions').doc(auctionId).collection('maxBids').get();
+  return own.docs.map(maximumOf).filter((max): max is Maximum => max !== null);
+}
+
+/**
+ * One turn of a bid: judges the action against the auction as stored, writes it with every
+ * automatic bid that the stored maxima answer it with, and moves price, bid count, highest bidder,
+ * reserve flag and (soft close) end together, in one atomic batch. The batch commits only if the
+ * auction and its maxima are unchanged since they were read (else the turn runs again on what is
+ * now stored): no lock is held while the turn is worked out, so bids on one auction through
+ * several instances never wait on one another's locks, only try again. With `key`, the outcome is
+ * kept under it in the same batch (a create: a second request with the key loses, and finds it).
+ */
+async function takeTurn<Reply>(
+  db: Firestore,
+  bidderId: string,
+  auctionId: string,
+  action: Action,
+  at: number,
+  answer: (outcome: Outcome) => Reply,
+  deadline?: Deadline,
+  key?: IdempotencyKey,
+): Promise<{ reply: Reply; replayed: boolean }> {
+  const auctionRef = db.collection('auctions').doc(auctionId);
+  deadline?.check();
+  try {
+    const turn = await writeWithin(
+      deadline,
+      async (commit): Promise<{ reply: Reply; replayed: boolean; outcome?: Outcome; before: DocumentData }> => {
+        const [snap, summary, record] = await db.getAll(auctionRef, maximaRef(db, auctionId), ...(key ? [key.ref] : []));
+        // The same bid again (a retry whose first answer was lost): its first outcome, nothing new.
+        const kept = key && record ? keptIn(record, key) : null;
+        if (kept) return { reply: (kept.body as { data: Reply }).data, replayed: true, before: {} };
+        // Never 404 here: the app reads a 404 from this endpoint as "not deployed".
+        if (!snap.exists) throw new HttpError(400, 'This auction does not exist.');
+        const auction = snap.data() ?? {};
+        const named = action.offer === 'bid' ? action.amount : action.maxAmount;
+        const end = judgeBid(auction, bidderId, named, at, action.offer);
+
+        const hasReserve = auction.hasReserve === true;
+        const [stored, reserveSnap, previous] = await Promise.all([
+          maximaIn(db, auctionId, summary),
+          hasReserve ? reserveRef(db, auctionId).get() : Promise.resolve(null),
+          previousBidTime(db, auctionId, auction),
+        ]);
+        const reserve = reserveSnap ? toAmount(reserveSnap.get('reservePrice')) : null;
+        // Instances take bids in their own arrival order, but they commit in the order the batches
+        // land: a bid's time is never before the auction's previous bid, so time order is price order.
+        const time = previous !== null && previous >= at ? previous + 1 : at;
+        const batch = db.batch();
+
+        let maxima = stored;
+        let typed: TypedBid | undefined;
+        if (action.offer === 'maximum') {
+          const own = maxima.find((max) => max.bidderId === bidderId);
+          if (own && own.maxAmount >= action.maxAmount) {
+            throw new HttpError(
+              400,
+              `Your maximum is already ${formatTaka(own.maxAmount)}. A maximum can be raised, not lowered.`,
+            );
+          }
+          maxima = [
+            ...maxima.filter((max) => max.bidderId !== bidderId),
+            { bidderId, maxAmount: action.maxAmount, setAt: time },
+          ];
+          batch.set(maximumRef(db, auctionId, bidderId), {
+            auctionId,
+            bidderId,
+            maxAmount: action.maxAmount,
+            setAt: Timestamp.fromMillis(time),
+            updatedAt: FieldValue.serverTimestamp(),
+          });
+        } else {
+          typed = { bidderId, amount: action.amount, at: time };
+        }
+
+        const price = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
+        const leaderBefore =
+          typeof auction.currentBidderId === 'string' && auction.currentBidderId !== ''
+            ? auction.currentBidderId
+            : null;
+        const steps = answerBids(
+          {
+            price,
+            leaderId: leaderBefore,
+            leaderSince: previous,
+            increment: incrementOf(auction.minBidIncrement),
+            reserve,
+            maxima,
+          },
+          typed,
+        );
+        const countBefore = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0));
+
+        const bidders = Object.fromEntries(
+          maxima.map((max) => [max.bidderId, { maxAmount: max.maxAmount, setAt: max.setAt }]),
+        );
+        if (summary.exists) batch.update(summary.ref, { bidders }, { lastUpdateTime: summary.updateTime! });
+        else batch.create(summary.ref, { auctionId, bidders });
+
+        let outcome: Outcome = {
+          steps,
+          bidIds: [],
+          price,
+          bidCount: countBefore,
+          leaderId: leaderBefore,
+          endTime: end,
+          extended: false,
+        };
+        if (steps.length === 0) {
+          // Nothing to bid: the auction is written unchanged, on the same condition, so a close or
+          // a bid that landed meanwhile sends this turn round again.
+          batch.update(auctionRef, { bidCount: countBefore }, { lastUpdateTime: snap.updateTime! });
+        } else {
+          // Each bid of the turn a millisecond after the one before it: the history keeps their order.
+          const bidIds = steps.map((step, i) => {
+            const bidRef = db.collection('bids').doc();
+            batch.create(bidRef, {
+              auctionId,
+              bidderId: step.bidderId,
+              amount: step.amount,
+              createdAt: Timestamp.fromMillis(time + i),
+              ...(step.auto ? { auto: true } : {}),
+            });
+            return bidRef.id;
+          });
+          const last = steps[steps.length - 1];
+          const lastTime = time + steps.length - 1;
+          const extended = end - lastTime < SOFT_CLOSE_MS;
+          const endTime = extended ? lastTime + SOFT_CLOSE_MS : end;
+          const bidCount = countBefore + steps.length;
+          batch.update(
+            auctionRef,
+            {
+              currentPrice: last.amount,
+              bidCount,
+              currentBidderId: last.bidderId,
+              lastBidAt: Timestamp.fromMillis(lastTime),
+              ...(extended ? { endTime: Timestamp.fromMillis(endTime) } : {}),
+              ...(hasReserve && reserve !== null ? { reserveMet: last.amount >= reserve } : {}),
+            },
+            { lastUpdateTime: snap.updateTime! },
+          );
+          outcome = { steps, bidIds, price: last.amount, bidCount, leaderId: last.bidderId, endTime, extended };
+        }
+        const reply = answer(outcome);
+        if (key) remember(batch, key, { status: 200, body: { success: true, data: reply } }, record);
+        await commit(() => batch.commit());
+        return { reply, replayed: false, outcome, before: auction };
+      },
+      { maxAttempts: MAX_ATTEMPTS, unconfirmedMessage: BID_UNCONFIRMED, repeatable: key !== undefined },
+    );
+    const outcome = turn.outcome;
+    if (outcome) {
+      for (const uid of displacedBy(
+        typeof turn.before.currentBidderId === 'string' ? turn.before.currentBidderId : null,
+        outcome.steps,
+      )) {
+        notifyBid(db, { ...turn.before, currentBidderId: uid }, outcome.leaderId ?? '', {
+          auctionId,
+          newCurrentPrice: outcome.price,
+        });
+      }
+    }
+    return { reply: turn.reply, replayed: turn.replayed };
+  } catch (error) {
+    if (lostToAnother(error)) throw new HttpError(503, 'Many bids are arriving at once. Please try again.');
+    throw error;
+  }
+}
+
+/**
+ * Places a bid that arrived at `at` (milliseconds): a bid that arrived before the end stands even
+ * when its turn in the queue comes just after. Its time is its arrival, or just after the auction's
+ * previous bid when that one is recorded later (taken through another instance); the soft close
+ * runs from that time. A rival's maximum that reaches it answers it at once, in the same transaction.
+ * Past `deadline` (checked before the transaction and before it commits) the bid is given up, and
+ * nothing of it is written; a commit already sent is answered with what it did. With `key`, the
+ * outcome is kept under it in the same transaction, and the same bid sent again gets that outcome.
+ */
+export async function placeBid(
+  db: Firestore,
+  bidderId: string,
+  auctionId: string,
+  amount: number,
+  at: number = Date.now(),
+  deadline?: Deadline,
+  key?: IdempotencyKey,
+): Promise<AcceptedBid> {
+  return (await placeBidOnce(db, bidderId, auctionId, amount, at, deadline, key)).reply;
+}
+
+/** placeBid, saying whether the answer repeats the outcome kept under `key`. */
+export function placeBidOnce(
+  db: Firestore,
+  bidderId: string,
+  auctionId: string,
+  amount: number,
+  at: number,
+  deadline: Deadline | undefined,
+  key: IdempotencyKey | undefined,
+): Promise<{ reply: AcceptedBid; replayed: boolean }> {
+  const answer = (outcome: Outcome): AcceptedBid => ({
+    auctionId,
+    bidId: outcome.bidIds[0],
+    newCurrentPrice: outcome.price,
+    bidCount: outcome.bidCount,
+    endTime: new Date(outcome.endTime).toISOString(),
+    extended: outcome.extended,
+  });
+  return takeTurn(db, bidderId, auctionId, { offer: 'bid', amount }, at, answer, deadline, key);
+}
+
+/**
+ * Sets or raises the bidder's maximum on an auction, as a bid that arrived at `at`: the marketplace
+ * bids for them at once where the maximum reaches (at the minimum next bid, or at an unmet reserve
+ * it reaches), and answers every later rival up to it. A maximum can be raised, never lowered.
+ */
+export async function setMaximum(
+  db: Firestore,
+  bidderId: string,
+  auctionId: string,
+  maxAmount: number,
+  at: number = Date.now(),
+  deadline?: Deadline,
+  key?: IdempotencyKey,
+): Promise<AcceptedMaximum> {
+  return (await setMaximumOnce(db, bidderId, auctionId, maxAmount, at, deadline, key)).reply;
+}
+
+/** setMaximum, saying whether the answer repeats the outcome kept under `key`. */
+export function setMaximumOnce(
+  db: Firestore,
+  bidderId: string,
+  auctionId: string,
+  maxAmount: number,
+  at: number,
+  deadline: Deadline | undefined,
+  key: IdempotencyKey | undefined,
+): Promise<{ reply: AcceptedMaximum; replayed: boolean }> {
+  const answer = (outcome: Outcome): AcceptedMaximum => ({
+    auctionId,
+    maxAmount,
+    newCurrentPrice: outcome.price,
+    bidCount: outcome.bidCount,
+    endTime: new Date(outcome.endTime).toISOString(),
+    extended: outcome.extended,
+    leading: outcome.leaderId === bidderId,
+  });
+  return takeTurn(db, bidderId, auctionId, { offer: 'maximum', maxAmount }, at, answer, deadline, key);
+}

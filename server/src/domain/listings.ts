@@ -1,0 +1,325 @@
+/**
+ * Listings: the listing form's rules, plus limits the form leaves to the service; and the seller's
+ * changes to a live listing, each judged and written in one transaction with the bids' own.
+ */
+import { createHash } from 'node:crypto';
+
+import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
+
+import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '../../../rules/text';
+
+import { CATEGORY_SLUGS, CONDITIONS } from './categories';
+import type { Deadline } from '../plugins/deadline';
+import { HttpError } from '../plugins/errors';
+import { notifyWithdrawal } from './notifications';
+import { reserveRef } from './reserve';
+import type { Storage } from '../storage';
+import { toAmount, toMillis } from './time';
+
+export const LIMITS = {
+  titleMax: TEXT_RULES.title.max,
+  descriptionMax: TEXT_RULES.description.max,
+  locationMax: TEXT_RULES.location.max,
+  images: 8,
+  maxPrice: 10_000_000_000,
+  minDurationMs: 60 * 60 * 1000,
+  maxDurationMs: 30 * 24 * 60 * 60 * 1000,
+};
+
+const bad = (message: string) => new HttpError(400, message);
+
+/** A text field checked by the shared text rules, or a 400 with the field's own message for what is wrong. */
+function textField(
+  value: unknown,
+  rule: TextRule,
+  messages: Record<Exclude<TextCheck, { ok: true }>['reason'], string>,
+): string {
+  const checked = checkText(value, rule);
+  if (!checked.ok) throw bad(messages[checked.reason]);
+  return checked.text;
+}
+
+function wholeTaka(value: unknown, allowZero: boolean): number | null {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) return null;
+  if (value < 0 || (!allowZero && value === 0) || value > LIMITS.maxPrice) return null;
+  return value;
+}
+
+function time(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** The photos' count, title, description and category: what every listing must have, new or edited. */
+function checkDescribed(body: Record<string, unknown>) {
+  const images = body.images;
+  if (!Array.isArray(images) || images.length === 0) throw bad('Add at least one photo.');
+  if (images.length > LIMITS.images) throw bad(`A listing can have at most ${LIMITS.images} photos.`);
+
+  const title = textField(body.title, TEXT_RULES.title, {
+    short: 'Title is too short.',
+    long: `Title must be at most ${LIMITS.titleMax} characters.`,
+    invalid: 'Title contains characters that are not valid text.',
+  });
+  const description = textField(body.description, TEXT_RULES.description, {
+    short: 'Description must be at least 10 characters.',
+    long: `Description must be at most ${LIMITS.descriptionMax} characters.`,
+    invalid: 'Description contains characters that are not valid text.',
+  });
+
+  const category = body.category;
+  if (typeof category !== 'string' || category === '') throw bad('Choose a category.');
+  if (!(CATEGORY_SLUGS as readonly string[]).includes(category)) throw bad('Choose one of the listed categories.');
+
+  return { images: images as unknown[], title, description, category };
+}
+
+/** The optional location and condition, new or edited. */
+function checkPlaced(body: Record<string, unknown>) {
+  let location: string | undefined;
+  if (body.location !== undefined && body.location !== null) {
+    if (typeof body.location !== 'string') throw bad('Enter the location as text.');
+    location =
+      textField(body.location, TEXT_RULES.location, {
+        short: '',
+        long: `Location must be at most ${LIMITS.locationMax} characters.`,
+        invalid: 'Location contains characters that are not valid text.',
+      }) || undefined;
+  }
+
+  let condition: string | undefined;
+  if (body.condition !== undefined && body.condition !== null) {
+    if (typeof body.condition !== 'string' || !(CONDITIONS as readonly string[]).includes(body.condition)) {
+      throw bad('Condition must be NEW, USED or REFURBISHED.');
+    }
+    condition = body.condition;
+  }
+  return { location, condition };
+}
+
+const PHOTO_REFUSED = 'Every photo must be one uploaded to Kelvaro. Please add your photos again.';
+
+export async function validateListing(body: Record<string, unknown>, storage: Storage) {
+  const { images, title, description, category } = checkDescribed(body);
+
+  const startingPrice = wholeTaka(body.startingPrice, false);
+  if (startingPrice === null) throw bad('Enter a valid starting price.');
+
+  let minBidIncrement = 10;
+  if (body.minBidIncrement !== undefined) {
+    const increment = wholeTaka(body.minBidIncrement, true);
+    if (increment === null) throw bad('Enter a valid minimum increment, or leave it empty.');
+    minBidIncrement = increment;
+  }
+
+  // A reserve protects the seller: the auction sells only once the price reaches it.
+  let reservePrice: number | undefined;
+  if (body.reservePrice !== undefined) {
+    const reserve = wholeTaka(body.reservePrice, false);
+    if (reserve === null) throw bad('Enter a valid reserve price, or leave it empty.');
+    if (reserve < startingPrice) throw bad('Reserve must be at least the starting price.');
+    reservePrice = reserve;
+  }
+
+  const start = time(body.startTime);
+  const end = time(body.endTime);
+  if (start === null || end === null) throw bad('The auction needs a valid start and end time.');
+  const duration = end - start;
+  if (duration < LIMITS.minDurationMs || duration > LIMITS.maxDurationMs) {
+    throw bad('An auction runs for at least an hour and at most 30 days.');
+  }
+
+  const { location, condition } = checkPlaced(body);
+
+  for (const image of images) {
+    if (typeof image !== 'string' || !(await storage.isListingPhoto(image))) throw bad(PHOTO_REFUSED);
+  }
+
+  // Cards show the first photo: its small rendition when the upload made one (older photos have none).
+  const cardImage = await storage.cardRenditionOf(images[0] as string);
+
+  return {
+    title,
+    description,
+    images: images as string[],
+    cardImage,
+    category,
+    location,
+    startingPrice,
+    minBidIncrement,
+    reservePrice,
+    condition,
+    durationMs: duration,
+  };
+}
+
+export type ValidListing = Awaited<ReturnType<typeof validateListing>>;
+
+/**
+ * Writes the auction document, and the seller's reserve beside it where only the seller reads it:
+ * the public record says only whether there is one and whether it is met. The auction starts when
+ * the service accepts it and runs for the duration the seller chose, so a phone's wrong clock cannot
+ * back-date or stretch it. Every photo must be one the seller uploaded: another user's upload is not
+ * theirs to sell with.
+ */
+export async function createAuction(
+  db: Firestore,
+  sellerId: string,
+  listing: ValidListing,
+  deadline?: Deadline,
+): Promise<string> {
+  const owners = await db.getAll(...listing.images.map((url) => photoOwners(db).doc(photoKey(url))));
+  if (owners.some((owner) => owner.get('ownerId') !== sellerId)) throw bad(PHOTO_REFUSED);
+  const now = Date.now();
+  const ref = db.collection('auctions').doc();
+  const batch = db.batch();
+  const hasReserve = listing.reservePrice !== undefined;
+  if (hasReserve) {
+    batch.create(reserveRef(db, ref.id), {
+      auctionId: ref.id,
+      sellerId,
+      reservePrice: listing.reservePrice,
+      createdAt: Timestamp.fromMillis(now),
+    });
+  }
+  batch.create(ref, {
+    title: listing.title,
+    description: listing.description,
+    images: listing.images,
+    ...(listing.cardImage ? { cardImage: listing.cardImage } : {}),
+    category: listing.category,
+    ...(listing.location ? { location: listing.location } : {}),
+    startingPrice: listing.startingPrice,
+    currentPrice: listing.startingPrice,
+    minBidIncrement: listing.minBidIncrement,
+    startTime: Timestamp.fromMillis(now),
+    endTime: Timestamp.fromMillis(now + listing.durationMs),
+    createdAt: Timestamp.fromMillis(now),
+    status: 'ACTIVE',
+    isFeatured: false,
+    viewCount: 0,
+    sellerId,
+    ...(listing.condition ? { condition: listing.condition } : {}),
+    bidCount: 0,
+    hasReserve,
+    reserveMet: false,
+  });
+  deadline?.check();
+  await batch.commit();
+  return ref.id;
+}
+
+/** Terms that bidders judge a listing by: fixed once it is published. */
+const FIXED_TERMS = ['startingPrice', 'minBidIncrement', 'reservePrice', 'startTime', 'endTime'] as const;
+
+const HAS_BIDS = 'This listing already has bids and can no longer be changed.';
+
+/**
+ * A seller's edit of a live listing: the whole set of what may change (photos in their order, title,
+ * description, category, location, condition), checked as when it was created. An absent location or
+ * condition removes it. Which photos are allowed is judged against the listing, in `editListing`.
+ */
+export function validateListingEdit(body: Record<string, unknown>) {
+  if (FIXED_TERMS.some((key) => body[key] !== undefined)) {
+    throw bad('The starting price and duration cannot be changed once the listing is live.');
+  }
+  const { images, title, description, category } = checkDescribed(body);
+  if (!images.every((image) => typeof image === 'string')) throw bad(PHOTO_REFUSED);
+  const { location, condition } = checkPlaced(body);
+  return { title, description, images: images as string[], category, location, condition };
+}
+
+export type ListingEdit = ReturnType<typeof validateListingEdit>;
+
+const photoOwners = (db: Firestore) => db.collection('listingPhotos');
+// A URL holds characters ("/") that no document id may, and may take another form with the store.
+const photoKey = (url: string) => createHash('sha256').update(url).digest('hex');
+
+/** Notes who uploaded a listing photo, so that an edit takes new photos only from the seller's own. */
+export async function recordPhotoOwner(db: Firestore, url: string, ownerId: string): Promise<void> {
+  await photoOwners(db).doc(photoKey(url)).set({ ownerId, url, createdAt: FieldValue.serverTimestamp() });
+}
+
+/**
+ * Reads the auction in `tx` and refuses a change by anyone but its seller, or once bidding is over or
+ * has begun: a bid that commits first makes the change read a bid count above 0.
+ */
+async function judgeChange(tx: Transaction, db: Firestore, auctionId: string, sellerId: string): Promise<DocumentData> {
+  const snap = await tx.get(db.collection('auctions').doc(auctionId));
+  if (!snap.exists) throw new HttpError(404, 'Auction not found.');
+  const auction = snap.data() ?? {};
+  if (auction.sellerId !== sellerId) throw new HttpError(403, 'Only the seller can change this listing.');
+  if (auction.status === 'CANCELLED') throw new HttpError(409, 'This listing was withdrawn.');
+  const end = toMillis(auction.endTime);
+  if (auction.status !== 'ACTIVE' || end === null || end <= Date.now()) {
+    throw new HttpError(409, 'This auction has ended and can no longer be changed.');
+  }
+  // An unreadable count is not taken for none, nor is a recorded highest bidder.
+  const bidCount = auction.bidCount === undefined ? 0 : toAmount(auction.bidCount);
+  if (bidCount !== 0 || Boolean(auction.currentBidderId)) throw new HttpError(409, HAS_BIDS);
+  return auction;
+}
+
+/** Fails unless every photo of `images` that the listing does not have yet is one `sellerId` uploaded. */
+async function checkNewPhotos(
+  tx: Transaction,
+  db: Firestore,
+  storage: Storage,
+  sellerId: string,
+  auction: DocumentData,
+  images: string[],
+) {
+  const existing = new Set(Array.isArray(auction.images) ? auction.images : []);
+  const fresh = [...new Set(images.filter((image) => !existing.has(image)))];
+  if (fresh.length === 0) return;
+  const owners = await tx.getAll(...fresh.map((url) => photoOwners(db).doc(photoKey(url))));
+  for (const [i, owner] of owners.entries()) {
+    if (owner.get('ownerId') !== sellerId || !(await storage.isListingPhoto(fresh[i]))) throw bad(PHOTO_REFUSED);
+  }
+}
+
+/** Writes a seller's edit of a live listing with no bids; `editedAt` is the moment it committed. */
+export async function editListing(
+  db: Firestore,
+  storage: Storage,
+  sellerId: string,
+  auctionId: string,
+  edit: ListingEdit,
+  deadline?: Deadline,
+) {
+  // The cards follow the cover: its rendition, when it has one, else the cover itself.
+  const cardImage = await storage.cardRenditionOf(edit.images[0]);
+  await db.runTransaction(async (tx) => {
+    const auction = await judgeChange(tx, db, auctionId, sellerId);
+    await checkNewPhotos(tx, db, storage, sellerId, auction, edit.images);
+    deadline?.check();
+    tx.update(db.collection('auctions').doc(auctionId), {
+      title: edit.title,
+      description: edit.description,
+      images: edit.images,
+      cardImage: cardImage ?? FieldValue.delete(),
+      category: edit.category,
+      location: edit.location ?? FieldValue.delete(),
+      condition: edit.condition ?? FieldValue.delete(),
+      editedAt: FieldValue.serverTimestamp(),
+    });
+  });
+}
+
+/**
+ * Withdraws a live listing with no bids: it leaves the catalogue, and no bid can land on it. Once
+ * that has committed, the people watching it are told.
+ */
+export async function cancelListing(db: Firestore, sellerId: string, auctionId: string, deadline?: Deadline) {
+  const withdrawn = await db.runTransaction(async (tx) => {
+    const auction = await judgeChange(tx, db, auctionId, sellerId);
+    deadline?.check();
+    tx.update(db.collection('auctions').doc(auctionId), {
+      status: 'CANCELLED',
+      cancelledAt: FieldValue.serverTimestamp(),
+    });
+    return auction;
+  });
+  notifyWithdrawal(db, auctionId, withdrawn);
+}

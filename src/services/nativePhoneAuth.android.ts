@@ -1,4 +1,0 @@
-import { settings } from './config';
-
-/** Whether this Android build links the native phone sign-in (it was given google-services.json). */
-export const nativePhoneAuth: boolean = settings.nativePhoneAuth?.android === true;
