@@ -264,7 +264,11 @@ async function takeTurn<Reply>(
     const turn = await writeWithin(
       deadline,
       async (commit): Promise<{ reply: Reply; replayed: boolean; outcome?: Outcome; before: DocumentData }> => {
-        const [snap, summary, record] = await db.getAll(auctionRef, maximaRef(db, auctionId), ...(key ? [key.ref] : []));
+        const [snap, summary, record] = await db.getAll(
+          auctionRef,
+          maximaRef(db, auctionId),
+          ...(key ? [key.ref] : []),
+        );
         // The same bid again (a retry whose first answer was lost): its first outcome, nothing new.
         const kept = key && record ? keptIn(record, key) : null;
         if (kept) return { reply: (kept.body as { data: Reply }).data, replayed: true, before: {} };

@@ -19,7 +19,8 @@ import {
   Timestamp,
   Transaction,
   type DocumentReference,
-  type DocumentSnapshot, type Firestore,
+  type DocumentSnapshot,
+  type Firestore,
   type WriteBatch,
 } from 'firebase-admin/firestore';
 

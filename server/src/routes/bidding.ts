@@ -46,10 +46,7 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
   ): Promise<Kept & { replayed: boolean }> => {
     const started = Date.now();
     const [kept, wait] = await withinDeadline(ctx.deadlineMs, () =>
-      Promise.allSettled([
-        recallNow(key),
-        precheckBid(ctx.db(), uid, auctionId, amount, at, undefined, offered),
-      ]),
+      Promise.allSettled([recallNow(key), precheckBid(ctx.db(), uid, auctionId, amount, at, undefined, offered)]),
     );
     if (kept.status === 'rejected') throw kept.reason;
     if (kept.value) return { ...kept.value, replayed: true };

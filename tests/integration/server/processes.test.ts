@@ -611,6 +611,92 @@ describe('the closer after its holder crashed', () => {
   }, 60_000);
 });
 
+describe('the closer when its holder dies in the middle of a pass', () => {
+  it('closes the other due auctions within 20 s, skipping one the database holds up, with one escrow per sale', async () => {
+    const closers = await startCluster({
+      count: 2,
+      closerIntervalMs: 500,
+      env: { KELVARO_CLOSER_LEASE_MS: '3000', KELVARO_CLOSER_RENEW_MS: '1000' },
+    });
+    try {
+      const leaseHolder = async () => {
+        for (const until = Date.now() + 15_000; Date.now() < until; await pause(100)) {
+          const holder = (await adminDb().collection('leases').doc('closer').get()).get('holder');
+          const found = closers.instances.find((instance) => String(holder).includes(`:${instance.pid}:`));
+          if (found) return found;
+        }
+        throw new Error('No instance took the closer lease.');
+      };
+      const holder = await leaseHolder();
+      const heir = closers.instances.find((instance) => instance !== holder)!;
+      // The holder far from the database: its pass over a hundred auctions takes long enough to be cut.
+      holder.delayFirestore(120);
+      const ids = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          seedAuction({
+            sellerId: `seller-${i % 7}`,
+            ...(i % 4 === 0 ? {} : { currentBidderId: `buyer-${i % 5}`, currentPrice: 2000 + i }),
+            endTime: Timestamp.fromMillis(Date.now() - 60_000),
+          }),
+        ),
+      );
+      const closedBy = (instance: Instance) =>
+        instance.log.filter((line) => line.msg === 'auction closed').map((line) => line.auctionId as string);
+      for (const until = Date.now() + 30_000; closedBy(holder).length < 3 && Date.now() < until;) await pause(50);
+      expect(closedBy(holder).length).toBeGreaterThanOrEqual(3);
+
+      // The lock a holder may leave behind on the auction it was closing when it died, which the
+      // database keeps for a while: a transaction of the test's own holds one, open, on an auction
+      // the holder has not reached.
+      const stuckId = ids.find((id) => !closedBy(holder).includes(id))!;
+      const stuckRef = adminDb().collection('auctions').doc(stuckId);
+      let release = () => {};
+      const released = new Promise<void>((done) => (release = done));
+      const held = adminDb().runTransaction(async (tx) => {
+        await tx.get(stuckRef);
+        await released;
+      });
+
+      await holder.kill();
+      const killedAt = Date.now();
+      const stillActive = async () => {
+        const snaps = await adminDb().getAll(...ids.map((id) => adminDb().collection('auctions').doc(id)));
+        return snaps.filter((snap) => snap.get('status') === 'ACTIVE').map((snap) => snap.id);
+      };
+      // Every auction but the one the database holds up.
+      let left = await stillActive();
+      while (left.length > 1 && Date.now() - killedAt < 20_000) {
+        await pause(250);
+        left = await stillActive();
+      }
+      figure(`closer crash mid-pass: ${100 - left.length} of 100 closed ${Date.now() - killedAt} ms after the kill`);
+      expect(Date.now() - killedAt).toBeLessThan(20_000);
+
+      expect(left.filter((id) => id !== stuckId)).toEqual([]);
+      // A close the database held up is logged with its cause and skipped, never the end of the pass.
+      for (const failure of heir.log.filter((line) => line.msg?.startsWith('auction not closed'))) {
+        expect(failure).toMatchObject({ auctionId: stuckId, err: { message: expect.any(String) } });
+      }
+
+      // Once the lock is gone (the database may have broken it first), a pass closes that one too.
+      release();
+      await held.catch(() => undefined);
+      for (const until = Date.now() + 60_000; left.length > 0 && Date.now() < until; await pause(500))
+        left = await stillActive();
+      expect(left).toEqual([]);
+
+      const escrows = await adminDb().collection('escrows').get();
+      const sold = (await adminDb().getAll(...ids.map((id) => adminDb().collection('auctions').doc(id))))
+        .filter((snap) => snap.get('status') === 'SOLD')
+        .map((snap) => snap.id);
+      expect(sold).toHaveLength(75);
+      expect(escrows.docs.map((doc) => doc.id).sort()).toEqual([...sold].sort());
+    } finally {
+      await closers.close();
+    }
+  }, 150_000);
+});
+
 describe('rate limits shared through Redis', () => {
   let redis: TestRedis;
   let shared: Cluster;
