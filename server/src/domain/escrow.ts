@@ -6,6 +6,7 @@ import { TEXT_RULES, checkText } from '../../../rules/text';
 
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
+import { once, type IdempotencyKey } from './idempotency';
 import { adminAuth } from '../storage/firebase';
 import { toIso } from './time';
 
@@ -133,28 +134,33 @@ function transition(escrow: DocumentData, role: Role, request: EscrowRequest): R
   }
 }
 
+/**
+ * One party's action on an escrow, checked against it as stored, in one transaction with the
+ * action's kept outcome (`key`): the same action sent again is answered with that outcome.
+ */
 export async function applyEscrowAction(
   db: Firestore,
   uid: string,
   transactionId: string,
   request: EscrowRequest,
-  deadline?: Deadline,
+  deadline: Deadline | undefined,
+  key: IdempotencyKey,
 ) {
   const ref = db.collection('escrows').doc(transactionId);
-  return db.runTransaction(async (tx) => {
+  return once(db, deadline, key, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists) throw new HttpError(404, 'There is no escrow for this auction.');
     const escrow = snap.data() ?? {};
     const role = roleOf(escrow, uid);
     if (!role) throw new HttpError(403, 'Only the buyer and the seller can act on this escrow.');
     const change = transition(escrow, role, request);
-    deadline?.check();
     tx.update(ref, { ...change, updatedAt: FieldValue.serverTimestamp() });
     const after = { ...escrow, ...change };
-    return {
+    const data = {
       status: after.status as string,
       deliveryStatus: after.deliveryStatus as string,
       ...(typeof after.trackingNumber === 'string' ? { trackingNumber: after.trackingNumber } : {}),
     };
+    return { status: 200, body: { success: true, data } };
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { callerOf, requireUser } from '../plugins/auth';
 import { bodyOf, documentId } from '../plugins/errors';
+import { idempotencyKey, sendKept } from '../domain/idempotency';
 import { cancelListing, createAuction, editListing, validateListing, validateListingEdit } from '../domain/listings';
 import type { RouteContext } from './context';
 
@@ -9,8 +10,8 @@ export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   app.post('/api/mobile/auctions', { onRequest: requireUser }, async (request, reply) => {
     const { uid } = callerOf(request);
     const listing = await validateListing(bodyOf(request), ctx.storage);
-    const auctionId = await createAuction(ctx.db(), uid, listing, request.deadline);
-    return reply.code(201).send({ success: true, data: { auctionId } });
+    const key = idempotencyKey(ctx.db(), request, uid, 'listing', bodyOf(request));
+    return sendKept(reply, await createAuction(ctx.db(), uid, listing, request.deadline, key));
   });
 
   app.patch<{ Params: { id: string } }>('/api/mobile/auctions/:id', { onRequest: requireUser }, async (request) => {
