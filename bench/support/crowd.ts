@@ -99,7 +99,7 @@ export async function crowdFigures(options: CrowdOptions): Promise<CrowdFigures>
   const until = Date.now() + (options.seconds ?? 45) * 1000;
   // A tiny deterministic generator: the same mix every run.
   let seed = 7;
-  const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
 
   await Promise.all(
     bidders.map(async (bidder, i) => {
@@ -124,7 +124,8 @@ export async function crowdFigures(options: CrowdOptions): Promise<CrowdFigures>
         });
         const answer = (await reply.json().catch(() => ({}))) as { error?: { code?: string } };
         latencies.push(performance.now() - start);
-        const label = reply.status === 503 ? `503${answer.error?.code ? ` ${answer.error.code}` : ''}` : `${reply.status}`;
+        const label =
+          reply.status === 503 ? `503${answer.error?.code ? ` ${answer.error.code}` : ''}` : `${reply.status}`;
         answers[label] = (answers[label] ?? 0) + 1;
         if (reply.ok) {
           accepted += 1;
@@ -166,4 +167,33 @@ export async function crowdFigures(options: CrowdOptions): Promise<CrowdFigures>
     refused: refused.length,
     storedBehind503,
   };
+}
+
+/**
+ * The crowd on one instance and on three, each a fresh deployment on the bench's emulators (rate
+ * limits off: the bench's bidders are far above a person's pace).
+ */
+export async function crowdRuns(
+  db: Firestore,
+  ports: { firestore: number; auth: number },
+  seconds = 45,
+): Promise<{ instances: number; figures: CrowdFigures }[]> {
+  // The cluster harness reads where the emulators listen when it is loaded.
+  process.env.KELVARO_FIRESTORE_PORT = String(ports.firestore);
+  process.env.KELVARO_AUTH_PORT = String(ports.auth);
+  const { startCluster } = await import('../../tests/support/processes');
+  const runs: { instances: number; figures: CrowdFigures }[] = [];
+  for (const instances of [1, 3]) {
+    const cluster = await startCluster({
+      count: instances,
+      env: { KELVARO_RATE_LIMITS: JSON.stringify({ bid: { perUser: 0, perAddress: 0 } }) },
+    });
+    try {
+      const figures = await crowdFigures({ url: cluster.url, db, authPort: ports.auth, tag: `i${instances}`, seconds });
+      runs.push({ instances, figures });
+    } finally {
+      await cluster.close();
+    }
+  }
+  return runs;
 }

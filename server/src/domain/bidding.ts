@@ -456,20 +456,8 @@ export function placeBidOnce(
  * Sets or raises the bidder's maximum on an auction, as a bid that arrived at `at`: the marketplace
  * bids for them at once where the maximum reaches (at the minimum next bid, or at an unmet reserve
  * it reaches), and answers every later rival up to it. A maximum can be raised, never lowered.
+ * Says whether the answer repeats the outcome kept under `key`.
  */
-export async function setMaximum(
-  db: Firestore,
-  bidderId: string,
-  auctionId: string,
-  maxAmount: number,
-  at: number = Date.now(),
-  deadline?: Deadline,
-  key?: IdempotencyKey,
-): Promise<AcceptedMaximum> {
-  return (await setMaximumOnce(db, bidderId, auctionId, maxAmount, at, deadline, key)).reply;
-}
-
-/** setMaximum, saying whether the answer repeats the outcome kept under `key`. */
 export function setMaximumOnce(
   db: Firestore,
   bidderId: string,

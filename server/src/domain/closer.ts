@@ -41,7 +41,7 @@ export async function closeAuction(
 }
 
 /** How long one auction's close may take before it is given up, to be tried again on the next pass. */
-export const CLOSE_DEADLINE_MS = 4_000;
+const CLOSE_DEADLINE_MS = 4_000;
 
 /**
  * closeAuction, with the end the auction had when it closed (null when it had none), under a

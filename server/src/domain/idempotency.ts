@@ -27,11 +27,11 @@ import {
 import { transactWithin, type Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** Set on an answer that repeats a kept outcome. */
-export const REPLAYED_HEADER = 'Idempotent-Replayed';
+const REPLAYED_HEADER = 'Idempotent-Replayed';
 /** How long an outcome is kept; a Firestore TTL policy on `expiresAt` removes it some time later. */
-export const KEPT_MS = 24 * 60 * 60 * 1000;
+const KEPT_MS = 24 * 60 * 60 * 1000;
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 
@@ -84,7 +84,7 @@ export function idempotencyKey(
  * Inside the write's transaction, before its first write: the outcome kept under the key, or null
  * when there is none (or it is older than a day). A key already used for another request is a 422.
  */
-export async function recall(tx: Transaction, key: IdempotencyKey, now = Date.now()): Promise<Kept | null> {
+async function recall(tx: Transaction, key: IdempotencyKey, now = Date.now()): Promise<Kept | null> {
   return keptIn(await tx.get(key.ref), key, now);
 }
 

@@ -29,16 +29,16 @@ declare module 'fastify' {
 
 const BUSY = 'The marketplace is busy. Please try again.';
 /** What a write whose commit went unanswered says, unless its route names its own words. */
-export const UNCONFIRMED = 'We could not confirm this change. Check before you try again.';
+const UNCONFIRMED = 'We could not confirm this change. Check before you try again.';
 /** The code of the 503 for a write whose outcome is not known. */
-export const OUTCOME_UNKNOWN = 'OUTCOME_UNKNOWN';
+const OUTCOME_UNKNOWN = 'OUTCOME_UNKNOWN';
 
 export const DEFAULT_DEADLINE_MS = 10_000;
 /** How long past the deadline a commit already sent is waited for. */
 export const DEFAULT_CONFIRM_MS = 4_000;
 
 /** The answer to a write whose commit was sent and never answered: it may or may not have been made. */
-export function unconfirmed(message = UNCONFIRMED, cause?: unknown): HttpError {
+function unconfirmed(message = UNCONFIRMED, cause?: unknown): HttpError {
   return new HttpError(503, message, { code: OUTCOME_UNKNOWN, cause });
 }
 

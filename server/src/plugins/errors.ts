@@ -36,9 +36,18 @@ export function errorBody(shape: ErrorShape, message: string, code?: string) {
   return { success: false, error: { message, ...(code ? { code } : {}) } };
 }
 
-export function sendError(request: FastifyRequest, reply: FastifyReply, status: number, message: string, code?: string) {
+export function sendError(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  code?: string,
+) {
   const shape = request.routeOptions.config?.errorShape ?? 'object';
-  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(shape, message, code));
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(shape, message, code));
 }
 
 const FRAMEWORK_MESSAGES: Record<number, string> = {
