@@ -10,7 +10,8 @@ export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   app.post('/api/mobile/auctions', { onRequest: requireUser }, async (request, reply) => {
     const { uid } = callerOf(request);
     const listing = await validateListing(bodyOf(request), ctx.storage);
-    const key = idempotencyKey(ctx.db(), request, uid, 'listing', bodyOf(request));
+    // The listing as the service takes it: its duration, not the moments the phone sent.
+    const key = idempotencyKey(ctx.db(), request, uid, 'listing', listing);
     return sendKept(reply, await createAuction(ctx.db(), uid, listing, request.deadline, key));
   });
 
