@@ -3,7 +3,7 @@ import { withPodfileProperties, type ConfigPlugin } from 'expo/config-plugins';
 
 import { googleServicesFiles } from './nativeFirebase';
 // The rules folder's local stack, as JSON: this file is read by Node before anything else is compiled.
-import local from './rules/local.json';
+import local from './rules/localStack.json';
 
 // Build-time settings. Every default points at the local stack that `npm start` runs,
 // so a fresh checkout works with no configuration; a deployment sets the EXPO_PUBLIC_* variables.

@@ -1,6 +1,11 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const { ROOT, everywhere, product } = require('./eslint/layers.cjs');
+const noRawText = require('./eslint/noRawText.cjs');
+
+const restrictedPaths = (zones) => ['error', { basePath: ROOT, zones }];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,7 +17,62 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['scripts/**', 'server/**', 'e2e/**', 'tests/**', '*.config.*', '**/*.cjs'],
+    // Imports resolve as TypeScript does (the '@/' aliases, the web service's own settings), so the
+    // layers below are judged on the file an import reaches.
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['tsconfig.json', 'server/tsconfig.json'] },
+        node: true,
+      },
+    },
+    rules: { 'import/no-restricted-paths': restrictedPaths(everywhere) },
+  },
+  {
+    // What ships keeps out the test kit, and each screen keeps to its own folder.
+    files: ['src/**', 'server/src/**', 'rules/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': restrictedPaths([...everywhere, ...product]) },
+  },
+  {
+    // What a person reads on a screen comes from the translation table, in the language they chose.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { kelvaro: { rules: { 'no-raw-text': noRawText } } },
+    rules: { 'kelvaro/no-raw-text': 'error' },
+  },
+  {
+    // Screens whose texts are still being moved into the translation table; each leaves the list
+    // once every text it draws is looked up.
+    files: [
+      'src/screens/activity/ActivityScreen.tsx',
+      'src/screens/activity/Row.tsx',
+      'src/screens/activity/stages.ts',
+      'src/screens/auth/Login.tsx',
+      'src/screens/auth/Register.tsx',
+      'src/screens/coordination/Composer.tsx',
+      'src/screens/coordination/Coordination.tsx',
+      'src/screens/coordination/EscrowBadge.tsx',
+      'src/screens/coordination/EscrowCard.tsx',
+      'src/screens/coordination/SaleHeader.tsx',
+      'src/screens/kyc/DocPicker.tsx',
+      'src/screens/kyc/Kyc.tsx',
+      'src/screens/notices/NoticeRow.tsx',
+      'src/screens/notices/NoticesScreen.tsx',
+      'src/screens/phone/PhoneVerify.tsx',
+      'src/screens/sell/CreateListing.tsx',
+      'src/screens/sell/EditListing.tsx',
+      'src/screens/sell/ItemFields.tsx',
+      'src/screens/sell/LockedTerms.tsx',
+      'src/screens/sell/PhotoTiles.tsx',
+      'src/screens/sell/ReserveField.tsx',
+      'src/screens/sell/SellScreen.tsx',
+      'src/screens/sell/listingForm.ts',
+      'src/screens/sell/useListingForm.ts',
+    ],
+    rules: { 'kelvaro/no-raw-text': 'off' },
+  },
+  {
+    files: ['scripts/**', 'server/**', 'e2e/**', 'tests/**', 'eslint/**', '*.config.*', '**/*.cjs'],
     languageOptions: {
       globals: {
         __dirname: 'readonly',
@@ -23,5 +83,10 @@ module.exports = defineConfig([
       },
     },
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The lint rules' own tests, under Jest.
+    files: ['eslint/**/*.test.js'],
+    languageOptions: { globals: { describe: 'readonly', it: 'readonly', expect: 'readonly' } },
   },
 ]);

@@ -2,7 +2,6 @@ const asyncStorageMock = '<rootDir>/node_modules/@react-native-async-storage/asy
 // The app's import aliases (tsconfig.json's paths), for every project.
 const aliases = {
   '^@/(.*)$': '<rootDir>/src/$1',
-  '^@rules/(.*)$': '<rootDir>/rules/$1',
   '^@testkit/(.*)$': '<rootDir>/tests/kit/$1',
 };
 // The app's code against the emulators: its settings from the environment, the phone's storage a stand-in.
@@ -28,7 +27,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       rootDir: __dirname,
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/rules/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/rules/**/*.test.ts', '<rootDir>/eslint/**/*.test.js'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/'],
       transformIgnorePatterns: reactNativeTransformIgnore,
       transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

@@ -22,8 +22,8 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium, launchBrowser } from '../e2e/support/browser';
-import { incrementOf } from '../rules/bidding';
-import { formatBDT as formatTaka } from '../rules/money';
+import { incrementOf } from '@kelvaro/rules/bidding';
+import { formatTaka } from '@kelvaro/rules/money';
 import { appBuildEnv, exportWeb, startLocalMarketplace, type LocalMarketplace } from '../scripts/localStack';
 import { freePort, OFFLINE_ENV, PROJECT_ID, ROOT } from '../scripts/stack';
 import { closeAuction } from '../server/src/domain/closer';

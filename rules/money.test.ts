@@ -1,6 +1,6 @@
-import { formatBDT } from './money';
+import { formatTaka } from './money';
 
-describe('formatBDT', () => {
+describe('formatTaka', () => {
   it.each([
     [0, '৳0'],
     [5, '৳5'],
@@ -29,11 +29,11 @@ describe('formatBDT', () => {
     [-Infinity, '৳0'],
     [undefined, '৳0'],
     [null, '৳0'],
-  ])('formatBDT(%p) is %p', (amount, text) => {
-    expect(formatBDT(amount)).toBe(text);
+  ])('formatTaka(%p) is %p', (amount, text) => {
+    expect(formatTaka(amount)).toBe(text);
   });
 
   it('gives "৳0" for a value that is not a number at all', () => {
-    expect(formatBDT('1500' as unknown as number)).toBe('৳0');
+    expect(formatTaka('1500' as unknown as number)).toBe('৳0');
   });
 });

@@ -1,4 +1,5 @@
 /** Amounts as people read them: whole taka with the sign "৳" and South-Asian grouping. */
+import { localDigits } from './locale';
 
 /** Digits of a whole, non-negative number, without exponent notation even for huge values. */
 function wholeDigits(value: number): string {
@@ -18,10 +19,21 @@ function groupDigits(digits: string): string {
   return groups.join(',');
 }
 
-/** A whole-taka amount as "৳12,34,567"; halves round toward +∞; the minus stands after the sign ("৳-1,500"). */
-export function formatBDT(amount: number | null | undefined): string {
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return '৳0';
+/**
+ * A whole number with South-Asian grouping ("12,34,567"), in the digits of `locale` ("১২,৩৪,৫৬৭" in
+ * Bengali); halves round toward +∞, the minus stands first; what is no number reads as 0.
+ */
+export function formatGrouped(value: number | null | undefined, locale = 'en'): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return localDigits('0', locale);
   // Math.round already rounds halves toward +∞ (2.5 → 3, -2.5 → -2); `|| 0` turns -0 into 0.
-  const rounded = Math.round(amount) || 0;
-  return `৳${rounded < 0 ? '-' : ''}${groupDigits(wholeDigits(Math.abs(rounded)))}`;
+  const rounded = Math.round(value) || 0;
+  return localDigits(`${rounded < 0 ? '-' : ''}${groupDigits(wholeDigits(Math.abs(rounded)))}`, locale);
+}
+
+/**
+ * A whole-taka amount as "৳12,34,567" ("৳১২,৩৪,৫৬৭" in Bengali); halves round toward +∞; the minus
+ * stands after the sign ("৳-1,500").
+ */
+export function formatTaka(amount: number | null | undefined, locale = 'en'): string {
+  return `৳${formatGrouped(amount, locale)}`;
 }

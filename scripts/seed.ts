@@ -11,7 +11,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import sharp from 'sharp';
 
-import { incrementOf } from '../rules/bidding';
+import { incrementOf } from '@kelvaro/rules/bidding';
 
 import { cardRendition, cardRenditionName } from '../server/src/domain/uploads';
 import { CATEGORY_COLOURS, DEMO_LISTINGS, DEMO_USERS, type DemoListing } from './demoData';

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { LOCAL_PROJECT_ID } from '../rules/local';
+import { LOCAL_PROJECT_ID } from '@kelvaro/rules/local';
 import { NO_FIRESTORE_JAR, findFirestoreJar, type JarPlaces } from './setup.cjs';
 
 export const PROJECT_ID = LOCAL_PROJECT_ID;

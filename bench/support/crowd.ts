@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import type { Firestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { minimumNextBid } from '../../rules/bidding';
+import { minimumNextBid } from '@kelvaro/rules/bidding';
 
 import { percentile } from './common';
 

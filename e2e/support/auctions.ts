@@ -3,7 +3,7 @@
  * Firestore emulator through its REST interface as its administrator, the way the web service's
  * own writes land there. The seeded demo auctions stay as they are for the other journeys.
  */
-import { LOCAL_PROJECT_ID as PROJECT } from '../../rules/local';
+import { LOCAL_PROJECT_ID as PROJECT } from '@kelvaro/rules/local';
 
 import { E2E_PORTS } from './ports';
 

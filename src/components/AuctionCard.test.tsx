@@ -1,10 +1,11 @@
 import { Text } from 'react-native';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
 import { Image } from 'expo-image';
 
 import { AuctionCard } from './AuctionCard';
 import { auctionRecord, BASE_TIME } from '@testkit/auctions';
+import { renderStack } from '@testkit/router';
 import type { Auction } from '@/services/records/auctionRecords';
 
 function Detail() {
@@ -14,10 +15,7 @@ function Detail() {
 
 // The card on a route of its own, beside the detail route that its tap opens.
 function showCard(auction: Auction, width?: number) {
-  return renderRouter(
-    { index: () => <AuctionCard auction={auction} width={width} />, 'auction/[id]': Detail },
-    { initialUrl: '/' },
-  );
+  return renderStack({ index: () => <AuctionCard auction={auction} width={width} />, 'auction/[id]': Detail }, '/');
 }
 
 describe('AuctionCard', () => {

@@ -3,11 +3,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Countdown } from '@/components/Countdown';
+import { useLocale } from '@/context/LocaleProvider';
 import { Photo } from '@/components/Photo';
 import { ReserveLine } from '@/components/ReserveLine';
 import type { Auction } from '@/services/records/auctionRecords';
-import { categoryIcon, categoryLabel, locationLabel } from '@/services/records/categories';
-import { bidCountText, formatBDT } from '@/services/text/formatters';
+import { categoryIcon, categoryLabel, conditionBadge, locationLabel } from '@/services/records/categories';
+import { bidCountText, formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 const TITLE_LINE_HEIGHT = 19;
@@ -15,6 +16,7 @@ const TITLE_LINE_HEIGHT = 19;
 /** One auction as a tile; a tap opens its detail screen. */
 function AuctionCardView({ auction, width }: { auction: Auction; width?: number }) {
   const router = useRouter();
+  const { t, locale } = useLocale();
   // The card's small rendition of the first photo; a listing from before renditions shows the photo.
   const photo = auction.cardImage ?? auction.images?.[0];
   const icon = categoryIcon(auction.category);
@@ -34,12 +36,12 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
           {photo ? <Photo uri={photo} style={styles.photo} /> : <Text style={styles.icon}>{icon}</Text>}
           {auction.isFeatured ? (
             <View style={[styles.overPill, styles.featured]}>
-              <Text style={styles.featuredText}>★ Featured</Text>
+              <Text style={styles.featuredText}>{t('card.featured')}</Text>
             </View>
           ) : null}
           <View style={[styles.overPill, styles.location]}>
             <Text style={styles.locationText} numberOfLines={1}>
-              {`📍 ${locationLabel(auction.location)}`}
+              {t('card.place', { place: locationLabel(auction.location, locale) })}
             </Text>
           </View>
         </View>
@@ -50,29 +52,33 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
           </Text>
           <View style={styles.pills}>
             <View style={[styles.pill, styles.categoryPill]}>
-              <Text style={[styles.pillText, styles.categoryText]}>{`${icon} ${categoryLabel(auction.category)}`}</Text>
+              <Text
+                style={[styles.pillText, styles.categoryText]}
+              >{`${icon} ${categoryLabel(auction.category, locale)}`}</Text>
             </View>
             {auction.condition ? (
               <View style={[styles.pill, styles.conditionPill]}>
-                <Text style={[styles.pillText, styles.conditionText]}>{auction.condition}</Text>
+                <Text style={[styles.pillText, styles.conditionText]}>{conditionBadge(auction.condition, locale)}</Text>
               </View>
             ) : null}
           </View>
           <View style={styles.priceRow}>
             <View style={styles.priceCol}>
-              <Text style={styles.caption}>{auction.status === 'ACTIVE' ? 'Current bid' : 'Final price'}</Text>
+              <Text style={styles.caption}>
+                {t(auction.status === 'ACTIVE' ? 'common.currentBid' : 'common.finalPrice')}
+              </Text>
               <Text style={styles.price} numberOfLines={1}>
-                {formatBDT(auction.currentPrice)}
+                {formatTaka(auction.currentPrice, locale)}
               </Text>
               <ReserveLine auction={auction} />
             </View>
             <View style={[styles.pill, styles.bidsPill]}>
-              <Text style={[styles.pillText, styles.bidsText]}>{bidCountText(auction.bidCount)}</Text>
+              <Text style={[styles.pillText, styles.bidsText]}>{bidCountText(auction.bidCount, locale)}</Text>
             </View>
           </View>
           <View style={styles.footer}>
             <Countdown endTime={auction.endTime} style={styles.countdown} />
-            {raised ? <Text style={styles.struck}>{formatBDT(auction.startingPrice)}</Text> : null}
+            {raised ? <Text style={styles.struck}>{formatTaka(auction.startingPrice, locale)}</Text> : null}
           </View>
         </View>
       </View>

@@ -1,10 +1,11 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BidHistory } from './BidHistory';
 import { mapBid, type Bid } from '@/services/records/auctionRecords';
 import { fetchAuctionBids } from '@/services/reads/catalogue';
 import { holdNextCall } from '@testkit/heldCall';
+import { renderInLocale } from '@testkit/locale';
 import { Theme } from '@/theme';
 
 // The document database is the seam: the list's reads come from here.
@@ -35,7 +36,7 @@ beforeEach(() => fetchMock.mockReset());
 describe('BidHistory', () => {
   it('shows "Loading bids…" until the read ends, then one row per bid, newest first', async () => {
     const read = nextRead();
-    render(<BidHistory auctionId="a1" currentUserId="me-42" />);
+    renderInLocale(<BidHistory auctionId="a1" currentUserId="me-42" />);
     expect(screen.getByText('Loading bids…')).toBeTruthy();
     expect(fetchMock).toHaveBeenCalledWith('a1');
 
@@ -56,7 +57,7 @@ describe('BidHistory', () => {
       createdAt: new Date(Date.now() - 2 * MINUTE).toISOString(),
     });
     fetchMock.mockResolvedValueOnce([auto, bid('b1', 'me-42', 5500, 2)]);
-    render(<BidHistory auctionId="a1" currentUserId="me-42" />);
+    renderInLocale(<BidHistory auctionId="a1" currentUserId="me-42" />);
     expect(await screen.findByText('2m ago · automatic')).toBeTruthy();
     expect(rowTexts()).toEqual([
       '1 | Bidder ••AB  · leading | 2m ago · automatic | ৳5,600',
@@ -66,7 +67,7 @@ describe('BidHistory', () => {
 
   it('marks only the first row as leading and highlights it', async () => {
     fetchMock.mockResolvedValueOnce([bid('b2', 'me-42', 5500, 1), bid('b1', 'other-7', 5400, 5)]);
-    render(<BidHistory auctionId="a1" currentUserId="me-42" />);
+    renderInLocale(<BidHistory auctionId="a1" currentUserId="me-42" />);
     expect(await screen.findByText('You  · leading')).toBeTruthy();
     expect(screen.getByText('Bidder ••-7')).toBeTruthy();
 
@@ -85,7 +86,7 @@ describe('BidHistory', () => {
 
   it('without a signed-in user, even the signed-in user`s bids are masked', async () => {
     fetchMock.mockResolvedValueOnce([bid('b1', 'me-42', 5500, 1)]);
-    render(<BidHistory auctionId="a1" />);
+    renderInLocale(<BidHistory auctionId="a1" />);
     expect(await screen.findByText('Bidder ••42  · leading')).toBeTruthy();
     expect(screen.queryByText(/You/)).toBeNull();
   });
@@ -95,14 +96,14 @@ describe('BidHistory', () => {
     ['a failed read', () => fetchMock.mockRejectedValueOnce(new Error('permission-denied'))],
   ])('with %s shows the invitation to bid first', async (_case, arrange) => {
     arrange();
-    render(<BidHistory auctionId="a1" />);
+    renderInLocale(<BidHistory auctionId="a1" />);
     expect(await screen.findByText('No bids yet — be the first to bid.')).toBeTruthy();
     expect(rows()).toHaveLength(0);
   });
 
   it('reads again on a new version, keeping the old rows until the new ones arrive', async () => {
     fetchMock.mockResolvedValueOnce([bid('b1', 'u1', 5100, 3)]);
-    const view = render(<BidHistory auctionId="a1" version={1} />);
+    const view = renderInLocale(<BidHistory auctionId="a1" version={1} />);
     await screen.findByText('৳5,100');
 
     const again = nextRead();
@@ -125,7 +126,7 @@ describe('BidHistory', () => {
     ['fails', (read: Read) => read.reject(new Error('offline'))],
   ])('a withdrawn read that %s after a newer one changes nothing', async (_outcome, settleStale) => {
     const stale = nextRead();
-    const view = render(<BidHistory auctionId="a1" version={0} />);
+    const view = renderInLocale(<BidHistory auctionId="a1" version={0} />);
     const fresh = nextRead();
     view.rerender(<BidHistory auctionId="a1" version={1} />);
 
@@ -138,7 +139,7 @@ describe('BidHistory', () => {
 
   it('a read withdrawn by a change of auction does not land on the new auction', async () => {
     const stale = nextRead();
-    const view = render(<BidHistory auctionId="a1" />);
+    const view = renderInLocale(<BidHistory auctionId="a1" />);
     const fresh = nextRead();
     view.rerender(<BidHistory auctionId="a2" />);
     expect(fetchMock).toHaveBeenLastCalledWith('a2');
@@ -152,7 +153,7 @@ describe('BidHistory', () => {
   it('a read that ends after the list is gone changes nothing', async () => {
     const read = nextRead();
     const errors = jest.spyOn(console, 'error');
-    const view = render(<BidHistory auctionId="a1" />);
+    const view = renderInLocale(<BidHistory auctionId="a1" />);
     view.unmount();
     await read.resolve([bid('b1', 'u1', 5100, 1)]);
     expect(errors).not.toHaveBeenCalled();

@@ -1,12 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useLocale } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
 import { fetchAuctionBids } from '@/services/reads/catalogue';
-import { formatBDT, maskUserId, timeAgo } from '@/services/text/formatters';
+import { formatTaka, maskUserId, timeAgo } from '@/services/text/formatters';
 import { Theme } from '@/theme';
-
-const LEADING_MARK = '  · leading';
 
 /**
  * An auction's bids, newest first. Reads them when first shown and again whenever `auctionId` or
@@ -22,6 +21,7 @@ export function BidHistory({
   version?: number;
 }) {
   // A read overtaken by a newer one, or finishing after the list is gone, changes nothing.
+  const { t, locale } = useLocale();
   const { data, failed, loading, refresh } = useScreenRead(auctionId, fetchAuctionBids);
   // A new version reads again; the rows shown stay until the new ones arrive.
   const seenVersion = useRef(version);
@@ -33,14 +33,15 @@ export function BidHistory({
   // A failed read shows as no bids.
   const bids = failed ? [] : (data ?? []);
 
-  if (loading) return <Text style={styles.muted}>Loading bids…</Text>;
-  if (bids.length === 0) return <Text style={styles.empty}>No bids yet — be the first to bid.</Text>;
+  if (loading) return <Text style={styles.muted}>{t('bids.loading')}</Text>;
+  if (bids.length === 0) return <Text style={styles.empty}>{t('bids.empty')}</Text>;
 
   return (
     <View style={styles.list} testID="bid-history">
       {bids.map((bid, index) => {
         const first = index === 0;
-        const bidder = currentUserId && currentUserId === bid.bidderId ? 'You' : maskUserId(bid.bidderId);
+        const bidder =
+          currentUserId && currentUserId === bid.bidderId ? t('bids.you') : maskUserId(bid.bidderId, locale);
         return (
           <View key={bid.id} testID="bid-row" style={[styles.row, first ? styles.rowFirst : styles.rowOther]}>
             <View style={[styles.position, first ? styles.positionFirst : styles.positionOther]}>
@@ -50,14 +51,16 @@ export function BidHistory({
             </View>
             <View style={styles.who}>
               {/* Not cut to one line: that would fold the two spaces before the mark into one. */}
-              <Text style={styles.bidder}>{first ? bidder + LEADING_MARK : bidder}</Text>
+              <Text style={styles.bidder}>{first ? t('bids.leading', { bidder }) : bidder}</Text>
               {/* A bid that a maximum placed says so: nobody typed it. */}
               <Text style={styles.when}>
-                {bid.auto ? `${timeAgo(bid.createdAt)} · automatic` : timeAgo(bid.createdAt)}
+                {bid.auto
+                  ? t('bids.automatic', { when: timeAgo(bid.createdAt, locale) })
+                  : timeAgo(bid.createdAt, locale)}
               </Text>
             </View>
             <Text style={[styles.amount, first ? styles.amountFirst : styles.amountOther]}>
-              {formatBDT(bid.amount)}
+              {formatTaka(bid.amount, locale)}
             </Text>
           </View>
         );

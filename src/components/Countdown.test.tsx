@@ -1,7 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { Countdown } from './Countdown';
 import { Theme } from '@/theme';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { renderInLocale, storeLocale } from '@testkit/locale';
 
 const NOW = Date.parse('2025-03-01T10:00:00.000Z');
 const inMs = (ms: number) => new Date(NOW + ms).toISOString();
@@ -15,14 +17,14 @@ describe('Countdown', () => {
   });
 
   it('counts down in red within the last hour, a second per tick', () => {
-    render(<Countdown endTime={inMs(30 * MIN)} />);
+    renderInLocale(<Countdown endTime={inMs(30 * MIN)} />);
     expect(screen.getByText('⏱ 30m 0s')).toHaveStyle({ color: Theme.colors.red600, fontWeight: '700' });
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('⏱ 29m 59s')).toHaveStyle({ color: Theme.colors.red600 });
   });
 
   it('turns red once under an hour is left', () => {
-    render(<Countdown endTime={inMs(60 * MIN + 1000)} />);
+    renderInLocale(<Countdown endTime={inMs(60 * MIN + 1000)} />);
     expect(screen.getByText('⏱ 1h 0m')).toHaveStyle({ color: Theme.colors.gray700 });
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('⏱ 1h 0m')).toHaveStyle({ color: Theme.colors.gray700 });
@@ -34,12 +36,12 @@ describe('Countdown', () => {
     [120 * MIN, '⏱ 2h 0m'],
     [-5000, 'Ended'],
   ])('with %p ms left shows %p in gray', (ms, text) => {
-    render(<Countdown endTime={inMs(ms)} />);
+    renderInLocale(<Countdown endTime={inMs(ms)} />);
     expect(screen.getByText(text)).toHaveStyle({ color: Theme.colors.gray700 });
   });
 
   it('shows "Ended" once the end passes and keeps ticking', () => {
-    render(<Countdown endTime={inMs(1500)} />);
+    renderInLocale(<Countdown endTime={inMs(1500)} />);
     expect(screen.getByText('⏱ 1s')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByText('Ended')).toHaveStyle({ color: Theme.colors.gray700 });
@@ -47,7 +49,7 @@ describe('Countdown', () => {
   });
 
   it('is a timer, which screen readers do not announce at every tick', () => {
-    render(<Countdown endTime={inMs(30 * MIN)} />);
+    renderInLocale(<Countdown endTime={inMs(30 * MIN)} />);
     const timer = screen.getByRole('timer');
     expect(timer).toHaveTextContent('⏱ 30m 0s');
     expect(timer.props.accessibilityLiveRegion ?? 'none').toBe('none');
@@ -55,14 +57,14 @@ describe('Countdown', () => {
   });
 
   it("lays the caller's style over its own", () => {
-    render(<Countdown endTime={inMs(30 * MIN)} style={{ fontSize: 11, color: 'black' }} />);
+    renderInLocale(<Countdown endTime={inMs(30 * MIN)} style={{ fontSize: 11, color: 'black' }} />);
     expect(screen.getByText('⏱ 30m 0s')).toHaveStyle({ fontSize: 11, color: 'black' });
   });
 
   it('keeps one timer when the end time changes and releases it when removed', () => {
     const setSpy = jest.spyOn(global, 'setInterval');
     const clearSpy = jest.spyOn(global, 'clearInterval');
-    const view = render(<Countdown endTime={inMs(30 * MIN)} />);
+    const view = renderInLocale(<Countdown endTime={inMs(30 * MIN)} />);
     view.rerender(<Countdown endTime={inMs(90 * MIN)} />);
     expect(screen.getByText('⏱ 1h 30m')).toBeTruthy();
     expect(setSpy).toHaveBeenCalledTimes(1);
@@ -74,7 +76,7 @@ describe('Countdown', () => {
   });
 
   it('shares one timer among every countdown on screen, until the last one leaves', () => {
-    const view = render(
+    const view = renderInLocale(
       <>
         {[1, 2, 3, 4, 5].map((n) => (
           <Countdown key={n} endTime={inMs(n * MIN)} />
@@ -89,5 +91,22 @@ describe('Countdown', () => {
     expect(jest.getTimerCount()).toBe(1);
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('Countdown in Bengali', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW }));
+  afterEach(async () => {
+    jest.useRealTimers();
+    await AsyncStorage.clear();
+  });
+
+  it('counts down in Bengali words and digits once Bengali is chosen, and ends in Bengali', async () => {
+    await storeLocale('bn');
+    renderInLocale(<Countdown endTime={inMs(2 * 86_400_000 + 3 * 3_600_000 + 5 * MIN)} />);
+    expect(await screen.findByText('⏱ ২ দিন ৩ ঘণ্টা')).toBeTruthy();
+    act(() => jest.setSystemTime(NOW + 3 * 86_400_000));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('শেষ')).toBeTruthy();
   });
 });

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { ENDED_TEXT, isUrgent, timeLeft } from '@/services/text/formatters';
+import { useLocale } from '@/context/LocaleProvider';
+import { hasEnded, isUrgent, timeLeft } from '@/services/text/formatters';
 import { secondTickCount, subscribeSecondTick } from '@/components/secondTick';
 import { Theme } from '@/theme';
 
@@ -10,12 +11,13 @@ export function Countdown({ endTime, style }: { endTime: string; style?: StylePr
   // The tick only forces the redraw; the text is worked out from the clock on every draw.
   useSyncExternalStore(subscribeSecondTick, secondTickCount, secondTickCount);
 
-  const left = timeLeft(endTime);
+  const { locale } = useLocale();
+  const left = timeLeft(endTime, locale);
   const urgent = isUrgent(endTime);
   // A timer's role keeps screen readers from announcing it every second.
   return (
     <Text role="timer" style={[styles.text, urgent ? styles.urgent : styles.calm, style]}>
-      {left === ENDED_TEXT ? ENDED_TEXT : `⏱ ${left}`}
+      {hasEnded(endTime) ? left : `⏱ ${left}`}
     </Text>
   );
 }

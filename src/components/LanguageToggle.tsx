@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLocale } from '@/context/LocaleProvider';
-import { LOCALE_LABELS, type LocaleCode } from '@/services/text/translations';
+import { LOCALE_LABELS } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
-const CODES: LocaleCode[] = ['en', 'bn'];
+import { LOCALES } from '@kelvaro/rules/locale';
 
 export function LanguageToggle() {
   const { locale, setLocale, t } = useLocale();
@@ -12,7 +12,7 @@ export function LanguageToggle() {
     <View style={styles.wrap}>
       <Text style={styles.label}>{t('account.language')}</Text>
       <View style={styles.row} role="radiogroup" aria-label={t('account.language')}>
-        {CODES.map((code) => {
+        {LOCALES.map((code) => {
           const active = code === locale;
           return (
             <Pressable

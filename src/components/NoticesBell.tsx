@@ -1,15 +1,17 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useT } from '@/context/LocaleProvider';
 import { Theme } from '@/theme';
 
 /** The header button that opens the notices inbox. */
 export function NoticesBell() {
   const router = useRouter();
+  const t = useT();
   return (
     <Pressable
       role="button"
-      aria-label="Notifications"
+      aria-label={t('nav.notifications')}
       testID="notices-bell"
       onPress={() => router.push('/notices')}
       hitSlop={8}

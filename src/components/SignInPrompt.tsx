@@ -1,8 +1,12 @@
 import { router } from 'expo-router';
 
 import { CentredMessage } from '@/components/CentredMessage';
+import { useT } from '@/context/LocaleProvider';
 
 /** The centred gate of a screen that needs a user: a muted line and the way to sign in. */
 export function SignInPrompt({ message }: { message: string }) {
-  return <CentredMessage message={message} actionLabel="Sign in" onAction={() => router.push('/(auth)/login')} />;
+  const t = useT();
+  return (
+    <CentredMessage message={message} actionLabel={t('common.signIn')} onAction={() => router.push('/(auth)/login')} />
+  );
 }

@@ -80,6 +80,21 @@ describe('LocaleProvider', () => {
     ]);
   });
 
+  it('stays in English, and still switches on a choice, when storage fails at once', async () => {
+    storage.getItem.mockImplementationOnce(() => {
+      throw new Error('no native module');
+    });
+    storage.setItem.mockImplementationOnce(() => {
+      throw new Error('no native module');
+    });
+    mount();
+    await flush();
+    expect(label()).toBe('Sell');
+    fireEvent.press(screen.getByText('বাংলা'));
+    await flush();
+    expect(label()).toBe('বিক্রি');
+  });
+
   it('keeps the chosen language when the write fails', async () => {
     storage.setItem.mockRejectedValueOnce(new Error('quota'));
     mount();

@@ -1,19 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { translate, type LocaleCode, type TranslationKey } from '@/services/text/translations';
+import { translate, type TranslationKey, type TranslationParams } from '@/services/text/translations';
+
+import { isLocaleCode } from '@kelvaro/rules/locale';
 
 const LOCALE_STORAGE_KEY = 'kelvaro_locale';
 
 export type LocaleContext = {
   locale: string;
   setLocale: (code: string) => void;
-  t: (key: TranslationKey) => string;
+  /** The current language's text for `key`, its {placeholders} filled from `params`. */
+  t: (key: TranslationKey, params?: TranslationParams) => string;
 };
 
 const Context = createContext<LocaleContext | null>(null);
 
-const isLocaleCode = (value: unknown): value is LocaleCode => value === 'en' || value === 'bn';
+/** A storage call as a promise, also when storage fails at once (no native module) or hands back nothing. */
+function attempt<T>(call: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return Promise.resolve(call());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
 
 export function LocaleProvider({ children }: { children: ReactNode }) {
   const [locale, setCurrent] = useState<string>('en');
@@ -22,7 +32,7 @@ export function LocaleProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let live = true;
-    AsyncStorage.getItem(LOCALE_STORAGE_KEY)
+    attempt(() => AsyncStorage.getItem(LOCALE_STORAGE_KEY))
       .then((stored) => {
         if (live && !chosen.current && isLocaleCode(stored)) setCurrent(stored);
       })
@@ -37,11 +47,11 @@ export function LocaleProvider({ children }: { children: ReactNode }) {
     chosen.current = true;
     setCurrent(code);
     // Not awaited: a failed write keeps the choice for this run only.
-    AsyncStorage.setItem(LOCALE_STORAGE_KEY, code).catch(() => undefined);
+    attempt(() => AsyncStorage.setItem(LOCALE_STORAGE_KEY, code)).catch(() => undefined);
   }, []);
 
   const value = useMemo<LocaleContext>(
-    () => ({ locale, setLocale, t: (key) => translate(locale, key) }),
+    () => ({ locale, setLocale, t: (key, params) => translate(locale, key, params) }),
     [locale, setLocale],
   );
 

@@ -11,28 +11,20 @@ import { Text } from 'react-native';
 import { LocaleProvider } from '@/context/LocaleProvider';
 import TabsLayout from '@/screens/root/TabsLayout';
 
-function PlainStack() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
-
-/** The stack with its headers shown, for a screen that puts a control in its header. */
-function HeaderStack() {
-  return <Stack />;
-}
-
-/** The root stack with the locale, for screens that follow the language or switch it. */
+/** The root stack under the locale, as in the app: every screen draws its texts through it. */
 function RootStub() {
   return (
     <LocaleProvider>
-      <PlainStack />
+      <Stack screenOptions={{ headerShown: false }} />
     </LocaleProvider>
   );
 }
 
+/** The stack with its headers shown, for a screen that puts a control in its header. */
 function RootStubWithHeaders() {
   return (
     <LocaleProvider>
-      <HeaderStack />
+      <Stack />
     </LocaleProvider>
   );
 }
@@ -53,12 +45,11 @@ export const textRoute = (text: string) =>
 type Routes = Record<string, ComponentType>;
 
 /**
- * The routes under the root stack, opened at `initialUrl`; with `locale`, under the locale too; with
- * `headers`, the stack shows each screen's header (headerless otherwise).
+ * The routes under the root stack, opened at `initialUrl`; with `headers`, the stack shows each
+ * screen's header (headerless otherwise).
  */
-export function renderStack(routes: Routes, initialUrl: string, { locale = false, headers = false } = {}) {
-  const layout = locale ? (headers ? RootStubWithHeaders : RootStub) : headers ? HeaderStack : PlainStack;
-  return renderRouter({ _layout: layout, ...routes }, { initialUrl });
+export function renderStack(routes: Routes, initialUrl: string, { headers = false } = {}) {
+  return renderRouter({ _layout: headers ? RootStubWithHeaders : RootStub, ...routes }, { initialUrl });
 }
 
 const TAB_ROUTES: Routes = {
@@ -76,5 +67,5 @@ const TAB_ROUTES: Routes = {
 
 /** The tab bar with `screens` in place of their stand-ins (e.g. `{ '(tabs)/index': HomeScreen }`). */
 export function renderTabs(screens: Routes, initialUrl: string) {
-  return renderStack({ ...TAB_ROUTES, ...screens }, initialUrl, { locale: true });
+  return renderStack({ ...TAB_ROUTES, ...screens }, initialUrl);
 }

@@ -1,13 +1,14 @@
 /**
  * The production build as a container runs it: the service compiled to JavaScript, installed with
- * its production dependencies only (`npm ci --omit=dev`) into a folder of its own, started with
+ * its own package's production dependencies only (`npm ci --omit=dev --workspace server`: none of
+ * the app's) into a folder of its own, the shared rules beside it compiled, started with
  * `node server/dist/server/src/main.js` against the emulators and an object store, and used: a photo stored
  * in the bucket, a bid placed.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { freePort } from '../../scripts/stack';
 import { ports } from '../support/emulators';
@@ -53,9 +54,16 @@ beforeAll(async () => {
     ['-p', join(ROOT, 'server', 'tsconfig.build.json'), '--outDir', join(copy, 'server', 'dist')],
     { stdio: 'pipe', timeout: 4 * 60_000 },
   );
-  // What its final stage does: the production dependencies alone, from the lockfile.
-  for (const file of ['package.json', 'package-lock.json']) copyFileSync(join(ROOT, file), join(copy, file));
-  execFileSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], {
+  // What its final stage does: the service's production dependencies alone, from the lockfile. npm
+  // reads every workspace's package.json; the rules package (node_modules/@kelvaro/rules links to
+  // it) holds the compiled rules.
+  for (const file of ['package.json', 'package-lock.json', 'server/package.json', 'rules/package.json']) {
+    mkdirSync(dirname(join(copy, file)), { recursive: true });
+    copyFileSync(join(ROOT, file), join(copy, file));
+  }
+  cpSync(join(copy, 'server', 'dist', 'rules'), join(copy, 'rules'), { recursive: true });
+  const install = ['ci', '--omit=dev', '--workspace', 'server', '--no-audit', '--no-fund', '--prefer-offline'];
+  execFileSync('npm', install, {
     cwd: copy,
     stdio: 'pipe',
     env: { ...process.env, NODE_ENV: 'production' },
@@ -110,8 +118,8 @@ afterAll(async () => {
 });
 
 describe('the built service, with production dependencies only', () => {
-  it('has none of the development tools', () => {
-    for (const tool of ['tsx', 'firebase-tools', 'eslint', '@20minutes/s3rver'])
+  it("has none of the development tools, and none of the app's dependencies", () => {
+    for (const tool of ['tsx', 'firebase-tools', 'eslint', '@20minutes/s3rver', 'expo', 'react-native', 'firebase'])
       expect(existsSync(join(copy, 'node_modules', tool))).toBe(false);
     expect(existsSync(join(copy, 'node_modules', 'sharp'))).toBe(true);
   });

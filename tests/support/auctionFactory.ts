@@ -9,7 +9,7 @@
 import { deleteApp, getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
-import { LOCAL_PROJECT_ID } from '../../rules/local';
+import { LOCAL_PROJECT_ID } from '@kelvaro/rules/local';
 import { auctionFields, BASE_TIME, defined, type Fields, type Timing } from '../kit/auctions';
 
 export { Timestamp };

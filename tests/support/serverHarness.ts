@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { LOCAL_PROJECT_ID } from '../../rules/local';
+import { LOCAL_PROJECT_ID } from '@kelvaro/rules/local';
 import { buildServer, type ServerOptions } from '../../server/src/app';
 import { adminAuth, adminDb, closeAdmin } from '../../server/src/storage/firebase';
 import { ports } from './emulators';

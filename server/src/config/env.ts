@@ -1,7 +1,7 @@
 /** Start-up checks and defaults shared by the server and the moderator command. */
 import { isIPv4, isIPv6 } from 'node:net';
 
-import { LOCAL_PORTS, LOCAL_PROJECT_ID } from '../../../rules/local';
+import { LOCAL_PORTS, LOCAL_PROJECT_ID } from '@kelvaro/rules/local';
 
 export { LOCAL_PORTS };
 

@@ -7,14 +7,14 @@ import {
   type Firestore,
 } from 'firebase-admin/firestore';
 
-import { incrementOf as sharedIncrementOf, minimumNextBid } from '../../../rules/bidding';
+import { incrementOf, minimumNextBid } from '@kelvaro/rules/bidding';
+import { formatTaka } from '@kelvaro/rules/money';
 
 import { lostToAnother, writeWithin, type Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
 import { keptIn, remember, type IdempotencyKey } from './idempotency';
 import { LIMITS } from './listings';
 import { answerBids, displacedBy, type Maximum, type Step, type TypedBid } from './maxBids';
-import { formatTaka } from './money';
 import { notifyBid } from './notifications';
 import { reserveRef } from './reserve';
 import { toAmount, toMillis } from './time';
@@ -78,11 +78,6 @@ export type AcceptedMaximum = {
   /** Whether the bidder leads once the maximum has bid. */
   leading: boolean;
 };
-
-/** The minimum increment of an auction as stored (a number, or a text of one): a missing, zero or unusable one counts as 10. */
-function incrementOf(stored: unknown): number {
-  return sharedIncrementOf(toAmount(stored));
-}
 
 /** The highest bid taken: the same as the highest starting price of a listing. */
 const MAX_BID = LIMITS.maxPrice;
@@ -325,7 +320,7 @@ async function takeTurn<Reply>(
             price,
             leaderId: leaderBefore,
             leaderSince: previous,
-            increment: incrementOf(auction.minBidIncrement),
+            increment: incrementOf(toAmount(auction.minBidIncrement)),
             reserve,
             maxima,
           },

@@ -2,7 +2,7 @@
 import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
-import { TEXT_RULES, checkText } from '../../../rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';

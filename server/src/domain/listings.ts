@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 
 import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
-import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '../../../rules/text';
+import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '@kelvaro/rules/text';
 
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
 import type { Deadline } from '../plugins/deadline';

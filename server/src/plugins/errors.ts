@@ -6,8 +6,8 @@
 import { STATUS_CODES } from 'node:http';
 import { PassThrough, type Duplex, type Readable } from 'node:stream';
 
-import { isDocumentId } from '../../../rules/documentId';
-import { isWellFormed } from '../../../rules/text';
+import { isDocumentId } from '@kelvaro/rules/documentId';
+import { isWellFormed } from '@kelvaro/rules/text';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 
 export type ErrorShape = 'object' | 'text';

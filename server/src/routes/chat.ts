@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldValue, type DocumentData } from 'firebase-admin/firestore';
 
-import { TEXT_RULES, checkText } from '../../../rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 import { callerOf, requireUser } from '../plugins/auth';
 import { idempotencyKey, once, sendKept } from '../domain/idempotency';
 import { HttpError, bodyOf, documentId } from '../plugins/errors';

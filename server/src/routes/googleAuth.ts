@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { FieldValue } from 'firebase-admin/firestore';
 
-import { TEXT_RULES, checkText } from '../../../rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 import { HttpError, bodyOf, loggedError } from '../plugins/errors';
 import { GoogleTokenError, verifyGoogleIdToken, type GoogleIdentity } from '../domain/googleToken';
 import type { RouteContext } from './context';

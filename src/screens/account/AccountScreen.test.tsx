@@ -27,7 +27,6 @@ function openAccount() {
       '(auth)/register': textRoute('Register screen'),
     },
     '/',
-    { locale: true },
   );
 }
 
@@ -195,7 +194,7 @@ describe('AccountScreen actions', () => {
     expect(screen.getByRole('button', { name: 'Sign out' }).props.accessibilityState).toMatchObject({ busy: false });
   });
 
-  it('in Bengali, the rows, sign-out and language label follow; "Kelvaro user" and "Loading…" do not', async () => {
+  it('in Bengali, every text follows: the rows, sign-out, language label, the nameless user and the wait', async () => {
     session.reset({ user: person({ email: 'rahim@example.com' }) });
     openAccount();
     fireEvent.press(await screen.findByRole('radio', { name: 'বাংলা' }));
@@ -205,7 +204,7 @@ describe('AccountScreen actions', () => {
       'সহায়তা ও নিরাপত্তা',
       'সাইন আউট',
       'ভাষা',
-      'Kelvaro user',
+      'কেলভারো ব্যবহারকারী',
     ]) {
       expect(screen.getByText(text, { exact: false })).toBeTruthy();
     }
@@ -214,6 +213,6 @@ describe('AccountScreen actions', () => {
     expect(screen.getByRole('button', { name: 'সাইন ইন' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'অ্যাকাউন্ট তৈরি করুন' })).toBeTruthy();
     await act(async () => session.set({ loading: true }));
-    expect(screen.getByText('Loading…')).toBeTruthy();
+    expect(screen.getByText('লোড হচ্ছে…')).toBeTruthy();
   });
 });

@@ -36,7 +36,7 @@ export default function AccountScreen() {
   if (loading) {
     return (
       <View style={[styles.screen, styles.centred]}>
-        <Text style={styles.muted}>Loading…</Text>
+        <Text style={styles.muted}>{t('common.loading')}</Text>
       </View>
     );
   }
@@ -71,7 +71,7 @@ export default function AccountScreen() {
         </View>
         <View style={styles.who}>
           <Text testID="account-name" style={styles.name} numberOfLines={1}>
-            {displayName || 'Kelvaro user'}
+            {displayName || t('account.defaultName')}
           </Text>
           <Text testID="account-email" style={styles.muted} numberOfLines={1}>
             {email ?? ''}

@@ -3,13 +3,13 @@ import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { Pill } from '@/components/Pill';
 import { CardGridSkeleton } from '@/components/Skeleton';
 import { useAuth } from '@/context/AuthProvider';
 import { useT } from '@/context/LocaleProvider';
 import { Theme } from '@/theme';
 
 import { Row, type RowRecord } from './Row';
-import { SegBtn } from './SegBtn';
 import { SEGMENTS, segmentCaption, type Segment } from './segments';
 import { SellingRow } from './SellingRow';
 import { hasWinner } from './stages';
@@ -78,15 +78,22 @@ export default function ActivityScreen() {
   return (
     <View style={styles.screen}>
       <View style={styles.bar} role="tablist">
-        {SEGMENTS.map((s) => (
-          <SegBtn
-            key={s.key}
-            value={s.key}
-            label={segmentCaption(t(s.caption), lists[s.key].length)}
-            active={segment === s.key}
-            onChoose={setSegment}
-          />
-        ))}
+        {SEGMENTS.map((s) => {
+          const caption = segmentCaption(t(s.caption), lists[s.key].length);
+          return (
+            <Pill
+              key={s.key}
+              look="segment"
+              role="tab"
+              testID={`segment-${s.key}`}
+              value={s.key}
+              label={caption}
+              a11yLabel={caption}
+              active={segment === s.key}
+              onChoose={setSegment}
+            />
+          );
+        })}
       </View>
       {listLoading ? (
         <CardGridSkeleton />

@@ -6,7 +6,7 @@ import { Badge } from '@/components/Badge';
 import { Countdown } from '@/components/Countdown';
 import type { Auction } from '@/services/records/auctionRecords';
 import type { EscrowRecord } from '@/services/reads/escrows';
-import { formatBDT } from '@/services/text/formatters';
+import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import type { Segment } from './segments';
@@ -25,7 +25,7 @@ function badgeOf(record: RowRecord, segment: Segment, escrow: EscrowRecord | und
 }
 
 function footerOf(record: RowRecord, segment: Segment): string {
-  if (segment === 'bids' && typeof record.myMaxBid === 'number') return `Your max: ${formatBDT(record.myMaxBid)}`;
+  if (segment === 'bids' && typeof record.myMaxBid === 'number') return `Your max: ${formatTaka(record.myMaxBid)}`;
   return segment === 'watch' ? 'Current bid' : 'Final price';
 }
 
@@ -48,7 +48,7 @@ export const Row = memo(function Row({
     <Pressable
       role="link"
       // The countdown is left out: a name that changes every second is read out again and again.
-      aria-label={`${record.title}, ${formatBDT(record.currentPrice)}, ${badge.label}, ${footer}`}
+      aria-label={`${record.title}, ${formatTaka(record.currentPrice)}, ${badge.label}, ${footer}`}
       testID={`activity-row-${record.id}`}
       onPress={() => router.push(segment === 'won' ? `/coordination/${id}` : `/auction/${id}`)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -57,7 +57,7 @@ export const Row = memo(function Row({
         {record.title}
       </Text>
       <View style={styles.priceLine}>
-        <Text style={styles.price}>{formatBDT(record.currentPrice)}</Text>
+        <Text style={styles.price}>{formatTaka(record.currentPrice)}</Text>
         <Badge label={badge.label} tone={badge.tone} />
       </View>
       <View style={styles.footer}>

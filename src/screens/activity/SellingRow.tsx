@@ -7,7 +7,7 @@ import { Countdown } from '@/components/Countdown';
 import { Photo } from '@/components/Photo';
 import type { Auction } from '@/services/records/auctionRecords';
 import type { EscrowRecord } from '@/services/reads/escrows';
-import { formatBDT } from '@/services/text/formatters';
+import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { hasWinner, sellingBadge } from './stages';
@@ -26,7 +26,7 @@ export const SellingRow = memo(function SellingRow({ auction, escrow }: { auctio
   return (
     <Pressable
       role="link"
-      aria-label={`${auction.title}, ${formatBDT(auction.currentPrice)}, ${bidsText(bidCount)}, ${badge.label}`}
+      aria-label={`${auction.title}, ${formatTaka(auction.currentPrice)}, ${bidsText(bidCount)}, ${badge.label}`}
       testID={`selling-row-${auction.id}`}
       onPress={() => router.push(sold ? `/coordination/${id}` : `/auction/${id}`)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -43,7 +43,7 @@ export const SellingRow = memo(function SellingRow({ auction, escrow }: { auctio
           {auction.title}
         </Text>
         <View style={styles.line}>
-          <Text style={styles.price}>{formatBDT(auction.currentPrice)}</Text>
+          <Text style={styles.price}>{formatTaka(auction.currentPrice)}</Text>
           <Badge label={badge.label} tone={badge.tone} />
         </View>
         <View style={styles.line}>

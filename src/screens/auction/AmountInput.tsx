@@ -1,6 +1,9 @@
 import { StyleSheet, TextInput } from 'react-native';
 
+import { useLocale } from '@/context/LocaleProvider';
 import { Theme } from '@/theme';
+
+import { localDigits } from '@kelvaro/rules/locale';
 
 /**
  * A money amount in whole taka, typed on the digits keyboard: the bid's and the maximum's field.
@@ -20,13 +23,14 @@ export function AmountInput({
   onChangeText: (text: string) => void;
   minimum: number;
 }) {
+  const { locale } = useLocale();
   return (
     <TextInput
       testID={testID}
       aria-label={label}
       value={value}
       onChangeText={onChangeText}
-      placeholder={String(minimum)}
+      placeholder={localDigits(String(minimum), locale)}
       placeholderTextColor={colors.gray400}
       keyboardType="number-pad"
       inputMode="numeric"

@@ -4,6 +4,7 @@ import { Alert, Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AuctionDetail from './AuctionDetail';
+import { LocaleProvider } from '@/context/LocaleProvider';
 import { placeBid } from '@/services/api/bidding';
 import { getWatchedIds, toggleWatch } from '@/services/api/watchlist';
 import type { Auction } from '@/services/records/auctionRecords';
@@ -11,7 +12,9 @@ import { fetchAuctionBids, subscribeAuction } from '@/services/reads/catalogue';
 import { hasBidOn } from '@/services/reads/myBids';
 import { auctionRecord } from '@testkit/auctions';
 import { holdNextCall } from '@testkit/heldCall';
+import { storeLocale } from '@testkit/locale';
 import { session, testUser } from '@testkit/session';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 // The seams: the document database (live record, bids), the web service (watchlist, bids) and the
 // sign-in state. Alerts are the platform's, watched through Alert.alert.
@@ -36,7 +39,9 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 function RootStub() {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <LocaleProvider>
+        <Stack screenOptions={{ headerShown: false }} />
+      </LocaleProvider>
     </SafeAreaProvider>
   );
 }
@@ -254,17 +259,42 @@ describe('AuctionDetail, bidding', () => {
   // Current price 5500, increment 10: the minimum next bid is 5510.
   const open5500 = () => openAuction(auctionRecord('a1', { currentPrice: 5500, minBidIncrement: 10 }));
 
-  it.each([[''], ['   '], ['0'], ['abc'], ['5,510'], ['5509'], ['-6000'], ['1e4'], ['0x2000']])(
-    'refuses %p with "Bid too low" and sends nothing',
-    async (typed) => {
-      await open5500();
-      typeAmount(typed);
-      await pressBid();
-      expect(alertSpy()).toHaveBeenCalledWith('Bid too low', 'Enter at least ৳5,510.', undefined);
-      expect(placeBidMock).not.toHaveBeenCalled();
-      expect(screen.getByTestId('bid-amount').props.value).toBe(typed);
-    },
-  );
+  const HINT = ' Enter the amount in taka, like 5,510.';
+  it.each([
+    ['', ''],
+    ['   ', ''],
+    ['0', ''],
+    ['5509', ''],
+    ['5,509', ''],
+    ['abc', HINT],
+    ['5,51,0', HINT],
+    ['5510.5', HINT],
+    ['-6000', HINT],
+    ['1e4', HINT],
+    ['0x2000', HINT],
+  ])('refuses %p with "Bid too low" and sends nothing', async (typed, hint) => {
+    await open5500();
+    typeAmount(typed);
+    await pressBid();
+    expect(alertSpy()).toHaveBeenCalledWith('Bid too low', `Enter at least ৳5,510.${hint}`, undefined);
+    expect(placeBidMock).not.toHaveBeenCalled();
+    expect(screen.getByTestId('bid-amount').props.value).toBe(typed);
+  });
+
+  it.each([
+    ['5,510', 5510],
+    [' 5,510 ', 5510],
+    ['৫৫১০', 5510],
+    ['৫,৫১০', 5510],
+    ['1,00,000', 100000],
+    ['100,000', 100000],
+  ])('reads %p, written as people write amounts, as %p', async (typed, amount) => {
+    placeBidMock.mockResolvedValueOnce({ ok: true, message: 'Bid placed!', newCurrentPrice: amount });
+    await open5500();
+    typeAmount(typed);
+    await pressBid();
+    expect(placeBidMock).toHaveBeenCalledWith('a1', amount);
+  });
 
   it('sends exactly the minimum, white space ignored; on success clears the field and says so', async () => {
     placeBidMock.mockResolvedValueOnce({ ok: true, message: 'Bid placed!', newCurrentPrice: 5510 });
@@ -472,5 +502,66 @@ describe('AuctionDetail, the reserve and the maximum', () => {
     expect(screen.getByRole('button', { name: 'Bid automatically up to a maximum' })).toBeTruthy();
     await deliver(auctionRecord('a1', { status: 'SOLD' }));
     expect(screen.queryByRole('button', { name: 'Bid automatically up to a maximum' })).toBeNull();
+  });
+});
+
+describe('AuctionDetail in Bengali', () => {
+  beforeEach(() => storeLocale('bn'));
+  afterEach(() => AsyncStorage.clear());
+
+  const pressBengaliBid = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'দর দিন' })));
+  const openInBengali = async () => {
+    await openAuction(
+      auctionRecord('a1', {
+        currentPrice: 123450,
+        minBidIncrement: 50,
+        bidCount: 12,
+        category: 'mobile-phones',
+        condition: 'USED',
+        location: '',
+        description: '',
+      }),
+    );
+    await screen.findByText('বর্তমান দর');
+  };
+
+  it('draws the price, counts, captions and buttons in Bengali, with Bengali digits and grouping', async () => {
+    await openInBengali();
+    expect(screen.getByTestId('current-price')).toHaveTextContent('৳১,২৩,৪৫০');
+    expect(screen.getByTestId('bid-count')).toHaveTextContent('১২টি দর');
+    expect(screen.getByTestId('next-bid')).toHaveTextContent('পরের দর: ৳১,২৩,৫০০ বা তার বেশি');
+    for (const text of [
+      'মোবাইল ফোন',
+      'ব্যবহৃত',
+      '📍 বাংলাদেশ',
+      'বিবরণ',
+      'কোনো বিবরণ দেওয়া হয়নি।',
+      'দরের ইতিহাস',
+      'দর দিন',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: '৳১,২৪,০০০ অঙ্ক হিসেবে বসান' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'পছন্দের তালিকায় যোগ করুন' })).toBeTruthy();
+  });
+
+  it('takes a bid in Bengali digits with grouping commas, and refuses in Bengali', async () => {
+    placeBidMock.mockResolvedValueOnce({ ok: true, message: 'Bid placed!', newCurrentPrice: 124000 });
+    await openInBengali();
+    typeAmount('১,২৩,০০০');
+    await pressBengaliBid();
+    expect(alertSpy()).toHaveBeenLastCalledWith('দর খুব কম', 'কমপক্ষে ৳১,২৩,৫০০ লিখুন।', undefined);
+    typeAmount('১২৩,৫০০.৫');
+    await pressBengaliBid();
+    expect(alertSpy()).toHaveBeenLastCalledWith(
+      'দর খুব কম',
+      'কমপক্ষে ৳১,২৩,৫০০ লিখুন। টাকার অঙ্কটি লিখুন, যেমন ১,২৩,৫০০।',
+      undefined,
+    );
+    expect(placeBidMock).not.toHaveBeenCalled();
+    typeAmount(' ১,২৪,০০০ ');
+    await pressBengaliBid();
+    expect(placeBidMock).toHaveBeenCalledWith('a1', 124000);
+    expect(alertSpy()).toHaveBeenLastCalledWith('সফল হয়েছে', 'Bid placed!', undefined);
   });
 });

@@ -1,22 +1,25 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { BidHistory } from '@/components/BidHistory';
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
+import { useLiveListener } from '@/hooks/useLiveListener';
 import { showAlert } from '@/services/platform/alert';
 import { placeBid, type BidResult } from '@/services/api/bidding';
 import type { Auction } from '@/services/records/auctionRecords';
 import { subscribeAuction } from '@/services/reads/catalogue';
-import { categoryLabel, locationLabel } from '@/services/records/categories';
-import { formatBDT } from '@/services/text/formatters';
+import { categoryLabel, conditionBadge, locationLabel } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
+import { minimumNextBid } from '@kelvaro/rules/bidding';
+
 import { BidBar, useBarRoom } from './BidBar';
-import { minimumNextBid, quickAmounts, readAmount } from './bidAmounts';
+import { checkTypedAmount, quickAmounts } from './bidAmounts';
 import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
@@ -36,20 +39,20 @@ export default function AuctionDetail() {
   const router = useRouter();
   const { user } = useAuth();
   const userId = user?.uid;
+  const { t, locale } = useLocale();
 
-  // Each delivery is kept with the id it was for, so a change of `id` reads as loading until its own arrives.
-  const [delivery, setDelivery] = useState<{ id: string; auction: Auction | null } | null>(null);
-  const loading = delivery?.id !== id;
-  const auction = loading ? null : delivery.auction;
+  // A change of `id` reads as loading until its own delivery arrives.
+  const live = useLiveListener<Auction | null>(id, (deliver) => subscribeAuction(id, deliver));
+  const loading = !live.delivered;
+  const auction = live.value ?? null;
   const [amountText, setAmountText] = useState('');
   // A second tap in the same frame places no second bid.
   const { busy: bidding, run } = useAction();
   const { watching, busy: watchBusy, onToggleWatch } = useWatch(id, userId);
   const bar = useBarRoom();
 
-  useEffect(() => subscribeAuction(id, (next) => setDelivery({ id, auction: next })), [id]);
-
-  const minimum = auction ? minimumNextBid(auction) : 0;
+  // The current price plus the minimum increment, as the web service judges a bid.
+  const minimum = auction ? minimumNextBid(auction.currentPrice, auction.minBidIncrement) : 0;
 
   const onBid = useCallback(async () => {
     if (!userId) {
@@ -57,19 +60,19 @@ export default function AuctionDetail() {
       return;
     }
     if (!auction) return;
-    const amount = readAmount(amountText);
-    // `!(>=)` so that a minimum that is no number refuses, too.
-    if (amount === null || amount === 0 || !(amount >= minimum)) {
-      showAlert('Bid too low', `Enter at least ${formatBDT(minimum)}.`);
+    const typed = checkTypedAmount(amountText, minimum, locale);
+    if (!typed.ok) {
+      showAlert(t('auction.bidTooLow'), typed.message);
       return;
     }
+    const amount = typed.amount;
     let result: BidResult | null = null;
     await run(async () => {
       try {
         result = await placeBid(auction.id, amount);
       } catch {
         // placeBid reports every failure in its result; should that ever break, the button must not stay stuck.
-        result = { ok: false, message: 'Please try again.' };
+        result = { ok: false, message: t('common.tryAgain') };
       }
     });
     // The alert follows the end of busy, as the button frees; a tap turned away shows nothing.
@@ -78,11 +81,11 @@ export default function AuctionDetail() {
     // The new price is not taken from the result: the live listener brings it with the bid count.
     if (outcome.ok) {
       setAmountText('');
-      showAlert('Success', outcome.message);
+      showAlert(t('auction.bidSuccess'), outcome.message);
     } else {
-      showAlert('Could not place bid', outcome.message);
+      showAlert(t('auction.bidFailed'), outcome.message);
     }
-  }, [amountText, auction, minimum, router, run, userId]);
+  }, [amountText, auction, locale, minimum, router, run, t, userId]);
 
   const goBack = useCallback(() => {
     // Opened straight from a link, the screen has nothing beneath it to return to.
@@ -101,8 +104,8 @@ export default function AuctionDetail() {
   if (!auction) {
     return (
       <View style={styles.centred}>
-        <Text style={styles.notFound}>Auction not found.</Text>
-        <Button label="Go back" variant="secondary" onPress={goBack} style={styles.backButton} />
+        <Text style={styles.notFound}>{t('auction.notFound')}</Text>
+        <Button label={t('common.goBack')} variant="secondary" onPress={goBack} style={styles.backButton} />
       </View>
     );
   }
@@ -120,9 +123,9 @@ export default function AuctionDetail() {
         <PhotoPager images={auction.images} title={auction.title} />
         <View style={styles.body}>
           <View style={styles.badges}>
-            <Badge label={categoryLabel(auction.category)} tone="primary" />
-            {auction.condition ? <Badge label={auction.condition} tone="gray" /> : null}
-            {auction.isFeatured ? <Badge label="★ Featured" tone="amber" /> : null}
+            <Badge label={categoryLabel(auction.category, locale)} tone="primary" />
+            {auction.condition ? <Badge label={conditionBadge(auction.condition, locale)} tone="gray" /> : null}
+            {auction.isFeatured ? <Badge label={t('card.featured')} tone="amber" /> : null}
           </View>
 
           <View style={styles.titleRow}>
@@ -132,7 +135,7 @@ export default function AuctionDetail() {
             <WatchHeart watching={watching} busy={watchBusy} onPress={onToggleWatch} />
           </View>
 
-          <Text style={styles.location}>{`📍 ${locationLabel(auction.location)}`}</Text>
+          <Text style={styles.location}>{t('card.place', { place: locationLabel(auction.location, locale) })}</Text>
 
           <PriceCard
             open={open}
@@ -146,12 +149,12 @@ export default function AuctionDetail() {
           <SaleOutcome auction={auction} userId={userId} />
 
           <View style={styles.section}>
-            <Text style={styles.sectionTitle}>Description</Text>
-            <Text style={styles.description}>{auction.description || 'No description provided.'}</Text>
+            <Text style={styles.sectionTitle}>{t('auction.description')}</Text>
+            <Text style={styles.description}>{auction.description || t('auction.noDescription')}</Text>
           </View>
 
           <View style={styles.section}>
-            <Text style={styles.sectionTitle}>Bid history</Text>
+            <Text style={styles.sectionTitle}>{t('auction.bidHistory')}</Text>
             <BidHistory auctionId={auction.id} currentUserId={userId} version={bidCount} />
           </View>
         </View>

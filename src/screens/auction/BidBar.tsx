@@ -3,8 +3,11 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
-import { formatBDT } from '@/services/text/formatters';
+import { useLocale } from '@/context/LocaleProvider';
+import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
+
+import { localDigits } from '@kelvaro/rules/locale';
 
 import { AmountInput } from './AmountInput';
 
@@ -36,6 +39,7 @@ export function BidBar({
   onLayout?: (event: LayoutChangeEvent) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const { t, locale } = useLocale();
   return (
     <View style={[styles.bar, { paddingBottom: spacing.md + insets.bottom }]} testID="bid-bar" onLayout={onLayout}>
       {top}
@@ -45,13 +49,13 @@ export function BidBar({
             key={index}
             testID={`quick-amount-${index}`}
             role="button"
-            aria-label={`Enter ${formatBDT(amount)} as the amount`}
+            aria-label={t('auction.quickAmount', { amount: formatTaka(amount, locale) })}
             // A chip only fills in the field; the bid button places the bid.
-            onPress={() => onChangeAmount(String(amount))}
+            onPress={() => onChangeAmount(localDigits(String(amount), locale))}
             style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
           >
             <Text style={styles.chipText} numberOfLines={1}>
-              {formatBDT(amount)}
+              {formatTaka(amount, locale)}
             </Text>
           </Pressable>
         ))}
@@ -59,13 +63,13 @@ export function BidBar({
       <View style={styles.row}>
         <AmountInput
           testID="bid-amount"
-          label="Your bid in taka"
+          label={t('auction.yourBid')}
           value={amountText}
           onChangeText={onChangeAmount}
           minimum={minimum}
         />
         <Button
-          label={signedIn ? 'Place bid' : 'Sign in to bid'}
+          label={t(signedIn ? 'common.placeBid' : 'common.signInToBid')}
           loading={bidding}
           onPress={onBid}
           style={styles.button}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { setMaxBid } from '@/services/api/maxBids';
@@ -6,6 +6,7 @@ import { subscribeMyMaximum } from '@/services/reads/maxBids';
 import { holdNextCall } from '@testkit/heldCall';
 
 import { MaxBidPanel } from './MaxBidPanel';
+import { renderInLocale } from '@testkit/locale';
 
 // The seams: the bidder's own maximum in the document database, and the web service.
 jest.mock('@/services/reads/maxBids', () => ({ subscribeMyMaximum: jest.fn() }));
@@ -32,7 +33,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const onSignIn = jest.fn();
 const show = (userId: string | null = 'me-42') =>
-  render(<MaxBidPanel auctionId="a1" minimum={5550} userId={userId ?? undefined} onSignIn={onSignIn} />);
+  renderInLocale(<MaxBidPanel auctionId="a1" minimum={5550} userId={userId ?? undefined} onSignIn={onSignIn} />);
 const openForm = () => fireEvent.press(screen.getByRole('button', { name: 'Bid automatically up to a maximum' }));
 const typeMax = (text: string) => fireEvent.changeText(screen.getByLabelText('Your maximum in taka'), text);
 const pressSet = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Set maximum' })));
@@ -49,8 +50,9 @@ describe('MaxBidPanel', () => {
   it.each([
     ['', 'Enter at least ৳5,550.'],
     ['5549', 'Enter at least ৳5,550.'],
-    ['abc', 'Enter at least ৳5,550.'],
-    ['5,600', 'Enter at least ৳5,550.'],
+    ['abc', 'Enter at least ৳5,550. Enter the amount in taka, like 5,550.'],
+    ['5,5,00', 'Enter at least ৳5,550. Enter the amount in taka, like 5,550.'],
+    ['5,549', 'Enter at least ৳5,550.'],
   ])('refuses %p before sending, keeping the form open', async (text, message) => {
     show();
     openForm();
@@ -77,7 +79,7 @@ describe('MaxBidPanel', () => {
     expect(setMock).toHaveBeenCalledWith('a1', 8000);
     expect(screen.getByRole('button', { name: 'Set maximum' }).props.accessibilityState).toMatchObject({ busy: true });
 
-    await reply.resolve({ maxAmount: 8000, leading: true });
+    await reply.resolve({ ok: true, maxAmount: 8000, leading: true });
     expect(alerts()).toEqual([['Maximum set', "We'll bid for you up to ৳8,000."]]);
     expect(screen.getByTestId('my-maximum')).toHaveTextContent('Your maximum: ৳8,000');
     expect(screen.getByRole('button', { name: 'Raise your maximum' })).toBeTruthy();
@@ -88,7 +90,7 @@ describe('MaxBidPanel', () => {
     show();
     openForm();
     typeMax('8000');
-    setMock.mockRejectedValue(new Error('This auction has ended.'));
+    setMock.mockResolvedValue({ ok: false, message: 'This auction has ended.' });
     await pressSet();
     expect(alerts()).toEqual([['Could not set maximum', 'This auction has ended.']]);
     expect(screen.getByDisplayValue('8000')).toBeTruthy();

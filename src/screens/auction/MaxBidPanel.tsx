@@ -1,28 +1,27 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
+import { useLiveListener } from '@/hooks/useLiveListener';
 import { showAlert } from '@/services/platform/alert';
-import { setMaxBid } from '@/services/api/maxBids';
-import { failureMessage } from '@/services/text/failure';
-import { formatBDT } from '@/services/text/formatters';
+import { setMaxBid, type MaximumResult } from '@/services/api/maxBids';
+import { formatTaka } from '@/services/text/formatters';
 import { subscribeMyMaximum } from '@/services/reads/maxBids';
 import { Theme } from '@/theme';
 
 import { AmountInput } from './AmountInput';
-import { readAmount } from './bidAmounts';
+import { checkTypedAmount } from './bidAmounts';
 
 /** The signed-in bidder's own maximum on the auction, followed live; null without one. */
 function useMyMaximum(auctionId: string, userId: string | undefined) {
-  const [delivery, setDelivery] = useState<{ key: string; maxAmount: number | null } | null>(null);
-  const key = `${auctionId}\n${userId ?? ''}`;
-  useEffect(() => {
-    if (!userId) return;
-    return subscribeMyMaximum(auctionId, userId, (maxAmount) => setDelivery({ key, maxAmount }));
-  }, [auctionId, userId, key]);
   // A delivery for another auction or user is not this one's.
-  return delivery?.key === key ? delivery.maxAmount : null;
+  const live = useLiveListener<number | null>(
+    `${auctionId}\n${userId ?? ''}`,
+    userId ? (deliver) => subscribeMyMaximum(auctionId, userId, deliver) : null,
+  );
+  return live.value ?? null;
 }
 
 /**
@@ -40,6 +39,7 @@ export function MaxBidPanel({
   userId: string | undefined;
   onSignIn: () => void;
 }) {
+  const { t, locale } = useLocale();
   const stored = useMyMaximum(auctionId, userId);
   // The amount just set shows at once; the listener's word replaces it as soon as it arrives.
   const [justSet, setJustSet] = useState<{ key: string; maxAmount: number } | null>(null);
@@ -55,64 +55,67 @@ export function MaxBidPanel({
   }, [onSignIn, userId]);
 
   const onSet = useCallback(async () => {
-    const amount = readAmount(amountText);
-    if (amount === null || amount === 0 || !(amount >= minimum)) {
-      showAlert('Maximum too low', `Enter at least ${formatBDT(minimum)}.`);
+    const typed = checkTypedAmount(amountText, minimum, locale);
+    if (!typed.ok) {
+      showAlert(t('maxBid.tooLow'), typed.message);
       return;
     }
+    const amount = typed.amount;
     if (myMaximum !== null && amount <= myMaximum) {
-      showAlert('Maximum too low', `Enter more than your maximum of ${formatBDT(myMaximum)}.`);
+      showAlert(t('maxBid.tooLow'), t('maxBid.aboveYours', { maximum: formatTaka(myMaximum, locale) }));
       return;
     }
-    let failure: string | null = null;
-    let done = false;
+    let result: MaximumResult | null = null;
     await run(async () => {
       try {
-        await setMaxBid(auctionId, amount);
-        done = true;
-      } catch (error) {
-        failure = failureMessage(error, 'Please try again.');
+        result = await setMaxBid(auctionId, amount);
+      } catch {
+        // setMaxBid reports every failure in its result; should that ever break, the button must not stay stuck.
+        result = { ok: false, message: t('common.tryAgain') };
       }
     });
-    if (done) {
+    // A tap turned away shows nothing.
+    const outcome = result as MaximumResult | null;
+    if (outcome === null) return;
+    if (outcome.ok) {
       setJustSet({ key, maxAmount: amount });
       setFormOpen(false);
       setAmountText('');
-      showAlert('Maximum set', `We'll bid for you up to ${formatBDT(amount)}.`);
-    } else if (failure !== null) {
+      showAlert(t('maxBid.set'), t('maxBid.setBody', { amount: formatTaka(amount, locale) }));
+    } else {
       // The form stays open with the amount, for another try.
-      showAlert('Could not set maximum', failure);
+      showAlert(t('maxBid.failed'), outcome.message);
     }
-  }, [amountText, auctionId, key, minimum, myMaximum, run]);
+  }, [amountText, auctionId, key, locale, minimum, myMaximum, run, t]);
 
   return (
     <View style={styles.panel} testID="max-bid-panel">
       {myMaximum !== null ? (
-        <Text style={styles.mine} testID="my-maximum">{`Your maximum: ${formatBDT(myMaximum)}`}</Text>
+        <Text style={styles.mine} testID="my-maximum">
+          {t('maxBid.mine', { amount: formatTaka(myMaximum, locale) })}
+        </Text>
       ) : null}
       {formOpen ? (
         <View style={styles.form} role="form" aria-labelledby="max-bid-title">
           <Text style={styles.title} nativeID="max-bid-title" role="heading" aria-level={3}>
-            Your maximum
+            {t('maxBid.title')}
           </Text>
-          <Text style={styles.help}>We bid for you, one step at a time, only as far as a rival makes us.</Text>
+          <Text style={styles.help}>{t('maxBid.explain')}</Text>
           <View style={styles.row}>
             <AmountInput
               testID="max-bid-amount"
-              label="Your maximum in taka"
+              label={t('maxBid.input')}
               value={amountText}
               onChangeText={setAmountText}
               minimum={minimum}
             />
-            <Button label="Set maximum" loading={busy} onPress={onSet} style={styles.grow} />
+            <Button label={t('maxBid.submit')} loading={busy} onPress={onSet} style={styles.grow} />
           </View>
-          <Button label="Cancel" variant="ghost" onPress={() => setFormOpen(false)} />
+          <Button label={t('common.cancel')} variant="ghost" onPress={() => setFormOpen(false)} />
         </View>
       ) : (
         <Pressable role="button" onPress={openForm} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
-          <Text style={styles.linkText}>
-            {myMaximum !== null ? 'Raise your maximum' : 'Bid automatically up to a maximum'}
-          </Text>
+          <Text style={styles.linkText}>{t(myMaximum !== null ? 'maxBid.raise' : 'maxBid.open')}</Text>
         </Pressable>
       )}
     </View>

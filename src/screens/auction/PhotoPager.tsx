@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Photo } from '@/components/Photo';
+import { useT } from '@/context/LocaleProvider';
 import { Theme } from '@/theme';
 import { useContentWidth } from '@/theme/layout';
 
@@ -10,13 +11,14 @@ const EMPTY_BOX_RATIO = 0.6;
 /** The auction's photos, one square page each as wide as the window; a parcel box when there are none. */
 export function PhotoPager({ images, title }: { images: string[]; title: string }) {
   const width = useContentWidth();
+  const t = useT();
 
   if (images.length === 0) {
     return (
       <View
         testID="photo-none"
         role="img"
-        aria-label="No photos"
+        aria-label={t('auction.noPhotos')}
         style={[styles.empty, { width, height: width * EMPTY_BOX_RATIO }]}
       >
         <Text style={styles.parcel}>📦</Text>
@@ -32,14 +34,14 @@ export function PhotoPager({ images, title }: { images: string[]; title: string 
       testID="photo-pager"
       // Reachable by keyboard, so the pages can be scrolled with the arrow keys on the web.
       focusable
-      aria-label={`Photos: ${title}`}
+      aria-label={t('auction.photos', { title })}
     >
       {images.map((uri, index) => (
         <View
           // The same address may be stored twice; the position keeps keys apart.
           key={`${index}-${uri}`}
           role="img"
-          aria-label={`Photo ${index + 1} of ${images.length}: ${title}`}
+          aria-label={t('auction.photoOf', { index: index + 1, count: images.length, title })}
           style={{ width, height: width }}
         >
           <Photo uri={uri} style={styles.photo} />

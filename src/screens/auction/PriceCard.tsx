@@ -2,8 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Countdown } from '@/components/Countdown';
 import { ReserveLine } from '@/components/ReserveLine';
+import { useLocale } from '@/context/LocaleProvider';
 import type { Auction } from '@/services/records/auctionRecords';
-import { bidCountText, formatBDT } from '@/services/text/formatters';
+import { bidCountText, formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 /** The price, the time left and the bid count; while open, the least that the next bid may be. */
@@ -26,13 +27,16 @@ export function PriceCard({
   /** The reserve flags, shown under the price. */
   reserve: Pick<Auction, 'hasReserve' | 'reserveMet'>;
 }) {
+  const { t, locale } = useLocale();
   return (
     <View style={styles.card} testID="price-card">
       <View style={styles.top}>
         <View style={styles.priceCol}>
-          <Text style={styles.caption}>{open ? 'Current bid' : withdrawn ? 'Starting price' : 'Final price'}</Text>
+          <Text style={styles.caption}>
+            {t(open ? 'common.currentBid' : withdrawn ? 'auction.startingPrice' : 'common.finalPrice')}
+          </Text>
           <Text style={styles.price} testID="current-price">
-            {formatBDT(currentPrice)}
+            {formatTaka(currentPrice, locale)}
           </Text>
           <ReserveLine auction={reserve} />
         </View>
@@ -40,14 +44,16 @@ export function PriceCard({
           {/* A withdrawn listing has no time left to count. */}
           {withdrawn ? null : <Countdown endTime={endTime} style={styles.countdown} />}
           <Text style={styles.bids} testID="bid-count">
-            {bidCountText(bidCount)}
+            {bidCountText(bidCount, locale)}
           </Text>
         </View>
       </View>
       {open ? (
-        <Text style={styles.next} testID="next-bid">{`Next bid: ${formatBDT(minimum)} or more`}</Text>
+        <Text style={styles.next} testID="next-bid">
+          {t('auction.nextBid', { minimum: formatTaka(minimum, locale) })}
+        </Text>
       ) : (
-        <Text style={styles.ended}>{withdrawn ? 'This listing was withdrawn.' : 'This auction has ended.'}</Text>
+        <Text style={styles.ended}>{t(withdrawn ? 'auction.withdrawnNote' : 'auction.endedNote')}</Text>
       )}
     </View>
   );

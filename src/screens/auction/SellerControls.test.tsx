@@ -4,6 +4,7 @@ import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AuctionDetail from './AuctionDetail';
+import { LocaleProvider } from '@/context/LocaleProvider';
 import { withdrawListing } from '@/services/api/listings';
 import type { Auction } from '@/services/records/auctionRecords';
 import { subscribeAuction } from '@/services/reads/catalogue';
@@ -34,7 +35,9 @@ let receiver: ((auction: Auction | null) => void) | null = null;
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const RootStub = () => (
   <SafeAreaProvider initialMetrics={METRICS}>
-    <Stack screenOptions={{ headerShown: false }} />
+    <LocaleProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </LocaleProvider>
   </SafeAreaProvider>
 );
 

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
+import { useT } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
 import { withdrawListing } from '@/services/api/listings';
@@ -41,6 +42,7 @@ export function SellerControls({
 }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const t = useT();
   // A second tap in the same frame, or any tap while withdrawing, starts nothing.
   const { busy: withdrawing, run } = useAction();
 
@@ -49,20 +51,20 @@ export function SellerControls({
       run(async () => {
         try {
           await withdrawListing(auctionId);
-          showAlert('Listing withdrawn', 'Bidders no longer see it.');
+          showAlert(t('seller.withdrawn'), t('seller.withdrawnBody'));
         } catch (error) {
-          showAlert("Couldn't withdraw listing", failureMessage(error, 'Please try again.'));
+          showAlert(t('seller.withdrawFailed'), failureMessage(error, t('common.tryAgain')));
         }
       }),
-    [auctionId, run],
+    [auctionId, run, t],
   );
 
   const confirmWithdraw = useCallback(() => {
-    showAlert('Withdraw this listing?', 'It leaves Home and Browse, and nobody can bid on it.', [
-      { text: 'Keep it', style: 'cancel' },
-      { text: 'Withdraw', style: 'destructive', onPress: () => void withdraw() },
+    showAlert(t('seller.confirmTitle'), t('seller.confirmBody'), [
+      { text: t('seller.keep'), style: 'cancel' },
+      { text: t('seller.withdraw'), style: 'destructive', onPress: () => void withdraw() },
     ]);
-  }, [withdraw]);
+  }, [t, withdraw]);
 
   return (
     <View
@@ -70,17 +72,17 @@ export function SellerControls({
       testID="seller-controls"
       onLayout={onLayout}
     >
-      <Text style={styles.own}>This is your listing.</Text>
-      <Text style={styles.note}>You can change or withdraw this listing until the first bid.</Text>
+      <Text style={styles.own}>{t('auction.ownListing')}</Text>
+      <Text style={styles.note}>{t('seller.note')}</Text>
       <View style={styles.row}>
         <Button
-          label="Edit listing"
+          label={t('seller.edit')}
           variant="secondary"
           onPress={() => router.push(`/auction/${encodeURIComponent(auctionId)}/edit`)}
           style={styles.button}
         />
         <Button
-          label="Withdraw listing"
+          label={t('seller.withdrawListing')}
           variant="danger"
           loading={withdrawing}
           onPress={confirmWithdraw}

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
+import { useT } from '@/context/LocaleProvider';
 import { WON_STATUSES, type Auction } from '@/services/records/auctionRecords';
 import { hasBidOn } from '@/services/reads/myBids';
 import { Theme } from '@/theme';
@@ -38,11 +39,12 @@ function useHasBid(auctionId: string, userId: string | undefined, bidCount: numb
 
 /** Above the bid bar, for a signed-in bidder: whether they lead, live with every bid. */
 export function StandingBanner({ auction, userId }: Props) {
+  const t = useT();
   const leading = Boolean(userId) && auction.currentBidderId === userId;
   const bid = useHasBid(auction.id, userId, auction.bidCount);
   if (!userId || auction.status !== 'ACTIVE') return null;
-  if (leading) return <Banner tone="lead" text="You're the highest bidder" />;
-  if (bid) return <Banner tone="outbid" text="You've been outbid" />;
+  if (leading) return <Banner tone="lead" text={t('auction.leading')} />;
+  if (bid) return <Banner tone="outbid" text={t('auction.outbid')} />;
   return null;
 }
 
@@ -57,9 +59,10 @@ function Banner({ tone, text }: { tone: 'lead' | 'outbid'; text: string }) {
 /** After the close, for the winner and the seller: the outcome and the way to settle it. */
 export function SaleOutcome({ auction, userId }: Props) {
   const router = useRouter();
+  const t = useT();
   if (!userId || !(WON_STATUSES as readonly string[]).includes(auction.status) || !auction.currentBidderId) return null;
   const text =
-    auction.currentBidderId === userId ? 'You won this auction' : auction.sellerId === userId ? 'Sold' : null;
+    auction.currentBidderId === userId ? t('auction.youWon') : auction.sellerId === userId ? t('auction.sold') : null;
   if (!text) return null;
   return (
     <View testID="sale-outcome" style={styles.outcome}>
@@ -67,7 +70,7 @@ export function SaleOutcome({ auction, userId }: Props) {
         {text}
       </Text>
       <Button
-        label="Go to coordination"
+        label={t('auction.toCoordination')}
         onPress={() => router.push(`/coordination/${encodeURIComponent(auction.id)}`)}
       />
     </View>
@@ -77,13 +80,14 @@ export function SaleOutcome({ auction, userId }: Props) {
 /** In place of the bid bar for the seller: the service refuses their own bids anyway. */
 export function OwnListingBar({ onLayout }: { onLayout?: (event: LayoutChangeEvent) => void }) {
   const insets = useSafeAreaInsets();
+  const t = useT();
   return (
     <View
       testID="own-listing"
       style={[BOTTOM_BAR, styles.ownBar, { paddingBottom: spacing.md + insets.bottom }]}
       onLayout={onLayout}
     >
-      <Text style={styles.ownText}>This is your listing.</Text>
+      <Text style={styles.ownText}>{t('auction.ownListing')}</Text>
     </View>
   );
 }

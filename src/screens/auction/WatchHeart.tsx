@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useT } from '@/context/LocaleProvider';
+
 import { useAction } from '@/hooks/useAction';
 import { useScreenRead } from '@/hooks/useScreenRead';
 import { getWatchedIds, toggleWatch } from '@/services/api/watchlist';
@@ -44,11 +46,12 @@ export function useWatch(auctionId: string, userId: string | undefined) {
 
 /** The round watchlist button beside the title. */
 export function WatchHeart({ watching, busy, onPress }: { watching: boolean; busy: boolean; onPress: () => void }) {
+  const t = useT();
   return (
     <Pressable
       testID="watch-heart"
       role="button"
-      aria-label={watching ? 'Remove from watchlist' : 'Add to watchlist'}
+      aria-label={t(watching ? 'auction.watchRemove' : 'auction.watchAdd')}
       aria-pressed={watching}
       aria-busy={busy}
       disabled={busy}

@@ -14,14 +14,31 @@ export function Field(props: TextInputProps & { placeholder: string }) {
   );
 }
 
-const { colors, radius, spacing, fontSize } = Theme;
+/** The email field, set up the same on both forms. */
+export function EmailField({
+  placeholder,
+  value,
+  onChangeText,
+}: {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <Field
+      placeholder={placeholder}
+      value={value}
+      onChangeText={onChangeText}
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="email-address"
+      autoComplete="email"
+      inputMode="email"
+    />
+  );
+}
 
-export const authStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  content: { padding: spacing.xl, gap: spacing.md },
-  heading: { fontSize: fontSize['2xl'], fontWeight: '800', color: colors.gray900 },
-  lead: { fontSize: fontSize.base, color: colors.gray500, marginBottom: spacing.md },
-});
+const { colors, radius, spacing, fontSize } = Theme;
 
 const styles = StyleSheet.create({
   field: {

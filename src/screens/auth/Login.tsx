@@ -1,19 +1,18 @@
 import { useRouter } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
-import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
 import { exchangeGoogleToken } from '@/services/api/auth';
-import { failureMessage } from '@/services/text/failure';
+import { failureMessage, type AuthFailures } from '@/services/text/failure';
 import { Theme } from '@/theme';
 
-import { authErrorCode } from './authErrorCode';
 import { closeAuthScreen } from './closeAuthScreen';
-import { authStyles, Field } from './Field';
+import { AuthForm, useAuthSubmit } from './AuthForm';
+import { EmailField, Field } from './Field';
 import { googleClientIds, isGoogleConfigured, useGoogleSignIn, type GoogleOutcome } from './googleSignIn';
 
 // A return from Google's page in the browser must reach the request that is waiting for it.
@@ -22,7 +21,7 @@ WebBrowser.maybeCompleteAuthSession();
 export const GOOGLE_HINT =
   'Google sign-in needs OAuth client IDs configured (see PARITY.md). Use email/password below for now.';
 
-const SIGN_IN_MESSAGES: Record<string, string> = {
+const SIGN_IN_FAILURES: AuthFailures = {
   'auth/invalid-credential': 'Incorrect email or password.',
   'auth/wrong-password': 'Incorrect email or password.',
   'auth/user-not-found': 'Incorrect email or password.',
@@ -30,19 +29,13 @@ const SIGN_IN_MESSAGES: Record<string, string> = {
   'auth/too-many-requests': 'Too many attempts. Try again later.',
 };
 
-/** The sign-in screen's message for a refused sign-in. */
-function humanError(error: unknown): string {
-  const code = authErrorCode(error);
-  return (code !== undefined && SIGN_IN_MESSAGES[code]) || 'Something went wrong. Please try again.';
-}
-
 export default function Login() {
   const router = useRouter();
   const { signIn, signInWithFirebaseToken } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Separate flags: each way of signing in blocks only its own button.
-  const { busy, run } = useAction();
+  const { busy, submit } = useAuthSubmit('Sign in failed', SIGN_IN_FAILURES);
   const [googleBusy, setGoogleBusy] = useState(false);
 
   const ids = useMemo(() => googleClientIds(), []);
@@ -87,28 +80,19 @@ export default function Login() {
       showAlert('Missing info', 'Enter your email and password.');
       return;
     }
-    // A second tap in the same frame signs in nothing twice.
-    await run(async () => {
-      try {
-        await signIn(email, password);
-        closeAuthScreen(router);
-      } catch (error) {
-        showAlert('Sign in failed', humanError(error));
-      }
-    });
+    await submit(() => signIn(email, password));
   };
 
   return (
-    <ScrollView
-      style={authStyles.screen}
-      contentContainerStyle={authStyles.content}
-      keyboardShouldPersistTaps="handled"
+    <AuthForm
+      heading="Welcome back"
+      lead="Sign in to bid and manage your listings."
+      submitLabel="Sign in"
+      onSubmit={onSubmit}
+      busy={busy}
+      otherLabel="Create an account"
+      onOther={() => router.replace('/(auth)/register')}
     >
-      <Text role="heading" style={authStyles.heading}>
-        Welcome back
-      </Text>
-      <Text style={authStyles.lead}>Sign in to bid and manage your listings.</Text>
-
       <Button
         label="Continue with Google"
         variant="secondary"
@@ -124,16 +108,7 @@ export default function Login() {
         <View style={styles.line} />
       </View>
 
-      <Field
-        placeholder="Email"
-        value={email}
-        onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        inputMode="email"
-      />
+      <EmailField placeholder="Email" value={email} onChangeText={setEmail} />
       <Field
         placeholder="Password"
         value={password}
@@ -142,9 +117,7 @@ export default function Login() {
         autoCapitalize="none"
         autoComplete="current-password"
       />
-      <Button label="Sign in" onPress={onSubmit} loading={busy} />
-      <Button label="Create an account" variant="ghost" onPress={() => router.replace('/(auth)/register')} />
-    </ScrollView>
+    </AuthForm>
   );
 }
 

@@ -1,17 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, Text } from 'react-native';
 
-import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
-import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
+import type { AuthFailures } from '@/services/text/failure';
 
-import { TEXT_RULES, checkText } from '@rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
-import { authErrorCode } from './authErrorCode';
-import { closeAuthScreen } from './closeAuthScreen';
-import { authStyles, Field } from './Field';
+import { AuthForm, useAuthSubmit } from './AuthForm';
+import { EmailField, Field } from './Field';
 
 const MIN_PASSWORD = 6;
 
@@ -21,17 +18,11 @@ const NAME_MESSAGES = {
   invalid: 'Your name contains characters that are not valid text.',
 };
 
-const SIGN_UP_MESSAGES: Record<string, string> = {
+const SIGN_UP_FAILURES: AuthFailures = {
   'auth/email-already-in-use': 'That email is already registered. Try signing in.',
   'auth/invalid-email': "That email doesn't look right.",
   'auth/weak-password': 'Choose a stronger password (6+ characters).',
 };
-
-/** The registration screen's message for a refused account creation. */
-function humanError(error: unknown): string {
-  const code = authErrorCode(error);
-  return (code !== undefined && SIGN_UP_MESSAGES[code]) || 'Something went wrong. Please try again.';
-}
 
 export default function Register() {
   const router = useRouter();
@@ -39,7 +30,7 @@ export default function Register() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { busy, run } = useAction();
+  const { busy, submit } = useAuthSubmit('Sign up failed', SIGN_UP_FAILURES);
 
   const onSubmit = async () => {
     // One answer for both: an empty email is caught here too, before the service is asked.
@@ -53,39 +44,21 @@ export default function Register() {
       showAlert('Check your details', NAME_MESSAGES[checkedName.reason]);
       return;
     }
-    // A second tap in the same frame creates no second account request.
-    await run(async () => {
-      try {
-        await signUp(name, email, password);
-        closeAuthScreen(router);
-      } catch (error) {
-        showAlert('Sign up failed', humanError(error));
-      }
-    });
+    await submit(() => signUp(name, email, password));
   };
 
   return (
-    <ScrollView
-      style={authStyles.screen}
-      contentContainerStyle={authStyles.content}
-      keyboardShouldPersistTaps="handled"
+    <AuthForm
+      heading="Create account"
+      lead="Join Kelvaro to bid, sell, and track auctions."
+      submitLabel="Create account"
+      onSubmit={onSubmit}
+      busy={busy}
+      otherLabel="I already have an account"
+      onOther={() => router.replace('/(auth)/login')}
     >
-      <Text role="heading" style={authStyles.heading}>
-        Create account
-      </Text>
-      <Text style={authStyles.lead}>Join Kelvaro to bid, sell, and track auctions.</Text>
-
       <Field placeholder="Full name" value={name} onChangeText={setName} autoCapitalize="words" autoComplete="name" />
-      <Field
-        placeholder="Email"
-        value={email}
-        onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        inputMode="email"
-      />
+      <EmailField placeholder="Email" value={email} onChangeText={setEmail} />
       <Field
         placeholder="Password (min 6 chars)"
         value={password}
@@ -94,8 +67,6 @@ export default function Register() {
         autoCapitalize="none"
         autoComplete="new-password"
       />
-      <Button label="Create account" onPress={onSubmit} loading={busy} />
-      <Button label="I already have an account" variant="ghost" onPress={() => router.replace('/(auth)/login')} />
-    </ScrollView>
+    </AuthForm>
   );
 }

@@ -5,7 +5,9 @@ import BrowseScreen from './BrowseScreen';
 import type { Auction } from '@/services/records/auctionRecords';
 import { fetchActiveAuctions } from '@/services/reads/catalogue';
 import { auctionRecord } from '@testkit/auctions';
+import { storeLocale } from '@testkit/locale';
 import { renderTabs } from '@testkit/router';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 // The document database is the seam: the screen's reads come from here.
 jest.mock('@/services/reads/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
@@ -115,7 +117,7 @@ describe('Browse filter panel', () => {
     expect(view.getSearchParams()).toMatchObject({ min: '5000', condition: 'USED', location: 'Sylhet' });
 
     press('filters-button');
-    expect(screen.getByLabelText('Price from').props.value).toBe('5000');
+    expect(screen.getByLabelText('Price from').props.value).toBe('5,000');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Clear' })));
     expect(grid()).toHaveLength(6);
     expect(filtersButton()).toBe('Filters');
@@ -148,5 +150,32 @@ describe('Browse category in the address', () => {
     await act(async () => press('chip-all'));
     expect(view.getSearchParams().category).toBeUndefined();
     expect(activeChips()).toEqual(['chip-all']);
+  });
+});
+
+describe('Browse filter panel in Bengali', () => {
+  beforeEach(() => storeLocale('bn'));
+  afterEach(() => AsyncStorage.clear());
+
+  it('names every price, condition and division in Bengali, and reads amounts as people write them', async () => {
+    openBrowse();
+    await screen.findByTestId('browse-grid');
+    await screen.findByText('ফিল্টার');
+    press('filters-button');
+    for (const text of ['দাম (৳)', 'অবস্থা', 'এলাকা', 'ব্যবহৃত', 'রিফার্বিশড', 'সিলেট', 'ময়মনসিংহ', 'মুছুন', 'প্রয়োগ করুন']) {
+      expect(within(screen.getByTestId('filter-panel')).getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByTestId('chip-mobile-phones')).toHaveTextContent('📱 মোবাইল ফোন');
+    // The cards beneath: condition, price and bid count in Bengali.
+    expect(within(screen.getByTestId('auction-card-s-used-8k')).getByText('ব্যবহৃত')).toBeTruthy();
+    expect(within(screen.getByTestId('auction-card-s-used-8k')).getByText('৳৮,০০০')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('সর্বনিম্ন দাম'), '৫k');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'প্রয়োগ করুন' })));
+    expect(screen.getByRole('alert')).toHaveTextContent('টাকার অঙ্কটি লিখুন, যেমন ৪,১০০।');
+    fireEvent.changeText(screen.getByLabelText('সর্বনিম্ন দাম'), '৮,০০০');
+    fireEvent.changeText(screen.getByLabelText('সর্বোচ্চ দাম'), ' 1,00,000 ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'প্রয়োগ করুন' })));
+    expect(grid()).toEqual(['s-used-8k', 's-new-9k', 'd-used-20k', 's-used-20k']);
+    expect(screen.getByText('ফিল্টার · ২')).toBeTruthy();
   });
 });

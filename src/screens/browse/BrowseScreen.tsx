@@ -3,8 +3,9 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
+import { Pill } from '@/components/Pill';
 import { CardGridSkeleton } from '@/components/Skeleton';
-import { useT } from '@/context/LocaleProvider';
+import { useT, type LocaleContext } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
 import { applyFilters } from '@/services/records/auctionFilters';
 import type { Auction, AuctionSortKey } from '@/services/records/auctionRecords';
@@ -15,8 +16,6 @@ import { Theme } from '@/theme';
 
 import { CategoryChips } from './CategoryChips';
 import { FilterPanel } from './FilterPanel';
-import { FiltersButton } from './FiltersButton';
-import { SortBtn } from './SortBtn';
 import { useBrowseChoices } from './useBrowseChoices';
 
 const LIVE_READ = 150;
@@ -26,6 +25,12 @@ const SORTS: { key: AuctionSortKey; label: TranslationKey }[] = [
   { key: 'bids', label: 'browse.mostBids' },
   { key: 'currentPrice', label: 'browse.price' },
 ];
+
+/** The filters button's label: while filters are set it says how many ("Filters · 3"). */
+function filtersLabel(filters: BrowseFilters, t: LocaleContext['t']): string {
+  const count = filterCount(filters);
+  return count > 0 ? t('browse.filtersCount', { count }) : t('browse.filters');
+}
 
 const LIVE_KEY = 'live';
 const readLive = () => fetchActiveAuctions(LIVE_READ);
@@ -91,10 +96,11 @@ export default function BrowseScreen() {
       <CategoryChips category={category} onChoose={setCategory} />
 
       <View style={styles.sortRow}>
-        <View style={styles.sorts} role="radiogroup" aria-label="Sort by">
+        <View style={styles.sorts} role="radiogroup" aria-label={t('browse.sortBy')}>
           {SORTS.map((option) => (
-            <SortBtn
+            <Pill
               key={option.key}
+              look="option"
               testID={`sort-${option.key}`}
               label={t(option.label)}
               value={option.key}
@@ -103,7 +109,16 @@ export default function BrowseScreen() {
             />
           ))}
         </View>
-        <FiltersButton count={filterCount(filters)} open={panelOpen} onPress={togglePanel} />
+        <Pill
+          look="toggle"
+          role="button"
+          testID="filters-button"
+          label={filtersLabel(filters, t)}
+          value={undefined}
+          active={filterCount(filters) > 0 || panelOpen}
+          expanded={panelOpen}
+          onChoose={togglePanel}
+        />
       </View>
       {panelOpen ? <FilterPanel applied={filters} onApply={onApplyFilters} /> : null}
 

@@ -1,11 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { useT } from '@/context/LocaleProvider';
-import { CATEGORIES } from '@/services/records/categories';
+import { useLocale } from '@/context/LocaleProvider';
+import { CATEGORIES, categoryLabel } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
-import { Chip } from '@/components/Chip';
+import { Pill } from '@/components/Pill';
 
 const ALL = '';
 
@@ -20,7 +20,7 @@ export const CategoryChips = memo(function CategoryChips({
   category: string | undefined;
   onChoose: (slug: string | undefined) => void;
 }) {
-  const t = useT();
+  const { t, locale } = useLocale();
   const scroller = useRef<ScrollView>(null);
   const [row, setRow] = useState<{ width: number; chips: Record<string, { x: number; width: number }> }>({
     width: 0,
@@ -48,7 +48,7 @@ export const CategoryChips = memo(function CategoryChips({
   }, [category, target]);
 
   return (
-    <View role="radiogroup" aria-label="Category" onLayout={onRowLayout}>
+    <View role="radiogroup" aria-label={t('browse.category')} onLayout={onRowLayout}>
       <ScrollView
         ref={scroller}
         horizontal
@@ -57,7 +57,7 @@ export const CategoryChips = memo(function CategoryChips({
         keyboardShouldPersistTaps="handled"
       >
         <View onLayout={(e) => chipLayout(ALL, e)}>
-          <Chip
+          <Pill
             testID="chip-all"
             label={t('browse.all')}
             value={undefined}
@@ -67,10 +67,10 @@ export const CategoryChips = memo(function CategoryChips({
         </View>
         {CATEGORIES.map((row) => (
           <View key={row.slug} onLayout={(e) => chipLayout(row.slug, e)}>
-            <Chip
+            <Pill
               testID={`chip-${row.slug}`}
-              label={`${row.icon} ${row.label}`}
-              a11yLabel={row.label}
+              label={`${row.icon} ${categoryLabel(row.slug, locale)}`}
+              a11yLabel={categoryLabel(row.slug, locale)}
               value={row.slug}
               active={category === row.slug}
               onChoose={onChoose}

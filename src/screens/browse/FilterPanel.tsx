@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useLocale } from '@/context/LocaleProvider';
+import { conditionLabel } from '@/services/records/categories';
 import {
   DIVISIONS,
   FILTER_CONDITIONS,
@@ -14,7 +16,9 @@ import {
 } from '@/services/records/browseFilters';
 import { Theme } from '@/theme';
 
-import { Chip } from '@/components/Chip';
+import { formatGrouped } from '@kelvaro/rules/money';
+
+import { Pill } from '@/components/Pill';
 
 const toggle = <T,>(list: readonly T[], value: T): T[] =>
   list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
@@ -30,8 +34,11 @@ export function FilterPanel({
   applied: BrowseFilters;
   onApply: (filters: BrowseFilters) => void;
 }) {
-  const [minText, setMinText] = useState(applied.minPrice === undefined ? '' : String(applied.minPrice));
-  const [maxText, setMaxText] = useState(applied.maxPrice === undefined ? '' : String(applied.maxPrice));
+  const { t, locale } = useLocale();
+  // A bound set before shows as prices are drawn, in the language's digits; the reader takes it back.
+  const boundText = (bound: number | undefined) => (bound === undefined ? '' : formatGrouped(bound, locale));
+  const [minText, setMinText] = useState(() => boundText(applied.minPrice));
+  const [maxText, setMaxText] = useState(() => boundText(applied.maxPrice));
   const [conditions, setConditions] = useState<ItemConditionValue[]>(applied.conditions);
   const [locations, setLocations] = useState<Division[]>(applied.locations);
   const [problem, setProblem] = useState<string | null>(null);
@@ -39,7 +46,7 @@ export function FilterPanel({
   const apply = () => {
     const minPrice = readPriceBound(minText);
     const maxPrice = readPriceBound(maxText);
-    const refused = priceRangeProblem(minPrice, maxPrice);
+    const refused = priceRangeProblem(minPrice, maxPrice, locale);
     setProblem(refused);
     if (refused) return;
     onApply({
@@ -62,11 +69,16 @@ export function FilterPanel({
 
   return (
     <View style={styles.panel} testID="filter-panel">
-      <Text style={styles.caption}>Price (৳)</Text>
+      <Text style={styles.caption}>{t('browse.priceRange')}</Text>
       <View style={styles.prices}>
-        <PriceInput label="Price from" placeholder="From" value={minText} onChange={setMinText} />
+        <PriceInput
+          label={t('browse.priceFrom')}
+          placeholder={t('browse.from')}
+          value={minText}
+          onChange={setMinText}
+        />
         <Text style={styles.dash}>–</Text>
-        <PriceInput label="Price to" placeholder="To" value={maxText} onChange={setMaxText} />
+        <PriceInput label={t('browse.priceTo')} placeholder={t('browse.to')} value={maxText} onChange={setMaxText} />
       </View>
       {problem ? (
         <Text style={styles.problem} role="alert">
@@ -74,14 +86,14 @@ export function FilterPanel({
         </Text>
       ) : null}
 
-      <Text style={styles.caption}>Condition</Text>
-      <View style={styles.chips} role="group" aria-label="Condition">
+      <Text style={styles.caption}>{t('browse.condition')}</Text>
+      <View style={styles.chips} role="group" aria-label={t('browse.condition')}>
         {FILTER_CONDITIONS.map((c) => (
-          <Chip
+          <Pill
             key={c.value}
             role="checkbox"
             testID={`filter-condition-${c.value}`}
-            label={c.label}
+            label={conditionLabel(c.value, locale)}
             value={c.value}
             active={conditions.includes(c.value)}
             onChoose={() => setConditions((list) => toggle(list, c.value))}
@@ -89,14 +101,14 @@ export function FilterPanel({
         ))}
       </View>
 
-      <Text style={styles.caption}>Location</Text>
-      <View style={styles.chips} role="group" aria-label="Location">
+      <Text style={styles.caption}>{t('browse.location')}</Text>
+      <View style={styles.chips} role="group" aria-label={t('browse.location')}>
         {DIVISIONS.map((d) => (
-          <Chip
+          <Pill
             key={d.name}
             role="checkbox"
             testID={`filter-location-${d.name}`}
-            label={d.name}
+            label={t(d.labelKey)}
             value={d.name}
             active={locations.includes(d.name)}
             onChoose={() => setLocations((list) => toggle(list, d.name))}
@@ -105,8 +117,8 @@ export function FilterPanel({
       </View>
 
       <View style={styles.actions}>
-        <Button label="Clear" variant="secondary" onPress={clear} style={styles.action} />
-        <Button label="Apply" onPress={apply} style={styles.action} />
+        <Button label={t('browse.clear')} variant="secondary" onPress={clear} style={styles.action} />
+        <Button label={t('browse.apply')} onPress={apply} style={styles.action} />
       </View>
     </View>
   );

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { Theme } from '@/theme';
 
-import { visibleLength } from '@rules/text';
+import { visibleLength } from '@kelvaro/rules/text';
 
 const { colors, spacing, radius, fontSize } = Theme;
 

@@ -12,7 +12,7 @@ import { subscribeMessages, type ChatMessage } from '@/services/reads/chat';
 import { failureMessage } from '@/services/text/failure';
 import { Theme } from '@/theme';
 
-import { TEXT_RULES, checkText } from '@rules/text';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 import { ChatList } from './ChatList';
 import { Composer } from './Composer';

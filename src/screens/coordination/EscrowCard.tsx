@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import type { EscrowInfo } from '@/services/api/coordination';
-import { formatBDT } from '@/services/text/formatters';
+import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { EscrowBadge } from './EscrowBadge';
@@ -39,7 +39,7 @@ export function EscrowCard(props: EscrowCardProps) {
         <Text style={styles.caption}>Escrow</Text>
         <EscrowBadge status={escrow.status} />
       </View>
-      <Text style={styles.amount}>{formatBDT(escrow.amount)}</Text>
+      <Text style={styles.amount}>{formatTaka(escrow.amount)}</Text>
       {shipped && tracking !== '' ? <Text style={styles.shipped}>{`📦 Shipped · ${tracking}`}</Text> : null}
 
       {buyerActs ? (

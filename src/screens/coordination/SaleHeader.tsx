@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Photo } from '@/components/Photo';
 import type { EscrowInfo } from '@/services/api/coordination';
-import { formatBDT } from '@/services/text/formatters';
+import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
@@ -34,7 +34,7 @@ export function SaleHeader({ escrow }: { escrow: EscrowInfo }) {
             {title}
           </Text>
         ) : null}
-        <Text style={styles.price}>{`Final price ${formatBDT(escrow.amount)}`}</Text>
+        <Text style={styles.price}>{`Final price ${formatTaka(escrow.amount)}`}</Text>
         {other ? <Text style={styles.other}>{other}</Text> : null}
       </View>
     </View>

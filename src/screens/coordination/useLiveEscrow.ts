@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-
+import { useLiveListener } from '@/hooks/useLiveListener';
 import { subscribeEscrow, type EscrowRecord } from '@/services/reads/escrows';
 
 /**
@@ -7,11 +6,9 @@ import { subscribeEscrow, type EscrowRecord } from '@/services/reads/escrows';
  * other's card at once. Null until the first delivery, while there is none, and after a failure.
  */
 export function useLiveEscrow(id: string | undefined, uid: string | null): EscrowRecord | null {
-  const [held, setHeld] = useState<{ key: string; escrow: EscrowRecord | null } | null>(null);
-  const key = `${id ?? ''}\n${uid ?? ''}`;
-  useEffect(() => {
-    if (!id || !uid) return;
-    return subscribeEscrow(id, uid, (escrow) => setHeld({ key, escrow }));
-  }, [id, uid, key]);
-  return held?.key === key ? held.escrow : null;
+  const live = useLiveListener<EscrowRecord | null>(
+    `${id ?? ''}\n${uid ?? ''}`,
+    id && uid ? (deliver) => subscribeEscrow(id, uid, deliver) : null,
+  );
+  return live.value ?? null;
 }

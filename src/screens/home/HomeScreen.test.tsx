@@ -3,12 +3,14 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import HomeScreen, { HOME_LOAD_ERROR } from './HomeScreen';
+import HomeScreen from './HomeScreen';
 import type { Auction } from '@/services/records/auctionRecords';
 import { fetchActiveAuctions } from '@/services/reads/catalogue';
 import { auctionRecord } from '@testkit/auctions';
 import { holdNextCall } from '@testkit/heldCall';
 import { renderTabs } from '@testkit/router';
+
+const HOME_LOAD_ERROR = "Couldn't load auctions. Pull to retry.";
 
 // The document database is the seam: the screen's reads come from here.
 jest.mock('@/services/reads/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
@@ -251,13 +253,23 @@ describe('HomeScreen navigation', () => {
     expect(screen.queryByTestId('skeleton-card')).toBeNull();
   });
 
-  it('titles its rails and banner in the chosen language, "See all →" staying English', async () => {
+  it('draws rails, banner, links, category tiles and cards in the chosen language', async () => {
     await AsyncStorage.setItem('kelvaro_locale', 'bn');
     openHome();
     expect(await screen.findByText('🔥 জনপ্রিয়')).toBeTruthy();
     expect(screen.getByText('⏱ শেষ হচ্ছে')).toBeTruthy();
     expect(screen.getByText('আপনার জিনিস বিক্রি করে আয় করুন')).toBeTruthy();
-    expect(screen.getAllByText('See all →')).toHaveLength(2);
-    expect(screen.getByText('Fashion')).toBeTruthy();
+    expect(screen.getAllByText('সব দেখুন →')).toHaveLength(2);
+    expect(screen.getByRole('link', { name: 'সব দেখুন: 🔥 জনপ্রিয়' })).toBeTruthy();
+    expect(screen.getByText('ফ্যাশন')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'গাড়ি ও যানবাহন' })).toBeTruthy();
+    // Prices and counts on the cards in Bengali digits, never Latin ones.
+    const cardTexts = screen.getAllByTestId(/^auction-card-/).flatMap((card) =>
+      within(card)
+        .queryAllByText(/./)
+        .map((node) => String(node.props.children)),
+    );
+    expect(cardTexts.filter((text) => text.startsWith('৳'))).not.toHaveLength(0);
+    expect(cardTexts.filter((text) => /৳.*[0-9]|[0-9]+ bids?$/.test(text))).toEqual([]);
   });
 });

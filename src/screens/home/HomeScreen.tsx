@@ -2,17 +2,15 @@ import { useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useT } from '@/context/LocaleProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
-import { CATEGORIES } from '@/services/records/categories';
+import { CATEGORIES, categoryLabel } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
 import { railsOf, readHomeRails, startHomeRead } from '@/services/reads/homeRead';
 import { HomeSkeleton } from './HomeSkeleton';
 import { Rail } from './Rail';
 import { Section } from './Section';
-
-export const HOME_LOAD_ERROR = "Couldn't load auctions. Pull to retry.";
 
 const GRID_CATEGORIES = CATEGORIES.filter((c) => c.slug !== 'other');
 
@@ -33,14 +31,14 @@ function useFrameAfter(ready: boolean): boolean {
 }
 
 export default function HomeScreen() {
-  const t = useT();
+  const { t, locale } = useLocale();
   const router = useRouter();
   // Read anew on every visit; after a failure the rails keep what they held.
   const { data, failed, loading, refreshing, refresh } = useScreenRead(LIVE_KEY, readHomeRails, {
     focused: useIsFocused(),
   });
   const { endingSoon, trending, featured } = data ?? NO_RAILS;
-  const error = failed ? HOME_LOAD_ERROR : null;
+  const error = failed ? t('home.loadError') : null;
   // The first rail with cards is drawn at once, the others a frame later.
   const allRails = useFrameAfter(!loading);
   const firstRail = featured.length > 0 ? 'featured' : endingSoon.length > 0 ? 'endingSoon' : 'trending';
@@ -84,13 +82,13 @@ export default function HomeScreen() {
                 <Pressable
                   role="link"
                   testID={`category-${category.slug}`}
-                  aria-label={category.label}
+                  aria-label={categoryLabel(category.slug, locale)}
                   onPress={() => router.push(`/(tabs)/browse?category=${encodeURIComponent(category.slug)}`)}
                   style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
                 >
                   <Text style={styles.tileIcon}>{category.icon}</Text>
                   <Text style={styles.tileLabel} numberOfLines={1}>
-                    {category.label}
+                    {categoryLabel(category.slug, locale)}
                   </Text>
                 </Pressable>
               </View>

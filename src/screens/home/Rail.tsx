@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
+import { useT } from '@/context/LocaleProvider';
 import type { Auction } from '@/services/records/auctionRecords';
 import { Theme } from '@/theme';
 
@@ -18,6 +19,7 @@ export function Rail({
   onSeeAll?: () => void;
   testID?: string;
 }) {
+  const t = useT();
   if (auctions.length === 0) return null;
   return (
     <View style={styles.rail} testID={testID}>
@@ -27,8 +29,8 @@ export function Rail({
         </Text>
         {onSeeAll ? (
           // Two rails offer it: the name says which one a screen reader is on.
-          <Pressable role="link" aria-label={`See all: ${title}`} onPress={onSeeAll} hitSlop={8}>
-            <Text style={styles.seeAll}>See all →</Text>
+          <Pressable role="link" aria-label={t('home.seeAllOf', { title })} onPress={onSeeAll} hitSlop={8}>
+            <Text style={styles.seeAll}>{t('home.seeAllArrow')}</Text>
           </Pressable>
         ) : null}
       </View>

@@ -7,8 +7,9 @@ import { AppFrame } from '@/components/AppFrame';
 import { linkedScreenHeader } from '@/components/HomeBackButton';
 import { PushManager } from '@/components/PushManager';
 import { AuthProvider } from '@/context/AuthProvider';
-import { LocaleProvider } from '@/context/LocaleProvider';
+import { LocaleProvider, useT } from '@/context/LocaleProvider';
 import { installPresentationRule } from '@/services/push/push';
+import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
 import './startFirstRead';
@@ -17,28 +18,30 @@ import './startFirstRead';
 installPresentationRule();
 
 type Options = Record<string, unknown>;
+type HeaderProps = { navigation: { canGoBack: () => boolean } };
 type StackScreen = {
   name: string;
-  options: Options | ((props: { navigation: { canGoBack: () => boolean } }) => Options);
+  /** The header's title, looked up in the chosen language. */
+  title?: TranslationKey;
+  options: Options;
+  /** Options worked out from the navigation: an auction opened from a link offers the way Home. */
+  linked?: boolean;
 };
 
 // An auction or a sale's coordination is shared as a link: opened from one there is no history,
 // and the header offers the way to Home instead.
 const STACK_SCREENS: StackScreen[] = [
   { name: '(tabs)', options: { headerShown: false } },
-  { name: 'auction/[id]', options: (props) => ({ headerShown: true, title: 'Auction', ...linkedScreenHeader(props) }) },
-  { name: 'auction/[id]/edit', options: { headerShown: true, title: 'Edit listing' } },
-  { name: 'create', options: { headerShown: true, title: 'New listing' } },
-  {
-    name: 'coordination/[id]',
-    options: (props) => ({ headerShown: true, title: 'Coordination', ...linkedScreenHeader(props) }),
-  },
-  { name: 'kyc', options: { headerShown: true, title: 'Verify identity' } },
-  { name: 'phone', options: { headerShown: true, title: 'Verify phone' } },
-  { name: 'notices', options: { headerShown: true, title: 'Notifications' } },
-  { name: '(auth)/login', options: { headerShown: true, title: 'Sign in', presentation: 'modal' } },
-  { name: '(auth)/register', options: { headerShown: true, title: 'Create account', presentation: 'modal' } },
-  { name: '+not-found', options: { title: 'Page not found' } },
+  { name: 'auction/[id]', title: 'screen.auction', options: { headerShown: true }, linked: true },
+  { name: 'auction/[id]/edit', title: 'screen.editListing', options: { headerShown: true } },
+  { name: 'create', title: 'screen.newListing', options: { headerShown: true } },
+  { name: 'coordination/[id]', title: 'screen.coordination', options: { headerShown: true }, linked: true },
+  { name: 'kyc', title: 'screen.kyc', options: { headerShown: true } },
+  { name: 'phone', title: 'screen.phone', options: { headerShown: true } },
+  { name: 'notices', title: 'screen.notices', options: { headerShown: true } },
+  { name: '(auth)/login', title: 'screen.signIn', options: { headerShown: true, presentation: 'modal' } },
+  { name: '(auth)/register', title: 'screen.createAccount', options: { headerShown: true, presentation: 'modal' } },
+  { name: '+not-found', title: 'screen.notFound', options: {} },
 ];
 
 const screenOptions = {
@@ -48,6 +51,22 @@ const screenOptions = {
   headerTintColor: Theme.colors.primary600,
 };
 
+/** The stack, its header titles in the chosen language. */
+function RootStack() {
+  const t = useT();
+  return (
+    <Stack screenOptions={screenOptions}>
+      {STACK_SCREENS.map(({ name, title, options, linked }) => {
+        const named: Options = title ? { ...options, title: t(title) } : options;
+        const shown: Options | ((props: HeaderProps) => Options) = linked
+          ? (props) => ({ ...named, ...linkedScreenHeader(props) })
+          : named;
+        return <Stack.Screen key={name} name={name} options={shown} />;
+      })}
+    </Stack>
+  );
+}
+
 export default function RootLayout() {
   return (
     <AppFrame>
@@ -55,11 +74,7 @@ export default function RootLayout() {
         <LocaleProvider>
           <AuthProvider>
             <StatusBar style="dark" />
-            <Stack screenOptions={screenOptions}>
-              {STACK_SCREENS.map((screen) => (
-                <Stack.Screen key={screen.name} name={screen.name} options={screen.options} />
-              ))}
-            </Stack>
+            <RootStack />
             <PushManager />
             <AlertHost />
           </AuthProvider>

@@ -123,7 +123,7 @@ describe('route table', () => {
     expect(tabButtons()[1].props.accessibilityState).toMatchObject({ selected: true });
   });
 
-  it('retitles the tabs in Bengali while the stack titles stay English', async () => {
+  it('retitles the tabs and the stack headers in Bengali', async () => {
     renderRouter(routes, { initialUrl: '/(tabs)/account' });
     fireEvent.press(await screen.findByText('বাংলা'));
     expect(tabButtons().map((node) => String(node.props.accessibilityLabel).split(',')[0])).toEqual([
@@ -135,9 +135,9 @@ describe('route table', () => {
     ]);
     expect(screen.getAllByText('অ্যাকাউন্ট')).toHaveLength(2); // the tab's header and its label
     await open('/auction/a1');
-    expect(headerTitles().at(-1)).toBe('Auction');
+    expect(headerTitles().at(-1)).toBe('নিলাম');
     await open('/(auth)/login');
-    expect(headerTitles().at(-1)).toBe('Sign in');
+    expect(headerTitles().at(-1)).toBe('সাইন ইন');
   });
 
   it.each(['/no-such-page', '/auction', '/auction/a1/bids'])(

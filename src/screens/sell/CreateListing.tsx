@@ -3,17 +3,15 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
-import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
-import { createListing, uploadListingImage } from '@/services/api/listings';
-import { failureMessage } from '@/services/text/failure';
-import { Chip } from '@/components/Chip';
+import { createListing } from '@/services/api/listings';
+import { Pill } from '@/components/Pill';
 import { Theme } from '@/theme';
 
 import { Field, Input } from './Field';
 import { ItemFields, LocationField } from './ItemFields';
-import { buildListing, DURATIONS, EMPTY_FORM, validate } from './listingForm';
-import { useListingForm } from './useListingForm';
+import { buildListing, DURATIONS, EMPTY_FORM } from './listingForm';
+import { useListingForm, useListingSubmit } from './useListingForm';
 import { ReserveField } from './ReserveField';
 
 /** The listing form: photos and details in, a live auction out. */
@@ -22,31 +20,16 @@ export default function CreateListing() {
   const { user } = useAuth();
   const controls = useListingForm(EMPTY_FORM);
   const { form, set } = controls;
-  // A second tap in the same frame, or any tap while publishing, starts nothing.
-  const { busy, run } = useAction();
+  const { busy, submit } = useListingSubmit("Couldn't create listing");
 
   // Works on the form as it was when publish was pressed; edits made meanwhile do not reach it.
   const onSubmit = () =>
-    run(async () => {
-      const submitted = form;
-      const problem = validate(submitted);
-      if (problem) {
-        showAlert('Almost there', problem);
-        return;
-      }
-      try {
-        // One after another, in photo order, so the first photo stays the cover.
-        const images: string[] = [];
-        for (const uri of submitted.photos) images.push(await uploadListingImage(uri));
-        const created = await createListing(buildListing(submitted, images, Date.now()));
-        showAlert('Listed!', 'Your auction is live.', [
-          // In place of the form, so going back from the auction leads past it.
-          { text: 'View', onPress: () => router.replace(`/auction/${encodeURIComponent(created.auctionId)}`) },
-        ]);
-      } catch (error) {
-        // Every field and photo stays, so the seller can correct and publish again.
-        showAlert("Couldn't create listing", failureMessage(error, 'Please try again.'));
-      }
+    submit(form, async (submitted, images) => {
+      const created = await createListing(buildListing(submitted, images, Date.now()));
+      showAlert('Listed!', 'Your auction is live.', [
+        // In place of the form, so going back from the auction leads past it.
+        { text: 'View', onPress: () => router.replace(`/auction/${encodeURIComponent(created.auctionId)}`) },
+      ]);
     });
 
   if (!user) {
@@ -96,7 +79,7 @@ export default function CreateListing() {
       <Field label="Duration">
         <View style={styles.chips} role="radiogroup" aria-label="Duration">
           {DURATIONS.map((d) => (
-            <Chip
+            <Pill
               key={d.days}
               label={d.label}
               value={String(d.days)}

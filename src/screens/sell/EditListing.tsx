@@ -4,18 +4,16 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
-import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
-import { updateListing, uploadListingImage } from '@/services/api/listings';
+import { updateListing } from '@/services/api/listings';
 import type { Auction } from '@/services/records/auctionRecords';
 import { subscribeAuction } from '@/services/reads/catalogue';
-import { failureMessage } from '@/services/text/failure';
 import { Theme } from '@/theme';
 
 import { ItemFields, LocationField } from './ItemFields';
-import { buildEdit, EMPTY_FORM, formFromAuction, validate, type ListingForm } from './listingForm';
+import { buildEdit, EMPTY_FORM, formFromAuction } from './listingForm';
 import { LockedTerms } from './LockedTerms';
-import { useListingForm, type ListingFormControls } from './useListingForm';
+import { useListingForm, useListingSubmit, type ListingFormControls } from './useListingForm';
 
 const routeId = (id: string | string[] | undefined) => (Array.isArray(id) ? id[0] : id) ?? '';
 
@@ -88,31 +86,18 @@ function EditForm({
   onSaved: () => void;
 }) {
   const { form } = controls;
-  // A second tap in the same frame, or any tap while saving, starts nothing.
-  const { busy, run } = useAction();
+  const { busy, submit } = useListingSubmit("Couldn't save changes");
 
-  // Works on the form as it was when "Save changes" was pressed.
+  // Works on the form as it was when "Save changes" was pressed; the listing's own photos keep their URL.
   const onSave = () =>
-    run(async () => {
-      const submitted: ListingForm = form;
-      const problem = validate(submitted);
-      if (problem) {
-        showAlert('Almost there', problem);
-        return;
-      }
-      try {
-        // Photos the listing has keep their URL; new ones are uploaded, one after another, in order.
-        const images: string[] = [];
-        for (const photo of submitted.photos) {
-          images.push(original.images.includes(photo) ? photo : await uploadListingImage(photo));
-        }
+    submit(
+      form,
+      async (submitted, images) => {
         await updateListing(id, buildEdit(submitted, images));
         showAlert('Listing updated', 'Your changes are live.', [{ text: 'OK', onPress: onSaved }]);
-      } catch (error) {
-        // Every field and photo stays, so the seller can correct and save again.
-        showAlert("Couldn't save changes", failureMessage(error, 'Please try again.'));
-      }
-    });
+      },
+      original.images,
+    );
 
   return (
     <ScrollView

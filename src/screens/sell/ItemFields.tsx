@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Chip } from '@/components/Chip';
+import { Pill } from '@/components/Pill';
 import { Theme } from '@/theme';
 
 import { Field, Input } from './Field';
@@ -43,7 +43,7 @@ export function ItemFields({ controls }: Props) {
       <Field label="Category">
         <View style={styles.chips} role="radiogroup" aria-label="Category">
           {LISTING_CATEGORIES.map((c) => (
-            <Chip
+            <Pill
               key={c.slug}
               label={`${c.icon} ${c.label}`}
               a11yLabel={c.label}
@@ -57,7 +57,7 @@ export function ItemFields({ controls }: Props) {
       <Field label="Condition">
         <View style={styles.chips} role="radiogroup" aria-label="Condition">
           {CONDITIONS.map((value) => (
-            <Chip
+            <Pill
               key={value}
               label={value}
               value={value}

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatBDT } from '@/services/text/formatters';
+import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { Label } from './Label';
@@ -16,8 +16,8 @@ export function LockedTerms({
   days: number;
 }) {
   const rows: [string, string][] = [
-    ['Starting price (৳)', formatBDT(startingPrice)],
-    ['Min increment (৳)', formatBDT(minIncrement)],
+    ['Starting price (৳)', formatTaka(startingPrice)],
+    ['Min increment (৳)', formatTaka(minIncrement)],
     ['Duration', days === 1 ? '1 day' : `${days} days`],
   ];
   return (

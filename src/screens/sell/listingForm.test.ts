@@ -43,18 +43,48 @@ describe('validate', () => {
     ['a starting price of "0"', { startingPrice: '0' }, 'Enter a valid starting price.'],
     ['an empty starting price', { startingPrice: '' }, 'Enter a valid starting price.'],
     ['a starting price of blanks', { startingPrice: '   ' }, 'Enter a valid starting price.'],
-    ['a starting price that is no number', { startingPrice: '12k' }, 'Enter a valid starting price.'],
-    ['a negative starting price', { startingPrice: '-5' }, 'Enter a valid starting price.'],
+    [
+      'a starting price that is no number',
+      { startingPrice: '12k' },
+      'Enter a valid starting price. Enter the amount in taka, like 4,100.',
+    ],
+    [
+      'a negative starting price',
+      { startingPrice: '-5' },
+      'Enter a valid starting price. Enter the amount in taka, like 4,100.',
+    ],
+    [
+      'a starting price with a decimal part',
+      { startingPrice: '500.5' },
+      'Enter a valid starting price. Enter the amount in taka, like 4,100.',
+    ],
     ['a starting price inside blanks', { startingPrice: ' 500 ' }, null],
+    ['a starting price written as the app writes prices', { startingPrice: '12,000' }, null],
+    ['a starting price in Bengali digits', { startingPrice: '১২,০০০' }, null],
     ['no increment, location or condition', { minIncrement: '', location: '', condition: '' }, null],
-    ['an increment that is no number (not checked here)', { minIncrement: 'abc' }, null],
+    ['an increment of blanks (none)', { minIncrement: '  ' }, null],
+    ['an increment in Bengali digits', { minIncrement: '২৫০' }, null],
+    [
+      'an increment that is no number',
+      { minIncrement: 'abc' },
+      'Enter a valid minimum increment, or leave it empty. Enter the amount in taka, like 4,100.',
+    ],
     ['a reserve above the starting price', { reservePrice: '15000' }, null],
     ['a reserve equal to the starting price', { reservePrice: '12000' }, null],
     ['a reserve of only blanks (none)', { reservePrice: '   ' }, null],
     ['a reserve below the starting price', { reservePrice: '11999' }, 'Reserve must be at least the starting price.'],
     ['a reserve of "0"', { reservePrice: '0' }, 'Reserve must be at least the starting price.'],
-    ['a reserve that is no number', { reservePrice: '15k' }, 'Enter a valid reserve price, or leave it empty.'],
-    ['a reserve with grouping commas', { reservePrice: '15,000' }, 'Enter a valid reserve price, or leave it empty.'],
+    [
+      'a reserve that is no number',
+      { reservePrice: '15k' },
+      'Enter a valid reserve price, or leave it empty. Enter the amount in taka, like 4,100.',
+    ],
+    ['a reserve with grouping commas', { reservePrice: '15,000' }, null],
+    [
+      'a reserve with commas out of place',
+      { reservePrice: '1,5000' },
+      'Enter a valid reserve price, or leave it empty. Enter the amount in taka, like 4,100.',
+    ],
     [
       'a bad reserve and a bad starting price (the price reports first)',
       { reservePrice: '5', startingPrice: '' },
@@ -62,6 +92,18 @@ describe('validate', () => {
     ],
   ])('%s', (_case, change, message) => {
     expect(validate({ ...ready, ...change })).toBe(message);
+  });
+
+  it.each<[string, Partial<ListingForm>, string]>([
+    ['no photo', { photos: [] }, 'অন্তত একটি ছবি যোগ করুন।'],
+    ['a title too long', { title: 'x'.repeat(121) }, 'শিরোনাম সর্বোচ্চ ১২০ অক্ষরের হতে পারে।'],
+    [
+      'a starting price that is no number',
+      { startingPrice: '12k' },
+      'সঠিক শুরুর দাম লিখুন। টাকার অঙ্কটি লিখুন, যেমন ৪,১০০।',
+    ],
+  ])('in Bengali: %s', (_case, change, message) => {
+    expect(validate({ ...ready, ...change }, 'bn')).toBe(message);
   });
 });
 
@@ -114,9 +156,14 @@ describe('buildListing', () => {
     ['a blank location is left out', { location: '   ' }, { location: undefined }],
     ['no condition is left out', { condition: '' }, { condition: undefined }],
     ['an empty increment is left out', { minIncrement: '' }, { minBidIncrement: undefined }],
-    ['an increment of blanks is sent as 0', { minIncrement: '  ' }, { minBidIncrement: 0 }],
+    ['an increment of blanks is left out', { minIncrement: '  ' }, { minBidIncrement: undefined }],
     ['an increment that is no number goes as JSON null', { minIncrement: 'ten' }, { minBidIncrement: null }],
-    ['the increment is read without trimming first', { minIncrement: ' 40 ' }, { minBidIncrement: 40 }],
+    ['an increment inside blanks', { minIncrement: ' 40 ' }, { minBidIncrement: 40 }],
+    [
+      'amounts with grouping commas and Bengali digits',
+      { startingPrice: '১২,০০০', reservePrice: '15,000' },
+      { startingPrice: 12000, reservePrice: 15000 },
+    ],
     ['no reserve is left out', { reservePrice: '' }, { reservePrice: undefined }],
     ['a reserve of blanks is left out', { reservePrice: '  ' }, { reservePrice: undefined }],
     ['a reserve is sent as a number, after the increment', { reservePrice: ' 15000 ' }, { reservePrice: 15000 }],

@@ -1,11 +1,14 @@
 // The listing form's rules, apart from the screen: what it checks before anything is sent, and the
 // `NewListing` it builds from the typed texts. No React in here.
 import type { ItemCondition, ListingEdit, NewListing } from '@/services/api/listings';
-import { asNumber, type Auction } from '@/services/records/auctionRecords';
+import { amountHint } from '@/services/text/amountHint';
+import type { Auction } from '@/services/records/auctionRecords';
 import { timeMillis } from '@/services/text/formatters';
 import { CATEGORIES } from '@/services/records/categories';
+import { translate, type TranslationKey } from '@/services/text/translations';
 
-import { TEXT_RULES, checkText } from '@rules/text';
+import { readAmount, type AmountReading } from '@kelvaro/rules/amount';
+import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 export const MAX_PHOTOS = 8;
 export const DAY_MS = 86_400_000;
@@ -52,38 +55,55 @@ export const EMPTY_FORM: ListingForm = {
   durationDays: 3,
 };
 
-/**
- * A typed amount as a number: blanks around it ignored, an empty text 0, and anything that is not a
- * decimal number NaN.
- */
-const readAmount = (text: string): number => asNumber(text);
+/** A typed amount in whole taka, or NaN when it is not one (an empty text included). */
+function amountOf(text: string): number {
+  const reading = readAmount(text);
+  return reading.ok ? reading.amount : NaN;
+}
 
 // The service's own words for the same refusals.
 const TITLE_MESSAGES = {
-  short: 'Title is too short.',
-  long: `Title must be at most ${TEXT_RULES.title.max} characters.`,
-  invalid: 'Title contains characters that are not valid text.',
-};
+  short: 'sell.titleShort',
+  long: 'sell.titleLong',
+  invalid: 'sell.titleInvalid',
+} as const satisfies Record<string, TranslationKey>;
 const DESCRIPTION_MESSAGES = {
-  short: 'Description must be at least 10 characters.',
-  long: `Description must be at most ${TEXT_RULES.description.max} characters.`,
-  invalid: 'Description contains characters that are not valid text.',
-};
+  short: 'sell.descriptionShort',
+  long: 'sell.descriptionLong',
+  invalid: 'sell.descriptionInvalid',
+} as const satisfies Record<string, TranslationKey>;
 
-/** The message of the first rule the form breaks, in the order the seller should fix them; null when it passes. */
-export function validate(form: ListingForm): string | null {
-  if (form.photos.length === 0) return 'Add at least one photo.';
+/** An amount field's own refusal, with the way to write an amount beside it when the text was none. */
+function amountProblem(reading: AmountReading, key: TranslationKey, locale: string): string {
+  const message = translate(locale, key);
+  return !reading.ok && reading.reason === 'invalid' ? `${message} ${amountHint(locale)}` : message;
+}
+
+/**
+ * The message of the first rule the form breaks, in the order the seller should fix them, in
+ * `locale`; null when it passes.
+ */
+export function validate(form: ListingForm, locale = 'en'): string | null {
+  if (form.photos.length === 0) return translate(locale, 'sell.addPhoto');
   const title = checkText(form.title, TEXT_RULES.title);
-  if (!title.ok) return TITLE_MESSAGES[title.reason];
+  if (!title.ok) return translate(locale, TITLE_MESSAGES[title.reason], { max: TEXT_RULES.title.max });
   const description = checkText(form.description, TEXT_RULES.description);
-  if (!description.ok) return DESCRIPTION_MESSAGES[description.reason];
-  if (!form.category) return 'Choose a category.';
-  if (!(readAmount(form.startingPrice) > 0)) return 'Enter a valid starting price.';
-  if (hasReserve(form)) {
-    const reserve = readAmount(form.reservePrice);
-    if (Number.isNaN(reserve)) return 'Enter a valid reserve price, or leave it empty.';
-    if (reserve < readAmount(form.startingPrice)) return 'Reserve must be at least the starting price.';
+  if (!description.ok) {
+    return translate(locale, DESCRIPTION_MESSAGES[description.reason], {
+      min: TEXT_RULES.description.min,
+      max: TEXT_RULES.description.max,
+    });
   }
+  if (!form.category) return translate(locale, 'sell.chooseCategory');
+  const starting = readAmount(form.startingPrice);
+  if (!starting.ok || !(starting.amount > 0)) return amountProblem(starting, 'sell.startingPriceInvalid', locale);
+  const increment = readAmount(form.minIncrement);
+  if (!increment.ok && increment.reason === 'invalid') {
+    return amountProblem(increment, 'sell.incrementInvalid', locale);
+  }
+  const reserve = readAmount(form.reservePrice);
+  if (!reserve.ok && reserve.reason === 'invalid') return amountProblem(reserve, 'sell.reserveInvalid', locale);
+  if (reserve.ok && reserve.amount < starting.amount) return translate(locale, 'sell.reserveBelowStart');
   return null;
 }
 
@@ -106,8 +126,8 @@ export function movePhoto<T>(photos: readonly T[], index: number, step: -1 | 1):
 
 /**
  * The listing sent for a checked form, with the stored photos' URLs and the moment `now` (ms) at which
- * the uploads finished. Members the seller left empty are left out; a non-numeric increment stays NaN
- * (sent as JSON null), so the service names the field.
+ * the uploads finished. Members the seller left empty (or blank) are left out; an amount that is no
+ * whole number of taka stays NaN (sent as JSON null), so the service names the field should one pass unchecked.
  */
 export function buildListing(form: ListingForm, images: string[], now: number): NewListing {
   const location = form.location.trim();
@@ -116,9 +136,9 @@ export function buildListing(form: ListingForm, images: string[], now: number): 
     description: form.description.trim(),
     images,
     category: form.category,
-    startingPrice: readAmount(form.startingPrice),
-    ...(form.minIncrement !== '' ? { minBidIncrement: readAmount(form.minIncrement) } : {}),
-    ...(hasReserve(form) ? { reservePrice: readAmount(form.reservePrice) } : {}),
+    startingPrice: amountOf(form.startingPrice),
+    ...(form.minIncrement.trim() !== '' ? { minBidIncrement: amountOf(form.minIncrement) } : {}),
+    ...(hasReserve(form) ? { reservePrice: amountOf(form.reservePrice) } : {}),
     startTime: new Date(now).toISOString(),
     endTime: new Date(now + form.durationDays * DAY_MS).toISOString(),
     ...(location !== '' ? { location } : {}),

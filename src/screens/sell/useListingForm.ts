@@ -1,11 +1,12 @@
 import { useCallback, useState } from 'react';
 
+import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
-import type { ItemCondition } from '@/services/api/listings';
+import { uploadListingImage, type ItemCondition } from '@/services/api/listings';
 import { failureMessage } from '@/services/text/failure';
 import { pickPhotos } from '@/services/platform/photoLibrary';
 
-import { addPhotos, MAX_PHOTOS, movePhoto, type ListingForm } from './listingForm';
+import { addPhotos, MAX_PHOTOS, movePhoto, validate, type ListingForm } from './listingForm';
 
 /** The listing form's fields and the handlers that change them, shared by the new-listing and edit forms. */
 export function useListingForm(initial: ListingForm | (() => ListingForm)) {
@@ -49,3 +50,37 @@ export function useListingForm(initial: ListingForm | (() => ListingForm)) {
 }
 
 export type ListingFormControls = ReturnType<typeof useListingForm>;
+
+/**
+ * The submit step of the new-listing and edit forms. It runs once at a time (a second tap in the same
+ * frame, or any tap while sending, starts nothing) on the form as it was when pressed: a form that
+ * fails its check says what is missing; the photos are uploaded one after another, in photo order, so
+ * the first stays the cover, and those in `kept` (the listing's own) keep their address; `send` then
+ * hands the form and the photos' addresses to the service. On a failure every field and photo stays,
+ * so the seller can correct and send again.
+ */
+export function useListingSubmit(failureTitle: string) {
+  const { busy, run } = useAction();
+  const submit = (
+    submitted: ListingForm,
+    send: (submitted: ListingForm, images: string[]) => Promise<void>,
+    kept: readonly string[] = [],
+  ) =>
+    run(async () => {
+      const problem = validate(submitted);
+      if (problem) {
+        showAlert('Almost there', problem);
+        return;
+      }
+      try {
+        const images: string[] = [];
+        for (const photo of submitted.photos) {
+          images.push(kept.includes(photo) ? photo : await uploadListingImage(photo));
+        }
+        await send(submitted, images);
+      } catch (error) {
+        showAlert(failureTitle, failureMessage(error, 'Please try again.'));
+      }
+    });
+  return { busy, submit };
+}

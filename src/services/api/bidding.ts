@@ -1,16 +1,23 @@
 import { auth } from '@/services/firebase/firebase';
 import { bidIsIn } from '@/services/reads/bidStanding';
-import { formatBDT } from '@/services/text/formatters';
+import { formatTaka } from '@/services/text/formatters';
 
-import { OUTCOME_UNKNOWN, objectMember, postWrite, readJson, replyMessage, type ReplyBody } from './http';
+import {
+  OUTCOME_UNKNOWN,
+  objectMember,
+  postWrite,
+  readJson,
+  replyMessage,
+  type CallResult,
+  type ReplyBody,
+} from './http';
 
-export type BidResult = {
-  ok: boolean;
+export type BidResult = CallResult<{
   /** Shown to the user unchanged. */
   message: string;
   /** Present only on an accepted bid whose reply carried it. */
   newCurrentPrice?: number;
-};
+}>;
 
 const NO_REPLY = 'Network error placing bid.';
 const NOT_DEPLOYED = 'Bidding API not deployed yet (server bridge pending — see PARITY.md).';
@@ -55,7 +62,7 @@ export async function placeBid(auctionId: string, amount: number): Promise<BidRe
 async function bidStanding(auctionId: string, bidderId: string, amount: number, body: ReplyBody): Promise<BidResult> {
   try {
     return (await bidIsIn(auctionId, bidderId, amount))
-      ? { ok: true, message: `Your bid of ${formatBDT(amount)} is in.` }
+      ? { ok: true, message: `Your bid of ${formatTaka(amount)} is in.` }
       : { ok: false, message: 'Your bid did not go through.' };
   } catch {
     return { ok: false, message: replyMessage(body, ['error.message']) ?? NO_REPLY };

@@ -21,6 +21,12 @@ const DEFAULT_DEADLINES = { requestMs: 15_000, uploadMs: 60_000 } as const;
 
 const deadlines = { ...DEFAULT_DEADLINES, ...settings.apiDeadlines };
 
+/**
+ * What a call that never fails answers, for a control that must free its button whatever happens (a
+ * bid, a maximum): taken, with what the service said, or refused with a message fit for the user.
+ */
+export type CallResult<Taken extends object> = ({ ok: true } & Taken) | { ok: false; message: string };
+
 export type Call = {
   /** The endpoint's message for a call that got no usable reply: no network, refused, or past its deadline. */
   fallback: string;

@@ -14,7 +14,7 @@ import {
   type DocumentReference,
 } from 'firebase/firestore/lite';
 
-import { isDocumentId } from '@rules/documentId';
+import { isDocumentId } from '@kelvaro/rules/documentId';
 
 import { applyFilters } from '@/services/records/auctionFilters';
 import { readDb as db } from '@/services/firebase/firestoreReads';

@@ -1,6 +1,6 @@
 // The signed-in bidder's own maximum on an auction, read live from the document database. Only its
 // owner may read it; everyone else's read is refused, so nobody learns a rival's maximum.
-import { isDocumentId } from '@rules/documentId';
+import { isDocumentId } from '@kelvaro/rules/documentId';
 
 import { asNumber } from '@/services/records/auctionRecords';
 import { listenLive } from '@/services/firebase/loadLiveClient';

@@ -1,7 +1,6 @@
 import { applyFilters } from './auctionFilters';
 import type { Auction } from './auctionRecords';
 import {
-  MIN_ABOVE_MAX,
   NO_FILTERS,
   divisionsIn,
   filterCount,
@@ -95,8 +94,13 @@ describe('price bounds', () => {
     [' 5000 ', 5000],
     ['0', 0],
     ['৫০০০', 5000],
-    ['5,000', NaN],
+    ['5,000', 5000],
+    ['1,00,000', 100000],
+    ['100,000', 100000],
+    ['১,০০,০০০', 100000],
+    ['   ', undefined],
     ['5k', NaN],
+    ['5,00', NaN],
     ['-5', NaN],
     ['1.5', NaN],
     ['99999999999999', NaN],
@@ -107,10 +111,10 @@ describe('price bounds', () => {
   it.each<[number | undefined, number | undefined, string | null]>([
     [5000, 20000, null],
     [5000, 5000, null],
-    [20000, 5000, MIN_ABOVE_MAX],
+    [20000, 5000, 'Minimum is above maximum'],
     [undefined, 5000, null],
     [5000, undefined, null],
-    [NaN, 5000, 'Enter prices in plain digits'],
+    [NaN, 5000, 'Enter the amount in taka, like 4,100.'],
   ])('the range %p to %p: %p', (min, max, problem) => {
     expect(priceRangeProblem(min, max)).toBe(problem);
   });

@@ -1,26 +1,33 @@
 // Browse's narrowing filters (price range, condition, division) and their form in the address. Pure
 // rules: no React, no Firebase; `applyFilters` runs them on the live auctions already read.
+import { readAmount } from '@kelvaro/rules/amount';
+
+import { amountHint } from '@/services/text/amountHint';
+import { translate, type TranslationKey } from '@/services/text/translations';
 import type { Auction } from './auctionRecords';
 
 export type ItemConditionValue = 'NEW' | 'USED' | 'REFURBISHED';
 
-export const FILTER_CONDITIONS: readonly { value: ItemConditionValue; label: string }[] = [
-  { value: 'NEW', label: 'New' },
-  { value: 'USED', label: 'Used' },
-  { value: 'REFURBISHED', label: 'Refurbished' },
+export const FILTER_CONDITIONS: readonly { value: ItemConditionValue }[] = [
+  { value: 'NEW' },
+  { value: 'USED' },
+  { value: 'REFURBISHED' },
 ];
 
-/** The eight divisions, each with the other ways its name is written (older spellings, Bengali). */
+/**
+ * The eight divisions, each with its name in the translation table and the other ways its name is
+ * written (older spellings, Bengali).
+ */
 export const DIVISIONS = [
-  { name: 'Dhaka', spellings: ['dhaka', 'ঢাকা'] },
-  { name: 'Chattogram', spellings: ['chattogram', 'chittagong', 'চট্টগ্রাম'] },
-  { name: 'Rajshahi', spellings: ['rajshahi', 'রাজশাহী'] },
-  { name: 'Khulna', spellings: ['khulna', 'খুলনা'] },
-  { name: 'Barishal', spellings: ['barishal', 'barisal', 'বরিশাল'] },
-  { name: 'Sylhet', spellings: ['sylhet', 'সিলেট'] },
-  { name: 'Rangpur', spellings: ['rangpur', 'রংপুর'] },
-  { name: 'Mymensingh', spellings: ['mymensingh', 'ময়মনসিংহ'] },
-] as const;
+  { name: 'Dhaka', labelKey: 'division.dhaka', spellings: ['dhaka', 'ঢাকা'] },
+  { name: 'Chattogram', labelKey: 'division.chattogram', spellings: ['chattogram', 'chittagong', 'চট্টগ্রাম'] },
+  { name: 'Rajshahi', labelKey: 'division.rajshahi', spellings: ['rajshahi', 'রাজশাহী'] },
+  { name: 'Khulna', labelKey: 'division.khulna', spellings: ['khulna', 'খুলনা'] },
+  { name: 'Barishal', labelKey: 'division.barishal', spellings: ['barishal', 'barisal', 'বরিশাল'] },
+  { name: 'Sylhet', labelKey: 'division.sylhet', spellings: ['sylhet', 'সিলেট'] },
+  { name: 'Rangpur', labelKey: 'division.rangpur', spellings: ['rangpur', 'রংপুর'] },
+  { name: 'Mymensingh', labelKey: 'division.mymensingh', spellings: ['mymensingh', 'ময়মনসিংহ'] },
+] as const satisfies readonly { name: string; labelKey: TranslationKey; spellings: readonly string[] }[];
 
 export type Division = (typeof DIVISIONS)[number]['name'];
 
@@ -34,25 +41,20 @@ export type BrowseFilters = {
 
 export const NO_FILTERS: BrowseFilters = { conditions: [], locations: [] };
 
-export const MIN_ABOVE_MAX = 'Minimum is above maximum';
-
-const BENGALI_ZERO = '০'.charCodeAt(0);
-
 /**
- * A typed price bound: plain digits (Bengali digits read as theirs), blanks around them ignored.
- * Empty is no bound (undefined); anything else, "5,000" or "5k" included, is NaN.
+ * A typed price bound, read as every amount field reads one ("5,000", "১,০০,০০০", " 5000 ").
+ * Empty is no bound (undefined); a text that is no whole number of taka ("5k", "1.5") is NaN.
  */
 export function readPriceBound(text: string): number | undefined {
-  const digits = text.trim().replace(/[০-৯]/g, (d) => String(d.charCodeAt(0) - BENGALI_ZERO));
-  if (digits === '') return undefined;
-  if (!/^\d{1,13}$/.test(digits)) return NaN;
-  return Number(digits);
+  const reading = readAmount(text);
+  if (reading.ok) return reading.amount;
+  return reading.reason === 'empty' ? undefined : NaN;
 }
 
-/** Why a price range cannot be applied, or null when it can. */
-export function priceRangeProblem(min: number | undefined, max: number | undefined): string | null {
-  if (Number.isNaN(min) || Number.isNaN(max)) return 'Enter prices in plain digits';
-  if (min !== undefined && max !== undefined && min > max) return MIN_ABOVE_MAX;
+/** Why a price range cannot be applied, in `locale`, or null when it can. */
+export function priceRangeProblem(min: number | undefined, max: number | undefined, locale = 'en'): string | null {
+  if (Number.isNaN(min) || Number.isNaN(max)) return amountHint(locale);
+  if (min !== undefined && max !== undefined && min > max) return translate(locale, 'browse.minAboveMax');
   return null;
 }
 
@@ -111,7 +113,7 @@ const firstOf = (value: string | string[] | undefined) => values(value)[0];
 
 /**
  * The filters written in the address. Unknown conditions and places are ignored, as is a bound that
- * is not plain digits; a minimum above the maximum drops both bounds, as the panel refuses it.
+ * is no amount; a minimum above the maximum drops both bounds, as the panel refuses it.
  */
 export function filtersFromQuery(params: QueryParams): BrowseFilters {
   const bound = (value: string | string[] | undefined) => {

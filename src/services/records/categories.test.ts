@@ -1,4 +1,4 @@
-import { CATEGORIES, categoryIcon, categoryLabel, locationLabel } from './categories';
+import { CATEGORIES, categoryIcon, categoryLabel, conditionBadge, conditionLabel, locationLabel } from './categories';
 
 describe('CATEGORIES', () => {
   it('holds the fourteen rows in order, each icon one code point', () => {
@@ -54,5 +54,35 @@ describe('locationLabel', () => {
     [null, 'Bangladesh'],
   ])('locationLabel(%p) is %p', (location, label) => {
     expect(locationLabel(location)).toBe(label);
+  });
+});
+
+describe('in Bengali', () => {
+  it('names every category in the table, the English name matching the row', () => {
+    expect(CATEGORIES.map((c) => categoryLabel(c.slug))).toEqual(CATEGORIES.map((c) => c.label));
+    expect(['mobile-phones', 'vehicles', 'toys', undefined].map((slug) => categoryLabel(slug, 'bn'))).toEqual([
+      'মোবাইল ফোন',
+      'গাড়ি ও যানবাহন',
+      'অন্যান্য',
+      'অন্যান্য',
+    ]);
+  });
+
+  it.each([
+    ['NEW', 'en', 'New', 'NEW'],
+    ['USED', 'bn', 'ব্যবহৃত', 'ব্যবহৃত'],
+    ['REFURBISHED', 'bn', 'রিফার্বিশড', 'রিফার্বিশড'],
+    ['MINT', 'bn', 'MINT', 'MINT'],
+    ['constructor', 'en', 'constructor', 'constructor'],
+  ])('the condition %p in %p is %p, on a badge %p', (value, locale, label, badge) => {
+    expect([conditionLabel(value, locale), conditionBadge(value, locale)]).toEqual([label, badge]);
+  });
+
+  it('writes a missing place as Bangladesh in either language, a typed one as typed', () => {
+    expect([locationLabel('', 'bn'), locationLabel(undefined), locationLabel('মিরপুর', 'bn')]).toEqual([
+      'বাংলাদেশ',
+      'Bangladesh',
+      'মিরপুর',
+    ]);
   });
 });

@@ -45,3 +45,20 @@ describe('failureMessage', () => {
     expect(failureMessage(error, 'Please try again.')).toBe(message);
   });
 });
+
+describe('failureMessage with a form’s own words for the sign-in codes', () => {
+  const SIGN_IN = { 'auth/invalid-credential': 'Incorrect email or password.' };
+  it.each<[string, unknown, string]>([
+    ['a code the form words', authError('auth/invalid-credential'), 'Incorrect email or password.'],
+    ['a code only the shared table words', authError('auth/too-many-requests'), 'Something went wrong.'],
+    ['a code nobody words', authError('auth/internal-error'), 'Something went wrong.'],
+    [
+      'a service text without its code',
+      new Error('Firebase: Error (auth/invalid-credential).'),
+      'Something went wrong.',
+    ],
+    ['an error of our own', new Error('Upload failed.'), 'Upload failed.'],
+  ])('%s', (_case, error, message) => {
+    expect(failureMessage(error, 'Something went wrong.', SIGN_IN)).toBe(message);
+  });
+});

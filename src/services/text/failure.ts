@@ -1,11 +1,13 @@
 /**
  * The message of a failure, fit for the user: a plain text for a sign-in or phone-code error a person
  * can cause, else the error's own message, else the caller's fallback. A raw authentication-service
- * text ("Firebase: Error (auth/…)") never comes through.
+ * text ("Firebase: Error (auth/…)") never comes through. The one way every screen words a failure.
  */
 
 /** The authentication service's codes that a person can cause, in words for them. */
-const AUTH_FAILURES: Readonly<Record<string, string>> = {
+export type AuthFailures = Readonly<Record<string, string>>;
+
+const AUTH_FAILURES: AuthFailures = {
   'auth/invalid-verification-code': 'That code is not right. Check the SMS and try again.',
   'auth/missing-verification-code': 'Type the 6-digit code from the SMS.',
   'auth/code-expired': 'That code has expired. Ask for a new one.',
@@ -26,9 +28,13 @@ function errorCode(error: unknown): string | undefined {
 // The authentication service's own texts name its code for developers, not for the person.
 const RAW_SERVICE_TEXT = /^Firebase:|\[auth\//;
 
-export function failureMessage(error: unknown, fallback: string): string {
+/**
+ * `authFailures` words the authentication service's codes for the screen asking (the sign-in form's
+ * own table, say); a code it leaves out is the fallback.
+ */
+export function failureMessage(error: unknown, fallback: string, authFailures: AuthFailures = AUTH_FAILURES): string {
   const code = errorCode(error);
-  if (code?.startsWith('auth/')) return AUTH_FAILURES[code] ?? fallback;
+  if (code?.startsWith('auth/')) return authFailures[code] ?? fallback;
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   if (message === '' || RAW_SERVICE_TEXT.test(message)) return fallback;
   return message;

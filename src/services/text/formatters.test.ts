@@ -1,4 +1,4 @@
-import { ENDED_TEXT, isUrgent, maskUserId, timeAgo, timeLeft, timeMillis } from './formatters';
+import { bidCountText, hasEnded, isUrgent, maskUserId, timeAgo, timeLeft, timeMillis } from './formatters';
 
 const NOW = Date.UTC(2031, 4, 10, 12, 0, 0, 0);
 const SECOND = 1000;
@@ -36,7 +36,8 @@ describe('timeLeft', () => {
   });
 
   it.each([['not a time'], [''], [undefined], [null]])('reads the unreadable end time %p as ended', (end) => {
-    expect(timeLeft(end)).toBe(ENDED_TEXT);
+    expect(timeLeft(end)).toBe('Ended');
+    expect(hasEnded(end)).toBe(true);
   });
 
   it('follows the clock', () => {
@@ -109,5 +110,41 @@ describe('timeMillis', () => {
     [undefined, NaN],
   ])('timeMillis(%p) is %p', (time, ms) => {
     expect(timeMillis(time)).toBe(ms);
+  });
+});
+
+describe('in Bengali', () => {
+  it.each([
+    [0, 'শেষ'],
+    [999, '০ সেকেন্ড'],
+    [59999, '৫৯ সেকেন্ড'],
+    [61000, '১ মিনিট ১ সেকেন্ড'],
+    [3600000, '১ ঘণ্টা ০ মিনিট'],
+    [2 * DAY + 3 * HOUR + 7 * MINUTE, '২ দিন ৩ ঘণ্টা'],
+    [1200 * DAY, '১,২০০ দিন ০ ঘণ্টা'],
+  ])('timeLeft with %p ms left is %p', (ms, text) => expect(timeLeft(after(ms), 'bn')).toBe(text));
+
+  it.each([
+    [-5 * SECOND, 'এইমাত্র'],
+    [59999, 'এইমাত্র'],
+    [5 * MINUTE, '৫ মিনিট আগে'],
+    [3 * HOUR, '৩ ঘণ্টা আগে'],
+    [30 * DAY, '৩০ দিন আগে'],
+  ])('timeAgo %p ms ago is %p', (ms, text) => expect(timeAgo(after(-ms), 'bn')).toBe(text));
+
+  it('counts bids and names bidders in Bengali, and in English as ever', () => {
+    expect([0, 1, 2, 12345].map((n) => bidCountText(n, 'bn'))).toEqual(['০টি দর', '১টি দর', '২টি দর', '১২,৩৪৫টি দর']);
+    expect([0, 1, 2, 12345, undefined].map((n) => bidCountText(n))).toEqual([
+      '0 bids',
+      '1 bid',
+      '2 bids',
+      '12345 bids',
+      '0 bids',
+    ]);
+    expect([maskUserId('Xy3kQ9ab', 'bn'), maskUserId('', 'bn')]).toEqual(['দরদাতা ••AB', 'দরদাতা']);
+  });
+
+  it('tells an ended auction from a live one', () => {
+    expect([hasEnded(after(0)), hasEnded(after(1)), hasEnded('junk')]).toEqual([true, false, true]);
   });
 });

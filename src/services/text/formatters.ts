@@ -1,7 +1,6 @@
-// Short display texts for amounts, times and user ids. Every function is total: any input gives a text.
-
-/** What `timeLeft` gives once an auction's end time has passed; `Countdown` shows it without its stopwatch. */
-export const ENDED_TEXT = 'Ended';
+// Short display texts for amounts, times and user ids, in the language asked for (English when none
+// is named). Every function is total: any input gives a text.
+import { translate } from './translations';
 
 const SECOND = 1000;
 const MINUTE_S = 60;
@@ -18,28 +17,33 @@ export function timeMillis(time: unknown): number {
 }
 
 // Amounts read the same in the app and in the web service's messages.
-export { formatBDT } from '@rules/money';
+export { formatTaka } from '@kelvaro/rules/money';
 
-/** A bid count as "{n} bids", or "1 bid"; a count that is missing or no number reads as 0. */
-export function bidCountText(count: number | null | undefined): string {
+/** A bid count as "{n} bids", or "1 bid" ("৫টি দর"); a count that is missing or no number reads as 0. */
+export function bidCountText(count: number | null | undefined, locale = 'en'): string {
   const n = typeof count === 'number' && Number.isFinite(count) ? count : 0;
-  return n === 1 ? '1 bid' : `${n} bids`;
+  return translate(locale, n === 1 ? 'common.bidCountOne' : 'common.bidCount', { count: n });
 }
 
-/** Remaining time until `endTime` in two units ("3d 5h", "1h 0m", "59s"), or "Ended". */
-export function timeLeft(endTime: string | null | undefined): string {
+/** True once an auction's end time has passed, or when it cannot be read: what `timeLeft` shows as ended. */
+export function hasEnded(endTime: string | null | undefined): boolean {
+  return !(timeMillis(endTime) - Date.now() > 0);
+}
+
+/** Remaining time until `endTime` in two units ("3d 5h", "1h 0m", "59s"; "২ দিন ৩ ঘণ্টা"), or "Ended". */
+export function timeLeft(endTime: string | null | undefined, locale = 'en'): string {
   const remaining = timeMillis(endTime) - Date.now();
   // An unreadable end time reads as ended, like the missing end time a record falls back to.
-  if (!(remaining > 0)) return ENDED_TEXT;
+  if (!(remaining > 0)) return translate(locale, 'time.ended');
   const s = Math.floor(remaining / SECOND);
   const days = Math.floor(s / DAY_S);
   const hours = Math.floor((s % DAY_S) / HOUR_S);
   const minutes = Math.floor((s % HOUR_S) / MINUTE_S);
   const seconds = s % MINUTE_S;
-  if (days > 0) return `${days}d ${hours}h`;
-  if (hours > 0) return `${hours}h ${minutes}m`;
-  if (minutes > 0) return `${minutes}m ${seconds}s`;
-  return `${seconds}s`;
+  if (days > 0) return translate(locale, 'time.daysHours', { days, hours });
+  if (hours > 0) return translate(locale, 'time.hoursMinutes', { hours, minutes });
+  if (minutes > 0) return translate(locale, 'time.minutesSeconds', { minutes, seconds });
+  return translate(locale, 'time.seconds', { seconds });
 }
 
 /** True while the auction ends within the next hour (both bounds strict). */
@@ -49,20 +53,21 @@ export function isUrgent(endTime: string | null | undefined): boolean {
 }
 
 /** Elapsed time since `time` ("5m ago", "2h ago", "30d ago"), or "just now" for under a minute, the future or junk. */
-export function timeAgo(time: string | null | undefined): string {
+export function timeAgo(time: string | null | undefined, locale = 'en'): string {
   const elapsed = Date.now() - timeMillis(time);
-  if (!(elapsed >= 0)) return 'just now';
+  if (!(elapsed >= 0)) return translate(locale, 'time.justNow');
   const minutes = Math.floor(Math.floor(elapsed / SECOND) / MINUTE_S);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes}m ago`;
+  if (minutes < 1) return translate(locale, 'time.justNow');
+  if (minutes < 60) return translate(locale, 'time.minutesAgo', { count: minutes });
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  return `${Math.floor(hours / 24)}d ago`;
+  if (hours < 24) return translate(locale, 'time.hoursAgo', { count: hours });
+  return translate(locale, 'time.daysAgo', { count: Math.floor(hours / 24) });
 }
 
 /** An anonymised bidder label: "Bidder ••" and the id's last two characters in capitals, or "Bidder". */
-export function maskUserId(userId: string | null | undefined): string {
-  if (typeof userId !== 'string' || userId === '') return 'Bidder';
+export function maskUserId(userId: string | null | undefined, locale = 'en'): string {
+  const bidder = translate(locale, 'common.bidder');
+  if (typeof userId !== 'string' || userId === '') return bidder;
   // By code point, so an id never ends in half a surrogate pair.
-  return `Bidder \u2022\u2022${Array.from(userId).slice(-2).join('').toUpperCase()}`;
+  return `${bidder} \u2022\u2022${Array.from(userId).slice(-2).join('').toUpperCase()}`;
 }

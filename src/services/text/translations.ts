@@ -1,130 +1,37 @@
-export type LocaleCode = 'en' | 'bn';
+import { bn } from '@/locales/bn';
+import { en, type TranslationKey } from '@/locales/en';
 
-const en = {
-  'tab.home': 'Home',
-  'tab.browse': 'Browse',
-  'tab.sell': 'Sell',
-  'tab.activity': 'Activity',
-  'tab.account': 'Account',
-  // What a screen reader calls the Activity tab while notices are unread; {count} is the badge's number.
-  'tab.activityUnread': 'Activity, {count} unread',
-  'title.app': 'Kelvaro',
-  'common.signIn': 'Sign in',
-  'common.signOut': 'Sign out',
-  'common.createAccount': 'Create account',
-  'common.seeAll': 'See all',
-  'common.bid': 'bid',
-  'common.bids': 'bids',
-  'common.currentBid': 'Current bid',
-  'common.finalPrice': 'Final price',
-  'common.placeBid': 'Place bid',
-  'common.signInToBid': 'Sign in to bid',
-  'home.promoTag': 'FREE TO LIST',
-  'home.promoTitle': 'Turn your stuff into cash',
-  'home.promoSubtitle': 'List in minutes. Bid in real time. Pay safely with escrow.',
-  'home.startSelling': 'Start selling →',
-  'home.categories': 'Categories',
-  'home.featured': '✨ Featured',
-  'home.endingSoon': '⏱ Ending soon',
-  'home.trending': '🔥 Trending',
-  'home.empty': 'No live auctions right now.',
-  'home.emptySub': 'Be the first to list something!',
-  'browse.search': 'Search auctions…',
-  'browse.all': 'All',
-  'browse.endingSoon': 'Ending soon',
-  'browse.mostBids': 'Most bids',
-  'browse.price': 'Price',
-  'browse.noMatches': 'No matches. Try a different search.',
-  'account.notSignedIn': "You're not signed in",
-  'account.signInPrompt': 'Sign in to bid, watch items, and sell.',
-  'account.kyc': 'Verify identity (KYC)',
-  'account.phone': 'Verify phone number',
-  'account.dashboard': 'My dashboard',
-  'account.listings': 'My listings',
-  'account.watchlist': 'Watchlist',
-  'account.won': 'Won & escrow',
-  'account.help': 'Help & safety',
-  'account.notifications': 'Notifications',
-  'account.language': 'Language',
-  'activity.myBids': 'Bids',
-  'activity.watching': 'Watching',
-  'activity.won': 'Won',
-  'activity.selling': 'Selling',
-  'activity.signInTitle': 'Track your bids',
-  'sell.title': 'Sell on Kelvaro',
-  'sell.createListing': 'Create a listing',
-  'notFound.title': "This page doesn't exist.",
-  'notFound.home': 'Go to Home',
-  'nav.backHome': 'Back to Home',
-} as const;
+import { formatGrouped } from '@kelvaro/rules/money';
 
-export type TranslationKey = keyof typeof en;
+export type { TranslationKey };
 
-const bn: Record<TranslationKey, string> = {
-  'tab.home': 'হোম',
-  'tab.browse': 'ব্রাউজ',
-  'tab.sell': 'বিক্রি',
-  'tab.activity': 'কার্যক্রম',
-  'tab.account': 'অ্যাকাউন্ট',
-  'tab.activityUnread': 'কার্যক্রম, {count} অপঠিত',
-  'title.app': 'কেলভারো',
-  'common.signIn': 'সাইন ইন',
-  'common.signOut': 'সাইন আউট',
-  'common.createAccount': 'অ্যাকাউন্ট তৈরি করুন',
-  'common.seeAll': 'সব দেখুন',
-  'common.bid': 'দর',
-  'common.bids': 'দর',
-  'common.currentBid': 'বর্তমান দর',
-  'common.finalPrice': 'চূড়ান্ত দাম',
-  'common.placeBid': 'দর দিন',
-  'common.signInToBid': 'দর দিতে সাইন ইন করুন',
-  'home.promoTag': 'তালিকাভুক্ত করা ফ্রি',
-  'home.promoTitle': 'আপনার জিনিস বিক্রি করে আয় করুন',
-  'home.promoSubtitle': 'কয়েক মিনিটে তালিকাভুক্ত করুন। রিয়েল-টাইমে দর দিন। এসক্রোতে নিরাপদে পেমেন্ট করুন।',
-  'home.startSelling': 'বিক্রি শুরু করুন →',
-  'home.categories': 'বিভাগসমূহ',
-  'home.featured': '✨ ফিচার্ড',
-  'home.endingSoon': '⏱ শেষ হচ্ছে',
-  'home.trending': '🔥 জনপ্রিয়',
-  'home.empty': 'এই মুহূর্তে কোনো লাইভ নিলাম নেই।',
-  'home.emptySub': 'প্রথম তালিকাভুক্ত করুন!',
-  'browse.search': 'নিলাম খুঁজুন…',
-  'browse.all': 'সব',
-  'browse.endingSoon': 'শেষ হচ্ছে',
-  'browse.mostBids': 'সর্বাধিক দর',
-  'browse.price': 'দাম',
-  'browse.noMatches': 'কিছু পাওয়া যায়নি। অন্যভাবে খুঁজুন।',
-  'account.notSignedIn': 'আপনি সাইন ইন করেননি',
-  'account.signInPrompt': 'দর দিতে, পছন্দ করতে এবং বিক্রি করতে সাইন ইন করুন।',
-  'account.kyc': 'পরিচয় যাচাই (KYC)',
-  'account.phone': 'ফোন নম্বর যাচাই',
-  'account.dashboard': 'আমার ড্যাশবোর্ড',
-  'account.listings': 'আমার তালিকা',
-  'account.watchlist': 'পছন্দের তালিকা',
-  'account.won': 'জেতা ও এসক্রো',
-  'account.help': 'সহায়তা ও নিরাপত্তা',
-  'account.notifications': 'বিজ্ঞপ্তি',
-  'account.language': 'ভাষা',
-  'activity.myBids': 'দর',
-  'activity.watching': 'পছন্দ',
-  'activity.won': 'জেতা',
-  'activity.selling': 'বিক্রি',
-  'activity.signInTitle': 'আপনার দর ট্র্যাক করুন',
-  'sell.title': 'কেলভারোতে বিক্রি করুন',
-  'sell.createListing': 'তালিকাভুক্ত করুন',
-  'notFound.title': 'এই পাতাটি নেই।',
-  'notFound.home': 'হোমে যান',
-  'nav.backHome': 'হোমে ফিরে যান',
-};
+/** The values a text's {placeholders} take: a number is drawn in the locale's digits (grouped in Bengali), a text as it is. */
+export type TranslationParams = Readonly<Record<string, string | number>>;
 
 const TABLE: Record<string, Record<string, string>> = { en, bn };
 
-export const LOCALE_LABELS: Record<LocaleCode, string> = { en: 'English', bn: 'বাংলা' };
+export const LOCALE_LABELS = { en: 'English', bn: 'বাংলা' } as const;
 
-/** The label for `key` in `locale`, falling back to English, then to the key itself. */
-export function translate(locale: string, key: string): string {
-  const map = Object.prototype.hasOwnProperty.call(TABLE, locale) ? TABLE[locale] : undefined;
-  if (map && Object.prototype.hasOwnProperty.call(map, key)) return map[key];
-  if (Object.prototype.hasOwnProperty.call(en, key)) return (en as Record<string, string>)[key];
-  return key;
+const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+
+/** The {placeholders} a text names, in order of first appearance. */
+export function placeholdersOf(text: string): string[] {
+  return [...new Set(Array.from(text.matchAll(/\{(\w+)\}/g), (m) => m[1]))];
+}
+
+/**
+ * The text for `key` in `locale`, falling back to English, then to the key itself, with each
+ * {placeholder} filled from `params` (one without a value stays as it is written).
+ */
+export function translate(locale: string, key: string, params?: TranslationParams): string {
+  const map = has(TABLE, locale) ? TABLE[locale] : undefined;
+  const text = map && has(map, key) ? map[key] : has(en, key) ? (en as Record<string, string>)[key] : key;
+  if (!params) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
+    if (!has(params, name)) return whole;
+    const value = params[name];
+    // Bengali counts take Bengali digits and South-Asian grouping; English ones stay as they always read.
+    if (typeof value !== 'number') return value;
+    return locale === 'bn' ? formatGrouped(value, locale) : String(value);
+  });
 }

@@ -68,11 +68,10 @@ const calls: [string, () => Promise<unknown>, string][] = [
   ['sendChat', () => api.sendChat('a1', 'hi'), 'Message failed to send.'],
   ['getKycStatus', () => api.getKycStatus(), 'Could not load your verification status.'],
   ['submitKyc', () => api.submitKyc({ nidFrontUrl: 'f', nidBackUrl: 'b' }), 'Submission failed.'],
-  ['setMaxBid', () => api.setMaxBid('a1', 8000), 'Network error setting your maximum.'],
 ];
 // The calls that read the body of an error reply too, so a held one must not hang them (a maximum,
 // like a bid, takes the status as the service's word: see below).
-const readers = calls.filter(([name]) => name !== 'getEscrow' && name !== 'setMaxBid');
+const readers = calls.filter(([name]) => name !== 'getEscrow');
 
 describe('a service that never answers', () => {
   it.each(calls)('fails %s at its deadline with its own message', async (_name, call, message) => {
@@ -88,6 +87,18 @@ describe('a service that never answers', () => {
     server.reply(never);
     await expect(api.placeBid('a1', 500)).resolves.toStrictEqual({ ok: false, message: 'Network error placing bid.' });
   });
+
+  it('ends a maximum as a result with its network message, so the button is free again', async () => {
+    server.reply(never);
+    const started = Date.now();
+    await expect(api.setMaxBid('a1', 8000)).resolves.toStrictEqual({
+      ok: false,
+      message: 'Network error setting your maximum.',
+    });
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(REQUEST_MS - 20);
+    expect(took).toBeLessThan(UPLOAD_MS);
+  });
 });
 
 describe('a reply whose body never ends', () => {
@@ -98,9 +109,12 @@ describe('a reply whose body never ends', () => {
 
   it('ends a maximum in time on the status alone: refused with its fallback, or taken', async () => {
     server.reply({ status: 500, json: { error: { message: 'never seen' } }, hold: true });
-    await expect(api.setMaxBid('a1', 8000)).rejects.toThrow(new Error('Could not set your maximum.'));
+    await expect(api.setMaxBid('a1', 8000)).resolves.toStrictEqual({
+      ok: false,
+      message: 'Could not set your maximum.',
+    });
     server.reply({ status: 200, json: { success: true }, hold: true });
-    await expect(api.setMaxBid('a1', 8000)).resolves.toEqual({ maxAmount: 8000, leading: false });
+    await expect(api.setMaxBid('a1', 8000)).resolves.toEqual({ ok: true, maxAmount: 8000, leading: false });
   });
 
   it('counts an accepted bid as placed: the status is the service’s word', async () => {

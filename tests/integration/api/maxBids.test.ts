@@ -34,7 +34,7 @@ describe('setMaxBid', () => {
     server.reply(
       json(200, { success: true, data: { auctionId: 'a1', maxAmount: 8000, newCurrentPrice: 5510, leading: true } }),
     );
-    await expect(api.setMaxBid('a1', 8000)).resolves.toEqual({ maxAmount: 8000, leading: true });
+    await expect(api.setMaxBid('a1', 8000)).resolves.toEqual({ ok: true, maxAmount: 8000, leading: true });
     expectJsonPost(onlyRequest(server), '/api/mobile/max-bid', token, '{"auctionId":"a1","maxAmount":8000}');
   });
 
@@ -58,13 +58,13 @@ describe('setMaxBid', () => {
     ['no reply at all', 'no reply', 'Network error setting your maximum.'],
   ])('fails with %s', async (_case, reply, message) => {
     server.reply(reply);
-    await expect(api.setMaxBid('a1', 8000)).rejects.toThrow(new Error(message));
+    await expect(api.setMaxBid('a1', 8000)).resolves.toStrictEqual({ ok: false, message });
   });
 
   it('signed out, fails with its message and sends nothing', async () => {
     await signOut(auth);
     try {
-      await expect(api.setMaxBid('a1', 8000)).rejects.toThrow(new Error('Please sign in to bid.'));
+      await expect(api.setMaxBid('a1', 8000)).resolves.toStrictEqual({ ok: false, message: 'Please sign in to bid.' });
       expect(server.requests).toHaveLength(0);
     } finally {
       await signInNewUser(auth, 'maximum2@example.com');

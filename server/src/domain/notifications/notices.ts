@@ -6,7 +6,7 @@
  */
 import { FieldPath, type DocumentData, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
-import { formatTaka } from '../money';
+import { formatTaka } from '@kelvaro/rules/money';
 import { toAmount } from '../time';
 import { recordNotice } from './inbox';
 import { codeOf, later, pushToDevices, reportNotificationFailure, type Notice } from './transport';

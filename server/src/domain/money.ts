@@ -1,2 +1,0 @@
-/** Whole taka with the sign "৳" and South-Asian grouping (৳5,510, ৳1,00,000), as the app shows them. */
-export { formatBDT as formatTaka } from '../../../rules/money';
