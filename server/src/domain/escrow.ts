@@ -8,6 +8,9 @@ import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
 import { once, type IdempotencyKey } from './idempotency';
 import { adminAuth } from '../storage/firebase';
+import { shownName } from './names';
+import { notifyDisputed, notifyReleased, notifyShipped } from './notifications/tradeNotices';
+import { countCompletedSale, refreshProfileAfter } from './profiles';
 import { toIso } from './time';
 
 export type Role = 'buyer' | 'seller';
@@ -55,19 +58,6 @@ export function saleItem(auction: DocumentData): { title: string; imageUrl?: str
     ? auction.images.find((url: unknown) => typeof url === 'string' && url !== '')
     : undefined;
   return { title, ...(typeof cover === 'string' ? { imageUrl: cover } : {}) };
-}
-
-/** Characters that turn the direction of the text around them: a name with them could show as another. */
-const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
-
-/**
- * A sign-in account's display name as the other side of a sale may see it: checked as a typed name
- * is (one line, no control characters, at most 100 characters) and without direction controls;
- * anything else is an empty name, which the app shows as its stand-in.
- */
-function shownName(name: string | undefined): string {
-  const checked = checkText(name, TEXT_RULES.displayName);
-  return checked.ok && !BIDI_CONTROL.test(checked.text) ? checked.text : '';
 }
 
 /**
@@ -147,7 +137,8 @@ export async function applyEscrowAction(
   key: IdempotencyKey,
 ) {
   const ref = db.collection('escrows').doc(transactionId);
-  return once(db, deadline, key, async (tx) => {
+  let after: DocumentData = {};
+  const kept = await once(db, deadline, key, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists) throw new HttpError(404, 'There is no escrow for this auction.');
     const escrow = snap.data() ?? {};
@@ -155,7 +146,11 @@ export async function applyEscrowAction(
     if (!role) throw new HttpError(403, 'Only the buyer and the seller can act on this escrow.');
     const change = transition(escrow, role, request);
     tx.update(ref, { ...change, updatedAt: FieldValue.serverTimestamp() });
-    const after = { ...escrow, ...change };
+    // The seller's count of completed sales moves with the release that completes one.
+    if (change.status === 'RELEASED' && typeof escrow.sellerId === 'string' && escrow.sellerId !== '') {
+      countCompletedSale(tx, db, escrow.sellerId);
+    }
+    after = { ...escrow, ...change };
     const data = {
       status: after.status as string,
       deliveryStatus: after.deliveryStatus as string,
@@ -163,4 +158,15 @@ export async function applyEscrowAction(
     };
     return { status: 200, body: { success: true, data } };
   });
+  // Once committed, the other side hears of the step (once: a repeat of it is no new step).
+  if (!kept.replayed) {
+    const sale = { auctionId: transactionId, escrow: after };
+    if (request.action === 'ship') notifyShipped(db, sale, after.trackingNumber as string);
+    if (request.action === 'confirm') {
+      notifyReleased(db, sale);
+      await refreshProfileAfter(db, adminAuth(), after.sellerId);
+    }
+    if (request.action === 'dispute') notifyDisputed(db, sale, after.disputeReason as string);
+  }
+  return kept;
 }

@@ -140,6 +140,22 @@ const writes: Write[] = [
         ? 1
         : 0,
   },
+  {
+    name: 'a rating',
+    arrange: async () => {
+      const auctionId = await sold();
+      const released = await send(buyer, 'POST', '/api/mobile/escrow', { transactionId: auctionId, action: 'confirm' });
+      expect(released.status).toBe(200);
+      return {
+        who: buyer,
+        method: 'POST',
+        path: '/api/mobile/rating',
+        body: { auctionId, stars: 5, comment: 'Just as described.' },
+        other: { auctionId, stars: 4, comment: 'Just as described.' },
+      };
+    },
+    done: async (body) => count('ratings', 'auctionId', body.auctionId),
+  },
 ];
 
 describe.each(writes)('$name sent with an Idempotency-Key', ({ arrange, done }) => {
