@@ -45,7 +45,7 @@ const ratingId = (auctionId: string, raterRole: Role) => `${auctionId}_${raterRo
 
 const other = (role: Role): Role => (role === 'buyer' ? 'seller' : 'buyer');
 
-export type StoredRating = {
+type StoredRating = {
   auctionId: string;
   rateeId: string;
   rateeRole: Role;
