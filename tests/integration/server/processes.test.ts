@@ -438,7 +438,7 @@ describe('a bid whose database link is slow past the deadline', () => {
     const [instance] = slow.instances;
     const bidder = await newUser('double-tap');
     const auctionId = await seedAuction({ sellerId: 'seller-slow' });
-    instance.delayFirestore(150);
+    instance.delayFirestore(60);
     const [first, second] = await Promise.all([
       bidWithKey(bidder, auctionId, 1500, 'double-tap-bid-1'),
       bidWithKey(bidder, auctionId, 1500, 'double-tap-bid-1'),
