@@ -23,7 +23,8 @@ import { reviewKyc } from './kyc';
 import { ROOT } from '../config/root';
 import { openStorage, storageFromEnv } from '../storage';
 
-const USAGE = `Usage: npm run moderate -- <command>
+const USAGE = `Usage: npm run moderate -- [--port-base <port>] <command>
+  --port-base <port>          first: the stack of "npm start -- --port-base <port>"
   kyc list                    pending identity verifications
   kyc show <uid>              status and where the NID front, NID back and selfie are kept
   kyc approve <uid>           approve a pending verification

@@ -11,6 +11,7 @@ import { railsOf, readHomeRails, startHomeRead } from '@/services/reads/homeRead
 import { HomeSkeleton } from './HomeSkeleton';
 import { Rail } from './Rail';
 import { Section } from './Section';
+import { VerifyOffer } from './VerifyOffer';
 
 const GRID_CATEGORIES = CATEGORIES.filter((c) => c.slug !== 'other');
 
@@ -73,6 +74,7 @@ export default function HomeScreen() {
           <Text style={styles.promoAction}>{t('home.startSelling')}</Text>
         </Pressable>
 
+        <VerifyOffer />
         {error ? <Text style={styles.error}>{error}</Text> : null}
 
         <Section title={t('home.categories')}>
@@ -87,9 +89,8 @@ export default function HomeScreen() {
                   style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
                 >
                   <Text style={styles.tileIcon}>{category.icon}</Text>
-                  <Text style={styles.tileLabel} numberOfLines={1}>
-                    {categoryLabel(category.slug, locale)}
-                  </Text>
+                  {/* Wraps rather than cut a long name. */}
+                  <Text style={styles.tileLabel}>{categoryLabel(category.slug, locale)}</Text>
                 </Pressable>
               </View>
             ))}
