@@ -14,6 +14,7 @@ import { HttpError } from '../plugins/errors';
 import { once, type IdempotencyKey, type Kept } from './idempotency';
 import { notifyWithdrawal } from './notifications';
 import { reserveRef } from './reserve';
+import { searchFieldsOf } from './searchIndex';
 import type { Storage } from '../storage';
 import { toAmount, toMillis } from './time';
 
@@ -185,6 +186,7 @@ function writeAuction(db: Firestore, tx: Transaction, sellerId: string, listing:
   const now = Date.now();
   const ref = db.collection('auctions').doc();
   const hasReserve = listing.reservePrice !== undefined;
+  const { searchTerms, division } = searchFieldsOf(listing);
   if (hasReserve) {
     tx.create(reserveRef(db, ref.id), {
       auctionId: ref.id,
@@ -200,6 +202,9 @@ function writeAuction(db: Firestore, tx: Transaction, sellerId: string, listing:
     ...(listing.cardImage ? { cardImage: listing.cardImage } : {}),
     category: listing.category,
     ...(listing.location ? { location: listing.location } : {}),
+    // Browse filters and searches by these: kept in step with the text at every edit.
+    ...(division ? { division } : {}),
+    searchTerms,
     startingPrice: listing.startingPrice,
     currentPrice: listing.startingPrice,
     minBidIncrement: listing.minBidIncrement,
@@ -298,6 +303,7 @@ export async function editListing(
 ) {
   // The cards follow the cover: its rendition, when it has one, else the cover itself.
   const cardImage = await storage.cardRenditionOf(edit.images[0]);
+  const { searchTerms, division } = searchFieldsOf(edit);
   await db.runTransaction(async (tx) => {
     const auction = await judgeChange(tx, db, auctionId, sellerId);
     await checkNewPhotos(tx, db, storage, sellerId, auction, edit.images);
@@ -310,6 +316,8 @@ export async function editListing(
       category: edit.category,
       location: edit.location ?? FieldValue.delete(),
       condition: edit.condition ?? FieldValue.delete(),
+      division: division ?? FieldValue.delete(),
+      searchTerms,
       editedAt: FieldValue.serverTimestamp(),
     });
   });
