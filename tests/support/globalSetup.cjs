@@ -19,7 +19,7 @@ const stackEnv = (stack) => ({
  * Auth emulator now and then exits during start-up with no more than "An unexpected error has
  * occurred". The first failure is shown; a second one fails the run.
  */
-async function startOnce() {
+async function startWithOneRetry() {
   try {
     return await startStack();
   } catch (error) {
@@ -31,7 +31,7 @@ async function startOnce() {
 module.exports = async function globalSetup(globalConfig) {
   if (process.env.KELVARO_STACK_READY) return; // an outer runner owns the stack
   const count = Math.max(1, globalConfig.maxWorkers);
-  const started = await Promise.allSettled(Array.from({ length: count }, startOnce));
+  const started = await Promise.allSettled(Array.from({ length: count }, startWithOneRetry));
   const stacks = started.filter((result) => result.status === 'fulfilled').map((result) => result.value);
   globalThis.__KELVARO_STACKS__ = stacks;
   const failed = started.find((result) => result.status === 'rejected');
