@@ -421,7 +421,7 @@ async function main() {
 
     // Browse keystrokes over 150 live auctions, again with every filter of the panel set (they keep
     // three in four of the seeded auctions, so each key still redraws a full grid), then over 1,500
-    // (the tab reads 150 of them).
+    // (the tab reads a page of them at a time).
     const EVERY_FILTER = 'min=1&max=100000000&condition=NEW,USED,REFURBISHED&location=Dhaka,Chattogram,Sylhet';
     for (const [total, query] of [
       [150, ''],

@@ -13,6 +13,7 @@ import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
 import { notifyWithdrawal } from './notifications';
 import { reserveRef } from './reserve';
+import { searchFieldsOf } from './searchIndex';
 import type { Storage } from '../storage';
 import { toAmount, toMillis } from './time';
 
@@ -175,6 +176,7 @@ export async function createAuction(
   const ref = db.collection('auctions').doc();
   const batch = db.batch();
   const hasReserve = listing.reservePrice !== undefined;
+  const { searchTerms, division } = searchFieldsOf(listing);
   if (hasReserve) {
     batch.create(reserveRef(db, ref.id), {
       auctionId: ref.id,
@@ -190,6 +192,9 @@ export async function createAuction(
     ...(listing.cardImage ? { cardImage: listing.cardImage } : {}),
     category: listing.category,
     ...(listing.location ? { location: listing.location } : {}),
+    // Browse filters and searches by these: kept in step with the text at every edit.
+    ...(division ? { division } : {}),
+    searchTerms,
     startingPrice: listing.startingPrice,
     currentPrice: listing.startingPrice,
     minBidIncrement: listing.minBidIncrement,
@@ -290,6 +295,7 @@ export async function editListing(
 ) {
   // The cards follow the cover: its rendition, when it has one, else the cover itself.
   const cardImage = await storage.cardRenditionOf(edit.images[0]);
+  const { searchTerms, division } = searchFieldsOf(edit);
   await db.runTransaction(async (tx) => {
     const auction = await judgeChange(tx, db, auctionId, sellerId);
     await checkNewPhotos(tx, db, storage, sellerId, auction, edit.images);
@@ -302,6 +308,8 @@ export async function editListing(
       category: edit.category,
       location: edit.location ?? FieldValue.delete(),
       condition: edit.condition ?? FieldValue.delete(),
+      division: division ?? FieldValue.delete(),
+      searchTerms,
       editedAt: FieldValue.serverTimestamp(),
     });
   });

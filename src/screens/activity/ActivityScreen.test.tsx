@@ -147,6 +147,14 @@ describe('ActivityScreen lists', () => {
     expect(screen.getByLabelText('Auction b2, ৳450, Outbid, Your max: ৳300')).toBe(outbid);
   });
 
+  it('names a standing automatic maximum as the auction page does, not the highest bid placed', async () => {
+    answer({ bids: [{ ...bidEntry('b1', 4000, true, { currentPrice: 4000 }), myMaximum: 5000 }] });
+    openActivity();
+    const row = await screen.findByTestId('activity-row-b1');
+    expect(within(row).getByText('Your maximum: ৳5,000')).toBeTruthy();
+    expect(within(row).queryByText(/Your max:/)).toBeNull();
+  });
+
   it.each<[string, MyBidEntry, string]>([
     ['live, the user on top', bidEntry('b1', 700, true), 'Winning'],
     ['live, someone else on top', bidEntry('b1', 700, false), 'Outbid'],

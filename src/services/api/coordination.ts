@@ -19,13 +19,25 @@ export type EscrowInfo = {
 
 export type EscrowActionName = 'confirm' | 'dispute' | 'ship';
 
-/** The escrow of an auction, or null when there is none or the reply is unusable. */
+/** The signed-in user is neither the buyer nor the seller of the sale asked about. */
+export class NotAPartyError extends Error {
+  constructor() {
+    super('Only the buyer and the seller can see this escrow.');
+    this.name = 'NotAPartyError';
+  }
+}
+
+/**
+ * The escrow of an auction, or null when there is none or the reply is unusable. Fails with
+ * NotAPartyError when the service refuses it to a user who is neither its buyer nor its seller.
+ */
 export async function getEscrow(auctionId: string): Promise<EscrowInfo | null> {
   const token = await idToken();
   const reply = await getAuthorized(`/api/mobile/escrow?auctionId=${encodeURIComponent(auctionId)}`, {
     token,
     fallback: 'Could not load the escrow.',
   });
+  if (reply.status === 403) throw new NotAPartyError();
   if (!reply.ok) return null;
   const body = await readJsonObject(reply);
   return body?.exists === true ? (body as EscrowInfo) : null;

@@ -312,7 +312,7 @@ describe('getEscrow', () => {
   });
 
   it.each<[string, ScriptedReply]>([
-    ['an error status (body never read)', unread(403, escrow)],
+    ['an error status (body never read)', unread(500, escrow)],
     ['a non-JSON body', text(200, 'no escrow')],
     ['an empty body', text(200, '')],
     ['a JSON array', json(200, [escrow])],
@@ -322,6 +322,11 @@ describe('getEscrow', () => {
   ])('is null for %s', async (_case, reply) => {
     server.reply(reply);
     await expect(api.getEscrow('a1')).resolves.toBeNull();
+  });
+
+  it('fails with NotAPartyError when refused to someone outside the sale (body never read)', async () => {
+    server.reply(unread(403, escrow));
+    await expect(api.getEscrow('a1')).rejects.toBeInstanceOf(api.NotAPartyError);
   });
 
   it.each([
