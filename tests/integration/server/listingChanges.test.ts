@@ -1,5 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
+import { searchTermsOf } from '@kelvaro/rules/searchTerms';
+
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, seedAuction } from './fixtures';
@@ -91,9 +93,27 @@ describe('editing a live listing', () => {
       cardImage: second.replace(/\.png$/, '.card.webp'),
       editedAt: expect.any(Timestamp),
       location: undefined,
+      division: undefined,
       condition: undefined,
+      // Found by the new words; the old place no more.
+      searchTerms: searchTermsOf({
+        title: 'Samsung Galaxy A15 (blue)',
+        description: 'Six months old, with box, charger and a new cover.',
+        category: 'mobile-phones',
+      }),
     });
-    expect('location' in after || 'condition' in after).toBe(false);
+    expect(before).toMatchObject({ division: 'Sylhet', searchTerms: expect.arrayContaining(['sylhet', 'সিলেট']) });
+    expect('location' in after || 'condition' in after || 'division' in after).toBe(false);
+    expect(after.searchTerms).toContain('blue');
+    expect(after.searchTerms).not.toContain('sylhet');
+  });
+
+  it('files an edited listing under the division its new place names', async () => {
+    const id = await publish();
+    expect((await patch(id, edit({ location: 'আগ্রাবাদ, চট্টগ্রাম' }))).status).toBe(200);
+    const after = await readAuction(id);
+    expect(after.division).toBe('Chattogram');
+    expect(after.searchTerms).toEqual(expect.arrayContaining(['আগ্রাবাদ', 'chittagong', 'chattogram']));
   });
 
   it.each([
