@@ -9,8 +9,8 @@ function named(message: string) {
   return { code, ...(params ? { params } : {}) };
 }
 
-/** The body of a refusal in the object shape: `{ success: false, error: { message }, code }`. */
-export const refusal = (message: string) => ({ success: false, error: { message }, ...named(message) });
+/** The body of a refusal in the object shape: `{ success: false, error: { message, code } }`. */
+export const refusal = (message: string) => ({ success: false, error: { message, ...named(message) } });
 
 /** The body of a refusal in the text shape (watchlist, uploads): `{ success: false, error: message, code }`. */
 export const textRefusal = (message: string) => ({ success: false, error: message, ...named(message) });

@@ -21,30 +21,42 @@ declare module 'fastify' {
 }
 
 export class HttpError extends Error {
+  /** A code the client may act on besides the message (`OUTCOME_UNKNOWN`), given in the reply. */
+  readonly code: string | undefined;
   constructor(
     readonly status: number,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; code?: string },
   ) {
-    super(message, options);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.code = options?.code;
   }
 }
 
 /**
- * A failure's body: the English message where the app reads it, and beside it the message's stable
- * `code` (with the values it names, `params`), for the app to word in the person's language.
+ * A failure's body: the English message where the app reads it, and beside it a stable `code` (the
+ * one given, or the message's own, with the values it names as `params`), for the app to act on or
+ * to word in the person's language.
  */
-export function errorBody(shape: ErrorShape, message: string) {
-  const { code, params } = errorCodeOf(message);
-  const named = { code, ...(params ? { params } : {}) };
-  return shape === 'text'
-    ? { success: false, error: message, ...named }
-    : { success: false, error: { message }, ...named };
+export function errorBody(shape: ErrorShape, message: string, code?: string) {
+  const own = errorCodeOf(message);
+  const named = code ? { code } : { code: own.code, ...(own.params ? { params: own.params } : {}) };
+  if (shape === 'text') return { success: false, error: message, ...named };
+  return { success: false, error: { message, ...named } };
 }
 
-export function sendError(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+export function sendError(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  code?: string,
+) {
   const shape = request.routeOptions.config?.errorShape ?? 'object';
-  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(shape, message));
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(shape, message, code));
 }
 
 const FRAMEWORK_MESSAGES: Record<number, string> = {
@@ -86,7 +98,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       // A failure of ours with its own message (a full disk, a store out of reach): the log keeps the cause.
       if (error.status >= 500 && error.cause !== undefined)
         request.log.error({ err: loggedError(error.cause) }, error.message);
-      return sendError(request, reply, error.status, error.message);
+      return sendError(request, reply, error.status, error.message, error.code);
     }
     const status = (error as FastifyError).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {

@@ -287,7 +287,7 @@ describe('a bid held on the line', () => {
     ]);
 
     expect(answer).toMatch(/^HTTP\/1\.1 409/);
-    expect(answer).toContain('{"success":false,"error":{"message":"This auction has ended."},"code":"auction_ended"}');
+    expect(answer).toContain('{"success":false,"error":{"message":"This auction has ended.","code":"auction_ended"}}');
     expect(await bidsOf(id)).toHaveLength(0);
     expect(await readAuction(id)).toMatchObject({ currentPrice: 1000, bidCount: 0 });
     expect((await readAuction(id)).endTime.toMillis()).toBe(end);
