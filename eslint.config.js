@@ -9,7 +9,7 @@ const restrictedPaths = (zones) => ['error', { basePath: ROOT, zones }];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', '.expo/*', '.data/*', 'node_modules/*', 'server/dist/*'],
+    ignores: ['dist/*', 'dist-*/*', 'dist.*/*', '.expo/*', '.data/*', 'node_modules/*', 'server/dist/*'],
   },
   {
     rules: {
@@ -39,37 +39,6 @@ module.exports = defineConfig([
     ignores: ['**/*.test.{ts,tsx}'],
     plugins: { kelvaro: { rules: { 'no-raw-text': noRawText } } },
     rules: { 'kelvaro/no-raw-text': 'error' },
-  },
-  {
-    // Screens whose texts are still being moved into the translation table; each leaves the list
-    // once every text it draws is looked up.
-    files: [
-      'src/screens/activity/ActivityScreen.tsx',
-      'src/screens/activity/Row.tsx',
-      'src/screens/activity/stages.ts',
-      'src/screens/auth/Login.tsx',
-      'src/screens/auth/Register.tsx',
-      'src/screens/coordination/Composer.tsx',
-      'src/screens/coordination/Coordination.tsx',
-      'src/screens/coordination/EscrowBadge.tsx',
-      'src/screens/coordination/EscrowCard.tsx',
-      'src/screens/coordination/SaleHeader.tsx',
-      'src/screens/kyc/DocPicker.tsx',
-      'src/screens/kyc/Kyc.tsx',
-      'src/screens/notices/NoticeRow.tsx',
-      'src/screens/notices/NoticesScreen.tsx',
-      'src/screens/phone/PhoneVerify.tsx',
-      'src/screens/sell/CreateListing.tsx',
-      'src/screens/sell/EditListing.tsx',
-      'src/screens/sell/ItemFields.tsx',
-      'src/screens/sell/LockedTerms.tsx',
-      'src/screens/sell/PhotoTiles.tsx',
-      'src/screens/sell/ReserveField.tsx',
-      'src/screens/sell/SellScreen.tsx',
-      'src/screens/sell/listingForm.ts',
-      'src/screens/sell/useListingForm.ts',
-    ],
-    rules: { 'kelvaro/no-raw-text': 'off' },
   },
   {
     files: ['scripts/**', 'server/**', 'e2e/**', 'tests/**', 'eslint/**', '*.config.*', '**/*.cjs'],

@@ -37,7 +37,8 @@ module.exports = {
     {
       displayName: 'integration',
       rootDir: __dirname,
-      testEnvironment: 'node',
+      // Each worker on an emulator stack of its own: globalSetup starts one per worker.
+      testEnvironment: '<rootDir>/tests/support/stackEnvironment.cjs',
       testMatch: ['<rootDir>/tests/integration/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
@@ -71,7 +72,7 @@ module.exports = {
       // The production build, installed with its production dependencies only: minutes, so a tier of its own.
       displayName: 'production',
       rootDir: __dirname,
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/tests/support/stackEnvironment.cjs',
       testMatch: ['<rootDir>/tests/production/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [
@@ -85,7 +86,8 @@ module.exports = {
     {
       displayName: 'e2e',
       rootDir: __dirname,
-      testEnvironment: 'node',
+      // Each worker on a marketplace of its own: globalSetup starts one per worker.
+      testEnvironment: '<rootDir>/e2e/support/journeyEnvironment.cjs',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/'],

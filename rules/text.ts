@@ -19,6 +19,8 @@ export const TEXT_RULES = {
   disputeReason: { min: 5, max: 1000, multiline: true },
   displayName: { min: 1, max: 100, multiline: false },
   trackingNumber: { min: 1, max: 100, multiline: false },
+  ratingComment: { min: 0, max: 500, multiline: true },
+  reportDetails: { min: 0, max: 1000, multiline: true },
 } satisfies Record<string, TextRule>;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

@@ -718,6 +718,72 @@ export const DEMO_LISTINGS: DemoListing[] = [
   },
 ];
 
+/**
+ * Sales the demo members completed before the seeding: a sold auction each, its escrow released to
+ * the seller, and the ratings both sides gave (0 for none). They make the sellers' cards read as a
+ * marketplace's do: past sales, ratings and their comments.
+ */
+export type DemoPastSale = {
+  title: string;
+  category: string;
+  price: number;
+  seller: number;
+  buyer: number;
+  /** Days before the seeding that the sale was completed. */
+  daysAgo: number;
+  buyerRates: { stars: number; comment?: string };
+  sellerRates: { stars: number; comment?: string } | null;
+};
+
+export const DEMO_PAST_SALES: DemoPastSale[] = [
+  {
+    title: 'Walton microwave oven, 20 L',
+    category: 'home-appliances',
+    price: 6500,
+    seller: 0,
+    buyer: 1,
+    daysAgo: 40,
+    buyerRates: { stars: 5, comment: 'Exactly as described, and packed with care.' },
+    sellerRates: { stars: 5, comment: 'Paid at once and picked it up on time.' },
+  },
+  {
+    title: 'Casio G-Shock GA-2100',
+    category: 'watches-jewelry',
+    price: 9800,
+    seller: 0,
+    buyer: 2,
+    daysAgo: 21,
+    buyerRates: { stars: 5, comment: 'Genuine, with its box and papers. Fast courier to Chattogram.' },
+    sellerRates: { stars: 4 },
+  },
+  {
+    title: 'Humayun Ahmed novels, set of 12',
+    category: 'books',
+    price: 2400,
+    seller: 0,
+    buyer: 4,
+    daysAgo: 9,
+    buyerRates: { stars: 4, comment: 'Good condition; two covers a little worn.' },
+    sellerRates: null,
+  },
+  {
+    title: 'Yonex badminton racket pair',
+    category: 'sports',
+    price: 3100,
+    seller: 1,
+    buyer: 3,
+    daysAgo: 14,
+    buyerRates: { stars: 5 },
+    sellerRates: { stars: 5, comment: 'Friendly buyer, smooth handover.' },
+  },
+];
+
+/** Demo members whose identity and phone were verified before the seeding. */
+export const DEMO_VERIFIED: { user: number; id: boolean; phone: string | null }[] = [
+  { user: 0, id: true, phone: '+8801711000001' },
+  { user: 1, id: false, phone: '+8801711000002' },
+];
+
 /** Colours for the demo photos, one pair per category. */
 export const CATEGORY_COLOURS: Record<string, [string, string]> = {
   'mobile-phones': ['#3f63f4', '#182a5c'],

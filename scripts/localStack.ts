@@ -3,9 +3,11 @@
  * that serves both the app and its API from one address. `npm start` and the browser journeys use it.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
+import { LOCAL_PORTS } from '../app.config';
 import { buildServer, closeDueAuctions } from '../server/src/app';
 import { adminAuth, adminDb } from '../server/src/storage/firebase';
 
@@ -38,35 +40,116 @@ export function appBuildEnv(ports: LocalPorts, host = '127.0.0.1'): Record<strin
 }
 
 /**
- * Builds the web app into `outDir` with the given settings (Metro's cache cleared, so they apply),
- * with the compressed twins of its text files beside them.
+ * Where `npm start` keeps the web build of a stack: `dist/` for the usual ports (where the web
+ * service looks by default), `dist-<port>/` for a stack on other ports, so each stack serves a build
+ * of its own, made for its own addresses.
  */
-export function exportWeb(outDir: string, env: Record<string, string>): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [
-        join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
-        'export',
-        '-p',
-        'web',
-        '--source-maps',
-        '--output-dir',
-        outDir,
-        '--clear',
-      ],
-      { cwd: ROOT, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0
-        ? precompressBuild(outDir).then(() => done(), fail)
-        : fail(new Error(`The web build failed (exit ${code}):\n${output.slice(-3000)}`)),
-    );
-  });
+export const localWebRoot = (apiPort: number) => join(ROOT, apiPort === LOCAL_PORTS.api ? 'dist' : `dist-${apiPort}`);
+
+/** What a web build is made from, apart from its settings: the folders the bundle never reads are left out. */
+const NOT_BUILD_INPUTS = new Set([
+  'server',
+  'tests',
+  'e2e',
+  'docs',
+  'bench',
+  'coverage',
+  'test-results',
+  'android',
+  'ios',
+]);
+/** Left out anywhere: installed packages, notes, logs, tests beside their code, dotfiles but `.env` ones. */
+const notBuildFile = (name: string) =>
+  name === 'node_modules' ||
+  /\.(md|log)$/.test(name) ||
+  /\.test\.tsx?$/.test(name) ||
+  (name.startsWith('.') && !name.startsWith('.env'));
+
+/** The settings a web build reads from the environment besides those given. */
+const buildEnvNames = (name: string) =>
+  name.startsWith('EXPO_') || name === 'NODE_ENV' || name.startsWith('GOOGLE_SERVICE');
+
+/**
+ * A hash of everything a web build depends on: the sources and settings files of the checkout, the
+ * installed packages (the lockfile npm installed from) and the build's settings. The same hash, the
+ * same build.
+ */
+export function webBuildKey(env: Record<string, string>): string {
+  const hash = createHash('sha256');
+  const walk = (dir: string, top: boolean) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      if (notBuildFile(entry.name) || (top && (NOT_BUILD_INPUTS.has(entry.name) || /^dist([-.]|$)/.test(entry.name))))
+        continue;
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path, false);
+      else if (entry.isFile())
+        hash
+          .update(`${relative(ROOT, path)}\0`)
+          .update(readFileSync(path))
+          .update('\0');
+    }
+  };
+  walk(ROOT, true);
+  const installed = join(ROOT, 'node_modules', '.package-lock.json');
+  if (existsSync(installed)) hash.update(readFileSync(installed));
+  const settings = {
+    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => buildEnvNames(name))),
+    ...env,
+  };
+  hash.update(JSON.stringify(Object.entries(settings).sort(([a], [b]) => (a < b ? -1 : 1))));
+  return hash.digest('hex');
+}
+
+/** The file in a web build that names the key it was built for. */
+const BUILD_KEY_FILE = '.build-key';
+
+/**
+ * Builds the web app into `outDir` with the given settings, with the compressed twins of its text
+ * files beside them; a build already there for the same sources and settings is kept as it is.
+ * Metro's cache is one per set of settings (metro.config.js), so nothing needs clearing. The build
+ * is made in a folder of its own and put in place of the old one at the end: a stack serving
+ * `outDir` meanwhile never sees half a build, and two builds into the same place do not mix.
+ * Resolves to true when it built, false when it kept the build that was there.
+ */
+export async function exportWeb(outDir: string, env: Record<string, string>): Promise<boolean> {
+  const key = webBuildKey(env);
+  const stamp = join(outDir, BUILD_KEY_FILE);
+  if (existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === key) return false;
+
+  const next = `${outDir}.next-${process.pid}-${Date.now()}`;
+  try {
+    await new Promise<void>((done, fail) => {
+      const child = spawn(
+        process.execPath,
+        [
+          join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+          'export',
+          '-p',
+          'web',
+          '--source-maps',
+          '--output-dir',
+          next,
+        ],
+        { cwd: ROOT, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('error', fail);
+      child.on('exit', (code) =>
+        code === 0 ? done() : fail(new Error(`The web build failed (exit ${code}):\n${output.slice(-3000)}`)),
+      );
+    });
+    await precompressBuild(next);
+    writeFileSync(join(next, BUILD_KEY_FILE), key);
+    const old = `${outDir}.old-${process.pid}-${Date.now()}`;
+    if (existsSync(outDir)) renameSync(outDir, old);
+    renameSync(next, outDir);
+    rmSync(old, { recursive: true, force: true });
+    return true;
+  } finally {
+    rmSync(next, { recursive: true, force: true });
+  }
 }
 
 export async function startLocalMarketplace(options: {

@@ -8,13 +8,21 @@ import { join } from 'node:path';
 
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import sharp from 'sharp';
 
 import { incrementOf } from '@kelvaro/rules/bidding';
 
 import { cardRendition, cardRenditionName } from '../server/src/domain/uploads';
-import { CATEGORY_COLOURS, DEMO_LISTINGS, DEMO_USERS, type DemoListing } from './demoData';
+import { rebuildProfiles } from '../server/src/domain/profiles';
+import {
+  CATEGORY_COLOURS,
+  DEMO_LISTINGS,
+  DEMO_PAST_SALES,
+  DEMO_USERS,
+  DEMO_VERIFIED,
+  type DemoListing,
+} from './demoData';
 import { OFFLINE_ENV, PROJECT_ID, ROOT } from './stack';
 
 Object.assign(process.env, OFFLINE_ENV);
@@ -30,10 +38,11 @@ export type SeedOptions = {
   now?: Date;
 };
 
-export type SeedSummary = { users: number; live: number; ended: number; bids: number };
+export type SeedSummary = { users: number; live: number; ended: number; bids: number; pastSales: number };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const demoAuctionId = (index: number) => `demo-a${pad(index + 1)}`;
+const pastSaleId = (index: number) => `demo-s${pad(index + 1)}`;
 
 /**
  * A product-shot stand-in, a PNG: a diagonal two-colour gradient with a soft disc of light, varied
@@ -68,6 +77,111 @@ function bidLadder(listing: DemoListing, index: number): number[] {
     amounts.push(price);
   }
   return amounts;
+}
+
+/**
+ * Sales completed before the seeding, as the service would have left them: the auction sold, its
+ * escrow released to the seller, each side's rating; and the members verified before it.
+ */
+async function seedPastSales(
+  db: Firestore,
+  base: string,
+  photoDir: string,
+  at: (minutesFromNow: number) => Timestamp,
+): Promise<void> {
+  const batch = db.batch();
+  for (const [index, sale] of DEMO_PAST_SALES.entries()) {
+    const id = pastSaleId(index);
+    const seller = DEMO_USERS[sale.seller];
+    const buyer = DEMO_USERS[sale.buyer];
+    const name = `${id}-1.png`;
+    const file = join(photoDir, name);
+    const [from, to] = CATEGORY_COLOURS[sale.category] ?? CATEGORY_COLOURS.other;
+    if (!existsSync(file)) writeFileSync(file, await demoPhoto(from, to, 100 + index));
+    const image = `${base}/uploads/listings/${name}`;
+    const completed = -sale.daysAgo * 24 * 60;
+    const ended = completed - 3 * 24 * 60;
+    batch.set(db.doc(`auctions/${id}`), {
+      title: sale.title,
+      description: 'Sold on Kelvaro.',
+      images: [image],
+      category: sale.category,
+      location: 'dhaka',
+      startingPrice: sale.price,
+      currentPrice: sale.price,
+      currentBidderId: buyer.uid,
+      minBidIncrement: 100,
+      startTime: at(ended - 3 * 24 * 60),
+      endTime: at(ended),
+      createdAt: at(ended - 3 * 24 * 60),
+      closedAt: at(ended),
+      status: 'SOLD',
+      isFeatured: false,
+      viewCount: 120,
+      sellerId: seller.uid,
+      condition: 'USED',
+      bidCount: 1,
+    });
+    batch.set(db.doc(`bids/${id}-b01`), {
+      auctionId: id,
+      bidderId: buyer.uid,
+      amount: sale.price,
+      createdAt: at(ended - 60),
+    });
+    batch.set(db.doc(`escrows/${id}`), {
+      transactionId: id,
+      auctionId: id,
+      buyerId: buyer.uid,
+      sellerId: seller.uid,
+      amount: sale.price,
+      title: sale.title,
+      imageUrl: image,
+      buyerName: buyer.displayName,
+      sellerName: seller.displayName,
+      status: 'RELEASED',
+      deliveryStatus: 'SHIPPED',
+      trackingNumber: `SA-${2400 + index}`,
+      createdAt: at(ended),
+      releasedAt: at(completed),
+      updatedAt: at(completed),
+    });
+    const rate = (rater: 'buyer' | 'seller', given: { stars: number; comment?: string }) =>
+      batch.set(db.doc(`ratings/${id}_${rater}`), {
+        auctionId: id,
+        rateeId: rater === 'buyer' ? seller.uid : buyer.uid,
+        rateeRole: rater === 'buyer' ? 'seller' : 'buyer',
+        raterRole: rater,
+        stars: given.stars,
+        comment: given.comment ?? '',
+        raterName: (rater === 'buyer' ? buyer : seller).displayName.split(' ')[0],
+        title: sale.title,
+        createdAt: at(completed + 60 * (rater === 'buyer' ? 2 : 5)),
+      });
+    rate('buyer', sale.buyerRates);
+    if (sale.sellerRates) rate('seller', sale.sellerRates);
+  }
+  for (const verified of DEMO_VERIFIED) {
+    const uid = DEMO_USERS[verified.user].uid;
+    if (verified.id) {
+      batch.set(db.doc(`kyc/${uid}`), {
+        uid,
+        status: 'APPROVED',
+        rejectReason: null,
+        documents: [],
+        submittedAt: at(-60 * 24 * 60),
+        reviewedAt: at(-59 * 24 * 60),
+      });
+    }
+    if (verified.phone) {
+      batch.set(
+        db.doc(`users/${uid}`),
+        { phoneNumber: verified.phone, phoneVerifiedAt: at(-50 * 24 * 60) },
+        { merge: true },
+      );
+      batch.set(db.doc(`phoneNumbers/${verified.phone}`), { uid, authTime: 0, verifiedAt: at(-50 * 24 * 60) });
+    }
+  }
+  await batch.commit();
 }
 
 export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
@@ -174,8 +288,18 @@ export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
   }
   await flush();
 
+  await seedPastSales(db, base, photoDir, at);
+  // The public profiles, from the records just written: names, months joined, badges, sales, ratings.
+  await rebuildProfiles(db, auth);
+
   const ended = DEMO_LISTINGS.filter((listing) => listing.endsInMinutes < 0).length;
-  return { users: DEMO_USERS.length, live: DEMO_LISTINGS.length - ended, ended, bids: bidTotal };
+  return {
+    users: DEMO_USERS.length,
+    live: DEMO_LISTINGS.length - ended,
+    ended,
+    bids: bidTotal,
+    pastSales: DEMO_PAST_SALES.length,
+  };
 }
 
 // `npm run seed` loads the demo into the stack whose emulator hosts the environment names.
@@ -192,7 +316,7 @@ if (require.main === module) {
   })
     .then((summary) => {
       process.stdout.write(
-        `Seeded ${summary.users} users, ${summary.live} live and ${summary.ended} ended auctions, ${summary.bids} bids.\n`,
+        `Seeded ${summary.users} users, ${summary.live} live and ${summary.ended} ended auctions, ${summary.bids} bids, ${summary.pastSales} completed sales with their ratings.\n`,
       );
       process.exit(0);
     })

@@ -233,7 +233,15 @@ async function launchStack(jar: string, options: StackOptions): Promise<Stack> {
       },
     }),
   );
-  const baseEnv = { ...process.env, ...OFFLINE_ENV, HOME: home, XDG_CONFIG_HOME: join(home, '.config') };
+  // And a temporary folder of its own: firebase-tools keeps a file per project id there, which
+  // stacks started at the same moment would otherwise read half-written from each other.
+  const baseEnv = {
+    ...process.env,
+    ...OFFLINE_ENV,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    TMPDIR: home,
+  };
 
   const services: Service[] = [];
   // Should this process end without stopping the stack (a crash, process.exit), take it along.

@@ -6,14 +6,14 @@
  *
  *   npm start -- --fresh           start again from the demo data: saved data and uploads removed
  *   npm start -- --port-base 9300  web service on 9300, Firestore emulator 9301, Auth emulator 9302
- *   npm start -- --no-build        serve the web build already in dist/ (or KELVARO_WEB_ROOT)
+ *   npm start -- --no-build        serve the web build already made for these ports (or KELVARO_WEB_ROOT)
  */
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { LOCAL_PORTS } from '../app.config';
 
-import { LOCAL_DATA_FOLDERS, appBuildEnv, exportWeb, startLocalMarketplace } from './localStack';
+import { LOCAL_DATA_FOLDERS, appBuildEnv, exportWeb, localWebRoot, startLocalMarketplace } from './localStack';
 import { DEMO_PASSWORD } from './seed';
 import { DEMO_USERS } from './demoData';
 import { ROOT, StackError } from './stack';
@@ -52,10 +52,12 @@ async function main() {
     for (const folder of LOCAL_DATA_FOLDERS) rmSync(join(dataDir, folder), { recursive: true, force: true });
   }
 
-  const webRoot = process.env.KELVARO_WEB_ROOT ?? join(ROOT, 'dist');
+  const webRoot = process.env.KELVARO_WEB_ROOT ?? localWebRoot(options.ports.api);
   if (options.build) {
     process.stdout.write('Building the web app…\n');
-    await exportWeb(webRoot, appBuildEnv(options.ports, host));
+    if (!(await exportWeb(webRoot, appBuildEnv(options.ports, host)))) {
+      process.stdout.write('The web build for these sources and settings is there already.\n');
+    }
   }
 
   process.stdout.write('Starting the emulators, the data and the web service…\n');

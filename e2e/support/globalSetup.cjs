@@ -1,31 +1,73 @@
-// Builds the web app for the journeys' ports and brings up the seeded marketplace once per run.
+// Brings up the seeded marketplace the journeys run against, one for each Jest worker, so workers
+// run their journeys at once: each on the next four ports, with a web build of its own for them,
+// in a process of its own (marketplace.ts).
 require('tsx/cjs');
-const { mkdtempSync } = require('node:fs');
-const { tmpdir } = require('node:os');
+const { spawn } = require('node:child_process');
 const { join } = require('node:path');
-const { appBuildEnv, exportWeb, startLocalMarketplace } = require('../../scripts/localStack.ts');
-const { E2E_PORTS } = require('./ports.ts');
-const { startControl } = require('./webService.ts');
+const { appBuildEnv, exportWeb } = require('../../scripts/localStack.ts');
+const { E2E_PORTS, PORTS_PER_MARKETPLACE, journeyPorts } = require('./ports.ts');
 const { ROOT } = require('../../scripts/stack.ts');
 
-module.exports = async function globalSetup() {
-  const webRoot = join(ROOT, 'dist-e2e');
-  if (process.env.KELVARO_E2E_REUSE_BUILD !== '1') await exportWeb(webRoot, appBuildEnv(E2E_PORTS));
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'));
-  const marketplace = await startLocalMarketplace({ ports: E2E_PORTS, webRoot, dataDir });
-  globalThis.__KELVARO_E2E__ = marketplace;
-  try {
-    globalThis.__KELVARO_E2E_CONTROL__ = await startControl({
-      webService: marketplace.webService,
-      firestore: marketplace.stack.firestore,
+const START_LIMIT_MS = 5 * 60_000;
+
+/** Starts the marketplace process on `ports`; resolves to the environment a worker needs to reach it. */
+function startMarketplace(ports, webRoot) {
+  const child = spawn(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      join(__dirname, 'marketplace.ts'),
+      String(ports.api),
+      webRoot,
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  globalThis.__KELVARO_E2E__.push(child);
+  return new Promise((done, fail) => {
+    let output = '';
+    let errors = '';
+    const limit = setTimeout(
+      () => fail(new Error(`The marketplace on ${ports.api} did not start:\n${errors}`)),
+      START_LIMIT_MS,
+    );
+    child.stdout.on('data', (chunk) => {
+      output += chunk.toString();
+      const line = output.split('\n').find((candidate) => candidate.startsWith('{'));
+      if (line && output.includes('\n')) {
+        clearTimeout(limit);
+        done(JSON.parse(line));
+      }
     });
-  } catch (error) {
-    await marketplace.stop();
-    throw error;
-  }
-  Object.assign(process.env, {
-    KELVARO_E2E_DATA_DIR: dataDir,
-    KELVARO_FIRESTORE_PORT: String(marketplace.ports.firestore),
-    KELVARO_AUTH_PORT: String(marketplace.ports.auth),
+    // Kept for a failed start; shown as it comes otherwise, as the marketplace in this process did.
+    child.stderr.on('data', (chunk) => {
+      errors += chunk.toString();
+      process.stderr.write(chunk);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(limit);
+      fail(new Error(`The marketplace on ${ports.api} exited (${code}) before it was ready:\n${errors.slice(-3000)}`));
+    });
   });
+}
+
+module.exports = async function globalSetup(globalConfig) {
+  globalThis.__KELVARO_E2E__ = [];
+  const count = Math.max(1, globalConfig.maxWorkers);
+  const all = Array.from({ length: count }, (_, i) => journeyPorts(E2E_PORTS.api + i * PORTS_PER_MARKETPLACE));
+  const started = await Promise.allSettled(
+    all.map(async (ports) => {
+      // A build of its own for its ports, made again only when a source or a setting changed.
+      const webRoot = join(ROOT, `dist-e2e-${ports.api}`);
+      if (process.env.KELVARO_E2E_REUSE_BUILD !== '1') await exportWeb(webRoot, appBuildEnv(ports));
+      return startMarketplace(ports, webRoot);
+    }),
+  );
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
+    await require('./globalTeardown.cjs')();
+    throw failed.reason;
+  }
+  const envs = started.map((result) => result.value);
+  process.env.KELVARO_E2E_STACKS = JSON.stringify(envs);
+  Object.assign(process.env, envs[0]);
 };

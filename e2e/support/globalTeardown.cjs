@@ -1,10 +1,13 @@
+// Stops every marketplace process (each saves nothing and removes its data folder) and waits for it.
 module.exports = async function globalTeardown() {
-  const control = globalThis.__KELVARO_E2E_CONTROL__;
-  if (control) {
-    const closed = new Promise((done) => control.close(() => done()));
-    // A connection a test left open would otherwise hold the close.
-    control.closeAllConnections();
-    await closed;
-  }
-  await globalThis.__KELVARO_E2E__?.stop();
+  await Promise.all(
+    (globalThis.__KELVARO_E2E__ ?? []).map(
+      (child) =>
+        new Promise((done) => {
+          if (child.exitCode !== null || child.signalCode !== null) return done();
+          child.once('exit', done);
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
 };

@@ -98,3 +98,8 @@ export async function moderate(...args: string[]): Promise<string> {
 export function endAuction(auctionId: string): Promise<string> {
   return moderate('end', auctionId);
 }
+
+/** An escrow action of a sale's buyer or seller, through the web service ("ship" with a tracking number, "confirm"). */
+export async function escrowStep(person: Person, auctionId: string, action: string, extra: object = {}): Promise<void> {
+  await api(person, '/api/mobile/escrow', { json: { transactionId: auctionId, action, ...extra } });
+}

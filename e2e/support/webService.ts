@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import { E2E_PORTS } from './ports';
 
 type Switch = { pause: () => Promise<void>; resume: () => Promise<void> };
-export type Switches = { webService: Switch; firestore: Switch };
+type Switches = { webService: Switch; firestore: Switch };
 
 const ACTIONS = {
   '/web-service/stop': ['webService', 'pause'],

@@ -21,7 +21,7 @@ import { loggerOption, type LoggerSetting } from './plugins/logging';
 import { emulatorsInUse, notificationsSettled } from './domain/notifications';
 import { installRateLimits, type RateLimitSettings } from './plugins/rateLimits';
 import { VALIDATOR_OPTIONS } from './plugins/schemas';
-import { connectRedis, disconnectRedis } from './storage/redis';
+import { connectRedis } from './storage/redis';
 import { emulatorSources, installSecurityHeaders } from './plugins/securityHeaders';
 import { notFoundHandler, registerStaticFiles } from './plugins/staticFiles';
 import { biddingRoutes } from './routes/bidding';
@@ -35,6 +35,7 @@ import { listingRoutes } from './routes/listings';
 import { pageRoutes } from './routes/pages';
 import { phoneRoutes } from './routes/phone';
 import { pushRoutes } from './routes/push';
+import { trustRoutes } from './routes/trust';
 import { uploadRoutes } from './routes/uploads';
 import { watchlistRoutes } from './routes/watchlist';
 import { LISTING_PREFIX, openStorage, type StorageSettings } from './storage';
@@ -181,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Before the routes: these put the limits, the compression and the deadlines on them as they are added.
   const redis = options.redisUrl ? connectRedis(options.redisUrl) : undefined;
-  if (redis) app.addHook('onClose', () => disconnectRedis(redis));
+  if (redis) app.addHook('onClose', () => redis.close());
   await installRateLimits(app, options.rateLimits, { redis });
   await installCompression(app);
   installDeadlines(app, deadlineMs);
@@ -203,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(phoneRoutes, ctx);
   await app.register(pushRoutes, ctx);
   await app.register(googleAuthRoutes, ctx);
+  await app.register(trustRoutes, ctx);
 
   await app.register(pageRoutes);
   // The local stack's own routes: never in production, nor against a real database.

@@ -1,14 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
-import { auctionIdOf } from '@/services/push/push';
+import { pushTarget } from '@/services/push/push';
 import { addTapListener } from '@/services/push/pushPlatform';
 
 import { usePushRegistration } from './usePushRegistration';
 
 /**
  * Push registration and notification taps hang here; it draws nothing. A tapped notification that
- * names an auction opens it on top of the current screen, whoever is signed in.
+ * names an auction opens it (or, for a step of its sale, its coordination) on top of the current
+ * screen, whoever is signed in.
  */
 export function PushManager() {
   usePushRegistration();
@@ -16,8 +17,8 @@ export function PushManager() {
   useEffect(
     () =>
       addTapListener((data) => {
-        const id = auctionIdOf(data);
-        if (id) router.push(`/auction/${encodeURIComponent(id)}`);
+        const target = pushTarget(data);
+        if (target) router.push(target as never);
       }),
     [router],
   );

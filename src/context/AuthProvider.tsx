@@ -9,6 +9,7 @@ import {
 } from 'firebase/auth';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { refreshMyProfile } from '@/services/api/trust';
 import { auth } from '@/services/firebase/firebase';
 import { withdrawPushToken } from '@/services/push/pushToken';
 
@@ -30,6 +31,8 @@ const operations = {
     const { user } = await createUserWithEmailAndPassword(auth, email.trim(), password);
     const displayName = name.trim();
     if (displayName) await updateProfile(user, { displayName });
+    // Not awaited: the public profile that buyers see follows the new account, and never holds up the sign-up.
+    void refreshMyProfile();
   },
   async signInWithFirebaseToken(token: string) {
     await signInWithCustomToken(auth, token);

@@ -1,8 +1,9 @@
 /**
  * A live listener's latest delivery for the current `key`: `listen` starts when `key` changes (never
- * while `listen` is null: nothing to follow yet) and the previous listener stops. Each delivery is kept with the key it was for, so
- * a change of key reads as "nothing delivered yet" until the new listener's first delivery arrives,
- * and a stopped listener's late word is dropped. `useScreenRead` is the one for one-off reads.
+ * while `listen` is null: nothing to follow yet) and the previous listener stops. Each delivery is
+ * kept with the key it was for, so a change of key reads as "nothing delivered yet" until the new
+ * listener's first delivery arrives, and a stopped listener's late word is dropped. `useScreenRead`
+ * is the one for one-off reads.
  */
 import { useEffect, useRef, useState } from 'react';
 

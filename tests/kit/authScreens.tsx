@@ -1,6 +1,6 @@
 /**
  * What the sign-in screens' tests share: the screens in a real router over a stand-in opener, and
- * the alerts the screens show. The sign-in state is the test kit's (`@/testing/session`).
+ * the alerts the screens show. The sign-in state is the test kit's (`@testkit/session`).
  */
 import { router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
@@ -8,6 +8,7 @@ import { Alert, Text } from 'react-native';
 
 import Login from '../../src/screens/auth/Login';
 import Register from '../../src/screens/auth/Register';
+import { LocaleProvider } from '@/context/LocaleProvider';
 
 /** A failure of the auth client, which carries the service's code. */
 export const authFailure = (code?: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
@@ -19,7 +20,11 @@ export async function openAuthScreen(
 ) {
   const view = renderRouter(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      _layout: () => (
+        <LocaleProvider>
+          <Stack screenOptions={{ headerShown: false }} />
+        </LocaleProvider>
+      ),
       '(tabs)/index': () => <Text>Tabs home</Text>,
       kyc: () => <Text>Opener screen</Text>,
       '(auth)/login': Login,

@@ -3,10 +3,12 @@
  * the chat listeners the screen starts, the alerts it shows, and a way to open the route. The
  * sign-in state and `deferred` are the test kit's.
  */
+import { Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import Coordination from '../../src/screens/coordination/Coordination';
+import { LocaleProvider } from '@/context/LocaleProvider';
 import { escrowAction, getEscrow, sendChat, type EscrowInfo } from '@/services/api/coordination';
 import { subscribeMessages, type ChatMessage } from '@/services/reads/chat';
 import { session, testUser } from './session';
@@ -57,9 +59,17 @@ export function installSeams() {
   afterEach(() => alertSpy.mockRestore());
 }
 
+function LocaleStack() {
+  return (
+    <LocaleProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </LocaleProvider>
+  );
+}
+
 export async function open(id = 'a1') {
   const view = renderRouter(
-    { 'coordination/[id]': Coordination, '(auth)/login': () => <Text>login screen</Text> },
+    { _layout: LocaleStack, 'coordination/[id]': Coordination, '(auth)/login': () => <Text>login screen</Text> },
     { initialUrl: `/coordination/${id}` },
   );
   await act(async () => {});

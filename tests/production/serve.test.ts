@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import { freePort } from '../../scripts/stack';
 import { ports } from '../support/emulators';
+import { installProduction } from '../support/productionInstall';
 import { startObjectStore, type ObjectStore } from '../support/objectStore';
 import { closeAdmin } from '../../server/src/storage/firebase';
 import { newUser } from '../support/serverHarness';
@@ -54,22 +55,22 @@ beforeAll(async () => {
     ['-p', join(ROOT, 'server', 'tsconfig.build.json'), '--outDir', join(copy, 'server', 'dist')],
     { stdio: 'pipe', timeout: 4 * 60_000 },
   );
-  // What its final stage does: the service's production dependencies alone, from the lockfile. npm
-  // reads every workspace's package.json; the rules package (node_modules/@kelvaro/rules links to
-  // it) holds the compiled rules.
-  for (const file of ['package.json', 'package-lock.json', 'server/package.json', 'rules/package.json']) {
+  // What its final stage does: the service's production dependencies alone, from the lockfile
+  // (installed once for each lockfile, tests/support/productionInstall.ts). npm reads every
+  // workspace's package.json; the rules package (node_modules/@kelvaro/rules links to it) holds the
+  // compiled rules.
+  const manifests = ['package.json', 'package-lock.json', 'server/package.json', 'rules/package.json'];
+  for (const file of manifests) {
     mkdirSync(dirname(join(copy, file)), { recursive: true });
     copyFileSync(join(ROOT, file), join(copy, file));
   }
   cpSync(join(copy, 'server', 'dist', 'rules'), join(copy, 'rules'), { recursive: true });
-  const install = ['ci', '--omit=dev', '--workspace', 'server', '--no-audit', '--no-fund', '--prefer-offline'];
-  execFileSync('npm', install, {
-    cwd: copy,
-    stdio: 'pipe',
-    env: { ...process.env, NODE_ENV: 'production' },
-    // A synchronous step holds Jest's own timeout off: it carries its own.
-    timeout: 8 * 60_000,
-  });
+  installProduction(
+    copy,
+    manifests,
+    ['--omit=dev', '--workspace', 'server', '--no-audit', '--no-fund', '--prefer-offline'],
+    { ...process.env, NODE_ENV: 'production' },
+  );
   mkdirSync(join(copy, 'data'));
 
   store = await startObjectStore();

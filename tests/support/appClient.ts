@@ -13,6 +13,7 @@ import type * as KycApi from '@/services/api/kyc';
 import type * as ListingsApi from '@/services/api/listings';
 import type * as MaxBidsApi from '@/services/api/maxBids';
 import type * as PushApi from '@/services/api/push';
+import type * as TrustApi from '@/services/api/trust';
 import type * as WatchlistApi from '@/services/api/watchlist';
 
 export type AppClient = typeof AuthApi &
@@ -22,6 +23,7 @@ export type AppClient = typeof AuthApi &
   typeof ListingsApi &
   typeof MaxBidsApi &
   typeof PushApi &
+  typeof TrustApi &
   typeof WatchlistApi;
 
 /** Every client module but the phone one, whose loading creates the phone sign-in instance. */
@@ -36,6 +38,7 @@ export function loadAppClient(): { auth: Auth; db: Firestore; api: AppClient } {
     ...require('@/services/api/listings'),
     ...require('@/services/api/maxBids'),
     ...require('@/services/api/push'),
+    ...require('@/services/api/trust'),
     ...require('@/services/api/watchlist'),
   };
   return { auth, db, api };

@@ -1,5 +1,5 @@
 /**
- * The stored documents of "auctions" (from the kit's one factory, src/testing/auctions.ts) and
+ * The stored documents of "auctions" (from the kit's one factory, tests/kit/auctions.ts) and
  * "bids" in tests: well-formed defaults that a test overrides field by field, and a seeder that
  * writes them to the Firestore emulator with the admin library (rules do not apply to it). An
  * override of `undefined` leaves the field out of the document; `null` stores null.

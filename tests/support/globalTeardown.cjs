@@ -1,3 +1,3 @@
 module.exports = async function globalTeardown() {
-  await globalThis.__KELVARO_STACK__?.stop();
+  await Promise.all((globalThis.__KELVARO_STACKS__ ?? []).map((stack) => stack.stop()));
 };

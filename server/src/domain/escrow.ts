@@ -7,6 +7,9 @@ import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
 import { adminAuth } from '../storage/firebase';
+import { shownName } from './names';
+import { notifyDisputed, notifyReleased, notifyShipped } from './notifications/tradeNotices';
+import { countCompletedSale, refreshProfileAfter } from './profiles';
 import { toIso } from './time';
 
 export type Role = 'buyer' | 'seller';
@@ -54,19 +57,6 @@ export function saleItem(auction: DocumentData): { title: string; imageUrl?: str
     ? auction.images.find((url: unknown) => typeof url === 'string' && url !== '')
     : undefined;
   return { title, ...(typeof cover === 'string' ? { imageUrl: cover } : {}) };
-}
-
-/** Characters that turn the direction of the text around them: a name with them could show as another. */
-const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
-
-/**
- * A sign-in account's display name as the other side of a sale may see it: checked as a typed name
- * is (one line, no control characters, at most 100 characters) and without direction controls;
- * anything else is an empty name, which the app shows as its stand-in.
- */
-function shownName(name: string | undefined): string {
-  const checked = checkText(name, TEXT_RULES.displayName);
-  return checked.ok && !BIDI_CONTROL.test(checked.text) ? checked.text : '';
 }
 
 /**
@@ -141,7 +131,7 @@ export async function applyEscrowAction(
   deadline?: Deadline,
 ) {
   const ref = db.collection('escrows').doc(transactionId);
-  return db.runTransaction(async (tx) => {
+  const after = await db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists) throw new HttpError(404, 'There is no escrow for this auction.');
     const escrow = snap.data() ?? {};
@@ -150,11 +140,23 @@ export async function applyEscrowAction(
     const change = transition(escrow, role, request);
     deadline?.check();
     tx.update(ref, { ...change, updatedAt: FieldValue.serverTimestamp() });
-    const after = { ...escrow, ...change };
-    return {
-      status: after.status as string,
-      deliveryStatus: after.deliveryStatus as string,
-      ...(typeof after.trackingNumber === 'string' ? { trackingNumber: after.trackingNumber } : {}),
-    };
+    // The seller's count of completed sales moves with the release that completes one.
+    if (change.status === 'RELEASED' && typeof escrow.sellerId === 'string' && escrow.sellerId !== '') {
+      countCompletedSale(tx, db, escrow.sellerId);
+    }
+    return { ...escrow, ...change };
   });
+  // Once committed, the other side hears of the step.
+  const sale = { auctionId: transactionId, escrow: after };
+  if (request.action === 'ship') notifyShipped(db, sale, after.trackingNumber as string);
+  if (request.action === 'confirm') {
+    notifyReleased(db, sale);
+    await refreshProfileAfter(db, adminAuth(), after.sellerId);
+  }
+  if (request.action === 'dispute') notifyDisputed(db, sale, after.disputeReason as string);
+  return {
+    status: after.status as string,
+    deliveryStatus: after.deliveryStatus as string,
+    ...(typeof after.trackingNumber === 'string' ? { trackingNumber: after.trackingNumber } : {}),
+  };
 }

@@ -1,8 +1,10 @@
 /** Identity verification: one record per user in "kyc", reviewed by a moderator. */
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
+import { adminAuth } from '../storage/firebase';
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
+import { refreshProfileAfter } from './profiles';
 import { notifyKycDecision } from './notifications';
 
 export type KycState = 'NONE' | 'PENDING' | 'APPROVED' | 'REJECTED';
@@ -58,4 +60,5 @@ export async function reviewKyc(db: Firestore, uid: string, decision: 'APPROVED'
     });
   });
   notifyKycDecision(db, uid, decision, reason);
+  await refreshProfileAfter(db, adminAuth(), uid);
 }

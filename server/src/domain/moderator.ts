@@ -6,13 +6,19 @@
  *   kyc reject <uid> <reason…>
  *   end <auctionId>             end an auction now: "SOLD" with an escrow when it has a bidder, else "ENDED"
  *   close-due                   end every auction past its end time
+ *   reports                     open reports of listings, the most reported first
+ *   report <id> dismiss         close a report, the listing left as it is
+ *   report <id> withdraw        withdraw the reported listing (its watchers and its seller are told)
+ *   profiles rebuild            recompute every public profile from the records
  * KELVARO_DATA_DIR names the data folder of the server (default <repo>/.data); KELVARO_STORAGE=s3 and
  * its settings, the object store (see storage/index.ts).
  */
 import { resolve } from 'node:path';
 
 import { closeAuction, closeDueAuctions } from './closer';
-import { adminDb } from '../storage/firebase';
+import { adminAuth, adminDb } from '../storage/firebase';
+import { rebuildProfiles } from './profiles';
+import { dismissReport, openReports, withdrawReported } from './reports';
 import { reviewKyc } from './kyc';
 import { ROOT } from '../config/root';
 import { openStorage, storageFromEnv } from '../storage';
@@ -23,7 +29,11 @@ const USAGE = `Usage: npm run moderate -- <command>
   kyc approve <uid>           approve a pending verification
   kyc reject <uid> <reason>   reject a pending verification with a reason
   end <auctionId>             end an auction now
-  close-due                   end every auction past its end time`;
+  close-due                   end every auction past its end time
+  reports                     open reports of listings, the most reported first
+  report <id> dismiss         close a report, leaving the listing as it is
+  report <id> withdraw        withdraw the reported listing; its watchers and its seller are told
+  profiles rebuild            recompute every public profile from the records`;
 
 const DOCUMENT_ROLES = ['NID front', 'NID back', 'selfie'];
 
@@ -84,6 +94,27 @@ export async function moderate(args: string[]): Promise<number> {
   if (command === 'close-due') {
     const report = await closeDueAuctions(new Date(), db);
     out(`Sold: ${report.sold.join(', ') || 'none'}. Ended: ${report.ended.join(', ') || 'none'}.`);
+    return 0;
+  }
+  if (command === 'reports' && sub === undefined) {
+    const reports = await openReports(db);
+    if (reports.length === 0) out('No report is open.');
+    for (const report of reports) {
+      const reasons = report.reasons.map((entry) => `${entry.reason} ×${entry.count}`).join(', ');
+      const people = `${report.reporterCount} ${report.reporterCount === 1 ? 'reporter' : 'reporters'}`;
+      out(`${report.id}\t${people}\t${report.auctionStatus}\t${JSON.stringify(report.title)}\t${reasons}`);
+    }
+    return 0;
+  }
+  if (command === 'report' && sub && rest.length === 1 && rest[0] === 'dismiss') {
+    return review(() => dismissReport(db, sub), `Dismissed the report of ${sub}.`);
+  }
+  if (command === 'report' && sub && rest.length === 1 && rest[0] === 'withdraw') {
+    return review(() => withdrawReported(db, sub), `Withdrew ${sub}; its watchers and its seller are told.`);
+  }
+  if (command === 'profiles' && sub === 'rebuild') {
+    const { rebuilt, removed } = await rebuildProfiles(db, adminAuth());
+    out(`Rebuilt ${rebuilt} profiles; removed ${removed} of accounts that no longer exist.`);
     return 0;
   }
   process.stderr.write(`${USAGE}\n`);

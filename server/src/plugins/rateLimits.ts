@@ -4,15 +4,27 @@
  * scripts. Counts live in this process's memory, or in Redis when one is given, so that several
  * instances share them (the limit holds for the whole deployment, not per instance).
  */
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { Redis } from 'ioredis';
 
 import { HttpError } from './errors';
+import type { SharedCounts } from '../storage/redis';
 
 type Limit = { perUser: number; perAddress: number };
 type LimitName =
-  'googleAuth' | 'phone' | 'upload' | 'listing' | 'chat' | 'bid' | 'watchlist' | 'push' | 'escrow' | 'kyc';
+  | 'googleAuth'
+  | 'phone'
+  | 'upload'
+  | 'listing'
+  | 'chat'
+  | 'bid'
+  | 'watchlist'
+  | 'push'
+  | 'escrow'
+  | 'kyc'
+  | 'rating'
+  | 'report'
+  | 'profile';
 export type RateLimitSettings = Partial<Record<LimitName, Partial<Limit>>>;
 
 const WINDOW_MS = 60_000;
@@ -31,6 +43,11 @@ const DEFAULT_LIMITS: Record<LimitName, Limit> = {
   escrow: { perUser: 20, perAddress: 200 },
   // A verification is sent once, and again only after a rejection.
   kyc: { perUser: 10, perAddress: 100 },
+  // A sale is rated once by each side; a listing reported once by each person.
+  rating: { perUser: 20, perAddress: 200 },
+  report: { perUser: 10, perAddress: 100 },
+  // The app refreshes its profile after a registration.
+  profile: { perUser: 10, perAddress: 100 },
 };
 
 const ROUTES: Record<string, LimitName> = {
@@ -49,6 +66,9 @@ const ROUTES: Record<string, LimitName> = {
   'POST /api/mobile/escrow': 'escrow',
   // A maximum places bids: it counts against the same limit.
   'POST /api/mobile/max-bid': 'bid',
+  'POST /api/mobile/rating': 'rating',
+  'POST /api/mobile/report': 'report',
+  'POST /api/mobile/profile': 'profile',
 };
 
 const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
@@ -73,7 +93,29 @@ export function rateLimitsFromEnv(text: string | undefined): RateLimitSettings |
 }
 
 /** Where the counts live: this process's memory by default, or a Redis shared by every instance. */
-export type CountStore = { redis?: Redis };
+export type CountStore = { redis?: SharedCounts };
+
+/** The name space of the counts in a Redis that may hold other data too. */
+const REDIS_PREFIX = 'kelvaro:rl:';
+
+/**
+ * The plugin's store over the shared counts: every count under `kelvaro:rl:<route>:<who>`. The key
+ * made for each limiter names its route and caller whole, so every limiter counts in the one store
+ * (the plugin's own Redis store would put a prefix of its making before each limiter's keys).
+ */
+function sharedStore(counts: SharedCounts) {
+  return class SharedStore implements FastifyRateLimitStore {
+    incr(key: string, callback: Parameters<FastifyRateLimitStore['incr']>[1], timeWindow: number) {
+      counts.increment(`${REDIS_PREFIX}${key}`, timeWindow).then(
+        (result) => callback(null, result),
+        (error: Error) => callback(error),
+      );
+    }
+    child() {
+      return this;
+    }
+  };
+}
 
 /**
  * Must run before the routes are added: it puts the limits on them as they are. With Redis, a count
@@ -87,7 +129,7 @@ export async function installRateLimits(
 ): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    ...(store.redis ? { redis: store.redis, nameSpace: 'kelvaro-rate-limit:' } : {}),
+    ...(store.redis ? { store: sharedStore(store.redis) } : {}),
   });
 
   let failing = false;
@@ -106,19 +148,13 @@ export async function installRateLimits(
   };
 
   // Each route is counted apart, also where several share a limit: the route is in the key, since
-  // the Redis store keeps every limiter's counts under one prefix (only this process's memory keeps
-  // one store per limiter).
-  const limiter = (
-    name: LimitName,
-    route: string,
-    kind: 'user' | 'address',
-    max: number,
-    key: (request: FastifyRequest) => string,
-  ) => {
+  // the shared store keeps every limiter's counts in one place (only this process's memory keeps
+  // one store per limiter). "POST /api/mobile/bid:user:<uid>", "…:address:<ip>".
+  const limiter = (route: string, kind: 'user' | 'address', max: number, key: (request: FastifyRequest) => string) => {
     const check = app.createRateLimit({
       max,
       timeWindow: WINDOW_MS,
-      keyGenerator: (request) => `${name}:${route}:${kind}:${key(request)}`,
+      keyGenerator: (request) => `${route}:${kind}:${key(request)}`,
     });
     const hook: onRequestAsyncHookHandler = async (request, reply) => {
       let result: Awaited<ReturnType<typeof check>>;
@@ -146,10 +182,10 @@ export async function installRateLimits(
       route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
     // The address is counted before the token is checked (a flood costs no verification), the user after.
     route.onRequest = [
-      ...(limit.perAddress > 0 ? [limiter(name, routeKey, 'address', limit.perAddress, (request) => request.ip)] : []),
+      ...(limit.perAddress > 0 ? [limiter(routeKey, 'address', limit.perAddress, (request) => request.ip)] : []),
       ...existing,
       ...(limit.perUser > 0
-        ? [limiter(name, routeKey, 'user', limit.perUser, (request) => request.user?.uid ?? request.ip)]
+        ? [limiter(routeKey, 'user', limit.perUser, (request) => request.user?.uid ?? request.ip)]
         : []),
     ];
   });

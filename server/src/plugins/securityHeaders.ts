@@ -5,6 +5,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isUnder, requestPath } from './requestPath';
+
 /** The hosts the web build reaches beyond this service: Firebase's APIs and Google sign-in. */
 const GOOGLE_CONNECT = [
   'https://identitytoolkit.googleapis.com',
@@ -49,18 +51,16 @@ export function emulatorSources(env: Record<string, string | undefined> = proces
   return sources;
 }
 
-const startsPath = (path: string, prefix: string) => path === prefix || path.startsWith(`${prefix}/`);
-
 export function installSecurityHeaders(app: FastifyInstance, connectSources: string[]): void {
   const policy = appPolicy(connectSources);
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
-    const path = request.url.split('?')[0];
+    const path = requestPath(request);
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (startsPath(path, '/api') || startsPath(path, '/uploads')) {
+    if (isUnder(path, '/api') || isUnder(path, '/uploads')) {
       // A served file is shown, never run: an image that is also HTML or SVG runs nothing here.
       reply.header('Content-Security-Policy', 'sandbox');
       const cache = reply.getHeader('Cache-Control');
-      if (startsPath(path, '/api') && !(typeof cache === 'string' && /\bno-store\b/.test(cache))) {
+      if (isUnder(path, '/api') && !(typeof cache === 'string' && /\bno-store\b/.test(cache))) {
         reply.header('Cache-Control', 'no-store');
       }
       return payload;

@@ -14,6 +14,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { CACHE_CONTROL, cacheAsListingPhoto, webFileCacheControl } from './cacheRules';
 import { sendError } from './errors';
+import { isUnder, requestPath } from './requestPath';
 
 const WEB_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,10 +64,8 @@ function allowedIn(root: string, types: Record<string, string>, refused: (path: 
   };
 }
 
-const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
-const isUploadPath = (path: string) => path === '/uploads' || path.startsWith('/uploads/');
 /** Paths the web build never answers: the API and the uploads. */
-const notWeb = (path: string) => isApiPath(path) || isUploadPath(path);
+const notWeb = (path: string) => isUnder(path, '/api') || isUnder(path, '/uploads');
 /**
  * A file of the build that is not there: in the build's own folders, or a file at the top
  * ("/favicon.ico"). The app's routes are neither, and a missing script answered with the page would
@@ -158,8 +157,7 @@ function sendAppPage(webRoot: string, reply: FastifyReply): FastifyReply | false
  */
 export function notFoundHandler(webRoot: string | null) {
   return (request: FastifyRequest, reply: FastifyReply) => {
-    // The path as sent, still percent-encoded, without the query.
-    const path = request.url.split('?')[0];
+    const path = requestPath(request);
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !notWeb(path) && !isFilePath(path);
     return (webRoot && isPage && sendAppPage(webRoot, reply)) || sendError(request, reply, 404, 'Not found.');
   };

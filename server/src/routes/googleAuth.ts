@@ -9,6 +9,7 @@ import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 import { HttpError, loggedError } from '../plugins/errors';
 import { Body, Checked } from '../plugins/schemas';
 import { GoogleTokenError, verifyGoogleIdToken, type GoogleIdentity } from '../domain/googleToken';
+import { refreshProfileAfter } from '../domain/profiles';
 import type { RouteContext } from './context';
 
 const MAX_ATTEMPTS = 3;
@@ -130,6 +131,8 @@ export async function googleAuthRoutes(app: FastifyInstance, ctx: RouteContext):
     const user = await googleUser(ctx, identity);
     if (user.disabled) throw new HttpError(403, 'This account has been disabled.');
     const firebaseToken = await ctx.auth().createCustomToken(user.uid);
+    // A first sign-in registers the member: their public profile starts with it.
+    await refreshProfileAfter(ctx.db(), ctx.auth(), user.uid);
     return {
       success: true,
       firebaseToken,

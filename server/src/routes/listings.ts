@@ -6,6 +6,7 @@ import { callerOf, requireUser } from '../plugins/auth';
 import { CATEGORY_SLUGS, CONDITIONS } from '../domain/categories';
 import { PHOTO_REFUSED, cancelListing, createAuction, editListing, validateListing } from '../domain/listings';
 import { Body, Checked, DocumentId, Success, Text } from '../plugins/schemas';
+import { refreshProfileAfter } from '../domain/profiles';
 import type { RouteContext } from './context';
 
 const ONE_PHOTO = 'Add at least one photo.';
@@ -112,6 +113,8 @@ export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const { uid } = callerOf(request);
       const listing = await validateListing(request.body, ctx.storage);
       const auctionId = await createAuction(ctx.db(), uid, listing, request.deadline);
+      // Buyers see the seller under the price: a seller's first listing makes sure there is a profile to show.
+      await refreshProfileAfter(ctx.db(), ctx.auth(), uid);
       return reply.code(201).send({ success: true, data: { auctionId } });
     },
   );

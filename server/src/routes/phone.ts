@@ -7,6 +7,7 @@ import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore'
 import { callerOf, requireUser, verifyToken } from '../plugins/auth';
 import { HttpError } from '../plugins/errors';
 import { Body, Checked, Success } from '../plugins/schemas';
+import { refreshProfileAfter } from '../domain/profiles';
 import type { RouteContext } from './context';
 
 /** How long after the SMS code was confirmed its sign-in still proves the number. */
@@ -25,18 +26,18 @@ async function linkNumber(
   phoneNumber: string,
   phoneUid: string,
   authTime: number,
-): Promise<void> {
+): Promise<{ movedFrom: string | null }> {
   const users = db.collection('users');
   const numbers = db.collection('phoneNumbers');
   const proofRef = db
     .collection('phoneSignIns')
     .doc(createHash('sha256').update(`${phoneUid}:${authTime}`).digest('hex'));
   const numberRef = numbers.doc(phoneNumber);
-  await db.runTransaction(async (tx) => {
+  return db.runTransaction(async (tx) => {
     const [proof, number, user] = await Promise.all([tx.get(proofRef), tx.get(numberRef), tx.get(users.doc(uid))]);
     if (proof.exists) {
       // The same account sending its own sign-in again (a reply lost on the way) changes nothing.
-      if (proof.get('uid') === uid && number.get('uid') === uid) return;
+      if (proof.get('uid') === uid && number.get('uid') === uid) return { movedFrom: null };
       throw new HttpError(400, 'This verification has already been used. Please request a new code.');
     }
     const holder = number.get('uid');
@@ -64,6 +65,7 @@ async function linkNumber(
     });
     tx.set(numberRef, { uid, authTime, verifiedAt: FieldValue.serverTimestamp() });
     tx.set(users.doc(uid), { phoneNumber, phoneVerifiedAt: FieldValue.serverTimestamp() }, { merge: true });
+    return { movedFrom: holderUser?.get('phoneNumber') === phoneNumber ? holder : null };
   });
 }
 
@@ -99,7 +101,9 @@ export async function phoneRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       if (typeof authTime !== 'number' || Date.now() / 1000 - authTime > MAX_PROOF_AGE_S) {
         throw new HttpError(400, 'The phone verification has expired. Please request a new code.');
       }
-      await linkNumber(ctx.db(), uid, phoneNumber, phoneUser.uid, authTime);
+      const { movedFrom } = await linkNumber(ctx.db(), uid, phoneNumber, phoneUser.uid, authTime);
+      // The badge follows the number: on this account now, and off the one it moved from.
+      await Promise.all([uid, movedFrom].map((member) => refreshProfileAfter(ctx.db(), ctx.auth(), member)));
       return { success: true, data: { phoneNumber } };
     },
   );

@@ -373,12 +373,12 @@ describe('ActivityScreen selling and sales', () => {
 
   it.each([
     ['en', 'Activity, 7 unread', 'Activity, 99+ unread'],
-    ['bn', 'কার্যক্রম, 7 অপঠিত', 'কার্যক্রম, 99+ অপঠিত'],
+    ['bn', 'কার্যক্রম, ৭ অপঠিত', 'কার্যক্রম, ৯৯+ অপঠিত'],
   ])('names the tab with its unread count in the chosen language (%s)', async (locale, seven, many) => {
     await AsyncStorage.setItem('kelvaro_locale', locale);
     answer();
     openActivity();
-    await screen.findByText("You haven't bid on anything yet.");
+    await screen.findByText(locale === 'bn' ? 'আপনি এখনো কোনো কিছুতে দর দেননি।' : "You haven't bid on anything yet.");
     await act(async () => unread.deliver(7));
     expect(screen.getByLabelText(seven)).toBeTruthy();
     await act(async () => unread.deliver(120));
@@ -561,7 +561,7 @@ describe('ActivityScreen sign-in', () => {
     expect(rowIds()).toEqual([]);
   });
 
-  it("titles its prompt and segments in the chosen language; the prompt's text stays English", async () => {
+  it('draws its prompt, segments, rows and stages in the chosen language', async () => {
     await AsyncStorage.setItem('kelvaro_locale', 'bn');
     session.reset({ user: null, loading: false });
     answer({ bids: [bidEntry('b1', 100, true)] });
@@ -569,10 +569,13 @@ describe('ActivityScreen sign-in', () => {
     const prompt = await screen.findByTestId('activity-sign-in');
     expect(await within(prompt).findByText('আপনার দর ট্র্যাক করুন')).toBeTruthy();
     expect(within(prompt).getByRole('button', { name: 'সাইন ইন' })).toBeTruthy();
-    expect(within(prompt).getByText("Sign in to see what you're bidding on and what you've won.")).toBeTruthy();
+    expect(within(prompt).getByText('কোথায় দর দিচ্ছেন আর কী জিতেছেন দেখতে সাইন ইন করুন।')).toBeTruthy();
 
     await reportSignIn(testUser('u1'));
-    await screen.findByTestId('activity-row-b1');
-    expect(captions()).toEqual(['দর 1', 'পছন্দ', 'জেতা', 'বিক্রি']);
+    const row = await screen.findByTestId('activity-row-b1');
+    expect(captions()).toEqual(['দর ১', 'পছন্দ', 'জেতা', 'বিক্রি']);
+    expect(within(row).getByText('এগিয়ে আছেন')).toBeTruthy();
+    expect(within(row).getByText('আপনার সর্বোচ্চ: ৳১০০')).toBeTruthy();
+    expect(within(row).queryByText(/৳.*[0-9]/)).toBeNull();
   });
 });

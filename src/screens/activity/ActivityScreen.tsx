@@ -19,7 +19,6 @@ import { useEscrows, useSelling } from './useSelling';
 const keyOf = (record: RowRecord) => record.id;
 
 /** In "Selling" when the sales could not be read: a failed read says nothing of whether there are any. */
-const SALES_LOAD_ERROR = "Couldn't load your listings. Pull to retry.";
 
 /** The signed-in user's own auctions: what they bid on, what they watch, what they won, what they sell. */
 export default function ActivityScreen() {
@@ -65,7 +64,7 @@ export default function ActivityScreen() {
         <Text style={styles.promptTitle} role="heading">
           {t('activity.signInTitle')}
         </Text>
-        <Text style={styles.promptText}>Sign in to see what you&apos;re bidding on and what you&apos;ve won.</Text>
+        <Text style={styles.promptText}>{t('activity.signInPrompt')}</Text>
         <Button label={t('common.signIn')} onPress={() => router.push('/(auth)/login')} style={styles.promptButton} />
       </View>
     );
@@ -79,7 +78,7 @@ export default function ActivityScreen() {
     <View style={styles.screen}>
       <View style={styles.bar} role="tablist">
         {SEGMENTS.map((s) => {
-          const caption = segmentCaption(t(s.caption), lists[s.key].length);
+          const caption = segmentCaption(t(s.caption), lists[s.key].length, t);
           return (
             <Pill
               key={s.key}
@@ -115,15 +114,15 @@ export default function ActivityScreen() {
           ListEmptyComponent={
             unread ? (
               <View style={styles.empty} testID="selling-failed">
-                <Text style={styles.emptyText}>{SALES_LOAD_ERROR}</Text>
+                <Text style={styles.emptyText}>{t('activity.loadError')}</Text>
               </View>
             ) : (
               <View style={styles.empty}>
                 <Text style={styles.emptyIcon}>{empty.icon}</Text>
-                <Text style={styles.emptyText}>{empty.empty}</Text>
+                <Text style={styles.emptyText}>{t(empty.empty)}</Text>
                 {segment === 'selling' ? (
                   <Button
-                    label="Start selling"
+                    label={t('activity.startSelling')}
                     onPress={() => router.push('/(tabs)/sell')}
                     style={styles.promptButton}
                   />

@@ -4,13 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { Countdown } from '@/components/Countdown';
+import { useLocale, type LocaleContext } from '@/context/LocaleProvider';
 import type { Auction } from '@/services/records/auctionRecords';
 import type { EscrowRecord } from '@/services/reads/escrows';
 import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import type { Segment } from './segments';
-import { bidBadge, wonBadge, type RowBadge } from './stages';
+import { badgeText, bidBadge, wonBadge, type RowBadge } from './stages';
 
 /** What a row reads: any of the three lists' records (a bid entry adds `myMaxBid` and `isWinning`). */
 export type RowRecord = Pick<Auction, 'id' | 'title' | 'currentPrice' | 'status' | 'endTime' | 'currentBidderId'> & {
@@ -20,13 +21,15 @@ export type RowRecord = Pick<Auction, 'id' | 'title' | 'currentPrice' | 'status'
 
 function badgeOf(record: RowRecord, segment: Segment, escrow: EscrowRecord | undefined): RowBadge {
   if (segment === 'bids') return bidBadge(record);
-  if (segment === 'watch') return { label: record.status === 'ACTIVE' ? 'Live' : 'Ended', tone: 'primary' };
+  if (segment === 'watch') return { label: record.status === 'ACTIVE' ? 'stage.live' : 'stage.ended', tone: 'primary' };
   return wonBadge(record, escrow);
 }
 
-function footerOf(record: RowRecord, segment: Segment): string {
-  if (segment === 'bids' && typeof record.myMaxBid === 'number') return `Your max: ${formatTaka(record.myMaxBid)}`;
-  return segment === 'watch' ? 'Current bid' : 'Final price';
+function footerOf(record: RowRecord, segment: Segment, { t, locale }: LocaleContext): string {
+  if (segment === 'bids' && typeof record.myMaxBid === 'number') {
+    return t('activity.yourMax', { amount: formatTaka(record.myMaxBid, locale) });
+  }
+  return t(segment === 'watch' ? 'common.currentBid' : 'common.finalPrice');
 }
 
 /** One of the user's auctions; a won one opens its coordination, the others their detail screen. */
@@ -41,14 +44,18 @@ export const Row = memo(function Row({
   escrow?: EscrowRecord;
 }) {
   const router = useRouter();
-  const badge = badgeOf(record, segment, escrow);
+  const localeContext = useLocale();
+  const { t, locale } = localeContext;
+  const rowBadge = badgeOf(record, segment, escrow);
+  const badge = badgeText(rowBadge, t);
   const id = encodeURIComponent(record.id);
-  const footer = footerOf(record, segment);
+  const footer = footerOf(record, segment, localeContext);
+  const price = formatTaka(record.currentPrice, locale);
   return (
     <Pressable
       role="link"
       // The countdown is left out: a name that changes every second is read out again and again.
-      aria-label={`${record.title}, ${formatTaka(record.currentPrice)}, ${badge.label}, ${footer}`}
+      aria-label={t('activity.rowName', { title: record.title, price, stage: badge, footer })}
       testID={`activity-row-${record.id}`}
       onPress={() => router.push(segment === 'won' ? `/coordination/${id}` : `/auction/${id}`)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -57,8 +64,8 @@ export const Row = memo(function Row({
         {record.title}
       </Text>
       <View style={styles.priceLine}>
-        <Text style={styles.price}>{formatTaka(record.currentPrice)}</Text>
-        <Badge label={badge.label} tone={badge.tone} />
+        <Text style={styles.price}>{price}</Text>
+        <Badge label={badge} tone={rowBadge.tone} />
       </View>
       <View style={styles.footer}>
         <Text style={styles.footerText}>{footer}</Text>

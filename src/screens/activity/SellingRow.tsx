@@ -4,29 +4,32 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { Countdown } from '@/components/Countdown';
+import { useLocale } from '@/context/LocaleProvider';
 import { Photo } from '@/components/Photo';
 import type { Auction } from '@/services/records/auctionRecords';
 import type { EscrowRecord } from '@/services/reads/escrows';
-import { formatTaka } from '@/services/text/formatters';
+import { bidCountText, formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
-import { hasWinner, sellingBadge } from './stages';
-
-const bidsText = (count: number) => `${count} ${count === 1 ? 'bid' : 'bids'}`;
+import { badgeText, hasWinner, sellingBadge } from './stages';
 
 /** One of the seller's own auctions; a sold one opens its coordination, any other its auction screen. */
 export const SellingRow = memo(function SellingRow({ auction, escrow }: { auction: Auction; escrow?: EscrowRecord }) {
   const router = useRouter();
-  const badge = sellingBadge(auction, escrow);
+  const { t, locale } = useLocale();
+  const stage = sellingBadge(auction, escrow);
+  const badge = badgeText(stage, t);
   const sold = hasWinner(auction);
   const id = encodeURIComponent(auction.id);
   const live = auction.status === 'ACTIVE';
   const bidCount = Number.isFinite(auction.bidCount) ? auction.bidCount : 0;
   const cover = auction.images[0];
+  const price = formatTaka(auction.currentPrice, locale);
+  const bids = bidCountText(bidCount, locale);
   return (
     <Pressable
       role="link"
-      aria-label={`${auction.title}, ${formatTaka(auction.currentPrice)}, ${bidsText(bidCount)}, ${badge.label}`}
+      aria-label={t('activity.sellingRowName', { title: auction.title, price, bids, stage: badge })}
       testID={`selling-row-${auction.id}`}
       onPress={() => router.push(sold ? `/coordination/${id}` : `/auction/${id}`)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -43,11 +46,11 @@ export const SellingRow = memo(function SellingRow({ auction, escrow }: { auctio
           {auction.title}
         </Text>
         <View style={styles.line}>
-          <Text style={styles.price}>{formatTaka(auction.currentPrice)}</Text>
-          <Badge label={badge.label} tone={badge.tone} />
+          <Text style={styles.price}>{price}</Text>
+          <Badge label={badge} tone={stage.tone} />
         </View>
         <View style={styles.line}>
-          <Text style={styles.muted}>{bidsText(bidCount)}</Text>
+          <Text style={styles.muted}>{bids}</Text>
           {live ? <Countdown endTime={auction.endTime} style={styles.muted} /> : null}
         </View>
       </View>

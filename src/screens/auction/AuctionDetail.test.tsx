@@ -26,6 +26,9 @@ jest.mock('@/services/reads/myBids', () => ({ hasBidOn: jest.fn() }));
 // The maximum's own panel has tests of its own (MaxBidPanel.test.tsx).
 jest.mock('@/services/reads/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
 jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
+// The seller's card and the report form have tests of their own (SellerSection.test.tsx).
+jest.mock('@/services/reads/profiles', () => ({ subscribeProfile: jest.fn(() => () => {}) }));
+jest.mock('@/services/api/trust', () => ({ reportListing: jest.fn() }));
 
 const subscribeMock = jest.mocked(subscribeAuction);
 const bidsMock = jest.mocked(fetchAuctionBids);

@@ -23,6 +23,8 @@ import { checkTypedAmount, quickAmounts } from './bidAmounts';
 import { MaxBidPanel } from './MaxBidPanel';
 import { PhotoPager } from './PhotoPager';
 import { PriceCard } from './PriceCard';
+import { ReportListing } from './ReportListing';
+import { SellerSection } from './SellerSection';
 import { SellerControls, sellerMayChange } from './SellerControls';
 import { OwnListingBar, SaleOutcome, StandingBanner } from './Standing';
 import { WatchHeart, useWatch } from './WatchHeart';
@@ -146,6 +148,7 @@ export default function AuctionDetail() {
             minimum={minimum}
             reserve={auction}
           />
+          <SellerSection sellerId={auction.sellerId} />
           <SaleOutcome auction={auction} userId={userId} />
 
           <View style={styles.section}>
@@ -157,6 +160,7 @@ export default function AuctionDetail() {
             <Text style={styles.sectionTitle}>{t('auction.bidHistory')}</Text>
             <BidHistory auctionId={auction.id} currentUserId={userId} version={bidCount} />
           </View>
+          {ownListing ? null : <ReportListing key={auction.id} auctionId={auction.id} signedIn={Boolean(userId)} />}
         </View>
       </ScrollView>
 

@@ -28,6 +28,7 @@ jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session')
 jest.mock('@/services/reads/maxBids', () => ({ subscribeMyMaximum: jest.fn(() => () => {}) }));
 jest.mock('@/services/api/maxBids', () => ({ setMaxBid: jest.fn() }));
 jest.mock('@/services/reads/myBids', () => ({ hasBidOn: jest.fn(async () => false) }));
+jest.mock('@/services/reads/profiles', () => ({ subscribeProfile: jest.fn(() => () => {}) }));
 
 const withdrawMock = jest.mocked(withdrawListing);
 let receiver: ((auction: Auction | null) => void) | null = null;

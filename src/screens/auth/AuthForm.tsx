@@ -3,22 +3,23 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
 import { failureMessage, type AuthFailures } from '@/services/text/failure';
+import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
 import { closeAuthScreen } from './closeAuthScreen';
-
-const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 
 /**
  * The submit step of the sign-in and registration forms: the call runs once at a time (a second tap
  * in the same frame starts nothing), success closes the form, a refusal shows as `failureTitle` with
  * the form's own words for the authentication service's codes.
  */
-export function useAuthSubmit(failureTitle: string, failures: AuthFailures) {
+export function useAuthSubmit(failureTitle: TranslationKey, failures: AuthFailures) {
   const router = useRouter();
+  const { t, locale } = useLocale();
   const { busy, run } = useAction();
   const submit = (call: () => Promise<void>) =>
     run(async () => {
@@ -26,7 +27,7 @@ export function useAuthSubmit(failureTitle: string, failures: AuthFailures) {
         await call();
         closeAuthScreen(router);
       } catch (error) {
-        showAlert(failureTitle, failureMessage(error, SOMETHING_WRONG, failures));
+        showAlert(t(failureTitle), failureMessage(error, t('failure.somethingWrong'), locale, failures));
       }
     });
   return { busy, submit };

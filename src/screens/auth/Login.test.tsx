@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
@@ -10,7 +11,9 @@ import { session, type TestAuthState } from '@testkit/session';
 
 import { authFailure, openAuthScreen, recordAlerts, settle } from '@testkit/authScreens';
 import { useGoogleSignIn, type GoogleClientIds, type GoogleOutcome } from './googleSignIn';
-import { GOOGLE_HINT } from './Login';
+
+const GOOGLE_HINT =
+  'Google sign-in needs OAuth client IDs configured (see PARITY.md). Use email/password below for now.';
 
 jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 jest.mock('@/services/api/auth', () => ({ exchangeGoogleToken: jest.fn() }));
@@ -296,4 +299,30 @@ it('two taps in one frame start one sign-in', async () => {
   });
   await act(async () => finish.resolve());
   expect(auth.signIn).toHaveBeenCalledTimes(1);
+});
+
+describe('Login in Bengali', () => {
+  beforeEach(() => AsyncStorage.setItem('kelvaro_locale', 'bn'));
+  afterEach(() => AsyncStorage.clear());
+
+  it('draws the form in Bengali and words a refusal in Bengali', async () => {
+    await openAuthScreen('/(auth)/login');
+    expect(await screen.findByText('আবার স্বাগতম')).toBeTruthy();
+    for (const text of [
+      'দর দিতে ও আপনার বিজ্ঞাপন সামলাতে সাইন ইন করুন।',
+      'Google দিয়ে চালিয়ে যান',
+      'অথবা',
+      'নতুন অ্যাকাউন্ট খুলুন',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'সাইন ইন' })));
+    expect(alerts()).toEqual([['তথ্য বাকি আছে', 'আপনার ইমেইল ও পাসওয়ার্ড লিখুন।']]);
+    auth.signIn.mockRejectedValueOnce(authFailure('auth/invalid-credential'));
+    fireEvent.changeText(screen.getByLabelText('ইমেইল'), 'rahim@example.com');
+    fireEvent.changeText(screen.getByLabelText('পাসওয়ার্ড'), 'wrong');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'সাইন ইন' })));
+    await settle();
+    expect(alerts().at(-1)).toEqual(['সাইন ইন হয়নি', 'ইমেইল বা পাসওয়ার্ড ভুল।']);
+  });
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { showAlert } from '@/services/platform/alert';
 import { exchangeGoogleToken } from '@/services/api/auth';
 import { failureMessage, type AuthFailures } from '@/services/text/failure';
@@ -18,24 +19,22 @@ import { googleClientIds, isGoogleConfigured, useGoogleSignIn, type GoogleOutcom
 // A return from Google's page in the browser must reach the request that is waiting for it.
 WebBrowser.maybeCompleteAuthSession();
 
-export const GOOGLE_HINT =
-  'Google sign-in needs OAuth client IDs configured (see PARITY.md). Use email/password below for now.';
-
 const SIGN_IN_FAILURES: AuthFailures = {
-  'auth/invalid-credential': 'Incorrect email or password.',
-  'auth/wrong-password': 'Incorrect email or password.',
-  'auth/user-not-found': 'Incorrect email or password.',
-  'auth/invalid-email': "That email doesn't look right.",
-  'auth/too-many-requests': 'Too many attempts. Try again later.',
+  'auth/invalid-credential': 'auth.wrongCredentials',
+  'auth/wrong-password': 'auth.wrongCredentials',
+  'auth/user-not-found': 'auth.wrongCredentials',
+  'auth/invalid-email': 'auth.emailWrong',
+  'auth/too-many-requests': 'auth.tooManyAttempts',
 };
 
 export default function Login() {
   const router = useRouter();
   const { signIn, signInWithFirebaseToken } = useAuth();
+  const { t, locale } = useLocale();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Separate flags: each way of signing in blocks only its own button.
-  const { busy, submit } = useAuthSubmit('Sign in failed', SIGN_IN_FAILURES);
+  const { busy, submit } = useAuthSubmit('auth.signInFailed', SIGN_IN_FAILURES);
   const [googleBusy, setGoogleBusy] = useState(false);
 
   const ids = useMemo(() => googleClientIds(), []);
@@ -47,7 +46,7 @@ export default function Login() {
       await signInWithFirebaseToken(firebaseToken);
       closeAuthScreen(router);
     } catch (error) {
-      showAlert('Sign-in failed', failureMessage(error, 'Please try again.'));
+      showAlert(t('auth.googleFailedTitle'), failureMessage(error, t('common.tryAgain'), locale));
     } finally {
       setGoogleBusy(false);
     }
@@ -60,7 +59,7 @@ export default function Login() {
     }
     // A cancelled or dismissed prompt, or a success without a token, ends quietly.
     setGoogleBusy(false);
-    if (outcome.type === 'error') showAlert('Google sign-in failed', 'Please try again.');
+    if (outcome.type === 'error') showAlert(t('auth.googleFailed'), t('common.tryAgain'));
   };
 
   const google = useGoogleSignIn(ids, onGoogleOutcome);
@@ -77,7 +76,7 @@ export default function Login() {
   const onSubmit = async () => {
     // The texts as typed: a field of spaces counts as filled.
     if (!email || !password) {
-      showAlert('Missing info', 'Enter your email and password.');
+      showAlert(t('auth.missingInfo'), t('auth.enterEmailPassword'));
       return;
     }
     await submit(() => signIn(email, password));
@@ -85,32 +84,32 @@ export default function Login() {
 
   return (
     <AuthForm
-      heading="Welcome back"
-      lead="Sign in to bid and manage your listings."
-      submitLabel="Sign in"
+      heading={t('auth.welcome')}
+      lead={t('auth.signInLead')}
+      submitLabel={t('common.signIn')}
       onSubmit={onSubmit}
       busy={busy}
-      otherLabel="Create an account"
+      otherLabel={t('auth.toRegister')}
       onOther={() => router.replace('/(auth)/register')}
     >
       <Button
-        label="Continue with Google"
+        label={t('auth.google')}
         variant="secondary"
         onPress={onGoogle}
         loading={googleBusy}
         disabled={!configured || !google.ready}
       />
-      {configured ? null : <Text style={styles.hint}>{GOOGLE_HINT}</Text>}
+      {configured ? null : <Text style={styles.hint}>{t('auth.googleHint')}</Text>}
 
       <View style={styles.divider}>
         <View style={styles.line} />
-        <Text style={styles.or}>or</Text>
+        <Text style={styles.or}>{t('auth.or')}</Text>
         <View style={styles.line} />
       </View>
 
-      <EmailField placeholder="Email" value={email} onChangeText={setEmail} />
+      <EmailField placeholder={t('auth.email')} value={email} onChangeText={setEmail} />
       <Field
-        placeholder="Password"
+        placeholder={t('auth.password')}
         value={password}
         onChangeText={setPassword}
         secureTextEntry

@@ -2,8 +2,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { useAuth } from '@/context/AuthProvider';
+import { useT } from '@/context/LocaleProvider';
 import { showAlert } from '@/services/platform/alert';
 import type { AuthFailures } from '@/services/text/failure';
+import type { TranslationKey } from '@/services/text/translations';
 
 import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
@@ -13,35 +15,36 @@ import { EmailField, Field } from './Field';
 const MIN_PASSWORD = 6;
 
 const NAME_MESSAGES = {
-  short: 'Enter a name people can read, or leave it empty.',
-  long: `Your name can be at most ${TEXT_RULES.displayName.max} characters.`,
-  invalid: 'Your name contains characters that are not valid text.',
-};
+  short: 'auth.nameUnreadable',
+  long: 'auth.nameLong',
+  invalid: 'auth.nameInvalid',
+} as const satisfies Record<string, TranslationKey>;
 
 const SIGN_UP_FAILURES: AuthFailures = {
-  'auth/email-already-in-use': 'That email is already registered. Try signing in.',
-  'auth/invalid-email': "That email doesn't look right.",
-  'auth/weak-password': 'Choose a stronger password (6+ characters).',
+  'auth/email-already-in-use': 'auth.emailTaken',
+  'auth/invalid-email': 'auth.emailWrong',
+  'auth/weak-password': 'auth.weakPassword',
 };
 
 export default function Register() {
   const router = useRouter();
   const { signUp } = useAuth();
+  const t = useT();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { busy, submit } = useAuthSubmit('Sign up failed', SIGN_UP_FAILURES);
+  const { busy, submit } = useAuthSubmit('auth.signUpFailed', SIGN_UP_FAILURES);
 
   const onSubmit = async () => {
     // One answer for both: an empty email is caught here too, before the service is asked.
     if (!email || password.length < MIN_PASSWORD) {
-      showAlert('Check your details', 'Password must be at least 6 characters.');
+      showAlert(t('auth.checkDetails'), t('auth.passwordShort'));
       return;
     }
     // The name may be left empty; one that is typed must be one people can read.
     const checkedName = checkText(name, TEXT_RULES.displayName);
     if (!checkedName.ok && name.trim() !== '') {
-      showAlert('Check your details', NAME_MESSAGES[checkedName.reason]);
+      showAlert(t('auth.checkDetails'), t(NAME_MESSAGES[checkedName.reason], { max: TEXT_RULES.displayName.max }));
       return;
     }
     await submit(() => signUp(name, email, password));
@@ -49,18 +52,24 @@ export default function Register() {
 
   return (
     <AuthForm
-      heading="Create account"
-      lead="Join Kelvaro to bid, sell, and track auctions."
-      submitLabel="Create account"
+      heading={t('auth.registerHeading')}
+      lead={t('auth.registerLead')}
+      submitLabel={t('auth.registerSubmit')}
       onSubmit={onSubmit}
       busy={busy}
-      otherLabel="I already have an account"
+      otherLabel={t('auth.toLogin')}
       onOther={() => router.replace('/(auth)/login')}
     >
-      <Field placeholder="Full name" value={name} onChangeText={setName} autoCapitalize="words" autoComplete="name" />
-      <EmailField placeholder="Email" value={email} onChangeText={setEmail} />
       <Field
-        placeholder="Password (min 6 chars)"
+        placeholder={t('auth.fullName')}
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+        autoComplete="name"
+      />
+      <EmailField placeholder={t('auth.email')} value={email} onChangeText={setEmail} />
+      <Field
+        placeholder={t('auth.newPassword')}
         value={password}
         onChangeText={setPassword}
         secureTextEntry

@@ -1,21 +1,21 @@
 import { useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { useLocale } from '@/context/LocaleProvider';
 import type { ChatMessage } from '@/services/reads/chat';
 import { timeAgo } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 const { colors, spacing, radius, fontSize } = Theme;
 
-const EMPTY_CHAT_TEXT = 'Start coordinating delivery and payment here.';
-
 /** One message: the user's own at the right in the brand colour, the other side's at the left. */
 function Bubble({ message, own }: { message: ChatMessage; own: boolean }) {
+  const { locale } = useLocale();
   return (
     <View testID={`message-${message.id}`} style={[styles.bubble, own ? styles.own : styles.other]}>
       <Text style={own ? styles.ownText : styles.otherText}>{message.content}</Text>
       {/* Worked out at each draw; no timer refreshes it. */}
-      <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>{timeAgo(message.createdAt)}</Text>
+      <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>{timeAgo(message.createdAt, locale)}</Text>
     </View>
   );
 }
@@ -23,6 +23,7 @@ function Bubble({ message, own }: { message: ChatMessage; own: boolean }) {
 /** The conversation, oldest first, kept scrolled to the newest message. */
 export function ChatList({ messages, uid }: { messages: ChatMessage[]; uid: string | null }) {
   const list = useRef<FlatList<ChatMessage>>(null);
+  const { t } = useLocale();
   return (
     <FlatList
       ref={list}
@@ -32,7 +33,7 @@ export function ChatList({ messages, uid }: { messages: ChatMessage[]; uid: stri
       data={messages}
       keyExtractor={(message) => message.id}
       renderItem={({ item }) => <Bubble message={item} own={uid !== null && item.senderId === uid} />}
-      ListEmptyComponent={<Text style={styles.empty}>{EMPTY_CHAT_TEXT}</Text>}
+      ListEmptyComponent={<Text style={styles.empty}>{t('coord.emptyChat')}</Text>}
       // The first list and every new message change the content's size: follow them to the end.
       onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
       keyboardShouldPersistTaps="handled"

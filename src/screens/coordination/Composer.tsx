@@ -1,6 +1,7 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useT } from '@/context/LocaleProvider';
 import { Theme } from '@/theme';
 
 import { visibleLength } from '@kelvaro/rules/text';
@@ -17,18 +18,19 @@ export function Composer({
   onChangeText: (text: string) => void;
   onSend: () => void;
 }) {
+  const t = useT();
   return (
     <View style={styles.bar}>
       <TextInput
         value={text}
         onChangeText={onChangeText}
-        aria-label="Message"
-        placeholder="Message…"
+        aria-label={t('coord.message')}
+        placeholder={t('coord.messagePlaceholder')}
         placeholderTextColor={colors.gray400}
         multiline
         style={styles.input}
       />
-      <Button label="Send" onPress={onSend} disabled={visibleLength(text) === 0} style={styles.send} />
+      <Button label={t('coord.send')} onPress={onSend} disabled={visibleLength(text) === 0} style={styles.send} />
     </View>
   );
 }

@@ -1,15 +1,18 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
+import { useLiveListener } from '@/hooks/useLiveListener';
 import { useScreenRead } from '@/hooks/useScreenRead';
 import { showAlert } from '@/services/platform/alert';
 import { escrowAction, getEscrow, sendChat, type EscrowActionName, type EscrowInfo } from '@/services/api/coordination';
 import { subscribeMessages, type ChatMessage } from '@/services/reads/chat';
 import { failureMessage } from '@/services/text/failure';
+import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
 import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
@@ -18,25 +21,29 @@ import { ChatList } from './ChatList';
 import { Composer } from './Composer';
 import { EscrowCard } from './EscrowCard';
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
+import { RatingPanel } from './RatingPanel';
 import { SaleHeader } from './SaleHeader';
 import { useLiveEscrow } from './useLiveEscrow';
 
+// Until the chat's first delivery, and with nothing to follow: one empty list, the same each render.
+const NO_MESSAGES: ChatMessage[] = [];
+
 const DISPUTE_MESSAGES = {
-  short: 'Please describe the issue.',
-  long: `Please keep the description under ${TEXT_RULES.disputeReason.max} characters.`,
-  invalid: 'The description of the issue contains characters that are not valid text.',
-};
+  short: 'coord.disputeShort',
+  long: 'coord.disputeLong',
+  invalid: 'coord.disputeInvalid',
+} as const satisfies Record<string, TranslationKey>;
 
 const TRACKING_MESSAGES = {
-  short: 'Enter a tracking number.',
-  long: 'That tracking number is too long.',
-  invalid: 'That tracking number contains characters that are not valid text.',
-};
+  short: 'coord.trackingShort',
+  long: 'coord.trackingLong',
+  invalid: 'coord.trackingInvalid',
+} as const satisfies Record<string, TranslationKey>;
 
 const MESSAGE_MESSAGES = {
-  long: `Messages can be at most ${TEXT_RULES.message.max} characters.`,
-  invalid: 'This message contains characters that are not valid text.',
-};
+  long: 'coord.messageLong',
+  invalid: 'coord.messageInvalid',
+} as const satisfies Record<string, TranslationKey>;
 
 /** A text put back into the composer after its send failed; whatever was typed since stays too. */
 export function restoreText(current: string, failed: string): string {
@@ -52,9 +59,9 @@ export default function Coordination() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = typeof params.id === 'string' && params.id !== '' ? params.id : undefined;
   const { user, loading } = useAuth();
+  const { t, locale } = useLocale();
   const uid = user?.uid ?? null;
 
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState('');
   const [trackingNumber, setTrackingNumber] = useState('');
   const [disputeReason, setDisputeReason] = useState('');
@@ -73,14 +80,11 @@ export default function Coordination() {
   const escrow = liveEscrow ?? readEscrowInfo;
   const refreshEscrow = escrowRead.refresh;
 
-  useEffect(() => {
-    if (!id || loading) return;
-    const stop = subscribeMessages(id, setMessages);
-    return () => {
-      stop();
-      setMessages([]);
-    };
-  }, [id, uid, loading]);
+  const chat = useLiveListener<ChatMessage[]>(
+    opening ?? '',
+    id && opening ? (deliver) => subscribeMessages(id, deliver) : null,
+  );
+  const messages = chat.value ?? NO_MESSAGES;
 
   const runAction = useCallback(
     (action: EscrowActionName, extra?: Record<string, unknown>, after?: () => void) =>
@@ -91,11 +95,11 @@ export default function Coordination() {
           // Not awaited: busy ends with the action's reply, the card changes when the read arrives.
           refreshEscrow();
         } catch (error) {
-          showAlert('Action failed', failureMessage(error, 'Please try again.'));
+          showAlert(t('coord.actionFailed'), failureMessage(error, t('common.tryAgain'), locale));
         }
         after?.();
       }),
-    [id, refreshEscrow, run],
+    [id, locale, refreshEscrow, run, t],
   );
 
   const onConfirm = () => void runAction('confirm');
@@ -103,7 +107,7 @@ export default function Coordination() {
   const onSubmitDispute = async () => {
     const reason = checkText(disputeReason, TEXT_RULES.disputeReason);
     if (!reason.ok) {
-      showAlert('Add detail', DISPUTE_MESSAGES[reason.reason]);
+      showAlert(t('coord.addDetail'), t(DISPUTE_MESSAGES[reason.reason], { max: TEXT_RULES.disputeReason.max }));
       return;
     }
     await runAction('dispute', { reason: reason.text }, () => setDisputeOpen(false));
@@ -112,7 +116,7 @@ export default function Coordination() {
   const onShip = () => {
     const tracking = checkText(trackingNumber, TEXT_RULES.trackingNumber);
     if (!tracking.ok) {
-      showAlert('Tracking needed', TRACKING_MESSAGES[tracking.reason]);
+      showAlert(t('coord.trackingNeeded'), t(TRACKING_MESSAGES[tracking.reason]));
       return;
     }
     void runAction('ship', { trackingNumber: tracking.text });
@@ -123,7 +127,9 @@ export default function Coordination() {
     if (!id) return;
     if (!checked.ok) {
       // Text that shows nothing is not sent (the button is off for it); anything else says why.
-      if (checked.reason !== 'short') showAlert("Couldn't send", MESSAGE_MESSAGES[checked.reason]);
+      if (checked.reason !== 'short') {
+        showAlert(t('coord.sendFailed'), t(MESSAGE_MESSAGES[checked.reason], { max: TEXT_RULES.message.max }));
+      }
       return;
     }
     const content = checked.text;
@@ -132,15 +138,15 @@ export default function Coordination() {
       await sendChat(id, content);
     } catch (error) {
       setText((current) => restoreText(current, content));
-      showAlert("Couldn't send", failureMessage(error, 'Try again.'));
+      showAlert(t('coord.sendFailed'), failureMessage(error, t('failure.tryAgainShort'), locale));
     }
   };
 
   if (!user) {
     return (
       <View style={styles.gate}>
-        <Text style={styles.gateText}>Sign in to view this conversation.</Text>
-        <Button label="Sign in" onPress={() => router.push('/(auth)/login')} style={styles.gateButton} />
+        <Text style={styles.gateText}>{t('coord.signIn')}</Text>
+        <Button label={t('common.signIn')} onPress={() => router.push('/(auth)/login')} style={styles.gateButton} />
       </View>
     );
   }
@@ -162,6 +168,9 @@ export default function Coordination() {
           onSubmitDispute={() => void onSubmitDispute()}
           onShip={onShip}
         />
+      ) : null}
+      {id && escrow?.status === 'RELEASED' && (escrow.role === 'buyer' || escrow.role === 'seller') ? (
+        <RatingPanel auctionId={id} role={escrow.role === 'buyer' ? 'buyer' : 'seller'} />
       ) : null}
       <ChatList messages={messages} uid={uid} />
       <Composer text={text} onChangeText={setText} onSend={() => void onSend()} />

@@ -28,6 +28,8 @@ jest.mock('@/services/api/coordination', () => ({
 }));
 jest.mock('@/services/reads/chat', () => ({ subscribeMessages: jest.fn() }));
 jest.mock('@/services/reads/escrows', () => ({ subscribeEscrow: jest.fn(() => () => {}) }));
+jest.mock('@/services/reads/profiles', () => ({ subscribeSaleRating: jest.fn(() => () => {}) }));
+jest.mock('@/services/api/trust', () => ({ rateSale: jest.fn() }));
 jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 
 installSeams();

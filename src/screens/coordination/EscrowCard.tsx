@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useLocale } from '@/context/LocaleProvider';
 import type { EscrowInfo } from '@/services/api/coordination';
 import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
@@ -27,6 +28,7 @@ export type EscrowCardProps = {
 /** The money the marketplace holds for this sale, and the actions of the user's side. */
 export function EscrowCard(props: EscrowCardProps) {
   const { escrow, busy } = props;
+  const { t, locale } = useLocale();
   const held = escrow.status === 'HELD';
   const shipped = escrow.deliveryStatus === 'SHIPPED';
   const tracking = typeof escrow.trackingNumber === 'string' ? escrow.trackingNumber : '';
@@ -36,16 +38,16 @@ export function EscrowCard(props: EscrowCardProps) {
   return (
     <View testID="escrow-card" style={styles.card}>
       <View style={styles.top}>
-        <Text style={styles.caption}>Escrow</Text>
+        <Text style={styles.caption}>{t('coord.escrow')}</Text>
         <EscrowBadge status={escrow.status} />
       </View>
-      <Text style={styles.amount}>{formatTaka(escrow.amount)}</Text>
-      {shipped && tracking !== '' ? <Text style={styles.shipped}>{`📦 Shipped · ${tracking}`}</Text> : null}
+      <Text style={styles.amount}>{formatTaka(escrow.amount, locale)}</Text>
+      {shipped && tracking !== '' ? <Text style={styles.shipped}>{t('coord.shipped', { tracking })}</Text> : null}
 
       {buyerActs ? (
         <View style={styles.row}>
-          <Button label="Confirm received" onPress={props.onConfirm} loading={busy} style={styles.grow} />
-          <Button label="Dispute" variant="danger" onPress={props.onToggleDispute} style={styles.grow} />
+          <Button label={t('coord.confirm')} onPress={props.onConfirm} loading={busy} style={styles.grow} />
+          <Button label={t('coord.dispute')} variant="danger" onPress={props.onToggleDispute} style={styles.grow} />
         </View>
       ) : null}
       {buyerActs && props.disputeOpen ? (
@@ -53,13 +55,13 @@ export function EscrowCard(props: EscrowCardProps) {
           <TextInput
             value={props.disputeReason}
             onChangeText={props.onDisputeReason}
-            aria-label="Dispute reason"
-            placeholder="What went wrong?"
+            aria-label={t('coord.disputeReason')}
+            placeholder={t('coord.whatWrong')}
             placeholderTextColor={colors.gray400}
             multiline
             style={[styles.input, styles.reason]}
           />
-          <Button label="Submit dispute" variant="danger" onPress={props.onSubmitDispute} loading={busy} />
+          <Button label={t('coord.submitDispute')} variant="danger" onPress={props.onSubmitDispute} loading={busy} />
         </View>
       ) : null}
 
@@ -68,14 +70,14 @@ export function EscrowCard(props: EscrowCardProps) {
           <TextInput
             value={props.trackingNumber}
             onChangeText={props.onTrackingNumber}
-            aria-label="Tracking number"
-            placeholder="Tracking number"
+            aria-label={t('coord.trackingNumber')}
+            placeholder={t('coord.trackingNumber')}
             placeholderTextColor={colors.gray400}
             autoCapitalize="none"
             autoCorrect={false}
             style={styles.input}
           />
-          <Button label="Mark as shipped" onPress={props.onShip} loading={busy} />
+          <Button label={t('coord.markShipped')} onPress={props.onShip} loading={busy} />
         </View>
       ) : null}
     </View>

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Photo } from '@/components/Photo';
+import { useLocale, type LocaleContext } from '@/context/LocaleProvider';
 import type { EscrowInfo } from '@/services/api/coordination';
 import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
@@ -8,9 +9,9 @@ import { Theme } from '@/theme';
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /** The other side of the sale, by the name the escrow carries: "Seller: …" for the buyer, "Buyer: …" for the seller. */
-function otherSide(escrow: EscrowInfo): string | null {
-  if (escrow.role === 'buyer') return `Seller: ${text(escrow.sellerName) || 'Kelvaro user'}`;
-  if (escrow.role === 'seller') return `Buyer: ${text(escrow.buyerName) || 'Kelvaro user'}`;
+function otherSide(escrow: EscrowInfo, t: LocaleContext['t']): string | null {
+  if (escrow.role === 'buyer') return t('coord.seller', { name: text(escrow.sellerName) || t('account.defaultName') });
+  if (escrow.role === 'seller') return t('coord.buyer', { name: text(escrow.buyerName) || t('account.defaultName') });
   return null;
 }
 
@@ -18,11 +19,12 @@ function otherSide(escrow: EscrowInfo): string | null {
 export function SaleHeader({ escrow }: { escrow: EscrowInfo }) {
   const title = text(escrow.title);
   const image = text(escrow.imageUrl);
-  const other = otherSide(escrow);
+  const { t, locale } = useLocale();
+  const other = otherSide(escrow, t);
   return (
     <View testID="sale-header" style={styles.header}>
       {image ? (
-        <Photo uri={image} style={styles.photo} label={title || 'The item'} />
+        <Photo uri={image} style={styles.photo} label={title || t('coord.theItem')} />
       ) : (
         <View style={[styles.photo, styles.noPhoto]}>
           <Text>📦</Text>
@@ -34,7 +36,7 @@ export function SaleHeader({ escrow }: { escrow: EscrowInfo }) {
             {title}
           </Text>
         ) : null}
-        <Text style={styles.price}>{`Final price ${formatTaka(escrow.amount)}`}</Text>
+        <Text style={styles.price}>{t('coord.finalPrice', { amount: formatTaka(escrow.amount, locale) })}</Text>
         {other ? <Text style={styles.other}>{other}</Text> : null}
       </View>
     </View>

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/context/LocaleProvider';
 import { Theme } from '@/theme';
 
 export type DocPickerProps = {
@@ -14,6 +15,7 @@ const { colors } = Theme;
 
 /** One document slot: its label, and a box that opens the picker, also to replace a photo. */
 export function DocPicker({ label, uri, onPick, required = false }: DocPickerProps) {
+  const t = useT();
   return (
     <View style={styles.slot}>
       <Text style={styles.label}>
@@ -21,14 +23,14 @@ export function DocPicker({ label, uri, onPick, required = false }: DocPickerPro
       </Text>
       <Pressable
         role="button"
-        aria-label={uri ? `Replace photo: ${label}` : `Add photo: ${label}`}
+        aria-label={t(uri ? 'kyc.replacePhoto' : 'kyc.addPhotoOf', { label })}
         onPress={onPick}
         style={({ pressed }) => [styles.box, pressed && styles.pressed]}
       >
         {uri ? (
-          <Image source={{ uri }} style={styles.photo} resizeMode="cover" alt={`Photo for ${label}`} />
+          <Image source={{ uri }} style={styles.photo} resizeMode="cover" alt={t('kyc.photoFor', { label })} />
         ) : (
-          <Text style={styles.add}>＋ Add photo</Text>
+          <Text style={styles.add}>{t('kyc.addPhoto')}</Text>
         )}
       </Pressable>
     </View>

@@ -5,11 +5,13 @@ import { Badge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
 import { useScreenRead } from '@/hooks/useScreenRead';
 import { showAlert } from '@/services/platform/alert';
 import { getKycStatus, type KycStatus } from '@/services/api/kyc';
 import { failureMessage } from '@/services/text/failure';
+import type { TranslationKey } from '@/services/text/translations';
 import { pickImages, requestLibraryAccess } from '@/services/platform/imagePicker';
 import { Theme } from '@/theme';
 
@@ -20,10 +22,10 @@ import { submitDocuments } from './submitDocuments';
 type Slot = 'nidFront' | 'nidBack' | 'selfie';
 type Picks = Record<Slot, string | null>;
 
-const DOC_SLOTS: readonly { slot: Slot; label: string; required: boolean }[] = [
-  { slot: 'nidFront', label: 'NID — Front', required: true },
-  { slot: 'nidBack', label: 'NID — Back', required: true },
-  { slot: 'selfie', label: 'Selfie (optional)', required: false },
+const DOC_SLOTS: readonly { slot: Slot; label: TranslationKey; required: boolean }[] = [
+  { slot: 'nidFront', label: 'kyc.nidFront', required: true },
+  { slot: 'nidBack', label: 'kyc.nidBack', required: true },
+  { slot: 'selfie', label: 'kyc.selfie', required: false },
 ];
 
 const NO_PICKS: Picks = { nidFront: null, nidBack: null, selfie: null };
@@ -31,6 +33,7 @@ const NONE: KycStatus = { status: 'NONE', rejectReason: null };
 
 export default function Kyc() {
   const { user } = useAuth();
+  const { t, locale } = useLocale();
   const uid = user?.uid ?? null;
   // Read per user: another user's status is never shown. A failed read shows the form, as "NONE" does.
   const read = useScreenRead(uid, () => getKycStatus());
@@ -40,7 +43,7 @@ export default function Kyc() {
 
   const pick = async (slot: Slot) => {
     if (!(await requestLibraryAccess())) {
-      showAlert('Permission needed', 'Allow photo access to add your documents.');
+      showAlert(t('kyc.permission'), t('kyc.permissionBody'));
       return;
     }
     try {
@@ -48,66 +51,55 @@ export default function Kyc() {
       if (uri) setPicks((current) => ({ ...current, [slot]: uri }));
     } catch (error) {
       // The photo already in the slot stays.
-      showAlert("Couldn't add photo", failureMessage(error, 'Please try again.'));
+      showAlert(t('kyc.addFailed'), failureMessage(error, t('common.tryAgain'), locale));
     }
   };
 
   const onSubmit = async () => {
     const { nidFront, nidBack, selfie } = picks;
     if (!nidFront || !nidBack) {
-      showAlert('Documents needed', 'Please add both the front and back of your NID.');
+      showAlert(t('kyc.needed'), t('kyc.neededBody'));
       return;
     }
     // A second tap in the same frame uploads nothing twice.
     await run(async () => {
       try {
         await submitDocuments({ nidFront, nidBack, selfie });
-        showAlert('Submitted', "Your documents are under review. We'll notify you once approved.");
+        showAlert(t('kyc.submitted'), t('kyc.submittedBody'));
         read.refresh();
         setPicks(NO_PICKS);
       } catch (error) {
-        showAlert('Submission failed', failureMessage(error, 'Please try again.'));
+        showAlert(t('kyc.failed'), failureMessage(error, t('common.tryAgain'), locale));
       }
     });
   };
 
-  if (!user) return <SignInPrompt message="Sign in to verify your identity." />;
+  if (!user) return <SignInPrompt message={t('kyc.signIn')} />;
   if (status?.status === 'PENDING') {
-    return (
-      <StatusNotice emoji="⏳" title="Under review" message="Your documents were submitted and are being reviewed." />
-    );
+    return <StatusNotice emoji="⏳" title={t('kyc.pending')} message={t('kyc.pendingBody')} />;
   }
   if (status?.status === 'APPROVED') {
-    return (
-      <StatusNotice
-        emoji="✅"
-        title="You're verified"
-        message="Your account is KYC-approved — elite auctions unlocked."
-      />
-    );
+    return <StatusNotice emoji="✅" title={t('kyc.approved')} message={t('kyc.approvedBody')} />;
   }
 
   const rejectReason = status?.status === 'REJECTED' ? status.rejectReason : null;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text role="heading" style={styles.title}>
-        Verify your identity
+        {t('kyc.title')}
       </Text>
-      <Text style={styles.muted}>
-        Unlock high-value bidding and the verified-seller badge. Your documents are private and encrypted — only
-        moderators can view them.
-      </Text>
+      <Text style={styles.muted}>{t('kyc.lead')}</Text>
       {rejectReason ? (
         <View style={styles.rejected}>
-          <Badge label="Rejected" tone="red" />
+          <Badge label={t('kyc.rejected')} tone="red" />
           <Text style={styles.reason}>{rejectReason}</Text>
         </View>
       ) : null}
       {DOC_SLOTS.map(({ slot, label, required }) => (
-        <DocPicker key={slot} label={label} uri={picks[slot]} required={required} onPick={() => pick(slot)} />
+        <DocPicker key={slot} label={t(label)} uri={picks[slot]} required={required} onPick={() => pick(slot)} />
       ))}
       <Button
-        label={busy ? 'Submitting…' : 'Submit for review'}
+        label={t(busy ? 'kyc.submitting' : 'kyc.submit')}
         loading={busy}
         onPress={onSubmit}
         style={styles.submit}

@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLocale } from '@/context/LocaleProvider';
 import { timeAgo } from '@/services/text/formatters';
-import type { Notice } from '@/services/reads/notices';
+import { noticeTexts, type Notice } from '@/services/reads/notices';
 import { Theme } from '@/theme';
 
 /** One notice: its title, body and age, with a dot while unread. */
@@ -13,11 +14,13 @@ export const NoticeRow = memo(function NoticeRow({
   notice: Notice;
   onOpen: (notice: Notice) => void;
 }) {
-  const age = timeAgo(notice.createdAt);
+  const { t, locale } = useLocale();
+  const age = timeAgo(notice.createdAt, locale);
+  const { title, body } = noticeTexts(notice, locale);
   return (
     <Pressable
       role="button"
-      aria-label={`${notice.read ? '' : 'Unread: '}${notice.title}. ${notice.body}. ${age}`}
+      aria-label={t(notice.read ? 'notices.readName' : 'notices.unreadName', { title, body, age })}
       testID={`notice-${notice.id}`}
       onPress={() => onOpen(notice)}
       style={({ pressed }) => [styles.row, !notice.read && styles.unread, pressed && styles.pressed]}
@@ -28,12 +31,12 @@ export const NoticeRow = memo(function NoticeRow({
       <View style={styles.body}>
         <View style={styles.top}>
           <Text style={[styles.title, !notice.read && styles.titleUnread]} numberOfLines={2}>
-            {notice.title}
+            {title}
           </Text>
           <Text style={styles.age}>{age}</Text>
         </View>
         <Text style={styles.text} numberOfLines={3}>
-          {notice.body}
+          {body}
         </Text>
       </View>
     </Pressable>

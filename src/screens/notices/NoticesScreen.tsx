@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { useAuth } from '@/context/AuthProvider';
+import { useT } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
 import { markNoticeRead, markNoticesRead, noticeTarget, type Notice } from '@/services/reads/notices';
@@ -18,6 +19,7 @@ const keyOf = (notice: Notice) => notice.id;
 export default function NoticesScreen() {
   const router = useRouter();
   const { user, loading } = useAuth();
+  const t = useT();
   const uid = user?.uid ?? null;
   const { notices, failed } = useNotices(loading ? undefined : uid);
   const { busy: marking, run } = useAction();
@@ -41,7 +43,7 @@ export default function NoticesScreen() {
         await markNoticesRead(uid, unreadIds);
       } catch {
         // The database's own text is no message for a person.
-        showAlert('Could not mark as read', 'Please try again.');
+        showAlert(t('notices.markFailed'), t('common.tryAgain'));
       }
     });
 
@@ -52,13 +54,15 @@ export default function NoticesScreen() {
           uid ? (
             <Pressable
               role="button"
-              aria-label="Mark all read"
+              aria-label={t('notices.markAll')}
               aria-disabled={marking || unreadIds.length === 0}
               disabled={marking}
               onPress={() => void onMarkAll()}
               style={({ pressed }) => [styles.markAll, pressed && styles.pressed]}
             >
-              <Text style={[styles.markAllText, unreadIds.length === 0 && styles.markAllIdle]}>Mark all read</Text>
+              <Text style={[styles.markAllText, unreadIds.length === 0 && styles.markAllIdle]}>
+                {t('notices.markAll')}
+              </Text>
             </Pressable>
           ) : null,
       }}
@@ -77,7 +81,7 @@ export default function NoticesScreen() {
     return (
       <>
         {header}
-        <SignInPrompt message="Sign in to see your notifications." />
+        <SignInPrompt message={t('notices.signIn')} />
       </>
     );
   }
@@ -85,7 +89,7 @@ export default function NoticesScreen() {
     return (
       <View style={styles.centred}>
         {header}
-        <Text style={styles.emptyText}>Notifications could not be loaded. Please try again later.</Text>
+        <Text style={styles.emptyText}>{t('notices.loadError')}</Text>
       </View>
     );
   }
@@ -102,7 +106,7 @@ export default function NoticesScreen() {
         ListEmptyComponent={
           <View style={styles.empty}>
             <Text style={styles.emptyIcon}>🔔</Text>
-            <Text style={styles.emptyText}>No notifications yet.</Text>
+            <Text style={styles.emptyText}>{t('notices.empty')}</Text>
           </View>
         }
       />

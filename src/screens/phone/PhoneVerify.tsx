@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { SignInPrompt } from '@/components/SignInPrompt';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
 import { confirmPhoneCode, startPhoneVerification, type PhoneConfirmation } from '@/services/api/phone';
@@ -12,6 +13,9 @@ import { failureMessage } from '@/services/text/failure';
 import { Theme } from '@/theme';
 
 import { codeDigits, toE164 } from './toE164';
+
+// Numbers are typed in Latin digits, in either language: the example shows them so.
+const NUMBER_EXAMPLE = '01712345678';
 
 /** Leaves the screen; opened straight from its address, it has nowhere to go back to but the tabs. */
 function leave() {
@@ -21,6 +25,7 @@ function leave() {
 
 export default function PhoneVerify() {
   const { user } = useAuth();
+  const { t, locale } = useLocale();
   const [number, setNumber] = useState('');
   const [code, setCode] = useState('');
   const [confirmation, setConfirmation] = useState<PhoneConfirmation | null>(null);
@@ -30,31 +35,33 @@ export default function PhoneVerify() {
   const sendCode = async () => {
     const e164 = toE164(number);
     if (!e164) {
-      showAlert('Invalid number', 'Enter a valid Bangladeshi mobile number (e.g. 01712345678).');
+      showAlert(t('phone.invalid'), t('phone.invalidBody', { example: NUMBER_EXAMPLE }));
       return;
     }
     await run(async () => {
       try {
         setConfirmation(await startPhoneVerification(e164));
-        showAlert('Code sent', `We sent an SMS code to ${e164}.`);
+        showAlert(t('phone.sent'), t('phone.sentBody', { number: e164 }));
       } catch (error) {
-        showAlert("Couldn't send code", failureMessage(error, 'Please try again.'));
+        showAlert(t('phone.sendFailed'), failureMessage(error, t('common.tryAgain'), locale));
       }
     });
   };
 
   const verify = async () => {
     if (code.length !== 6 || !confirmation) {
-      showAlert('Enter the code', 'Type the 6-digit code from the SMS.');
+      showAlert(t('phone.enterCode'), t('failure.codeMissing'));
       return;
     }
     await run(async () => {
       try {
         const { phoneNumber } = await confirmPhoneCode(confirmation, code);
-        showAlert('Verified', `${phoneNumber} is now verified on your account.`, [{ text: 'Done', onPress: leave }]);
+        showAlert(t('phone.verified'), t('phone.verifiedBody', { number: phoneNumber }), [
+          { text: t('phone.done'), onPress: leave },
+        ]);
       } catch (error) {
         // The confirmation and the code stay, so the user can correct a digit and try again.
-        showAlert('Verification failed', failureMessage(error, 'Wrong or expired code.'));
+        showAlert(t('phone.failed'), failureMessage(error, t('phone.wrongCode'), locale));
       }
     });
   };
@@ -64,19 +71,19 @@ export default function PhoneVerify() {
     setCode('');
   };
 
-  if (!user) return <SignInPrompt message="Sign in to verify your phone." />;
+  if (!user) return <SignInPrompt message={t('phone.signIn')} />;
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text role="heading" style={styles.title}>
-        Verify your phone
+        {t('phone.title')}
       </Text>
-      <Text style={styles.muted}>A verified number raises your trust score and speeds up dispute resolution.</Text>
+      <Text style={styles.muted}>{t('phone.lead')}</Text>
       {confirmation ? (
         <View style={styles.step}>
-          <Text style={styles.label}>6-digit code</Text>
+          <Text style={styles.label}>{t('phone.code')}</Text>
           <TextInput
-            aria-label="6-digit code"
+            aria-label={t('phone.code')}
             value={code}
             onChangeText={(text) => setCode(codeDigits(text))}
             placeholder="••••••"
@@ -90,17 +97,17 @@ export default function PhoneVerify() {
             textContentType="oneTimeCode"
             style={[styles.input, styles.code]}
           />
-          <Button label="Verify" loading={busy} onPress={verify} />
-          <Button label="Use a different number" variant="ghost" onPress={useDifferentNumber} />
+          <Button label={t('phone.verify')} loading={busy} onPress={verify} />
+          <Button label={t('phone.otherNumber')} variant="ghost" onPress={useDifferentNumber} />
         </View>
       ) : (
         <View style={styles.step}>
-          <Text style={styles.label}>Mobile number</Text>
+          <Text style={styles.label}>{t('phone.number')}</Text>
           <TextInput
-            aria-label="Mobile number"
+            aria-label={t('phone.number')}
             value={number}
             onChangeText={setNumber}
-            placeholder="01712345678"
+            placeholder={NUMBER_EXAMPLE}
             placeholderTextColor={Theme.colors.gray400}
             keyboardType="phone-pad"
             inputMode="tel"
@@ -111,7 +118,7 @@ export default function PhoneVerify() {
             textContentType="telephoneNumber"
             style={styles.input}
           />
-          <Button label="Send SMS code" loading={busy} onPress={sendCode} />
+          <Button label={t('phone.sendCode')} loading={busy} onPress={sendCode} />
         </View>
       )}
     </ScrollView>

@@ -32,6 +32,7 @@ const routes = {
   'auction/[id]/edit': stub('Edit'),
   create: stub('Create'),
   'coordination/[id]': stub('Coordination'),
+  'seller/[id]': stub('Seller'),
   kyc: stub('Kyc'),
   phone: stub('Phone'),
   notices: stub('Notices'),
@@ -76,6 +77,16 @@ describe('a tapped notification', () => {
     await act(async () => testRouter.back());
     expect(view.getPathname()).toBe('/browse');
   });
+
+  it.each(['shipped', 'released', 'disputed', 'rated'])(
+    'of a sale’s step (%s) opens the sale’s coordination',
+    async (kind) => {
+      const view = await openApp('/browse');
+      await tap({ auctionId: 'a1', kind });
+      expect(await screen.findByText('Coordination screen')).toBeTruthy();
+      expect(view.getPathname()).toBe('/coordination/a1');
+    },
+  );
 
   it.each<[string, unknown]>([
     ['no auction keys', { kind: 'chat' }],

@@ -36,6 +36,7 @@ const STACK_SCREENS: StackScreen[] = [
   { name: 'auction/[id]/edit', title: 'screen.editListing', options: { headerShown: true } },
   { name: 'create', title: 'screen.newListing', options: { headerShown: true } },
   { name: 'coordination/[id]', title: 'screen.coordination', options: { headerShown: true }, linked: true },
+  { name: 'seller/[id]', title: 'screen.seller', options: { headerShown: true }, linked: true },
   { name: 'kyc', title: 'screen.kyc', options: { headerShown: true } },
   { name: 'phone', title: 'screen.phone', options: { headerShown: true } },
   { name: 'notices', title: 'screen.notices', options: { headerShown: true } },

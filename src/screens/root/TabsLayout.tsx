@@ -2,11 +2,13 @@ import { Tabs } from 'expo-router';
 import { Platform, Text } from 'react-native';
 
 import { useSignedInUid } from '@/context/AuthProvider';
-import { useT } from '@/context/LocaleProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { NoticesBell } from '@/components/NoticesBell';
 import { useUnreadCount } from '@/hooks/useNotices';
 import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
+
+import { localDigits } from '@kelvaro/rules/locale';
 
 const TABS: { name: string; title: TranslationKey; label: TranslationKey; icon: string }[] = [
   { name: 'index', title: 'title.app', label: 'tab.home', icon: '\u{1F3E0}' },
@@ -20,16 +22,16 @@ const TABS: { name: string; title: TranslationKey; label: TranslationKey; icon: 
 // standard 49-px bar cuts off at the bottom; there the bar is made tall enough to hold it.
 const TAB_BAR_STYLE = Platform.OS === 'web' ? { height: 56 } : undefined;
 
-/** What the tab badge shows for a number of unread notices; nothing for none. */
-function unreadBadge(count: number): string | undefined {
+/** What the tab badge shows for a number of unread notices, in the language's digits; nothing for none. */
+function unreadBadge(count: number, locale: string): string | undefined {
   if (count <= 0) return undefined;
-  return count > 99 ? '99+' : String(count);
+  return localDigits(count > 99 ? '99+' : String(count), locale);
 }
 
 export default function TabsLayout() {
-  const t = useT();
+  const { t, locale } = useLocale();
   const uid = useSignedInUid();
-  const badge = unreadBadge(useUnreadCount(uid));
+  const badge = unreadBadge(useUnreadCount(uid), locale);
   return (
     <Tabs
       screenOptions={{
@@ -55,7 +57,7 @@ export default function TabsLayout() {
             ...(tab.name === 'activity'
               ? {
                   tabBarBadge: badge,
-                  ...(badge ? { tabBarAccessibilityLabel: t('tab.activityUnread').replace('{count}', badge) } : {}),
+                  ...(badge ? { tabBarAccessibilityLabel: t('tab.activityUnread', { count: badge }) } : {}),
                   headerRight: uid ? () => <NoticesBell /> : undefined,
                 }
               : {}),

@@ -33,6 +33,7 @@ const routes = {
   'auction/[id]': stub('Auction'),
   'auction/[id]/edit': stub('Edit'),
   'coordination/[id]': stub('Coordination'),
+  'seller/[id]': stub('Seller'),
   create: stub('Create'),
   kyc: stub('Kyc'),
   phone: stub('Phone'),
@@ -96,6 +97,7 @@ describe('route table', () => {
     ['/create', 'New listing', 'push'],
     ['/auction/a1/edit', 'Edit listing', 'push'],
     ['/coordination/a1', 'Coordination', 'push'],
+    ['/seller/u1', 'Seller', 'push'],
     ['/kyc', 'Verify identity', 'push'],
     ['/phone', 'Verify phone', 'push'],
     ['/(auth)/login', 'Sign in', 'modal'],
@@ -155,6 +157,7 @@ describe('route table', () => {
   it.each([
     ['/auction/a1', 'Auction'],
     ['/coordination/a1', 'Coordination'],
+    ['/seller/u1', 'Seller'],
   ])(
     '%s opened from a link offers the way to Home in its header; opened from the app, the stack goes back',
     async (path, title) => {

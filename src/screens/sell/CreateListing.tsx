@@ -3,14 +3,17 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
 import { showAlert } from '@/services/platform/alert';
 import { createListing } from '@/services/api/listings';
 import { Pill } from '@/components/Pill';
 import { Theme } from '@/theme';
 
+import { localDigits } from '@kelvaro/rules/locale';
+
 import { Field, Input } from './Field';
 import { ItemFields, LocationField } from './ItemFields';
-import { buildListing, DURATIONS, EMPTY_FORM } from './listingForm';
+import { buildListing, durationLabel, DURATIONS, EMPTY_FORM } from './listingForm';
 import { useListingForm, useListingSubmit } from './useListingForm';
 import { ReserveField } from './ReserveField';
 
@@ -18,17 +21,18 @@ import { ReserveField } from './ReserveField';
 export default function CreateListing() {
   const router = useRouter();
   const { user } = useAuth();
+  const { t, locale } = useLocale();
   const controls = useListingForm(EMPTY_FORM);
   const { form, set } = controls;
-  const { busy, submit } = useListingSubmit("Couldn't create listing");
+  const { busy, submit } = useListingSubmit('sell.createFailed');
 
   // Works on the form as it was when publish was pressed; edits made meanwhile do not reach it.
   const onSubmit = () =>
     submit(form, async (submitted, images) => {
       const created = await createListing(buildListing(submitted, images, Date.now()));
-      showAlert('Listed!', 'Your auction is live.', [
+      showAlert(t('sell.listed'), t('sell.listedBody'), [
         // In place of the form, so going back from the auction leads past it.
-        { text: 'View', onPress: () => router.replace(`/auction/${encodeURIComponent(created.auctionId)}`) },
+        { text: t('sell.view'), onPress: () => router.replace(`/auction/${encodeURIComponent(created.auctionId)}`) },
       ]);
     });
 
@@ -36,8 +40,8 @@ export default function CreateListing() {
     return (
       <View style={[styles.screen, styles.gate]}>
         <Text style={styles.gateIcon}>🔒</Text>
-        <Text style={styles.gateText}>Sign in to create a listing.</Text>
-        <Button label="Sign in" onPress={() => router.push('/(auth)/login')} style={styles.gateButton} />
+        <Text style={styles.gateText}>{t('sell.signInToList')}</Text>
+        <Button label={t('common.signIn')} onPress={() => router.push('/(auth)/login')} style={styles.gateButton} />
       </View>
     );
   }
@@ -52,22 +56,22 @@ export default function CreateListing() {
       <ItemFields controls={controls} />
 
       <View style={styles.pair}>
-        <Field label="Starting price (৳)" id="listing-price" style={styles.half}>
+        <Field label={t('sell.startingPrice')} id="listing-price" style={styles.half}>
           <Input
             id="listing-price"
             value={form.startingPrice}
             onChangeText={(v) => set('startingPrice', v)}
-            placeholder="1000"
+            placeholder={localDigits('1000', locale)}
             keyboardType="number-pad"
             inputMode="numeric"
           />
         </Field>
-        <Field label="Min increment (৳)" id="listing-increment" style={styles.half}>
+        <Field label={t('sell.increment')} id="listing-increment" style={styles.half}>
           <Input
             id="listing-increment"
             value={form.minIncrement}
             onChangeText={(v) => set('minIncrement', v)}
-            placeholder="optional"
+            placeholder={t('sell.optional')}
             keyboardType="number-pad"
             inputMode="numeric"
           />
@@ -76,12 +80,12 @@ export default function CreateListing() {
       <ReserveField value={form.reservePrice} onChange={(v) => set('reservePrice', v)} />
 
       <LocationField controls={controls} />
-      <Field label="Duration">
-        <View style={styles.chips} role="radiogroup" aria-label="Duration">
+      <Field label={t('sell.duration')}>
+        <View style={styles.chips} role="radiogroup" aria-label={t('sell.duration')}>
           {DURATIONS.map((d) => (
             <Pill
               key={d.days}
-              label={d.label}
+              label={durationLabel(d.days, locale)}
               value={String(d.days)}
               active={form.durationDays === d.days}
               onChoose={() => set('durationDays', d.days)}
@@ -90,8 +94,8 @@ export default function CreateListing() {
         </View>
       </Field>
 
-      <Button label={busy ? 'Publishing…' : 'Publish listing'} onPress={onSubmit} loading={busy} />
-      <Text style={styles.note}>Free to list. You can edit photos/description until the first bid.</Text>
+      <Button label={t(busy ? 'sell.publishing' : 'sell.publish')} onPress={onSubmit} loading={busy} />
+      <Text style={styles.note}>{t('sell.formNote')}</Text>
     </ScrollView>
   );
 }

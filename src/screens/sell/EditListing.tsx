@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useT } from '@/context/LocaleProvider';
 import { showAlert } from '@/services/platform/alert';
 import { updateListing } from '@/services/api/listings';
 import type { Auction } from '@/services/records/auctionRecords';
@@ -22,6 +23,7 @@ const routeId = (id: string | string[] | undefined) => (Array.isArray(id) ? id[0
  * description, category, condition and location change; the price and duration are shown, fixed.
  */
 export default function EditListing() {
+  const t = useT();
   const id = routeId(useLocalSearchParams<{ id: string }>().id);
   const router = useRouter();
   const { user } = useAuth();
@@ -51,22 +53,22 @@ export default function EditListing() {
 
   if (!user) {
     return (
-      <Notice text="Sign in to edit this listing.">
-        <Button label="Sign in" onPress={() => router.push('/(auth)/login')} style={styles.noticeButton} />
+      <Notice text={t('sell.signInToEdit')}>
+        <Button label={t('common.signIn')} onPress={() => router.push('/(auth)/login')} style={styles.noticeButton} />
       </Notice>
     );
   }
   if (original === undefined) {
     return (
       <View style={styles.centred} testID="edit-loading">
-        <ActivityIndicator size="large" color={Theme.colors.primary600} aria-label="Loading the listing" />
+        <ActivityIndicator size="large" color={Theme.colors.primary600} aria-label={t('sell.loadingListing')} />
       </View>
     );
   }
-  if (original === null || latest === null) return <Notice text="Auction not found." onBack={done} />;
-  if (original.sellerId !== user.uid) return <Notice text="Only the seller can edit this listing." onBack={done} />;
+  if (original === null || latest === null) return <Notice text={t('auction.notFound')} onBack={done} />;
+  if (original.sellerId !== user.uid) return <Notice text={t('sell.onlySeller')} onBack={done} />;
   if (latest.status !== 'ACTIVE') {
-    const text = latest.status === 'CANCELLED' ? 'This listing was withdrawn.' : 'This auction has ended.';
+    const text = t(latest.status === 'CANCELLED' ? 'auction.withdrawnNote' : 'auction.endedNote');
     return <Notice text={text} onBack={done} />;
   }
   return <EditForm id={id} original={original} hasBids={latest.bidCount > 0} controls={controls} onSaved={done} />;
@@ -86,7 +88,8 @@ function EditForm({
   onSaved: () => void;
 }) {
   const { form } = controls;
-  const { busy, submit } = useListingSubmit("Couldn't save changes");
+  const t = useT();
+  const { busy, submit } = useListingSubmit('sell.saveFailed');
 
   // Works on the form as it was when "Save changes" was pressed; the listing's own photos keep their URL.
   const onSave = () =>
@@ -94,7 +97,7 @@ function EditForm({
       form,
       async (submitted, images) => {
         await updateListing(id, buildEdit(submitted, images));
-        showAlert('Listing updated', 'Your changes are live.', [{ text: 'OK', onPress: onSaved }]);
+        showAlert(t('sell.updated'), t('sell.updatedBody'), [{ text: t('common.ok'), onPress: onSaved }]);
       },
       original.images,
     );
@@ -108,7 +111,7 @@ function EditForm({
     >
       {hasBids ? (
         <Text style={styles.warning} role="alert">
-          This listing already has bids and can no longer be changed.
+          {t('sell.hasBids')}
         </Text>
       ) : null}
       <ItemFields controls={controls} />
@@ -118,17 +121,20 @@ function EditForm({
         days={formFromAuction(original).durationDays}
       />
       <LocationField controls={controls} />
-      <Button label={busy ? 'Saving…' : 'Save changes'} onPress={onSave} loading={busy} disabled={hasBids} />
+      <Button label={t(busy ? 'sell.saving' : 'sell.save')} onPress={onSave} loading={busy} disabled={hasBids} />
     </ScrollView>
   );
 }
 
 function Notice({ text, onBack, children }: { text: string; onBack?: () => void; children?: ReactNode }) {
+  const t = useT();
   return (
     <View style={styles.centred}>
       <Text style={styles.noticeText}>{text}</Text>
       {children}
-      {onBack ? <Button label="Go back" variant="secondary" onPress={onBack} style={styles.noticeButton} /> : null}
+      {onBack ? (
+        <Button label={t('common.goBack')} variant="secondary" onPress={onBack} style={styles.noticeButton} />
+      ) : null}
     </View>
   );
 }

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Pill } from '@/components/Pill';
+import { useLocale, useT } from '@/context/LocaleProvider';
+import { categoryLabel, conditionBadge } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
 import { Field, Input } from './Field';
@@ -14,39 +16,40 @@ type Props = { controls: ListingFormControls };
 /** The photos, title, description, category and condition: what a seller may change until the first bid. */
 export function ItemFields({ controls }: Props) {
   const { form, set, pickImages, removePhoto, movePhotoAt, toggleCondition } = controls;
+  const { t, locale } = useLocale();
   return (
     <>
       <View>
-        <Label text="Photos" />
+        <Label text={t('sell.photos')} />
         <PhotoTiles photos={form.photos} onAdd={pickImages} onRemove={removePhoto} onMove={movePhotoAt} />
       </View>
 
-      <Field label="Title" id="listing-title">
+      <Field label={t('sell.titleLabel')} id="listing-title">
         <Input
           id="listing-title"
           value={form.title}
           onChangeText={(v) => set('title', v)}
-          placeholder="e.g. iPhone 14 Pro 256GB"
+          placeholder={t('sell.titlePlaceholder')}
         />
       </Field>
-      <Field label="Description" id="listing-description">
+      <Field label={t('sell.descriptionLabel')} id="listing-description">
         <Input
           id="listing-description"
           value={form.description}
           onChangeText={(v) => set('description', v)}
-          placeholder="Condition, accessories, reason for selling…"
+          placeholder={t('sell.descriptionPlaceholder')}
           multiline
           style={styles.multiline}
         />
       </Field>
 
-      <Field label="Category">
-        <View style={styles.chips} role="radiogroup" aria-label="Category">
+      <Field label={t('sell.category')}>
+        <View style={styles.chips} role="radiogroup" aria-label={t('sell.category')}>
           {LISTING_CATEGORIES.map((c) => (
             <Pill
               key={c.slug}
-              label={`${c.icon} ${c.label}`}
-              a11yLabel={c.label}
+              label={`${c.icon} ${categoryLabel(c.slug, locale)}`}
+              a11yLabel={categoryLabel(c.slug, locale)}
               value={c.slug}
               active={form.category === c.slug}
               onChoose={(slug) => set('category', slug ?? '')}
@@ -54,12 +57,12 @@ export function ItemFields({ controls }: Props) {
           ))}
         </View>
       </Field>
-      <Field label="Condition">
-        <View style={styles.chips} role="radiogroup" aria-label="Condition">
+      <Field label={t('sell.condition')}>
+        <View style={styles.chips} role="radiogroup" aria-label={t('sell.condition')}>
           {CONDITIONS.map((value) => (
             <Pill
               key={value}
-              label={value}
+              label={conditionBadge(value, locale)}
               value={value}
               active={form.condition === value}
               onChoose={toggleCondition}
@@ -74,13 +77,14 @@ export function ItemFields({ controls }: Props) {
 /** The item's location, also changeable until the first bid. */
 export function LocationField({ controls }: Props) {
   const { form, set } = controls;
+  const t = useT();
   return (
-    <Field label="Location" id="listing-location">
+    <Field label={t('sell.location')} id="listing-location">
       <Input
         id="listing-location"
         value={form.location}
         onChangeText={(v) => set('location', v)}
-        placeholder="e.g. Mirpur, Dhaka"
+        placeholder={t('sell.locationPlaceholder')}
       />
     </Field>
   );

@@ -1,9 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useLocale } from '@/context/LocaleProvider';
 import { formatTaka } from '@/services/text/formatters';
 import { Theme } from '@/theme';
 
 import { Label } from './Label';
+import { durationLabel } from './listingForm';
 
 /** The terms bidders judge a listing by, shown greyed: fixed once it is published. */
 export function LockedTerms({
@@ -15,10 +17,11 @@ export function LockedTerms({
   minIncrement: number;
   days: number;
 }) {
+  const { t, locale } = useLocale();
   const rows: [string, string][] = [
-    ['Starting price (৳)', formatTaka(startingPrice)],
-    ['Min increment (৳)', formatTaka(minIncrement)],
-    ['Duration', days === 1 ? '1 day' : `${days} days`],
+    [t('sell.startingPrice'), formatTaka(startingPrice, locale)],
+    [t('sell.increment'), formatTaka(minIncrement, locale)],
+    [t('sell.duration'), durationLabel(days, locale)],
   ];
   return (
     <View style={styles.box} testID="locked-terms" aria-disabled>
@@ -30,7 +33,7 @@ export function LockedTerms({
           </View>
         ))}
       </View>
-      <Text style={styles.note}>The price and duration are fixed once a listing is published.</Text>
+      <Text style={styles.note}>{t('sell.locked')}</Text>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Photo } from '@/components/Photo';
+import { useT } from '@/context/LocaleProvider';
 import { Theme } from '@/theme';
 
 import { MAX_PHOTOS } from './listingForm';
@@ -25,6 +26,7 @@ export function PhotoTiles({
   /** Moves the photo at this position one place earlier (-1) or later (+1). */
   onMove: (index: number, step: -1 | 1) => void;
 }) {
+  const t = useT();
   return (
     <View style={styles.row}>
       {photos.map((uri, index) => (
@@ -33,21 +35,25 @@ export function PhotoTiles({
           {/* The tile carries the name: the web image drops a label given to the image itself. */}
           <View
             role="img"
-            aria-label={index === 0 ? `Photo 1 of ${photos.length}, cover` : `Photo ${index + 1} of ${photos.length}`}
+            aria-label={
+              index === 0
+                ? t('sell.photoCover', { count: photos.length })
+                : t('sell.photoOf', { index: index + 1, count: photos.length })
+            }
             style={styles.photo}
           >
             <Photo uri={uri} style={styles.photo} testID={`listing-photo-${index}`} />
           </View>
           {index === 0 ? (
             <View style={styles.cover} pointerEvents="none">
-              <Text style={styles.coverText}>Cover</Text>
+              <Text style={styles.coverText}>{t('sell.cover')}</Text>
             </View>
           ) : null}
           {photos.length > 1 ? (
             <View style={styles.moves}>
-              <MoveButton label="Move left" glyph="‹" hidden={index === 0} onPress={() => onMove(index, -1)} />
+              <MoveButton label={t('sell.moveLeft')} glyph="‹" hidden={index === 0} onPress={() => onMove(index, -1)} />
               <MoveButton
-                label="Move right"
+                label={t('sell.moveRight')}
                 glyph="›"
                 hidden={index === photos.length - 1}
                 onPress={() => onMove(index, 1)}
@@ -56,7 +62,7 @@ export function PhotoTiles({
           ) : null}
           <Pressable
             role="button"
-            aria-label={`Remove photo ${index + 1}`}
+            aria-label={t('sell.removePhoto', { index: index + 1 })}
             hitSlop={6}
             onPress={() => onRemove(index)}
             style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
@@ -68,14 +74,14 @@ export function PhotoTiles({
       {photos.length < MAX_PHOTOS ? (
         <Pressable
           role="button"
-          aria-label="Add photos"
+          aria-label={t('sell.addPhotos')}
           testID="add-photos"
           onPress={onAdd}
           style={({ pressed }) => [styles.tile, styles.add, pressed && styles.addPressed]}
         >
           {/* A plain "+": the full-width sign has no glyph in common Bengali and Latin fonts and showed as a box. */}
           <Text style={styles.addIcon}>+</Text>
-          <Text style={styles.addText}>Add</Text>
+          <Text style={styles.addText}>{t('sell.add')}</Text>
         </Pressable>
       ) : null}
     </View>

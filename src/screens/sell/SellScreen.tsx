@@ -3,43 +3,53 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { useAuth } from '@/context/AuthProvider';
+import { useLocale } from '@/context/LocaleProvider';
+import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
+
+import { localDigits } from '@kelvaro/rules/locale';
 
 import { Step } from './Step';
 
 const STEPS = [
-  { title: 'Snap photos', body: 'Add clear pictures of your item — the first one is the cover.' },
-  { title: 'Set a starting price', body: 'Pick a low start to attract bids, or a reserve to protect value.' },
-  { title: 'Watch the bids roll in', body: 'Anti-snipe extensions keep it fair right to the last second.' },
-  { title: 'Ship & get paid', body: 'Escrow releases your money once the buyer confirms delivery.' },
-] as const;
+  { title: 'sell.step1Title', body: 'sell.step1Body' },
+  { title: 'sell.step2Title', body: 'sell.step2Body' },
+  { title: 'sell.step3Title', body: 'sell.step3Body' },
+  { title: 'sell.step4Title', body: 'sell.step4Body' },
+] as const satisfies readonly { title: TranslationKey; body: TranslationKey }[];
 
 /** The Sell tab: how selling works, and the way into the listing form. */
 export default function SellScreen() {
   const router = useRouter();
   // Before the first sign-in report there is no user, so the signed-out button shows.
   const { user } = useAuth();
+  const { t, locale } = useLocale();
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.hero}>
         <Text style={styles.heroIcon}>🛍️</Text>
         <Text style={styles.heroTitle} role="heading">
-          Sell on Kelvaro
+          {t('sell.title')}
         </Text>
-        <Text style={styles.heroText}>Free to list. Reach real-time bidders. Get paid safely through escrow.</Text>
+        <Text style={styles.heroText}>{t('sell.lead')}</Text>
       </View>
 
       {STEPS.map((step, index) => (
-        <Step key={step.title} number={index + 1} title={step.title} body={step.body} />
+        <Step
+          key={step.title}
+          number={localDigits(String(index + 1), locale)}
+          title={t(step.title)}
+          body={t(step.body)}
+        />
       ))}
 
       {user ? (
-        <Button label="Create a listing" onPress={() => router.push('/create')} />
+        <Button label={t('sell.createListing')} onPress={() => router.push('/create')} />
       ) : (
-        <Button label="Sign in to start selling" onPress={() => router.push('/(auth)/login')} />
+        <Button label={t('sell.signInToSell')} onPress={() => router.push('/(auth)/login')} />
       )}
-      <Text style={styles.note}>Free to list — add photos, set a starting price, and your auction goes live.</Text>
+      <Text style={styles.note}>{t('sell.note')}</Text>
     </ScrollView>
   );
 }

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Theme } from '@/theme';
 
 /** One numbered step of selling: a round badge with the number, a title and a line of explanation. */
-export function Step({ number, title, body }: { number: number; title: string; body: string }) {
+export function Step({ number, title, body }: { number: string; title: string; body: string }) {
   return (
     <View style={styles.card}>
       <View style={styles.badge}>

@@ -15,12 +15,12 @@ export const DAY_MS = 86_400_000;
 
 export const CONDITIONS: readonly ItemCondition[] = ['NEW', 'USED', 'REFURBISHED'];
 
-export const DURATIONS: readonly { days: number; label: string }[] = [
-  { days: 1, label: '1 day' },
-  { days: 3, label: '3 days' },
-  { days: 5, label: '5 days' },
-  { days: 7, label: '7 days' },
-];
+export const DURATIONS: readonly { days: number }[] = [{ days: 1 }, { days: 3 }, { days: 5 }, { days: 7 }];
+
+/** A duration as the form shows it: "1 day", "3 days", "৩ দিন". */
+export function durationLabel(days: number, locale: string): string {
+  return translate(locale, days === 1 ? 'sell.oneDay' : 'sell.days', { count: days });
+}
 
 export const LISTING_CATEGORIES = CATEGORIES.filter((c) => c.slug !== 'other');
 

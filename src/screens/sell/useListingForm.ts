@@ -1,9 +1,11 @@
 import { useCallback, useState } from 'react';
 
+import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
 import { showAlert } from '@/services/platform/alert';
 import { uploadListingImage, type ItemCondition } from '@/services/api/listings';
 import { failureMessage } from '@/services/text/failure';
+import type { TranslationKey } from '@/services/text/translations';
 import { pickPhotos } from '@/services/platform/photoLibrary';
 
 import { addPhotos, MAX_PHOTOS, movePhoto, validate, type ListingForm } from './listingForm';
@@ -11,6 +13,7 @@ import { addPhotos, MAX_PHOTOS, movePhoto, validate, type ListingForm } from './
 /** The listing form's fields and the handlers that change them, shared by the new-listing and edit forms. */
 export function useListingForm(initial: ListingForm | (() => ListingForm)) {
   const [form, setForm] = useState<ListingForm>(initial);
+  const { t, locale } = useLocale();
 
   const set = useCallback(<K extends keyof ListingForm>(key: K, value: ListingForm[K]) => {
     setForm((current) => ({ ...current, [key]: value }));
@@ -21,16 +24,16 @@ export function useListingForm(initial: ListingForm | (() => ListingForm)) {
     try {
       pick = await pickPhotos({ multiple: true, limit: MAX_PHOTOS, quality: 0.7 });
     } catch (error) {
-      showAlert("Couldn't add photos", failureMessage(error, 'Please try again.'));
+      showAlert(t('sell.addPhotosFailed'), failureMessage(error, t('common.tryAgain'), locale));
       return;
     }
     if (pick.status === 'denied') {
-      showAlert('Permission needed', 'Allow photo access to add listing images.');
+      showAlert(t('kyc.permission'), t('sell.permissionBody'));
     } else if (pick.status === 'picked') {
       const picked = pick.uris;
       setForm((current) => ({ ...current, photos: addPhotos(current.photos, picked) }));
     }
-  }, []);
+  }, [locale, t]);
 
   // The active chip clears the choice.
   const toggleCondition = useCallback((value: string | undefined) => {
@@ -59,17 +62,18 @@ export type ListingFormControls = ReturnType<typeof useListingForm>;
  * hands the form and the photos' addresses to the service. On a failure every field and photo stays,
  * so the seller can correct and send again.
  */
-export function useListingSubmit(failureTitle: string) {
+export function useListingSubmit(failureTitle: TranslationKey) {
   const { busy, run } = useAction();
+  const { t, locale } = useLocale();
   const submit = (
     submitted: ListingForm,
     send: (submitted: ListingForm, images: string[]) => Promise<void>,
     kept: readonly string[] = [],
   ) =>
     run(async () => {
-      const problem = validate(submitted);
+      const problem = validate(submitted, locale);
       if (problem) {
-        showAlert('Almost there', problem);
+        showAlert(t('sell.almostThere'), problem);
         return;
       }
       try {
@@ -79,7 +83,7 @@ export function useListingSubmit(failureTitle: string) {
         }
         await send(submitted, images);
       } catch (error) {
-        showAlert(failureTitle, failureMessage(error, 'Please try again.'));
+        showAlert(t(failureTitle), failureMessage(error, t('common.tryAgain'), locale));
       }
     });
   return { busy, submit };

@@ -90,3 +90,20 @@ export function listenCount(
     fail,
   );
 }
+
+/** Follows the newest documents of `path` whose `field` equals `value`, by `order`, at most `max`, newest first. */
+export function listenWhereNewest(
+  path: string,
+  field: string,
+  value: string,
+  order: string,
+  max: number,
+  next: (docs: { id: string; data: DocumentData }[]) => void,
+  fail: (error: unknown) => void,
+): Stop {
+  return onSnapshot(
+    query(collection(liveDb, path), where(field, '==', value), orderBy(order, 'desc'), limit(max)),
+    (snap) => next(snap.docs.map((d) => ({ id: d.id, data: d.data() }))),
+    fail,
+  );
+}

@@ -44,7 +44,7 @@ export async function registerForPush(): Promise<void> {
 }
 
 /** The auction a notification's data names: "auctionId" when it is a non-empty text, else "auction_id". */
-export function auctionIdOf(data: unknown): string | null {
+function auctionIdOf(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const record = data as Record<string, unknown>;
   for (const key of ['auctionId', 'auction_id']) {
@@ -52,4 +52,18 @@ export function auctionIdOf(data: unknown): string | null {
     if (typeof value === 'string' && value !== '') return value;
   }
   return null;
+}
+
+/** The steps of a sale after its close whose notices open its coordination when tapped. */
+const SALE_STEP_KINDS: readonly unknown[] = ['shipped', 'released', 'disputed', 'rated'];
+
+/**
+ * Where a tapped notification leads: the coordination of a sale for a notice of one of its steps
+ * (shipped, payment released, a dispute, a rating), else the auction it names; null for none.
+ */
+export function pushTarget(data: unknown): string | null {
+  const id = auctionIdOf(data);
+  if (!id) return null;
+  const kind = (data as Record<string, unknown>).kind;
+  return `${SALE_STEP_KINDS.includes(kind) ? '/coordination' : '/auction'}/${encodeURIComponent(id)}`;
 }

@@ -6,7 +6,7 @@ import { readDb } from '@/services/firebase/firestoreReads';
 import { listenLive } from '@/services/firebase/loadLiveClient';
 import { mapNotice, type Notice } from '@/services/records/loopRecords';
 
-export { noticeTarget, type Notice } from '@/services/records/loopRecords';
+export { noticeTarget, noticeTexts, type Notice } from '@/services/records/loopRecords';
 
 /** The inbox shows the latest notices; older ones expire on the server. */
 const NOTICES_SHOWN = 100;

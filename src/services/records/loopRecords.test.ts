@@ -1,4 +1,6 @@
-import { escrowStage, mapEscrow, mapNotice, noticeTarget } from './loopRecords';
+import { translate } from '@/services/text/translations';
+
+import { escrowStage, mapEscrow, mapNotice, noticeTarget, noticeTexts } from './loopRecords';
 
 describe('mapNotice', () => {
   it('reads a notice as the web service writes it', () => {
@@ -20,6 +22,7 @@ describe('mapNotice', () => {
       auctionId: 'a1',
       read: false,
       createdAt: '2031-05-10T12:00:00.000Z',
+      bn: null,
     });
   });
 
@@ -36,6 +39,9 @@ describe('mapNotice', () => {
     ['read as 1', { read: 1 }, { read: false }],
     ['read true', { read: true }, { read: true }],
     ['a title that is no text', { title: { x: 1 } }, { title: '' }],
+    ['a Bengali twin', { bn: { title: 'শিরোনাম', body: 'বার্তা' } }, { bn: { title: 'শিরোনাম', body: 'বার্তা' } }],
+    ['a Bengali twin without its body', { bn: { title: 'শিরোনাম' } }, { bn: null }],
+    ['a Bengali twin that is no object', { bn: 'শিরোনাম' }, { bn: null }],
   ])('reads %s defensively', (_case, data, expected) => {
     expect(mapNotice('n1', data)).toMatchObject(expected);
   });
@@ -50,12 +56,28 @@ describe('noticeTarget', () => {
     ['ended', 'a1', '/auction/a1'],
     ['reserve-not-met', 'a1', '/auction/a1'],
     ['withdrawn', 'a1', '/auction/a1'],
+    ['shipped', 'a1', '/coordination/a1'],
+    ['released', 'a1', '/coordination/a1'],
+    ['disputed', 'a1', '/coordination/a1'],
+    ['rated', 'a1', '/coordination/a1'],
+    ['moderated', 'a1', '/auction/a1'],
     ['something new', 'a1', '/auction/a1'],
     ['kyc', null, '/kyc'],
     ['outbid', null, null],
     ['won', 'a b/c', '/coordination/a%20b%2Fc'],
   ])('a %s notice about %p opens %p', (kind, auctionId, target) => {
     expect(noticeTarget({ kind, auctionId })).toBe(target);
+  });
+});
+
+describe('noticeTexts', () => {
+  const notice = { title: 'Payment released', body: 'Released.', bn: { title: 'পেমেন্ট ছাড় করা হয়েছে', body: 'ছাড়।' } };
+  it.each([
+    ['en', notice, { title: 'Payment released', body: 'Released.' }],
+    ['bn', notice, { title: 'পেমেন্ট ছাড় করা হয়েছে', body: 'ছাড়।' }],
+    ['bn', { ...notice, bn: null }, { title: 'Payment released', body: 'Released.' }],
+  ] as const)('in %p reads %p as %p', (locale, given, expected) => {
+    expect(noticeTexts(given, locale)).toEqual(expected);
   });
 });
 
@@ -125,6 +147,21 @@ describe('escrowStage', () => {
     ['ON_HOLD', undefined, 'ON_HOLD', 'gray'],
     ['', undefined, 'Pending', 'gray'],
   ])('%s with delivery %p reads %p in %s', (status, deliveryStatus, label, tone) => {
-    expect(escrowStage({ status, deliveryStatus })).toEqual({ label, tone });
+    const stage = escrowStage({ status, deliveryStatus });
+    expect([stage.shown ?? translate('en', stage.label), stage.tone]).toEqual([label, tone]);
+  });
+
+  it('names the stages in Bengali, a state the app does not know as stored', () => {
+    const shown = (status: string, deliveryStatus?: string) => {
+      const stage = escrowStage({ status, deliveryStatus });
+      return stage.shown ?? translate('bn', stage.label);
+    };
+    expect([shown('HELD'), shown('HELD', 'SHIPPED'), shown('RELEASED'), shown('ON_HOLD'), shown('')]).toEqual([
+      'এসক্রোতে আছে',
+      'পাঠানো হয়েছে',
+      'সম্পন্ন',
+      'ON_HOLD',
+      'অপেক্ষমাণ',
+    ]);
   });
 });

@@ -2,15 +2,31 @@
 // write: a user's notices and an escrow. Every field is read defensively. No Firebase import.
 import { asNumber, toIsoBid, type StoredFields } from './auctionRecords';
 import type { EscrowInfo } from '@/services/api/coordination';
+import type { TranslationKey } from '@/services/text/translations';
 
 /** What a notice is about, as the web service writes it. */
 export type NoticeKind =
-  'outbid' | 'won' | 'sold' | 'ended' | 'reserve-not-met' | 'withdrawn' | 'chat' | 'kyc' | (string & {});
+  | 'outbid'
+  | 'won'
+  | 'sold'
+  | 'ended'
+  | 'reserve-not-met'
+  | 'withdrawn'
+  | 'chat'
+  | 'kyc'
+  | 'shipped'
+  | 'released'
+  | 'disputed'
+  | 'rated'
+  | 'moderated'
+  | (string & {});
 
 export type Notice = {
   id: string;
   title: string;
   body: string;
+  /** The same notice in Bengali, where the service wrote one. */
+  bn?: { title: string; body: string } | null;
   kind: NoticeKind;
   /** The auction it is about, or null (a verification decision names none). */
   auctionId: string | null;
@@ -30,6 +46,7 @@ export function mapNotice(id: string, data: unknown): Notice {
     id,
     title: text(d.title),
     body: text(d.body),
+    bn: bengaliOf(d.bn),
     kind: text(d.kind, 'other'),
     auctionId: auctionId === '' ? null : auctionId,
     createdAt: toIsoBid(d.createdAt),
@@ -38,12 +55,31 @@ export function mapNotice(id: string, data: unknown): Notice {
   };
 }
 
+/** A Bengali twin of a notice: both texts present, else none. */
+function bengaliOf(value: unknown): { title: string; body: string } | null {
+  const d = fields(value);
+  const title = text(d.title);
+  const body = text(d.body);
+  return title !== '' && body !== '' ? { title, body } : null;
+}
+
+/** The kinds of notice about a sale's steps after the close: they lead to its coordination. */
+const SALE_KINDS: readonly string[] = ['won', 'sold', 'chat', 'shipped', 'released', 'disputed', 'rated'];
+
 /** Where a tapped notice leads: a sale to its coordination, another auction to its screen, a verification to "/kyc". */
 export function noticeTarget(notice: Pick<Notice, 'kind' | 'auctionId'>): string | null {
   if (notice.kind === 'kyc') return '/kyc';
   if (!notice.auctionId) return null;
   const id = encodeURIComponent(notice.auctionId);
-  return ['won', 'sold', 'chat'].includes(notice.kind) ? `/coordination/${id}` : `/auction/${id}`;
+  return SALE_KINDS.includes(notice.kind) ? `/coordination/${id}` : `/auction/${id}`;
+}
+
+/** The notice's texts in `locale`: the Bengali twin when Bengali is chosen and there is one. */
+export function noticeTexts(
+  notice: Pick<Notice, 'title' | 'body' | 'bn'>,
+  locale: string,
+): { title: string; body: string } {
+  return locale === 'bn' && notice.bn ? notice.bn : { title: notice.title, body: notice.body };
 }
 
 /** An escrow as its buyer or seller reads it live: the service's escrow record plus the sale it settles. */
@@ -76,23 +112,33 @@ export function mapEscrow(data: unknown, uid: string | null): EscrowRecord | nul
   };
 }
 
-/** The stage of a sale as a row badge shows it: the escrow's state, shipping included. */
-export function escrowStage(escrow: Pick<EscrowInfo, 'status' | 'deliveryStatus'>): {
-  label: string;
+/**
+ * A stage as a badge shows it: the text's key in the translation table and the badge's tone; `shown`,
+ * when set, is a stored value the table has no name for, shown as it is.
+ */
+export type StageBadge = {
+  label: TranslationKey;
+  shown?: string;
   tone: 'amber' | 'primary' | 'green' | 'red' | 'gray';
-} {
+};
+
+/** The stage of a sale as a row badge shows it: the escrow's state, shipping included. */
+export function escrowStage(escrow: Pick<EscrowInfo, 'status' | 'deliveryStatus'>): StageBadge {
   switch (escrow.status) {
     case 'HELD':
       return escrow.deliveryStatus === 'SHIPPED'
-        ? { label: 'Shipped', tone: 'primary' }
-        : { label: 'In escrow', tone: 'amber' };
+        ? { label: 'stage.shipped', tone: 'primary' }
+        : { label: 'stage.inEscrow', tone: 'amber' };
     case 'RELEASED':
-      return { label: 'Completed', tone: 'green' };
+      return { label: 'stage.completed', tone: 'green' };
     case 'DISPUTED':
-      return { label: 'Disputed', tone: 'red' };
+      return { label: 'stage.disputed', tone: 'red' };
     case 'REFUNDED':
-      return { label: 'Refunded', tone: 'gray' };
+      return { label: 'stage.refunded', tone: 'gray' };
     default:
-      return { label: escrow.status || 'Pending', tone: 'gray' };
+      // A state the app does not know shows as stored.
+      return escrow.status
+        ? { label: 'stage.pending', shown: escrow.status, tone: 'gray' }
+        : { label: 'stage.pending', tone: 'gray' };
   }
 }

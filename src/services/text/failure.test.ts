@@ -47,7 +47,7 @@ describe('failureMessage', () => {
 });
 
 describe('failureMessage with a form’s own words for the sign-in codes', () => {
-  const SIGN_IN = { 'auth/invalid-credential': 'Incorrect email or password.' };
+  const SIGN_IN = { 'auth/invalid-credential': 'auth.wrongCredentials' } as const;
   it.each<[string, unknown, string]>([
     ['a code the form words', authError('auth/invalid-credential'), 'Incorrect email or password.'],
     ['a code only the shared table words', authError('auth/too-many-requests'), 'Something went wrong.'],
@@ -59,6 +59,20 @@ describe('failureMessage with a form’s own words for the sign-in codes', () =>
     ],
     ['an error of our own', new Error('Upload failed.'), 'Upload failed.'],
   ])('%s', (_case, error, message) => {
-    expect(failureMessage(error, 'Something went wrong.', SIGN_IN)).toBe(message);
+    expect(failureMessage(error, 'Something went wrong.', 'en', SIGN_IN)).toBe(message);
+  });
+});
+
+describe('failureMessage in Bengali', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a code a person can cause',
+      authError('auth/invalid-verification-code'),
+      'কোডটি সঠিক নয়। SMS দেখে আবার চেষ্টা করুন।',
+    ],
+    ['a code nobody words', authError('auth/internal-error'), 'আবার চেষ্টা করুন।'],
+    ['a code named like a member of every object', authError('auth/constructor'), 'আবার চেষ্টা করুন।'],
+  ])('%s', (_case, error, message) => {
+    expect(failureMessage(error, 'আবার চেষ্টা করুন।', 'bn')).toBe(message);
   });
 });

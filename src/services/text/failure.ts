@@ -1,22 +1,24 @@
 /**
  * The message of a failure, fit for the user: a plain text for a sign-in or phone-code error a person
- * can cause, else the error's own message, else the caller's fallback. A raw authentication-service
- * text ("Firebase: Error (auth/…)") never comes through. The one way every screen words a failure.
+ * can cause, else the error's own message, else the caller's fallback, in the language asked for. A
+ * raw authentication-service text ("Firebase: Error (auth/…)") never comes through. The one way every
+ * screen words a failure.
  */
+import { translate, type TranslationKey } from './translations';
 
-/** The authentication service's codes that a person can cause, in words for them. */
-export type AuthFailures = Readonly<Record<string, string>>;
+/** The authentication service's codes that a person can cause, as keys of their words. */
+export type AuthFailures = Readonly<Record<string, TranslationKey>>;
 
 const AUTH_FAILURES: AuthFailures = {
-  'auth/invalid-verification-code': 'That code is not right. Check the SMS and try again.',
-  'auth/missing-verification-code': 'Type the 6-digit code from the SMS.',
-  'auth/code-expired': 'That code has expired. Ask for a new one.',
-  'auth/session-expired': 'That code has expired. Ask for a new one.',
-  'auth/too-many-requests': 'Too many tries. Wait a minute and try again.',
-  'auth/quota-exceeded': 'Too many tries. Wait a minute and try again.',
-  'auth/invalid-phone-number': "That number doesn't look right. Check it and try again.",
-  'auth/missing-phone-number': 'Enter your mobile number.',
-  'auth/user-disabled': 'This account has been disabled.',
+  'auth/invalid-verification-code': 'failure.codeWrong',
+  'auth/missing-verification-code': 'failure.codeMissing',
+  'auth/code-expired': 'failure.codeExpired',
+  'auth/session-expired': 'failure.codeExpired',
+  'auth/too-many-requests': 'failure.tooManyTries',
+  'auth/quota-exceeded': 'failure.tooManyTries',
+  'auth/invalid-phone-number': 'failure.phoneWrong',
+  'auth/missing-phone-number': 'failure.phoneMissing',
+  'auth/user-disabled': 'failure.disabled',
 };
 
 function errorCode(error: unknown): string | undefined {
@@ -29,12 +31,19 @@ function errorCode(error: unknown): string | undefined {
 const RAW_SERVICE_TEXT = /^Firebase:|\[auth\//;
 
 /**
- * `authFailures` words the authentication service's codes for the screen asking (the sign-in form's
- * own table, say); a code it leaves out is the fallback.
+ * `fallback` is already in `locale`; `authFailures` words the authentication service's codes for the
+ * screen asking (the sign-in form's own table, say); a code it leaves out is the fallback.
  */
-export function failureMessage(error: unknown, fallback: string, authFailures: AuthFailures = AUTH_FAILURES): string {
+export function failureMessage(
+  error: unknown,
+  fallback: string,
+  locale = 'en',
+  authFailures: AuthFailures = AUTH_FAILURES,
+): string {
   const code = errorCode(error);
-  if (code?.startsWith('auth/')) return authFailures[code] ?? fallback;
+  if (code?.startsWith('auth/')) {
+    return Object.prototype.hasOwnProperty.call(authFailures, code) ? translate(locale, authFailures[code]) : fallback;
+  }
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   if (message === '' || RAW_SERVICE_TEXT.test(message)) return fallback;
   return message;

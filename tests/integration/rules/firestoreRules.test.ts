@@ -285,6 +285,28 @@ describe('reading an escrow', () => {
   it('is denied for a list of every escrow, even to a side of one', async () => {
     await expect(getDocs(collection(asBuyer.db, 'escrows'))).rejects.toEqual(denied);
   });
+
+  // Each side may read the escrow of a sale it knows, never find the others: a list of escrows
+  // filtered to oneself is refused too, once and live (on a client of its own, whose cache holds
+  // nothing the listener could show first).
+  it.each([
+    ['its buyer, filtered to themself', () => buyer, 'buyerId', () => buyer.uid],
+    ['its seller, filtered to themself', () => seller, 'sellerId', () => seller.uid],
+    ['another signed-in user, filtered to the buyer', () => stranger, 'buyerId', () => buyer.uid],
+    ['another signed-in user, filtered to themself', () => stranger, 'sellerId', () => stranger.uid],
+  ])('is denied for a list to %s, once and live', async (_who, user, field, uid) => {
+    const client = await clientAs(user());
+    const own = query(collection(client.db, 'escrows'), where(field, '==', uid()));
+    await expect(getDocs(own)).rejects.toEqual(denied);
+    const live = await new Promise<unknown>((done) => {
+      const stop = onSnapshot(
+        own,
+        (snap) => (stop(), done(snap.size)),
+        (error) => done(error),
+      );
+    });
+    expect(live).toEqual(denied);
+  });
 });
 
 describe('the notices inbox', () => {

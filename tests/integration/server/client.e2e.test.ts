@@ -11,12 +11,13 @@ import { collection, onSnapshot, query, where, type Firestore } from 'firebase/f
 import type * as ListingsApi from '@/services/api/listings';
 import type * as PhoneApi from '@/services/api/phone';
 import type * as Catalogue from '@/services/reads/catalogue';
+import type * as Profiles from '@/services/reads/profiles';
 
 import { closeDueAuctions } from '../../../server/src/app';
 import { loadAppClient, type AppClient } from '../../support/appClient';
 import { PROJECT_ID, ports, resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { IMAGES, readAuction } from './fixtures';
+import { IMAGES, readAuction, seedAuction } from './fixtures';
 import { CLIENT_ID, googleToken, makeGoogleKeys } from './googleKeys';
 
 jest.mock('@/services/api/upload', () => jest.requireActual('@/services/api/upload.web'));
@@ -30,6 +31,7 @@ let auth: Auth;
 let db: Firestore;
 let api: AppClient & typeof PhoneApi;
 let catalogue: typeof Catalogue;
+let profiles: typeof Profiles;
 let phoneAuth: Auth;
 let seller: TestUser;
 let buyer: TestUser;
@@ -45,6 +47,7 @@ beforeAll(async () => {
   ({ auth, db } = client);
   ({ phoneAuth } = require('@/services/api/phoneInstance'));
   catalogue = require('@/services/reads/catalogue');
+  profiles = require('@/services/reads/profiles');
   api = { ...client.api, ...require('@/services/api/phone') };
   /* eslint-enable @typescript-eslint/no-require-imports */
   await resetEmulators();
@@ -198,6 +201,58 @@ describe('the client against the real web service', () => {
     await signInAs(buyer);
     await api.escrowAction('confirm', auctionId);
     expect(await api.getEscrow(auctionId)).toMatchObject({ status: 'RELEASED', role: 'buyer' });
+  });
+
+  it('after the release: each side rates the other once, and anyone reads the profile and the ratings live', async () => {
+    // A visitor's listeners on the seller's public records, as the seller's page holds them.
+    await signOut(auth);
+    const seen: { profile: Profiles.Profile | null; ratings: Profiles.Rating[] | null } = {
+      profile: null,
+      ratings: null,
+    };
+    const stops = [
+      profiles.subscribeProfile(seller.uid, (profile) => (seen.profile = profile)),
+      profiles.subscribeRatings(seller.uid, 20, (ratings) => (seen.ratings = ratings)),
+    ];
+    try {
+      await signInAs(buyer);
+      await api.rateSale(auctionId, 4, 'Lens is spotless.');
+      await expect(api.rateSale(auctionId, 5, '')).rejects.toThrow('You have already rated this sale.');
+      await signInAs(seller);
+      await api.rateSale(auctionId, 5, '');
+      for (let i = 0; i < 100 && seen.ratings?.length !== 1; i++) await new Promise((tick) => setTimeout(tick, 20));
+      expect(seen.ratings).toEqual([
+        expect.objectContaining({ stars: 4, comment: 'Lens is spotless.', raterName: 'buyer', rateeRole: 'seller' }),
+      ]);
+      expect(seen.profile).toMatchObject({
+        displayName: 'seller',
+        salesCompleted: 1,
+        sellerRatingCount: 1,
+        sellerRatingSum: 4,
+      });
+    } finally {
+      stops.forEach((stop) => stop());
+    }
+    // The buyer's side of the sale reads the rating it gave, on any device.
+    const given = await new Promise<Profiles.Rating | null>((done) => {
+      const stop = profiles.subscribeSaleRating(auctionId, 'seller', (rating) => {
+        stop();
+        done(rating);
+      });
+    });
+    expect(given).toMatchObject({ stars: 5, rateeRole: 'buyer' });
+  });
+
+  it('lists a seller’s live listings, and reports someone else’s listing once, never one’s own', async () => {
+    const live = await seedAuction({ sellerId: seller.uid, title: 'Canon lens cap' });
+    expect((await profiles.fetchSellerListings(seller.uid)).map((auction) => auction.id)).toEqual([live]);
+
+    await signInAs(buyer);
+    await api.reportListing(live, 'COUNTERFEIT', 'The brand is misspelt.');
+    await expect(api.reportListing(live, 'OTHER', '')).rejects.toThrow('You have already reported this listing.');
+    await signInAs(seller);
+    await expect(api.reportListing(live, 'OTHER', '')).rejects.toThrow('You cannot report your own listing.');
+    expect((await adminDb().collection('reports').doc(live).get()).get('reporterCount')).toBe(1);
   });
 
   it('uploads verification documents and submits them for review', async () => {

@@ -2,58 +2,24 @@
  * The web service as several instances behind one address, each in a process of its own started
  * from the environment as a deployment starts it (tests/support/processes.ts): its own database
  * connection, bid queue, closer and notifications, and a link to Firestore that can be slowed.
+ * Bids across an auction's end are in processesAcrossTheEnd.test.ts, on a cluster of their own.
  */
 import { Timestamp } from 'firebase-admin/firestore';
+import { Redis } from 'ioredis';
 
-import { closeAdmin } from '../../../server/src/storage/firebase';
-import { resetEmulators } from '../../support/emulators';
 import { startCluster, type Cluster, type Instance } from '../../support/processes';
 import { prng } from '../../support/prng';
 import { startRedis, type TestRedis } from '../../support/redis';
 import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
-import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, pause, seedAuction, type Reply } from './fixtures';
+import { bidVia, historyOf, inversions, clusterPerFile } from './cluster';
+import { HOUR, IMAGES, readAuction, call, imageForm, pause, seedAuction, type Reply } from './fixtures';
 
 /** Figures for whoever measures (KELVARO_FIGURES=1); never asserted. */
 const figure = (text: string) => {
   if (process.env.KELVARO_FIGURES) process.stderr.write(`figure: ${text}\n`);
 };
 
-const sleepUntil = (at: number) => new Promise((done) => setTimeout(done, Math.max(0, at - Date.now())));
-
-let cluster: Cluster;
-
-beforeAll(async () => {
-  cluster = await startCluster({ count: 3 });
-}, 60_000);
-afterAll(async () => {
-  await cluster?.close();
-  await closeAdmin();
-});
-beforeEach(() => resetEmulators());
-afterEach(() => {
-  for (const instance of cluster.instances) {
-    instance.delayFirestore(0);
-    instance.thawFirestore();
-  }
-});
-
-const bidVia = (baseUrl: string, user: TestUser, auctionId: string, amount: number) =>
-  call(baseUrl, 'POST', '/api/mobile/bid', { token: user.idToken, body: { auctionId, amount } });
-
-/** Bid documents of an auction in the order the app lists them (by time). */
-const historyOf = async (auctionId: string) =>
-  (await bidsOf(auctionId))
-    .map((bid) => ({
-      id: bid.id as string,
-      amount: bid.amount as number,
-      bidderId: bid.bidderId as string,
-      at: bid.createdAt.toMillis() as number,
-    }))
-    .sort((a, b) => a.at - b.at);
-
-/** Places where the history, read by time, shows the price not rising, or two bids at one time. */
-const inversions = (history: { at: number; amount: number }[]) =>
-  history.filter((bid, i) => i > 0 && (bid.amount <= history[i - 1].amount || bid.at <= history[i - 1].at)).length;
+const cluster = clusterPerFile();
 
 describe('bids through three instances', () => {
   it('from ten bidders at once on three auctions: none lost or doubled, and the history by time rises in price', async () => {
@@ -62,7 +28,7 @@ describe('bids through three instances', () => {
       [0, 1, 2].map(() => seedAuction({ sellerId: 'seller-far', endTime: Timestamp.fromMillis(Date.now() + HOUR) })),
     );
     // One instance is farther from the database than the others, as across zones.
-    cluster.instances[0].delayFirestore(15);
+    cluster().instances[0].delayFirestore(15);
     const random = prng(13);
     const sent: { auctionId: string; bidder: TestUser; amount: number; reply: Reply }[] = [];
 
@@ -72,7 +38,7 @@ describe('bids through three instances', () => {
         bidders.map(async (bidder, i) => {
           for (let round = 0; round < 12; round++) {
             const amount = 1000 + 10 * (round * 10 + i + 1) + Math.floor(random() * 5) * 10;
-            sent.push({ auctionId, bidder, amount, reply: await bidVia(cluster.url, bidder, auctionId, amount) });
+            sent.push({ auctionId, bidder, amount, reply: await bidVia(cluster().url, bidder, auctionId, amount) });
           }
         }),
       ),
@@ -114,89 +80,12 @@ describe('bids through three instances', () => {
       `concurrent bids: sent ${sent.length}, accepted ${accepted}, documents ${documents}, inversions ${inverted}`,
     );
   }, 240_000);
-
-  describe('across the end', () => {
-    // Instance 0 is far from the database: a bid that arrived there in time commits well after the
-    // end (about three round trips of twice its delay), while a bid that arrived just after the end
-    // reaches another instance at once. The closer's margin is 5 s.
-    const IN_TIME = -300;
-    const LATE = 300;
-    it.each([
-      [
-        'in time on the far instance, then just late on another',
-        150,
-        [
-          [0, IN_TIME],
-          [1, LATE],
-        ],
-        [200, 200],
-      ],
-      [
-        'the same two on the far instance alone',
-        150,
-        [
-          [0, IN_TIME],
-          [0, LATE],
-        ],
-        [200, 200],
-      ],
-      [
-        'in time on an instance 3 s from committing, then just late on another',
-        600,
-        [
-          [0, IN_TIME],
-          [1, LATE],
-        ],
-        [200, 200],
-      ],
-      [
-        'the same two on that instance alone',
-        600,
-        [
-          [0, IN_TIME],
-          [0, LATE],
-        ],
-        [200, 200],
-      ],
-      ['just late on an instance near the database, with nothing before it', 150, [[1, LATE]], [409]],
-      ['just late on the far instance, with nothing before it', 150, [[0, LATE]], [409]],
-      ['long after the end, beyond the closer’s margin', 150, [[2, 6000]], [409]],
-    ])(
-      '%s',
-      async (_case, delay, bids: number[][], statuses) => {
-        const users = await Promise.all(bids.map((_, i) => newUser(`late${i}`)));
-        const end = Date.now() + 3000;
-        const auctionId = await seedAuction({ sellerId: 'seller-far', endTime: Timestamp.fromMillis(end) });
-        cluster.instances[0].delayFirestore(delay);
-
-        const replies = await Promise.all(
-          bids.map(async ([instance, offset], i) => {
-            await sleepUntil(end + offset);
-            return bidVia(cluster.instances[instance].baseUrl, users[i], auctionId, 1010 + 10 * i);
-          }),
-        );
-
-        expect(replies.map((reply) => reply.status)).toEqual(statuses);
-        for (const reply of replies.filter((entry) => entry.status === 409)) {
-          expect(reply.body).toEqual({ success: false, error: { message: 'This auction has ended.' } });
-        }
-        const history = await historyOf(auctionId);
-        expect(history).toHaveLength(statuses.filter((status) => status === 200).length);
-        expect(inversions(history)).toBe(0);
-        if (history.length > 0) {
-          // The soft close ran from the last bid: the auction is still open two minutes after it.
-          expect((await readAuction(auctionId)).endTime.toMillis()).toBe(history[history.length - 1].at + 120_000);
-        }
-      },
-      60_000,
-    );
-  });
 });
 
 describe('uploads with one shared data folder', () => {
   it('a photo and a document uploaded through one instance are served, and taken, by the others', async () => {
     const [seller, owner] = await Promise.all([newUser('seller'), newUser('owner')]);
-    const [first, second, third] = cluster.instances;
+    const [first, second, third] = cluster().instances;
 
     const photo = await call(first.baseUrl, 'POST', '/api/mobile/upload', {
       token: seller.idToken,
@@ -204,8 +93,8 @@ describe('uploads with one shared data folder', () => {
     });
     expect(photo.status).toBe(200);
     // Every instance names the deployment's one address in the URLs it gives.
-    expect(photo.body.url.startsWith(`${cluster.url}/uploads/listings/`)).toBe(true);
-    const path = photo.body.url.slice(cluster.url.length);
+    expect(photo.body.url.startsWith(`${cluster().url}/uploads/listings/`)).toBe(true);
+    const path = photo.body.url.slice(cluster().url.length);
     // Stored re-encoded: the others serve the very bytes that the uploading instance serves.
     const original = Buffer.from(await (await fetch(`${first.baseUrl}${path}`)).arrayBuffer());
     expect(original.subarray(0, 4).toString('latin1')).toBe('\x89PNG');
@@ -237,7 +126,7 @@ describe('uploads with one shared data folder', () => {
         }),
       ),
     );
-    const document = await fetch(`${third.baseUrl}${front.body.url.slice(cluster.url.length)}`, {
+    const document = await fetch(`${third.baseUrl}${front.body.url.slice(cluster().url.length)}`, {
       headers: { Authorization: `Bearer ${owner.idToken}` },
     });
     expect(document.status).toBe(200);
@@ -526,6 +415,8 @@ describe('rate limits shared through Redis', () => {
 
   const unreachable = (instance: Instance) =>
     instance.log.filter((line) => /Redis cannot be reached/.test(line.msg ?? '')).length;
+  const answersAgain = (instance: Instance) =>
+    instance.log.filter((line) => /Redis answers again/.test(line.msg ?? '')).length;
 
   it('hold for one user across three instances in total; while Redis is down requests are served, and each instance says so once', async () => {
     const user = await newUser('eager');
@@ -545,11 +436,39 @@ describe('rate limits shared through Redis', () => {
     expect(shared.instances.map(unreachable)).toEqual([1, 1, 1]);
 
     await redis.start();
-    // The connections come back within a few seconds; the window starts again, empty.
-    await pause(3_000);
+    // From the first request after Redis is back, each instance counts there again (this Redis
+    // keeps nothing across a restart: the window starts again, empty).
     const back: number[] = [];
     for (let i = 0; i < 18; i++) back.push((await bidVia(shared.url, user, auctionId, 3000 + 10 * i)).status);
     expect(back.filter((status) => status !== 429)).toHaveLength(5);
+    expect(back.slice(5)).toEqual(Array(13).fill(429));
     expect(shared.instances.map(unreachable)).toEqual([1, 1, 1]);
+    expect(shared.instances.map(answersAgain)).toEqual([1, 1, 1]);
+  }, 60_000);
+
+  it('go on from the count Redis holds when the connections to it are cut and made again', async () => {
+    const user = await newUser('steady');
+    const auctionId = await seedAuction({ sellerId: 'seller-far' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await bidVia(shared.url, user, auctionId, 1010 + 10 * i)).status);
+    // Redis drops every client but the one asking, and keeps its counts.
+    const admin = new Redis(redis.url);
+    try {
+      await admin.client('KILL', 'TYPE', 'normal');
+    } finally {
+      admin.disconnect();
+    }
+    for (let i = 0; i < 6; i++) statuses.push((await bidVia(shared.url, user, auctionId, 2000 + 10 * i)).status);
+    expect(statuses.map((status) => status === 429)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
   }, 60_000);
 });

@@ -53,6 +53,9 @@ const ENDPOINTS: Endpoint[] = [
     'object',
     (user) => ({ token: user.idToken, body: { transactionId: auctionId, action: 'confirm' } }),
   ],
+  ['rating', '/api/mobile/rating', 'object', (user) => ({ token: user.idToken, body: { auctionId, stars: 5 } })],
+  ['report', '/api/mobile/report', 'object', (user) => ({ token: user.idToken, body: { auctionId, reason: 'BOGUS' } })],
+  ['profile', '/api/mobile/profile', 'object', (user) => ({ token: user.idToken, body: {} })],
 ];
 
 const messageOf = (shape: 'text' | 'object', body: any) => (shape === 'text' ? body.error : body.error?.message);
@@ -161,7 +164,7 @@ describe('counted in Redis', () => {
     // count in Redis: from then on every count is kept.
     const look = new Redis(redis.url);
     try {
-      for (let attempt = 0; (await look.keys('kelvaro-rate-limit:*')).length === 0; attempt++) {
+      for (let attempt = 0; (await look.keys('kelvaro:rl:*')).length === 0; attempt++) {
         if (attempt >= 100) throw new Error('the service never counted a request in Redis');
         await call(server.baseUrl, 'POST', '/api/mobile/chat', { token: alice.idToken, body: {} });
         await new Promise((tick) => setTimeout(tick, 50));
@@ -199,5 +202,26 @@ describe('counted in Redis', () => {
 
     expect(withinEach).not.toContain(429);
     expect(beyondEach).toEqual([429, 429, 429, 429, 429]);
+  });
+
+  it('keeps each count under the service’s own name, kelvaro:rl:<route>:<who>, for the window', async () => {
+    const look = new Redis(redis.url);
+    try {
+      for (let i = 0; i < 2; i++)
+        await call(server.baseUrl, 'POST', '/api/mobile/bid', {
+          token: bashir.idToken,
+          body: { auctionId, amount: 1 },
+        });
+      const keys = await look.keys('*');
+      const shape = /^kelvaro:rl:(?:POST|PATCH) \/api\/mobile\/[\w/:-]+:(?:user|address):\S+$/;
+      expect(keys.filter((key) => !shape.test(key) || key.includes('undefined'))).toEqual([]);
+      const own = `kelvaro:rl:POST /api/mobile/bid:user:${bashir.uid}`;
+      expect(await look.get(own)).toBe('2');
+      expect(await look.pttl(own)).toBeGreaterThan(50_000);
+      expect(await look.pttl(own)).toBeLessThanOrEqual(60_000);
+      expect(Number(await look.get('kelvaro:rl:POST /api/mobile/bid:address:127.0.0.1'))).toBeGreaterThanOrEqual(2);
+    } finally {
+      look.disconnect();
+    }
   });
 });

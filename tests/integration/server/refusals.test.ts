@@ -101,6 +101,8 @@ const BODY_ENDPOINTS: [string, string][] = [
   ['POST', '/api/mobile/kyc'],
   ['POST', '/api/mobile/auctions'],
   ['PATCH', '/api/mobile/auctions/:id'],
+  ['POST', '/api/mobile/rating'],
+  ['POST', '/api/mobile/report'],
 ];
 const NOT_OBJECTS: [string, string | undefined][] = [
   ['an array', '[1,2]'],
@@ -221,6 +223,13 @@ const BID_CASES: Case[] = [
 const OTHER_CASES: Case[] = [
   { name: 'no auctionId', path: '/api/mobile/watchlist', body: {}, message: AUCTION },
   { name: 'a list for auctionId', path: '/api/mobile/watchlist', body: { auctionId: ['a1'] }, message: AUCTION },
+  { name: 'a rating with no auctionId', path: '/api/mobile/rating', body: { stars: 5 }, message: AUCTION },
+  {
+    name: 'a report with a number for auctionId',
+    path: '/api/mobile/report',
+    body: { auctionId: 9 },
+    message: AUCTION,
+  },
   { name: 'no query', method: 'GET', path: '/api/mobile/escrow', message: AUCTION },
   { name: 'an empty auctionId', method: 'GET', path: '/api/mobile/escrow?auctionId=', message: AUCTION },
   { name: 'auctionId twice', method: 'GET', path: '/api/mobile/escrow?auctionId=a&auctionId=b', message: AUCTION },

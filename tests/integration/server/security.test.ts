@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { connect } from 'node:net';
 
 import { NOT_STORED, StorageError } from '../../../server/src/storage';
@@ -174,6 +175,96 @@ describe('request bodies', () => {
     });
     expect(reply.status).toBe(415);
     expect(reply.body.error.message).toBe('Send the request as JSON.');
+  });
+});
+
+// No client compresses what it sends, and the service never unpacks a body: a body labelled with a
+// content coding is refused whatever its bytes, the plain JSON of a valid request included.
+describe('request bodies labelled compressed', () => {
+  /** A request sent as written: its body as bytes, with the headers given and a Content-Length. */
+  function rawSend(method: string, path: string, headers: Record<string, string>, body: Buffer) {
+    const { port } = new URL(server.baseUrl);
+    return new Promise<{ status: number; body: any }>((done, fail) => {
+      const sent = request(
+        { host: '127.0.0.1', port, method, path, headers: { ...headers, 'Content-Length': String(body.length) } },
+        (reply) => {
+          const chunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+          reply.on('end', () =>
+            done({ status: reply.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }),
+          );
+        },
+      );
+      sent.on('error', fail);
+      sent.end(body);
+    });
+  }
+  /** The endpoint's body as a client sends it: JSON, or the bytes and type of a multipart form. */
+  async function encoded(endpoint: Endpoint): Promise<[Buffer, string]> {
+    if (!endpoint.form) return [Buffer.from(JSON.stringify(endpoint.body ?? {})), 'application/json'];
+    const asSent = new Request('http://127.0.0.1/', { method: 'POST', body: endpoint.form() });
+    return [Buffer.from(await asSent.arrayBuffer()), asSent.headers.get('content-type')!];
+  }
+  const unreadable = (shape: 'text' | 'object') =>
+    shape === 'text'
+      ? { success: false, error: 'The request could not be read.' }
+      : { success: false, error: { message: 'The request could not be read.' } };
+
+  const bid = async (coding: string | null) => {
+    const auction = await seedAuction();
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${user.idToken}`,
+      'Content-Type': 'application/json',
+    };
+    if (coding !== null) headers['Content-Encoding'] = coding;
+    const body = Buffer.from(JSON.stringify({ auctionId: auction, amount: 1010 }));
+    return { auction, reply: await rawSend('POST', '/api/mobile/bid', headers, body) };
+  };
+
+  it.each([
+    'gzip',
+    'x-gzip',
+    'GZip',
+    'br',
+    'deflate',
+    'zstd',
+    'compress',
+    'identity, gzip',
+    'gzip, identity',
+    'made-up',
+  ])('refuses a valid bid sent plain but labelled "%s" with 400, and takes nothing', async (coding) => {
+    const { auction, reply } = await bid(coding);
+    expect(reply).toEqual({ status: 400, body: unreadable('object') });
+    expect(await bidsOf(auction)).toEqual([]);
+    expect((await readAuction(auction)).currentPrice).toBe(1000);
+  });
+
+  it.each([null, 'identity', 'Identity'])('takes the same bid labelled %p', async (coding) => {
+    const { auction, reply } = await bid(coding);
+    expect(reply.status).toBe(200);
+    expect(await bidsOf(auction)).toHaveLength(1);
+  });
+
+  it.each(
+    [
+      ...ENDPOINTS.filter((endpoint) => endpoint.method !== 'GET'),
+      { method: 'POST', path: '/api/mobile/auth', shape: 'object', body: { idToken: 'x' } } as Endpoint,
+      { method: 'POST', path: '/api/mobile/nothing', shape: 'object', body: {} } as Endpoint,
+    ].map((endpoint) => [`${endpoint.method} ${endpoint.path}`, endpoint] as const),
+  )('%s refuses its body labelled gzip with 400 in its own shape', async (_name, endpoint) => {
+    const [body, type] = await encoded(endpoint);
+    const headers = { Authorization: `Bearer ${user.idToken}`, 'Content-Type': type, 'Content-Encoding': 'gzip' };
+    const reply = await rawSend(endpoint.method, endpoint.path, headers, body);
+    expect(reply).toEqual({ status: 400, body: unreadable(endpoint.shape) });
+  });
+
+  it('stores no upload labelled compressed', async () => {
+    const uploads = () => adminDb().collection('listingPhotos').where('ownerId', '==', user.uid).get();
+    const before = (await uploads()).size;
+    const [body, type] = await encoded(ENDPOINTS.find((endpoint) => endpoint.form)!);
+    const headers = { Authorization: `Bearer ${user.idToken}`, 'Content-Type': type, 'Content-Encoding': 'br' };
+    expect((await rawSend('POST', '/api/mobile/upload', headers, body)).status).toBe(400);
+    expect((await uploads()).size).toBe(before);
   });
 });
 

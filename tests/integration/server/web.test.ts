@@ -7,8 +7,9 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { precompressBuild } from '../../../scripts/precompress';
 import { freePort } from '../../../scripts/stack';
+import { startObjectStore, type ObjectStore } from '../../support/objectStore';
 import { adminDb, newUser, startTestServer, type TestServer } from '../../support/serverHarness';
-import { IMAGES, call, imageForm } from './fixtures';
+import { IMAGES, call, imageForm, rawExchange } from './fixtures';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
 // Each larger than the smallest file the build compresses.
@@ -58,8 +59,8 @@ afterAll(async () => {
 type RawReply = { status: number; headers: IncomingHttpHeaders; body: Buffer };
 
 /** A GET of `path` exactly as written: fetch would tidy "..", "%2e" and "//" away before sending. */
-function rawGet(path: string, headers: Record<string, string> = {}): Promise<RawReply> {
-  const { port } = new URL(server.baseUrl);
+function rawGet(path: string, headers: Record<string, string> = {}, baseUrl = server.baseUrl): Promise<RawReply> {
+  const { port } = new URL(baseUrl);
   return new Promise((done, fail) => {
     const sent = request({ host: '127.0.0.1', port, path, headers }, (reply) => {
       const chunks: Buffer[] = [];
@@ -521,6 +522,176 @@ describe('security headers', () => {
     const own = await fetch(doc.body.url, { headers: { Authorization: `Bearer ${user.idToken}` } });
     expect(own.headers.get('cache-control')).toBe('private, no-store');
     expect(own.headers.get('content-security-policy')).toBe('sandbox');
+  });
+});
+
+// The router decodes a path before it picks a route ("/%61pi/mobile/kyc" is the kyc endpoint); every
+// rule chosen by the path (the API's headers, the files' rules, what is not found) reads it the same
+// way, so an encoded spelling is answered exactly as the plain one, sent as written.
+describe('an encoded spelling of a path', () => {
+  let user: Awaited<ReturnType<typeof newUser>>;
+  let document: string;
+  let photo: string;
+  // The same service with its photos in an object store, which it serves through a route of its own.
+  let store: ObjectStore;
+  let stored: TestServer;
+  let storedPhoto: string;
+  beforeAll(async () => {
+    user = await newUser('spellings');
+    store = await startObjectStore();
+    stored = await startTestServer({ webRoot, storage: store.settings() });
+    const upload = (base: string, type?: string) =>
+      call(base, 'POST', '/api/mobile/upload', {
+        token: user.idToken,
+        form: imageForm(IMAGES.png, 'a.png', 'image/png', type),
+      });
+    const uploaded = await Promise.all([
+      upload(server.baseUrl, 'chat'),
+      upload(server.baseUrl),
+      upload(stored.baseUrl),
+    ]);
+    // Their names without the extension, which a spelling may encode.
+    [document, photo, storedPhoto] = uploaded.map((reply) => basename(new URL(reply.body.url).pathname, '.png'));
+  });
+  afterAll(async () => {
+    await stored?.close();
+    await store?.close();
+  });
+  const named = (path: string) =>
+    path.replace('DOCUMENT', document).replace('STORED', storedPhoto).replace('PHOTO', photo);
+  const auth = () => ({ Authorization: `Bearer ${user.idToken}`, 'Accept-Encoding': 'br, gzip' });
+  const none = () => ({});
+  const HEADERS = ['content-type', 'cache-control', 'content-security-policy', 'x-frame-options', 'vary'] as const;
+  const api = (reply: RawReply) => {
+    expect(reply.headers['content-security-policy']).toBe('sandbox');
+    expect(reply.headers['cache-control']).toMatch(/\bno-store\b/);
+    expect(reply.headers['x-frame-options']).toBeUndefined();
+    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+  };
+  const notFound = (reply: RawReply) => {
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.body.toString())).toEqual({ success: false, error: { message: 'Not found.' } });
+  };
+
+  const photoServed = (reply: RawReply) => {
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.headers['content-security-policy']).toBe('sandbox');
+    expect(reply.headers['x-frame-options']).toBeUndefined();
+  };
+
+  const PATHS: [string, string, string[], () => Record<string, string>, (reply: RawReply) => void][] = [
+    [
+      'the kyc endpoint',
+      '/api/mobile/kyc',
+      ['/%61pi/mobile/kyc', '/ap%69/mobile/kyc', '/api/%6Dobile/kyc', '/%61%70%69/mobile/%6b%79%63'],
+      auth,
+      api,
+    ],
+    ['the watchlist', '/api/mobile/watchlist', ['/ap%69/mobile/watchlist', '/api/mobile/watch%6Cist'], auth, api],
+    [
+      'a verification document',
+      '/api/mobile/documents/DOCUMENT.png',
+      ['/%61pi/mobile/documents/DOCUMENT.png', '/api/mobile/%64ocuments/DOCUMENT%2epng'],
+      auth,
+      api,
+    ],
+    [
+      'an unknown API path',
+      '/api/mobile/nothing',
+      ['/%61pi/mobile/nothing'],
+      none,
+      (reply) => (api(reply), notFound(reply)),
+    ],
+    ['the API’s root', '/api', ['/ap%69', '/%61%70%69'], none, (reply) => (api(reply), notFound(reply))],
+    [
+      'a listing photo in the data folder',
+      '/uploads/listings/PHOTO.png',
+      ['/uploads/listings/PHOTO%2Epng', '/uploads/listings/PHOTO.%70ng'],
+      none,
+      photoServed,
+    ],
+    [
+      'a listing photo in the object store',
+      '/uploads/listings/STORED.png',
+      ['/%75ploads/listings/STORED.png', '/uploads/%6Cistings/STORED.png', '/uploads/listings/STORED%2Epng'],
+      none,
+      photoServed,
+    ],
+    ['a missing photo', '/uploads/listings/none.png', ['/%75ploads/listings/none.png'], none, notFound],
+    [
+      'a missing script of the build',
+      '/_expo/static/js/web/missing.js',
+      ['/%5Fexpo/static/js/web/missing.js', '/%5fexpo/static/js/web/missing.js', '/_expo/st%61tic/js/web/missing.js'],
+      none,
+      notFound,
+    ],
+    [
+      'a missing asset of the build',
+      '/assets/missing.png',
+      ['/%61ssets/missing.png', '/as%73ets/missing.png'],
+      none,
+      notFound,
+    ],
+    ['a missing file at the top', '/favicon.ico', ['/%66avicon.ico', '/favicon%2Eico'], none, notFound],
+    [
+      'a script of the build',
+      '/_expo/static/js/web/entry.js',
+      ['/%5Fexpo/static/js/web/entry.js'],
+      none,
+      (reply) => expect(reply.body.toString()).toBe(ENTRY),
+    ],
+    [
+      'one of the app’s routes',
+      '/auction/abc123',
+      ['/%61uction/abc123'],
+      none,
+      (reply) => {
+        expect(reply.body.toString()).toBe(INDEX);
+        expect(reply.headers['x-frame-options']).toBe('DENY');
+      },
+    ],
+  ];
+
+  it.each(
+    PATHS.flatMap(([what, plain, spellings, headers, check]) =>
+      spellings.map((spelling) => [what, spelling, plain, headers, check] as const),
+    ),
+  )('%s spelled %s is answered as its plain path, with its headers', async (_what, spelling, plain, headers, check) => {
+    const base = plain.includes('STORED') ? stored.baseUrl : server.baseUrl;
+    const [asSpelled, asPlain] = [
+      await rawGet(named(spelling), headers(), base),
+      await rawGet(named(plain), headers(), base),
+    ];
+    check(asPlain);
+    check(asSpelled);
+    expect(asSpelled.status).toBe(asPlain.status);
+    expect(asSpelled.body.equals(asPlain.body)).toBe(true);
+    for (const header of HEADERS)
+      expect([header, asSpelled.headers[header]]).toEqual([header, asPlain.headers[header]]);
+  });
+
+  // The file server finds no file under a spelling of its folder: not found, with the photos' headers.
+  it.each(['/%75ploads/listings/PHOTO.png', '/uploads/%6Cistings/PHOTO.png', '/%75ploads/%6cistings/PHOTO.png'])(
+    'answers a photo of the data folder spelled %s with a 404 under the photos’ headers',
+    async (spelling) => {
+      const reply = await rawGet(named(spelling));
+      notFound(reply);
+      expect(reply.headers['content-security-policy']).toBe('sandbox');
+      expect(reply.headers['x-frame-options']).toBeUndefined();
+    },
+  );
+
+  it('answers a request for the absolute URL of an API path with the API’s headers', async () => {
+    const { host } = new URL(server.baseUrl);
+    const answer = await rawExchange(server.baseUrl, [
+      `GET http://${host}/%61pi/mobile/kyc HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${user.idToken}\r\nConnection: close\r\n\r\n`,
+    ]);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 200 /);
+    expect(head).toMatch(/\r\ncontent-security-policy: sandbox\r\n/i);
+    expect(head).toMatch(/\r\ncache-control: no-store\r\n/i);
+    expect(JSON.parse(body)).toEqual({ status: 'NONE', rejectReason: null });
   });
 });
 

@@ -20,6 +20,7 @@ export async function recordNotice(db: Firestore, uid: string, notice: Notice, n
   await inboxOf(db, uid).add({
     title: notice.title,
     body: notice.body,
+    ...(notice.bn ? { bn: { title: notice.bn.title, body: notice.bn.body } } : {}),
     kind: kind ?? 'other',
     ...(auctionId ? { auctionId } : {}),
     createdAt: FieldValue.serverTimestamp(),

@@ -18,15 +18,15 @@ async function deliver(db: Firestore, uid: string, notice: Notice): Promise<void
   await Promise.all([kept(recordNotice(db, uid, notice)), kept(pushToDevices(db, uid, notice))]);
 }
 
-function notify(db: Firestore, uid: unknown, notice: Notice): void {
+export function notify(db: Firestore, uid: unknown, notice: Notice): void {
   if (typeof uid !== 'string' || uid === '') return;
   later(() => deliver(db, uid, notice));
 }
 
-const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text);
+export const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text);
 
 /** The auction's title as a notice quotes it; `untitled` stands in for an auction without one. */
-function titleOf(auction: DocumentData, untitled = 'your auction'): string {
+export function titleOf(auction: DocumentData, untitled = 'your auction'): string {
   const title = typeof auction.title === 'string' ? auction.title.trim() : '';
   return title === '' ? untitled : `"${clip(title, 60)}"`;
 }

@@ -11,8 +11,13 @@ import type { Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore'
 
 import { adminApp } from '../../storage/firebase';
 
-/** What a phone shows, and the data the app reads when it is tapped (every value a text). */
-export type Notice = { title: string; body: string; data: Record<string, string> };
+/**
+ * What a phone shows, and the data the app reads when it is tapped (every value a text); `bn`, where
+ * given, is the same notice in Bengali.
+ */
+export type Notice = { title: string; body: string; data: Record<string, string>; bn?: NoticeText };
+
+type NoticeText = { title: string; body: string };
 
 /** The outcome for one device token. */
 export type TokenResult = { ok: true } | { ok: false; code?: string };
