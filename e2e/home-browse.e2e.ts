@@ -1,5 +1,6 @@
 import type { Browser, Locator } from 'playwright-core';
 
+import { searchTermsOf } from '@kelvaro/rules/searchTerms';
 import { DEMO_LISTINGS } from '../scripts/demoData';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { launchBrowser, openApp, type AppPage } from './support/browser';
@@ -15,8 +16,8 @@ afterAll(() => browser?.close());
 const liveListings = DEMO_LISTINGS.filter((listing) => listing.endsInMinutes > 0);
 const liveFashion = liveListings.filter((listing) => listing.category === 'fashion');
 const mostSeededBids = Math.max(...liveListings.map((listing) => listing.bids));
-const fashionMatching = (word: string) =>
-  liveFashion.filter((l) => `${l.title}\n${l.description}`.toLowerCase().includes(word)).length;
+// Found as the database finds them: by the listing's stored search terms.
+const fashionMatching = (word: string) => liveFashion.filter((l) => searchTermsOf(l).includes(word)).length;
 
 const cards = (scope: Locator | AppPage) => scope.locator('[data-testid^="auction-card-"]');
 
@@ -56,19 +57,21 @@ describe('finding auctions in a browser', () => {
   it('Home rails, a category tile, search, sort and an auction card', async () => {
     const page = await openApp(browser, '/');
 
-    // Home: the three rails from the one read of live auctions.
+    // Home: four rails, each its own read of live auctions.
     const featured = page.getByTestId('rail-featured');
     const endingSoon = page.getByTestId('rail-endingSoon');
     const trending = page.getByTestId('rail-trending');
+    const newest = page.getByTestId('rail-newest');
     await featured.waitFor();
     await endingSoon.waitFor();
     await trending.waitFor();
+    await newest.getByText('🆕 New listings').waitFor();
     await featured.getByText('✨ Featured').waitFor();
     await endingSoon.getByText('⏱ Ending soon').waitFor();
     await trending.getByText('🔥 Trending').waitFor();
     expect(await cards(featured).count()).toBeGreaterThan(0);
     expect(await cards(featured).getByText('★ Featured').count()).toBe(await cards(featured).count());
-    expect(await cards(endingSoon).count()).toBe(8);
+    expect(await cards(endingSoon).count()).toBe(10);
     const trendingBids = await bidCounts(trending);
     expect(trendingBids).toEqual([...trendingBids].sort((a, b) => b - a));
     expect(trendingBids[0]).toBeGreaterThanOrEqual(mostSeededBids);
@@ -90,7 +93,7 @@ describe('finding auctions in a browser', () => {
     await expectOnScreen(page, page.getByTestId('chip-fashion'));
     await expectNoSeriousA11yViolations(page, 'Browse');
 
-    // Typing narrows the grid as each key lands.
+    // Typing narrows the grid once it pauses, and the search is kept in the address.
     const search = page.getByPlaceholder('Search auctions…');
     await search.pressSequentially('hand', { delay: 30 });
     await expectGridSize(grid, fashionMatching('hand'));
@@ -98,6 +101,11 @@ describe('finding auctions in a browser', () => {
     await search.pressSequentially('loom', { delay: 30 });
     await expectGridSize(grid, fashionMatching('handloom'));
     await cards(grid).getByText('Handloom cotton shawl').waitFor();
+    await page.waitForURL(/[?&]q=handloom(&|$)/);
+    await page.reload();
+    await cards(grid).getByText('Handloom cotton shawl').waitFor();
+    expect(await search.inputValue()).toBe('handloom');
+    await expectGridSize(grid, fashionMatching('handloom'));
     await search.fill('');
     await expectGridSize(grid, fashionCount);
 
@@ -110,6 +118,16 @@ describe('finding auctions in a browser', () => {
     const sorted = await bidCounts(grid);
     expect(sorted.length).toBeGreaterThan(fashionCount);
     expect(sorted).toEqual([...sorted].sort((a, b) => b - a));
+
+    // Scrolled to its end, the grid reads the next pages until it has shown everything.
+    const end = page.getByText("That's everything.");
+    for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
+      await grid.hover();
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(200);
+    }
+    await end.waitFor();
+    await page.mouse.wheel(0, -100_000);
 
     // A card opens its auction's detail route.
     const first = cards(grid).first();

@@ -13,6 +13,7 @@ import sharp from 'sharp';
 
 import { incrementOf } from '@kelvaro/rules/bidding';
 
+import { searchFieldsOf } from '../server/src/domain/searchIndex';
 import { cardRendition, cardRenditionName } from '../server/src/domain/uploads';
 import { rebuildProfiles } from '../server/src/domain/profiles';
 import {
@@ -244,6 +245,8 @@ export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
     const durationMinutes = Math.max(listing.endsInMinutes + 3 * 24 * 60, 24 * 60);
     const startMinutes = listing.endsInMinutes - durationMinutes;
     const lastBidder = amounts.length > 0 ? bidders[(amounts.length - 1 + index) % bidders.length] : null;
+    // Found by Browse as a listing the web service took is: by its division and search terms.
+    const { searchTerms, division } = searchFieldsOf(listing);
 
     batch.set(db.doc(`auctions/${id}`), {
       title: listing.title,
@@ -252,6 +255,8 @@ export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
       ...(cardImage ? { cardImage } : {}),
       category: listing.category,
       location: listing.location,
+      ...(division ? { division } : {}),
+      searchTerms,
       startingPrice: listing.startingPrice,
       currentPrice: amounts.at(-1) ?? listing.startingPrice,
       currentBidderId: lastBidder?.uid ?? null,

@@ -6,6 +6,8 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { Firestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 
+import { searchFieldsOf } from '../../server/src/domain/searchIndex';
+
 const CATEGORY_WORDS: [string, string[]][] = [
   ['mobile-phones', ['Samsung phone', 'Xiaomi phone', 'Feature phone', 'Refurbished phone']],
   ['computers-laptops', ['Gaming laptop', 'Office desktop', 'Mechanical keyboard', 'Laptop stand']],
@@ -23,38 +25,60 @@ const CATEGORY_WORDS: [string, string[]][] = [
   ['other', ['Mystery box', 'Gift hamper', 'Travel bag', 'Umbrella']],
 ];
 
-/** Live auctions `bench-0001`… numbered from `from` up to `to` (exclusive), ending one after another. */
+/** The id of the `i`th seeded auction (from 0): `bench-0001`…, wider past 9,999. */
+export const benchId = (i: number) => `bench-${String(i + 1).padStart(4, '0')}`;
+
+/** The title of the `i`th seeded auction: a product's name and its lot number. */
+export function benchTitle(i: number): string {
+  const titles = CATEGORY_WORDS[i % CATEGORY_WORDS.length][1];
+  return `${titles[i % titles.length]} #${i + 1}`;
+}
+
+/** The category of the `i`th seeded auction. */
+export const benchCategory = (i: number) => CATEGORY_WORDS[i % CATEGORY_WORDS.length][0];
+
+/** The current price of the `i`th seeded auction. */
+export const benchPrice = (i: number) => 1000 + ((i * 7919) % 90) * 500 + ((i * 37) % 29) * 100;
+
+/**
+ * Live auctions `bench-0001`… numbered from `from` up to `to` (exclusive), ending one after another,
+ * with their division and search terms as the web service writes them; written by the bulk writer.
+ */
 export async function seedAuctions(db: Firestore, from: number, to: number): Promise<void> {
   const now = Date.now();
-  for (let start = from; start < to; start += 400) {
-    const batch = db.batch();
-    for (let i = start; i < Math.min(to, start + 400); i++) {
-      const [category, titles] = CATEGORY_WORDS[i % CATEGORY_WORDS.length];
-      const startingPrice = 1000 + ((i * 7919) % 90) * 500;
-      const bidCount = (i * 37) % 29;
-      batch.set(db.doc(`auctions/bench-${String(i + 1).padStart(4, '0')}`), {
-        title: `${titles[i % titles.length]} #${i + 1}`,
-        description: `Lot ${i + 1}, ${category.replace('-', ' ')}, collected in person.`,
-        images: [],
-        category,
-        location: ['dhaka', 'chittagong', 'sylhet', null][i % 4],
-        startingPrice,
-        currentPrice: startingPrice + bidCount * 100,
-        currentBidderId: bidCount > 0 ? 'bench-bidder' : null,
-        minBidIncrement: 100,
-        startTime: Timestamp.fromMillis(now - 86_400_000),
-        endTime: Timestamp.fromMillis(now + (20 + i * 45) * 60_000),
-        createdAt: Timestamp.fromMillis(now - 86_400_000),
-        status: 'ACTIVE',
-        isFeatured: i % 9 === 0,
-        viewCount: i * 3,
-        sellerId: 'bench-seller',
-        condition: ['NEW', 'USED', 'REFURBISHED', null][i % 4],
-        bidCount,
-      });
-    }
-    await batch.commit();
+  const writer = db.bulkWriter();
+  for (let i = from; i < to; i++) {
+    const category = benchCategory(i);
+    const startingPrice = 1000 + ((i * 7919) % 90) * 500;
+    const bidCount = (i * 37) % 29;
+    const title = benchTitle(i);
+    const description = `Lot ${i + 1}, ${category.replace('-', ' ')}, collected in person.`;
+    const location = ['dhaka', 'chittagong', 'sylhet', null][i % 4];
+    const { searchTerms, division } = searchFieldsOf({ title, description, category, location });
+    void writer.set(db.doc(`auctions/${benchId(i)}`), {
+      title,
+      description,
+      images: [],
+      category,
+      location,
+      ...(division ? { division } : {}),
+      searchTerms,
+      startingPrice,
+      currentPrice: startingPrice + bidCount * 100,
+      currentBidderId: bidCount > 0 ? 'bench-bidder' : null,
+      minBidIncrement: 100,
+      startTime: Timestamp.fromMillis(now - 86_400_000),
+      endTime: Timestamp.fromMillis(now + (20 + i * 45) * 60_000),
+      createdAt: Timestamp.fromMillis(now - 86_400_000 + i * 1000),
+      status: 'ACTIVE',
+      isFeatured: i % 9 === 0,
+      viewCount: i * 3,
+      sellerId: 'bench-seller',
+      condition: ['NEW', 'USED', 'REFURBISHED', null][i % 4],
+      bidCount,
+    });
   }
+  await writer.close();
 }
 
 const TYPES: Record<string, string> = {
@@ -95,3 +119,9 @@ export function stats(values: number[]) {
 }
 
 export const median = (values: number[]) => stats(values).median;
+
+/** The value below which a share `q` (0–1) of `values` falls. */
+export function percentile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}

@@ -4,6 +4,8 @@
  * own writes land there. The seeded demo auctions stay as they are for the other journeys.
  */
 import { LOCAL_PROJECT_ID as PROJECT } from '@kelvaro/rules/local';
+import { divisionOf } from '@kelvaro/rules/places';
+import { searchTermsOf } from '@kelvaro/rules/searchTerms';
 
 import { E2E_PORTS } from './ports';
 
@@ -56,6 +58,16 @@ export async function putUpAuction(prefix: string, fields: Record<string, Stored
     bidCount: 0,
     ...fields,
   };
+  // What Browse finds it by, as the web service writes it with every listing.
+  const location = typeof stored.location === 'string' ? stored.location : null;
+  const division = divisionOf(location);
+  if (division) stored.division = division;
+  stored.searchTerms = searchTermsOf({
+    title: String(stored.title),
+    description: typeof stored.description === 'string' ? stored.description : '',
+    category: typeof stored.category === 'string' ? stored.category : null,
+    location,
+  });
   const encoded = Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, encode(value)]));
   await call('POST', `${documents()}/auctions?documentId=${encodeURIComponent(id)}`, { fields: encoded });
   return id;

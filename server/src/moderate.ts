@@ -1,9 +1,10 @@
 /**
- * Moderator command for local use: `npm run moderate -- <command>` (see domain/moderator.ts for the
- * commands). Outside production it works on the local emulators of `npm start` unless
- * FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST say otherwise.
+ * Moderator command for local use: `npm run moderate -- [--port-base <port>] <command>` (see
+ * domain/moderator.ts for the commands). Outside production it works on the local emulators of
+ * `npm start` (of `npm start -- --port-base <port>` with that option) unless FIRESTORE_EMULATOR_HOST
+ * and FIREBASE_AUTH_EMULATOR_HOST say otherwise. It first says which stack it works on.
  */
-import { applyLocalDefaults, unsafeEnvironment } from './config/env';
+import { applyLocalDefaults, describeStack, takeStackOptions, unsafeEnvironment } from './config/env';
 
 async function main(): Promise<number> {
   const refusal = unsafeEnvironment();
@@ -11,13 +12,19 @@ async function main(): Promise<number> {
     process.stderr.write(`${refusal}\n`);
     return 1;
   }
+  const options = takeStackOptions(process.argv.slice(2));
+  if ('error' in options) {
+    process.stderr.write(`${options.error}\n`);
+    return 1;
+  }
   // Before firebase-admin is loaded: keep it off the cloud metadata address outside production.
   applyLocalDefaults();
+  process.stdout.write(`${describeStack()}\n`);
   const { moderate } = await import('./domain/moderator');
   const { closeAdmin } = await import('./storage/firebase');
   const { emulatorsInUse, notificationsSettled, outbox } = await import('./domain/notifications');
   try {
-    return await moderate(process.argv.slice(2));
+    return await moderate(options.args);
   } finally {
     // A decision or a close notifies users: let those deliveries finish, and on the local stack,
     // where nothing reaches a phone, show what would have.

@@ -101,6 +101,13 @@ describe('BidHistory', () => {
     expect(rows()).toHaveLength(0);
   });
 
+  it('without the invitation says only "No bids yet"', async () => {
+    fetchMock.mockResolvedValueOnce([]);
+    renderInLocale(<BidHistory auctionId="a1" invite={false} />);
+    expect(await screen.findByText('No bids yet')).toBeTruthy();
+    expect(screen.queryByText(/be the first/)).toBeNull();
+  });
+
   it('reads again on a new version, keeping the old rows until the new ones arrive', async () => {
     fetchMock.mockResolvedValueOnce([bid('b1', 'u1', 5100, 3)]);
     const view = renderInLocale(<BidHistory auctionId="a1" version={1} />);

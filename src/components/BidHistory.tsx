@@ -15,10 +15,13 @@ export function BidHistory({
   auctionId,
   currentUserId,
   version = 0,
+  invite = true,
 }: {
   auctionId: string;
   currentUserId?: string;
   version?: number;
+  /** An empty list invites a first bid; off for the listing's seller and once bidding has closed. */
+  invite?: boolean;
 }) {
   // A read overtaken by a newer one, or finishing after the list is gone, changes nothing.
   const { t, locale } = useLocale();
@@ -34,7 +37,7 @@ export function BidHistory({
   const bids = failed ? [] : (data ?? []);
 
   if (loading) return <Text style={styles.muted}>{t('bids.loading')}</Text>;
-  if (bids.length === 0) return <Text style={styles.empty}>{t('bids.empty')}</Text>;
+  if (bids.length === 0) return <Text style={styles.empty}>{t(invite ? 'bids.empty' : 'bids.none')}</Text>;
 
   return (
     <View style={styles.list} testID="bid-history">

@@ -5,7 +5,7 @@ import { Theme } from '@/theme';
 
 /**
  * How a pill looks: `chip` rounded and filled when active (categories, filters, form choices),
- * `segment` a filled share of a bar (Activity's segments), `option` a bordered share of a row,
+ * `segment` a filled share of a bar (Activity's segments), `option` bordered and as wide as its label,
  * tinted when active (Browse's sort orders), `toggle` bordered, filled when active (the filters button).
  */
 type PillLook = 'chip' | 'segment' | 'option' | 'toggle';
@@ -84,11 +84,11 @@ const LOOKS = {
     textIdle: { color: colors.gray600 },
   }),
   option: StyleSheet.create({
+    // Sized by its label: a row of them scrolls sideways when it is wider than the screen.
     pill: {
-      flex: 1,
       alignItems: 'center',
       paddingVertical: spacing.sm,
-      paddingHorizontal: spacing.xs,
+      paddingHorizontal: spacing.md,
       borderRadius: radius.md,
       borderWidth: 1,
     },

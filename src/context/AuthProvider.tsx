@@ -12,6 +12,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { refreshMyProfile } from '@/services/api/trust';
 import { auth } from '@/services/firebase/firebase';
 import { withdrawPushToken } from '@/services/push/pushToken';
+import { offerVerification } from '@/services/platform/verificationOffer';
 
 export type AuthState = {
   user: User | null;
@@ -29,6 +30,8 @@ const operations = {
   },
   async signUp(name: string, email: string, password: string) {
     const { user } = await createUserWithEmailAndPassword(auth, email.trim(), password);
+    // Home offers the new account its verifications, once.
+    await offerVerification(user.uid);
     const displayName = name.trim();
     if (displayName) await updateProfile(user, { displayName });
     // Not awaited: the public profile that buyers see follows the new account, and never holds up the sign-up.

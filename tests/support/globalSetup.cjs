@@ -14,10 +14,24 @@ const stackEnv = (stack) => ({
   EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${stack.ports.auth}`,
 });
 
+/**
+ * Starts a stack, and once more should it fail: with several starting at once beside other work, the
+ * Auth emulator now and then exits during start-up with no more than "An unexpected error has
+ * occurred". The first failure is shown; a second one fails the run.
+ */
+async function startWithOneRetry() {
+  try {
+    return await startStack();
+  } catch (error) {
+    process.stderr.write(`An emulator stack did not start; starting it again. ${error.message}\n`);
+    return startStack();
+  }
+}
+
 module.exports = async function globalSetup(globalConfig) {
   if (process.env.KELVARO_STACK_READY) return; // an outer runner owns the stack
   const count = Math.max(1, globalConfig.maxWorkers);
-  const started = await Promise.allSettled(Array.from({ length: count }, () => startStack()));
+  const started = await Promise.allSettled(Array.from({ length: count }, startWithOneRetry));
   const stacks = started.filter((result) => result.status === 'fulfilled').map((result) => result.value);
   globalThis.__KELVARO_STACKS__ = stacks;
   const failed = started.find((result) => result.status === 'rejected');

@@ -68,3 +68,38 @@ export function applyLocalDefaults(env: Env = process.env): void {
   env.FIREBASE_AUTH_EMULATOR_HOST ??= `127.0.0.1:${LOCAL_PORTS.auth}`;
   env.GCLOUD_PROJECT ??= LOCAL_PROJECT_ID;
 }
+
+/**
+ * The moderator command's own options, before its command: `--port-base <port>` names the stack of
+ * `npm start -- --port-base <port>` (Firestore on the next port, Auth on the one after), in place of
+ * the emulator hosts set in the environment. Sets the hosts in `env` and returns the command's words,
+ * or the message that says what is wrong.
+ */
+export function takeStackOptions(args: string[], env: Env = process.env): { args: string[] } | { error: string } {
+  const rest = [...args];
+  const first = rest[0] ?? '';
+  if (first !== '--port-base' && !first.startsWith('--port-base=')) return { args: rest };
+  rest.shift();
+  const text = first.includes('=') ? first.slice(first.indexOf('=') + 1) : rest.shift();
+  const base = Number(text);
+  if (!/^\d+$/.test(text ?? '') || base < 1024 || base > 65533) {
+    return {
+      error: `--port-base takes a port from 1024 to 65533 (it uses that port and the next two), not "${text ?? ''}".`,
+    };
+  }
+  if (isProduction(env))
+    return { error: '--port-base names a local stack; it cannot be used with NODE_ENV=production.' };
+  env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${base + 1}`;
+  env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${base + 2}`;
+  return { args: rest };
+}
+
+/** The line that says which stack the moderator command works on (after applyLocalDefaults). */
+export function describeStack(env: Env = process.env): string {
+  const project = env.GCLOUD_PROJECT ?? env.GOOGLE_CLOUD_PROJECT ?? 'the default project';
+  if (!env.FIRESTORE_EMULATOR_HOST && !env.FIREBASE_AUTH_EMULATOR_HOST) return `Working on ${project}.`;
+  return (
+    `Working on the local stack: Firestore emulator ${env.FIRESTORE_EMULATOR_HOST ?? 'not set'}, ` +
+    `Auth emulator ${env.FIREBASE_AUTH_EMULATOR_HOST ?? 'not set'}, project ${project}.`
+  );
+}

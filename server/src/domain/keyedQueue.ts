@@ -2,9 +2,9 @@ import { HttpError } from '../plugins/errors';
 
 /**
  * Runs the tasks of one key (an auction's bids, a user's watchlist toggles) one after another within
- * this process, in the order they arrive. A transaction alone keeps such changes correct across
- * processes; the queue spares the database a storm of conflicting transactions (and their back-off)
- * when many arrive at once. Each key's queue is capped: past `limit` waiting, a task is refused at
+ * this process, in the order they arrive. The database's own checks (a transaction, a conditional
+ * write) keep such changes correct across processes; the queue spares the database a storm of
+ * conflicting writes when many arrive at once. Each key's queue is capped: past `limit` waiting, a task is refused at
  * once with a 503 and `busy`, instead of waiting without end.
  */
 export function createKeyedQueue(limit: number, busy: string) {

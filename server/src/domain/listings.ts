@@ -8,8 +8,10 @@ import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transact
 
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
+import { once, type IdempotencyKey, type Kept } from './idempotency';
 import { notifyWithdrawal } from './notifications';
 import { reserveRef } from './reserve';
+import { searchFieldsOf } from './searchIndex';
 import type { Storage } from '../storage';
 import { toAmount, toMillis } from './time';
 
@@ -74,29 +76,42 @@ export async function createAuction(
   db: Firestore,
   sellerId: string,
   listing: ValidListing,
-  deadline?: Deadline,
-): Promise<string> {
-  const owners = await db.getAll(...listing.images.map((url) => photoOwners(db).doc(photoKey(url))));
-  if (owners.some((owner) => owner.get('ownerId') !== sellerId)) throw bad(PHOTO_REFUSED);
+  deadline: Deadline | undefined,
+  key: IdempotencyKey,
+): Promise<Kept & { replayed: boolean }> {
+  return once(db, deadline, key, async (tx) => {
+    const refs = listing.images.map((url) => photoOwners(db).doc(photoKey(url)));
+    const owners = refs.length > 0 ? await tx.getAll(...refs) : [];
+    if (owners.some((owner) => owner.get('ownerId') !== sellerId)) throw bad(PHOTO_REFUSED);
+    const auctionId = writeAuction(db, tx, sellerId, listing);
+    return { status: 201, body: { success: true, data: { auctionId } } };
+  });
+}
+
+/** Writes a new listing's documents in `tx`; returns the auction's id. */
+function writeAuction(db: Firestore, tx: Transaction, sellerId: string, listing: ValidListing): string {
   const now = Date.now();
   const ref = db.collection('auctions').doc();
-  const batch = db.batch();
   const hasReserve = listing.reservePrice !== undefined;
+  const { searchTerms, division } = searchFieldsOf(listing);
   if (hasReserve) {
-    batch.create(reserveRef(db, ref.id), {
+    tx.create(reserveRef(db, ref.id), {
       auctionId: ref.id,
       sellerId,
       reservePrice: listing.reservePrice,
       createdAt: Timestamp.fromMillis(now),
     });
   }
-  batch.create(ref, {
+  tx.create(ref, {
     title: listing.title,
     description: listing.description,
     images: listing.images,
     ...(listing.cardImage ? { cardImage: listing.cardImage } : {}),
     category: listing.category,
     ...(listing.location ? { location: listing.location } : {}),
+    // Browse filters and searches by these: kept in step with the text at every edit.
+    ...(division ? { division } : {}),
+    searchTerms,
     startingPrice: listing.startingPrice,
     currentPrice: listing.startingPrice,
     minBidIncrement: listing.minBidIncrement,
@@ -112,8 +127,6 @@ export async function createAuction(
     hasReserve,
     reserveMet: false,
   });
-  deadline?.check();
-  await batch.commit();
   return ref.id;
 }
 
@@ -192,6 +205,7 @@ export async function editListing(
 ) {
   // The cards follow the cover: its rendition, when it has one, else the cover itself.
   const cardImage = await storage.cardRenditionOf(edit.images[0]);
+  const { searchTerms, division } = searchFieldsOf(edit);
   await db.runTransaction(async (tx) => {
     const auction = await judgeChange(tx, db, auctionId, sellerId);
     await checkNewPhotos(tx, db, storage, sellerId, auction, edit.images);
@@ -204,6 +218,8 @@ export async function editListing(
       category: edit.category,
       location: edit.location || FieldValue.delete(),
       condition: edit.condition || FieldValue.delete(),
+      division: division ?? FieldValue.delete(),
+      searchTerms,
       editedAt: FieldValue.serverTimestamp(),
     });
   });

@@ -6,6 +6,7 @@
  *   kyc reject <uid> <reason…>
  *   end <auctionId>             end an auction now: "SOLD" with an escrow when it has a bidder, else "ENDED"
  *   close-due                   end every auction past its end time
+ *   reindex                     write every listing's division and search terms anew
  *   reports                     open reports of listings, the most reported first
  *   report <id> dismiss         close a report, the listing left as it is
  *   report <id> withdraw        withdraw the reported listing (its watchers and its seller are told)
@@ -20,16 +21,19 @@ import { adminAuth, adminDb } from '../storage/firebase';
 import { rebuildProfiles } from './profiles';
 import { dismissReport, openReports, withdrawReported } from './reports';
 import { reviewKyc } from './kyc';
+import { reindexListings } from './searchIndex';
 import { ROOT } from '../config/root';
 import { openStorage, storageFromEnv } from '../storage';
 
-const USAGE = `Usage: npm run moderate -- <command>
+const USAGE = `Usage: npm run moderate -- [--port-base <port>] <command>
+  --port-base <port>          first: the stack of "npm start -- --port-base <port>"
   kyc list                    pending identity verifications
   kyc show <uid>              status and where the NID front, NID back and selfie are kept
   kyc approve <uid>           approve a pending verification
   kyc reject <uid> <reason>   reject a pending verification with a reason
   end <auctionId>             end an auction now
   close-due                   end every auction past its end time
+  reindex                     write every listing's division and search terms anew
   reports                     open reports of listings, the most reported first
   report <id> dismiss         close a report, leaving the listing as it is
   report <id> withdraw        withdraw the reported listing; its watchers and its seller are told
@@ -94,6 +98,11 @@ export async function moderate(args: string[]): Promise<number> {
   if (command === 'close-due') {
     const report = await closeDueAuctions(new Date(), db);
     out(`Sold: ${report.sold.join(', ') || 'none'}. Ended: ${report.ended.join(', ') || 'none'}.`);
+    return 0;
+  }
+  if (command === 'reindex') {
+    const report = await reindexListings(db);
+    out(`Reindexed ${report.changed} of ${report.listings} listings; the others were up to date.`);
     return 0;
   }
   if (command === 'reports' && sub === undefined) {

@@ -4,15 +4,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, requireUser } from '../plugins/auth';
 import {
   BIDS_BUSY,
+  BID_UNCONFIRMED,
   MAX_QUEUED_BIDS,
   amountRefusals,
-  placeBid,
+  placeBidOnce,
   precheckBid,
-  setMaximum,
+  setMaximumOnce,
   type Offer,
 } from '../domain/bidding';
+import { idempotencyKey, recallNow, sendKept, type IdempotencyKey, type Kept } from '../domain/idempotency';
 import { createKeyedQueue } from '../domain/keyedQueue';
-import { withinDeadline } from '../plugins/deadline';
+import { withinDeadline, type Deadline } from '../plugins/deadline';
 import { Body, Checked, DocumentId, Success } from '../plugins/schemas';
 import type { RouteContext } from './context';
 
@@ -65,26 +67,49 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
   const markArrival = async (request: FastifyRequest) => {
     arrivals.set(request, Date.now());
   };
+  const settings = { confirmMs: ctx.confirmMs, unconfirmedMessage: BID_UNCONFIRMED };
 
-  // The deadline covers the bid's database work and its wait in the queue, not the deliberate wait
-  // of a bid that arrived just after the end.
+  /**
+   * A bid or a maximum: the outcome kept under its key, when it is a repeat; else the cheap
+   * precheck, the late-bid wait, and its turn in the auction's queue. The deadline covers the
+   * database work and the wait in the queue, not the deliberate wait of a bid that arrived just
+   * after the end.
+   */
+  const offer = async (
+    offered: Offer,
+    uid: string,
+    auctionId: string,
+    amount: number,
+    at: number,
+    key: IdempotencyKey,
+    place: (deadline: Deadline) => Promise<{ reply: unknown; replayed: boolean }>,
+  ): Promise<Kept & { replayed: boolean }> => {
+    const started = Date.now();
+    const [kept, wait] = await withinDeadline(ctx.deadlineMs, () =>
+      Promise.allSettled([recallNow(key), precheckBid(ctx.db(), uid, auctionId, amount, at, undefined, offered)]),
+    );
+    if (kept.status === 'rejected') throw kept.reason;
+    if (kept.value) return { ...kept.value, replayed: true };
+    if (wait.status === 'rejected') throw wait.reason;
+    const left = ctx.deadlineMs - (Date.now() - started);
+    if (wait.value > 0) await new Promise((resume) => setTimeout(resume, wait.value));
+    const done = await withinDeadline(left, (deadline) => queue(auctionId, () => place(deadline)), settings);
+    return { status: 200, body: { success: true, data: done.reply }, replayed: done.replayed };
+  };
+
   const config = { deadline: false };
-  const bid = { body: BidBody, response: { 200: Bid } };
   app.post<{ Body: Static<typeof BidBody> }>(
     '/api/mobile/bid',
-    { config, onRequest: requireUser, preValidation: markArrival, schema: bid },
-    async (request) => {
+    { config, onRequest: requireUser, preValidation: markArrival, schema: { body: BidBody, response: { 200: Bid } } },
+    async (request, reply) => {
       const at = arrivals.get(request) ?? Date.now();
       const { uid } = callerOf(request);
       const { auctionId, amount } = request.body;
-      const started = Date.now();
-      const wait = await withinDeadline(ctx.deadlineMs, () => precheckBid(ctx.db(), uid, auctionId, amount, at));
-      const left = ctx.deadlineMs - (Date.now() - started);
-      if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
-      const accepted = await withinDeadline(left, (deadline) =>
-        queue(auctionId, () => placeBid(ctx.db(), uid, auctionId, amount, at, deadline)),
+      const key = idempotencyKey(ctx.db(), request, uid, 'bid', { auctionId, amount });
+      const kept = await offer('bid', uid, auctionId, amount, at, key, (deadline) =>
+        placeBidOnce(ctx.db(), uid, auctionId, amount, at, deadline, key),
       );
-      return { success: true as const, data: accepted };
+      return sendKept(reply, kept);
     },
   );
 
@@ -93,20 +118,15 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
   app.post<{ Body: Static<typeof MaximumBody> }>(
     '/api/mobile/max-bid',
     { config, onRequest: requireUser, preValidation: markArrival, schema: maximum },
-    async (request) => {
+    async (request, reply) => {
       const at = arrivals.get(request) ?? Date.now();
       const { uid } = callerOf(request);
       const { auctionId, maxAmount } = request.body;
-      const started = Date.now();
-      const wait = await withinDeadline(ctx.deadlineMs, () =>
-        precheckBid(ctx.db(), uid, auctionId, maxAmount, at, undefined, 'maximum'),
+      const key = idempotencyKey(ctx.db(), request, uid, 'max-bid', { auctionId, maxAmount });
+      const kept = await offer('maximum', uid, auctionId, maxAmount, at, key, (deadline) =>
+        setMaximumOnce(ctx.db(), uid, auctionId, maxAmount, at, deadline, key),
       );
-      const left = ctx.deadlineMs - (Date.now() - started);
-      if (wait > 0) await new Promise((resume) => setTimeout(resume, wait));
-      const accepted = await withinDeadline(left, (deadline) =>
-        queue(auctionId, () => setMaximum(ctx.db(), uid, auctionId, maxAmount, at, deadline)),
-      );
-      return { success: true as const, data: accepted };
+      return sendKept(reply, kept);
     },
   );
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf, requireUser } from '../plugins/auth';
 import { HttpError } from '../plugins/errors';
 import { applyEscrowAction, escrowView, roleOf } from '../domain/escrow';
+import { idempotencyKey, sendKept } from '../domain/idempotency';
 import { Anything, Body, DocumentId } from '../plugins/schemas';
 import type { RouteContext } from './context';
 
@@ -37,11 +38,11 @@ export async function escrowRoutes(app: FastifyInstance, ctx: RouteContext): Pro
   app.post<{ Body: Static<typeof ActionBody> }>(
     '/api/mobile/escrow',
     { onRequest: requireUser, schema: { body: ActionBody } },
-    async (request) => {
+    async (request, reply) => {
       const { uid } = callerOf(request);
       const body = request.body;
-      const data = await applyEscrowAction(ctx.db(), uid, body.transactionId, body, request.deadline);
-      return { success: true, data };
+      const key = idempotencyKey(ctx.db(), request, uid, 'escrow', body);
+      return sendKept(reply, await applyEscrowAction(ctx.db(), uid, body.transactionId, body, request.deadline, key));
     },
   );
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { LIMITS } from '../config/limits';
 import { callerOf, requireUser } from '../plugins/auth';
 import { CATEGORY_SLUGS, CONDITIONS } from '../domain/categories';
+import { idempotencyKey, sendKept } from '../domain/idempotency';
 import { PHOTO_REFUSED, cancelListing, createAuction, editListing, validateListing } from '../domain/listings';
 import { Body, Checked, DocumentId, Success, Text } from '../plugins/schemas';
 import { refreshProfileAfter } from '../domain/profiles';
@@ -112,10 +113,12 @@ export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     async (request, reply) => {
       const { uid } = callerOf(request);
       const listing = await validateListing(request.body, ctx.storage);
-      const auctionId = await createAuction(ctx.db(), uid, listing, request.deadline);
+      // The listing as the service takes it: its duration, not the moments the phone sent.
+      const key = idempotencyKey(ctx.db(), request, uid, 'listing', listing);
+      const kept = await createAuction(ctx.db(), uid, listing, request.deadline, key);
       // Buyers see the seller under the price: a seller's first listing makes sure there is a profile to show.
-      await refreshProfileAfter(ctx.db(), ctx.auth(), uid);
-      return reply.code(201).send({ success: true, data: { auctionId } });
+      if (!kept.replayed) await refreshProfileAfter(ctx.db(), ctx.auth(), uid);
+      return sendKept(reply, kept);
     },
   );
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { callerOf, requireUser } from '../plugins/auth';
 import { refreshProfile } from '../domain/profiles';
+import { idempotencyKey, sendKept } from '../domain/idempotency';
 import { rateSale } from '../domain/ratings';
 import { reportListing } from '../domain/reports';
 import { Anything, Body, DocumentId, Done, Success } from '../plugins/schemas';
@@ -34,11 +35,11 @@ export async function trustRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   app.post<{ Body: Static<typeof RatingBody> }>(
     '/api/mobile/rating',
     { onRequest: requireUser, schema: { body: RatingBody, response: { 200: Rated } } },
-    async (request) => {
+    async (request, reply) => {
       const { uid } = callerOf(request);
-      const body = request.body;
-      const rating = await rateSale(ctx.db(), ctx.auth(), uid, body.auctionId, body, request.deadline);
-      return { success: true, data: { auctionId: body.auctionId, stars: rating.stars, comment: rating.comment } };
+      const { auctionId, stars, comment } = request.body;
+      const key = idempotencyKey(ctx.db(), request, uid, 'rating', { auctionId, stars, comment });
+      return sendKept(reply, await rateSale(ctx.db(), ctx.auth(), uid, auctionId, request.body, request.deadline, key));
     },
   );
 

@@ -147,6 +147,14 @@ describe('ActivityScreen lists', () => {
     expect(screen.getByLabelText('Auction b2, ৳450, Outbid, Your max: ৳300')).toBe(outbid);
   });
 
+  it('names a standing automatic maximum as the auction page does, not the highest bid placed', async () => {
+    answer({ bids: [{ ...bidEntry('b1', 4000, true, { currentPrice: 4000 }), myMaximum: 5000 }] });
+    openActivity();
+    const row = await screen.findByTestId('activity-row-b1');
+    expect(within(row).getByText('Your maximum: ৳5,000')).toBeTruthy();
+    expect(within(row).queryByText(/Your max:/)).toBeNull();
+  });
+
   it.each<[string, MyBidEntry, string]>([
     ['live, the user on top', bidEntry('b1', 700, true), 'Winning'],
     ['live, someone else on top', bidEntry('b1', 700, false), 'Outbid'],
@@ -246,6 +254,28 @@ describe('ActivityScreen selling and sales', () => {
     ['sold and completed', sold('s1'), escrow('RELEASED', 'SHIPPED'), 'Completed', '/coordination/s1'],
     ['sold and disputed', sold('s1'), escrow('DISPUTED'), 'Disputed', '/coordination/s1'],
     ['sold, its escrow unread', sold('s1'), undefined, 'Sold', '/coordination/s1'],
+    [
+      'awaiting payment, its escrow unread',
+      sold('s1', { status: 'AWAITING_PAYMENT' }),
+      undefined,
+      'Sold',
+      '/coordination/s1',
+    ],
+    [
+      'awaiting payment, its money held',
+      sold('s1', { status: 'AWAITING_PAYMENT' }),
+      escrow('HELD'),
+      'In escrow',
+      '/coordination/s1',
+    ],
+    ['with an offer pending', sold('s1', { status: 'OFFER_PENDING' }), undefined, 'Sold', '/coordination/s1'],
+    [
+      'sold in its status but with no winner recorded',
+      auctionRecord('s1', { status: 'SOLD' }),
+      undefined,
+      'Ended',
+      '/auction/s1',
+    ],
     ['ended without a winner', auctionRecord('s1', { status: 'ENDED' }), undefined, 'Ended', '/auction/s1'],
     [
       'ended with bids below its reserve',

@@ -13,9 +13,10 @@ import { Theme } from '@/theme';
 import type { Segment } from './segments';
 import { badgeText, bidBadge, wonBadge, type RowBadge } from './stages';
 
-/** What a row reads: any of the three lists' records (a bid entry adds `myMaxBid` and `isWinning`). */
+/** What a row reads: any of the three lists' records (a bid entry adds `myMaxBid`, `myMaximum` and `isWinning`). */
 export type RowRecord = Pick<Auction, 'id' | 'title' | 'currentPrice' | 'status' | 'endTime' | 'currentBidderId'> & {
   myMaxBid?: number;
+  myMaximum?: number;
   isWinning?: boolean;
 };
 
@@ -26,6 +27,10 @@ function badgeOf(record: RowRecord, segment: Segment, escrow: EscrowRecord | und
 }
 
 function footerOf(record: RowRecord, segment: Segment, { t, locale }: LocaleContext): string {
+  // A standing automatic maximum is named as the auction page names it.
+  if (segment === 'bids' && typeof record.myMaximum === 'number') {
+    return t('maxBid.mine', { amount: formatTaka(record.myMaximum, locale) });
+  }
   if (segment === 'bids' && typeof record.myMaxBid === 'number') {
     return t('activity.yourMax', { amount: formatTaka(record.myMaxBid, locale) });
   }

@@ -480,6 +480,16 @@ describe('AuctionDetail, where the user stands', () => {
     expect(view.getPathname()).toBe('/coordination/a1');
   });
 
+  it.each<[string, string, Partial<Auction>, string]>([
+    ['an outsider on an open listing', 'me-42', {}, 'No bids yet — be the first to bid.'],
+    ['the seller of an open listing', 'seller-9', {}, 'No bids yet'],
+    ['an outsider on a withdrawn listing', 'me-42', { status: 'CANCELLED' }, 'No bids yet'],
+  ])('an empty bid list tells %s "%s"', async (_who, uid, fields, text) => {
+    signedIn(uid);
+    await openAuction(auctionRecord('a1', { sellerId: 'seller-9', bidCount: 0, currentBidderId: null, ...fields }));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
   it('names no winner of an auction that ended without one', async () => {
     signedIn('seller-9');
     await openAuction(auctionRecord('a1', { status: 'ENDED', sellerId: 'seller-9', currentBidderId: null }));

@@ -158,7 +158,7 @@ export default function AuctionDetail() {
 
           <View style={styles.section}>
             <Text style={styles.sectionTitle}>{t('auction.bidHistory')}</Text>
-            <BidHistory auctionId={auction.id} currentUserId={userId} version={bidCount} />
+            <BidHistory auctionId={auction.id} currentUserId={userId} version={bidCount} invite={open && !ownListing} />
           </View>
           {ownListing ? null : <ReportListing key={auction.id} auctionId={auction.id} signedIn={Boolean(userId)} />}
         </View>

@@ -3,16 +3,23 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import BrowseScreen from './BrowseScreen';
 import type { Auction } from '@/services/records/auctionRecords';
-import { fetchActiveAuctions } from '@/services/reads/catalogue';
+import { fetchBrowsePage } from '@/services/reads/browseReads';
 import { auctionRecord } from '@testkit/auctions';
+import { memoryCatalogue } from '@testkit/browseMemory';
 import { storeLocale } from '@testkit/locale';
 import { renderTabs } from '@testkit/router';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// The document database is the seam: the screen's reads come from here.
-jest.mock('@/services/reads/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
+import { SEARCH_SETTLE_MS } from './useBrowseChoices';
 
-const openBrowse = (url = '/(tabs)/browse') => renderTabs({ '(tabs)/browse': BrowseScreen }, url);
+// The document database is the seam: each page is a query answered here by the plan the database runs.
+jest.mock('@/services/reads/browseReads', () => ({ fetchBrowsePage: jest.fn() }));
+
+const openBrowse = async (url = '/(tabs)/browse') => {
+  const view = renderTabs({ '(tabs)/browse': BrowseScreen }, url);
+  await act(async () => {});
+  return view;
+};
 
 const grid = () =>
   within(screen.getByTestId('browse-grid'))
@@ -26,7 +33,7 @@ const activeChips = () =>
     .filter(isSelected)
     .map((node) => node.props.testID as string);
 const filtersButton = () => within(screen.getByTestId('filters-button')).getByText(/^Filters/).props.children;
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
 const typePrice = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const apply = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Apply' })));
 const go = (path: string) => act(async () => router.push(path));
@@ -58,21 +65,20 @@ const LIVE: Auction[] = [
 ];
 
 beforeEach(() => {
-  jest.mocked(fetchActiveAuctions).mockReset().mockResolvedValue(LIVE);
+  jest.mocked(fetchBrowsePage).mockReset().mockImplementation(memoryCatalogue(LIVE).fetchBrowsePage);
 });
 
 describe('Browse filter panel', () => {
   it('narrows to Used phones in Sylhet between ৳5,000 and ৳20,000, counts the filters and keeps them in the address', async () => {
-    const view = openBrowse('/(tabs)/browse?category=mobile-phones');
-    await screen.findByTestId('browse-grid');
+    const view = await openBrowse('/(tabs)/browse?category=mobile-phones');
     expect(filtersButton()).toBe('Filters');
     expect(screen.queryByTestId('filter-panel')).toBeNull();
 
-    press('filters-button');
+    await press('filters-button');
     typePrice('Price from', '5000');
     typePrice('Price to', '20000');
-    press('filter-condition-USED');
-    press('filter-location-Sylhet');
+    await press('filter-condition-USED');
+    await press('filter-location-Sylhet');
     // Nothing changes until "Apply".
     expect(grid()).toHaveLength(5);
     await apply();
@@ -90,13 +96,13 @@ describe('Browse filter panel', () => {
 
     // The search still narrows within the filters.
     fireEvent.changeText(screen.getByTestId('browse-search'), 'zzz');
+    await act(async () => jest.advanceTimersByTime(SEARCH_SETTLE_MS));
     expect(grid()).toEqual([]);
   });
 
   it('refuses a minimum above the maximum and keeps the panel open with the draft', async () => {
-    openBrowse();
-    await screen.findByTestId('browse-grid');
-    press('filters-button');
+    await openBrowse();
+    await press('filters-button');
     typePrice('Price from', '20000');
     typePrice('Price to', '5000');
     await apply();
@@ -107,16 +113,15 @@ describe('Browse filter panel', () => {
   });
 
   it('opened from an address with filters shows them applied; "Clear" removes them all, from the address too', async () => {
-    const view = openBrowse(
+    const view = await openBrowse(
       '/(tabs)/browse?min=5000&condition=USED,MINT&location=%E0%A6%B8%E0%A6%BF%E0%A6%B2%E0%A7%87%E0%A6%9F',
     );
-    await screen.findByTestId('browse-grid');
     expect(grid()).toEqual(['s-used-8k', 's-used-20k', 'f-used']);
     expect(filtersButton()).toBe('Filters · 3');
     // Written back as the panel would write it.
     expect(view.getSearchParams()).toMatchObject({ min: '5000', condition: 'USED', location: 'Sylhet' });
 
-    press('filters-button');
+    await press('filters-button');
     expect(screen.getByLabelText('Price from').props.value).toBe('5,000');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Clear' })));
     expect(grid()).toHaveLength(6);
@@ -130,9 +135,47 @@ describe('Browse filter panel', () => {
     ]);
   });
 
+  it('keeps choices made in the panel when it is closed without applying them, until applied or cleared', async () => {
+    await openBrowse();
+    await press('filters-button');
+    typePrice('Price from', '5000');
+    await press('filter-condition-USED');
+    await press('filter-location-Sylhet');
+    await press('filters-button');
+    expect(screen.queryByTestId('filter-panel')).toBeNull();
+    expect(grid()).toHaveLength(6);
+
+    await press('filters-button');
+    expect(screen.getByLabelText('Price from').props.value).toBe('5000');
+    expect(isSelected(screen.getByTestId('filter-condition-USED'))).toBe(true);
+    expect(isSelected(screen.getByTestId('filter-location-Sylhet'))).toBe(true);
+    await apply();
+    expect(grid()).toEqual(['s-used-8k', 's-used-20k', 'f-used']);
+
+    // Reopened, the panel shows what is applied; "Clear" empties it and the grid.
+    await press('filters-button');
+    typePrice('Price to', '7000');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Clear' })));
+    await press('filters-button');
+    expect(screen.getByLabelText('Price from').props.value).toBe('');
+    expect(screen.getByLabelText('Price to').props.value).toBe('');
+    expect(isSelected(screen.getByTestId('filter-condition-USED'))).toBe(false);
+    expect(grid()).toHaveLength(6);
+  });
+
+  it('starts the panel again from the filters a link brings', async () => {
+    await openBrowse();
+    await press('filters-button');
+    typePrice('Price from', '9999');
+    await press('filters-button');
+    await go('/(tabs)');
+    await go('/(tabs)/browse?min=5000');
+    await press('filters-button');
+    expect(screen.getByLabelText('Price from').props.value).toBe('5,000');
+  });
+
   it('keeps the filters when a Home tile changes the category', async () => {
-    openBrowse('/(tabs)/browse?condition=USED');
-    await screen.findByTestId('browse-grid');
+    await openBrowse('/(tabs)/browse?condition=USED');
     await go('/(tabs)');
     await go('/(tabs)/browse?category=fashion');
     expect(activeChips()).toEqual(['chip-fashion']);
@@ -143,11 +186,10 @@ describe('Browse filter panel', () => {
 
 describe('Browse category in the address', () => {
   it('a tapped chip is written to the address, and "All" takes it out', async () => {
-    const view = openBrowse();
-    await screen.findByTestId('browse-grid');
-    await act(async () => press('chip-fashion'));
+    const view = await openBrowse();
+    await press('chip-fashion');
     expect(view.getSearchParams()).toMatchObject({ category: 'fashion' });
-    await act(async () => press('chip-all'));
+    await press('chip-all');
     expect(view.getSearchParams().category).toBeUndefined();
     expect(activeChips()).toEqual(['chip-all']);
   });
@@ -158,10 +200,9 @@ describe('Browse filter panel in Bengali', () => {
   afterEach(() => AsyncStorage.clear());
 
   it('names every price, condition and division in Bengali, and reads amounts as people write them', async () => {
-    openBrowse();
-    await screen.findByTestId('browse-grid');
+    await openBrowse();
     await screen.findByText('ফিল্টার');
-    press('filters-button');
+    await press('filters-button');
     for (const text of ['দাম (৳)', 'অবস্থা', 'এলাকা', 'ব্যবহৃত', 'রিফার্বিশড', 'সিলেট', 'ময়মনসিংহ', 'মুছুন', 'প্রয়োগ করুন']) {
       expect(within(screen.getByTestId('filter-panel')).getByText(text)).toBeTruthy();
     }

@@ -1,20 +1,28 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import BrowseScreen from './BrowseScreen';
-import * as filters from '@/services/records/auctionFilters';
+import { SEARCH_SETTLE_MS } from './useBrowseChoices';
 import type { Auction } from '@/services/records/auctionRecords';
-import { fetchActiveAuctions } from '@/services/reads/catalogue';
-import { auctionRecord } from '@testkit/auctions';
+import type { BrowseQuery } from '@/services/reads/browseQuery';
+import { fetchBrowsePage } from '@/services/reads/browseReads';
+import { auctionRecord, BASE_TIME } from '@testkit/auctions';
+import { memoryCatalogue } from '@testkit/browseMemory';
 import { holdNextCall } from '@testkit/heldCall';
 import { renderTabs } from '@testkit/router';
 
-// The document database is the seam: the screen's reads come from here.
-jest.mock('@/services/reads/catalogue', () => ({ fetchActiveAuctions: jest.fn() }));
-const fetchMock = jest.mocked(fetchActiveAuctions);
+// The document database is the seam: each page the screen shows is a query answered here, by the
+// same plan the database runs, over the auctions a test lists.
+jest.mock('@/services/reads/browseReads', () => ({ fetchBrowsePage: jest.fn() }));
+const pageMock = jest.mocked(fetchBrowsePage);
+const answerFrom = (auctions: Auction[]) => pageMock.mockImplementation(memoryCatalogue(auctions).fetchBrowsePage);
 
-const openBrowse = (url = '/(tabs)/browse') => renderTabs({ '(tabs)/browse': BrowseScreen }, url);
+const openBrowse = async (url = '/(tabs)/browse') => {
+  const view = renderTabs({ '(tabs)/browse': BrowseScreen }, url);
+  await act(async () => {});
+  return view;
+};
 
 /** Ids of the grid's cards, in drawing order. */
 const grid = () =>
@@ -34,10 +42,26 @@ const activeChips = () => activeOf(/^chip-/);
 
 /** Goes to a path the way the app does (Home's tiles and "See all →" push tab routes). */
 const go = (path: string) => act(async () => router.push(path));
+const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
+/** Types into the search field and lets typing pause, so the search is asked for. */
+async function search(text: string) {
+  fireEvent.changeText(screen.getByTestId('browse-search'), text);
+  await act(async () => jest.advanceTimersByTime(SEARCH_SETTLE_MS));
+}
+/** Scrolls the grid to its end, as a person does to see more. */
+/** Ids of every auction the grid holds, drawn or not yet (the grid draws the rows near the screen). */
+const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as Auction[]).map((a) => a.id);
+const scrollToEnd = () => act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+const asked = (): BrowseQuery => pageMock.mock.calls.at(-1)![0];
 
-// Listed soonest ending first, as the read delivers them.
+const hoursAgo = (h: number) => new Date(BASE_TIME - h * 3_600_000);
+// Listed soonest ending first; f1 listed last.
 const LIVE: Auction[] = [
-  auctionRecord('b1', { category: 'books', title: 'Rabindranath Rachanabali', bidCount: 2, currentPrice: 1500 }, 10),
+  auctionRecord(
+    'b1',
+    { category: 'books', title: 'Rabindranath Rachanabali', bidCount: 2, currentPrice: 1500, createdAt: hoursAgo(2) },
+    10,
+  ),
   auctionRecord(
     'f1',
     {
@@ -46,51 +70,72 @@ const LIVE: Auction[] = [
       description: 'Handwoven in Narayanganj',
       bidCount: 7,
       currentPrice: 9000,
+      createdAt: hoursAgo(1),
     },
     20,
   ),
-  auctionRecord('p1', { category: 'mobile-phones', title: 'Pixel phone', bidCount: 7, currentPrice: 32000 }, 30),
-  auctionRecord('b2', { category: 'books', title: 'Humayun Ahmed novels', bidCount: 0, currentPrice: 800 }, 40),
-  auctionRecord('f2', { category: 'fashion', title: 'Leather jacket', bidCount: 1, currentPrice: 4500 }, 50),
+  auctionRecord(
+    'p1',
+    {
+      category: 'mobile-phones',
+      title: 'Pixel phone',
+      bidCount: 7,
+      currentPrice: 32000,
+      location: 'Mirpur, Dhaka',
+      createdAt: hoursAgo(3),
+    },
+    30,
+  ),
+  auctionRecord(
+    'b2',
+    { category: 'books', title: 'হুমায়ূন আহমেদের উপন্যাস', bidCount: 0, currentPrice: 800, createdAt: hoursAgo(4) },
+    40,
+  ),
+  auctionRecord(
+    'f2',
+    { category: 'fashion', title: 'Leather jacket', bidCount: 1, currentPrice: 4500, createdAt: hoursAgo(5) },
+    50,
+  ),
+  auctionRecord('sold', { category: 'books', title: 'Rabindranath sold', status: 'SOLD' }, 5),
 ];
 
 beforeEach(() => {
-  fetchMock.mockReset();
-  fetchMock.mockResolvedValue(LIVE);
+  pageMock.mockReset();
+  answerFrom(LIVE);
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('BrowseScreen parameters', () => {
-  it('opened with a category chooses its chip and shows only it, ending soonest first', async () => {
-    openBrowse('/(tabs)/browse?category=books');
-    await screen.findByTestId('browse-grid');
+  it('opened with a category chooses its chip and asks for it, ending soonest first', async () => {
+    await openBrowse('/(tabs)/browse?category=books');
     expect(activeChips()).toEqual(['chip-books']);
     expect(within(screen.getByTestId('chip-books')).getByText('📚 Books')).toBeTruthy();
+    expect(asked()).toMatchObject({ category: 'books', sort: 'endTime' });
     expect(grid()).toEqual(['b1', 'b2']);
     expect(activeSorts()).toEqual(['sort-endTime']);
   });
 
   it('opened sorted by bids puts the most bids first, equal counts by end time', async () => {
-    openBrowse('/(tabs)/browse?sort=bids');
-    await screen.findByTestId('browse-grid');
+    await openBrowse('/(tabs)/browse?sort=bids');
     expect(activeSorts()).toEqual(['sort-bids']);
     expect(activeChips()).toEqual(['chip-all']);
     expect(grid()).toEqual(['f1', 'p1', 'b1', 'f2', 'b2']);
   });
 
-  it('a sort that is none of the three keys: no button active, latest end time first', async () => {
-    openBrowse('/(tabs)/browse?sort=popularity');
-    await screen.findByTestId('browse-grid');
-    expect(activeSorts()).toEqual([]);
-    expect(grid()).toEqual(['f2', 'b2', 'p1', 'f1', 'b1']);
+  it.each([
+    ['an unknown sort', 'popularity', 'sort-endTime', ['b1', 'f1', 'p1', 'b2', 'f2']],
+    ['the price sort of older links', 'currentPrice', 'sort-priceDesc', ['p1', 'f1', 'f2', 'b1', 'b2']],
+  ])('%s reads as the sort it stands for', async (_, sort, button, ids) => {
+    const view = await openBrowse(`/(tabs)/browse?sort=${sort}`);
+    expect(activeSorts()).toEqual([button]);
+    expect(grid()).toEqual(ids);
+    expect(view.getSearchParams().sort).toBe(button === 'sort-endTime' ? undefined : button.replace('sort-', ''));
   });
 
   it('a repeated category leaves the choice made on the screen since', async () => {
-    openBrowse('/(tabs)');
+    await openBrowse('/(tabs)');
     await go('/(tabs)/browse?category=books');
-    await screen.findByTestId('browse-grid');
     expect(grid()).toEqual(['b1', 'b2']);
-    fireEvent.press(screen.getByTestId('chip-all'));
+    await press('chip-all');
     expect(grid()).toHaveLength(5);
     await go('/(tabs)');
     await go('/(tabs)/browse?category=books');
@@ -99,25 +144,23 @@ describe('BrowseScreen parameters', () => {
   });
 
   it('a repeated sort leaves the order chosen on the screen since', async () => {
-    openBrowse('/(tabs)/browse?sort=bids');
-    await screen.findByTestId('browse-grid');
-    fireEvent.press(screen.getByTestId('sort-currentPrice'));
+    await openBrowse('/(tabs)/browse?sort=bids');
+    await press('sort-priceAsc');
     await go('/(tabs)');
     await go('/(tabs)/browse?sort=bids');
-    expect(activeSorts()).toEqual(['sort-currentPrice']);
+    expect(activeSorts()).toEqual(['sort-priceAsc']);
   });
 
   it('arriving with a sort and no category keeps the chosen category and changes only the order', async () => {
-    openBrowse('/(tabs)/browse');
-    await screen.findByTestId('browse-grid');
-    fireEvent.press(screen.getByTestId('chip-fashion'));
+    await openBrowse('/(tabs)/browse');
+    await press('chip-fashion');
     expect(grid()).toEqual(['f1', 'f2']);
     await go('/(tabs)');
     await go('/(tabs)/browse?sort=bids');
     expect(activeChips()).toEqual(['chip-fashion']);
     expect(activeSorts()).toEqual(['sort-bids']);
     expect(grid()).toEqual(['f1', 'f2']);
-    fireEvent.press(screen.getByTestId('sort-endTime'));
+    await press('sort-endTime');
     await go('/(tabs)');
     await go('/(tabs)/browse?category=books');
     expect(activeChips()).toEqual(['chip-books']);
@@ -125,135 +168,230 @@ describe('BrowseScreen parameters', () => {
   });
 
   it('an empty parameter leaves the current choice', async () => {
-    openBrowse('/(tabs)/browse?category=&sort=');
-    await screen.findByTestId('browse-grid');
+    await openBrowse('/(tabs)/browse?category=&sort=&q=');
     expect(activeChips()).toEqual(['chip-all']);
     expect(activeSorts()).toEqual(['sort-endTime']);
+    expect(screen.getByTestId('browse-search').props.value).toBe('');
   });
 });
 
-describe('BrowseScreen filters', () => {
+describe('BrowseScreen search', () => {
+  it('asks for the search once typing pauses, by the words of titles and descriptions, any case', async () => {
+    await openBrowse();
+    const field = screen.getByPlaceholderText('Search auctions…');
+    expect(field.props.returnKeyType).toBe('search');
+    const reads = pageMock.mock.calls.length;
+    fireEvent.changeText(field, 'N');
+    fireEvent.changeText(field, 'NA');
+    fireEvent.changeText(field, 'NARAYAN');
+    await act(async () => jest.advanceTimersByTime(SEARCH_SETTLE_MS - 1));
+    expect(pageMock).toHaveBeenCalledTimes(reads);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(pageMock).toHaveBeenCalledTimes(reads + 1);
+    expect(grid()).toEqual(['f1']);
+    await search(' Jacket ');
+    expect(grid()).toEqual(['f2']);
+    await search('   ');
+    expect(grid()).toHaveLength(5);
+  });
+
+  it.each([
+    ['a category word', 'phone', ['p1']],
+    ['a category by its Bengali name', 'মোবাইল', ['p1']],
+    ['a place', 'mirpur', ['p1']],
+    ['a Bengali word of a title', 'উপন্যাস', ['b2']],
+    ['the start of a word', 'rabin', ['b1']],
+  ])('finds %s', async (_, text, ids) => {
+    await openBrowse();
+    await search(text);
+    expect(grid()).toEqual(ids);
+  });
+
+  it('keeps the search in the address, and a link with one searches for it', async () => {
+    const view = await openBrowse();
+    await search('saree');
+    expect(view.getSearchParams()).toEqual({ q: 'saree' });
+    await search('');
+    expect(view.getSearchParams().q).toBeUndefined();
+
+    await go('/(tabs)');
+    await go('/(tabs)/browse?q=leather&sort=priceAsc');
+    expect(screen.getByTestId('browse-search').props.value).toBe('leather');
+    expect(asked()).toMatchObject({ search: 'leather', sort: 'priceAsc' });
+    expect(grid()).toEqual(['f2']);
+  });
+});
+
+describe('BrowseScreen sorts and filters', () => {
   it('draws the chips in table order behind "All", and the active chip stays chosen when tapped again', async () => {
-    openBrowse();
-    await screen.findByTestId('browse-grid');
+    await openBrowse();
     const chips = screen.getAllByTestId(/^chip-/);
     expect(chips).toHaveLength(15);
     expect(chips[0].props.testID).toBe('chip-all');
     expect(chips.at(-1)?.props.testID).toBe('chip-other');
     expect(within(chips[1]).getByText('📱 Mobile Phones')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('chip-fashion'));
-    fireEvent.press(screen.getByTestId('chip-fashion'));
+    await press('chip-fashion');
+    await press('chip-fashion');
     expect(activeChips()).toEqual(['chip-fashion']);
   });
 
-  it('narrows the grid while the user types, in title or description, any case', async () => {
-    openBrowse();
-    await screen.findByTestId('browse-grid');
-    const field = screen.getByPlaceholderText('Search auctions…');
-    expect(field.props.returnKeyType).toBe('search');
-    fireEvent.changeText(field, 'NARAYAN');
-    expect(grid()).toEqual(['f1']);
-    fireEvent.changeText(field, ' Jacket ');
-    expect(grid()).toEqual(['f2']);
-    fireEvent.changeText(field, '   ');
-    expect(grid()).toHaveLength(5);
-  });
-
   it('offers the chips and sort buttons to a screen reader as single choices, chips named without their icon', async () => {
-    openBrowse('/(tabs)/browse?category=books&sort=bids');
-    await screen.findByTestId('browse-grid');
+    await openBrowse('/(tabs)/browse?category=books&sort=bids');
     expect(screen.getByRole('radio', { name: 'Books', checked: true })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'All', checked: false })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Most bids', checked: true })).toBeTruthy();
     expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(2);
-    fireEvent.press(screen.getByRole('radio', { name: 'Fashion' }));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Fashion' })));
     expect(activeChips()).toEqual(['chip-fashion']);
   });
 
   it.each([
-    ['a search that matches nothing', () => fireEvent.changeText(screen.getByTestId('browse-search'), 'tractor')],
-    ['a category without a live auction', () => fireEvent.press(screen.getByTestId('chip-vehicles'))],
-  ])('%s shows "No matches"', async (_case, act) => {
-    openBrowse();
-    await screen.findByTestId('browse-grid');
-    act();
+    ['Price: low to high', 'sort-priceAsc', ['b2', 'b1', 'f2', 'f1', 'p1']],
+    ['Price: high to low', 'sort-priceDesc', ['p1', 'f1', 'f2', 'b1', 'b2']],
+    ['Newest', 'sort-newest', ['f1', 'b1', 'p1', 'b2', 'f2']],
+  ])('"%s" orders the grid', async (name, button, ids) => {
+    const view = await openBrowse();
+    expect(screen.getByRole('radio', { name })).toBeTruthy();
+    await press(button);
+    expect(activeSorts()).toEqual([button]);
+    expect(grid()).toEqual(ids);
+    expect(view.getSearchParams()).toEqual({ sort: button.replace('sort-', '') });
+  });
+
+  it.each([
+    ['a search that matches nothing', () => search('tractor')],
+    ['a category without a live auction', () => press('chip-vehicles')],
+  ])('%s shows "No matches"', async (_case, narrow) => {
+    await openBrowse();
+    await narrow();
     expect(grid()).toEqual([]);
     expect(screen.getByText('No matches. Try a different search.')).toBeTruthy();
+    expect(screen.queryByText("That's everything.")).toBeNull();
   });
 
-  it('the price button puts the highest current price first', async () => {
-    openBrowse();
-    await screen.findByTestId('browse-grid');
-    fireEvent.press(screen.getByTestId('sort-currentPrice'));
-    expect(activeSorts()).toEqual(['sort-currentPrice']);
-    expect(grid()).toEqual(['p1', 'f1', 'f2', 'b1', 'b2']);
+  it('asks the database again only when a choice changes', async () => {
+    await openBrowse();
+    const reads = pageMock.mock.calls.length;
+    await press('chip-all');
+    await press('sort-endTime');
+    expect(pageMock).toHaveBeenCalledTimes(reads);
+    await press('sort-bids');
+    expect(pageMock).toHaveBeenCalledTimes(reads + 1);
+    expect(asked()).toEqual({ conditions: [], divisions: [], search: '', sort: 'bids' });
+  });
+});
+
+describe('BrowseScreen pages', () => {
+  // 45 live auctions, a00 ending first.
+  const MANY = Array.from({ length: 45 }, (_, i) =>
+    auctionRecord(`a${String(i).padStart(2, '0')}`, { title: `Lot ${i}` }, 10 + i),
+  );
+
+  it('reads 20 at a time as the grid nears its end, then says it has shown everything', async () => {
+    answerFrom(MANY);
+    await openBrowse();
+    expect(listed()).toHaveLength(20);
+    expect(screen.queryByText("That's everything.")).toBeNull();
+    await scrollToEnd();
+    expect(listed()).toHaveLength(40);
+    await scrollToEnd();
+    expect(listed()).toEqual(MANY.map((a) => a.id));
+    expect(screen.getByText("That's everything.")).toBeTruthy();
+    const reads = pageMock.mock.calls.length;
+    await scrollToEnd();
+    expect(pageMock).toHaveBeenCalledTimes(reads);
   });
 
-  it('works the list out again only when one of its four inputs changes', async () => {
-    const spy = jest.spyOn(filters, 'applyFilters');
-    openBrowse();
-    await screen.findByTestId('browse-grid');
-    const settled = spy.mock.calls.length;
-    fireEvent.press(screen.getByTestId('chip-all'));
-    fireEvent.press(screen.getByTestId('sort-endTime'));
-    expect(spy).toHaveBeenCalledTimes(settled);
-    fireEvent.changeText(screen.getByTestId('browse-search'), 'saree');
-    expect(spy).toHaveBeenCalledTimes(settled + 1);
-    expect(spy).toHaveBeenLastCalledWith(LIVE, {
-      search: 'saree',
-      category: undefined,
-      sortBy: 'endTime',
-      sortOrder: 'asc',
-    });
-    fireEvent.press(screen.getByTestId('sort-bids'));
-    expect(spy).toHaveBeenLastCalledWith(LIVE, expect.objectContaining({ sortBy: 'bids', sortOrder: 'desc' }));
+  it('shows a spinner while the next page loads, and asks for it once however often the end is reached', async () => {
+    answerFrom(MANY);
+    await openBrowse();
+    const next = holdNextCall(pageMock);
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(screen.getByTestId('browse-loading-more')).toBeTruthy();
+    expect(screen.getByLabelText('Loading more auctions')).toBeTruthy();
+    expect(pageMock).toHaveBeenCalledTimes(2);
+    await next.resolve(await memoryCatalogue(MANY).fetchBrowsePage(asked(), pageMock.mock.calls[1][1]));
+    expect(screen.queryByTestId('browse-loading-more')).toBeNull();
+    expect(listed()).toHaveLength(40);
+  });
+
+  it('keeps what it shows when the next page fails, and "Try again" reads it', async () => {
+    answerFrom(MANY);
+    await openBrowse();
+    pageMock.mockRejectedValueOnce(new Error('offline'));
+    await scrollToEnd();
+    expect(listed()).toHaveLength(20);
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load more auctions.");
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(listed()).toHaveLength(40);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('starts again from the first page when the choice changes, and drops a page of the earlier choice', async () => {
+    answerFrom(MANY);
+    await openBrowse();
+    const late = holdNextCall(pageMock);
+    await scrollToEnd();
+    await search('lot 44');
+    expect(listed()).toEqual(['a44']);
+    await late.resolve({ auctions: MANY.slice(20, 40), next: null, read: 21 });
+    expect(listed()).toEqual(['a44']);
+  });
+
+  it('shows an auction once when a bid moved it from one page to the next', async () => {
+    const first = MANY.slice(0, 20);
+    pageMock.mockResolvedValueOnce({ auctions: first, next: {} as never, read: 21 });
+    pageMock.mockResolvedValueOnce({ auctions: [first[19], ...MANY.slice(20, 25)], next: null, read: 6 });
+    await openBrowse();
+    await scrollToEnd();
+    expect(listed()).toEqual(MANY.slice(0, 25).map((a) => a.id));
   });
 });
 
 describe('BrowseScreen loads', () => {
   it('shows placeholders until the first read ends, and reads once, not on regaining focus', async () => {
-    const read = holdNextCall(fetchMock);
-    openBrowse();
-    expect(await screen.findAllByTestId('skeleton-card')).toHaveLength(6);
-    await read.resolve(LIVE);
+    const read = holdNextCall(pageMock);
+    await openBrowse();
+    expect(screen.getAllByTestId('skeleton-card')).toHaveLength(6);
+    await read.resolve(await memoryCatalogue(LIVE).fetchBrowsePage(asked()));
     expect(screen.queryByTestId('skeleton-card')).toBeNull();
     expect(grid()).toHaveLength(5);
     await go('/auction/b1');
     await act(async () => router.back());
     await go('/(tabs)');
     await go('/(tabs)/browse');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock).toHaveBeenCalledWith(150);
+    expect(pageMock).toHaveBeenCalledTimes(1);
   });
 
   it('a failed first read shows an empty grid with "No matches", and a pull tries again', async () => {
-    fetchMock.mockRejectedValueOnce(new Error('offline'));
-    openBrowse();
-    expect(await screen.findByText('No matches. Try a different search.')).toBeTruthy();
+    pageMock.mockRejectedValueOnce(new Error('offline'));
+    await openBrowse();
+    expect(screen.getByText('No matches. Try a different search.')).toBeTruthy();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(grid()).toHaveLength(5);
   });
 
   it('after a failed read, coming back to the tab reads again; after a good one it does not', async () => {
-    fetchMock.mockRejectedValueOnce(new Error('offline'));
-    openBrowse('/(tabs)/browse?category=books');
-    expect(await screen.findByText('No matches. Try a different search.')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('browse-search'), 'rabindra');
+    pageMock.mockRejectedValueOnce(new Error('offline'));
+    await openBrowse('/(tabs)/browse?category=books');
+    expect(screen.getByText('No matches. Try a different search.')).toBeTruthy();
+    pageMock.mockRejectedValueOnce(new Error('offline'));
+    await search('rabindra');
     await go('/(tabs)');
     await go('/(tabs)/browse');
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(pageMock).toHaveBeenCalledTimes(3);
     expect(grid()).toEqual(['b1']);
     expect(screen.getByTestId('browse-search').props.value).toBe('rabindra');
     await go('/(tabs)');
     await go('/(tabs)/browse');
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(pageMock).toHaveBeenCalledTimes(3);
   });
 
   it('a pull whose read fails empties the grid; the earlier auctions are not kept', async () => {
-    openBrowse();
-    await screen.findByTestId('browse-grid');
+    await openBrowse();
     expect(grid()).toHaveLength(5);
-    const pull = holdNextCall(fetchMock);
+    const pull = holdNextCall(pageMock);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     expect(grid()).toHaveLength(5);
@@ -264,8 +402,7 @@ describe('BrowseScreen loads', () => {
   });
 
   it('a card opens its auction', async () => {
-    const view = openBrowse();
-    await screen.findByTestId('browse-grid');
+    const view = await openBrowse();
     fireEvent.press(screen.getByTestId('auction-card-f1'));
     expect(view.getPathname()).toBe('/auction/f1');
   });

@@ -1,29 +1,38 @@
 import { useIsFocused } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { AuctionCard } from '@/components/AuctionCard';
 import { Pill } from '@/components/Pill';
 import { CardGridSkeleton } from '@/components/Skeleton';
 import { useT, type LocaleContext } from '@/context/LocaleProvider';
-import { useScreenRead } from '@/hooks/useScreenRead';
-import { applyFilters } from '@/services/records/auctionFilters';
-import type { Auction, AuctionSortKey } from '@/services/records/auctionRecords';
-import { fetchActiveAuctions } from '@/services/reads/catalogue';
+import type { Auction } from '@/services/records/auctionRecords';
 import { filterCount, type BrowseFilters } from '@/services/records/browseFilters';
+import type { BrowseQuery, BrowseSort } from '@/services/reads/browseQuery';
 import type { TranslationKey } from '@/services/text/translations';
 import { Theme } from '@/theme';
 
 import { CategoryChips } from './CategoryChips';
-import { FilterPanel } from './FilterPanel';
+import { FilterPanel, useFilterDraft } from './FilterPanel';
 import { useBrowseChoices } from './useBrowseChoices';
+import { useBrowsePages, type BrowsePages } from './useBrowsePages';
 
-const LIVE_READ = 150;
-
-const SORTS: { key: AuctionSortKey; label: TranslationKey }[] = [
+const SORTS: { key: BrowseSort; label: TranslationKey }[] = [
   { key: 'endTime', label: 'browse.endingSoon' },
   { key: 'bids', label: 'browse.mostBids' },
-  { key: 'currentPrice', label: 'browse.price' },
+  { key: 'priceAsc', label: 'browse.priceLowHigh' },
+  { key: 'priceDesc', label: 'browse.priceHighLow' },
+  { key: 'newest', label: 'browse.newest' },
 ];
 
 /** The filters button's label: while filters are set it says how many ("Filters · 3"). */
@@ -32,9 +41,6 @@ function filtersLabel(filters: BrowseFilters, t: LocaleContext['t']): string {
   return count > 0 ? t('browse.filtersCount', { count }) : t('browse.filters');
 }
 
-const LIVE_KEY = 'live';
-const readLive = () => fetchActiveAuctions(LIVE_READ);
-
 const keyOf = (auction: Auction) => auction.id;
 const renderCard = ({ item }: { item: Auction }) => (
   <View style={styles.cell}>
@@ -42,31 +48,62 @@ const renderCard = ({ item }: { item: Auction }) => (
   </View>
 );
 
+/** Under the grid: the next page on its way, a failed one to try again, or the end of the list. */
+function GridFooter({ pages }: { pages: BrowsePages }) {
+  const t = useT();
+  if (pages.loadingMore) {
+    return (
+      <View style={styles.footer} testID="browse-loading-more">
+        <ActivityIndicator color={Theme.colors.primary600} aria-label={t('browse.loadingMore')} />
+      </View>
+    );
+  }
+  if (pages.moreFailed) {
+    return (
+      <View style={styles.footer}>
+        <Text style={styles.footerText} role="alert">
+          {t('browse.moreFailed')}
+        </Text>
+        <Pressable role="button" onPress={pages.loadMore} style={styles.retry} testID="browse-load-more">
+          <Text style={styles.retryText}>{t('browse.tryAgain')}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (pages.done && pages.auctions.length > 0) {
+    return (
+      <View style={styles.footer}>
+        <Text style={styles.footerText} testID="browse-end">
+          {t('browse.everything')}
+        </Text>
+      </View>
+    );
+  }
+  return null;
+}
+
 export default function BrowseScreen() {
   const t = useT();
-  const [search, setSearch] = useState('');
-  const { category, setCategory, sort, setSort, filters, setFilters } = useBrowseChoices();
+  const { category, setCategory, sort, setSort, search, setSearch, settledSearch, filters, setFilters } =
+    useBrowseChoices();
   const [panelOpen, setPanelOpen] = useState(false);
+  const [draft, setDraft] = useFilterDraft(filters);
 
-  // Read once; after a failed read, coming back to the tab tries again: a web page has no pull to
-  // refresh. A failed read shows as an empty grid.
-  const { data, failed, loading, refreshing, refresh } = useScreenRead(LIVE_KEY, readLive, {
-    focused: useIsFocused(),
-    onFocus: 'retry',
-  });
-  const auctions = useMemo(() => (failed ? [] : (data ?? [])), [data, failed]);
-
-  const shown = useMemo(
-    () =>
-      applyFilters(auctions, {
-        search,
-        category,
-        ...(filterCount(filters) > 0 ? filters : {}),
-        sortBy: sort,
-        sortOrder: sort === 'endTime' ? 'asc' : 'desc',
-      }),
-    [auctions, search, category, sort, filters],
+  const choice = useMemo<BrowseQuery>(
+    () => ({
+      ...(category ? { category } : {}),
+      conditions: filters.conditions,
+      divisions: filters.locations,
+      ...(filters.minPrice !== undefined ? { minPrice: filters.minPrice } : {}),
+      ...(filters.maxPrice !== undefined ? { maxPrice: filters.maxPrice } : {}),
+      search: settledSearch,
+      sort,
+    }),
+    [category, filters, settledSearch, sort],
   );
+  // Each choice is a query of its own, read a page at a time as the grid nears its end. After a
+  // failed read, coming back to the tab tries again: a web page has no pull to refresh.
+  const pages = useBrowsePages(choice, { focused: useIsFocused() });
 
   const togglePanel = useCallback(() => setPanelOpen((open) => !open), []);
   const onApplyFilters = useCallback(
@@ -96,7 +133,14 @@ export default function BrowseScreen() {
       <CategoryChips category={category} onChoose={setCategory} />
 
       <View style={styles.sortRow}>
-        <View style={styles.sorts} role="radiogroup" aria-label={t('browse.sortBy')}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.sortScroll}
+          contentContainerStyle={styles.sorts}
+          role="radiogroup"
+          aria-label={t('browse.sortBy')}
+        >
           {SORTS.map((option) => (
             <Pill
               key={option.key}
@@ -108,7 +152,7 @@ export default function BrowseScreen() {
               onChoose={setSort}
             />
           ))}
-        </View>
+        </ScrollView>
         <Pill
           look="toggle"
           role="button"
@@ -120,9 +164,9 @@ export default function BrowseScreen() {
           onChoose={togglePanel}
         />
       </View>
-      {panelOpen ? <FilterPanel applied={filters} onApply={onApplyFilters} /> : null}
+      {panelOpen ? <FilterPanel draft={draft} onDraft={setDraft} onApply={onApplyFilters} /> : null}
 
-      {loading ? (
+      {pages.loading ? (
         <ScrollView style={styles.fill}>
           <CardGridSkeleton />
         </ScrollView>
@@ -130,10 +174,13 @@ export default function BrowseScreen() {
         <FlatList
           testID="browse-grid"
           style={styles.fill}
-          data={shown}
+          data={pages.auctions}
           keyExtractor={keyOf}
           renderItem={renderCard}
           numColumns={2}
+          onEndReached={pages.loadMore}
+          onEndReachedThreshold={0.6}
+          ListFooterComponent={<GridFooter pages={pages} />}
           // Rows, not cards: a narrowed search redraws only the rows near the screen within the
           // keystroke, and the rest follow in small batches.
           initialNumToRender={4}
@@ -143,8 +190,8 @@ export default function BrowseScreen() {
           keyboardShouldPersistTaps="handled"
           refreshControl={
             <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
+              refreshing={pages.refreshing}
+              onRefresh={pages.refresh}
               tintColor={Theme.colors.primary600}
               colors={[Theme.colors.primary600]}
             />
@@ -170,8 +217,27 @@ const styles = StyleSheet.create({
     fontSize: fontSize.base,
     color: colors.gray900,
   },
-  sortRow: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
-  sorts: { flex: 1, flexDirection: 'row', gap: spacing.sm },
+  sortRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+  },
+  sortScroll: { flex: 1 },
+  sorts: { flexDirection: 'row', gap: spacing.sm },
+  footer: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xl },
+  footerText: { color: colors.gray500, fontSize: fontSize.sm, textAlign: 'center' },
+  retry: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.primary300,
+  },
+  retryText: { color: colors.primary700, fontSize: fontSize.sm, fontWeight: '700' },
   grid: { padding: spacing.sm, flexGrow: 1 },
   cell: { width: '50%', padding: spacing.xs },
   noMatches: { textAlign: 'center', color: colors.gray500, fontSize: fontSize.base, paddingVertical: spacing['2xl'] },

@@ -23,25 +23,64 @@ import { Pill } from '@/components/Pill';
 const toggle = <T,>(list: readonly T[], value: T): T[] =>
   list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
 
+/** What the panel holds before it is applied. */
+export type FilterDraft = {
+  minText: string;
+  maxText: string;
+  conditions: ItemConditionValue[];
+  locations: Division[];
+  problem: string | null;
+};
+
+// A bound set before shows as prices are drawn, in the language's digits; the reader takes it back.
+const boundText = (bound: number | undefined, locale: string) =>
+  bound === undefined ? '' : formatGrouped(bound, locale);
+
+const draftOf = (applied: BrowseFilters, locale: string): FilterDraft => ({
+  minText: boundText(applied.minPrice, locale),
+  maxText: boundText(applied.maxPrice, locale),
+  conditions: applied.conditions,
+  locations: applied.locations,
+  problem: null,
+});
+
+/**
+ * The panel's draft, kept by the screen so that closing the panel loses nothing: it starts again
+ * from the applied filters only when those change (applied, cleared, or arriving with a link).
+ */
+export function useFilterDraft(applied: BrowseFilters) {
+  const { locale } = useLocale();
+  const [draft, setDraft] = useState(() => draftOf(applied, locale));
+  const [draftFor, setDraftFor] = useState(applied);
+  if (draftFor !== applied) {
+    setDraftFor(applied);
+    setDraft(draftOf(applied, locale));
+  }
+  return [draft, setDraft] as const;
+}
+
 /**
  * The filter panel: price from / to, conditions and divisions, worked on as a draft that "Apply"
  * hands over once its price range makes sense; "Clear" hands over no filters at all.
  */
 export function FilterPanel({
-  applied,
+  draft,
+  onDraft,
   onApply,
 }: {
-  applied: BrowseFilters;
+  draft: FilterDraft;
+  onDraft: (change: (draft: FilterDraft) => FilterDraft) => void;
   onApply: (filters: BrowseFilters) => void;
 }) {
   const { t, locale } = useLocale();
-  // A bound set before shows as prices are drawn, in the language's digits; the reader takes it back.
-  const boundText = (bound: number | undefined) => (bound === undefined ? '' : formatGrouped(bound, locale));
-  const [minText, setMinText] = useState(() => boundText(applied.minPrice));
-  const [maxText, setMaxText] = useState(() => boundText(applied.maxPrice));
-  const [conditions, setConditions] = useState<ItemConditionValue[]>(applied.conditions);
-  const [locations, setLocations] = useState<Division[]>(applied.locations);
-  const [problem, setProblem] = useState<string | null>(null);
+  const { minText, maxText, conditions, locations, problem } = draft;
+  const setMinText = (text: string) => onDraft((d) => ({ ...d, minText: text }));
+  const setMaxText = (text: string) => onDraft((d) => ({ ...d, maxText: text }));
+  const setConditions = (change: (list: ItemConditionValue[]) => ItemConditionValue[]) =>
+    onDraft((d) => ({ ...d, conditions: change(d.conditions) }));
+  const setLocations = (change: (list: Division[]) => Division[]) =>
+    onDraft((d) => ({ ...d, locations: change(d.locations) }));
+  const setProblem = (text: string | null) => onDraft((d) => ({ ...d, problem: text }));
 
   const apply = () => {
     const minPrice = readPriceBound(minText);
@@ -59,11 +98,7 @@ export function FilterPanel({
   };
 
   const clear = () => {
-    setMinText('');
-    setMaxText('');
-    setConditions([]);
-    setLocations([]);
-    setProblem(null);
+    onDraft(() => draftOf(NO_FILTERS, 'en'));
     onApply(NO_FILTERS);
   };
 

@@ -8,9 +8,18 @@ import {
   sameFilters,
   type BrowseFilters,
 } from '@/services/records/browseFilters';
+import { browseSortOf, type BrowseSort } from '@/services/reads/browseQuery';
 
 type Param = string | string[] | undefined;
-type BrowseParams = { category?: Param; sort?: Param; min?: Param; max?: Param; condition?: Param; location?: Param };
+type BrowseParams = {
+  category?: Param;
+  sort?: Param;
+  q?: Param;
+  min?: Param;
+  max?: Param;
+  condition?: Param;
+  location?: Param;
+};
 
 /** A route parameter's single value; repeated parameters take the first, and an empty one is none. */
 function paramValue(value: Param): string | undefined {
@@ -24,7 +33,20 @@ function filterParams(params: BrowseParams): string | undefined {
   return given ? JSON.stringify(filtersToQuery(filtersFromQuery(params))) : undefined;
 }
 
-const DEFAULT_SORT = 'endTime';
+const DEFAULT_SORT: BrowseSort = 'endTime';
+/** How long typing may pause before the search is asked for and written to the address. */
+export const SEARCH_SETTLE_MS = 300;
+
+/** `value`, once it has stayed the same for `ms`; `settle` takes a value at once (one from a link). */
+function useSettled<T>(value: T, ms: number) {
+  const [settled, settle] = useState(value);
+  useEffect(() => {
+    if (Object.is(value, settled)) return;
+    const timer = setTimeout(() => settle(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, settled, ms]);
+  return [settled, settle] as const;
+}
 
 /** One parameter as last seen in the address, and the last value that came from outside (a link). */
 type Track = { observed: string | undefined; link: string | undefined };
@@ -46,7 +68,8 @@ function arrival(
 }
 
 /**
- * Browse's category, sort and filters, kept in the address so that a link or a reload shows the same.
+ * Browse's category, sort, search and filters, kept in the address so that a link or a reload shows
+ * the same (the search once typing pauses).
  * A value arriving in the address applies only when it differs from the one that arrived last (worked
  * out during the draw), so a choice made on the screen since stays when the same link is followed
  * again; an absent or empty one leaves the current choice. What is shown is then written back to the
@@ -58,30 +81,42 @@ export function useBrowseChoices() {
   const params = useLocalSearchParams<BrowseParams>();
   const categoryParam = paramValue(params.category);
   const sortParam = paramValue(params.sort);
+  const searchParam = paramValue(params.q);
   const filtersParam = filterParams(params);
 
   const [category, setCategory] = useState<string | undefined>(categoryParam);
-  const [sort, setSort] = useState<string>(sortParam ?? DEFAULT_SORT);
+  const [sort, setSortState] = useState<BrowseSort>(browseSortOf(sortParam));
+  const [search, setSearch] = useState(searchParam ?? '');
   const [filters, setFiltersState] = useState<BrowseFilters>(() => filtersFromQuery(params));
+  const [settledSearch, settleSearch] = useSettled(search, SEARCH_SETTLE_MS);
 
   const [seen, setSeen] = useState(() => ({
     category: track(categoryParam),
     sort: track(sortParam),
+    search: track(searchParam),
     filters: track(filtersParam),
   }));
   const category$ = arrival(categoryParam, seen.category, category);
   const sort$ = arrival(sortParam, seen.sort, sort);
+  const search$ = arrival(searchParam, seen.search, settledSearch.trim() === '' ? undefined : settledSearch);
   const filters$ = arrival(filtersParam, seen.filters, JSON.stringify(filtersToQuery(filters)));
-  if (category$ || sort$ || filters$) {
+  if (category$ || sort$ || search$ || filters$) {
     setSeen({
       category: category$?.next ?? seen.category,
       sort: sort$?.next ?? seen.sort,
+      search: search$?.next ?? seen.search,
       filters: filters$?.next ?? seen.filters,
     });
     if (category$?.apply) setCategory(categoryParam);
-    if (sort$?.apply) setSort(sortParam as string);
+    if (sort$?.apply) setSortState(browseSortOf(sortParam));
+    if (search$?.apply) {
+      setSearch(searchParam as string);
+      settleSearch(searchParam as string);
+    }
     if (filters$?.apply) setFiltersState(filtersFromQuery(params));
   }
+
+  const setSort = useCallback((value: string) => setSortState(browseSortOf(value)), []);
 
   // A record equal to the current one keeps its identity, so the grid is not worked out again.
   const setFilters = useCallback(
@@ -92,12 +127,18 @@ export function useBrowseChoices() {
   );
 
   const wanted = useMemo(
-    () => ({ category, sort: sort === DEFAULT_SORT ? undefined : sort, ...filtersToQuery(filters) }),
-    [category, sort, filters],
+    () => ({
+      category,
+      sort: sort === DEFAULT_SORT ? undefined : sort,
+      q: settledSearch.trim() === '' ? undefined : settledSearch,
+      ...filtersToQuery(filters),
+    }),
+    [category, sort, settledSearch, filters],
   );
   const address = {
     category: categoryParam,
     sort: sortParam,
+    q: searchParam,
     min: paramValue(params.min),
     max: paramValue(params.max),
     condition: paramValue(params.condition),
@@ -108,5 +149,17 @@ export function useBrowseChoices() {
     if (differs) navigation.setParams(wanted as never);
   }, [differs, navigation, wanted]);
 
-  return { category, setCategory, sort, setSort, filters: filters ?? NO_FILTERS, setFilters };
+  return {
+    category,
+    setCategory,
+    sort,
+    setSort,
+    /** The search as typed, for the field. */
+    search,
+    setSearch,
+    /** The search once typing has paused: what is asked for. */
+    settledSearch,
+    filters: filters ?? NO_FILTERS,
+    setFilters,
+  };
 }

@@ -15,7 +15,7 @@ import {
   signedInAs,
   subscribeMock,
 } from '@testkit/coordination';
-import type { EscrowInfo } from '@/services/api/coordination';
+import { NotAPartyError, type EscrowInfo } from '@/services/api/coordination';
 import { subscribeEscrow, type EscrowRecord } from '@/services/reads/escrows';
 import { deferred } from '@testkit/deferred';
 import { Theme } from '@/theme';
@@ -23,6 +23,7 @@ import { Theme } from '@/theme';
 // The seams: the web service's calls, the document database's listener and the sign-in state (a
 // small store in place of the provider, so a test can sign in while the screen is open).
 jest.mock('@/services/api/coordination', () => ({
+  NotAPartyError: jest.requireActual('@/services/api/coordination').NotAPartyError,
   getEscrow: jest.fn(),
   escrowAction: jest.fn(),
   sendChat: jest.fn(),
@@ -66,6 +67,24 @@ describe('sign-in gate', () => {
     await open();
     expect(getEscrowMock).not.toHaveBeenCalled();
     expect(subscribeMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('someone outside the sale', () => {
+  it('reads only that the sale is between its buyer and its seller: no escrow, no chat, no composer', async () => {
+    getEscrowMock.mockRejectedValueOnce(new NotAPartyError());
+    await open();
+    expect(screen.getByText('This sale is between its buyer and its seller.')).toBeTruthy();
+    expect(screen.queryByTestId('escrow-card')).toBeNull();
+    expect(screen.queryByPlaceholderText('Message…')).toBeNull();
+    expect(screen.queryByText(/coordinating/i)).toBeNull();
+  });
+
+  it('a read that fails otherwise still shows the chat', async () => {
+    getEscrowMock.mockRejectedValueOnce(new Error('Network down'));
+    await open();
+    expect(screen.queryByText('This sale is between its buyer and its seller.')).toBeNull();
+    expect(screen.getByPlaceholderText('Message…')).toBeTruthy();
   });
 });
 

@@ -9,7 +9,14 @@ import { useAction } from '@/hooks/useAction';
 import { useLiveListener } from '@/hooks/useLiveListener';
 import { useScreenRead } from '@/hooks/useScreenRead';
 import { showAlert } from '@/services/platform/alert';
-import { escrowAction, getEscrow, sendChat, type EscrowActionName, type EscrowInfo } from '@/services/api/coordination';
+import {
+  NotAPartyError,
+  escrowAction,
+  getEscrow,
+  sendChat,
+  type EscrowActionName,
+  type EscrowInfo,
+} from '@/services/api/coordination';
 import { subscribeMessages, type ChatMessage } from '@/services/reads/chat';
 import { failureMessage } from '@/services/text/failure';
 import type { TranslationKey } from '@/services/text/translations';
@@ -147,6 +154,15 @@ export default function Coordination() {
       <View style={styles.gate}>
         <Text style={styles.gateText}>{t('coord.signIn')}</Text>
         <Button label={t('common.signIn')} onPress={() => router.push('/(auth)/login')} style={styles.gateButton} />
+      </View>
+    );
+  }
+
+  // Someone outside the sale learns only that: nothing of its escrow or its chat.
+  if (escrowRead.failed && escrowRead.error instanceof NotAPartyError) {
+    return (
+      <View style={styles.gate} testID="coordination-outsider">
+        <Text style={styles.gateText}>{t('coord.outsider')}</Text>
       </View>
     );
   }

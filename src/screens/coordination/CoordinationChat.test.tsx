@@ -22,6 +22,7 @@ import { Theme } from '@/theme';
 // The seams: the web service's calls, the document database's listener and the sign-in state (a
 // small store in place of the provider, so a test can sign in while the screen is open).
 jest.mock('@/services/api/coordination', () => ({
+  NotAPartyError: jest.requireActual('@/services/api/coordination').NotAPartyError,
   getEscrow: jest.fn(),
   escrowAction: jest.fn(),
   sendChat: jest.fn(),

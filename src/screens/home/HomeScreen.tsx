@@ -1,56 +1,53 @@
 import { useIsFocused, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLocale } from '@/context/LocaleProvider';
 import { useScreenRead } from '@/hooks/useScreenRead';
+import type { Auction } from '@/services/records/auctionRecords';
+import type { HomeRail } from '@/services/reads/browseQuery';
 import { CATEGORIES, categoryLabel } from '@/services/records/categories';
 import { Theme } from '@/theme';
 
-import { railsOf, readHomeRails, startHomeRead } from '@/services/reads/homeRead';
-import { HomeSkeleton } from './HomeSkeleton';
+import { readRail, startHomeRead } from '@/services/reads/homeRead';
 import { Rail } from './Rail';
+import { RailSkeleton } from './RailSkeleton';
 import { Section } from './Section';
+import { VerifyOffer } from './VerifyOffer';
 
 const GRID_CATEGORIES = CATEGORIES.filter((c) => c.slug !== 'other');
+const NONE: Auction[] = [];
 
-const LIVE_KEY = 'live';
-const NO_RAILS = railsOf([]);
-// Home is the first page: its read leaves as this module loads, not after the app's first render.
+// Home is the first page: its reads leave as this module loads, not after the app's first render.
 startHomeRead();
 
-/** False until a frame has passed since `ready` first held: what can wait lets the first part draw. */
-function useFrameAfter(ready: boolean): boolean {
-  const [passed, setPassed] = useState(false);
-  useEffect(() => {
-    if (!ready || passed) return;
-    const frame = requestAnimationFrame(() => setPassed(true));
-    return () => cancelAnimationFrame(frame);
-  }, [ready, passed]);
-  return passed;
+/** One rail's read, again on every visit; after a failure the rail keeps what it held. */
+function useRail(rail: HomeRail, focused: boolean) {
+  const read = useScreenRead(rail, readRail as (key: string) => Promise<Auction[]>, { focused });
+  return { ...read, auctions: read.data ?? NONE };
 }
 
 export default function HomeScreen() {
   const { t, locale } = useLocale();
   const router = useRouter();
-  // Read anew on every visit; after a failure the rails keep what they held.
-  const { data, failed, loading, refreshing, refresh } = useScreenRead(LIVE_KEY, readHomeRails, {
-    focused: useIsFocused(),
-  });
-  const { endingSoon, trending, featured } = data ?? NO_RAILS;
-  const error = failed ? t('home.loadError') : null;
-  // The first rail with cards is drawn at once, the others a frame later.
-  const allRails = useFrameAfter(!loading);
-  const firstRail = featured.length > 0 ? 'featured' : endingSoon.length > 0 ? 'endingSoon' : 'trending';
-  const shows = (rail: typeof firstRail) => allRails || rail === firstRail;
+  const focused = useIsFocused();
+  // Each rail is drawn as its own read arrives; the banner and the categories wait for none.
+  const featured = useRail('featured', focused);
+  const endingSoon = useRail('endingSoon', focused);
+  const trending = useRail('trending', focused);
+  const newest = useRail('newest', focused);
+  const rails = [featured, endingSoon, trending, newest];
+  const error = rails.some((r) => r.failed) ? t('home.loadError') : null;
+  const refreshing = rails.some((r) => r.refreshing);
+  const [a, b, c, d] = rails.map((r) => r.refresh);
+  const refresh = useCallback(() => [a, b, c, d].forEach((again) => again()), [a, b, c, d]);
 
-  if (loading) {
-    return (
-      <ScrollView style={styles.screen}>
-        <HomeSkeleton />
-      </ScrollView>
+  const railOf = (read: ReturnType<typeof useRail>, props: Omit<ComponentProps<typeof Rail>, 'auctions'>) =>
+    read.loading ? (
+      <RailSkeleton key={props.testID} />
+    ) : (
+      <Rail key={props.testID} auctions={read.auctions} {...props} />
     );
-  }
 
   return (
     <ScrollView
@@ -73,6 +70,7 @@ export default function HomeScreen() {
           <Text style={styles.promoAction}>{t('home.startSelling')}</Text>
         </Pressable>
 
+        <VerifyOffer />
         {error ? <Text style={styles.error}>{error}</Text> : null}
 
         <Section title={t('home.categories')}>
@@ -87,9 +85,8 @@ export default function HomeScreen() {
                   style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
                 >
                   <Text style={styles.tileIcon}>{category.icon}</Text>
-                  <Text style={styles.tileLabel} numberOfLines={1}>
-                    {categoryLabel(category.slug, locale)}
-                  </Text>
+                  {/* Wraps rather than cut a long name. */}
+                  <Text style={styles.tileLabel}>{categoryLabel(category.slug, locale)}</Text>
                 </Pressable>
               </View>
             ))}
@@ -97,25 +94,24 @@ export default function HomeScreen() {
         </Section>
       </View>
 
-      {shows('featured') ? <Rail testID="rail-featured" title={t('home.featured')} auctions={featured} /> : null}
-      {shows('endingSoon') ? (
-        <Rail
-          testID="rail-endingSoon"
-          title={t('home.endingSoon')}
-          auctions={endingSoon}
-          onSeeAll={() => router.push('/(tabs)/browse?sort=endTime')}
-        />
-      ) : null}
-      {shows('trending') ? (
-        <Rail
-          testID="rail-trending"
-          title={t('home.trending')}
-          auctions={trending}
-          onSeeAll={() => router.push('/(tabs)/browse?sort=bids')}
-        />
-      ) : null}
+      {railOf(featured, { testID: 'rail-featured', title: t('home.featured') })}
+      {railOf(endingSoon, {
+        testID: 'rail-endingSoon',
+        title: t('home.endingSoon'),
+        onSeeAll: () => router.push('/(tabs)/browse?sort=endTime'),
+      })}
+      {railOf(trending, {
+        testID: 'rail-trending',
+        title: t('home.trending'),
+        onSeeAll: () => router.push('/(tabs)/browse?sort=bids'),
+      })}
+      {railOf(newest, {
+        testID: 'rail-newest',
+        title: t('home.newest'),
+        onSeeAll: () => router.push('/(tabs)/browse?sort=newest'),
+      })}
 
-      {endingSoon.length === 0 && !error ? (
+      {!endingSoon.loading && endingSoon.auctions.length === 0 && !error ? (
         <View style={styles.empty}>
           <Text style={styles.emptyIcon}>{'\u{1F3F7}\u{FE0F}'}</Text>
           <Text style={styles.emptyTitle}>{t('home.empty')}</Text>

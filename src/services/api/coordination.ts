@@ -1,4 +1,4 @@
-import { getAuthorized, postJson, readJson, readJsonObject, replyError, signedInToken } from './http';
+import { getAuthorized, postWrite, readJson, readJsonObject, replyError, signedInToken } from './http';
 
 const idToken = () => signedInToken('Please sign in.');
 
@@ -19,13 +19,25 @@ export type EscrowInfo = {
 
 export type EscrowActionName = 'confirm' | 'dispute' | 'ship';
 
-/** The escrow of an auction, or null when there is none or the reply is unusable. */
+/** The signed-in user is neither the buyer nor the seller of the sale asked about. */
+export class NotAPartyError extends Error {
+  constructor() {
+    super('Only the buyer and the seller can see this escrow.');
+    this.name = 'NotAPartyError';
+  }
+}
+
+/**
+ * The escrow of an auction, or null when there is none or the reply is unusable. Fails with
+ * NotAPartyError when the service refuses it to a user who is neither its buyer nor its seller.
+ */
 export async function getEscrow(auctionId: string): Promise<EscrowInfo | null> {
   const token = await idToken();
   const reply = await getAuthorized(`/api/mobile/escrow?auctionId=${encodeURIComponent(auctionId)}`, {
     token,
     fallback: 'Could not load the escrow.',
   });
+  if (reply.status === 403) throw new NotAPartyError();
   if (!reply.ok) return null;
   const body = await readJsonObject(reply);
   return body?.exists === true ? (body as EscrowInfo) : null;
@@ -42,7 +54,7 @@ export async function escrowAction(
 ): Promise<void> {
   const token = await idToken();
   const body = Object.assign({ action, transactionId }, extra, { action, transactionId });
-  const reply = await postJson('/api/mobile/escrow', body, { token, fallback: 'Action failed.' });
+  const reply = await postWrite('/api/mobile/escrow', body, { token, fallback: 'Action failed.' });
   if (reply.ok) return;
   throw replyError(await readJson(reply), ['error.message'], 'Action failed.');
 }
@@ -50,7 +62,7 @@ export async function escrowAction(
 /** Sends a chat message; it reaches the screen through the chat listener, not this reply. */
 export async function sendChat(conversationId: string, content: string): Promise<void> {
   const token = await idToken();
-  const reply = await postJson(
+  const reply = await postWrite(
     '/api/mobile/chat',
     { conversationId, content },
     { token, fallback: 'Message failed to send.' },

@@ -155,17 +155,37 @@ export async function fetchMyBids(userId: string): Promise<MyBidEntry[]> {
   }
 
   const ids = [...maxima.keys()];
-  const auctions = await Promise.all(ids.map((id) => fetchAuction(id)));
+  const [auctions, maximums] = await Promise.all([
+    Promise.all(ids.map((id) => fetchAuction(id))),
+    Promise.all(ids.map((id) => readMyMaximum(id, userId))),
+  ]);
   const entries: MyBidEntry[] = [];
   auctions.forEach((auction, i) => {
     if (!auction) return;
+    const myMaximum = maximums[i];
     entries.push({
       ...auction,
       myMaxBid: maxima.get(ids[i]) ?? 0,
+      ...(myMaximum === null ? {} : { myMaximum }),
       isWinning: auction.currentBidderId === userId,
     });
   });
   return sortByKey(entries, (e) => timeMillis(e.endTime), false);
+}
+
+/**
+ * The user's automatic maximum on an auction, or null when there is none. Only its owner may read it:
+ * a refused or failed read is no maximum and never fails the list.
+ */
+async function readMyMaximum(auctionId: string, userId: string): Promise<number | null> {
+  if (!isDocumentId(auctionId) || !isDocumentId(userId)) return null;
+  try {
+    const snap = await getDoc(doc(db, AUCTIONS, auctionId, 'maxBids', userId));
+    const amount = snap.exists() ? asNumber(snap.data().maxAmount) : Number.NaN;
+    return Number.isFinite(amount) && amount > 0 ? amount : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The auctions a user has won (sold, awaiting payment or with an offer pending), in query order. */

@@ -4,7 +4,7 @@ import { timeMillis } from '@/services/text/formatters';
 import { sortByKey, type Auction, type AuctionFilters } from './auctionRecords';
 import { browseMatcher, type BrowseFilters } from './browseFilters';
 
-export type { Auction, AuctionFilters, AuctionSortKey } from './auctionRecords';
+export type { Auction, AuctionFilters } from './auctionRecords';
 
 function sortKeyOf(sortBy: string | undefined): (auction: Auction) => number {
   switch (sortBy) {

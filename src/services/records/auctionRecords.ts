@@ -59,6 +59,8 @@ export type Bid = {
 export type MyBidEntry = Auction & {
   /** The user's highest amount on this auction among the bids read (at least 0). */
   myMaxBid: number;
+  /** The user's standing automatic maximum on this auction, when one is set and readable. */
+  myMaximum?: number;
   /** The user is the auction's current highest bidder. */
   isWinning: boolean;
 };

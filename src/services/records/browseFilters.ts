@@ -1,6 +1,7 @@
 // Browse's narrowing filters (price range, condition, division) and their form in the address. Pure
 // rules: no React, no Firebase; `applyFilters` runs them on the live auctions already read.
 import { readAmount } from '@kelvaro/rules/amount';
+import { DIVISIONS as PLACES, divisionsIn, type Division } from '@kelvaro/rules/places';
 
 import { amountHint } from '@/services/text/amountHint';
 import { translate, type TranslationKey } from '@/services/text/translations';
@@ -14,22 +15,23 @@ export const FILTER_CONDITIONS: readonly { value: ItemConditionValue }[] = [
   { value: 'REFURBISHED' },
 ];
 
-/**
- * The eight divisions, each with its name in the translation table and the other ways its name is
- * written (older spellings, Bengali).
- */
-export const DIVISIONS = [
-  { name: 'Dhaka', labelKey: 'division.dhaka', spellings: ['dhaka', 'ঢাকা'] },
-  { name: 'Chattogram', labelKey: 'division.chattogram', spellings: ['chattogram', 'chittagong', 'চট্টগ্রাম'] },
-  { name: 'Rajshahi', labelKey: 'division.rajshahi', spellings: ['rajshahi', 'রাজশাহী'] },
-  { name: 'Khulna', labelKey: 'division.khulna', spellings: ['khulna', 'খুলনা'] },
-  { name: 'Barishal', labelKey: 'division.barishal', spellings: ['barishal', 'barisal', 'বরিশাল'] },
-  { name: 'Sylhet', labelKey: 'division.sylhet', spellings: ['sylhet', 'সিলেট'] },
-  { name: 'Rangpur', labelKey: 'division.rangpur', spellings: ['rangpur', 'রংপুর'] },
-  { name: 'Mymensingh', labelKey: 'division.mymensingh', spellings: ['mymensingh', 'ময়মনসিংহ'] },
-] as const satisfies readonly { name: string; labelKey: TranslationKey; spellings: readonly string[] }[];
+// The divisions and how a place names one are shared with the web service, which files each
+// listing under its division; here each has its name in the translation table too.
+const LABEL_KEYS = {
+  Dhaka: 'division.dhaka',
+  Chattogram: 'division.chattogram',
+  Rajshahi: 'division.rajshahi',
+  Khulna: 'division.khulna',
+  Barishal: 'division.barishal',
+  Sylhet: 'division.sylhet',
+  Rangpur: 'division.rangpur',
+  Mymensingh: 'division.mymensingh',
+} as const satisfies Record<Division, TranslationKey>;
 
-export type Division = (typeof DIVISIONS)[number]['name'];
+/** The eight divisions, each with its name in the translation table and the ways its name is written. */
+export const DIVISIONS = PLACES.map((d) => ({ ...d, labelKey: LABEL_KEYS[d.name] }));
+
+export { divisionsIn, type Division };
 
 /** What the person narrowed Browse to; an empty list or an absent bound narrows nothing. */
 export type BrowseFilters = {
@@ -66,13 +68,6 @@ export function filterCount(filters: BrowseFilters): number {
     Number(filters.conditions.length > 0) +
     Number(filters.locations.length > 0)
   );
-}
-
-/** The divisions named in a location text, in table order; "Mirpur, ঢাকা" names Dhaka. */
-export function divisionsIn(location: string | undefined): Division[] {
-  const text = (location ?? '').toLowerCase();
-  if (text === '') return [];
-  return DIVISIONS.filter((d) => d.spellings.some((s) => text.includes(s))).map((d) => d.name);
 }
 
 /**

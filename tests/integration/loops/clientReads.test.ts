@@ -20,6 +20,7 @@ import {
   subscribeUnreadCount,
   type Notice,
 } from '@/services/reads/notices';
+import { fetchMyBids } from '@/services/reads/catalogue';
 import { fetchMySales } from '@/services/reads/sales';
 
 import { adminDb, at, auctionDoc, bidDoc, closeSeeder, seed } from '../../support/auctionFactory';
@@ -290,5 +291,29 @@ describe('whether a user bid', () => {
     expect(await hasBidOn('a1', users.buyer)).toBe(true);
     expect(await hasBidOn('a2', users.buyer)).toBe(false);
     expect(await hasBidOn('a1', users.stranger)).toBe(false);
+  });
+});
+
+describe("a bidder's Activity entries", () => {
+  it('carry their own standing automatic maximum beside the highest bid placed, and nobody else`s', async () => {
+    await seed({
+      auctions: { a1: auctionDoc({ endTime: at(HOUR) }), a2: auctionDoc({ endTime: at(2 * HOUR) }) },
+      bids: { b1: bidDoc('a1', users.buyer, 4000), b2: bidDoc('a2', users.buyer, 3000) },
+    });
+    await adminDb().doc(`auctions/a1/maxBids/${users.buyer}`).set({ maxAmount: 5000 });
+    await adminDb().doc(`auctions/a2/maxBids/${users.stranger}`).set({ maxAmount: 9000 });
+    const entryOf = async () => (await fetchMyBids(users.buyer)).map((e) => [e.id, e.myMaxBid, e.myMaximum ?? null]);
+
+    await signInAs('buyer');
+    expect(await entryOf()).toEqual([
+      ['a1', 4000, 5000],
+      ['a2', 3000, null],
+    ]);
+    // Someone else may not read the buyer's maximum: the list still comes, without it.
+    await signInAs('stranger');
+    expect(await entryOf()).toEqual([
+      ['a1', 4000, null],
+      ['a2', 3000, null],
+    ]);
   });
 });

@@ -2,7 +2,7 @@ import { createServer, type ServerResponse } from 'node:http';
 
 import { googleCertsKeySource, verifyGoogleIdToken } from '../../../server/src/domain/googleToken';
 import { createAccount, ports, resetEmulators } from '../../support/emulators';
-import { adminAuth, idTokenFor, startTestServer, type TestServer } from '../../support/serverHarness';
+import { adminAuth, adminDb, idTokenFor, startTestServer, type TestServer } from '../../support/serverHarness';
 import { call } from './fixtures';
 import { CLIENT_ID, googleToken, makeGoogleKeys } from './googleKeys';
 
@@ -53,6 +53,9 @@ describe('the Google token exchange', () => {
     });
     expect((await signInWithCustomToken(reply.body.firebaseToken)).uid).toBe(reply.body.user.uid);
     expect((await adminAuth().getUser(reply.body.user.uid)).emailVerified).toBe(true);
+    // The new member has a public profile from the start, under the name Google gave.
+    const profile = await adminDb().collection('profiles').doc(reply.body.user.uid).get();
+    expect(profile.data()).toMatchObject({ displayName: 'Nusrat Jahan', salesCompleted: 0, idVerified: false });
   });
 
   it('finds the same user again by the Google account, and accepts each configured client id', async () => {

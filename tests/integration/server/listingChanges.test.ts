@@ -1,5 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
+import { searchTermsOf } from '@kelvaro/rules/searchTerms';
+
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, seedAuction } from './fixtures';
@@ -91,9 +93,27 @@ describe('editing a live listing', () => {
       cardImage: second.replace(/\.png$/, '.card.webp'),
       editedAt: expect.any(Timestamp),
       location: undefined,
+      division: undefined,
       condition: undefined,
+      // Found by the new words; the old place no more.
+      searchTerms: searchTermsOf({
+        title: 'Samsung Galaxy A15 (blue)',
+        description: 'Six months old, with box, charger and a new cover.',
+        category: 'mobile-phones',
+      }),
     });
-    expect('location' in after || 'condition' in after).toBe(false);
+    expect(before).toMatchObject({ division: 'Sylhet', searchTerms: expect.arrayContaining(['sylhet', 'সিলেট']) });
+    expect('location' in after || 'condition' in after || 'division' in after).toBe(false);
+    expect(after.searchTerms).toContain('blue');
+    expect(after.searchTerms).not.toContain('sylhet');
+  });
+
+  it('files an edited listing under the division its new place names', async () => {
+    const id = await publish();
+    expect((await patch(id, edit({ location: 'আগ্রাবাদ, চট্টগ্রাম' }))).status).toBe(200);
+    const after = await readAuction(id);
+    expect(after.division).toBe('Chattogram');
+    expect(after.searchTerms).toEqual(expect.arrayContaining(['আগ্রাবাদ', 'chittagong', 'chattogram']));
   });
 
   it.each([
@@ -123,6 +143,21 @@ describe('editing a live listing', () => {
       { endTime: '2099-01-01T00:00:00.000Z' },
       'The starting price and duration cannot be changed once the listing is live.',
     ],
+    [
+      'a new increment',
+      { minBidIncrement: 50 },
+      'The starting price and duration cannot be changed once the listing is live.',
+    ],
+    [
+      'a new start time',
+      { startTime: new Date(Date.now() + HOUR).toISOString() },
+      'The starting price and duration cannot be changed once the listing is live.',
+    ],
+    [
+      'a starting price sent as null',
+      { startingPrice: null },
+      'The starting price and duration cannot be changed once the listing is live.',
+    ],
   ])('refuses %s with 400 and changes nothing', async (_case, overrides, message) => {
     const id = await publish();
     const before = await readAuction(id);
@@ -143,6 +178,22 @@ describe('editing a live listing', () => {
       body: { error: { message: 'Every photo must be one uploaded to Kelvaro. Please add your photos again.' } },
     });
     expect((await readAuction(id)).images).toEqual([sellerPhoto]);
+  });
+
+  // The cards show the cover's small rendition: an edit whose cover has none (a photo from before
+  // renditions) shows the cover itself, never the old cover's card.
+  it.each([
+    ['a cover without a rendition', (seeded: string) => [seeded, sellerPhoto], undefined],
+    ['a cover with one', (seeded: string) => [sellerPhoto, seeded], () => sellerPhoto.replace(/\.png$/, '.card.webp')],
+  ])('sets the card image of %s', async (_case, images, card) => {
+    const seeded = `${server.baseUrl}/uploads/listings/${'b'.repeat(32)}.png`;
+    const oldCard = `${server.baseUrl}/uploads/listings/${'c'.repeat(32)}.card.webp`;
+    const id = await seedAuction({ sellerId: seller.uid, images: [sellerPhoto, seeded], cardImage: oldCard });
+    expect((await patch(id, edit({ images: images(seeded) }))).status).toBe(200);
+    const after = await readAuction(id);
+    expect(after.images).toEqual(images(seeded));
+    expect(after.cardImage).toBe(card?.());
+    expect('cardImage' in after).toBe(card !== undefined);
   });
 
   it('keeps a photo the listing already has, whoever uploaded it', async () => {

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { Timestamp } from 'firebase-admin/firestore';
 
+import { searchTermsOf } from '@kelvaro/rules/searchTerms';
+
 import { resetEmulators } from '../../support/emulators';
 import { newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { IMAGES, readAuction, call, imageForm } from './fixtures';
@@ -68,6 +70,13 @@ describe('creating a listing', () => {
       cardImage: cardPhoto,
       category: 'mobile-phones',
       location: 'Mirpur, Dhaka',
+      division: 'Dhaka',
+      searchTerms: searchTermsOf({
+        title: 'Xiaomi Redmi Note 13',
+        description: 'Boxed, 8/256, with charger and cover.',
+        category: 'mobile-phones',
+        location: 'Mirpur, Dhaka',
+      }),
       startingPrice: 15000,
       currentPrice: 15000,
       minBidIncrement: 200,
@@ -109,6 +118,7 @@ describe('creating a listing', () => {
     expect(reply.status).toBe(201);
     const doc = await readAuction(reply.body.data.auctionId);
     expect(doc).not.toHaveProperty('location');
+    expect(doc).not.toHaveProperty('division');
     expect(doc).not.toHaveProperty('condition');
     expect(doc.minBidIncrement).toBe(10);
   });

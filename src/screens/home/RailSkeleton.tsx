@@ -5,13 +5,12 @@ import { Theme } from '@/theme';
 import { RAIL_CARD_WIDTH } from './Rail';
 
 /**
- * Home's placeholder while its first read is under way: the banner and one rail's first cards as
- * still grey blocks. Kept small and without animation, so drawing it costs the first read nothing.
+ * A rail's placeholder while its first read is under way: its title and first cards as still grey
+ * blocks. Kept small and without animation, so drawing it costs the reads nothing.
  */
-export function HomeSkeleton() {
+export function RailSkeleton() {
   return (
-    <View style={styles.screen} testID="home-skeleton">
-      <View style={[styles.block, styles.banner]} />
+    <View style={styles.rail} testID="rail-skeleton">
       <View style={[styles.block, styles.title]} />
       <View style={styles.row}>
         {[0, 1].map((i) => (
@@ -25,10 +24,9 @@ export function HomeSkeleton() {
 const { colors, radius, spacing } = Theme;
 
 const styles = StyleSheet.create({
-  screen: { padding: spacing.lg, gap: spacing.xl },
+  rail: { paddingHorizontal: spacing.lg, gap: spacing.md },
   block: { backgroundColor: colors.gray200, borderRadius: radius.lg },
-  banner: { height: 140, borderRadius: radius['2xl'] },
   title: { height: 20, width: '40%' },
-  row: { flexDirection: 'row', gap: spacing.md },
+  row: { flexDirection: 'row', gap: spacing.md, overflow: 'hidden' },
   card: { width: RAIL_CARD_WIDTH, height: RAIL_CARD_WIDTH + 90 },
 });
