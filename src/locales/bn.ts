@@ -640,4 +640,6 @@ export const bn: Record<TranslationKey, string> = {
   'error.commentLong': 'মন্তব্য সর্বোচ্চ {max} অক্ষরের হতে পারে।',
   'error.reportDetailsLong': 'বিস্তারিত সর্বোচ্চ {max} অক্ষরের হতে পারে।',
   'error.escrowClosed': 'এই এসক্রো এখন {status}; আর বদলানো যাবে না।',
+  'error.idempotencyKeyInvalid': 'অনুরোধের চাবিটি সঠিক নয়।',
+  'error.idempotencyKeyReused': 'এই অনুরোধের চাবি আগেই অন্য অনুরোধে ব্যবহার হয়েছে।',
 };

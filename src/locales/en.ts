@@ -663,6 +663,8 @@ export const en = {
   'error.commentLong': 'A comment can be at most {max} characters.',
   'error.reportDetailsLong': 'Details can be at most {max} characters.',
   'error.escrowClosed': 'This escrow is {status}; it can no longer change.',
+  'error.idempotencyKeyInvalid': 'The Idempotency-Key header must be 8 to 128 letters, digits, "-" or "_".',
+  'error.idempotencyKeyReused': 'This Idempotency-Key was already used for a different request.',
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -111,6 +111,8 @@ const ENTRIES: readonly Entry[] = [
   ],
   // Push and Google sign-in
   ['push_token_invalid', 'A valid push token is required.'],
+  ['idempotency_key_invalid', 'The Idempotency-Key header must be 8 to 128 letters, digits, "-" or "_".'],
+  ['idempotency_key_reused', 'This Idempotency-Key was already used for a different request.'],
   ['google_no_token', 'Google sign-in failed: no token was sent.'],
   ['google_token_unreadable', 'Google sign-in failed: the token could not be read.'],
   ['google_token_expired', 'Google sign-in failed: the token has expired. Please try again.'],
