@@ -43,6 +43,29 @@ if (useEmulators && !isDemoProject && env.NODE_ENV === 'production') {
   );
 }
 
+/** The project settings a build for a real project cannot do without. */
+const REQUIRED_FIREBASE = [
+  'EXPO_PUBLIC_FIREBASE_API_KEY',
+  'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+  'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+  'EXPO_PUBLIC_FIREBASE_APP_ID',
+];
+// A production build that talks to a real project must be told which: the local stack's defaults
+// would build an app that signs in nowhere. (An empty setting, as an unset Docker build argument
+// gives, counts as missing.)
+if (env.NODE_ENV === 'production' && !useEmulators) {
+  const missing = REQUIRED_FIREBASE.filter((name) => !env[name]?.trim());
+  if (missing.length > 0) {
+    throw new Error(
+      `A production build without the emulators needs the project's settings; missing: ${missing.join(', ')}. ` +
+        'Set them (docker build --build-arg NAME=value for each), or build for the local stack ' +
+        'with EXPO_PUBLIC_USE_EMULATORS=true.',
+    );
+  }
+}
+
 // Native phone sign-in (and on iOS native messaging): built per platform only when the build is
 // given that platform's file.
 const serviceFiles = googleServicesFiles();

@@ -33,6 +33,7 @@ import { measureKeystrokes } from './support/keystrokes';
 import { lighthouseMedian } from './support/lighthouse';
 import { fullSizes, photographAuctions } from './support/photos';
 import { heapWithoutCode, installProbes, liveCounts, type LiveCounts } from './support/probes';
+import { crowdRuns } from './support/crowd';
 import { serviceFigures } from './support/service';
 
 Object.assign(process.env, OFFLINE_ENV);
@@ -353,6 +354,8 @@ async function main() {
     // The web service alone against raw transactions, first, on a database no browser has used yet.
     print('Web service bids…');
     const service = await serviceFigures(db, ports.auth);
+    print('Bidders on one and three instances…');
+    const crowds = await crowdRuns(db, ports);
     floorServer = await serveBuild(floorRoot, floorPort);
     browser = await launchBrowser();
     const appUrl = marketplace.url;
@@ -593,6 +596,16 @@ async function main() {
       target: '',
       holds: null,
     });
+
+    for (const { instances, figures } of crowds) {
+      const share = figures.refused / Math.max(1, figures.requests);
+      rows.push({
+        figure: `web service, 50 bidders on 10 auctions for 45 s, typed and maximum bids, ${instances} instance(s): answered 503 / stored behind a 503; accepted/s, p50, p99`,
+        value: `${(share * 100).toFixed(2)} % of ${figures.requests} / ${figures.storedBehind503}; ${figures.perSecond.toFixed(0)}/s, ${ms(figures.p50)}, ${ms(figures.p99)}`,
+        target: '≤ 1 % / 0',
+        holds: share <= 0.01 && figures.storedBehind503 === 0,
+      });
+    }
 
     // Lighthouse's mobile run on Home and an auction, the floor's Home as the baseline.
     print(`Lighthouse: ${LIGHTHOUSE_RUNS} runs each…`);

@@ -104,18 +104,16 @@ describe('after a sale, in a browser', () => {
     await outsiderPage.getByRole('button', { name: 'Sign in', exact: true }).click();
     await signInThroughScreen(outsiderPage, outsider.email, outsider.password);
     expect((await escrowRead).status()).toBe(403);
-    await outsiderPage.getByText(EMPTY_CHAT).waitFor();
+    // They read only that the sale is not theirs: no invitation to coordinate, no chat to write into.
+    await outsiderPage.getByText('This sale is between its buyer and its seller.').waitFor();
+    expect(await outsiderPage.getByText(EMPTY_CHAT).count()).toBe(0);
+    expect(await outsiderPage.getByPlaceholder('Message…').count()).toBe(0);
     expect(await escrowCard(outsiderPage).count()).toBe(0);
     for (const action of ['Confirm received', 'Dispute', 'Submit dispute', 'Mark as shipped']) {
       expect(await outsiderPage.getByRole('button', { name: action }).count()).toBe(0);
     }
     expect(await outsiderPage.getByText(/Assalamu alaikum|Sundarban Courier/).count()).toBe(0);
-    // Nor can they write into it: the refusal comes back, and so does their text.
-    await send(outsiderPage, ' Is it still for sale? ');
-    await alertDialog(outsiderPage).getByText("Couldn't send").waitFor();
-    await pressAlertButton(outsiderPage, 'OK');
-    await expect(outsiderPage.getByPlaceholder('Message…').inputValue()).resolves.toBe('Is it still for sale?');
-    expect(await chat(outsiderPage).getByText('Is it still for sale?').count()).toBe(0);
+    await expectNoSeriousA11yViolations(outsiderPage, 'coordination, outside the sale');
 
     for (const page of [sellerPage, buyerPage, outsiderPage]) {
       expect(page.appErrors).toEqual([]);

@@ -2,6 +2,7 @@ import { TEXT_RULES, checkText, visibleLength } from './text';
 
 describe('checkText', () => {
   const { title, description, message, disputeReason, displayName } = TEXT_RULES;
+  const sixty = { min: 1, max: 60, multiline: false };
   it.each([
     ['a plain title', 'Walton fridge', title, { ok: true, text: 'Walton fridge' }],
     ['blanks around it trimmed', '  Bicycle \n', title, { ok: true, text: 'Bicycle' }],
@@ -51,6 +52,22 @@ describe('checkText', () => {
     ['one character too many', 'x'.repeat(121), title, { ok: false, reason: 'long', text: 'x'.repeat(121) }],
     ['the most there may be', 'x'.repeat(120), title, { ok: true, text: 'x'.repeat(120) }],
     ['not a string', 42, title, { ok: false, reason: 'short', text: '' }],
+    // A bound of 60 counts what is stored: an emoji is two code units, and the spaces inside count.
+    ['sixty-one emoji against 60', '🚲'.repeat(61), sixty, { ok: false, reason: 'long', text: '🚲'.repeat(61) }],
+    ['thirty-one emoji against 60', '🚲'.repeat(31), sixty, { ok: false, reason: 'long', text: '🚲'.repeat(31) }],
+    ['thirty emoji against 60', '🚲'.repeat(30), sixty, { ok: true, text: '🚲'.repeat(30) }],
+    [
+      'fifty-seven letters and four spaces inside against 60',
+      `${'x'.repeat(19)}  ${'x'.repeat(19)}  ${'x'.repeat(19)}`,
+      sixty,
+      { ok: false, reason: 'long', text: `${'x'.repeat(19)}  ${'x'.repeat(19)}  ${'x'.repeat(19)}` },
+    ],
+    [
+      'sixty letters with spaces around them against 60',
+      `  ${'x'.repeat(60)}  `,
+      sixty,
+      { ok: true, text: 'x'.repeat(60) },
+    ],
     [
       'lines and tabs in a description',
       'Two doors.\r\n\tWorks well.',

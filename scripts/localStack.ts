@@ -13,7 +13,7 @@ import { adminAuth, adminDb } from '../server/src/storage/firebase';
 
 import { precompressBuild } from './precompress';
 import { seedDemo } from './seed';
-import { ROOT, startStack, type Stack, type StackPorts } from './stack';
+import { ROOT, portHolder, startStack, type Stack, type StackPorts, type ToolPorts } from './stack';
 
 export type LocalPorts = StackPorts & { api: number };
 
@@ -132,6 +132,10 @@ export async function exportWeb(outDir: string, env: Record<string, string>): Pr
         ],
         { cwd: ROOT, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
       );
+      // A start that ends during the build (Ctrl+C, SIGTERM) takes the build with it.
+      const endBuild = () => child.kill('SIGTERM');
+      process.once('exit', endBuild);
+      child.once('exit', () => process.removeListener('exit', endBuild));
       let output = '';
       child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -153,7 +157,8 @@ export async function exportWeb(outDir: string, env: Record<string, string>): Pr
 }
 
 export async function startLocalMarketplace(options: {
-  ports: Partial<LocalPorts> & { api: number };
+  /** The web service's port, and those of the emulators and firebase-tools where given (free ones else). */
+  ports: Partial<LocalPorts & ToolPorts> & { api: number };
   webRoot: string;
   dataDir: string;
   /** The address the browser uses; photos and links are made from it. */
@@ -170,7 +175,12 @@ export async function startLocalMarketplace(options: {
   const host = options.host ?? '127.0.0.1';
   mkdirSync(options.dataDir, { recursive: true });
   const stack = await startStack({
-    ports: { firestore: options.ports.firestore, auth: options.ports.auth },
+    ports: {
+      firestore: options.ports.firestore,
+      auth: options.ports.auth,
+      hub: options.ports.hub,
+      logging: options.ports.logging,
+    },
     dataDir: options.keepData ? emulatorDataDir(options.dataDir) : undefined,
   });
   let saver: NodeJS.Timeout | null = null;
@@ -211,7 +221,11 @@ export async function startLocalMarketplace(options: {
       await server.listen({ port: ports.api, host: '127.0.0.1' });
     } catch (error) {
       await server.close();
-      throw new Error(`Port ${ports.api} (web service) is busy on 127.0.0.1: ${(error as Error).message}`);
+      const holder = portHolder(ports.api);
+      const held = holder ? `, held by process ${holder.pid}${holder.command ? ` (${holder.command})` : ''}` : '';
+      throw new Error(
+        `Port ${ports.api} (web service) is busy on 127.0.0.1${held}: stop that program or choose another port. (${(error as Error).message})`,
+      );
     }
 
     let paused = false;

@@ -4,7 +4,17 @@
  * the browser journeys.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +26,8 @@ export const PROJECT_ID = LOCAL_PROJECT_ID;
 export const ROOT = resolve(__dirname, '..');
 
 export type StackPorts = { firestore: number; auth: number };
+/** The ports of firebase-tools' own: its emulator hub and its logging. */
+export type ToolPorts = { hub: number; logging: number };
 
 export type Stack = {
   ports: StackPorts;
@@ -83,6 +95,59 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The program listening on `port` (its process id and command line), read from /proc; null where
+ * that cannot be known (another system, or a process of another user).
+ */
+export function portHolder(port: number): { pid: number; command: string } | null {
+  try {
+    const hex = port.toString(16).toUpperCase().padStart(4, '0');
+    const inodes = new Set<string>();
+    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+      if (!existsSync(table)) continue;
+      for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+        const fields = line.trim().split(/\s+/);
+        // Local address "ADDR:PORT", state 0A: listening.
+        if (fields[1]?.endsWith(`:${hex}`) && fields[3] === '0A') inodes.add(fields[9]);
+      }
+    }
+    if (inodes.size === 0) return null;
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      let fds: string[];
+      try {
+        fds = readdirSync(`/proc/${entry}/fd`);
+      } catch {
+        continue;
+      }
+      for (const fd of fds) {
+        let target = '';
+        try {
+          target = readlinkSync(`/proc/${entry}/fd/${fd}`);
+        } catch {
+          continue;
+        }
+        const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+        if (inode && inodes.has(inode)) return { pid: Number(entry), command: commandLine(Number(entry)) };
+      }
+    }
+  } catch {
+    // not a system with /proc
+  }
+  return null;
+}
+
+/** A process's command line, shortened for a message; '' when it cannot be read. */
+function commandLine(pid: number): string {
+  try {
+    const words = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    const text = words.join(' ');
+    return text.length > 120 ? `${text.slice(0, 117)}…` : text;
+  } catch {
+    return '';
+  }
+}
+
 async function choosePort(
   wanted: number | undefined,
   what: string,
@@ -90,16 +155,29 @@ async function choosePort(
 ): Promise<number> {
   if (wanted === undefined) return pick();
   if (!(await portFree(wanted))) {
-    throw new StackError(`Port ${wanted} (${what}) is busy on 127.0.0.1: stop what holds it or choose another port.`);
+    const holder = portHolder(wanted);
+    const held = holder ? `, held by process ${holder.pid}${holder.command ? ` (${holder.command})` : ''}` : '';
+    throw new StackError(
+      `Port ${wanted} (${what}) is busy on 127.0.0.1${held}: stop that program or choose another port.`,
+    );
   }
   return wanted;
 }
 
 type Service = { name: string; child: ChildProcess; output: string[] };
 
+/** The guard each emulator runs under: it ends the emulator when this process is gone. */
+const GUARD = join(__dirname, 'emulatorGuard.cjs');
+
 function launch(name: string, command: string, args: string[], env: NodeJS.ProcessEnv): Service {
-  // A process group of its own, so stopping it also ends anything it started.
-  const child = spawn(command, args, { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A process group of its own (a Ctrl+C in the terminal reaches only this process, which saves the
+  // data through the emulators before it stops them), under a guard that ends the group as soon as
+  // this process is gone: its standard input is a pipe from here, which closes however this ends.
+  const child = spawn(process.execPath, [GUARD, command, ...args], {
+    env,
+    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   const service: Service = { name, child, output: [] };
   const keep = (chunk: Buffer) => {
     service.output.push(chunk.toString());
@@ -140,6 +218,54 @@ function stopService(service: Service): Promise<void> {
   });
 }
 
+/** An emulator of a run, as recorded beside its data folder while it runs. */
+type Leftover = { name: string; pid: number; port: number };
+
+/** True when `pid` is a guard of this checkout's stack, still running. */
+function isOurGuard(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 1) return false;
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  return commandLine(pid).includes(GUARD);
+}
+
+/**
+ * Ends the emulators that an earlier run of this checkout left running (recorded in `record`, and
+ * still under their guard: never another program that got their process id), each with one line.
+ */
+async function endLeftovers(record: string, say: (line: string) => void): Promise<void> {
+  let leftovers: Leftover[] = [];
+  try {
+    leftovers = JSON.parse(readFileSync(record, 'utf8')) as Leftover[];
+  } catch {
+    return;
+  }
+  for (const { name, pid, port } of Array.isArray(leftovers) ? leftovers : []) {
+    if (!isOurGuard(pid)) continue;
+    say(`Ending the ${name} an earlier start left running (process ${pid}, port ${port}).`);
+    try {
+      process.kill(-pid, 'SIGTERM');
+      // A frozen one (its database paused) takes the signal once it runs.
+      process.kill(-pid, 'SIGCONT');
+    } catch {
+      continue;
+    }
+    for (const until = Date.now() + 5000; isOurGuard(pid) && Date.now() < until;)
+      await new Promise((tick) => setTimeout(tick, 100));
+    if (isOurGuard(pid)) {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+  rmSync(record, { force: true });
+}
+
 /** An emulator that exited during start-up because a port it was given was taken meanwhile. */
 class PortTaken extends StackError {}
 
@@ -175,7 +301,8 @@ async function waitReady(
 }
 
 export type StackOptions = {
-  ports?: Partial<StackPorts>;
+  /** Ports asked for (each one refused when busy); the others are free ones picked at start. */
+  ports?: Partial<StackPorts & ToolPorts>;
   /**
    * Where the stack keeps its data between runs: imported at start when a save is there, saved at
    * `stop` (and by `save`). Without it, the stack starts empty and forgets everything.
@@ -183,6 +310,8 @@ export type StackOptions = {
   dataDir?: string;
   /** Where the ports not asked for come from: a free loopback port each (tests stand in their own). */
   pickPort?: () => Promise<number>;
+  /** Where the stack says what it did about an earlier run's leftovers; standard output by default. */
+  say?: (line: string) => void;
 };
 
 const ATTEMPTS = 5;
@@ -207,10 +336,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
 async function launchStack(jar: string, options: StackOptions): Promise<Stack> {
   const pick = options.pickPort ?? freePort;
+  const dataDir = options.dataDir ? resolve(options.dataDir) : undefined;
+  const record = dataDir ? `${dataDir}.running.json` : undefined;
+  if (record) await endLeftovers(record, options.say ?? ((line) => process.stdout.write(`${line}\n`)));
   const firestore = await choosePort(options.ports?.firestore, 'Firestore emulator', pick);
   const authPort = await choosePort(options.ports?.auth, 'Auth emulator', pick);
-  const [hub, logging] = [await pick(), await pick()];
-  const dataDir = options.dataDir ? resolve(options.dataDir) : undefined;
+  const hub = await choosePort(options.ports?.hub, 'emulator hub', pick);
+  const logging = await choosePort(options.ports?.logging, 'emulator logging', pick);
   // A save that stopped between its two renames left the last whole one beside the folder.
   if (dataDir && !hasSavedData(dataDir) && hasSavedData(`${dataDir}.old`)) {
     rmSync(dataDir, { recursive: true, force: true });
@@ -290,6 +422,7 @@ async function launchStack(jar: string, options: StackOptions): Promise<Stack> {
     // A frozen process would hold its SIGTERM until it runs again.
     await firestoreSwitch.resume();
     await Promise.all(services.map(stopService));
+    if (record) rmSync(record, { force: true });
     rmSync(home, { recursive: true, force: true });
   };
   const stop = async ({ save: keep = true }: { save?: boolean } = {}) => {
@@ -341,6 +474,14 @@ async function launchStack(jar: string, options: StackOptions): Promise<Stack> {
         { ...baseEnv, FIREBASE_CLI_EXPERIMENTS: '' },
       ),
     );
+    if (record) {
+      const running: Leftover[] = services.map((service, i) => ({
+        name: service.name,
+        pid: service.child.pid ?? 0,
+        port: i === 0 ? firestore : authPort,
+      }));
+      writeFileSync(record, JSON.stringify(running));
+    }
     const deadline = Date.now() + READY_TIMEOUT_MS;
     await Promise.all([
       waitReady(services[0], `http://127.0.0.1:${firestore}/`, (body) => body.trim() === 'Ok', deadline),

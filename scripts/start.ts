@@ -5,7 +5,8 @@
  * minute while it runs, in the data folder (KELVARO_DATA_DIR, default .data).
  *
  *   npm start -- --fresh           start again from the demo data: saved data and uploads removed
- *   npm start -- --port-base 9300  web service on 9300, Firestore emulator 9301, Auth emulator 9302
+ *   npm start -- --port-base 9300  web service on 9300, Firestore emulator 9301, Auth emulator 9302,
+ *                                  the emulators' hub 9303 and logging 9304: every port it binds
  *   npm start -- --no-build        serve the web build already made for these ports (or KELVARO_WEB_ROOT)
  */
 import { rmSync } from 'node:fs';
@@ -20,10 +21,23 @@ import { ROOT, StackError } from './stack';
 
 const host = 'localhost';
 
-type StartOptions = { fresh: boolean; build: boolean; ports: { api: number; firestore: number; auth: number } };
+type StartOptions = {
+  fresh: boolean;
+  build: boolean;
+  ports: { api: number; firestore: number; auth: number; hub: number; logging: number };
+};
+
+/** Every port of a start, from its base: the web service, the two emulators, firebase-tools' hub and logging. */
+const portsFrom = (base: number) => ({
+  api: base,
+  firestore: base + 1,
+  auth: base + 2,
+  hub: base + 3,
+  logging: base + 4,
+});
 
 function parseStartArgs(args: string[]): StartOptions {
-  const options: StartOptions = { fresh: false, build: true, ports: { ...LOCAL_PORTS } };
+  const options: StartOptions = { fresh: false, build: true, ports: portsFrom(LOCAL_PORTS.api) };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--fresh') options.fresh = true;
@@ -31,18 +45,29 @@ function parseStartArgs(args: string[]): StartOptions {
     else if (arg === '--port-base' || arg.startsWith('--port-base=')) {
       const text = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[++i];
       const base = Number(text);
-      if (!/^\d+$/.test(text ?? '') || base < 1024 || base > 65533) {
+      if (!/^\d+$/.test(text ?? '') || base < 1024 || base > 65531) {
         throw new StackError(
-          `--port-base takes a port from 1024 to 65533 (it uses that port and the next two), not "${text ?? ''}".`,
+          `--port-base takes a port from 1024 to 65531 (it uses that port and the next four), not "${text ?? ''}".`,
         );
       }
-      options.ports = { api: base, firestore: base + 1, auth: base + 2 };
+      options.ports = portsFrom(base);
     } else {
       throw new StackError(`Unknown option "${arg}". Options: --fresh, --port-base <port>, --no-build.`);
     }
   }
   return options;
 }
+
+/**
+ * What a signal does: during start-up, the start ends at once (the emulators' guards end them as
+ * this process goes, the web build is ended with it); once running, the data is saved and
+ * everything stopped, and a second signal ends it without waiting.
+ */
+let onSignal: () => void = () => {
+  process.stdout.write('Stopped during start-up.\n');
+  process.exit(130);
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => onSignal());
 
 async function main() {
   const options = parseStartArgs(process.argv.slice(2));
@@ -79,8 +104,11 @@ async function main() {
   );
 
   let stopping = false;
-  const stop = () => {
-    if (stopping) return;
+  onSignal = () => {
+    if (stopping) {
+      process.stdout.write('Stopping now, without waiting.\n');
+      process.exit(1);
+    }
     stopping = true;
     process.stdout.write('Saving the data and stopping…\n');
     marketplace.stop().then(
@@ -91,8 +119,6 @@ async function main() {
       },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 if (require.main === module) {

@@ -119,3 +119,9 @@ export function stats(values: number[]) {
 }
 
 export const median = (values: number[]) => stats(values).median;
+
+/** The value below which a share `q` (0–1) of `values` falls. */
+export function percentile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}

@@ -13,7 +13,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 
 import { buildServer } from '../../server/src/app';
 
-import { stats } from './common';
+import { percentile, stats } from './common';
 
 const SINGLE_ROUNDS = 40;
 const WARM_ROUNDS = 5;
@@ -119,11 +119,6 @@ async function crowd(
   );
   const seconds = (performance.now() - start) / 1000;
   return { perSecond: accepted / seconds, p99: percentile(latencies, 0.99) };
-}
-
-function percentile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 export type ServiceFigures = {

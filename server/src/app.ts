@@ -11,7 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { closeDueAuctions, closerPlugin } from './domain/closer';
 import { installCompression } from './plugins/compression';
 import { checkDataDir } from './storage/dataDir';
-import { DEFAULT_DEADLINE_MS, installDeadlines } from './plugins/deadline';
+import { DEFAULT_CONFIRM_MS, DEFAULT_DEADLINE_MS, installDeadlines } from './plugins/deadline';
 import { isProduction, unsafeEnvironment } from './config/env';
 import { ERROR_HEADERS, bodyDeadline, clientErrorHandler, errorBody, installErrorHandler } from './plugins/errors';
 import { adminAuth, adminDb, configureDatabase } from './storage/firebase';
@@ -68,10 +68,12 @@ export type ServerOptions = {
    */
   closerLease?: { leaseMs: number; renewMs: number };
   /**
-   * How long a request's database work may take before the client gets a 503 (default 10 s), and
-   * the database connection's keepalive (default 10 s; applies when the connection is first made).
+   * How long a request's database work may take before the client gets a 503 (default 10 s), how
+   * long past it a commit already sent is waited for before the answer says the outcome is not
+   * known (default 4 s), and the database connection's keepalive (default 10 s; applies when the
+   * connection is first made).
    */
-  database?: { deadlineMs?: number; keepaliveMs?: number };
+  database?: { deadlineMs?: number; confirmMs?: number; keepaliveMs?: number };
   /** A Redis (redis://…) for rate-limit counts shared by every instance; in this process's memory when absent. */
   redisUrl?: string;
   /** How many bids of one auction may wait at once in this process; more are refused with a 503. Default 100. */
@@ -160,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', () => storage.close());
   configureDatabase({ keepaliveMs: options.database?.keepaliveMs });
   const deadlineMs = options.database?.deadlineMs ?? DEFAULT_DEADLINE_MS;
+  const confirmMs = options.database?.confirmMs ?? DEFAULT_CONFIRM_MS;
   const ctx: RouteContext = {
     db: adminDb,
     auth: adminAuth,
@@ -167,6 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     googleClientIds: options.googleClientIds.map((id) => id.trim()).filter((id) => id !== ''),
     googleKeys: options.googleKeys ?? googleCertsKeySource(),
     deadlineMs,
+    confirmMs,
   };
 
   await app.register(multipart, {
@@ -180,7 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (redis) app.addHook('onClose', () => redis.close());
   await installRateLimits(app, options.rateLimits, { redis });
   await installCompression(app);
-  installDeadlines(app, deadlineMs);
+  installDeadlines(app, deadlineMs, confirmMs);
 
   // Each route module is a plugin of its own: what it adds stays inside it, and the root's hooks reach
   // its routes. The ones above mark a route only as it is added, so they come before every plugin.

@@ -19,7 +19,8 @@ async function main(): Promise<number> {
   }
   // Before firebase-admin is loaded: keep it off the cloud metadata address outside production.
   applyLocalDefaults();
-  process.stdout.write(`${describeStack()}\n`);
+  // On the error stream: what a command prints stays the only thing on its output.
+  process.stderr.write(`${describeStack()}\n`);
   const { moderate } = await import('./domain/moderator');
   const { closeAdmin } = await import('./storage/firebase');
   const { emulatorsInUse, notificationsSettled, outbox } = await import('./domain/notifications');

@@ -7,6 +7,7 @@ import { AuctionCard } from './AuctionCard';
 import { auctionRecord, BASE_TIME } from '@testkit/auctions';
 import { renderStack } from '@testkit/router';
 import type { Auction } from '@/services/records/auctionRecords';
+import { Theme } from '@/theme';
 
 function Detail() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -66,6 +67,21 @@ describe('AuctionCard', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText('৳5,000')).toHaveStyle({ textDecorationLine: 'line-through' });
+    // The struck amount says what it is: not a discount but where the bidding began.
+    expect(screen.getByText(/^Starting price/)).toHaveTextContent('Starting price ৳5,000');
+  });
+
+  it.each([
+    [5500, '৳5,500', Theme.fontSize.lg],
+    [245_000, '৳2,45,000', Theme.fontSize.lg],
+    [24_500_000, '৳2,45,00,000', Theme.fontSize.base],
+    [2_450_000_000, '৳2,45,00,00,000', Theme.fontSize.sm],
+  ])('draws a price of %p whole, never cut to a line, smaller as it grows', (currentPrice, text, size) => {
+    showCard(auctionRecord('a6', { startingPrice: 100, currentPrice }));
+    const price = screen.getByTestId('card-price');
+    expect(price).toHaveTextContent(text);
+    expect(price.props.numberOfLines).toBeUndefined();
+    expect(price).toHaveStyle({ fontSize: size });
   });
 
   it.each([

@@ -13,6 +13,13 @@ import { Theme } from '@/theme';
 
 const TITLE_LINE_HEIGHT = 19;
 
+/** The price's size: a long amount is drawn smaller, never cut. */
+function priceSize(text: string): number {
+  if (text.length > 12) return Theme.fontSize.sm;
+  if (text.length > 9) return Theme.fontSize.base;
+  return Theme.fontSize.lg;
+}
+
 /** One auction as a tile; a tap opens its detail screen. */
 function AuctionCardView({ auction, width }: { auction: Auction; width?: number }) {
   const router = useRouter();
@@ -21,6 +28,7 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
   const photo = auction.cardImage ?? auction.images?.[0];
   const icon = categoryIcon(auction.category);
   const raised = auction.currentPrice > auction.startingPrice;
+  const price = formatTaka(auction.currentPrice, locale);
 
   return (
     <Pressable
@@ -67,8 +75,9 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
               <Text style={styles.caption}>
                 {t(auction.status === 'ACTIVE' ? 'common.currentBid' : 'common.finalPrice')}
               </Text>
-              <Text style={styles.price} numberOfLines={1}>
-                {formatTaka(auction.currentPrice, locale)}
+              {/* Whole, always: a long amount is drawn smaller and the bid count moves below it. */}
+              <Text testID="card-price" style={[styles.price, { fontSize: priceSize(price) }]}>
+                {price}
               </Text>
               <ReserveLine auction={auction} />
             </View>
@@ -78,7 +87,13 @@ function AuctionCardView({ auction, width }: { auction: Auction; width?: number 
           </View>
           <View style={styles.footer}>
             <Countdown endTime={auction.endTime} style={styles.countdown} />
-            {raised ? <Text style={styles.struck}>{formatTaka(auction.startingPrice, locale)}</Text> : null}
+            {/* Named, so that a struck amount does not read as a discount. */}
+            {raised ? (
+              <Text style={styles.starting}>
+                {`${t('card.startingPrice')} `}
+                <Text style={styles.struck}>{formatTaka(auction.startingPrice, locale)}</Text>
+              </Text>
+            ) : null}
           </View>
         </View>
       </View>
@@ -156,11 +171,12 @@ const styles = StyleSheet.create({
   conditionText: { color: colors.gray600 },
   priceRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-end',
     justifyContent: 'space-between',
     gap: spacing.xs,
   },
-  priceCol: { flexShrink: 1 },
+  priceCol: { flexGrow: 1 },
   // A short label beside the bid count: at the larger size it would take two lines.
   caption: {
     fontSize: fontSize.xs,
@@ -173,6 +189,8 @@ const styles = StyleSheet.create({
   bidsText: { color: colors.gray700 },
   footer: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: spacing.sm,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingTop: spacing.sm,
@@ -180,6 +198,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.gray200,
   },
   countdown: { fontSize: fontSize.sm },
+  starting: { fontSize: fontSize.xs, color: colors.gray500 },
   struck: {
     fontSize: fontSize.sm,
     color: colors.gray500,

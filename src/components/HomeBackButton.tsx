@@ -25,18 +25,47 @@ function HomeBackButton({ tintColor = Theme.colors.primary600 }: { tintColor?: s
   );
 }
 
+/** The header's way back to the screen beneath, named "Back" in the chosen language. */
+function BackButton({ tintColor = Theme.colors.primary600 }: { tintColor?: string }) {
+  const t = useT();
+  return (
+    <Pressable
+      role="button"
+      aria-label={t('nav.back')}
+      testID="header-back"
+      onPress={() => router.back()}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={[styles.arrow, { color: tintColor }]} aria-hidden>
+        ‹
+      </Text>
+    </Pressable>
+  );
+}
+
 /**
- * Header options of a screen that a link can open on its own: the stack's back control while there
- * is history, else the way to Home.
+ * The header's back control: "Back" while there is history; for a screen that a link can open on its
+ * own (`linked`), else the way to Home; else none.
  */
-export function linkedScreenHeader({ navigation }: { navigation: { canGoBack: () => boolean } }) {
-  return navigation.canGoBack()
-    ? {}
-    : { headerLeft: ({ tintColor }: { tintColor?: string }) => <HomeBackButton tintColor={tintColor} /> };
+export function backHeader({ navigation }: { navigation: { canGoBack: () => boolean } }, linked: boolean) {
+  if (navigation.canGoBack()) {
+    return { headerLeft: ({ tintColor }: { tintColor?: string }) => <BackButton tintColor={tintColor} /> };
+  }
+  return linked
+    ? { headerLeft: ({ tintColor }: { tintColor?: string }) => <HomeBackButton tintColor={tintColor} /> }
+    : {};
 }
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: Theme.spacing.sm, paddingVertical: Theme.spacing.xs },
+  // At least 44 px each way: a finger finds it.
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Theme.spacing.sm,
+  },
+  arrow: { fontSize: Theme.fontSize['3xl'], lineHeight: Theme.fontSize['3xl'], fontWeight: '400' },
   pressed: { opacity: 0.6 },
   caption: { fontSize: Theme.fontSize.lg, fontWeight: '600' },
 });

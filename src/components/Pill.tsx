@@ -53,11 +53,10 @@ function PillButton<V>({
       aria-label={a11yLabel}
       testID={testID}
       onPress={() => onChoose(value)}
-      style={[style.pill, active ? style.pillActive : style.pillIdle]}
+      style={[target.pill, style.pill, active ? style.pillActive : style.pillIdle]}
     >
-      <Text style={[style.text, active ? style.textActive : style.textIdle]} numberOfLines={1}>
-        {label}
-      </Text>
+      {/* A label too long for its share wraps rather than being cut. */}
+      <Text style={[target.text, style.text, active ? style.textActive : style.textIdle]}>{label}</Text>
     </Pressable>
   );
 }
@@ -65,6 +64,12 @@ function PillButton<V>({
 export const Pill = memo(PillButton) as <V>(props: PillProps<V>) => ReactElement;
 
 const { colors, radius, spacing, fontSize } = Theme;
+
+// Every look: at least 44 px each way, however short the label, so a finger finds it.
+const target = StyleSheet.create({
+  pill: { minHeight: Theme.touch, minWidth: Theme.touch, alignItems: 'center', justifyContent: 'center' },
+  text: { textAlign: 'center' },
+});
 
 const LOOKS = {
   chip: StyleSheet.create({

@@ -93,6 +93,22 @@ describe('useScreenRead', () => {
     expect(result.current.refreshing).toBe(false);
   });
 
+  // A new key (another user signed in) whose read fails holds nothing of the key before.
+  it.each([
+    ['fails', new Error('offline')],
+    ['answers', ['for u2']],
+  ] as const)("keeps the previous key's answer out when the new key's read %s", async (_case, second) => {
+    const { result, rerender, answer } = setup({ readKey: 'u1' });
+    await answer(0, ['mine']);
+    rerender({ readKey: 'u2' });
+    await answer(1, second instanceof Error ? second : [...second]);
+    expect(result.current.data).toEqual(second instanceof Error ? undefined : ['for u2']);
+    expect(result.current.failed).toBe(second instanceof Error);
+    // Back on the first key, its read comes again: nothing is shown of it meanwhile either.
+    rerender({ readKey: 'u1' });
+    expect(result.current).toMatchObject({ data: undefined, loading: true });
+  });
+
   it("never shows one key's answer for another", async () => {
     const { result, rerender, answer } = setup({ readKey: 'u1' });
     await answer(0, ['mine']);

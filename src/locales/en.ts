@@ -97,6 +97,7 @@ export const en = {
   'amount.hint': 'Enter the amount in taka, like {example}.',
   'notFound.title': "This page doesn't exist.",
   'notFound.home': 'Go to Home',
+  'nav.back': 'Back',
   'nav.backHome': 'Back to Home',
   // Category, condition and division names.
   'category.mobilePhones': 'Mobile Phones',
@@ -141,6 +142,7 @@ export const en = {
   'browse.minAboveMax': 'Minimum is above maximum',
   'browse.category': 'Category',
   // The auction card and the bid history.
+  'card.startingPrice': 'Starting price',
   'card.featured': '★ Featured',
   'card.place': '📍 {place}',
   'reserve.met': 'Reserve met',

@@ -36,6 +36,8 @@ export const Theme = {
   radius: { sm: 6, md: 8, lg: 10, xl: 14, '2xl': 18, full: 999 },
   spacing: { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, '2xl': 32 },
   fontSize: { xs: 11, sm: 13, base: 15, lg: 17, xl: 20, '2xl': 24, '3xl': 30 },
+  /** The least a control a person taps measures each way, in points. */
+  touch: 44,
   shadow: {
     card: {
       shadowColor: '#182a5c',

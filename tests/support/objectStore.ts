@@ -28,6 +28,8 @@ export type ObjectStore = {
   privateBucket: string;
   /** Stops the server (the store is then out of reach); `close` also removes its files. */
   stop: () => Promise<void>;
+  /** Starts it again after `stop`, on the same port and with the same files: the store is back. */
+  start: () => Promise<void>;
   close: () => Promise<void>;
 };
 
@@ -38,14 +40,17 @@ export async function startObjectStore(): Promise<ObjectStore> {
   const directory = mkdtempSync(join(tmpdir(), 'kelvaro-s3-'));
   const bucket = `kelvaro-photos-${serial}`;
   const privateBucket = `kelvaro-private-${serial}`;
-  const server = new S3rver({
-    address: '127.0.0.1',
-    port: 0,
-    silent: true,
-    directory,
-    configureBuckets: [{ name: bucket }, { name: privateBucket }],
-  });
-  const address = (await server.run()) as AddressInfo;
+  const run = async (port: number) => {
+    const server = new S3rver({
+      address: '127.0.0.1',
+      port,
+      silent: true,
+      directory,
+      configureBuckets: [{ name: bucket }, { name: privateBucket }],
+    });
+    return { server, address: (await server.run()) as AddressInfo };
+  };
+  let { server, address } = await run(0);
   const endpoint = `http://127.0.0.1:${address.port}`;
   const client = new S3Client({ region: 'us-east-1', endpoint, forcePathStyle: true, credentials: KEYS });
   let running = true;
@@ -64,6 +69,11 @@ export async function startObjectStore(): Promise<ObjectStore> {
     if (!running) return;
     running = false;
     await server.close();
+  };
+  const start = async () => {
+    if (running) return;
+    ({ server } = await run(address.port));
+    running = true;
   };
 
   return {
@@ -86,6 +96,7 @@ export async function startObjectStore(): Promise<ObjectStore> {
       await client.send(new DeleteObjectCommand({ Bucket: name, Key: key }));
     },
     stop,
+    start,
     close: async () => {
       client.destroy();
       await stop();

@@ -6,7 +6,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 import { freePort } from '../../scripts/stack';
 
-export type TestRedis = { url: string; port: number; stop: () => Promise<void>; start: () => Promise<void> };
+export type TestRedis = {
+  url: string;
+  port: number;
+  stop: () => Promise<void>;
+  start: () => Promise<void>;
+  /** Stops the process where it stands (SIGSTOP): its connections stay open and nothing is answered. */
+  pause: () => void;
+  /** Lets a paused process go on (SIGCONT). */
+  resume: () => void;
+};
 
 const BINARY = process.env.REDIS_SERVER ?? 'redis-server';
 
@@ -64,6 +73,12 @@ export async function startRedis(): Promise<TestRedis> {
     },
     async start() {
       if (!child) child = await launch(port);
+    },
+    pause() {
+      child?.kill('SIGSTOP');
+    },
+    resume() {
+      child?.kill('SIGCONT');
     },
   };
   return redis;

@@ -8,7 +8,8 @@
  *   the rate limits), KELVARO_REDIS_URL (shared rate-limit counts; in memory when unset),
  *   KELVARO_TRUST_PROXY ("true", or the proxies' addresses), LOG_LEVEL (info),
  *   KELVARO_CLOSER_INTERVAL_MS (15000; 0 turns the closer off), KELVARO_CLOSER_LEASE_MS (15000),
- *   KELVARO_CLOSER_RENEW_MS (5000), KELVARO_DB_DEADLINE_MS (10000), KELVARO_DB_KEEPALIVE_MS (10000),
+ *   KELVARO_CLOSER_RENEW_MS (5000), KELVARO_DB_DEADLINE_MS (10000), KELVARO_DB_CONFIRM_MS (4000: how long past
+ *   the deadline a commit already sent is waited for), KELVARO_DB_KEEPALIVE_MS (10000),
  *   KELVARO_STORAGE ("folder" or "s3") and the object store's settings (storage/index.ts).
  */
 import { existsSync } from 'node:fs';
@@ -32,7 +33,7 @@ export type Settings = {
   trustProxy: boolean | string[] | undefined;
   logLevel: string;
   closer: { intervalMs: number; leaseMs: number; renewMs: number };
-  database: { deadlineMs: number; keepaliveMs: number };
+  database: { deadlineMs: number; confirmMs: number; keepaliveMs: number };
 };
 
 export class SettingsError extends Error {
@@ -106,6 +107,7 @@ export function readSettings(env: Env = process.env): Settings {
   }
 
   const deadlineMs = whole('KELVARO_DB_DEADLINE_MS', 10_000, 100, 600_000);
+  const confirmMs = whole('KELVARO_DB_CONFIRM_MS', 4_000, 0, 600_000);
   const keepaliveMs = whole('KELVARO_DB_KEEPALIVE_MS', 10_000, 1_000, 600_000);
 
   if (problems.length > 0) throw new SettingsError(problems);
@@ -125,7 +127,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxyFromEnv(env.KELVARO_TRUST_PROXY),
     logLevel,
     closer: { intervalMs, leaseMs, renewMs },
-    database: { deadlineMs, keepaliveMs },
+    database: { deadlineMs, confirmMs, keepaliveMs },
   };
 }
 

@@ -1,11 +1,18 @@
-/** Bids: every check and every change of one bid happens in a single Firestore transaction. */
-import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
+/** Bids: every check and every change of one bid happens in a single atomic write, on the condition that what it read is unchanged. */
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Firestore,
+} from 'firebase-admin/firestore';
 
 import { incrementOf, minimumNextBid } from '@kelvaro/rules/bidding';
 import { formatTaka } from '@kelvaro/rules/money';
 
-import type { Deadline } from '../plugins/deadline';
+import { lostToAnother, writeWithin, type Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
+import { keptIn, remember, type IdempotencyKey } from './idempotency';
 import { LIMITS } from './listings';
 import { answerBids, displacedBy, type Maximum, type Step, type TypedBid } from './maxBids';
 import { notifyBid } from './notifications';
@@ -21,8 +28,8 @@ export const MAX_QUEUED_BIDS = 100;
 
 /**
  * Runs bids on the same auction one after another within this process, in the order they arrive.
- * The transaction alone keeps bids correct across processes; the queue spares the database a storm
- * of conflicting transactions (and their back-off) when many bidders press at once. Its length is
+ * The conditional write alone keeps bids correct across processes; the queue spares the database a
+ * storm of conflicting writes when many bidders press at once. Its length is
  * capped, so a flood of bids on one auction is refused at once instead of waiting without end.
  */
 export function createBidQueue(
@@ -74,6 +81,9 @@ export type AcceptedMaximum = {
 
 /** The highest bid taken: the same as the highest starting price of a listing. */
 const MAX_BID = LIMITS.maxPrice;
+
+/** What the answer to a bid whose commit went unanswered says. */
+export const BID_UNCONFIRMED = 'We could not confirm your bid. Check the auction before you bid again.';
 
 /** What a bidder names: a bid, or the maximum the marketplace may bid for them. */
 export type Offer = 'bid' | 'maximum';
@@ -159,16 +169,11 @@ export async function precheckBid(
  * The time of the auction's latest bid: `lastBidAt`, kept with every bid; for an auction whose bids
  * were taken before it was kept, the latest of its bid documents.
  */
-async function previousBidTime(
-  tx: Transaction,
-  db: Firestore,
-  auctionId: string,
-  auction: DocumentData,
-): Promise<number | null> {
+async function previousBidTime(db: Firestore, auctionId: string, auction: DocumentData): Promise<number | null> {
   const kept = toMillis(auction.lastBidAt);
   if (kept !== null) return kept;
   if (!((toAmount(auction.bidCount) ?? 0) > 0)) return null;
-  const bids = await tx.get(db.collection('bids').where('auctionId', '==', auctionId).select('createdAt'));
+  const bids = await db.collection('bids').where('auctionId', '==', auctionId).select('createdAt').get();
   let latest: number | null = null;
   for (const doc of bids.docs) {
     const time = toMillis(doc.get('createdAt'));
@@ -177,7 +182,7 @@ async function previousBidTime(
   return latest;
 }
 
-/** What one turn of the bid transaction does: a typed bid, or a new or raised maximum. */
+/** What one turn of a bid does: a typed bid, or a new or raised maximum. */
 type Action = { offer: 'bid'; amount: number } | { offer: 'maximum'; maxAmount: number };
 
 type Outcome = {
@@ -201,44 +206,86 @@ const maximumRef = (db: Firestore, auctionId: string, bidderId: string) =>
   db.collection('auctions').doc(auctionId).collection('maxBids').doc(bidderId);
 
 /**
- * One turn of the bid transaction: judges the action against the auction as stored, writes it with
- * every automatic bid that the stored maxima answer it with, and moves price, bid count, highest
- * bidder, reserve flag and (soft close) end together.
+ * Every maximum of an auction in one document ("maxima/{auctionId}": `bidders`, each bidder's
+ * `maxAmount` and `setAt` in milliseconds), read by no client. A turn reads this one document
+ * instead of querying the bidders' own documents, and writes it back with every turn: the two
+ * documents a turn depends on, the auction and its maxima, are both written on the condition that
+ * neither changed since they were read.
  */
-async function takeTurn(
+const maximaRef = (db: Firestore, auctionId: string) => db.collection('maxima').doc(auctionId);
+
+function maximaOf(bidders: unknown): Maximum[] {
+  if (bidders === null || typeof bidders !== 'object') return [];
+  return Object.entries(bidders as Record<string, unknown>).flatMap(([bidderId, kept]) => {
+    const fields = (kept ?? {}) as Record<string, unknown>;
+    const max = maximumOf({ id: bidderId, get: (field) => fields[field] });
+    return max ? [max] : [];
+  });
+}
+
+/**
+ * The auction's maxima: from their one document, or, for an auction whose maxima were kept only in
+ * the bidders' own documents, from those (the turn then creates the one document, so this happens
+ * once per auction).
+ */
+async function maximaIn(db: Firestore, auctionId: string, summary: DocumentSnapshot): Promise<Maximum[]> {
+  if (summary.exists) return maximaOf(summary.get('bidders'));
+  const own = await db.collection('auctions').doc(auctionId).collection('maxBids').get();
+  return own.docs.map(maximumOf).filter((max): max is Maximum => max !== null);
+}
+
+/**
+ * One turn of a bid: judges the action against the auction as stored, writes it with every
+ * automatic bid that the stored maxima answer it with, and moves price, bid count, highest bidder,
+ * reserve flag and (soft close) end together, in one atomic batch. The batch commits only if the
+ * auction and its maxima are unchanged since they were read (else the turn runs again on what is
+ * now stored): no lock is held while the turn is worked out, so bids on one auction through
+ * several instances never wait on one another's locks, only try again. With `key`, the outcome is
+ * kept under it in the same batch (a create: a second request with the key loses, and finds it).
+ */
+async function takeTurn<Reply>(
   db: Firestore,
   bidderId: string,
   auctionId: string,
   action: Action,
   at: number,
+  answer: (outcome: Outcome) => Reply,
   deadline?: Deadline,
-): Promise<Outcome> {
+  key?: IdempotencyKey,
+): Promise<{ reply: Reply; replayed: boolean }> {
   const auctionRef = db.collection('auctions').doc(auctionId);
-  let before: DocumentData = {};
   deadline?.check();
   try {
-    const outcome = await db.runTransaction(
-      async (tx): Promise<Outcome> => {
-        const snap = await tx.get(auctionRef);
+    const turn = await writeWithin(
+      deadline,
+      async (commit): Promise<{ reply: Reply; replayed: boolean; outcome?: Outcome; before: DocumentData }> => {
+        const [snap, summary, record] = await db.getAll(
+          auctionRef,
+          maximaRef(db, auctionId),
+          ...(key ? [key.ref] : []),
+        );
+        // The same bid again (a retry whose first answer was lost): its first outcome, nothing new.
+        const kept = key && record ? keptIn(record, key) : null;
+        if (kept) return { reply: (kept.body as { data: Reply }).data, replayed: true, before: {} };
         // Never 404 here: the app reads a 404 from this endpoint as "not deployed".
         if (!snap.exists) throw new HttpError(400, 'This auction does not exist.');
         const auction = snap.data() ?? {};
         const named = action.offer === 'bid' ? action.amount : action.maxAmount;
         const end = judgeBid(auction, bidderId, named, at, action.offer);
-        before = auction;
 
         const hasReserve = auction.hasReserve === true;
-        const [maximaSnap, reserveSnap] = await Promise.all([
-          tx.get(auctionRef.collection('maxBids')),
-          hasReserve ? tx.get(reserveRef(db, auctionId)) : Promise.resolve(null),
+        const [stored, reserveSnap, previous] = await Promise.all([
+          maximaIn(db, auctionId, summary),
+          hasReserve ? reserveRef(db, auctionId).get() : Promise.resolve(null),
+          previousBidTime(db, auctionId, auction),
         ]);
         const reserve = reserveSnap ? toAmount(reserveSnap.get('reservePrice')) : null;
-        // Instances take bids in their own arrival order, but they commit in the transaction's order:
-        // a bid's time is never before the auction's previous bid, so time order is price order.
-        const previous = await previousBidTime(tx, db, auctionId, auction);
+        // Instances take bids in their own arrival order, but they commit in the order the batches
+        // land: a bid's time is never before the auction's previous bid, so time order is price order.
         const time = previous !== null && previous >= at ? previous + 1 : at;
+        const batch = db.batch();
 
-        let maxima = maximaSnap.docs.map(maximumOf).filter((max): max is Maximum => max !== null);
+        let maxima = stored;
         let typed: TypedBid | undefined;
         if (action.offer === 'maximum') {
           const own = maxima.find((max) => max.bidderId === bidderId);
@@ -252,7 +299,7 @@ async function takeTurn(
             ...maxima.filter((max) => max.bidderId !== bidderId),
             { bidderId, maxAmount: action.maxAmount, setAt: time },
           ];
-          tx.set(maximumRef(db, auctionId, bidderId), {
+          batch.set(maximumRef(db, auctionId, bidderId), {
             auctionId,
             bidderId,
             maxAmount: action.maxAmount,
@@ -280,61 +327,80 @@ async function takeTurn(
           typed,
         );
         const countBefore = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0));
-        // Too late to answer the bidder: roll back rather than take a bid they were told failed.
-        deadline?.check();
-        if (steps.length === 0) {
-          return {
-            steps,
-            bidIds: [],
-            price,
-            bidCount: countBefore,
-            leaderId: leaderBefore,
-            endTime: end,
-            extended: false,
-          };
-        }
 
-        // Each bid of the turn a millisecond after the one before it: the history keeps their order.
-        const bidIds = steps.map((step, i) => {
-          const bidRef = db.collection('bids').doc();
-          tx.create(bidRef, {
-            auctionId,
-            bidderId: step.bidderId,
-            amount: step.amount,
-            createdAt: Timestamp.fromMillis(time + i),
-            ...(step.auto ? { auto: true } : {}),
+        const bidders = Object.fromEntries(
+          maxima.map((max) => [max.bidderId, { maxAmount: max.maxAmount, setAt: max.setAt }]),
+        );
+        if (summary.exists) batch.update(summary.ref, { bidders }, { lastUpdateTime: summary.updateTime! });
+        else batch.create(summary.ref, { auctionId, bidders });
+
+        let outcome: Outcome = {
+          steps,
+          bidIds: [],
+          price,
+          bidCount: countBefore,
+          leaderId: leaderBefore,
+          endTime: end,
+          extended: false,
+        };
+        if (steps.length === 0) {
+          // Nothing to bid: the auction is written unchanged, on the same condition, so a close or
+          // a bid that landed meanwhile sends this turn round again.
+          batch.update(auctionRef, { bidCount: countBefore }, { lastUpdateTime: snap.updateTime! });
+        } else {
+          // Each bid of the turn a millisecond after the one before it: the history keeps their order.
+          const bidIds = steps.map((step, i) => {
+            const bidRef = db.collection('bids').doc();
+            batch.create(bidRef, {
+              auctionId,
+              bidderId: step.bidderId,
+              amount: step.amount,
+              createdAt: Timestamp.fromMillis(time + i),
+              ...(step.auto ? { auto: true } : {}),
+            });
+            return bidRef.id;
           });
-          return bidRef.id;
-        });
-        const last = steps[steps.length - 1];
-        const lastTime = time + steps.length - 1;
-        const extended = end - lastTime < SOFT_CLOSE_MS;
-        const endTime = extended ? lastTime + SOFT_CLOSE_MS : end;
-        const bidCount = countBefore + steps.length;
-        tx.update(auctionRef, {
-          currentPrice: last.amount,
-          bidCount,
-          currentBidderId: last.bidderId,
-          lastBidAt: Timestamp.fromMillis(lastTime),
-          ...(extended ? { endTime: Timestamp.fromMillis(endTime) } : {}),
-          ...(hasReserve && reserve !== null ? { reserveMet: last.amount >= reserve } : {}),
-        });
-        return { steps, bidIds, price: last.amount, bidCount, leaderId: last.bidderId, endTime, extended };
+          const last = steps[steps.length - 1];
+          const lastTime = time + steps.length - 1;
+          const extended = end - lastTime < SOFT_CLOSE_MS;
+          const endTime = extended ? lastTime + SOFT_CLOSE_MS : end;
+          const bidCount = countBefore + steps.length;
+          batch.update(
+            auctionRef,
+            {
+              currentPrice: last.amount,
+              bidCount,
+              currentBidderId: last.bidderId,
+              lastBidAt: Timestamp.fromMillis(lastTime),
+              ...(extended ? { endTime: Timestamp.fromMillis(endTime) } : {}),
+              ...(hasReserve && reserve !== null ? { reserveMet: last.amount >= reserve } : {}),
+            },
+            { lastUpdateTime: snap.updateTime! },
+          );
+          outcome = { steps, bidIds, price: last.amount, bidCount, leaderId: last.bidderId, endTime, extended };
+        }
+        const reply = answer(outcome);
+        if (key) remember(batch, key, { status: 200, body: { success: true, data: reply } }, record);
+        await commit(() => batch.commit());
+        return { reply, replayed: false, outcome, before: auction };
       },
-      { maxAttempts: MAX_ATTEMPTS },
+      { maxAttempts: MAX_ATTEMPTS, unconfirmedMessage: BID_UNCONFIRMED, repeatable: key !== undefined },
     );
-    for (const uid of displacedBy(
-      typeof before.currentBidderId === 'string' ? before.currentBidderId : null,
-      outcome.steps,
-    )) {
-      notifyBid(db, { ...before, currentBidderId: uid }, outcome.leaderId ?? '', {
-        auctionId,
-        newCurrentPrice: outcome.price,
-      });
+    const outcome = turn.outcome;
+    if (outcome) {
+      for (const uid of displacedBy(
+        typeof turn.before.currentBidderId === 'string' ? turn.before.currentBidderId : null,
+        outcome.steps,
+      )) {
+        notifyBid(db, { ...turn.before, currentBidderId: uid }, outcome.leaderId ?? '', {
+          auctionId,
+          newCurrentPrice: outcome.price,
+        });
+      }
     }
-    return outcome;
+    return { reply: turn.reply, replayed: turn.replayed };
   } catch (error) {
-    if (isContention(error)) throw new HttpError(503, 'Many bids are arriving at once. Please try again.');
+    if (lostToAnother(error)) throw new HttpError(503, 'Many bids are arriving at once. Please try again.');
     throw error;
   }
 }
@@ -345,7 +411,8 @@ async function takeTurn(
  * previous bid when that one is recorded later (taken through another instance); the soft close
  * runs from that time. A rival's maximum that reaches it answers it at once, in the same transaction.
  * Past `deadline` (checked before the transaction and before it commits) the bid is given up, and
- * nothing of it is written.
+ * nothing of it is written; a commit already sent is answered with what it did. With `key`, the
+ * outcome is kept under it in the same transaction, and the same bid sent again gets that outcome.
  */
 export async function placeBid(
   db: Firestore,
@@ -354,33 +421,48 @@ export async function placeBid(
   amount: number,
   at: number = Date.now(),
   deadline?: Deadline,
+  key?: IdempotencyKey,
 ): Promise<AcceptedBid> {
-  const outcome = await takeTurn(db, bidderId, auctionId, { offer: 'bid', amount }, at, deadline);
-  return {
+  return (await placeBidOnce(db, bidderId, auctionId, amount, at, deadline, key)).reply;
+}
+
+/** placeBid, saying whether the answer repeats the outcome kept under `key`. */
+export function placeBidOnce(
+  db: Firestore,
+  bidderId: string,
+  auctionId: string,
+  amount: number,
+  at: number,
+  deadline: Deadline | undefined,
+  key: IdempotencyKey | undefined,
+): Promise<{ reply: AcceptedBid; replayed: boolean }> {
+  const answer = (outcome: Outcome): AcceptedBid => ({
     auctionId,
     bidId: outcome.bidIds[0],
     newCurrentPrice: outcome.price,
     bidCount: outcome.bidCount,
     endTime: new Date(outcome.endTime).toISOString(),
     extended: outcome.extended,
-  };
+  });
+  return takeTurn(db, bidderId, auctionId, { offer: 'bid', amount }, at, answer, deadline, key);
 }
 
 /**
  * Sets or raises the bidder's maximum on an auction, as a bid that arrived at `at`: the marketplace
  * bids for them at once where the maximum reaches (at the minimum next bid, or at an unmet reserve
  * it reaches), and answers every later rival up to it. A maximum can be raised, never lowered.
+ * Says whether the answer repeats the outcome kept under `key`.
  */
-export async function setMaximum(
+export function setMaximumOnce(
   db: Firestore,
   bidderId: string,
   auctionId: string,
   maxAmount: number,
-  at: number = Date.now(),
-  deadline?: Deadline,
-): Promise<AcceptedMaximum> {
-  const outcome = await takeTurn(db, bidderId, auctionId, { offer: 'maximum', maxAmount }, at, deadline);
-  return {
+  at: number,
+  deadline: Deadline | undefined,
+  key: IdempotencyKey | undefined,
+): Promise<{ reply: AcceptedMaximum; replayed: boolean }> {
+  const answer = (outcome: Outcome): AcceptedMaximum => ({
     auctionId,
     maxAmount,
     newCurrentPrice: outcome.price,
@@ -388,5 +470,6 @@ export async function setMaximum(
     endTime: new Date(outcome.endTime).toISOString(),
     extended: outcome.extended,
     leading: outcome.leaderId === bidderId,
-  };
+  });
+  return takeTurn(db, bidderId, auctionId, { offer: 'maximum', maxAmount }, at, answer, deadline, key);
 }

@@ -2,7 +2,7 @@
  * Ends auctions at their end time. With a highest bidder the auction is "SOLD" and an escrow
  * "HELD" for the final price is opened (its id, and `transactionId`, is the auction id); without
  * one, or below the seller's reserve, it is "ENDED". Each auction closes in its own transaction, so a
- * bid that lands first wins.
+ * bid that lands first wins, and under a deadline of its own.
  */
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
@@ -10,6 +10,7 @@ import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { FieldValue, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
+import { transactWithin, withinDeadline, type Deadline } from '../plugins/deadline';
 import { LATE_BID_WAIT_MS } from './bidding';
 import { nameEscrowParties, saleItem } from './escrow';
 import { adminDb } from '../storage/firebase';
@@ -22,6 +23,8 @@ export type CloseOutcome = 'SOLD' | 'ENDED';
 export type CloseReport = { sold: string[]; ended: string[] };
 
 const BATCH = 200;
+/** A close loses to a bid only while the two meet; a few tries are plenty. */
+const CLOSE_ATTEMPTS = 5;
 
 /**
  * Closes one auction if it is still "ACTIVE" and its end is at least `graceMs` before `now` (or at
@@ -37,53 +40,81 @@ export async function closeAuction(
   return (await closeOne(db, auctionId, now, force, graceMs))?.outcome ?? null;
 }
 
-/** closeAuction, with the end the auction had when it closed (null when it had none). */
-async function closeOne(
+/** How long one auction's close may take before it is given up, to be tried again on the next pass. */
+const CLOSE_DEADLINE_MS = 4_000;
+
+/**
+ * closeAuction, with the end the auction had when it closed (null when it had none), under a
+ * deadline of its own: a close held up by the database (a lock left by a holder that died in the
+ * middle of closing this very auction) fails in seconds, and the pass goes on with the others.
+ */
+function closeOne(
   db: Firestore,
   auctionId: string,
   now: Date,
   force: boolean,
   graceMs: number,
+  deadlineMs = CLOSE_DEADLINE_MS,
+): Promise<{ outcome: CloseOutcome; endedAt: number | null } | null> {
+  // Nobody waits on the answer: a close whose commit went unanswered is simply looked at again by
+  // the next pass, which finds the auction closed or closes it.
+  return withinDeadline(deadlineMs, (deadline) => closeWithin(db, auctionId, now, force, graceMs, deadline), {
+    confirmMs: 0,
+  });
+}
+
+async function closeWithin(
+  db: Firestore,
+  auctionId: string,
+  now: Date,
+  force: boolean,
+  graceMs: number,
+  deadline: Deadline,
 ): Promise<{ outcome: CloseOutcome; endedAt: number | null } | null> {
   const auctionRef = db.collection('auctions').doc(auctionId);
   const escrowRef = db.collection('escrows').doc(auctionId);
   let closed: DocumentData = {};
   let belowReserve = false;
-  const outcome = await db.runTransaction(async (tx): Promise<CloseOutcome | null> => {
-    const [snap, escrow] = await Promise.all([tx.get(auctionRef), tx.get(escrowRef)]);
-    if (!snap.exists) return null;
-    const auction = snap.data() ?? {};
-    if (auction.status !== 'ACTIVE') return null;
-    const end = toMillis(auction.endTime);
-    if (!force && end !== null && end > now.getTime() - graceMs) return null;
-    closed = auction;
+  const outcome = await transactWithin(
+    db,
+    deadline,
+    async (tx): Promise<CloseOutcome | null> => {
+      const [snap, escrow] = await Promise.all([tx.get(auctionRef), tx.get(escrowRef)]);
+      if (!snap.exists) return null;
+      const auction = snap.data() ?? {};
+      if (auction.status !== 'ACTIVE') return null;
+      const end = toMillis(auction.endTime);
+      if (!force && end !== null && end > now.getTime() - graceMs) return null;
+      closed = auction;
 
-    const closedAt = Timestamp.fromDate(now);
-    const winner =
-      typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
-    const ending = force ? { endTime: closedAt } : {};
-    belowReserve = winner !== null && (await endsBelowReserve(tx, db, auctionId, auction));
-    if (!winner || belowReserve) {
-      tx.update(auctionRef, { status: 'ENDED', closedAt, ...ending });
-      return 'ENDED';
-    }
-    tx.update(auctionRef, { status: 'SOLD', closedAt, ...ending });
-    if (!escrow.exists) {
-      tx.create(escrowRef, {
-        transactionId: auctionId,
-        auctionId,
-        buyerId: winner,
-        sellerId: typeof auction.sellerId === 'string' ? auction.sellerId : '',
-        amount: toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0,
-        ...saleItem(auction),
-        status: 'HELD',
-        deliveryStatus: 'PENDING',
-        createdAt: FieldValue.serverTimestamp(),
-        updatedAt: FieldValue.serverTimestamp(),
-      });
-    }
-    return 'SOLD';
-  });
+      const closedAt = Timestamp.fromDate(now);
+      const winner =
+        typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
+      const ending = force ? { endTime: closedAt } : {};
+      belowReserve = winner !== null && (await endsBelowReserve(tx, db, auctionId, auction));
+      if (!winner || belowReserve) {
+        tx.update(auctionRef, { status: 'ENDED', closedAt, ...ending });
+        return 'ENDED';
+      }
+      tx.update(auctionRef, { status: 'SOLD', closedAt, ...ending });
+      if (!escrow.exists) {
+        tx.create(escrowRef, {
+          transactionId: auctionId,
+          auctionId,
+          buyerId: winner,
+          sellerId: typeof auction.sellerId === 'string' ? auction.sellerId : '',
+          amount: toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0,
+          ...saleItem(auction),
+          status: 'HELD',
+          deliveryStatus: 'PENDING',
+          createdAt: FieldValue.serverTimestamp(),
+          updatedAt: FieldValue.serverTimestamp(),
+        });
+      }
+      return 'SOLD';
+    },
+    { maxAttempts: CLOSE_ATTEMPTS },
+  );
   if (!outcome) return null;
   if (outcome === 'SOLD') await nameEscrowParties(db, auctionId);
   if (belowReserve) notifyReserveNotMet(db, auctionId, closed);
@@ -94,6 +125,8 @@ async function closeOne(
 export type CloseHooks = {
   /** Called as each auction closes, with the end it had (ms; null when it had none) and when it closed. */
   onClosed?: (auctionId: string, outcome: CloseOutcome, endedAt: number | null, closedAt: number) => void;
+  /** Called when an auction could not be closed: it is skipped, and the next pass tries it again. */
+  onFailed?: (auctionId: string, error: unknown) => void;
   /** Called after each auction; a rejection stops the pass (the closer lost its lease). */
   onProgress?: () => Promise<void>;
 };
@@ -102,7 +135,8 @@ export type CloseHooks = {
  * Closes every "ACTIVE" auction whose stored `endTime` timestamp is at or before `now`, less
  * `graceMs`: a bid takes its time from its arrival, so one that arrived just before the end may
  * still be waiting its turn when the end passes. Without `now`, each auction is judged and closed
- * (`closedAt`) at the moment its turn comes.
+ * (`closedAt`) at the moment its turn comes. An auction whose close fails is reported through
+ * `hooks.onFailed` and skipped: one auction the database holds up never holds up the others.
  */
 export async function closeDueAuctions(
   now?: Date,
@@ -112,6 +146,7 @@ export async function closeDueAuctions(
 ): Promise<CloseReport> {
   const report: CloseReport = { sold: [], ended: [] };
   const clock = () => now ?? new Date();
+  const failed = new Set<string>();
   for (;;) {
     const due = await db
       .collection('auctions')
@@ -121,18 +156,26 @@ export async function closeDueAuctions(
       .get();
     let closed = 0;
     for (const doc of due.docs) {
+      if (failed.has(doc.id)) continue;
       const at = clock();
-      const result = await closeOne(db, doc.id, at, false, graceMs);
-      if (result?.outcome === 'SOLD') report.sold.push(doc.id);
-      if (result?.outcome === 'ENDED') report.ended.push(doc.id);
-      if (result) {
-        closed += 1;
-        hooks.onClosed?.(doc.id, result.outcome, result.endedAt, at.getTime());
+      try {
+        const result = await closeOne(db, doc.id, at, false, graceMs);
+        if (result?.outcome === 'SOLD') report.sold.push(doc.id);
+        if (result?.outcome === 'ENDED') report.ended.push(doc.id);
+        if (result) {
+          closed += 1;
+          hooks.onClosed?.(doc.id, result.outcome, result.endedAt, at.getTime());
+        }
+      } catch (error) {
+        // Skipped: one auction held up by the database never holds up the ones after it.
+        failed.add(doc.id);
+        hooks.onFailed?.(doc.id, error);
       }
       await hooks.onProgress?.();
     }
     // A full batch may hide more; stop when one pass closed nothing new.
     if (due.size < BATCH || closed === 0) return report;
+    if (failed.size >= BATCH) return report;
   }
 }
 
@@ -179,6 +222,9 @@ function scheduleCloser(db: () => Firestore, schedule: CloserSchedule, log: Clos
         onClosed: (auctionId, outcome, endedAt, closedAt) => {
           const closeLatencyMs = endedAt === null ? null : closedAt - endedAt;
           log.info({ auctionId, outcome, endedAt, closeLatencyMs }, 'auction closed');
+        },
+        onFailed: (auctionId, error) => {
+          log.error({ auctionId, err: error }, 'auction not closed; it is tried again on the next pass');
         },
         // A pass stops once the lease may have passed to another instance.
         onProgress: async () => {

@@ -6,6 +6,7 @@ import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
+import { once, type IdempotencyKey } from './idempotency';
 import { adminAuth } from '../storage/firebase';
 import { shownName } from './names';
 import { notifyDisputed, notifyReleased, notifyShipped } from './notifications/tradeNotices';
@@ -123,40 +124,49 @@ function transition(escrow: DocumentData, role: Role, request: EscrowRequest): R
   }
 }
 
+/**
+ * One party's action on an escrow, checked against it as stored, in one transaction with the
+ * action's kept outcome (`key`): the same action sent again is answered with that outcome.
+ */
 export async function applyEscrowAction(
   db: Firestore,
   uid: string,
   transactionId: string,
   request: EscrowRequest,
-  deadline?: Deadline,
+  deadline: Deadline | undefined,
+  key: IdempotencyKey,
 ) {
   const ref = db.collection('escrows').doc(transactionId);
-  const after = await db.runTransaction(async (tx) => {
+  let after: DocumentData = {};
+  const kept = await once(db, deadline, key, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists) throw new HttpError(404, 'There is no escrow for this auction.');
     const escrow = snap.data() ?? {};
     const role = roleOf(escrow, uid);
     if (!role) throw new HttpError(403, 'Only the buyer and the seller can act on this escrow.');
     const change = transition(escrow, role, request);
-    deadline?.check();
     tx.update(ref, { ...change, updatedAt: FieldValue.serverTimestamp() });
     // The seller's count of completed sales moves with the release that completes one.
     if (change.status === 'RELEASED' && typeof escrow.sellerId === 'string' && escrow.sellerId !== '') {
       countCompletedSale(tx, db, escrow.sellerId);
     }
-    return { ...escrow, ...change };
+    after = { ...escrow, ...change };
+    const data = {
+      status: after.status as string,
+      deliveryStatus: after.deliveryStatus as string,
+      ...(typeof after.trackingNumber === 'string' ? { trackingNumber: after.trackingNumber } : {}),
+    };
+    return { status: 200, body: { success: true, data } };
   });
-  // Once committed, the other side hears of the step.
-  const sale = { auctionId: transactionId, escrow: after };
-  if (request.action === 'ship') notifyShipped(db, sale, after.trackingNumber as string);
-  if (request.action === 'confirm') {
-    notifyReleased(db, sale);
-    await refreshProfileAfter(db, adminAuth(), after.sellerId);
+  // Once committed, the other side hears of the step (once: a repeat of it is no new step).
+  if (!kept.replayed) {
+    const sale = { auctionId: transactionId, escrow: after };
+    if (request.action === 'ship') notifyShipped(db, sale, after.trackingNumber as string);
+    if (request.action === 'confirm') {
+      notifyReleased(db, sale);
+      await refreshProfileAfter(db, adminAuth(), after.sellerId);
+    }
+    if (request.action === 'dispute') notifyDisputed(db, sale, after.disputeReason as string);
   }
-  if (request.action === 'dispute') notifyDisputed(db, sale, after.disputeReason as string);
-  return {
-    status: after.status as string,
-    deliveryStatus: after.deliveryStatus as string,
-    ...(typeof after.trackingNumber === 'string' ? { trackingNumber: after.trackingNumber } : {}),
-  };
+  return kept;
 }

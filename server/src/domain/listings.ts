@@ -11,6 +11,7 @@ import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '@kelvaro/r
 import { CATEGORY_SLUGS, CONDITIONS } from './categories';
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
+import { once, type IdempotencyKey, type Kept } from './idempotency';
 import { notifyWithdrawal } from './notifications';
 import { reserveRef } from './reserve';
 import { searchFieldsOf } from './searchIndex';
@@ -168,24 +169,33 @@ export async function createAuction(
   db: Firestore,
   sellerId: string,
   listing: ValidListing,
-  deadline?: Deadline,
-): Promise<string> {
-  const owners = await db.getAll(...listing.images.map((url) => photoOwners(db).doc(photoKey(url))));
-  if (owners.some((owner) => owner.get('ownerId') !== sellerId)) throw bad(PHOTO_REFUSED);
+  deadline: Deadline | undefined,
+  key: IdempotencyKey,
+): Promise<Kept & { replayed: boolean }> {
+  return once(db, deadline, key, async (tx) => {
+    const refs = listing.images.map((url) => photoOwners(db).doc(photoKey(url)));
+    const owners = refs.length > 0 ? await tx.getAll(...refs) : [];
+    if (owners.some((owner) => owner.get('ownerId') !== sellerId)) throw bad(PHOTO_REFUSED);
+    const auctionId = writeAuction(db, tx, sellerId, listing);
+    return { status: 201, body: { success: true, data: { auctionId } } };
+  });
+}
+
+/** Writes a new listing's documents in `tx`; returns the auction's id. */
+function writeAuction(db: Firestore, tx: Transaction, sellerId: string, listing: ValidListing): string {
   const now = Date.now();
   const ref = db.collection('auctions').doc();
-  const batch = db.batch();
   const hasReserve = listing.reservePrice !== undefined;
   const { searchTerms, division } = searchFieldsOf(listing);
   if (hasReserve) {
-    batch.create(reserveRef(db, ref.id), {
+    tx.create(reserveRef(db, ref.id), {
       auctionId: ref.id,
       sellerId,
       reservePrice: listing.reservePrice,
       createdAt: Timestamp.fromMillis(now),
     });
   }
-  batch.create(ref, {
+  tx.create(ref, {
     title: listing.title,
     description: listing.description,
     images: listing.images,
@@ -210,8 +220,6 @@ export async function createAuction(
     hasReserve,
     reserveMet: false,
   });
-  deadline?.check();
-  await batch.commit();
   return ref.id;
 }
 

@@ -10,6 +10,7 @@ import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/fi
 import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
+import { once, type IdempotencyKey, type Kept } from './idempotency';
 import { roleOf, type Role } from './escrow';
 import { notifyRated } from './notifications/tradeNotices';
 import { countRating, firstNameOf, refreshProfileAfter } from './profiles';
@@ -44,7 +45,7 @@ const ratingId = (auctionId: string, raterRole: Role) => `${auctionId}_${raterRo
 
 const other = (role: Role): Role => (role === 'buyer' ? 'seller' : 'buyer');
 
-export type StoredRating = {
+type StoredRating = {
   auctionId: string;
   rateeId: string;
   rateeRole: Role;
@@ -71,13 +72,15 @@ export async function rateSale(
   uid: string,
   auctionId: string,
   request: RatingRequest,
-  deadline?: Deadline,
-): Promise<StoredRating> {
+  deadline: Deadline | undefined,
+  key: IdempotencyKey,
+): Promise<Kept & { replayed: boolean }> {
   const { stars, comment } = checkRating(request);
   // The rater's first name as the rated member's page quotes it; an account gone or unnamed quotes none.
   const raterName = await auth.getUser(uid).then(firstNameOf, () => '');
   const escrowRef = db.collection('escrows').doc(auctionId);
-  const stored = await db.runTransaction(async (tx) => {
+  let stored: StoredRating | undefined;
+  const kept = await once(db, deadline, key, async (tx) => {
     const escrowSnap = await tx.get(escrowRef);
     if (!escrowSnap.exists) {
       const auction = await tx.get(db.collection('auctions').doc(auctionId));
@@ -101,13 +104,16 @@ export async function rateSale(
       comment,
       title: typeof escrow.title === 'string' ? escrow.title : '',
     };
-    deadline?.check();
     tx.create(ref, { ...rating, raterName, createdAt: FieldValue.serverTimestamp() });
     countRating(tx, db, rateeId, rateeRole, stars);
-    return rating;
+    stored = rating;
+    return { status: 200, body: { success: true, data: { auctionId, stars, comment } } };
   });
-  notifyRated(db, stored);
-  // A profile made by the count alone still lacks its name and month: the rated member's account fills them.
-  await refreshProfileAfter(db, auth, stored.rateeId);
-  return stored;
+  // A repeat of the same rating (its answer was lost) is no new rating: nobody hears of it again.
+  if (!kept.replayed && stored) {
+    notifyRated(db, stored);
+    // A profile made by the count alone still lacks its name and month: the rated member's account fills them.
+    await refreshProfileAfter(db, auth, stored.rateeId);
+  }
+  return kept;
 }

@@ -19,22 +19,35 @@ declare module 'fastify' {
 }
 
 export class HttpError extends Error {
+  /** A code the client may act on besides the message (`OUTCOME_UNKNOWN`), given in the reply. */
+  readonly code: string | undefined;
   constructor(
     readonly status: number,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; code?: string },
   ) {
-    super(message, options);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.code = options?.code;
   }
 }
 
-export function errorBody(shape: ErrorShape, message: string) {
-  return shape === 'text' ? { success: false, error: message } : { success: false, error: { message } };
+export function errorBody(shape: ErrorShape, message: string, code?: string) {
+  if (shape === 'text') return { success: false, error: message, ...(code ? { code } : {}) };
+  return { success: false, error: { message, ...(code ? { code } : {}) } };
 }
 
-export function sendError(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+export function sendError(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  code?: string,
+) {
   const shape = request.routeOptions.config?.errorShape ?? 'object';
-  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(shape, message));
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(shape, message, code));
 }
 
 const FRAMEWORK_MESSAGES: Record<number, string> = {
@@ -76,7 +89,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       // A failure of ours with its own message (a full disk, a store out of reach): the log keeps the cause.
       if (error.status >= 500 && error.cause !== undefined)
         request.log.error({ err: loggedError(error.cause) }, error.message);
-      return sendError(request, reply, error.status, error.message);
+      return sendError(request, reply, error.status, error.message, error.code);
     }
     const status = (error as FastifyError).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {

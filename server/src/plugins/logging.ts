@@ -4,6 +4,8 @@
  */
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
+import { loggedError } from './errors';
+
 /** Fastify's logger: on at "info", or at a level and into a stream of the caller's. */
 export type LoggerSetting = boolean | { level?: string; stream?: { write: (line: string) => void } };
 
@@ -36,6 +38,12 @@ function loggedUrl(url: string): string {
   return `${url.slice(0, at)}?${pairs.join('&')}`;
 }
 
+/** A logged error (`{ err }`) as the log keeps it: `loggedError`'s plain values, the type pino names. */
+function loggedErr(error: unknown) {
+  const logged = loggedError(error);
+  return { ...logged, type: logged.name ?? 'Error', message: logged.message, stack: logged.stack ?? '' };
+}
+
 /** Fastify's logger option for the setting: off when absent. */
 export function loggerOption(logger: LoggerSetting | undefined): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -51,6 +59,8 @@ export function loggerOption(logger: LoggerSetting | undefined): FastifyServerOp
     level,
     ...(stream ? { stream } : {}),
     redact: { paths: LOG_REDACTED, censor: '[redacted]' },
-    serializers: { req },
+    // Every logged error as plain values (name, message, code): a database error holds circular
+    // references, and the log would otherwise drop it whole, cause and all.
+    serializers: { req, err: loggedErr },
   };
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { FieldValue } from 'firebase-admin/firestore';
+import { FieldValue, type DocumentData } from 'firebase-admin/firestore';
 
 import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
 import { callerOf, requireUser } from '../plugins/auth';
+import { idempotencyKey, once, sendKept } from '../domain/idempotency';
 import { HttpError, bodyOf, documentId } from '../plugins/errors';
 import { notifyChatMessage } from '../domain/notifications';
 import type { RouteContext } from './context';
@@ -25,26 +26,27 @@ export async function chatRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     }
     const content = checked.text;
     const db = ctx.db();
-    // A conversation is an auction and settles its sale: it opens once the auction has ended with a
-    // winner, to its seller and that winner only, as the Firestore rules let them read it.
-    const auction = await db.collection('auctions').doc(conversationId).get();
-    if (!auction.exists) throw new HttpError(404, 'This conversation does not exist.');
-    const winner = auction.get('currentBidderId');
-    if (!WON_STATUSES.includes(auction.get('status')) || typeof winner !== 'string' || winner === '') {
-      throw new HttpError(403, 'The chat opens once the auction has ended with a winner.');
-    }
-    const participants = [auction.get('sellerId'), winner].filter((id) => typeof id === 'string' && id !== '');
-    if (!participants.includes(uid)) {
-      throw new HttpError(403, "Only the auction's buyer and seller can send messages here.");
-    }
-    request.deadline?.check();
-    const ref = await db.collection('messages').add({
-      conversationId,
-      senderId: uid,
-      content,
-      createdAt: FieldValue.serverTimestamp(),
+    const key = idempotencyKey(db, request, uid, 'chat', { conversationId, content });
+    let auction: DocumentData = {};
+    const kept = await once(db, request.deadline, key, async (tx) => {
+      // A conversation is an auction and settles its sale: it opens once the auction has ended with
+      // a winner, to its seller and that winner only, as the Firestore rules let them read it.
+      const snap = await tx.get(db.collection('auctions').doc(conversationId));
+      if (!snap.exists) throw new HttpError(404, 'This conversation does not exist.');
+      const winner = snap.get('currentBidderId');
+      if (!WON_STATUSES.includes(snap.get('status')) || typeof winner !== 'string' || winner === '') {
+        throw new HttpError(403, 'The chat opens once the auction has ended with a winner.');
+      }
+      const participants = [snap.get('sellerId'), winner].filter((id) => typeof id === 'string' && id !== '');
+      if (!participants.includes(uid)) {
+        throw new HttpError(403, "Only the auction's buyer and seller can send messages here.");
+      }
+      auction = snap.data() ?? {};
+      const ref = db.collection('messages').doc();
+      tx.create(ref, { conversationId, senderId: uid, content, createdAt: FieldValue.serverTimestamp() });
+      return { status: 201, body: { success: true, data: { messageId: ref.id } } };
     });
-    notifyChatMessage(db, conversationId, auction.data() ?? {}, uid, content);
-    return reply.code(201).send({ success: true, data: { messageId: ref.id } });
+    if (!kept.replayed) notifyChatMessage(db, conversationId, auction, uid, content);
+    return sendKept(reply, kept);
   });
 }

@@ -16,4 +16,6 @@ export type RouteContext = {
   googleKeys: GoogleKeySource;
   /** How long a request's database work may take before the client gets a 503. */
   deadlineMs: number;
+  /** How long past that deadline a commit already sent is waited for, before "could not confirm". */
+  confirmMs: number;
 };

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf, requireUser } from '../plugins/auth';
 import { HttpError, bodyOf, documentId } from '../plugins/errors';
 import { applyEscrowAction, escrowView, roleOf } from '../domain/escrow';
+import { idempotencyKey, sendKept } from '../domain/idempotency';
 import type { RouteContext } from './context';
 
 export async function escrowRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -21,11 +22,11 @@ export async function escrowRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     },
   );
 
-  app.post('/api/mobile/escrow', { onRequest: requireUser }, async (request) => {
+  app.post('/api/mobile/escrow', { onRequest: requireUser }, async (request, reply) => {
     const { uid } = callerOf(request);
     const body = bodyOf(request);
     const transactionId = documentId(body.transactionId, 'transaction');
-    const data = await applyEscrowAction(ctx.db(), uid, transactionId, body, request.deadline);
-    return { success: true, data };
+    const key = idempotencyKey(ctx.db(), request, uid, 'escrow', body);
+    return sendKept(reply, await applyEscrowAction(ctx.db(), uid, transactionId, body, request.deadline, key));
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { callerOf, requireUser } from '../plugins/auth';
 import { bodyOf, documentId } from '../plugins/errors';
+import { idempotencyKey, sendKept } from '../domain/idempotency';
 import { cancelListing, createAuction, editListing, validateListing, validateListingEdit } from '../domain/listings';
 import { refreshProfileAfter } from '../domain/profiles';
 import type { RouteContext } from './context';
@@ -10,10 +11,12 @@ export async function listingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   app.post('/api/mobile/auctions', { onRequest: requireUser }, async (request, reply) => {
     const { uid } = callerOf(request);
     const listing = await validateListing(bodyOf(request), ctx.storage);
-    const auctionId = await createAuction(ctx.db(), uid, listing, request.deadline);
+    // The listing as the service takes it: its duration, not the moments the phone sent.
+    const key = idempotencyKey(ctx.db(), request, uid, 'listing', listing);
+    const kept = await createAuction(ctx.db(), uid, listing, request.deadline, key);
     // Buyers see the seller under the price: a seller's first listing makes sure there is a profile to show.
-    await refreshProfileAfter(ctx.db(), ctx.auth(), uid);
-    return reply.code(201).send({ success: true, data: { auctionId } });
+    if (!kept.replayed) await refreshProfileAfter(ctx.db(), ctx.auth(), uid);
+    return sendKept(reply, kept);
   });
 
   app.patch<{ Params: { id: string } }>('/api/mobile/auctions/:id', { onRequest: requireUser }, async (request) => {

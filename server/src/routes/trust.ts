@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { callerOf, requireUser } from '../plugins/auth';
 import { refreshProfile } from '../domain/profiles';
+import { idempotencyKey, sendKept } from '../domain/idempotency';
 import { rateSale } from '../domain/ratings';
 import { reportListing } from '../domain/reports';
 import { bodyOf, documentId } from '../plugins/errors';
@@ -16,12 +17,16 @@ export async function trustRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     return { success: true };
   });
 
-  app.post('/api/mobile/rating', { onRequest: requireUser }, async (request) => {
+  app.post('/api/mobile/rating', { onRequest: requireUser }, async (request, reply) => {
     const { uid } = callerOf(request);
     const body = bodyOf(request);
     const auctionId = documentId(body.auctionId, 'auction');
-    const rating = await rateSale(ctx.db(), ctx.auth(), uid, auctionId, body, request.deadline);
-    return { success: true, data: { auctionId, stars: rating.stars, comment: rating.comment } };
+    const key = idempotencyKey(ctx.db(), request, uid, 'rating', {
+      auctionId,
+      stars: body.stars,
+      comment: body.comment,
+    });
+    return sendKept(reply, await rateSale(ctx.db(), ctx.auth(), uid, auctionId, body, request.deadline, key));
   });
 
   app.post('/api/mobile/report', { onRequest: requireUser }, async (request) => {

@@ -254,6 +254,28 @@ describe('ActivityScreen selling and sales', () => {
     ['sold and completed', sold('s1'), escrow('RELEASED', 'SHIPPED'), 'Completed', '/coordination/s1'],
     ['sold and disputed', sold('s1'), escrow('DISPUTED'), 'Disputed', '/coordination/s1'],
     ['sold, its escrow unread', sold('s1'), undefined, 'Sold', '/coordination/s1'],
+    [
+      'awaiting payment, its escrow unread',
+      sold('s1', { status: 'AWAITING_PAYMENT' }),
+      undefined,
+      'Sold',
+      '/coordination/s1',
+    ],
+    [
+      'awaiting payment, its money held',
+      sold('s1', { status: 'AWAITING_PAYMENT' }),
+      escrow('HELD'),
+      'In escrow',
+      '/coordination/s1',
+    ],
+    ['with an offer pending', sold('s1', { status: 'OFFER_PENDING' }), undefined, 'Sold', '/coordination/s1'],
+    [
+      'sold in its status but with no winner recorded',
+      auctionRecord('s1', { status: 'SOLD' }),
+      undefined,
+      'Ended',
+      '/auction/s1',
+    ],
     ['ended without a winner', auctionRecord('s1', { status: 'ENDED' }), undefined, 'Ended', '/auction/s1'],
     [
       'ended with bids below its reserve',

@@ -15,6 +15,7 @@ import { holdNextCall } from '@testkit/heldCall';
 import { storeLocale } from '@testkit/locale';
 import { session, testUser } from '@testkit/session';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Theme } from '@/theme';
 
 // The seams: the document database (live record, bids), the web service (watchlist, bids) and the
 // sign-in state. Alerts are the platform's, watched through Alert.alert.
@@ -214,6 +215,33 @@ describe('AuctionDetail, the live record', () => {
     expect(tiles).toHaveLength(2);
     expect(StyleSheet.flatten(tiles[1].props.style)).toMatchObject({ width, height: width });
   });
+
+  it.each([
+    ['a tall bar on a short screen', 568, 300, 216],
+    ['a bar that leaves some room', 844, 260, 220],
+    ['a bar with plenty of room', 2400, 200, 220],
+  ])(
+    'with %s the photo gives up height so the price card stays above the bid bar',
+    async (_c, viewH, barH, priceEnd) => {
+      const { width } = Dimensions.get('window');
+      await openAuction(auctionRecord('a1', { images: ['http://x/1.png'] }));
+      const layout = (testID: string, box: { y?: number; height: number }) =>
+        act(async () =>
+          fireEvent(screen.getByTestId(testID), 'layout', {
+            nativeEvent: { layout: { x: 0, y: box.y ?? 0, width, height: box.height } },
+          }),
+        );
+      await layout('auction-scroll', { height: viewH });
+      await layout('bid-bar', { height: barH });
+      await layout('price-card-place', { y: priceEnd - 150, height: 150 });
+      const photo = screen.getByLabelText('Photo 1 of 1: Auction a1');
+      const { height } = StyleSheet.flatten(photo.props.style);
+      const room = viewH - barH - Theme.spacing.lg - priceEnd;
+      // Square when there is room; never below 120 px; otherwise just short enough.
+      expect(height).toBe(Math.min(width, Math.max(120, room)));
+      if (room >= 120) expect(height + priceEnd).toBeLessThanOrEqual(viewH - barH);
+    },
+  );
 
   it('reads the bids again when the delivered bid count changes, and only then', async () => {
     await openAuction(auctionRecord('a1', { bidCount: 3 }));

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { BidHistory } from '@/components/BidHistory';
@@ -35,6 +35,26 @@ function routeId(id: string | string[] | undefined): string {
 }
 
 /** One auction, followed live: price, bid count, status and countdown change as the database does. */
+/** The photo never shrinks below this, however tall the bid bar. */
+const MIN_PHOTO = 120;
+
+/**
+ * Keeps the price card in view above the bid bar: the photo above it gives up height to make room.
+ * Measures the scroll view's height and where the price card ends within the page's body.
+ */
+function usePriceInView() {
+  const [viewport, setViewport] = useState<number | null>(null);
+  const [priceEnd, setPriceEnd] = useState<number | null>(null);
+  const onViewport = useCallback((event: LayoutChangeEvent) => setViewport(event.nativeEvent.layout.height), []);
+  const onPrice = useCallback((event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    setPriceEnd(y + height);
+  }, []);
+  const photoMax = (barRoom: number) =>
+    viewport === null || priceEnd === null ? undefined : Math.max(MIN_PHOTO, viewport - barRoom - priceEnd);
+  return { onViewport, onPrice, photoMax };
+}
+
 export default function AuctionDetail() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = routeId(params.id);
@@ -52,6 +72,7 @@ export default function AuctionDetail() {
   const { busy: bidding, run } = useAction();
   const { watching, busy: watchBusy, onToggleWatch } = useWatch(id, userId);
   const bar = useBarRoom();
+  const fit = usePriceInView();
 
   // The current price plus the minimum increment, as the web service judges a bid.
   const minimum = auction ? minimumNextBid(auction.currentPrice, auction.minBidIncrement) : 0;
@@ -120,9 +141,14 @@ export default function AuctionDetail() {
     <View style={styles.screen}>
       <ScrollView
         testID="auction-scroll"
+        onLayout={fit.onViewport}
         contentContainerStyle={{ paddingBottom: open ? bar.room : Theme.spacing['2xl'] }}
       >
-        <PhotoPager images={auction.images} title={auction.title} />
+        <PhotoPager
+          images={auction.images}
+          title={auction.title}
+          maxHeight={open ? fit.photoMax(bar.room) : undefined}
+        />
         <View style={styles.body}>
           <View style={styles.badges}>
             <Badge label={categoryLabel(auction.category, locale)} tone="primary" />
@@ -139,15 +165,17 @@ export default function AuctionDetail() {
 
           <Text style={styles.location}>{t('card.place', { place: locationLabel(auction.location, locale) })}</Text>
 
-          <PriceCard
-            open={open}
-            withdrawn={auction.status === 'CANCELLED'}
-            currentPrice={auction.currentPrice}
-            endTime={auction.endTime}
-            bidCount={bidCount}
-            minimum={minimum}
-            reserve={auction}
-          />
+          <View onLayout={fit.onPrice} testID="price-card-place">
+            <PriceCard
+              open={open}
+              withdrawn={auction.status === 'CANCELLED'}
+              currentPrice={auction.currentPrice}
+              endTime={auction.endTime}
+              bidCount={bidCount}
+              minimum={minimum}
+              reserve={auction}
+            />
+          </View>
           <SellerSection sellerId={auction.sellerId} />
           <SaleOutcome auction={auction} userId={userId} />
 

@@ -112,7 +112,9 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: spacing.sm },
   chip: {
     flex: 1,
-    paddingVertical: spacing.sm,
+    minHeight: Theme.touch,
+    justifyContent: 'center',
+    paddingVertical: spacing.xs,
     borderRadius: radius.full,
     borderWidth: 1,
     borderColor: colors.primary200,

@@ -127,7 +127,14 @@ const { colors, radius, spacing, fontSize } = Theme;
 const styles = StyleSheet.create({
   panel: { gap: spacing.xs },
   mine: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary700, textAlign: 'center' },
-  link: { alignSelf: 'center', paddingVertical: spacing.xs, paddingHorizontal: spacing.sm, borderRadius: radius.md },
+  link: {
+    alignSelf: 'center',
+    minHeight: Theme.touch,
+    justifyContent: 'center',
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.md,
+  },
   pressed: { backgroundColor: colors.primary50 },
   linkText: { fontSize: fontSize.sm, fontWeight: '600', color: colors.primary600, textDecorationLine: 'underline' },
   form: { gap: spacing.sm, paddingTop: spacing.xs },

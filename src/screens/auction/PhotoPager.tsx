@@ -8,10 +8,14 @@ import { useContentWidth } from '@/theme/layout';
 /** The box's height for an auction without photos, as a share of the window's width. */
 const EMPTY_BOX_RATIO = 0.6;
 
-/** The auction's photos, one square page each as wide as the window; a parcel box when there are none. */
-export function PhotoPager({ images, title }: { images: string[]; title: string }) {
+/**
+ * The auction's photos, one page each as wide as the window, square unless `maxHeight` is lower; a
+ * parcel box when there are none.
+ */
+export function PhotoPager({ images, title, maxHeight }: { images: string[]; title: string; maxHeight?: number }) {
   const width = useContentWidth();
   const t = useT();
+  const cap = maxHeight ?? Number.POSITIVE_INFINITY;
 
   if (images.length === 0) {
     return (
@@ -19,7 +23,7 @@ export function PhotoPager({ images, title }: { images: string[]; title: string 
         testID="photo-none"
         role="img"
         aria-label={t('auction.noPhotos')}
-        style={[styles.empty, { width, height: width * EMPTY_BOX_RATIO }]}
+        style={[styles.empty, { width, height: Math.min(width * EMPTY_BOX_RATIO, cap) }]}
       >
         <Text style={styles.parcel}>📦</Text>
       </View>
@@ -42,7 +46,7 @@ export function PhotoPager({ images, title }: { images: string[]; title: string 
           key={`${index}-${uri}`}
           role="img"
           aria-label={t('auction.photoOf', { index: index + 1, count: images.length, title })}
-          style={{ width, height: width }}
+          style={{ width, height: Math.min(width, cap) }}
         >
           <Photo uri={uri} style={styles.photo} />
         </View>

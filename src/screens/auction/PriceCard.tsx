@@ -71,8 +71,15 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     ...shadow.card,
   },
-  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: spacing.md },
-  priceCol: { flexShrink: 1, gap: spacing.xs },
+  // The price is never broken across lines: on a narrow screen the time and count move below it.
+  top: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+  },
+  priceCol: { flexGrow: 1, gap: spacing.xs },
   timeCol: { alignItems: 'flex-end', gap: spacing.xs },
   caption: {
     fontSize: fontSize.xs,

@@ -210,6 +210,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   searchBand: { backgroundColor: colors.white, padding: spacing.md },
   search: {
+    minHeight: Theme.touch,
     backgroundColor: colors.gray100,
     borderRadius: radius.lg,
     paddingHorizontal: spacing.md,

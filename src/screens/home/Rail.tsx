@@ -29,7 +29,12 @@ export function Rail({
         </Text>
         {onSeeAll ? (
           // Two rails offer it: the name says which one a screen reader is on.
-          <Pressable role="link" aria-label={t('home.seeAllOf', { title })} onPress={onSeeAll} hitSlop={8}>
+          <Pressable
+            role="link"
+            aria-label={t('home.seeAllOf', { title })}
+            onPress={onSeeAll}
+            style={styles.seeAllTarget}
+          >
             <Text style={styles.seeAll}>{t('home.seeAllArrow')}</Text>
           </Pressable>
         ) : null}
@@ -55,6 +60,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   title: { fontSize: fontSize.lg, fontWeight: '800', color: colors.gray900 },
+  seeAllTarget: { minWidth: Theme.touch, minHeight: Theme.touch, justifyContent: 'center', alignItems: 'flex-end' },
   seeAll: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary600 },
   list: { gap: spacing.md, paddingHorizontal: spacing.lg, paddingBottom: spacing.xs },
 });

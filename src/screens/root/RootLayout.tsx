@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/AlertHost';
 import { AppFrame } from '@/components/AppFrame';
-import { linkedScreenHeader } from '@/components/HomeBackButton';
+import { backHeader } from '@/components/HomeBackButton';
 import { PushManager } from '@/components/PushManager';
 import { AuthProvider } from '@/context/AuthProvider';
 import { LocaleProvider, useT } from '@/context/LocaleProvider';
@@ -59,9 +59,7 @@ function RootStack() {
     <Stack screenOptions={screenOptions}>
       {STACK_SCREENS.map(({ name, title, options, linked }) => {
         const named: Options = title ? { ...options, title: t(title) } : options;
-        const shown: Options | ((props: HeaderProps) => Options) = linked
-          ? (props) => ({ ...named, ...linkedScreenHeader(props) })
-          : named;
+        const shown = (props: HeaderProps): Options => ({ ...named, ...backHeader(props, linked === true) });
         return <Stack.Screen key={name} name={name} options={shown} />;
       })}
     </Stack>

@@ -172,6 +172,11 @@ describe('route table', () => {
       expect(headerTitles().at(-1)).toBe(title);
       expect(screen.queryByRole('button', { name: 'Back to Home' })).toBeNull();
       expect(testRouter.canGoBack()).toBe(true);
+      // The stack's own way back is named "Back", and is large enough for a finger.
+      const back = screen.getAllByRole('button', { name: 'Back' }).at(-1)!;
+      expect(back).toHaveStyle({ minWidth: 44, minHeight: 44 });
+      fireEvent.press(back);
+      expect(await screen.findByText('Home screen')).toBeTruthy();
     },
   );
 });

@@ -1,6 +1,16 @@
 import { auth } from '@/services/firebase/firebase';
+import { bidIsIn } from '@/services/reads/bidStanding';
+import { formatTaka } from '@/services/text/formatters';
 
-import { objectMember, postJson, readJson, replyMessage, type CallResult, type ReplyBody } from './http';
+import {
+  OUTCOME_UNKNOWN,
+  objectMember,
+  postWrite,
+  readJson,
+  replyMessage,
+  type CallResult,
+  type ReplyBody,
+} from './http';
 
 export type BidResult = CallResult<{
   /** Shown to the user unchanged. */
@@ -26,7 +36,7 @@ export async function placeBid(auctionId: string, amount: number): Promise<BidRe
 
   let reply: Response;
   try {
-    reply = await postJson('/api/mobile/bid', { auctionId, amount }, { token, fallback: NO_REPLY });
+    reply = await postWrite('/api/mobile/bid', { auctionId, amount }, { token, fallback: NO_REPLY });
   } catch {
     return { ok: false, message: NO_REPLY };
   }
@@ -41,5 +51,20 @@ export async function placeBid(auctionId: string, amount: number): Promise<BidRe
       ? { ok: true, message: 'Bid placed!', newCurrentPrice: price }
       : { ok: true, message: 'Bid placed!' };
   }
+  if (objectMember(body, 'error')?.code === OUTCOME_UNKNOWN) return bidStanding(auctionId, user.uid, amount, body);
   return { ok: false, message: replyMessage(body, ['error.message', 'message']) ?? 'Bid failed.' };
+}
+
+/**
+ * A bid whose outcome the service could not confirm: the auction's bids say whether it is in. When
+ * even they cannot be read, the service's own words stand ("Check the auction before you bid again.").
+ */
+async function bidStanding(auctionId: string, bidderId: string, amount: number, body: ReplyBody): Promise<BidResult> {
+  try {
+    return (await bidIsIn(auctionId, bidderId, amount))
+      ? { ok: true, message: `Your bid of ${formatTaka(amount)} is in.` }
+      : { ok: false, message: 'Your bid did not go through.' };
+  } catch {
+    return { ok: false, message: replyMessage(body, ['error.message']) ?? NO_REPLY };
+  }
 }

@@ -1,4 +1,4 @@
-import { getAuthorized, postJson, readJson, readJsonObject, replyError, signedInToken } from './http';
+import { getAuthorized, postWrite, readJson, readJsonObject, replyError, signedInToken } from './http';
 
 const idToken = () => signedInToken('Please sign in.');
 
@@ -54,7 +54,7 @@ export async function escrowAction(
 ): Promise<void> {
   const token = await idToken();
   const body = Object.assign({ action, transactionId }, extra, { action, transactionId });
-  const reply = await postJson('/api/mobile/escrow', body, { token, fallback: 'Action failed.' });
+  const reply = await postWrite('/api/mobile/escrow', body, { token, fallback: 'Action failed.' });
   if (reply.ok) return;
   throw replyError(await readJson(reply), ['error.message'], 'Action failed.');
 }
@@ -62,7 +62,7 @@ export async function escrowAction(
 /** Sends a chat message; it reaches the screen through the chat listener, not this reply. */
 export async function sendChat(conversationId: string, content: string): Promise<void> {
   const token = await idToken();
-  const reply = await postJson(
+  const reply = await postWrite(
     '/api/mobile/chat',
     { conversationId, content },
     { token, fallback: 'Message failed to send.' },

@@ -171,3 +171,80 @@ export async function signedInToken(signedOutMessage: string): Promise<string> {
   if (!user) throw new Error(signedOutMessage);
   return user.getIdToken();
 }
+
+/** The code of a write's 503 whose outcome the service could not confirm. */
+export const OUTCOME_UNKNOWN = 'OUTCOME_UNKNOWN';
+
+let keysMade = 0;
+
+/**
+ * A fresh idempotency key. It need only be unique among this user's writes of a day (the service
+ * keeps keys per user, so nobody else's key can meet it, and it guards nothing): the time, a count
+ * and random digits.
+ */
+function newKey(): string {
+  keysMade += 1;
+  const random = () => Math.floor(Math.random() * 2 ** 32).toString(36);
+  return `${Date.now().toString(36)}-${keysMade.toString(36)}-${random()}${random()}`;
+}
+
+/** JSON with every object's members in order of name: the same form gives the same text. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isObject(value)) {
+    const names = Object.keys(value)
+      .filter((name) => value[name] !== undefined)
+      .sort();
+    return `{${names.map((name) => `${JSON.stringify(name)}:${canonical(value[name])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * The keys of writes that have had no definite answer yet (in flight, or ended by a network
+ * failure, a deadline or an unconfirmed outcome), by endpoint and form: sending the same unchanged
+ * form again reuses its key, so the service does it at most once.
+ */
+const openWrites = new Map<string, string>();
+
+function isBusy(reply: Response): boolean {
+  return reply.status === 503;
+}
+
+/**
+ * POST of a write a person makes (a bid, a maximum, a listing, a message, an escrow action, a
+ * rating), with an `Idempotency-Key`: the key of the same unchanged form when its last send got no
+ * definite answer, else a new one. After a network failure or a 503 (a deadline) the write is sent
+ * once more with the same key; the service answers a repeat with its first outcome, never doing it
+ * twice. `form` is what makes two sends the same write (the body, unless the body carries the
+ * moment it was sent).
+ */
+export async function postWrite(path: string, body: object, call: Call, form: object = body): Promise<Response> {
+  const slot = `${path}\n${canonical(form)}`;
+  const key = openWrites.get(slot) ?? newKey();
+  openWrites.set(slot, key);
+  const sendOnce = () =>
+    send(
+      path,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
+        body: JSON.stringify(body),
+      },
+      call,
+    );
+  let reply: Response;
+  try {
+    reply = await sendOnce();
+  } catch {
+    reply = await sendOnce();
+  }
+  if (isBusy(reply)) {
+    // Its body is not needed: the retry's answer replaces it.
+    exchanges.get(reply)?.abort();
+    reply = await sendOnce();
+  }
+  // A definite answer: the next send of this form is a new write. An unconfirmed one keeps its key.
+  if (!isBusy(reply)) openWrites.delete(slot);
+  return reply;
+}

@@ -1,4 +1,4 @@
-import { objectMember, patchJson, postJson, readJson, replyError, signedInToken } from './http';
+import { objectMember, patchJson, postJson, postWrite, readJson, replyError, signedInToken } from './http';
 import { uploadImage } from './uploads';
 
 const idToken = () => signedInToken('Please sign in first.');
@@ -51,7 +51,11 @@ export async function createListing(listing: NewListing): Promise<CreatedListing
     location: listing.location,
     condition: listing.condition,
   };
-  const reply = await postJson('/api/mobile/auctions', body, { token, fallback: CREATE_FAILED });
+  // The same form sent again is the same listing, whenever it is sent: the moment it was sent is
+  // not part of it, only the duration the seller chose.
+  const { startTime, endTime, ...rest } = body;
+  const form = { ...rest, durationMs: Date.parse(endTime) - Date.parse(startTime) };
+  const reply = await postWrite('/api/mobile/auctions', body, { token, fallback: CREATE_FAILED }, form);
   const json = await readJson(reply);
   const data = objectMember(json, 'data');
   if (reply.ok && json.success === true && data) return data as CreatedListing;

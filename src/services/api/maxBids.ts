@@ -1,6 +1,6 @@
 import { failureMessage } from '@/services/text/failure';
 
-import { objectMember, postJson, readJson, replyError, signedInToken, type CallResult, type ReplyBody } from './http';
+import { objectMember, postWrite, readJson, replyError, signedInToken, type CallResult, type ReplyBody } from './http';
 
 const NO_REPLY = 'Network error setting your maximum.';
 
@@ -28,7 +28,7 @@ export async function setMaxBid(auctionId: string, maxAmount: number): Promise<M
 
 async function askMaximum(auctionId: string, maxAmount: number): Promise<MaximumSet> {
   const token = await signedInToken('Please sign in to bid.');
-  const reply = await postJson('/api/mobile/max-bid', { auctionId, maxAmount }, { token, fallback: NO_REPLY });
+  const reply = await postWrite('/api/mobile/max-bid', { auctionId, maxAmount }, { token, fallback: NO_REPLY });
   // Only a service without this endpoint answers 404 (an unknown auction is a 400): its body is not about this call.
   if (reply.status === 404) throw new Error('Maximum bids are not available on this server yet.');
   // The status is the service's word on the maximum; a body that breaks off after it changes nothing.

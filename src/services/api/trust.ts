@@ -1,4 +1,4 @@
-import { postJson, readJson, replyError, signedInToken } from './http';
+import { postJson, postWrite, readJson, replyError, signedInToken } from './http';
 
 const idToken = () => signedInToken('Please sign in.');
 
@@ -11,7 +11,7 @@ const REPORT_FAILED = 'Could not send your report.';
 export async function rateSale(auctionId: string, stars: number, comment: string): Promise<void> {
   const token = await idToken();
   const body = { auctionId, stars, ...(comment === '' ? {} : { comment }) };
-  const reply = await postJson('/api/mobile/rating', body, { token, fallback: RATING_FAILED });
+  const reply = await postWrite('/api/mobile/rating', body, { token, fallback: RATING_FAILED });
   if (reply.ok) return;
   throw replyError(await readJson(reply), ['error.message'], RATING_FAILED);
 }

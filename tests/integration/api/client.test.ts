@@ -11,6 +11,7 @@ import type * as ListingsApi from '@/services/api/listings';
 
 import { loadAppClient, type AppClient } from '../../support/appClient';
 import { resetEmulators } from '../../support/emulators';
+import { adminDb } from '../../support/serverHarness';
 import type { RecordingServer, ScriptedReply } from '../../support/recordingServer';
 import { expectBareGet, expectJsonPost, onlyRequest, signInNewUser, startApiServer, tokenClaims } from './harness';
 
@@ -180,8 +181,67 @@ describe('placeBid', () => {
     server.reply(reply);
     // toStrictEqual: no newCurrentPrice member at all unless the reply gave one.
     expect(await api.placeBid('a1', 5510)).toStrictEqual(result);
-    expectJsonPost(onlyRequest(server), '/api/mobile/bid', token, '{"auctionId":"a1","amount":5510}');
+    // No reply at all: sent once more, with the same key.
+    expect(server.requests).toHaveLength(reply === 'no reply' ? 2 : 1);
+    for (const request of server.requests)
+      expectJsonPost(request, '/api/mobile/bid', token, '{"auctionId":"a1","amount":5510}');
   });
+
+  const keysOf = () => server.requests.map((request) => request.headers['idempotency-key']);
+  const busy = json(503, { success: false, error: { message: 'The marketplace is busy. Please try again.' } });
+  const unknown = json(503, {
+    success: false,
+    error: {
+      message: 'We could not confirm your bid. Check the auction before you bid again.',
+      code: 'OUTCOME_UNKNOWN',
+    },
+  });
+
+  it('sends an Idempotency-Key, the same on its one retry after a 503, and a new one for the next bid', async () => {
+    let n = 0;
+    server.reply(() => (n++ === 0 ? busy : json(200, { success: true, data: { newCurrentPrice: 5510 } })));
+    expect(await api.placeBid('a1', 5510)).toStrictEqual({ ok: true, message: 'Bid placed!', newCurrentPrice: 5510 });
+    const [first, retry] = keysOf();
+    expect(first).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    expect(retry).toBe(first);
+    server.reset();
+    await api.placeBid('a1', 5520);
+    expect(keysOf()[0]).not.toBe(first);
+  });
+
+  it('sent again after no answer came (a second tap on the same bid), reuses the key; a definite answer ends it', async () => {
+    server.reply(busy);
+    expect(await api.placeBid('a2', 7000)).toStrictEqual({
+      ok: false,
+      message: 'The marketplace is busy. Please try again.',
+    });
+    server.reply(json(200, { success: true, data: { newCurrentPrice: 7000 } }));
+    await api.placeBid('a2', 7000);
+    const keys = keysOf();
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    server.reset();
+    await api.placeBid('a2', 7000);
+    expect(keysOf()[0]).not.toBe(keys[0]);
+  });
+
+  it.each([
+    ['in', true, { ok: true, message: 'Your bid of ৳5,510 is in.' }],
+    ['not in', false, { ok: false, message: 'Your bid did not go through.' }],
+  ])(
+    'told its outcome is unknown even on the retry, reads the auction’s bids and says it is %s',
+    async (_case, stored, result) => {
+      const auctionId = `unknown-${stored}`;
+      if (stored)
+        await adminDb().collection('bids').add({ auctionId, bidderId: uid, amount: 5510, createdAt: new Date() });
+      await adminDb()
+        .collection('bids')
+        .add({ auctionId, bidderId: 'someone-else', amount: 5600, createdAt: new Date() });
+      server.reply(unknown);
+      expect(await api.placeBid(auctionId, 5510)).toStrictEqual(result);
+      expect(server.requests).toHaveLength(2);
+    },
+  );
 
   it('reports an unavailable identity token as a result, sending nothing', async () => {
     const user = auth.currentUser!;
@@ -496,6 +556,8 @@ describe('registerPushToken', () => {
 
 describe('a request without any reply', () => {
   // Such failures carry the endpoint's own message, never the HTTP client's text ("fetch failed").
+  // A write a person made is sent once more, with its key: the service does it at most once.
+  const WRITES = new Set(['createListing', 'escrowAction', 'sendChat']);
   it.each<[string, () => Promise<unknown>, string]>([
     ['exchangeGoogleToken', () => api.exchangeGoogleToken('g'), 'Google sign-in failed.'],
     ['getWatchedIds', () => api.getWatchedIds(), 'Could not load your watchlist.'],
@@ -519,10 +581,15 @@ describe('a request without any reply', () => {
     ['sendChat', () => api.sendChat('a1', 'hi'), 'Message failed to send.'],
     ['getKycStatus', () => api.getKycStatus(), 'Could not load your verification status.'],
     ['submitKyc', () => api.submitKyc({ nidFrontUrl: 'f', nidBackUrl: 'b' }), 'Submission failed.'],
-  ])('fails %s with its own message', async (_name, call, message) => {
+  ])('fails %s with its own message', async (name, call, message) => {
     server.reply('no reply');
     await expect(call()).rejects.toThrow(new Error(message));
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(WRITES.has(name) ? 2 : 1);
+    if (WRITES.has(name)) {
+      const [first, retry] = server.requests.map((request) => request.headers['idempotency-key']);
+      expect(first).toBeTruthy();
+      expect(retry).toBe(first);
+    }
   });
 });
 

@@ -342,6 +342,12 @@ describe('the notices inbox', () => {
       (c) => updateDoc(notice(c, 'unread'), { read: true, body: 'x' }),
     ],
     ['its owner marks a read notice unread', () => asBuyer, (c) => updateDoc(notice(c, 'seen'), { read: false })],
+    ['its owner marks a read notice read again', () => asBuyer, (c) => updateDoc(notice(c, 'seen'), { read: true })],
+    [
+      'its owner marks a read notice read again, merged',
+      () => asBuyer,
+      (c) => setDoc(notice(c, 'seen'), { read: true }, { merge: true }),
+    ],
     ['its owner sets read to a text', () => asBuyer, (c) => updateDoc(notice(c, 'unread'), { read: 'yes' })],
     [
       'its owner writes a notice of their own',

@@ -15,6 +15,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  onSnapshot,
   query,
   setDoc,
   setLogLevel,
@@ -90,6 +91,39 @@ describe('a bidder’s maximum', () => {
     ['a visitor who is not signed in', 'nobody'],
   ] as const)('is refused to %s', async (_who, client) => {
     await expect(getDoc(doc(as[client], 'auctions', AUCTION, 'maxBids', bidderA.uid))).rejects.toEqual(denied);
+  });
+
+  it('is missing, not refused, to a bidder who has none yet; a listener opened before it receives it when set', async () => {
+    const own = doc(as.b, 'auctions', AUCTION, 'maxBids', bidderB.uid);
+    expect((await getDoc(own)).exists()).toBe(false);
+
+    const seen: unknown[] = [];
+    let stop = () => {};
+    const set = new Promise<void>((done, fail) => {
+      stop = onSnapshot(
+        own,
+        (snap) => {
+          seen.push(snap.exists() ? snap.get('maxAmount') : null);
+          if (snap.exists()) done();
+        },
+        fail,
+      );
+    });
+    try {
+      await new Promise((tick) => setTimeout(tick, 300));
+      await adminDb()
+        .doc(`auctions/${AUCTION}/maxBids/${bidderB.uid}`)
+        .set({ auctionId: AUCTION, bidderId: bidderB.uid, maxAmount: 7000 });
+      await set;
+      expect(seen).toEqual([null, 7000]);
+    } finally {
+      stop();
+      await adminDb().doc(`auctions/${AUCTION}/maxBids/${bidderB.uid}`).delete();
+    }
+  });
+
+  it('is refused to a rival, whether or not there is one', async () => {
+    await expect(getDoc(doc(as.a, 'auctions', AUCTION, 'maxBids', bidderB.uid))).rejects.toEqual(denied);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Timestamp } from 'firebase-admin/firestore';
+import { Firestore, Timestamp } from 'firebase-admin/firestore';
 
 import { closeDueAuctions } from '../../../server/src/domain/closer';
 import { releaseLease, takeLease } from '../../../server/src/domain/lease';
@@ -109,6 +109,32 @@ describe('a pass of the closer', () => {
     expect(report).toEqual({ sold: [first], ended: [] });
     expect(await readAuction(other)).toMatchObject({ status: 'ACTIVE', endTime: extendedTo });
     expect((await adminDb().collection('escrows').doc(other).get()).exists).toBe(false);
+  });
+
+  it('reports a close that fails with its cause, skips it, closes the rest, and closes it on the next pass', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++)
+      ids.push(await seedAuction({ endTime: Timestamp.fromMillis(Date.now() - 60_000), currentBidderId: 'buyer' }));
+    const failure = Object.assign(new Error('3 INVALID_ARGUMENT: the document is too large'), { code: 3 });
+    const original = Firestore.prototype.runTransaction;
+    const once = jest.spyOn(Firestore.prototype, 'runTransaction').mockImplementationOnce(async () => {
+      throw failure;
+    });
+    const failed: { id: string; error: unknown }[] = [];
+    try {
+      const first = await closeDueAuctions(undefined, adminDb(), 0, {
+        onFailed: (id, error) => failed.push({ id, error }),
+      });
+      expect(failed).toHaveLength(1);
+      expect(failed[0].error).toBe(failure);
+      expect(first.sold.sort()).toEqual(ids.filter((id) => id !== failed[0].id).sort());
+      expect((await readAuction(failed[0].id)).status).toBe('ACTIVE');
+    } finally {
+      once.mockRestore();
+    }
+    expect(Firestore.prototype.runTransaction).toBe(original);
+    expect(await closeDueAuctions(undefined, adminDb(), 0)).toEqual({ sold: [failed[0].id], ended: [] });
+    expect((await adminDb().collection('escrows').get()).docs.map((doc) => doc.id).sort()).toEqual([...ids].sort());
   });
 
   it('stops before the next auction once its lease has gone to another instance', async () => {

@@ -30,8 +30,8 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** Holds every read of the database for HELD_MS before it goes out. */
-function slowReads(): void {
+/** Holds every read of the database (or only those in a transaction) for HELD_MS before it goes out. */
+function slowReads(only?: 'transactions'): void {
   const held = <T extends object, K extends keyof T>(target: T, name: K) => {
     const original = target[name] as (...args: unknown[]) => Promise<unknown>;
     jest.spyOn(target, name as never).mockImplementation(async function (this: unknown, ...args: unknown[]) {
@@ -39,9 +39,10 @@ function slowReads(): void {
       return original.apply(this, args);
     } as never);
   };
-  held(DocumentReference.prototype, 'get');
   held(Transaction.prototype, 'get');
   held(Transaction.prototype, 'getAll');
+  if (only === 'transactions') return;
+  held(DocumentReference.prototype, 'get');
   held(Firestore.prototype, 'getAll');
 }
 
@@ -51,6 +52,8 @@ type Case = {
   arrange: () => Promise<{ method: string; path: string; token: string; body?: unknown; form?: FormData }>;
   /** What must still hold afterwards: the change was not made. */
   unchanged: () => Promise<void>;
+  /** Which reads are held: all of them, or only the transaction's (a bid's plain read before it goes by). */
+  held?: 'transactions';
 };
 
 let auctionId: string;
@@ -69,7 +72,24 @@ const upload = async (who: TestUser, type?: string) =>
     })
   ).body.url as string;
 
+/** The auction as a bid may not leave it: price, count, highest bidder, end, and no bid or maximum of the buyer. */
+async function noBidOn(id: string) {
+  expect(await readAuction(id)).toMatchObject({ currentPrice: 1000, bidCount: 0 });
+  expect((await readAuction(id)).currentBidderId).toBeUndefined();
+  expect((await adminDb().collection('bids').where('auctionId', '==', id).get()).size).toBe(0);
+  expect((await adminDb().doc(`auctions/${id}/maxBids/${buyer.uid}`).get()).exists).toBe(false);
+}
+
 const cases: Case[] = [
+  ...(['bid', 'max-bid'] as const).map((endpoint): Case => ({
+    name: endpoint === 'bid' ? 'a bid' : 'a maximum',
+    arrange: async () => {
+      auctionId = await seedAuction({ sellerId: seller.uid });
+      const body = endpoint === 'bid' ? { auctionId, amount: 1500 } : { auctionId, maxAmount: 5000 };
+      return { method: 'POST', path: `/api/mobile/${endpoint}`, token: buyer.idToken, body };
+    },
+    unchanged: () => noBidOn(auctionId),
+  })),
   {
     name: 'a new listing',
     arrange: async () => {

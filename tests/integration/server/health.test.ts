@@ -61,6 +61,32 @@ describe('on an object store', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
+  it('is not ready while its object store is out of reach, and ready again within seconds of its return', async () => {
+    const away = await startObjectStore();
+    const service = await startTestServer({ storage: away.settings() });
+    const readiness = async () => {
+      const reply = await call(service.baseUrl, 'GET', '/readyz');
+      return [reply.status, reply.body] as const;
+    };
+    try {
+      await away.stop();
+      expect(await readiness()).toEqual([503, { status: 'unavailable', failing: ['storage'] }]);
+      await away.start();
+      const back = Date.now();
+      let answer = await readiness();
+      while (answer[0] !== 200 && Date.now() - back < 5_000) {
+        await new Promise((tick) => setTimeout(tick, 200));
+        answer = await readiness();
+      }
+      expect(answer).toEqual([200, { status: 'ready' }]);
+      // A second, as for any failed probe: not the half-minute a passed one stands for.
+      expect(Date.now() - back).toBeLessThan(3_000);
+    } finally {
+      await service.close();
+      await away.close();
+    }
+  });
+
   it('writes its probe object once in a long while, and still reads the database every second', async () => {
     const send = jest.spyOn(S3Client.prototype, 'send');
     const reads = jest.spyOn(DocumentReference.prototype, 'get');

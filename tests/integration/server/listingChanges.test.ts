@@ -143,6 +143,21 @@ describe('editing a live listing', () => {
       { endTime: '2099-01-01T00:00:00.000Z' },
       'The starting price and duration cannot be changed once the listing is live.',
     ],
+    [
+      'a new increment',
+      { minBidIncrement: 50 },
+      'The starting price and duration cannot be changed once the listing is live.',
+    ],
+    [
+      'a new start time',
+      { startTime: new Date(Date.now() + HOUR).toISOString() },
+      'The starting price and duration cannot be changed once the listing is live.',
+    ],
+    [
+      'a starting price sent as null',
+      { startingPrice: null },
+      'The starting price and duration cannot be changed once the listing is live.',
+    ],
   ])('refuses %s with 400 and changes nothing', async (_case, overrides, message) => {
     const id = await publish();
     const before = await readAuction(id);
@@ -163,6 +178,22 @@ describe('editing a live listing', () => {
       body: { error: { message: 'Every photo must be one uploaded to Kelvaro. Please add your photos again.' } },
     });
     expect((await readAuction(id)).images).toEqual([sellerPhoto]);
+  });
+
+  // The cards show the cover's small rendition: an edit whose cover has none (a photo from before
+  // renditions) shows the cover itself, never the old cover's card.
+  it.each([
+    ['a cover without a rendition', (seeded: string) => [seeded, sellerPhoto], undefined],
+    ['a cover with one', (seeded: string) => [sellerPhoto, seeded], () => sellerPhoto.replace(/\.png$/, '.card.webp')],
+  ])('sets the card image of %s', async (_case, images, card) => {
+    const seeded = `${server.baseUrl}/uploads/listings/${'b'.repeat(32)}.png`;
+    const oldCard = `${server.baseUrl}/uploads/listings/${'c'.repeat(32)}.card.webp`;
+    const id = await seedAuction({ sellerId: seller.uid, images: [sellerPhoto, seeded], cardImage: oldCard });
+    expect((await patch(id, edit({ images: images(seeded) }))).status).toBe(200);
+    const after = await readAuction(id);
+    expect(after.images).toEqual(images(seeded));
+    expect(after.cardImage).toBe(card?.());
+    expect('cardImage' in after).toBe(card !== undefined);
   });
 
   it('keeps a photo the listing already has, whoever uploaded it', async () => {

@@ -142,6 +142,45 @@ describe('the bids that maxima place', () => {
       ],
     ],
     [
+      'a rival’s maximum of exactly one increment above the price bids itself first, then is answered',
+      null,
+      [
+        ['A', 'max', 5000],
+        ['B', 'max', 1020],
+      ],
+      [
+        ['A', 1010, true],
+        ['B', 1020, true],
+        ['A', 1030, true],
+      ],
+    ],
+    [
+      'a rival’s typed bid of exactly one increment above the price is answered by the maximum',
+      null,
+      [
+        ['A', 'max', 5000],
+        ['B', 'bid', 1020],
+      ],
+      [
+        ['A', 1010, true],
+        ['B', 1020, false],
+        ['A', 1030, true],
+      ],
+    ],
+    [
+      'a higher maximum against a rival’s maximum one increment above the price bids past it',
+      null,
+      [
+        ['A', 'max', 1020],
+        ['B', 'max', 5000],
+      ],
+      [
+        ['A', 1010, true],
+        ['A', 1020, true],
+        ['B', 1030, true],
+      ],
+    ],
+    [
       'two maxima: the higher wins capped at itself when the increment would pass it',
       null,
       [
@@ -204,6 +243,38 @@ describe('the bids that maxima place', () => {
         ['A', 1010, true],
         ['B', 3500, false],
         ['A', 3510, true],
+      ],
+    ],
+    [
+      'a maximum raised to equal a rival’s loses the tie: the rival’s was set earlier',
+      null,
+      [
+        ['A', 'max', 3000],
+        ['B', 'max', 4000],
+        ['A', 'max', 4000],
+      ],
+      [
+        ['A', 1010, true],
+        ['A', 3000, true],
+        ['B', 3010, true],
+        ['A', 4000, true],
+        ['B', 4000, true],
+      ],
+    ],
+    [
+      'a maximum raised past a rival’s takes the lead at the rival’s plus the increment',
+      null,
+      [
+        ['A', 'max', 3000],
+        ['B', 'max', 4000],
+        ['A', 'max', 5000],
+      ],
+      [
+        ['A', 1010, true],
+        ['A', 3000, true],
+        ['B', 3010, true],
+        ['B', 4000, true],
+        ['A', 4010, true],
       ],
     ],
     [
@@ -580,6 +651,27 @@ describe('the close of an auction with a reserve', () => {
       expect(await notices('S')).toEqual([['Sold', 'sold']]);
       expect(await notices(winner)).toEqual([['You won', 'won']]);
     }
+  });
+
+  // The public record says there is a reserve, but none can be read: the sale is not held up by it.
+  it.each<[string, Record<string, unknown> | null]>([
+    ['no reserve record', null],
+    ['a record without an amount', { reservePrice: null }],
+    ['a record whose amount is no number', { reservePrice: 'three thousand' }],
+  ])('with a reserve flagged but %s sells to the highest bidder', async (_case, record) => {
+    const id = await auctionOf(null, { hasReserve: true, reserveMet: false });
+    if (record)
+      await adminDb()
+        .doc(`reserves/${id}`)
+        .set({ auctionId: id, sellerId: people.S.uid, ...record });
+    expect((await bid('A', id, 1500)).status).toBe(200);
+
+    expect(await closeAuction(adminDb(), id, new Date(), true)).toBe('SOLD');
+
+    expect(await readAuction(id)).toMatchObject({ status: 'SOLD', currentPrice: 1500 });
+    expect(await escrowOf(id)).toMatchObject({ status: 'HELD', amount: 1500, buyerId: people.A.uid });
+    expect(await notices('S')).toEqual([['Sold', 'sold']]);
+    expect(await notices('A')).toEqual([['You won', 'won']]);
   });
 
   it('without bids ends as any auction without bids', async () => {

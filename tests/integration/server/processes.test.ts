@@ -12,11 +12,17 @@ import { prng } from '../../support/prng';
 import { startRedis, type TestRedis } from '../../support/redis';
 import { adminDb, newUser, type TestUser } from '../../support/serverHarness';
 import { bidVia, historyOf, inversions, clusterPerFile } from './cluster';
-import { HOUR, IMAGES, readAuction, call, imageForm, pause, seedAuction, type Reply } from './fixtures';
+import { HOUR, IMAGES, readAuction, bidsOf, call, imageForm, pause, seedAuction, type Reply } from './fixtures';
 
 /** Figures for whoever measures (KELVARO_FIGURES=1); never asserted. */
 const figure = (text: string) => {
   if (process.env.KELVARO_FIGURES) process.stderr.write(`figure: ${text}\n`);
+};
+
+const timedCall = async (send: () => Promise<Reply>) => {
+  const started = Date.now();
+  const reply = await send();
+  return { reply, ms: Date.now() - started };
 };
 
 const cluster = clusterPerFile();
@@ -344,6 +350,106 @@ describe('a database link gone silent on one instance', () => {
   }, 30_000);
 });
 
+describe('a bid whose database link is slow past the deadline', () => {
+  const DEADLINE_MS = 2_500;
+  const CONFIRM_MS = 1_500;
+  const UNCONFIRMED = {
+    success: false,
+    error: {
+      message: 'We could not confirm your bid. Check the auction before you bid again.',
+      code: 'OUTCOME_UNKNOWN',
+    },
+  };
+  let slow: Cluster;
+
+  beforeAll(async () => {
+    slow = await startCluster({
+      count: 1,
+      env: { KELVARO_DB_DEADLINE_MS: String(DEADLINE_MS), KELVARO_DB_CONFIRM_MS: String(CONFIRM_MS) },
+    });
+  }, 60_000);
+  afterAll(() => slow?.close());
+  afterEach(() => slow.instances[0].delayFirestore(0));
+
+  const bidWithKey = (user: TestUser, auctionId: string, amount: number, key: string) =>
+    call(slow.url, 'POST', '/api/mobile/bid', {
+      token: user.idToken,
+      body: { auctionId, amount },
+      headers: { 'Idempotency-Key': key },
+    });
+  const storedAt = async (auctionId: string, amount: number) =>
+    (await bidsOf(auctionId)).filter((bid) => bid.amount === amount).length;
+
+  it('is answered with what its commit did: given up before the commit, waited for after it, and "could not confirm" past the hard limit', async () => {
+    const [instance] = slow.instances;
+    const bidder = await newUser('slowpoke');
+    const auctionId = await seedAuction({ sellerId: 'seller-slow' });
+    // Warm: the auction's maxima document exists, so each bid below makes the same round trips.
+    expect((await bidWithKey(bidder, auctionId, 1010, 'warm-up-bid-1')).status).toBe(200);
+
+    // Each way 1 s: the reads alone outlast the deadline, so the bid never sends its commit.
+    instance.delayFirestore(1_000);
+    const started = Date.now();
+    const givenUp = await bidWithKey(bidder, auctionId, 1100, 'given-up-bid-1');
+    expect(givenUp.status).toBe(503);
+    expect(givenUp.body).toEqual({ success: false, error: { message: 'The marketplace is busy. Please try again.' } });
+    expect(Date.now() - started).toBeLessThan(DEADLINE_MS + 500);
+    // Its work, left to run on, reaches its commit past the deadline and sends nothing; sent again
+    // with the same key, the bid is taken, once.
+    await pause(4_000);
+    expect(await storedAt(auctionId, 1100)).toBe(0);
+    instance.delayFirestore(0);
+    expect((await bidWithKey(bidder, auctionId, 1100, 'given-up-bid-1')).status).toBe(200);
+    expect(await storedAt(auctionId, 1100)).toBe(1);
+
+    // Each way 500 ms: the commit leaves before the deadline and is answered after it.
+    instance.delayFirestore(500);
+    const waited = await timedCall(() => bidWithKey(bidder, auctionId, 1200, 'waited-bid-1'));
+    expect(waited.reply.status).toBe(200);
+    expect(waited.ms).toBeGreaterThan(DEADLINE_MS);
+
+    // The commit leaves before the deadline, then its link stalls: no word within the hard limit.
+    instance.delayFirestore(400);
+    const stall = setTimeout(() => instance.delayFirestore(3_000), 1_400);
+    const unknown = await timedCall(() => bidWithKey(bidder, auctionId, 1300, 'unknown-bid-1'));
+    clearTimeout(stall);
+    expect(unknown.reply.status).toBe(503);
+    expect(unknown.reply.body).toEqual(UNCONFIRMED);
+    expect(unknown.ms).toBeGreaterThanOrEqual(DEADLINE_MS + CONFIRM_MS - 100);
+    expect(unknown.ms).toBeLessThan(DEADLINE_MS + CONFIRM_MS + 1_000);
+
+    // Once everything has landed: the bid not confirmed did go in, and its retry with the same key
+    // is answered with that first outcome instead of bidding again.
+    await pause(8_000);
+    instance.delayFirestore(0);
+    expect(await storedAt(auctionId, 1100)).toBe(1);
+    expect(await storedAt(auctionId, 1200)).toBe(1);
+    expect(await storedAt(auctionId, 1300)).toBe(1);
+    const retried = await bidWithKey(bidder, auctionId, 1300, 'unknown-bid-1');
+    expect(retried.status).toBe(200);
+    expect(retried.headers.get('idempotent-replayed')).toBe('true');
+    expect(retried.body.data).toMatchObject({ newCurrentPrice: 1300, bidId: expect.any(String) });
+    expect(await storedAt(auctionId, 1300)).toBe(1);
+
+    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 1300, bidCount: 4 });
+  }, 60_000);
+
+  it('sent twice at once with one key, through a slow link, is stored once and both answers agree', async () => {
+    const [instance] = slow.instances;
+    const bidder = await newUser('double-tap');
+    const auctionId = await seedAuction({ sellerId: 'seller-slow' });
+    instance.delayFirestore(60);
+    const [first, second] = await Promise.all([
+      bidWithKey(bidder, auctionId, 1500, 'double-tap-bid-1'),
+      bidWithKey(bidder, auctionId, 1500, 'double-tap-bid-1'),
+    ]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(first.body).toEqual(second.body);
+    expect(await storedAt(auctionId, 1500)).toBe(1);
+    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 1500, bidCount: 1 });
+  }, 30_000);
+});
+
 describe('the closer after its holder crashed', () => {
   it('passes to another instance within the lease and a renewal, and logs how late each auction closed', async () => {
     const closers = await startCluster({
@@ -392,6 +498,92 @@ describe('the closer after its holder crashed', () => {
       await closers.close();
     }
   }, 60_000);
+});
+
+describe('the closer when its holder dies in the middle of a pass', () => {
+  it('closes the other due auctions within 20 s, skipping one the database holds up, with one escrow per sale', async () => {
+    const closers = await startCluster({
+      count: 2,
+      closerIntervalMs: 500,
+      env: { KELVARO_CLOSER_LEASE_MS: '3000', KELVARO_CLOSER_RENEW_MS: '1000' },
+    });
+    try {
+      const leaseHolder = async () => {
+        for (const until = Date.now() + 15_000; Date.now() < until; await pause(100)) {
+          const holder = (await adminDb().collection('leases').doc('closer').get()).get('holder');
+          const found = closers.instances.find((instance) => String(holder).includes(`:${instance.pid}:`));
+          if (found) return found;
+        }
+        throw new Error('No instance took the closer lease.');
+      };
+      const holder = await leaseHolder();
+      const heir = closers.instances.find((instance) => instance !== holder)!;
+      // The holder far from the database: its pass over a hundred auctions takes long enough to be cut.
+      holder.delayFirestore(120);
+      const ids = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          seedAuction({
+            sellerId: `seller-${i % 7}`,
+            ...(i % 4 === 0 ? {} : { currentBidderId: `buyer-${i % 5}`, currentPrice: 2000 + i }),
+            endTime: Timestamp.fromMillis(Date.now() - 60_000),
+          }),
+        ),
+      );
+      const closedBy = (instance: Instance) =>
+        instance.log.filter((line) => line.msg === 'auction closed').map((line) => line.auctionId as string);
+      for (const until = Date.now() + 30_000; closedBy(holder).length < 3 && Date.now() < until;) await pause(50);
+      expect(closedBy(holder).length).toBeGreaterThanOrEqual(3);
+
+      // The lock a holder may leave behind on the auction it was closing when it died, which the
+      // database keeps for a while: a transaction of the test's own holds one, open, on an auction
+      // the holder has not reached.
+      const stuckId = ids.find((id) => !closedBy(holder).includes(id))!;
+      const stuckRef = adminDb().collection('auctions').doc(stuckId);
+      let release = () => {};
+      const released = new Promise<void>((done) => (release = done));
+      const held = adminDb().runTransaction(async (tx) => {
+        await tx.get(stuckRef);
+        await released;
+      });
+
+      await holder.kill();
+      const killedAt = Date.now();
+      const stillActive = async () => {
+        const snaps = await adminDb().getAll(...ids.map((id) => adminDb().collection('auctions').doc(id)));
+        return snaps.filter((snap) => snap.get('status') === 'ACTIVE').map((snap) => snap.id);
+      };
+      // Every auction but the one the database holds up.
+      let left = await stillActive();
+      while (left.length > 1 && Date.now() - killedAt < 20_000) {
+        await pause(250);
+        left = await stillActive();
+      }
+      figure(`closer crash mid-pass: ${100 - left.length} of 100 closed ${Date.now() - killedAt} ms after the kill`);
+      expect(Date.now() - killedAt).toBeLessThan(20_000);
+
+      expect(left.filter((id) => id !== stuckId)).toEqual([]);
+      // A close the database held up is logged with its cause and skipped, never the end of the pass.
+      for (const failure of heir.log.filter((line) => line.msg?.startsWith('auction not closed'))) {
+        expect(failure).toMatchObject({ auctionId: stuckId, err: { message: expect.any(String) } });
+      }
+
+      // Once the lock is gone (the database may have broken it first), a pass closes that one too.
+      release();
+      await held.catch(() => undefined);
+      for (const until = Date.now() + 60_000; left.length > 0 && Date.now() < until; await pause(500))
+        left = await stillActive();
+      expect(left).toEqual([]);
+
+      const escrows = await adminDb().collection('escrows').get();
+      const sold = (await adminDb().getAll(...ids.map((id) => adminDb().collection('auctions').doc(id))))
+        .filter((snap) => snap.get('status') === 'SOLD')
+        .map((snap) => snap.id);
+      expect(sold).toHaveLength(75);
+      expect(escrows.docs.map((doc) => doc.id).sort()).toEqual([...sold].sort());
+    } finally {
+      await closers.close();
+    }
+  }, 150_000);
 });
 
 describe('rate limits shared through Redis', () => {

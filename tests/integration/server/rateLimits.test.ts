@@ -225,3 +225,49 @@ describe('counted in Redis', () => {
     }
   });
 });
+
+describe('counted in a Redis that stops answering', () => {
+  let redis: TestRedis;
+  const log: { msg?: string }[] = [];
+  beforeAll(async () => {
+    redis = await startRedis();
+    server = await startTestServer({
+      rateLimits: { bid: { perUser: 2, perAddress: 1000 } },
+      redisUrl: redis.url,
+      logger: { level: 'info', stream: { write: (line) => log.push(JSON.parse(line)) } },
+    });
+  });
+  afterAll(async () => {
+    redis?.resume();
+    await server?.close();
+    await redis?.stop();
+  });
+  const said = (pattern: RegExp) => log.filter((line) => pattern.test(line.msg ?? '')).length;
+  const bidOnce = async () => {
+    const started = Date.now();
+    const reply = await call(server.baseUrl, 'POST', '/api/mobile/bid', {
+      token: bashir.idToken,
+      body: { auctionId, amount: 1 },
+    });
+    return { status: reply.status, ms: Date.now() - started };
+  };
+
+  it('serves the limited requests within about 2 s each, says so once, and counts again once it answers', async () => {
+    // Counted while Redis answers.
+    expect((await bidOnce()).status).toBe(400);
+    redis.pause();
+    const held = await Promise.all(Array.from({ length: 4 }, bidOnce));
+    // Beyond the limit of two, and still served: the limiter let them through, none waited long.
+    expect(held.map((reply) => reply.status)).toEqual([400, 400, 400, 400]);
+    expect(Math.max(...held.map((reply) => reply.ms))).toBeLessThan(2_500);
+    expect((await bidOnce()).ms).toBeLessThan(2_500);
+    expect(said(/Redis cannot be reached/)).toBe(1);
+
+    redis.resume();
+    const after: number[] = [];
+    for (let i = 0; i < 3; i++) after.push((await bidOnce()).status);
+    expect(after).toContain(429);
+    expect(said(/Redis answers again/)).toBe(1);
+    expect(said(/Redis cannot be reached/)).toBe(1);
+  }, 30_000);
+});

@@ -449,6 +449,46 @@ describe('a failure on our side in the log', () => {
     });
   });
 
+  it.each([
+    [
+      'a database error holding its own channel',
+      () => {
+        const failure = Object.assign(new Error('4 DEADLINE_EXCEEDED: the lock was not granted'), { code: 4 });
+        const channel: Record<string, unknown> = { failure, calls: [failure] };
+        channel.self = channel;
+        return Object.assign(failure, { channel });
+      },
+      { name: 'Error', message: '4 DEADLINE_EXCEEDED: the lock was not granted', code: '4' },
+    ],
+    [
+      'a plain object that refers to itself',
+      () => {
+        const odd: Record<string, unknown> = {
+          name: 'AbortError',
+          message: 'The close took too long.',
+          code: 'ETIMEDOUT',
+        };
+        odd.loop = odd;
+        return odd;
+      },
+      { name: 'AbortError', message: 'The close took too long.', code: 'ETIMEDOUT' },
+    ],
+    ['a thrown text', () => 'lease lost', { message: 'lease lost' }],
+  ])('keeps %s, logged as it was caught anywhere, by its name, message and code', async (_what, make, kept) => {
+    const lines: string[] = [];
+    const logged = await startTestServer({
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      logged.app.log.error({ auctionId: 'auction-1', err: make() }, 'auction not closed');
+    } finally {
+      await logged.close();
+    }
+    const entry = lines.map((line) => JSON.parse(line)).find((line) => line.msg === 'auction not closed');
+    expect(entry).toMatchObject({ auctionId: 'auction-1', err: kept });
+    expect(JSON.stringify(entry)).not.toContain('unable to serialize');
+  });
+
   it('keeps the message and code of the cause behind a failure with a message of its own, not the whole object', async () => {
     const lines: string[] = [];
     const logged = await startTestServer({

@@ -23,7 +23,7 @@ describe('readSettings', () => {
       redisUrl: undefined,
       logLevel: 'info',
       closer: { intervalMs: 15_000, leaseMs: 15_000, renewMs: 5_000 },
-      database: { deadlineMs: 10_000, keepaliveMs: 10_000 },
+      database: { deadlineMs: 10_000, confirmMs: 4_000, keepaliveMs: 10_000 },
     });
   });
 
@@ -34,6 +34,7 @@ describe('readSettings', () => {
       KELVARO_CLOSER_LEASE_MS: '20000',
       KELVARO_CLOSER_RENEW_MS: '4000',
       KELVARO_DB_DEADLINE_MS: '3000',
+      KELVARO_DB_CONFIRM_MS: '2500',
       KELVARO_DB_KEEPALIVE_MS: '5000',
       KELVARO_REDIS_URL: 'redis://cache.internal:6379/0',
       KELVARO_RATE_LIMITS: '{"bid":{"perUser":120}}',
@@ -44,7 +45,7 @@ describe('readSettings', () => {
       port: 9000,
       publicBaseUrl: 'http://localhost:9000',
       closer: { intervalMs: 0, leaseMs: 20_000, renewMs: 4_000 },
-      database: { deadlineMs: 3_000, keepaliveMs: 5_000 },
+      database: { deadlineMs: 3_000, confirmMs: 2_500, keepaliveMs: 5_000 },
       redisUrl: 'redis://cache.internal:6379/0',
       rateLimits: { bid: { perUser: 120 } },
       googleClientIds: ['a.apps', 'b.apps'],
@@ -60,6 +61,8 @@ describe('readSettings', () => {
     ['KELVARO_CLOSER_LEASE_MS', '500'],
     ['KELVARO_CLOSER_RENEW_MS', '0'],
     ['KELVARO_DB_DEADLINE_MS', '1e4'],
+    ['KELVARO_DB_CONFIRM_MS', '-1'],
+    ['KELVARO_DB_CONFIRM_MS', '4s'],
     ['KELVARO_DB_KEEPALIVE_MS', 'Infinity'],
     ['PORT', '70000'],
     ['PORT', 'http'],

@@ -5,16 +5,18 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, rmdirSync } from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DocumentReference } from 'firebase-admin/firestore';
 import sharp from 'sharp';
 
 import { NOT_READ, NOT_STORED, NO_ROOM, storageFromEnv } from '../../../server/src/storage';
 import { resetEmulators } from '../../support/emulators';
 import { startObjectStore } from '../../support/objectStore';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
-import { filesUnder, startStore, type StoreUnderTest } from '../../support/stores';
+import { STORES, filesUnder, startStore, type StoreUnderTest } from '../../support/stores';
 import { HOUR, IMAGES, call, imageForm } from './fixtures';
 
 /** A PNG of random pixels: it does not compress, so its stored size is about its raw size (270 kB). */
@@ -114,6 +116,89 @@ describeWithFolder('a data folder that fills up', () => {
 
     expect(reply.status).toBe(200);
     expect(filesUnder(mount.path)).toEqual([`private/verification/${reply.body.url.split('/').pop()}`]);
+  });
+});
+
+// Any machine: the failure comes from the file system's calls, as a full disk or a spent quota
+// reports it, part way through the file or when it is flushed.
+describe('a data folder whose writes fail', () => {
+  let server: TestServer;
+  let owner: TestUser;
+  beforeAll(async () => {
+    await resetEmulators();
+    server = await startTestServer();
+    owner = await newUser('owner');
+  });
+  afterAll(() => server.close());
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Every temporary file the store opens fails with `code`: half written, or when it is flushed. */
+  function failWrites(code: string, when: 'writing' | 'flushing') {
+    const open = fsPromises.open;
+    const failure = () => Object.assign(new Error(`${code}: the write failed`), { code });
+    jest.spyOn(fsPromises, 'open').mockImplementation(async (...args: Parameters<typeof open>) => {
+      const handle = await open(...args);
+      if (!String(args[0]).endsWith('.partial')) return handle;
+      if (when === 'writing') {
+        handle.writeFile = async (data) => {
+          await handle.write(Buffer.from(data as Buffer).subarray(0, 100));
+          throw failure();
+        };
+      } else {
+        handle.sync = async () => {
+          throw failure();
+        };
+      }
+      return handle;
+    });
+  }
+
+  it.each([
+    ['a full disk', 'ENOSPC', 'writing', 507, NO_ROOM],
+    ['a full disk', 'ENOSPC', 'flushing', 507, NO_ROOM],
+    ['a spent quota', 'EDQUOT', 'writing', 507, NO_ROOM],
+    ['a spent quota', 'EDQUOT', 'flushing', 507, NO_ROOM],
+    ['a failing disk', 'EIO', 'flushing', 500, NOT_STORED],
+  ] as const)(
+    'answers %s (%s) while %s with %p, and keeps nothing of it',
+    async (_what, code, when, status, message) => {
+      failWrites(code, when);
+      const replies = [
+        await upload(server, owner, imageForm(IMAGES.png, 'a.png', 'image/png')),
+        await upload(server, owner, imageForm(IMAGES.png, 'nid.png', 'image/png', 'chat')),
+      ];
+      jest.restoreAllMocks();
+
+      for (const reply of replies) expect(reply).toMatchObject({ status, body: { success: false, error: message } });
+      expect(filesUnder(server.dataDir)).toEqual([]);
+      expect((await adminDb().collection('verificationDocuments').get()).size).toBe(0);
+    },
+  );
+});
+
+describe.each(STORES)('a verification document whose owner cannot be recorded, in %s', (storeName) => {
+  let store: StoreUnderTest;
+  let owner: TestUser;
+  beforeAll(async () => {
+    await resetEmulators();
+    store = await startStore(storeName);
+    owner = await newUser('owner');
+  });
+  afterAll(() => store.close());
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is refused, and leaves nothing in the store', async () => {
+    const create = DocumentReference.prototype.create;
+    jest.spyOn(DocumentReference.prototype, 'create').mockImplementation(function (this: DocumentReference, data) {
+      if (this.parent.id === 'verificationDocuments') return Promise.reject(new Error('deadline exceeded'));
+      return create.call(this, data);
+    });
+
+    const reply = await upload(store.server, owner, imageForm(IMAGES.png, 'nid.png', 'image/png', 'chat'));
+    jest.restoreAllMocks();
+
+    expect(reply.status).toBe(500);
+    expect(await store.stored()).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ import { dirname, relative } from 'node:path';
 
 import sharp from 'sharp';
 
-import { TOO_MANY_PIXELS, detectImage } from '../../../server/src/domain/uploads';
+import { TOO_MANY_PIXELS, createDecodeQueue, detectImage } from '../../../server/src/domain/uploads';
 import { resetEmulators } from '../../support/emulators';
 import { newUser, startTestServer, type TestUser } from '../../support/serverHarness';
 import { STORES, startStore, type StoreUnderTest } from '../../support/stores';
@@ -193,7 +193,23 @@ describe.each(STORES)('uploads in %s', (storeName) => {
       expect([await colourAt(kept, 20, 5), await colourAt(kept, 20, 74)]).toEqual(['red', 'blue']);
     });
 
-    it('answers a request for a photo it has already sent with 304', async () => {
+    // What a browser or a cache sends back for a copy it keeps, weak or strong (the comparison is
+    // the weak one: "W/" is no difference). The listed and weak forms are this service's answer; a
+    // bucket that serves its photos itself answers for its own.
+    const servedHere = storeName !== 'a bucket with public photos';
+    const opaque = (etag: string) => etag.replace(/^W\//, '');
+    it.each<[string, number, (etag: string) => string]>([
+      ['its ETag', 304, (etag) => etag],
+      ...(servedHere
+        ? ([
+            ['its ETag marked weak', 304, (etag) => `W/${opaque(etag)}`],
+            ['a list that holds it', 304, (etag) => `"other", ${etag}`],
+            ['a list that holds it marked weak', 304, (etag) => `"other",W/${opaque(etag)}`],
+          ] as [string, number, (etag: string) => string][])
+        : []),
+      ['another ETag', 200, () => '"other"'],
+      ['another ETag marked weak', 200, () => 'W/"other"'],
+    ])('answers a request for a photo it has already sent with %s: %p', async (_what, status, header) => {
       const url: string = (await upload(owner, imageForm(IMAGES.png, 'a.png', 'image/png'))).body.url;
       const first = await fetch(url);
       const etag = first.headers.get('etag');
@@ -202,12 +218,12 @@ describe.each(STORES)('uploads in %s', (storeName) => {
 
       // Over plain HTTP: fetch() turns a conditional request into one that asks for no cached copy.
       const again = await new Promise<number | undefined>((done, fail) => {
-        get(url, { headers: { 'If-None-Match': etag as string } }, (reply) => {
+        get(url, { headers: { 'If-None-Match': header(etag as string) } }, (reply) => {
           reply.resume();
           done(reply.statusCode);
         }).on('error', fail);
       });
-      expect(again).toBe(304);
+      expect(again).toBe(status);
     });
 
     it('gives two uploads of the same photo different names', async () => {
@@ -504,6 +520,80 @@ describe('the type read from the first bytes', () => {
   ])('of %s is %p', (_what, ext, bytes) => {
     expect(detectImage(bytes)?.ext ?? null).toBe(ext);
   });
+});
+
+describe('the decode queue', () => {
+  const BUSY = 'Too many photos are being processed right now. Please try again in a moment.';
+  /** A queue and decodes that each run until the test ends them: how many run at once, and in what order. */
+  function queueOf(limits: { running: number; waiting: number }) {
+    const run = createDecodeQueue(limits);
+    const ends: { finish: () => void; fail: () => void }[] = [];
+    const started: number[] = [];
+    let running = 0;
+    let most = 0;
+    const decode = (n: number) =>
+      run(
+        () =>
+          new Promise<number>((done, fail) => {
+            started.push(n);
+            running += 1;
+            most = Math.max(most, running);
+            const end = (then: () => void) => () => {
+              running -= 1;
+              then();
+            };
+            ends[n] = { finish: end(() => done(n)), fail: end(() => fail(new Error(`decode ${n} failed`))) };
+          }),
+      );
+    return { decode, ends, started, most: () => most };
+  }
+  const settled = (promise: Promise<unknown>) =>
+    promise.then(
+      (value) => ({ value }),
+      (error: Error & { status?: number }) => ({ status: error.status, message: error.message }),
+    );
+  const tick = () => new Promise((done) => setImmediate(done));
+
+  it.each([
+    [2, 3],
+    [1, 0],
+    [3, 1],
+  ])(
+    'with %p decoding and %p waiting, refuses the next at once with 503 and takes the others in turn',
+    async (running, waiting) => {
+      const queue = queueOf({ running, waiting });
+      const taken = Array.from({ length: running + waiting }, (_, n) => settled(queue.decode(n)));
+      // Refused at once: before the next turn of the event loop, and so before any decode ended.
+      const beyond = await Promise.race([settled(queue.decode(running + waiting)), tick().then(() => 'waiting')]);
+      expect(beyond).toEqual({ status: 503, message: BUSY });
+      expect(queue.started).toEqual(Array.from({ length: running }, (_, n) => n));
+
+      // Each one that ends, whether it decoded or failed, passes its place to the next in line.
+      for (let n = 0; n < running + waiting; n++) {
+        await tick();
+        if (n % 2) queue.ends[n].fail();
+        else queue.ends[n].finish();
+      }
+      const answers = await Promise.all(taken);
+      expect(answers.map((answer) => ('value' in answer ? answer.value : answer.message))).toEqual(
+        Array.from({ length: running + waiting }, (_, n) => (n % 2 ? `decode ${n} failed` : n)),
+      );
+      expect(queue.started).toEqual(Array.from({ length: running + waiting }, (_, n) => n));
+      expect(queue.most()).toBe(running);
+
+      // Every place is free again: as many as before are taken, the one beyond refused.
+      const again = Array.from({ length: running + waiting }, (_, n) => settled(queue.decode(100 + n)));
+      expect(await Promise.race([settled(queue.decode(200)), tick().then(() => 'waiting')])).toEqual({
+        status: 503,
+        message: BUSY,
+      });
+      for (let n = 0; n < running + waiting; n++) {
+        await tick();
+        queue.ends[100 + n].finish();
+      }
+      expect((await Promise.all(again)).every((answer) => 'value' in answer)).toBe(true);
+    },
+  );
 });
 
 describe('a flood of uploads', () => {

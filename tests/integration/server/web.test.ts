@@ -21,6 +21,13 @@ const HASHED_SCRIPT = 'console.log("bundle");\n'.repeat(100);
 // Its source map, which browsers' tools fetch by the name the script ends with.
 const HASHED_MAP = JSON.stringify({ version: 3, sources: ['src/app.ts'], names: [], mappings: 'AAAA;'.repeat(300) });
 const DOCUMENT = `${'d'.repeat(32)}.png`;
+// Images of the build, named by their content at each pixel density, and one that is not.
+const ASSETS = {
+  hashed2x: '/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png',
+  hashed3x: '/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@3x.png',
+  hashed15x: '/assets/node_modules/back-icon-4284bee0d093d11764fba40fdf3a4809@1.5x.png',
+  unhashed2x: '/assets/logo@2x.png',
+};
 
 let webRoot: string;
 let outside: string;
@@ -37,6 +44,10 @@ beforeAll(async () => {
   writeFileSync(join(webRoot, HASHED), HASHED_SCRIPT);
   writeFileSync(join(webRoot, `${HASHED}.map`), HASHED_MAP);
   writeFileSync(join(webRoot, 'metadata.json'), '{"version":0}');
+  for (const asset of Object.values(ASSETS)) {
+    mkdirSync(join(webRoot, asset, '..'), { recursive: true });
+    writeFileSync(join(webRoot, asset), IMAGES.png);
+  }
   // A twin left by an earlier build, of a file now too small to compress: the build step removes it.
   writeFileSync(join(webRoot, 'metadata.json.br'), 'stale');
   await precompressBuild(webRoot);
@@ -118,6 +129,25 @@ describe('one URL serves the app and the API', () => {
       'public, max-age=31536000, immutable',
     ],
     ['a photo', '/uploads/listings/demo-a01-1.png', 'image/png', 'public, max-age=31536000, immutable'],
+    [
+      'an image of the build named by its content, at 2x',
+      ASSETS.hashed2x,
+      'image/png',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'an image of the build named by its content, at 3x',
+      ASSETS.hashed3x,
+      'image/png',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'an image of the build named by its content, at 1.5x',
+      ASSETS.hashed15x,
+      'image/png',
+      'public, max-age=31536000, immutable',
+    ],
+    ['an image of the build at 2x not named by its content', ASSETS.unhashed2x, 'image/png', 'no-cache'],
   ])('sends %s with its type, caching rule, validators and ranges', async (_what, path, type, cacheControl) => {
     const reply = await rawGet(path);
     expect(reply.status).toBe(200);
