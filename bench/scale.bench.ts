@@ -145,9 +145,18 @@ async function main() {
         };
         if (!figures.has(view.name)) figures.set(view.name, new Map());
         figures.get(view.name)!.set(size, load);
+        // As it is measured, so a run cut short keeps what it had.
+        const base = figures.get(view.name)!.get(BASE);
+        const times = base ? ` (${(load.ms / base.ms).toFixed(2)} × at ${BASE})` : '';
+        print(
+          `  ${view.name}: ${load.ms.toFixed(0)} ms${times}, ${load.docs} documents, ${(load.bytes / 1024).toFixed(1)} kB`,
+        );
       }
-      const [found, asked] = await findableByTitleWord(db, size, 200);
-      print(`  findable by a word of the title: ${found} of ${asked} sampled`);
+      const [found, asked] = await findableByTitleWord(db, size, 200).catch((error: Error) => {
+        print(`  findable by a word of the title: not counted (${error.message.split('\n')[0]})`);
+        return [0, 0];
+      });
+      if (asked > 0) print(`  findable by a word of the title: ${found} of ${asked} sampled`);
     }
 
     print();

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import * as WebBrowser from 'expo-web-browser';
 import { useState } from 'react';
 
 import { exchangeGoogleToken } from '@/services/api/auth';
@@ -19,10 +18,6 @@ jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session')
 jest.mock('@/services/api/auth', () => ({ exchangeGoogleToken: jest.fn() }));
 // Google's prompt runs in a browser the tests do not have: the screen's seam stands in for it.
 jest.mock('./googleSignIn', () => ({ ...jest.requireActual('./googleSignIn'), useGoogleSignIn: jest.fn() }));
-jest.mock('expo-web-browser', () => ({
-  ...jest.requireActual('expo-web-browser'),
-  maybeCompleteAuthSession: jest.fn(),
-}));
 
 const exchangeMock = jest.mocked(exchangeGoogleToken);
 const extra = Constants.expoConfig!.extra as { google?: unknown };
@@ -53,7 +48,7 @@ beforeEach(() => {
     google.ids = ids;
     google.onOutcome = onOutcome;
     google.makeReady = () => setReady(true);
-    return { ready, prompt: google.prompt };
+    return { ready, prompt: google.prompt, host: null };
   });
 });
 
@@ -84,10 +79,6 @@ async function googleEndsWith(outcome: GoogleOutcome) {
   await act(async () => google.onOutcome!(outcome));
   await settle();
 }
-
-it('asks the browser to finish a pending Google sign-in as soon as its code loads', () => {
-  expect(WebBrowser.maybeCompleteAuthSession).toHaveBeenCalledTimes(1);
-});
 
 describe('Login with email', () => {
   it('shows the form from the top down', async () => {

@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import * as WebBrowser from 'expo-web-browser';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -15,9 +14,6 @@ import { closeAuthScreen } from './closeAuthScreen';
 import { AuthForm, useAuthSubmit } from './AuthForm';
 import { EmailField, Field } from './Field';
 import { googleClientIds, isGoogleConfigured, useGoogleSignIn, type GoogleOutcome } from './googleSignIn';
-
-// A return from Google's page in the browser must reach the request that is waiting for it.
-WebBrowser.maybeCompleteAuthSession();
 
 const SIGN_IN_FAILURES: AuthFailures = {
   'auth/invalid-credential': 'auth.wrongCredentials',
@@ -99,6 +95,7 @@ export default function Login() {
         loading={googleBusy}
         disabled={!configured || !google.ready}
       />
+      {google.host}
       {configured ? null : <Text style={styles.hint}>{t('auth.googleHint')}</Text>}
 
       <View style={styles.divider}>

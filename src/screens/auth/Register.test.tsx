@@ -9,7 +9,7 @@ import { authFailure, openAuthScreen, recordAlerts } from '@testkit/authScreens'
 jest.mock('@/context/AuthProvider', () => jest.requireActual('@testkit/session').authProviderMock);
 jest.mock('./googleSignIn', () => ({
   ...jest.requireActual('./googleSignIn'),
-  useGoogleSignIn: () => ({ ready: false, prompt: jest.fn() }),
+  useGoogleSignIn: () => ({ ready: false, prompt: jest.fn(), host: null }),
 }));
 
 let auth: TestAuthState;

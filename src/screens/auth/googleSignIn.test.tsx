@@ -1,11 +1,13 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import { exchangeCodeAsync } from 'expo-auth-session';
 import * as Google from 'expo-auth-session/providers/google';
 import Constants from 'expo-constants';
+import * as WebBrowser from 'expo-web-browser';
 
 import { deferred } from '@testkit/deferred';
 
-import { googleClientIds, isGoogleConfigured, useGoogleSignIn } from './googleSignIn';
+import { useProviderSignIn } from './googleProvider';
+import { googleClientIds, isGoogleConfigured, useGoogleSignIn, type GoogleSignIn } from './googleSignIn';
 
 // The provider library passes through to the real one unless a test gives it a stand-in.
 jest.mock('expo-auth-session/providers/google', () => {
@@ -16,11 +18,19 @@ const providerHook = jest.mocked(Google.useIdTokenAuthRequest);
 // Trading a phone's code for the token is a request to Google: the tests answer it.
 jest.mock('expo-auth-session', () => ({ ...jest.requireActual('expo-auth-session'), exchangeCodeAsync: jest.fn() }));
 const exchangeCodeMock = jest.mocked(exchangeCodeAsync);
+jest.mock('expo-web-browser', () => ({
+  ...jest.requireActual('expo-web-browser'),
+  maybeCompleteAuthSession: jest.fn(),
+}));
 
 const extra = Constants.expoConfig!.extra as { google?: unknown };
 const originalGoogle = extra.google;
 afterEach(() => {
   extra.google = originalGoogle;
+});
+
+it("asks the browser to finish a pending Google sign-in as soon as the provider's code loads", () => {
+  expect(WebBrowser.maybeCompleteAuthSession).toHaveBeenCalledTimes(1);
 });
 
 describe('Google client ids from the app configuration', () => {
@@ -48,16 +58,16 @@ describe('Google client ids from the app configuration', () => {
   });
 });
 
-describe('useGoogleSignIn over the real provider', () => {
+describe('the provider hook over the real provider', () => {
   it("builds its request without this platform's own id instead of failing the screen", async () => {
-    const { result } = renderHook(() => useGoogleSignIn({ androidClientId: 'android-only' }, jest.fn()));
+    const { result } = renderHook(() => useProviderSignIn({ androidClientId: 'android-only' }, jest.fn()));
     expect(result.current.ready).toBe(false);
     // The provider builds the request in the background; the hook is ready once it is built.
     await waitFor(() => expect(result.current.ready).toBe(true));
   });
 });
 
-describe('useGoogleSignIn outcomes', () => {
+describe('the provider hook: outcomes', () => {
   type Response = unknown;
 
   /** The provider hook with a request and a response that the test sets. */
@@ -74,7 +84,7 @@ describe('useGoogleSignIn outcomes', () => {
 
   it('hands the provider the ids with an empty fallback and a return to the sign-in screen; ready once the request is', () => {
     const { state, spy } = fakeProvider();
-    const view = renderHook(() => useGoogleSignIn({ webClientId: 'web-id' }, jest.fn()));
+    const view = renderHook(() => useProviderSignIn({ webClientId: 'web-id' }, jest.fn()));
     expect(spy).toHaveBeenLastCalledWith(
       { clientId: '', webClientId: 'web-id', shouldAutoExchangeCode: false },
       { path: 'login' },
@@ -110,7 +120,7 @@ describe('useGoogleSignIn outcomes', () => {
   ])('a response of %s reaches the screen once, as its outcome', async (_case, response, outcome) => {
     const { state } = fakeProvider();
     const onOutcome = jest.fn();
-    const view = renderHook(() => useGoogleSignIn({ webClientId: 'web-id' }, onOutcome));
+    const view = renderHook(() => useProviderSignIn({ webClientId: 'web-id' }, onOutcome));
     expect(onOutcome).not.toHaveBeenCalled();
     await respond(state, view, response);
     expect(onOutcome.mock.calls).toEqual([[outcome]]);
@@ -147,7 +157,7 @@ describe('useGoogleSignIn outcomes', () => {
       const { state } = fakeProvider();
       state.request = request;
       const onOutcome = jest.fn();
-      const view = renderHook(() => useGoogleSignIn({ androidClientId: 'android-id' }, onOutcome));
+      const view = renderHook(() => useProviderSignIn({ androidClientId: 'android-id' }, onOutcome));
       await respond(state, view, codeResponse);
       expect(exchangeCodeMock).toHaveBeenCalledWith(
         {
@@ -167,7 +177,7 @@ describe('useGoogleSignIn outcomes', () => {
       const { state } = fakeProvider();
       state.request = request;
       const onOutcome = jest.fn();
-      const view = renderHook(() => useGoogleSignIn({ androidClientId: 'android-id' }, onOutcome));
+      const view = renderHook(() => useProviderSignIn({ androidClientId: 'android-id' }, onOutcome));
       await respond(state, view, codeResponse);
       view.unmount();
       await act(async () => finish.resolve({ idToken: 'tok-4' } as never));
@@ -180,7 +190,7 @@ describe('useGoogleSignIn outcomes', () => {
     const first = jest.fn();
     const second = jest.fn();
     const view = renderHook(
-      ({ handler }: { handler: jest.Mock }) => useGoogleSignIn({ webClientId: 'web-id' }, handler),
+      ({ handler }: { handler: jest.Mock }) => useProviderSignIn({ webClientId: 'web-id' }, handler),
       { initialProps: { handler: first } },
     );
     view.rerender({ handler: second });
@@ -193,10 +203,38 @@ describe('useGoogleSignIn outcomes', () => {
   it('opens the prompt, and fails when the provider cannot open it', async () => {
     const { state } = fakeProvider();
     state.request = {};
-    const { result } = renderHook(() => useGoogleSignIn({ webClientId: 'web-id' }, jest.fn()));
+    const { result } = renderHook(() => useProviderSignIn({ webClientId: 'web-id' }, jest.fn()));
     await act(() => result.current.prompt());
     expect(state.promptAsync).toHaveBeenCalledTimes(1);
     state.promptAsync.mockRejectedValueOnce(new Error('Popup window was blocked'));
     await expect(result.current.prompt()).rejects.toThrow('Popup window was blocked');
+  });
+});
+
+describe('useGoogleSignIn: the provider loaded with the screen', () => {
+  /** A screen that renders what the hook hands it, as the sign-in screen does. */
+  function renderScreen(onOutcome: jest.Mock) {
+    const seen: { current: GoogleSignIn | undefined } = { current: undefined };
+    function Screen() {
+      const google = useGoogleSignIn({ webClientId: 'web-id' }, onOutcome);
+      seen.current = google;
+      return google.host;
+    }
+    render(<Screen />);
+    return seen;
+  }
+
+  it('is closed until the library is loaded, then opens the prompt', async () => {
+    const promptAsync = jest.fn().mockResolvedValue({ type: 'dismiss' });
+    providerHook.mockImplementation(() => [{}, null, promptAsync] as never);
+    const onOutcome = jest.fn();
+    const google = renderScreen(onOutcome);
+    expect(google.current!.ready).toBe(false);
+    await expect(google.current!.prompt()).rejects.toThrow();
+    expect(promptAsync).not.toHaveBeenCalled();
+
+    await waitFor(() => expect(google.current!.ready).toBe(true));
+    await act(() => google.current!.prompt());
+    expect(promptAsync).toHaveBeenCalledTimes(1);
   });
 });

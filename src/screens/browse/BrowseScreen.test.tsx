@@ -195,6 +195,18 @@ describe('BrowseScreen search', () => {
     expect(grid()).toHaveLength(5);
   });
 
+  it("asks at once when the keyboard's search key is pressed", async () => {
+    await openBrowse();
+    const field = screen.getByTestId('browse-search');
+    fireEvent.changeText(field, 'leather');
+    await act(async () => fireEvent(field, 'submitEditing'));
+    expect(asked()).toMatchObject({ search: 'leather' });
+    expect(grid()).toEqual(['f2']);
+    const reads = pageMock.mock.calls.length;
+    await act(async () => jest.advanceTimersByTime(SEARCH_SETTLE_MS));
+    expect(pageMock).toHaveBeenCalledTimes(reads);
+  });
+
   it.each([
     ['a category word', 'phone', ['p1']],
     ['a category by its Bengali name', 'মোবাইল', ['p1']],

@@ -84,7 +84,7 @@ function GridFooter({ pages }: { pages: BrowsePages }) {
 
 export default function BrowseScreen() {
   const t = useT();
-  const { category, setCategory, sort, setSort, search, setSearch, settledSearch, filters, setFilters } =
+  const { category, setCategory, sort, setSort, search, setSearch, settledSearch, submitSearch, filters, setFilters } =
     useBrowseChoices();
   const [panelOpen, setPanelOpen] = useState(false);
   const [draft, setDraft] = useFilterDraft(filters);
@@ -121,6 +121,7 @@ export default function BrowseScreen() {
           testID="browse-search"
           value={search}
           onChangeText={setSearch}
+          onSubmitEditing={submitSearch}
           placeholder={t('browse.search')}
           placeholderTextColor={Theme.colors.gray400}
           returnKeyType="search"

@@ -117,6 +117,8 @@ export function useBrowseChoices() {
   }
 
   const setSort = useCallback((value: string) => setSortState(browseSortOf(value)), []);
+  // The keyboard's search key asks at once, without waiting for typing to pause.
+  const submitSearch = useCallback(() => settleSearch(search), [settleSearch, search]);
 
   // A record equal to the current one keeps its identity, so the grid is not worked out again.
   const setFilters = useCallback(
@@ -159,6 +161,7 @@ export function useBrowseChoices() {
     setSearch,
     /** The search once typing has paused: what is asked for. */
     settledSearch,
+    submitSearch,
     filters: filters ?? NO_FILTERS,
     setFilters,
   };

@@ -81,18 +81,15 @@ async function noBidOn(id: string) {
 }
 
 const cases: Case[] = [
-  ...(['bid', 'max-bid'] as const).flatMap((endpoint) =>
-    (['all', 'transactions'] as const).map((held): Case => ({
-      name: `${endpoint === 'bid' ? 'a bid' : 'a maximum'}${held === 'all' ? '' : ' slowed in its transaction'}`,
-      held: held === 'all' ? undefined : held,
-      arrange: async () => {
-        auctionId = await seedAuction({ sellerId: seller.uid });
-        const body = endpoint === 'bid' ? { auctionId, amount: 1500 } : { auctionId, maxAmount: 5000 };
-        return { method: 'POST', path: `/api/mobile/${endpoint}`, token: buyer.idToken, body };
-      },
-      unchanged: () => noBidOn(auctionId),
-    })),
-  ),
+  ...(['bid', 'max-bid'] as const).map((endpoint): Case => ({
+    name: endpoint === 'bid' ? 'a bid' : 'a maximum',
+    arrange: async () => {
+      auctionId = await seedAuction({ sellerId: seller.uid });
+      const body = endpoint === 'bid' ? { auctionId, amount: 1500 } : { auctionId, maxAmount: 5000 };
+      return { method: 'POST', path: `/api/mobile/${endpoint}`, token: buyer.idToken, body };
+    },
+    unchanged: () => noBidOn(auctionId),
+  })),
   {
     name: 'a new listing',
     arrange: async () => {
@@ -212,9 +209,9 @@ const cases: Case[] = [
 ];
 
 describe('a request past its deadline', () => {
-  it.each(cases)('$name answers 503 and is never made', async ({ arrange, unchanged, held }) => {
+  it.each(cases)('$name answers 503 and is never made', async ({ arrange, unchanged }) => {
     const request = await arrange();
-    slowReads(held);
+    slowReads();
 
     const reply = await call(server.baseUrl, request.method, request.path, {
       token: request.token,

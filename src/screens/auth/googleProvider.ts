@@ -1,50 +1,29 @@
 /**
- * Google sign-in (OpenID Connect) behind one small hook, so the sign-in screen never sees the
- * provider library and its tests can stand in for Google at this seam.
+ * Google's provider library behind the sign-in hook (`googleSignIn`), in a module of its own so
+ * that the library, with its browser and crypto modules, loads only when a sign-in screen opens.
  */
 import { exchangeCodeAsync } from 'expo-auth-session';
 import * as Google from 'expo-auth-session/providers/google';
-import Constants from 'expo-constants';
+import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useRef } from 'react';
 
-export type GoogleClientIds = {
-  webClientId?: string;
-  androidClientId?: string;
-  iosClientId?: string;
-};
+import type { GoogleClientIds, GoogleOutcome } from './googleSignIn';
 
-/** How a prompt ended: success (with Google's identity token when one came), error, or anything else. */
-export type GoogleOutcome = { type: 'success'; idToken: string | null } | { type: 'error' } | { type: 'other' };
+// A return from Google's page in the browser must reach the request that is waiting for it: the
+// page Google returns to is the sign-in screen, which loads this module as it opens.
+WebBrowser.maybeCompleteAuthSession();
 
-export type GoogleSignIn = {
+export type ProviderSignIn = {
   /** The request is built and a prompt can be opened. */
   ready: boolean;
-  /** Opens Google's sign-in; fails when it cannot be opened. The outcome arrives through `onOutcome`. */
+  /** Opens Google's sign-in; fails when it cannot be opened. */
   prompt: () => Promise<void>;
 };
-
-const ID_NAMES = ['webClientId', 'androidClientId', 'iosClientId'] as const;
 
 // Google sends the browser back to the sign-in screen's own address: loading that screen's code is
 // what completes the pending sign-in, and the app's start page would only move on to the tabs.
 // (A phone build returns through its own scheme instead.)
 const REDIRECT = { path: 'login' };
-
-/** The client ids of the app's configuration, read at run time; empty or missing ones are left out. */
-export function googleClientIds(): GoogleClientIds {
-  const entry = (Constants.expoConfig?.extra as { google?: unknown } | undefined)?.google;
-  const ids: GoogleClientIds = {};
-  if (typeof entry !== 'object' || entry === null) return ids;
-  for (const name of ID_NAMES) {
-    const value = (entry as Record<string, unknown>)[name];
-    if (typeof value === 'string' && value.length > 0) ids[name] = value;
-  }
-  return ids;
-}
-
-export function isGoogleConfigured(ids: GoogleClientIds): boolean {
-  return ID_NAMES.some((name) => Boolean(ids[name]));
-}
 
 type ProviderResponse = {
   type: string;
@@ -82,7 +61,7 @@ async function outcomeOf(response: ProviderResponse, request: LoadedRequest): Pr
   }
 }
 
-export function useGoogleSignIn(ids: GoogleClientIds, onOutcome: (outcome: GoogleOutcome) => void): GoogleSignIn {
+export function useProviderSignIn(ids: GoogleClientIds, onOutcome: (outcome: GoogleOutcome) => void): ProviderSignIn {
   // The provider refuses to build a request without this platform's own client id and would take the
   // whole screen down; with an empty fallback the screen stays up and Google refuses the attempt.
   const [request, response, promptAsync] = Google.useIdTokenAuthRequest(
@@ -113,4 +92,26 @@ export function useGoogleSignIn(ids: GoogleClientIds, onOutcome: (outcome: Googl
       await promptAsync();
     },
   };
+}
+
+type RequestProps = {
+  ids: GoogleClientIds;
+  onOutcome: (outcome: GoogleOutcome) => void;
+  /** Told whenever the request becomes ready or stops being so. */
+  onChange: (signIn: ProviderSignIn) => void;
+};
+
+/** The provider's request, held by the sign-in hook once this module is loaded. Draws nothing. */
+export function ProviderRequest({ ids, onOutcome, onChange }: RequestProps) {
+  const signIn = useProviderSignIn(ids, onOutcome);
+  const latest = useRef(signIn);
+  useEffect(() => {
+    latest.current = signIn;
+  });
+  const { ready } = signIn;
+  // The prompt is opened in the press itself (a browser opens pop-ups only then), through the latest request.
+  useEffect(() => {
+    onChange({ ready, prompt: () => latest.current.prompt() });
+  }, [ready, onChange]);
+  return null;
 }
