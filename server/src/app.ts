@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import { closeDueAuctions, closerPlugin } from './domain/closer';
 import { installCompression } from './plugins/compression';
@@ -20,6 +20,7 @@ import { healthRoutes } from './routes/health';
 import { loggerOption, type LoggerSetting } from './plugins/logging';
 import { emulatorsInUse, notificationsSettled } from './domain/notifications';
 import { installRateLimits, type RateLimitSettings } from './plugins/rateLimits';
+import { VALIDATOR_OPTIONS } from './plugins/schemas';
 import { connectRedis } from './storage/redis';
 import { emulatorSources, installSecurityHeaders } from './plugins/securityHeaders';
 import { notFoundHandler, registerStaticFiles } from './plugins/staticFiles';
@@ -42,6 +43,8 @@ import { photoRoute } from './storage/serve';
 import { MAX_UPLOAD_BYTES, type DecodeLimits } from './domain/uploads';
 
 export { closeDueAuctions };
+
+type AjvOptions = NonNullable<NonNullable<FastifyServerOptions['ajv']>['customOptions']>;
 
 export type ServerOptions = {
   /** Where uploads are stored in the data folder: `<dataDir>/uploads/listings/` (public) and `<dataDir>/private/`. */
@@ -123,6 +126,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: loggerOption(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    // Request schemas are checked as plugins/schemas.ts says: nothing coerced, the contract's refusals.
+    ajv: { customOptions: VALIDATOR_OPTIONS as AjvOptions },
     // A URL that cannot be decoded ("/%") gets the contract's shape, and its path is not echoed.
     // (Fastify answers these before any hook runs.)
     frameworkErrors: (_error, _request, reply) => {

@@ -12,8 +12,8 @@ import { formatTaka } from '@kelvaro/rules/money';
 
 import { lostToAnother, writeWithin, type Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
+import { LIMITS } from '../config/limits';
 import { keptIn, remember, type IdempotencyKey } from './idempotency';
-import { LIMITS } from './listings';
 import { answerBids, displacedBy, type Maximum, type Step, type TypedBid } from './maxBids';
 import { notifyBid } from './notifications';
 import { reserveRef } from './reserve';
@@ -25,38 +25,8 @@ const MAX_ATTEMPTS = 30;
 
 /** At most this many bids of one auction wait (or run) at once in this process; more get a 503. */
 export const MAX_QUEUED_BIDS = 100;
-
-/**
- * Runs bids on the same auction one after another within this process, in the order they arrive.
- * The conditional write alone keeps bids correct across processes; the queue spares the database a
- * storm of conflicting writes when many bidders press at once. Its length is
- * capped, so a flood of bids on one auction is refused at once instead of waiting without end.
- */
-export function createBidQueue(
-  limit = MAX_QUEUED_BIDS,
-  busy = 'Too many bids are waiting on this auction. Please try again in a moment.',
-) {
-  const lanes = new Map<string, { tail: Promise<unknown>; size: number }>();
-  return function run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const lane = lanes.get(key) ?? { tail: Promise.resolve(), size: 0 };
-    if (lane.size >= limit) {
-      return Promise.reject(new HttpError(503, busy));
-    }
-    lane.size += 1;
-    lanes.set(key, lane);
-    const result = lane.tail.then(task, task);
-    const settled = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    lane.tail = settled;
-    void settled.then(() => {
-      lane.size -= 1;
-      if (lane.size === 0 && lanes.get(key) === lane) lanes.delete(key);
-    });
-    return result;
-  };
-}
+/** The answer to a bid past MAX_QUEUED_BIDS. */
+export const BIDS_BUSY = 'Too many bids are waiting on this auction. Please try again in a moment.';
 
 export type AcceptedBid = {
   auctionId: string;
@@ -93,16 +63,14 @@ const OFFER_TEXTS: Record<Offer, { invalid: string; plural: string; yours: strin
   maximum: { invalid: 'Enter a valid maximum.', plural: 'Maximums', yours: 'Your maximum' },
 };
 
-export function checkAmount(amount: unknown, offer: Offer = 'bid'): number {
+/** How a bid or maximum that is no amount, too large, or not whole is refused (the route's schema says it). */
+export function amountRefusals(offer: Offer) {
   const texts = OFFER_TEXTS[offer];
-  if (typeof amount !== 'number' || Number.isNaN(amount) || amount <= 0) {
-    throw new HttpError(400, texts.invalid);
-  }
-  // Before the whole-taka check: 1e300 is whole, and far too large to be a price.
-  if (!Number.isFinite(amount) || amount > MAX_BID)
-    throw new HttpError(400, `${texts.plural} can be at most ${formatTaka(MAX_BID)}.`);
-  if (!Number.isSafeInteger(amount)) throw new HttpError(400, `${texts.plural} are in whole taka.`);
-  return amount;
+  return {
+    invalid: texts.invalid,
+    tooLarge: `${texts.plural} can be at most ${formatTaka(MAX_BID)}.`,
+    notWhole: `${texts.plural} are in whole taka.`,
+  };
 }
 
 /** True for a transaction the database aborted under contention (its retries used up, or its lock timed out). */

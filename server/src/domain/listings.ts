@@ -1,14 +1,11 @@
 /**
- * Listings: the listing form's rules, plus limits the form leaves to the service; and the seller's
- * changes to a live listing, each judged and written in one transaction with the bids' own.
+ * Listings: a new one written with its photos checked (the form's rules are its route's schema), and
+ * the seller's changes to a live listing, each judged and written in one transaction with the bids' own.
  */
 import { createHash } from 'node:crypto';
 
 import { FieldValue, Timestamp, type DocumentData, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
-import { TEXT_RULES, checkText, type TextCheck, type TextRule } from '@kelvaro/rules/text';
-
-import { CATEGORY_SLUGS, CONDITIONS } from './categories';
 import type { Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
 import { once, type IdempotencyKey, type Kept } from './idempotency';
@@ -18,141 +15,51 @@ import { searchFieldsOf } from './searchIndex';
 import type { Storage } from '../storage';
 import { toAmount, toMillis } from './time';
 
-export const LIMITS = {
-  titleMax: TEXT_RULES.title.max,
-  descriptionMax: TEXT_RULES.description.max,
-  locationMax: TEXT_RULES.location.max,
-  images: 8,
-  maxPrice: 10_000_000_000,
-  minDurationMs: 60 * 60 * 1000,
-  maxDurationMs: 30 * 24 * 60 * 60 * 1000,
-};
-
 const bad = (message: string) => new HttpError(400, message);
 
-/** A text field checked by the shared text rules, or a 400 with the field's own message for what is wrong. */
-function textField(
-  value: unknown,
-  rule: TextRule,
-  messages: Record<Exclude<TextCheck, { ok: true }>['reason'], string>,
-): string {
-  const checked = checkText(value, rule);
-  if (!checked.ok) throw bad(messages[checked.reason]);
-  return checked.text;
-}
+export const PHOTO_REFUSED = 'Every photo must be one uploaded to Kelvaro. Please add your photos again.';
 
-function wholeTaka(value: unknown, allowZero: boolean): number | null {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) return null;
-  if (value < 0 || (!allowZero && value === 0) || value > LIMITS.maxPrice) return null;
-  return value;
-}
+/** A new listing as its route's schema lets it through: every field of the form checked, texts trimmed. */
+export type ListingForm = {
+  images: unknown[];
+  title: string;
+  description: string;
+  category: string;
+  startingPrice: number;
+  minBidIncrement?: number;
+  reservePrice?: number;
+  startTime: string;
+  endTime: string;
+  location?: string | null;
+  condition?: string | null;
+};
 
-function time(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  const ms = Date.parse(value);
-  return Number.isFinite(ms) ? ms : null;
-}
-
-/** The photos' count, title, description and category: what every listing must have, new or edited. */
-function checkDescribed(body: Record<string, unknown>) {
-  const images = body.images;
-  if (!Array.isArray(images) || images.length === 0) throw bad('Add at least one photo.');
-  if (images.length > LIMITS.images) throw bad(`A listing can have at most ${LIMITS.images} photos.`);
-
-  const title = textField(body.title, TEXT_RULES.title, {
-    short: 'Title is too short.',
-    long: `Title must be at most ${LIMITS.titleMax} characters.`,
-    invalid: 'Title contains characters that are not valid text.',
-  });
-  const description = textField(body.description, TEXT_RULES.description, {
-    short: 'Description must be at least 10 characters.',
-    long: `Description must be at most ${LIMITS.descriptionMax} characters.`,
-    invalid: 'Description contains characters that are not valid text.',
-  });
-
-  const category = body.category;
-  if (typeof category !== 'string' || category === '') throw bad('Choose a category.');
-  if (!(CATEGORY_SLUGS as readonly string[]).includes(category)) throw bad('Choose one of the listed categories.');
-
-  return { images: images as unknown[], title, description, category };
-}
-
-/** The optional location and condition, new or edited. */
-function checkPlaced(body: Record<string, unknown>) {
-  let location: string | undefined;
-  if (body.location !== undefined && body.location !== null) {
-    if (typeof body.location !== 'string') throw bad('Enter the location as text.');
-    location =
-      textField(body.location, TEXT_RULES.location, {
-        short: '',
-        long: `Location must be at most ${LIMITS.locationMax} characters.`,
-        invalid: 'Location contains characters that are not valid text.',
-      }) || undefined;
-  }
-
-  let condition: string | undefined;
-  if (body.condition !== undefined && body.condition !== null) {
-    if (typeof body.condition !== 'string' || !(CONDITIONS as readonly string[]).includes(body.condition)) {
-      throw bad('Condition must be NEW, USED or REFURBISHED.');
-    }
-    condition = body.condition;
-  }
-  return { location, condition };
-}
-
-const PHOTO_REFUSED = 'Every photo must be one uploaded to Kelvaro. Please add your photos again.';
-
-export async function validateListing(body: Record<string, unknown>, storage: Storage) {
-  const { images, title, description, category } = checkDescribed(body);
-
-  const startingPrice = wholeTaka(body.startingPrice, false);
-  if (startingPrice === null) throw bad('Enter a valid starting price.');
-
-  let minBidIncrement = 10;
-  if (body.minBidIncrement !== undefined) {
-    const increment = wholeTaka(body.minBidIncrement, true);
-    if (increment === null) throw bad('Enter a valid minimum increment, or leave it empty.');
-    minBidIncrement = increment;
-  }
-
-  // A reserve protects the seller: the auction sells only once the price reaches it.
-  let reservePrice: number | undefined;
-  if (body.reservePrice !== undefined) {
-    const reserve = wholeTaka(body.reservePrice, false);
-    if (reserve === null) throw bad('Enter a valid reserve price, or leave it empty.');
-    if (reserve < startingPrice) throw bad('Reserve must be at least the starting price.');
-    reservePrice = reserve;
-  }
-
-  const start = time(body.startTime);
-  const end = time(body.endTime);
-  if (start === null || end === null) throw bad('The auction needs a valid start and end time.');
-  const duration = end - start;
-  if (duration < LIMITS.minDurationMs || duration > LIMITS.maxDurationMs) {
-    throw bad('An auction runs for at least an hour and at most 30 days.');
-  }
-
-  const { location, condition } = checkPlaced(body);
-
-  for (const image of images) {
+/**
+ * A new listing ready to write: its photos each one this service stored (the form's own checks are
+ * its route's schema), the increment 10 when left out, and how long the auction runs.
+ */
+export async function validateListing(form: ListingForm, storage: Storage) {
+  for (const image of form.images) {
     if (typeof image !== 'string' || !(await storage.isListingPhoto(image))) throw bad(PHOTO_REFUSED);
   }
+  const images = form.images as string[];
 
   // Cards show the first photo: its small rendition when the upload made one (older photos have none).
-  const cardImage = await storage.cardRenditionOf(images[0] as string);
+  const cardImage = await storage.cardRenditionOf(images[0]);
 
   return {
-    title,
-    description,
-    images: images as string[],
+    title: form.title,
+    description: form.description,
+    images,
     cardImage,
-    category,
-    location,
-    startingPrice,
-    minBidIncrement,
-    reservePrice,
-    condition,
-    durationMs: duration,
+    category: form.category,
+    location: form.location || undefined,
+    startingPrice: form.startingPrice,
+    minBidIncrement: form.minBidIncrement ?? 10,
+    // A reserve protects the seller: the auction sells only once the price reaches it.
+    reservePrice: form.reservePrice,
+    condition: form.condition ?? undefined,
+    durationMs: Date.parse(form.endTime) - Date.parse(form.startTime),
   };
 }
 
@@ -223,27 +130,22 @@ function writeAuction(db: Firestore, tx: Transaction, sellerId: string, listing:
   return ref.id;
 }
 
-/** Terms that bidders judge a listing by: fixed once it is published. */
-const FIXED_TERMS = ['startingPrice', 'minBidIncrement', 'reservePrice', 'startTime', 'endTime'] as const;
-
 const HAS_BIDS = 'This listing already has bids and can no longer be changed.';
 
 /**
  * A seller's edit of a live listing: the whole set of what may change (photos in their order, title,
- * description, category, location, condition), checked as when it was created. An absent location or
- * condition removes it. Which photos are allowed is judged against the listing, in `editListing`.
+ * description, category, location, condition), checked by its route's schema as when it was created.
+ * An absent location or condition removes it. Which photos are allowed is judged against the listing,
+ * in `editListing`.
  */
-export function validateListingEdit(body: Record<string, unknown>) {
-  if (FIXED_TERMS.some((key) => body[key] !== undefined)) {
-    throw bad('The starting price and duration cannot be changed once the listing is live.');
-  }
-  const { images, title, description, category } = checkDescribed(body);
-  if (!images.every((image) => typeof image === 'string')) throw bad(PHOTO_REFUSED);
-  const { location, condition } = checkPlaced(body);
-  return { title, description, images: images as string[], category, location, condition };
-}
-
-export type ListingEdit = ReturnType<typeof validateListingEdit>;
+export type ListingEdit = {
+  images: string[];
+  title: string;
+  description: string;
+  category: string;
+  location?: string | null;
+  condition?: string | null;
+};
 
 const photoOwners = (db: Firestore) => db.collection('listingPhotos');
 // A URL holds characters ("/") that no document id may, and may take another form with the store.
@@ -314,8 +216,8 @@ export async function editListing(
       images: edit.images,
       cardImage: cardImage ?? FieldValue.delete(),
       category: edit.category,
-      location: edit.location ?? FieldValue.delete(),
-      condition: edit.condition ?? FieldValue.delete(),
+      location: edit.location || FieldValue.delete(),
+      condition: edit.condition || FieldValue.delete(),
       division: division ?? FieldValue.delete(),
       searchTerms,
       editedAt: FieldValue.serverTimestamp(),

@@ -6,9 +6,9 @@
 import { STATUS_CODES } from 'node:http';
 import { PassThrough, type Duplex, type Readable } from 'node:stream';
 
-import { isDocumentId } from '@kelvaro/rules/documentId';
-import { isWellFormed } from '@kelvaro/rules/text';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
+
+import { refusalOf, schemaOfPart } from './schemas';
 
 export type ErrorShape = 'object' | 'text';
 
@@ -91,6 +91,12 @@ export function installErrorHandler(app: FastifyInstance): void {
         request.log.error({ err: loggedError(error.cause) }, error.message);
       return sendError(request, reply, error.status, error.message, error.code);
     }
+    // A request its route's schema refuses: the contract's message for the field that failed.
+    const { validation, validationContext } = error as FastifyError;
+    if (validation) {
+      const message = refusalOf(schemaOfPart(request, validationContext), validation);
+      return sendError(request, reply, 400, message ?? FRAMEWORK_MESSAGES[400]);
+    }
     const status = (error as FastifyError).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       const message =
@@ -133,23 +139,6 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
   }
   socket.destroy(error);
-}
-
-/** The JSON body as an object, or a 400. */
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new HttpError(400, 'The request body must be a JSON object.');
-  }
-  return body as Record<string, unknown>;
-}
-
-export { isWellFormed };
-
-/** A Firestore document identifier taken from a request, or a 400 naming what is missing. */
-export function documentId(value: unknown, what: string): string {
-  if (!isDocumentId(value)) throw new HttpError(400, `A valid ${what} is required.`);
-  return value;
 }
 
 /**

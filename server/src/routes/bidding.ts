@@ -1,26 +1,66 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { callerOf, requireUser } from '../plugins/auth';
 import {
+  BIDS_BUSY,
   BID_UNCONFIRMED,
   MAX_QUEUED_BIDS,
-  checkAmount,
-  createBidQueue,
+  amountRefusals,
   placeBidOnce,
   precheckBid,
   setMaximumOnce,
   type Offer,
 } from '../domain/bidding';
 import { idempotencyKey, recallNow, sendKept, type IdempotencyKey, type Kept } from '../domain/idempotency';
-import { bodyOf, documentId } from '../plugins/errors';
+import { createKeyedQueue } from '../domain/keyedQueue';
 import { withinDeadline, type Deadline } from '../plugins/deadline';
+import { Body, Checked, DocumentId, Success } from '../plugins/schemas';
 import type { RouteContext } from './context';
+
+/**
+ * An amount a bidder names: a number above 0 (checked first), at most the highest price, in whole
+ * taka. 1e300 is whole, and far too large to be a price: it is refused as too large.
+ */
+function Amount(offer: Offer) {
+  const { invalid, tooLarge, notWhole } = amountRefusals(offer);
+  return Checked<number>(['positive', 'withinPrice', 'whole'], {
+    'check:positive': invalid,
+    'check:withinPrice': tooLarge,
+    'check:whole': notWhole,
+  });
+}
+
+const BidBody = Body({ auctionId: DocumentId('auction'), amount: Amount('bid') });
+const MaximumBody = Body({ auctionId: DocumentId('auction'), maxAmount: Amount('maximum') });
+
+const Bid = Success(
+  Type.Object({
+    auctionId: Type.String(),
+    bidId: Type.Optional(Type.String()),
+    newCurrentPrice: Type.Number(),
+    bidCount: Type.Number(),
+    endTime: Type.String(),
+    extended: Type.Boolean(),
+  }),
+);
+const Maximum = Success(
+  Type.Object({
+    auctionId: Type.String(),
+    maxAmount: Type.Number(),
+    newCurrentPrice: Type.Number(),
+    bidCount: Type.Number(),
+    endTime: Type.String(),
+    extended: Type.Boolean(),
+    leading: Type.Boolean(),
+  }),
+);
 
 /** How many bids of one auction may wait at once in this process; MAX_QUEUED_BIDS when absent. */
 export type BiddingOptions = RouteContext & { maxQueuedBids?: number };
 
 export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): Promise<void> {
-  const queue = createBidQueue(ctx.maxQueuedBids ?? MAX_QUEUED_BIDS);
+  const queue = createKeyedQueue(ctx.maxQueuedBids ?? MAX_QUEUED_BIDS, BIDS_BUSY);
   // A bid's time is when its whole body has arrived, before it waits its turn: a bidder who holds
   // back part of the body cannot date the bid from its headers.
   const arrivals = new WeakMap<FastifyRequest, number>();
@@ -58,15 +98,13 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
   };
 
   const config = { deadline: false };
-  app.post(
+  app.post<{ Body: Static<typeof BidBody> }>(
     '/api/mobile/bid',
-    { config, onRequest: requireUser, preValidation: markArrival },
+    { config, onRequest: requireUser, preValidation: markArrival, schema: { body: BidBody, response: { 200: Bid } } },
     async (request, reply) => {
       const at = arrivals.get(request) ?? Date.now();
       const { uid } = callerOf(request);
-      const body = bodyOf(request);
-      const auctionId = documentId(body.auctionId, 'auction');
-      const amount = checkAmount(body.amount);
+      const { auctionId, amount } = request.body;
       const key = idempotencyKey(ctx.db(), request, uid, 'bid', { auctionId, amount });
       const kept = await offer('bid', uid, auctionId, amount, at, key, (deadline) =>
         placeBidOnce(ctx.db(), uid, auctionId, amount, at, deadline, key),
@@ -76,15 +114,14 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
   );
 
   // A maximum bids like a typed bid: the same arrival time, late-bid wait and queue.
-  app.post(
+  const maximum = { body: MaximumBody, response: { 200: Maximum } };
+  app.post<{ Body: Static<typeof MaximumBody> }>(
     '/api/mobile/max-bid',
-    { config, onRequest: requireUser, preValidation: markArrival },
+    { config, onRequest: requireUser, preValidation: markArrival, schema: maximum },
     async (request, reply) => {
       const at = arrivals.get(request) ?? Date.now();
       const { uid } = callerOf(request);
-      const body = bodyOf(request);
-      const auctionId = documentId(body.auctionId, 'auction');
-      const maxAmount = checkAmount(body.maxAmount, 'maximum');
+      const { auctionId, maxAmount } = request.body;
       const key = idempotencyKey(ctx.db(), request, uid, 'max-bid', { auctionId, maxAmount });
       const kept = await offer('maximum', uid, auctionId, maxAmount, at, key, (deadline) =>
         setMaximumOnce(ctx.db(), uid, auctionId, maxAmount, at, deadline, key),

@@ -1,11 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { FieldValue } from 'firebase-admin/firestore';
 
 import { TEXT_RULES, checkText } from '@kelvaro/rules/text';
-import { HttpError, bodyOf, loggedError } from '../plugins/errors';
+import { HttpError, loggedError } from '../plugins/errors';
+import { Body, Checked } from '../plugins/schemas';
 import { GoogleTokenError, verifyGoogleIdToken, type GoogleIdentity } from '../domain/googleToken';
 import { refreshProfileAfter } from '../domain/profiles';
 import type { RouteContext } from './context';
@@ -102,12 +104,18 @@ async function googleUser(ctx: RouteContext, identity: GoogleIdentity): Promise<
   return user;
 }
 
+const SignInBody = Body({ idToken: Checked<string>('token', 'Google sign-in failed: no token was sent.') });
+const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
+const SignedIn = Type.Object({
+  success: Type.Literal(true),
+  firebaseToken: Type.String(),
+  user: Type.Object({ uid: Type.String(), email: Nullable(Type.String()), displayName: Nullable(Type.String()) }),
+});
+
 export async function googleAuthRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post('/api/mobile/auth', async (request) => {
-    const idToken = bodyOf(request).idToken;
-    if (typeof idToken !== 'string' || idToken === '' || idToken.length > 8192) {
-      throw new HttpError(400, 'Google sign-in failed: no token was sent.');
-    }
+  const schema = { body: SignInBody, response: { 200: SignedIn } };
+  app.post<{ Body: Static<typeof SignInBody> }>('/api/mobile/auth', { schema }, async (request) => {
+    const { idToken } = request.body;
     if (ctx.googleClientIds.length === 0) {
       throw new HttpError(503, 'Google sign-in is not configured on this server.');
     }

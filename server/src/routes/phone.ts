@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import { callerOf, requireUser, verifyToken } from '../plugins/auth';
-import { HttpError, bodyOf } from '../plugins/errors';
+import { HttpError } from '../plugins/errors';
+import { Body, Checked, Success } from '../plugins/schemas';
 import { refreshProfileAfter } from '../domain/profiles';
 import type { RouteContext } from './context';
 
@@ -67,35 +69,42 @@ async function linkNumber(
   });
 }
 
+const ProofBody = Body({
+  phoneIdToken: Checked<string>('token', 'The phone verification is missing. Please request a new code.'),
+});
+const Linked = Success(Type.Object({ phoneNumber: Type.String() }));
+
 export async function phoneRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post('/api/mobile/phone', { onRequest: requireUser }, async (request) => {
-    const { uid } = callerOf(request);
-    const phoneIdToken = bodyOf(request).phoneIdToken;
-    if (typeof phoneIdToken !== 'string' || phoneIdToken === '' || phoneIdToken.length > 8192) {
-      throw new HttpError(400, 'The phone verification is missing. Please request a new code.');
-    }
-    // The phone sign-in user's own token proves the SMS code was confirmed for this number.
-    const phoneUser = await verifyToken(
-      phoneIdToken,
-      new HttpError(400, 'The phone verification has expired. Please request a new code.'),
-    );
-    const phoneNumber = phoneUser.phone_number;
-    // Only a sign-in by SMS code proves the number: a token of another sign-in may carry one too.
-    if (
-      phoneUser.firebase?.sign_in_provider !== 'phone' ||
-      typeof phoneNumber !== 'string' ||
-      !/^\+[1-9]\d{6,14}$/.test(phoneNumber)
-    ) {
-      throw new HttpError(400, 'This verification carries no phone number. Please request a new code.');
-    }
-    // The code was confirmed just now in the app; an old phone session is not a fresh proof.
-    const authTime = phoneUser.auth_time;
-    if (typeof authTime !== 'number' || Date.now() / 1000 - authTime > MAX_PROOF_AGE_S) {
-      throw new HttpError(400, 'The phone verification has expired. Please request a new code.');
-    }
-    const { movedFrom } = await linkNumber(ctx.db(), uid, phoneNumber, phoneUser.uid, authTime);
-    // The badge follows the number: on this account now, and off the one it moved from.
-    await Promise.all([uid, movedFrom].map((member) => refreshProfileAfter(ctx.db(), ctx.auth(), member)));
-    return { success: true, data: { phoneNumber } };
-  });
+  const schema = { body: ProofBody, response: { 200: Linked } };
+  app.post<{ Body: Static<typeof ProofBody> }>(
+    '/api/mobile/phone',
+    { onRequest: requireUser, schema },
+    async (request) => {
+      const { uid } = callerOf(request);
+      const { phoneIdToken } = request.body;
+      // The phone sign-in user's own token proves the SMS code was confirmed for this number.
+      const phoneUser = await verifyToken(
+        phoneIdToken,
+        new HttpError(400, 'The phone verification has expired. Please request a new code.'),
+      );
+      const phoneNumber = phoneUser.phone_number;
+      // Only a sign-in by SMS code proves the number: a token of another sign-in may carry one too.
+      if (
+        phoneUser.firebase?.sign_in_provider !== 'phone' ||
+        typeof phoneNumber !== 'string' ||
+        !/^\+[1-9]\d{6,14}$/.test(phoneNumber)
+      ) {
+        throw new HttpError(400, 'This verification carries no phone number. Please request a new code.');
+      }
+      // The code was confirmed just now in the app; an old phone session is not a fresh proof.
+      const authTime = phoneUser.auth_time;
+      if (typeof authTime !== 'number' || Date.now() / 1000 - authTime > MAX_PROOF_AGE_S) {
+        throw new HttpError(400, 'The phone verification has expired. Please request a new code.');
+      }
+      const { movedFrom } = await linkNumber(ctx.db(), uid, phoneNumber, phoneUser.uid, authTime);
+      // The badge follows the number: on this account now, and off the one it moved from.
+      await Promise.all([uid, movedFrom].map((member) => refreshProfileAfter(ctx.db(), ctx.auth(), member)));
+      return { success: true, data: { phoneNumber } };
+    },
+  );
 }

@@ -1,28 +1,18 @@
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
 import { callerOf, requireUser } from '../plugins/auth';
-import { HttpError, bodyOf, isWellFormed } from '../plugins/errors';
+import { Body, Checked, Done } from '../plugins/schemas';
 import { tokenRecordId } from '../domain/notifications/transport';
 import type { RouteContext } from './context';
 
-/** Device push tokens are a few dozen to a few hundred characters (Expo's, FCM's, APNs'). */
-const MAX_PUSH_TOKEN_LENGTH = 512;
 /** The devices a user is notified on: a new one beyond these replaces the one registered longest ago. */
 const MAX_DEVICES_PER_USER = 10;
 
-function tokenOf(body: Record<string, unknown>): string {
-  const token = body.token;
-  if (
-    typeof token !== 'string' ||
-    token.trim() === '' ||
-    token.length > MAX_PUSH_TOKEN_LENGTH ||
-    !isWellFormed(token)
-  ) {
-    throw new HttpError(400, 'A valid push token is required.');
-  }
-  return token;
-}
+/** Device push tokens are a few dozen to a few hundred characters (Expo's, FCM's, APNs'): at most 512. */
+const TokenBody = Body({ token: Checked<string>('pushToken', 'A valid push token is required.') });
+const schema = { body: TokenBody, response: { 200: Done } };
 
 /**
  * Drops the user's tokens beyond the MAX_DEVICES_PER_USER registered last. A record registered again
@@ -37,33 +27,41 @@ async function keepNewestTokens(db: Firestore, uid: string): Promise<void> {
 }
 
 export async function pushRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post('/api/mobile/fcm/register', { onRequest: requireUser }, async (request) => {
-    const { uid } = callerOf(request);
-    const token = tokenOf(bodyOf(request));
-    // One record per device token: a phone that changes accounts now notifies its new user only.
-    const db = ctx.db();
-    request.deadline?.check();
-    await db
-      .collection('pushTokens')
-      .doc(tokenRecordId(token))
-      .set({ uid, token, updatedAt: FieldValue.serverTimestamp() });
-    await keepNewestTokens(db, uid);
-    return { success: true };
-  });
+  app.post<{ Body: Static<typeof TokenBody> }>(
+    '/api/mobile/fcm/register',
+    { onRequest: requireUser, schema },
+    async (request) => {
+      const { uid } = callerOf(request);
+      const { token } = request.body;
+      // One record per device token: a phone that changes accounts now notifies its new user only.
+      const db = ctx.db();
+      request.deadline?.check();
+      await db
+        .collection('pushTokens')
+        .doc(tokenRecordId(token))
+        .set({ uid, token, updatedAt: FieldValue.serverTimestamp() });
+      await keepNewestTokens(db, uid);
+      return { success: true };
+    },
+  );
 
   // A phone signing out withdraws its token. Only the caller's own record goes: a token that now
   // belongs to someone else (or to nobody) is left as it is, with the same answer, so the reply
   // tells nothing about other users' devices.
-  app.post('/api/mobile/fcm/unregister', { onRequest: requireUser }, async (request) => {
-    const { uid } = callerOf(request);
-    const token = tokenOf(bodyOf(request));
-    const db = ctx.db();
-    const ref = db.collection('pushTokens').doc(tokenRecordId(token));
-    await db.runTransaction(async (tx) => {
-      const record = await tx.get(ref);
-      request.deadline?.check();
-      if (record.exists && record.get('uid') === uid) tx.delete(ref);
-    });
-    return { success: true };
-  });
+  app.post<{ Body: Static<typeof TokenBody> }>(
+    '/api/mobile/fcm/unregister',
+    { onRequest: requireUser, schema },
+    async (request) => {
+      const { uid } = callerOf(request);
+      const { token } = request.body;
+      const db = ctx.db();
+      const ref = db.collection('pushTokens').doc(tokenRecordId(token));
+      await db.runTransaction(async (tx) => {
+        const record = await tx.get(ref);
+        request.deadline?.check();
+        if (record.exists && record.get('uid') === uid) tx.delete(ref);
+      });
+      return { success: true };
+    },
+  );
 }

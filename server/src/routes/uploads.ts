@@ -1,3 +1,4 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { cacheAsPrivateDocument } from '../plugins/cacheRules';
@@ -16,6 +17,14 @@ import {
 } from '../domain/uploads';
 import type { RouteContext } from './context';
 
+// The name is judged by the store: one that is no document of the caller's is "not found".
+const DocumentParams = Type.Object({ name: Type.String() });
+const Uploaded = Type.Object({
+  success: Type.Literal(true),
+  url: Type.String(),
+  cardUrl: Type.Optional(Type.String()),
+});
+
 // The app reads this endpoint's failures from `error` as plain text.
 const config = { errorShape: 'text' as const };
 
@@ -33,7 +42,9 @@ export type UploadOptions = RouteContext & { decodeLimits?: DecodeLimits };
 
 export async function uploadRoutes(app: FastifyInstance, ctx: UploadOptions): Promise<void> {
   const decode = createDecodeQueue(ctx.decodeLimits);
-  app.post('/api/mobile/upload', { onRequest: requireUser, config }, async (request) => {
+  // The form is read part by part below: its file and type are checked as they arrive.
+  const schema = { response: { 200: Uploaded } };
+  app.post('/api/mobile/upload', { onRequest: requireUser, config, schema }, async (request) => {
     const { uid } = callerOf(request);
     if (!request.isMultipart()) throw new HttpError(400, 'Send the image as a multipart form with a "file" field.');
     let bytes: Buffer | undefined;
@@ -84,9 +95,9 @@ export async function uploadRoutes(app: FastifyInstance, ctx: UploadOptions): Pr
   });
 
   // A verification document, for its owner only; anyone else gets the same 404 as for no document.
-  app.get<{ Params: { name: string } }>(
+  app.get<{ Params: Static<typeof DocumentParams> }>(
     '/api/mobile/documents/:name',
-    { onRequest: requireUser },
+    { onRequest: requireUser, schema: { params: DocumentParams } },
     async (request, reply) => {
       const document = await ctx.storage.readDocument(request.params.name, callerOf(request).uid);
       if (!document) throw new HttpError(404, 'Document not found.');

@@ -1,6 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { createBidQueue, placeBid } from '../../../server/src/domain/bidding';
+import { BIDS_BUSY, placeBid } from '../../../server/src/domain/bidding';
+import { createKeyedQueue } from '../../../server/src/domain/keyedQueue';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { HOUR, readAuction, bidsOf, call, pause, rawExchange, rawPostHead, seedAuction } from './fixtures';
@@ -295,7 +296,7 @@ describe('a bid held on the line', () => {
 
 describe('the bid queue', () => {
   it('runs one auction’s bids in arrival order, refuses more than its limit, and holds up no other auction', async () => {
-    const queue = createBidQueue(2);
+    const queue = createKeyedQueue(2, BIDS_BUSY);
     const order: string[] = [];
     let release = () => {};
     const gate = new Promise<void>((open) => (release = open));
