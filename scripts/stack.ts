@@ -441,6 +441,9 @@ async function launchStack(jar: string, options: StackOptions): Promise<Stack> {
         'java',
         [
           '-Duser.language=en',
+          // The JVM would otherwise take up to a quarter of the machine's memory; a few stacks at
+          // once (one per test worker, beside other checkouts' runs) then ran the machine out of it.
+          `-Xmx${process.env.KELVARO_FIRESTORE_HEAP ?? '1g'}`,
           '-cp',
           jar,
           'com.google.cloud.datastore.emulator.firestore.CloudFirestore',

@@ -77,6 +77,8 @@ export const bn: Record<TranslationKey, string> = {
   'activity.won': 'জেতা',
   'activity.selling': 'বিক্রি',
   'activity.signInTitle': 'আপনার দর ট্র্যাক করুন',
+  'sell.continueDraft': 'আপনার খসড়াটি চালিয়ে যান',
+  'sell.discardDraft': 'খসড়া বাদ দিন',
   'sell.title': 'কেলভারোতে বিক্রি করুন',
   'sell.createListing': 'তালিকাভুক্ত করুন',
   'sell.addPhoto': 'অন্তত একটি ছবি যোগ করুন।',

@@ -78,6 +78,8 @@ export const en = {
   'activity.won': 'Won',
   'activity.selling': 'Selling',
   'activity.signInTitle': 'Track your bids',
+  'sell.continueDraft': 'Continue your draft',
+  'sell.discardDraft': 'Discard draft',
   'sell.title': 'Sell on Kelvaro',
   'sell.createListing': 'Create a listing',
   // The listing form's refusals, in the web service's own words.

@@ -1,6 +1,7 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 import * as ImagePicker from 'expo-image-picker';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Text } from 'react-native';
 
 import CreateListing from './CreateListing';
@@ -84,7 +85,8 @@ async function fillEverything(photos = PHOTOS.slice(0, 2)) {
   fireEvent.press(screen.getByText('7 days'));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   jest.clearAllMocks();
   alertSpy.mockImplementation(() => {});
   session.reset({ user: testUser('seller-1'), loading: false });
@@ -370,5 +372,56 @@ describe('CreateListing reserve price', () => {
     const sent = createMock.mock.calls[0][0];
     expect(sent.reservePrice).toBe(15000);
     expect(Object.keys(sent).indexOf('reservePrice')).toBe(Object.keys(sent).indexOf('minBidIncrement') + 1);
+  });
+});
+
+describe('CreateListing draft', () => {
+  /** Lets the pause after the last change pass, so the form is kept. */
+  const pause = () => act(async () => jest.advanceTimersByTime(500));
+  /** Leaves the form (a reload, Back) and opens it again. */
+  async function reopen(view: { unmount: () => void }) {
+    view.unmount();
+    return openForm();
+  }
+  const title = () => screen.getByPlaceholderText('e.g. iPhone 14 Pro 256GB').props.value;
+
+  it('keeps every field and the photos that outlast the page, and offers them again when the form opens', async () => {
+    let view = await openForm();
+    expect(screen.queryByText('Continue your draft')).toBeNull();
+    await fillEverything(['http://127.0.0.1/uploads/listings/kept.jpg', 'blob:http://localhost/gone']);
+    await pause();
+
+    view = await reopen(view);
+    expect(title()).toBe('');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue your draft' })));
+    expect(screen.queryByText('Continue your draft')).toBeNull();
+    expect(title()).toBe('  Walton fridge 240L ');
+    expect(photoUris()).toEqual(['http://127.0.0.1/uploads/listings/kept.jpg']);
+    await publish();
+    expect(createMock).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Walton fridge 240L', startingPrice: 12000, minBidIncrement: 250 }),
+    );
+
+    // Published: nothing is offered any more.
+    await pause();
+    await reopen(view);
+    expect(screen.queryByText('Continue your draft')).toBeNull();
+  });
+
+  it('"Discard draft" forgets it for good; a draft is one account`s alone', async () => {
+    let view = await openForm();
+    type('e.g. iPhone 14 Pro 256GB', 'Bicycle');
+    await pause();
+
+    session.reset({ user: testUser('someone-else'), loading: false });
+    view = await reopen(view);
+    expect(screen.queryByText('Continue your draft')).toBeNull();
+
+    session.reset({ user: testUser('seller-1'), loading: false });
+    view = await reopen(view);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Discard draft' })));
+    expect(title()).toBe('');
+    await reopen(view);
+    expect(screen.queryByText('Continue your draft')).toBeNull();
   });
 });

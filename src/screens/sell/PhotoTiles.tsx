@@ -6,7 +6,8 @@ import { Theme } from '@/theme';
 
 import { MAX_PHOTOS } from './listingForm';
 
-const TILE = 84;
+// Room for two 44 px move buttons side by side.
+const TILE = 96;
 
 /**
  * The chosen photos as square thumbnails in their published order, the first marked as the cover,
@@ -63,11 +64,13 @@ export function PhotoTiles({
           <Pressable
             role="button"
             aria-label={t('sell.removePhoto', { index: index + 1 })}
-            hitSlop={6}
             onPress={() => onRemove(index)}
-            style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
+            style={({ pressed }) => [styles.removeTarget, pressed && styles.removePressed]}
           >
-            <Text style={styles.removeText}>×</Text>
+            {/* Drawn small; the area a finger can tap is 44 px each way. */}
+            <View style={styles.remove}>
+              <Text style={styles.removeText}>×</Text>
+            </View>
           </Pressable>
         </View>
       ))}
@@ -100,16 +103,17 @@ function MoveButton({
   hidden: boolean;
   onPress: () => void;
 }) {
-  if (hidden) return <View style={styles.move} />;
+  if (hidden) return <View style={styles.moveTarget} />;
   return (
     <Pressable
       role="button"
       aria-label={label}
-      hitSlop={4}
       onPress={onPress}
-      style={({ pressed }) => [styles.move, styles.moveShown, pressed && styles.removePressed]}
+      style={({ pressed }) => [styles.moveTarget, pressed && styles.removePressed]}
     >
-      <Text style={styles.moveText}>{glyph}</Text>
+      <View style={[styles.move, styles.moveShown]}>
+        <Text style={styles.moveText}>{glyph}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -120,10 +124,16 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tile: { width: TILE, height: TILE, borderRadius: radius.lg },
   photo: { width: '100%', height: '100%', borderRadius: radius.lg, backgroundColor: colors.gray100 },
-  remove: {
+  removeTarget: {
     position: 'absolute',
-    top: -6,
-    right: -6,
+    top: -10,
+    right: -10,
+    width: Theme.touch,
+    height: Theme.touch,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  remove: {
     width: 24,
     height: 24,
     borderRadius: radius.full,
@@ -142,7 +152,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary600,
   },
   coverText: { color: colors.white, fontSize: fontSize.xs, fontWeight: '700' },
-  moves: { position: 'absolute', bottom: 4, left: 4, right: 4, flexDirection: 'row', justifyContent: 'space-between' },
+  moves: { position: 'absolute', bottom: 0, left: 0, right: 0, flexDirection: 'row', justifyContent: 'space-between' },
+  moveTarget: { width: Theme.touch, height: Theme.touch, alignItems: 'center', justifyContent: 'center' },
   move: { width: 28, height: 24 },
   moveShown: {
     borderRadius: radius.full,

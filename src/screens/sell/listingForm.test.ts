@@ -1,4 +1,14 @@
-import { addPhotos, buildListing, DAY_MS, EMPTY_FORM, movePhoto, validate, type ListingForm } from './listingForm';
+import {
+  addPhotos,
+  buildListing,
+  DAY_MS,
+  draftOf,
+  EMPTY_FORM,
+  formFromDraft,
+  movePhoto,
+  validate,
+  type ListingForm,
+} from './listingForm';
 
 const ready: ListingForm = {
   ...EMPTY_FORM,
@@ -207,5 +217,39 @@ describe('movePhoto', () => {
     const photos = ['a', 'b', 'c'];
     expect(movePhoto(photos, index, step)).toEqual(order);
     expect(photos).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('a stored draft read back', () => {
+  it.each<[string, unknown]>([
+    ['nothing', null],
+    ['a text', 'Walton fridge'],
+    ['a list', ['Walton fridge']],
+    ['a blank form', EMPTY_FORM],
+    ['fields of the wrong kind only', { title: 42, photos: 'x', durationDays: 'soon', condition: 'BROKEN' }],
+  ])('is no draft for %s', (_case, stored) => {
+    expect(formFromDraft(stored)).toBeNull();
+  });
+
+  it('keeps each field of its kind and sets any other to its blank', () => {
+    expect(
+      formFromDraft({
+        title: 'Walton fridge',
+        condition: 'BROKEN',
+        durationDays: 9,
+        photos: ['http://127.0.0.1/a.jpg', 7, '', ...Array.from({ length: 9 }, (_, i) => `http://127.0.0.1/${i}.jpg`)],
+        startingPrice: '১২০০০',
+      }),
+    ).toEqual({
+      ...EMPTY_FORM,
+      title: 'Walton fridge',
+      startingPrice: '১২০০০',
+      photos: ['http://127.0.0.1/a.jpg', ...Array.from({ length: 7 }, (_, i) => `http://127.0.0.1/${i}.jpg`)],
+    });
+  });
+
+  it('leaves out the photos whose page-bound addresses die with the page', () => {
+    const form = { ...EMPTY_FORM, photos: ['blob:http://localhost/1', 'file:///p/2.jpg', 'http://127.0.0.1/3.jpg'] };
+    expect(draftOf(form).photos).toEqual(['file:///p/2.jpg', 'http://127.0.0.1/3.jpg']);
   });
 });

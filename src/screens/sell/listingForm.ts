@@ -178,3 +178,45 @@ export function buildEdit(form: ListingForm, images: string[]): ListingEdit {
     ...(form.condition !== '' ? { condition: form.condition } : {}),
   };
 }
+
+/**
+ * What of a form is kept as a draft on the device: every field, and the photos whose addresses last
+ * beyond this page (an uploaded photo's, a file's; a web page's own `blob:` address dies with it).
+ */
+export function draftOf(form: ListingForm): ListingForm {
+  return { ...form, photos: form.photos.filter((photo) => !photo.startsWith('blob:')) };
+}
+
+/** True when the form holds nothing the seller typed or picked. */
+export function isBlank(form: ListingForm): boolean {
+  return (Object.keys(EMPTY_FORM) as (keyof ListingForm)[]).every((name) =>
+    name === 'photos' ? form.photos.length === 0 : form[name] === EMPTY_FORM[name],
+  );
+}
+
+/** A stored draft read back as a form, each field checked; null for anything that is not one. */
+export function formFromDraft(stored: unknown): ListingForm | null {
+  if (typeof stored !== 'object' || stored === null) return null;
+  const record = stored as Record<string, unknown>;
+  const text = (name: keyof ListingForm) => (typeof record[name] === 'string' ? (record[name] as string) : '');
+  const condition = text('condition');
+  const durationDays = DURATIONS.some((d) => d.days === record.durationDays)
+    ? (record.durationDays as number)
+    : EMPTY_FORM.durationDays;
+  const photos = Array.isArray(record.photos)
+    ? record.photos.filter((photo): photo is string => typeof photo === 'string' && photo !== '').slice(0, MAX_PHOTOS)
+    : [];
+  const form: ListingForm = {
+    photos,
+    title: text('title'),
+    description: text('description'),
+    category: text('category'),
+    condition: (CONDITIONS as readonly string[]).includes(condition) ? (condition as ItemCondition) : '',
+    location: text('location'),
+    startingPrice: text('startingPrice'),
+    minIncrement: text('minIncrement'),
+    reservePrice: text('reservePrice'),
+    durationDays,
+  };
+  return isBlank(form) ? null : form;
+}
