@@ -263,7 +263,7 @@ describe('the document database stops answering', () => {
     });
     // Past its deadline the bidder is told to try again, and nothing of the bid was taken.
     expect(await bid).toBe(
-      'POST /api/mobile/bid: 503 {"success":false,"error":{"message":"The marketplace is busy. Please try again."}}',
+      'POST /api/mobile/bid: 503 {"success":false,"error":{"message":"The marketplace is busy. Please try again.","code":"busy"}}',
     );
     expect(await price(auction).innerText()).toBe('৳5,000');
     await placeBid(bidder, id, 5500);

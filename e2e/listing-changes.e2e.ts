@@ -128,7 +128,10 @@ describe('a seller changes a listing until its first bid', () => {
     });
     expect(refused).toEqual({
       status: 409,
-      body: { success: false, error: { message: 'This listing already has bids and can no longer be changed.' } },
+      body: {
+        success: false,
+        error: { message: 'This listing already has bids and can no longer be changed.', code: 'listing_has_bids' },
+      },
     });
 
     expect(page.appErrors).toEqual([]);

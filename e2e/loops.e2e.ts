@@ -149,8 +149,9 @@ describe('the loops of a sale, with a seller, two bidders and an outsider', () =
     const page = await signedIn(outsider, '/notices');
     await page.getByText('No notifications yet.').waitFor();
     await page.goto(`${E2E_URL}/coordination/${auctionId}`);
-    await page.getByPlaceholder('Message…').waitFor();
-    await page.getByText('Start coordinating delivery and payment here.').waitFor();
+    // Someone outside the sale is told whose it is, and sees nothing of its escrow or chat.
+    await page.getByText('This sale is between its buyer and its seller.').waitFor();
+    expect(await page.getByPlaceholder('Message…').count()).toBe(0);
     expect(await escrowCard(page).count()).toBe(0);
     expect(await page.getByTestId('sale-header').count()).toBe(0);
     await page.goto(`${E2E_URL}/auction/${auctionId}`);

@@ -8,6 +8,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { closeDueAuctions } from '../../../server/src/app';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
+import { refusal } from '../../support/refusals';
 import { HOUR, IMAGES, call, imageForm, seedAuction, type Reply } from './fixtures';
 
 let server: TestServer;
@@ -194,10 +195,7 @@ describe.each(writes)('$name sent with an Idempotency-Key', ({ arrange, done }) 
     expect((await send(who, method, path, body, 'used-key-0001')).status).toBeLessThan(300);
     const reused = await send(who, method, path, other, 'used-key-0001');
     expect(reused.status).toBe(422);
-    expect(reused.body).toEqual({
-      success: false,
-      error: { message: 'This Idempotency-Key was already used for a different request.' },
-    });
+    expect(reused.body).toEqual(refusal('This Idempotency-Key was already used for a different request.'));
     for (const key of ['short', 'x'.repeat(129), 'spaces are not allowed', 'clé-clé-clé-clé']) {
       const bad = await call(server.baseUrl, method, path, {
         token: who.idToken,

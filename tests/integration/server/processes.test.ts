@@ -393,7 +393,7 @@ describe('a bid whose database link is slow past the deadline', () => {
     const started = Date.now();
     const givenUp = await bidWithKey(bidder, auctionId, 1100, 'given-up-bid-1');
     expect(givenUp.status).toBe(503);
-    expect(givenUp.body).toEqual({ success: false, error: { message: 'The marketplace is busy. Please try again.' } });
+    expect(givenUp.body).toEqual(refusal('The marketplace is busy. Please try again.'));
     expect(Date.now() - started).toBeLessThan(DEADLINE_MS + 500);
     // Its work, left to run on, reaches its commit past the deadline and sends nothing; sent again
     // with the same key, the bid is taken, once.
