@@ -208,6 +208,8 @@ describe('narrowing Browse', () => {
 
     const expectNarrowed = async () => {
       await button(page, 'Filters · 4').waitFor();
+      // The last choice's cards stay, marked busy, until the narrowed page comes.
+      await page.locator('[data-testid="browse-grid"]:not([aria-busy="true"])').waitFor();
       await grid.getByTestId(`auction-card-${inside}`).waitFor();
       await grid.getByTestId(`auction-card-${atTheTop}`).waitFor();
       for (const id of [tooDear, isNew, inDhaka]) expect(await grid.getByTestId(`auction-card-${id}`).count()).toBe(0);

@@ -376,6 +376,18 @@ describe('BrowseScreen loads', () => {
     expect(pageMock).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps the last choice's cards marked busy until the new choice's page comes", async () => {
+    await openBrowse();
+    expect(screen.getByTestId('browse-grid').props['aria-busy']).toBe(false);
+    const read = holdNextCall(pageMock);
+    await press('chip-books');
+    expect(grid()).toHaveLength(5);
+    expect(screen.getByTestId('browse-grid').props['aria-busy']).toBe(true);
+    await read.resolve(await memoryCatalogue(LIVE).fetchBrowsePage(asked()));
+    expect(grid()).toEqual(['b1', 'b2']);
+    expect(screen.getByTestId('browse-grid').props['aria-busy']).toBe(false);
+  });
+
   it('a failed first read shows an empty grid with "No matches", and a pull tries again', async () => {
     pageMock.mockRejectedValueOnce(new Error('offline'));
     await openBrowse();

@@ -174,7 +174,9 @@ export default function BrowseScreen() {
       ) : (
         <FlatList
           testID="browse-grid"
-          style={styles.fill}
+          // Until the new choice's first page comes, the last one's cards stay, dimmed and marked busy.
+          aria-busy={pages.updating}
+          style={pages.updating ? [styles.fill, styles.updating] : styles.fill}
           data={pages.auctions}
           keyExtractor={keyOf}
           renderItem={renderCard}
@@ -209,6 +211,7 @@ const { colors, radius, spacing, fontSize } = Theme;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.gray50 },
   fill: { flex: 1 },
+  updating: { opacity: 0.6 },
   searchBand: { backgroundColor: colors.white, padding: spacing.md },
   search: {
     minHeight: Theme.touch,

@@ -14,6 +14,8 @@ export type BrowsePages = {
   auctions: Auction[];
   /** No answer yet, good or failed, for any choice: the placeholders show. */
   loading: boolean;
+  /** The auctions shown answer an earlier choice; the current one's first page has not come yet. */
+  updating: boolean;
   /** The latest first read failed. */
   failed: boolean;
   /** A pull's read has not answered yet. */
@@ -127,6 +129,7 @@ export function useBrowsePages(choice: BrowseQuery, { focused }: { focused?: boo
   return {
     auctions: state.failed && answered ? [] : state.auctions,
     loading: state.key === null,
+    updating: state.key !== null && !answered,
     failed: answered && state.failed,
     refreshing,
     loadingMore: answered && state.loadingMore,
