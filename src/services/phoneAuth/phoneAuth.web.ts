@@ -1,37 +1,29 @@
-import { RecaptchaVerifier, signInWithPhoneNumber, signOut } from 'firebase/auth';
-
-import { phoneAuth } from '@/services/api/phoneInstance';
-import { settings } from '@/services/config';
 import type { PhoneConfirmation, PhoneUser } from './phoneAuthTypes';
 
 export type { PhoneConfirmation, PhoneUser };
 
-if (settings.emulators) {
-  // The Auth emulator checks no reCAPTCHA; the client then answers with a test token itself.
-  phoneAuth.settings.appVerificationDisabledForTesting = true;
+type SmsSignIn = typeof import('./browserSmsSignIn');
+
+// The sign-in instance and its reCAPTCHA come in a chunk of their own, with the first code asked for.
+let loaded: SmsSignIn | null = null;
+
+async function smsSignIn(): Promise<SmsSignIn> {
+  loaded ??= await import('./browserSmsSignIn');
+  return loaded;
 }
 
 /** Sends an SMS code to a number in E.164 form, behind an invisible reCAPTCHA. */
 export async function requestSmsCode(phoneNumber: string): Promise<PhoneConfirmation> {
-  // The invisible widget still needs a home in the page (its badge shows there during the send).
-  const container = document.createElement('div');
-  document.body.appendChild(container);
-  const verifier = new RecaptchaVerifier(phoneAuth, container, { size: 'invisible' });
-  try {
-    return await signInWithPhoneNumber(phoneAuth, phoneNumber, verifier);
-  } finally {
-    // The pending confirmation no longer needs the widget: release it and its element.
-    verifier.clear();
-    container.remove();
-  }
+  return (await smsSignIn()).requestSmsCode(phoneNumber);
 }
 
 /** The user that the phone sign-in instance holds after a confirmed code, if any. */
 export function phoneUser(): PhoneUser | null {
-  return phoneAuth.currentUser;
+  // No code asked for yet: the instance has nobody.
+  return loaded?.phoneUser() ?? null;
 }
 
 /** Signs the phone sign-in instance out again. */
-export function signOutPhone(): Promise<void> {
-  return signOut(phoneAuth);
+export async function signOutPhone(): Promise<void> {
+  if (loaded) await loaded.signOutPhone();
 }
