@@ -63,7 +63,10 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   arrival = deferred<AuthClient>();
   importMock.mockReset().mockReturnValue(arrival.promise);
-  jest.mocked(subscribeAuction).mockReset().mockReturnValue(() => {});
+  jest
+    .mocked(subscribeAuction)
+    .mockReset()
+    .mockReturnValue(() => {});
 });
 afterEach(() => arrival.reject(new Error('case over')));
 

@@ -174,10 +174,13 @@ export function subscribeAuction(auctionId: string, receiver: (auction: Auction 
   // Whether the one-off read answered.
   let read = false;
   firstAuctionRead(auctionId)
-    .then((auction) => {
-      read = true;
-      deliver(auction);
-    }, () => undefined)
+    .then(
+      (auction) => {
+        read = true;
+        deliver(auction);
+      },
+      () => undefined,
+    )
     .finally(listen);
   return () => {
     active = false;
