@@ -8,8 +8,14 @@ import { app } from './firebase';
 import { settings } from '@/services/config';
 
 export {
+  RecaptchaVerifier,
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
+  getAuth,
+  inMemoryPersistence,
+  initializeAuth,
   onAuthStateChanged,
+  signInWithPhoneNumber,
   signInWithCustomToken,
   signInWithEmailAndPassword,
   signOut,
