@@ -97,6 +97,9 @@ describe('a cold auction link on a slow line', () => {
     // The header and the auction's skeleton, while its record has not arrived.
     await page.getByRole('heading', { name: 'Auction', exact: true }).waitFor();
     await page.getByTestId('auction-loading').waitFor();
+    // The page's shape, announced as loading: no bare spinner.
+    expect(await page.getByTestId('auction-loading').getAttribute('aria-busy')).toBe('true');
+    expect(await page.getByRole('progressbar').count()).toBe(0);
     await page.getByRole('button', { name: 'Back to Home', exact: true }).waitFor();
     // The page asked for the record as its script ran, and has not had it.
     for (let i = 0; i < 100 && !held.some((route) => /\/documents/.test(route.request().url())); i++)
