@@ -7,6 +7,7 @@ import { Alert, Text } from 'react-native';
 import CreateListing from './CreateListing';
 import { renderStack } from '@testkit/router';
 import { reportSignIn, session, testUser } from '@testkit/session';
+import type { FormWatch } from '@/services/api/http';
 import { createListing, uploadListingImage, type NewListing } from '@/services/api/listings';
 
 // The seams: the phone's photo library, the web service's listing calls and the sign-in state.
@@ -450,5 +451,80 @@ describe('CreateListing draft', () => {
     expect(title()).toBe('');
     await reopen(view);
     expect(screen.queryByText('Continue your draft')).toBeNull();
+  });
+});
+
+describe('CreateListing uploads as photos are picked', () => {
+  /** Uploads the test answers by hand, each with what the form told it: its progress and its signal. */
+  function heldUploads() {
+    const held: { uri: string; watch: FormWatch; resolve: (url: string) => void; reject: (e: Error) => void }[] = [];
+    uploadMock.mockImplementation(
+      (uri, watch) => new Promise((resolve, reject) => held.push({ uri, watch: watch!, resolve, reject })),
+    );
+    return held;
+  }
+  const progress = (index: number) => screen.getByRole('progressbar', { name: `Uploading photo ${index}` });
+
+  it('shows each photo’s progress; "Cancel" stops its request and takes it out, and the next goes on', async () => {
+    const held = heldUploads();
+    const view = await openForm();
+    await pick(PHOTOS.slice(0, 3));
+    expect(held.map((upload) => upload.uri)).toEqual([PHOTOS[0]]);
+    expect(progress(1).props['aria-valuenow']).toBe(0);
+
+    await act(async () => held[0].watch.onProgress!(300, 1000));
+    expect(progress(1).props['aria-valuenow']).toBe(30);
+    expect(screen.getByText('30%')).toBeTruthy();
+    // The photos waiting their turn can be cancelled too.
+    expect(screen.getAllByRole('button', { name: /^Cancel upload of photo \d$/ }).map(name)).toEqual([
+      'Cancel upload of photo 1',
+      'Cancel upload of photo 2',
+      'Cancel upload of photo 3',
+    ]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel upload of photo 1' })));
+    expect(held[0].watch.signal!.aborted).toBe(true);
+    expect(photoCount()).toBe(2);
+    expect(held.map((upload) => upload.uri)).toEqual([PHOTOS[0], PHOTOS[1]]);
+    // A late answer of the cancelled request changes nothing.
+    await act(async () => held[0].resolve(stored(PHOTOS[0])));
+    expect(photoUris()).toEqual([PHOTOS[1], PHOTOS[2]]);
+
+    await act(async () => held[1].resolve(stored(PHOTOS[1])));
+    expect(photoUris()).toEqual([stored(PHOTOS[1]), PHOTOS[2]]);
+    expect(screen.queryByRole('progressbar', { name: 'Uploading photo 1' })).toBeNull();
+    expect(held.map((upload) => upload.uri)).toEqual([PHOTOS[0], PHOTOS[1], PHOTOS[2]]);
+
+    // Leaving the form stops the upload running.
+    view.unmount();
+    expect(held[2].watch.signal!.aborted).toBe(true);
+  });
+
+  it('"Try again" on a failed photo sends it again; its stored URL then takes its place', async () => {
+    const held = heldUploads();
+    await openForm();
+    await pick([PHOTOS[0]]);
+    await act(async () => held[0].reject(new Error('File is larger than 8 MB.')));
+    expect(screen.getByText('Upload failed')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Upload photo 1 again' })));
+    expect(held.map((upload) => upload.uri)).toEqual([PHOTOS[0], PHOTOS[0]]);
+    expect(screen.queryByText('Upload failed')).toBeNull();
+    await act(async () => held[1].resolve(stored(PHOTOS[0])));
+    expect(photoUris()).toEqual([stored(PHOTOS[0])]);
+  });
+
+  it('a photo cancelled while publish waits for it is left out of the listing', async () => {
+    const held = heldUploads();
+    await openForm();
+    await fillEverything();
+    await act(async () => held[0].resolve(stored(PHOTOS[0])));
+    await publish();
+    expect(held.map((upload) => upload.uri)).toEqual([PHOTOS[0], PHOTOS[1]]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel upload of photo 2' })));
+    expect(createMock).toHaveBeenCalledTimes(1);
+    expect(createMock.mock.calls[0][0].images).toEqual([stored(PHOTOS[0])]);
   });
 });

@@ -144,6 +144,7 @@ function UploadStatus({
   return (
     <View style={styles.status}>
       <View
+        accessible
         role="progressbar"
         aria-label={t('sell.uploadProgress', { index: index + 1 })}
         aria-valuemin={0}

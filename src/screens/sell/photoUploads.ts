@@ -58,7 +58,11 @@ export class PhotoUploads {
     for (const source of [...this.states.keys()]) {
       if (this.order.includes(source)) continue;
       this.states.delete(source);
-      if (this.running?.source === source) this.running.controller.abort();
+      // The next photo need not wait for the stopped request to wind down.
+      if (this.running?.source === source) {
+        this.running.controller.abort();
+        this.running = null;
+      }
       this.settleWaiters(source, (waiter) => waiter.resolve(null));
       changed = true;
     }
@@ -137,7 +141,7 @@ export class PhotoUploads {
   private finish(running: { source: string; controller: AbortController }, end: () => void): void {
     if (this.running !== running) return;
     this.running = null;
-    if (!controllerAborted(running.controller)) end();
+    end();
     this.next();
   }
 
@@ -156,8 +160,4 @@ export class PhotoUploads {
     this.settleWaiters(source, (waiter) => waiter.reject(error));
     this.onChange();
   }
-}
-
-function controllerAborted(controller: AbortController): boolean {
-  return controller.signal.aborted;
 }
