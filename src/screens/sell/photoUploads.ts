@@ -16,7 +16,7 @@ export type PhotoUpload =
 export type UploadPhoto = (uri: string, watch: FormWatch) => Promise<string>;
 
 /** A photo the service already holds (an upload's URL); anything else is a local address still to send. */
-export function isStoredPhoto(address: string): boolean {
+function isStoredPhoto(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
 

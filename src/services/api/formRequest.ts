@@ -22,7 +22,7 @@ export type FormRequest = {
 export type FormReply = { status: number; text: string };
 
 /** The request was stopped through its signal: no failure to report, the caller asked for it. */
-export class RequestCancelled extends Error {
+class RequestCancelled extends Error {
   constructor() {
     super('Cancelled.');
     this.name = 'RequestCancelled';
@@ -35,7 +35,7 @@ export function isCancelled(error: unknown): boolean {
 }
 
 /** What ended a request without a reply: no network, no answer in time, or an abort. */
-export class RequestFailed extends Error {
+class RequestFailed extends Error {
   constructor(readonly reason: 'network' | 'timeout') {
     super(reason === 'network' ? 'No reply.' : 'No reply in time.');
     this.name = 'RequestFailed';
