@@ -29,6 +29,7 @@ import { join, relative } from 'node:path';
 
 import { machineProblems, type MachineNeed } from './setup.cjs';
 import { OFFLINE_ENV, ROOT } from './stack';
+import { INTEGRATION_WORKERS, JOURNEY_WORKERS } from './testWorkers';
 
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
 const nativeOut = mkdtempSync(join(tmpdir(), 'kelvaro-native-'));
@@ -39,17 +40,11 @@ const MINUTE = 60_000;
 const OLDER_NODE = 20;
 const OLDER_NODE_PACKAGE = `node@${OLDER_NODE}`;
 
-/**
- * Jest workers for the integration tier, each with an emulator stack of its own (about 300 MB), and
- * for the unit tests: shares of the machine, as the other lanes run beside them.
- */
+/** Jest workers for the unit tests: a share of the machine, as the other lanes run beside them. */
 const cpus = availableParallelism();
-const INTEGRATION_WORKERS = Number(process.env.KELVARO_TEST_WORKERS) || Math.min(6, Math.max(2, Math.floor(cpus / 3)));
 const UNIT_WORKERS = Math.max(2, Math.floor(cpus / 2));
 /** Workers of each Metro build (the native bundle, the journeys' and the build tests' web builds). */
 const METRO_WORKERS = Number(process.env.KELVARO_METRO_WORKERS) || Math.max(2, Math.floor(cpus / 5));
-/** Journey workers, each with a marketplace and a web build of its own on the next four ports. */
-const JOURNEY_WORKERS = Number(process.env.KELVARO_E2E_WORKERS) || 2;
 
 /** Why the older Node's tier does not run here, or null when it does. */
 function olderNodeSkipped(): string | null {

@@ -7,6 +7,8 @@ const { join } = require('node:path');
 const { appBuildEnv, exportWeb } = require('../../scripts/localStack.ts');
 const { E2E_PORTS, PORTS_PER_MARKETPLACE, journeyPorts } = require('./ports.ts');
 const { ROOT } = require('../../scripts/stack.ts');
+const { JOURNEY_WORKERS } = require('../../scripts/testWorkers.ts');
+const { stackCount } = require('../../tests/support/workerStack.cjs');
 
 const START_LIMIT_MS = 5 * 60_000;
 
@@ -52,7 +54,7 @@ function startMarketplace(ports, webRoot) {
 
 module.exports = async function globalSetup(globalConfig) {
   globalThis.__KELVARO_E2E__ = [];
-  const count = Math.max(1, globalConfig.maxWorkers);
+  const count = stackCount(globalConfig, JOURNEY_WORKERS);
   const all = Array.from({ length: count }, (_, i) => journeyPorts(E2E_PORTS.api + i * PORTS_PER_MARKETPLACE));
   const started = await Promise.allSettled(
     all.map(async (ports) => {

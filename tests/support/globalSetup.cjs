@@ -3,6 +3,8 @@
 // one worker does when the tests run in band (workerStack.cjs gives each worker its own).
 require('tsx/cjs');
 const { startStack } = require('../../scripts/stack.ts');
+const { INTEGRATION_WORKERS } = require('../../scripts/testWorkers.ts');
+const { stackCount } = require('./workerStack.cjs');
 
 /** The environment that points Google's libraries and the app's build settings at one stack. */
 const stackEnv = (stack) => ({
@@ -30,7 +32,7 @@ async function startWithOneRetry() {
 
 module.exports = async function globalSetup(globalConfig) {
   if (process.env.KELVARO_STACK_READY) return; // an outer runner owns the stack
-  const count = Math.max(1, globalConfig.maxWorkers);
+  const count = stackCount(globalConfig, INTEGRATION_WORKERS);
   const started = await Promise.allSettled(Array.from({ length: count }, startWithOneRetry));
   const stacks = started.filter((result) => result.status === 'fulfilled').map((result) => result.value);
   globalThis.__KELVARO_STACKS__ = stacks;

@@ -11,8 +11,21 @@ function takeWorkerStack(listed, what) {
   // Workers are numbered from 1; a run in band is worker 1.
   const worker = Number(process.env.JEST_WORKER_ID ?? '1');
   const stack = stacks[worker - 1];
-  if (!stack) throw new Error(`No ${what} for Jest worker ${worker}: ${stacks.length} were started.`);
+  if (!stack) {
+    throw new Error(
+      `No ${what} for Jest worker ${worker}: ${stacks.length} were started. Run with --maxWorkers=${stacks.length} or fewer.`,
+    );
+  }
   Object.assign(process.env, stack);
 }
 
-module.exports = { takeWorkerStack };
+/**
+ * How many stacks a run starts: one per Jest worker, but never more than `cap`. Jest's default is a
+ * worker per core, and a direct `jest --selectProjects …` run would otherwise start a stack (and, for the
+ * journeys, a web build) per core; a run of one file runs in band and needs only the first.
+ */
+function stackCount(globalConfig, cap) {
+  return Math.max(1, Math.min(globalConfig.maxWorkers, cap));
+}
+
+module.exports = { stackCount, takeWorkerStack };
