@@ -39,7 +39,7 @@ const CONTROLS = [
  * Each control a person taps drawn smaller than 44×44 px, or cut by the window's edge outside
  * anything that scrolls sideways, and the page itself scrolling sideways, as `<screen>: <fault>`.
  */
-export async function touchFaults(page: Page, screen: string): Promise<string[]> {
+async function touchFaults(page: Page, screen: string): Promise<string[]> {
   const faults = await page.evaluate(
     ({ selector, min }) => {
       const found: string[] = [];
@@ -79,7 +79,7 @@ export async function touchFaults(page: Page, screen: string): Promise<string[]>
 }
 
 /** The page at its current size, as <screenshots>/<name>.png, drawn at one pixel per point. */
-export async function screenshot(page: Page, name: string): Promise<void> {
+async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
   await page.screenshot({ path: join(OUT_DIR, `${name}.png`), scale: 'css', animations: 'disabled' });
 }
