@@ -12,7 +12,7 @@ import { alertDialog, launchBrowser, openApp, pressAlertButton, readAlert, tab }
 import { endAuction } from './support/market';
 import { DEMO_PASSWORD, registerThroughScreen, signInThroughScreen } from './support/people';
 import { E2E_URL } from './support/ports';
-import { expectTouchTargets } from './support/touch';
+import { checkScreen } from './support/touch';
 
 let browser: Browser;
 let photoDir: string;
@@ -163,7 +163,9 @@ describe('selling in a browser', () => {
     });
     await pickPhotos(page, [largePhoto]);
     await page.getByRole('progressbar', { name: 'Uploading photo 1' }).waitFor();
-    await expectTouchTargets(page, 'create listing, uploading');
+    const faults: string[] = [];
+    await checkScreen(page, 'create-uploading', 'en', faults);
+    expect(faults).toEqual([]);
     await page.getByRole('button', { name: 'Cancel upload of photo 1' }).click();
     await page.getByRole('button', { name: /^Remove photo/ }).waitFor({ state: 'detached' });
     await cdp.send('Network.emulateNetworkConditions', {
