@@ -104,6 +104,8 @@ describe('touch targets in a browser, selling and after the sale', () => {
       await page.getByTestId('add-photos').click();
       await (await chooser).setFiles([await makePhoto(photoDir, 'front'), await makePhoto(photoDir, 'side')]);
       await page.getByTestId('listing-photo-1').waitFor();
+      // Photographed once both are up: the tiles as they stay (uploading ones are sell.e2e.ts's).
+      await page.waitForFunction(() => !document.querySelector('[data-testid="listing-form"] [role="progressbar"]'));
       await checkScreen(page, 'create-photos', language, faults);
       const reserve = page.getByPlaceholder(text(language, 'sell.reservePlaceholder'), { exact: true });
       await reserve.fill('3000');
