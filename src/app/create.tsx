@@ -1,1 +1,1 @@
-export { default } from '@/screens/sell/CreateListing';
+export { LaterCreateListing as default } from '@/navigation/later';

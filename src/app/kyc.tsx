@@ -1,1 +1,1 @@
-export { default } from '@/screens/kyc/Kyc';
+export { LaterKyc as default } from '@/navigation/later';

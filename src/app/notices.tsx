@@ -1,1 +1,1 @@
-export { default } from '@/screens/notices/NoticesScreen';
+export { LaterNotices as default } from '@/navigation/later';

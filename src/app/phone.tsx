@@ -1,1 +1,1 @@
-export { default } from '@/screens/phone/PhoneVerify';
+export { LaterPhoneVerify as default } from '@/navigation/later';

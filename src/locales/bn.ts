@@ -160,6 +160,7 @@ export const bn: Record<TranslationKey, string> = {
   'screen.signIn': 'সাইন ইন',
   'screen.createAccount': 'অ্যাকাউন্ট খুলুন',
   'screen.notFound': 'পাতাটি পাওয়া যায়নি',
+  'screen.loadFailed': 'পাতাটি লোড করা যায়নি। সংযোগ দেখে আবার চেষ্টা করুন।',
   'screen.seller': 'বিক্রেতা',
   'common.loading': 'লোড হচ্ছে…',
   'common.tryAgain': 'আবার চেষ্টা করুন।',

@@ -168,6 +168,7 @@ export const en = {
   'screen.createAccount': 'Create account',
   'screen.notFound': 'Page not found',
   'screen.seller': 'Seller',
+  'screen.loadFailed': 'This page could not be loaded. Check your connection and try again.',
   'common.loading': 'Loading…',
   'common.tryAgain': 'Please try again.',
   'common.ok': 'OK',

@@ -1,1 +1,1 @@
-export { default } from '@/screens/auth/Login';
+export { LaterLogin as default } from '@/navigation/later';

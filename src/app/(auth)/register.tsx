@@ -1,1 +1,1 @@
-export { default } from '@/screens/auth/Register';
+export { LaterRegister as default } from '@/navigation/later';

@@ -1,1 +1,1 @@
-export { default } from '@/screens/activity/ActivityScreen';
+export { LaterActivity as default } from '@/navigation/later';

@@ -1,1 +1,1 @@
-export { default } from '@/screens/coordination/Coordination';
+export { LaterCoordination as default } from '@/navigation/later';

@@ -1,1 +1,1 @@
-export { default } from '@/screens/seller/SellerScreen';
+export { LaterSeller as default } from '@/navigation/later';

@@ -1,1 +1,1 @@
-export { default } from '@/screens/sell/EditListing';
+export { LaterEditListing as default } from '@/navigation/later';

@@ -1,0 +1,13 @@
+// The routes of the screens that no first page shows (see `laterScreens`).
+import { laterScreen } from './LaterScreen';
+
+export const LaterActivity = laterScreen('ActivityScreen');
+export const LaterLogin = laterScreen('Login');
+export const LaterRegister = laterScreen('Register');
+export const LaterCoordination = laterScreen('Coordination');
+export const LaterKyc = laterScreen('Kyc');
+export const LaterNotices = laterScreen('NoticesScreen');
+export const LaterPhoneVerify = laterScreen('PhoneVerify');
+export const LaterSeller = laterScreen('SellerScreen');
+export const LaterCreateListing = laterScreen('CreateListing');
+export const LaterEditListing = laterScreen('EditListing');
