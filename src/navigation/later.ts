@@ -2,8 +2,6 @@
 import { laterScreen } from './LaterScreen';
 
 export const LaterActivity = laterScreen('ActivityScreen');
-export const LaterLogin = laterScreen('Login');
-export const LaterRegister = laterScreen('Register');
 export const LaterCoordination = laterScreen('Coordination');
 export const LaterKyc = laterScreen('Kyc');
 export const LaterNotices = laterScreen('NoticesScreen');

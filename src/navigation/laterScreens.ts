@@ -2,8 +2,6 @@
 // once the first page has drawn and a person opens one of them (`LaterScreen`). Like a route file,
 // this names screens; no screen imports it.
 export { default as ActivityScreen } from '@/screens/activity/ActivityScreen';
-export { default as Login } from '@/screens/auth/Login';
-export { default as Register } from '@/screens/auth/Register';
 export { default as Coordination } from '@/screens/coordination/Coordination';
 export { default as Kyc } from '@/screens/kyc/Kyc';
 export { default as NoticesScreen } from '@/screens/notices/NoticesScreen';

@@ -1,1 +1,1 @@
-export { LaterLogin as default } from '@/navigation/later';
+export { default } from '@/screens/auth/Login';

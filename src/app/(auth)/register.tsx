@@ -1,1 +1,1 @@
-export { LaterRegister as default } from '@/navigation/later';
+export { default } from '@/screens/auth/Register';
