@@ -68,7 +68,9 @@ async function until<T>(read: () => Promise<T>, expected: T, timeoutMs = 10_000)
 }
 
 /** The address of the first photo the auction screen shows: its cover. */
-const coverOf = (page: Page) => page.getByTestId('photo-pager').locator('img').first().getAttribute('src');
+// The photo itself, not the small rendition that stands in for the cover until it has arrived.
+const coverOf = (page: Page) =>
+  page.getByTestId('photo-pager').locator('img:not([data-preview])').first().getAttribute('src');
 
 async function sellerPage(seller: Person, auctionId: string): Promise<AppPage> {
   const page = await openApp(browser, '/login');

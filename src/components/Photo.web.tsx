@@ -34,6 +34,8 @@ export function Photo({ uri, style, label, testID, preview }: PhotoProps) {
       {showPreview ? (
         <img
           src={small}
+          // A stand-in for the photo, told apart from it.
+          data-preview
           alt=""
           draggable={false}
           decoding="async"
