@@ -118,10 +118,10 @@ describe('selling in a browser', () => {
     await page.getByText(title, { exact: true }).first().waitFor();
     await page.getByRole('img', { name: `Photo 2 of 2: ${title}` }).waitFor();
     // The photos themselves, once in: the cover's small rendition stands in for it until then.
-    const photos = page.getByTestId('photo-pager').locator('img:not([data-preview])');
-    await photos.first().waitFor({ state: 'attached' });
+    const shown = page.getByTestId('photo-pager').locator('img:not([data-preview])');
+    await shown.first().waitFor({ state: 'attached' });
     await page.getByTestId('photo-pager').locator('img[data-preview]').waitFor({ state: 'detached' });
-    const sources = await photos.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+    const sources = await shown.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
     expect(sources).toHaveLength(2);
     for (const source of sources) {
       expect(source.startsWith(`${E2E_URL}/uploads/listings/`)).toBe(true);
@@ -219,10 +219,10 @@ describe('selling in a browser', () => {
     await page.waitForURL(/\/auction\/[^/]+$/);
     await page.getByText(title, { exact: true }).first().waitFor();
     // The photos themselves, once in: the cover's small rendition stands in for it until then.
-    const photos = page.getByTestId('photo-pager').locator('img:not([data-preview])');
-    await photos.first().waitFor({ state: 'attached' });
+    const shown = page.getByTestId('photo-pager').locator('img:not([data-preview])');
+    await shown.first().waitFor({ state: 'attached' });
     await page.getByTestId('photo-pager').locator('img[data-preview]').waitFor({ state: 'detached' });
-    const sources = await photos.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+    const sources = await shown.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
     expect(sources).toEqual([kept]);
 
     expect(page.appErrors).toEqual([]);
