@@ -288,7 +288,8 @@ describe('a database link gone silent on one instance', () => {
     const [stuck, near, other] = silent.instances;
     const [alice, bashir, chandni] = await Promise.all([newUser('alice'), newUser('bashir'), newUser('chandni')]);
     const auctionId = await seedAuction({ sellerId: 'seller-far' });
-    expect((await bidVia(stuck.baseUrl, alice, auctionId, 1010)).status).toBe(200);
+    // Through another instance: the silent one has never seen the auction, so its bid reads it first.
+    expect((await bidVia(near.baseUrl, alice, auctionId, 1010)).status).toBe(200);
     expect((await call(stuck.baseUrl, 'GET', '/readyz')).status).toBe(200);
 
     stuck.freezeFirestore();
@@ -384,9 +385,14 @@ describe('a bid whose database link is slow past the deadline', () => {
   it('is answered with what its commit did: given up before the commit, waited for after it, and "could not confirm" past the hard limit', async () => {
     const [instance] = slow.instances;
     const bidder = await newUser('slowpoke');
-    const auctionId = await seedAuction({ sellerId: 'seller-slow' });
-    // Warm: the auction's maxima document exists, so each bid below makes the same round trips.
-    expect((await bidWithKey(bidder, auctionId, 1010, 'warm-up-bid-1')).status).toBe(200);
+    // Each bid below on an auction of its own that the instance has not bid on (so it reads the
+    // auction before its commit) and whose maxima document exists: each makes the same round trips.
+    const freshAuction = async () => {
+      const id = await seedAuction({ sellerId: 'seller-slow' });
+      await adminDb().collection('maxima').doc(id).create({ auctionId: id, bidders: {} });
+      return id;
+    };
+    const [auctionId, waitedId, unknownId] = await Promise.all([freshAuction(), freshAuction(), freshAuction()]);
 
     // Each way 1 s: the reads alone outlast the deadline, so the bid never sends its commit.
     instance.delayFirestore(1_000);
@@ -405,14 +411,14 @@ describe('a bid whose database link is slow past the deadline', () => {
 
     // Each way 500 ms: the commit leaves before the deadline and is answered after it.
     instance.delayFirestore(500);
-    const waited = await timedCall(() => bidWithKey(bidder, auctionId, 1200, 'waited-bid-1'));
+    const waited = await timedCall(() => bidWithKey(bidder, waitedId, 1200, 'waited-bid-1'));
     expect(waited.reply.status).toBe(200);
     expect(waited.ms).toBeGreaterThan(DEADLINE_MS);
 
     // The commit leaves before the deadline, then its link stalls: no word within the hard limit.
     instance.delayFirestore(400);
     const stall = setTimeout(() => instance.delayFirestore(3_000), 1_400);
-    const unknown = await timedCall(() => bidWithKey(bidder, auctionId, 1300, 'unknown-bid-1'));
+    const unknown = await timedCall(() => bidWithKey(bidder, unknownId, 1300, 'unknown-bid-1'));
     clearTimeout(stall);
     expect(unknown.reply.status).toBe(503);
     expect(unknown.reply.body).toEqual(UNCONFIRMED);
@@ -424,15 +430,17 @@ describe('a bid whose database link is slow past the deadline', () => {
     await pause(8_000);
     instance.delayFirestore(0);
     expect(await storedAt(auctionId, 1100)).toBe(1);
-    expect(await storedAt(auctionId, 1200)).toBe(1);
-    expect(await storedAt(auctionId, 1300)).toBe(1);
-    const retried = await bidWithKey(bidder, auctionId, 1300, 'unknown-bid-1');
+    expect(await storedAt(waitedId, 1200)).toBe(1);
+    expect(await storedAt(unknownId, 1300)).toBe(1);
+    const retried = await bidWithKey(bidder, unknownId, 1300, 'unknown-bid-1');
     expect(retried.status).toBe(200);
     expect(retried.headers.get('idempotent-replayed')).toBe('true');
     expect(retried.body.data).toMatchObject({ newCurrentPrice: 1300, bidId: expect.any(String) });
-    expect(await storedAt(auctionId, 1300)).toBe(1);
+    expect(await storedAt(unknownId, 1300)).toBe(1);
 
-    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 1300, bidCount: 4 });
+    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 1100, bidCount: 1 });
+    expect(await readAuction(waitedId)).toMatchObject({ currentPrice: 1200, bidCount: 1 });
+    expect(await readAuction(unknownId)).toMatchObject({ currentPrice: 1300, bidCount: 1 });
   }, 60_000);
 
   it('sent twice at once with one key, through a slow link, is stored once and both answers agree', async () => {
