@@ -65,6 +65,22 @@ config.resolver.blockList = [...[config.resolver.blockList].flat(), builds];
 // Builds made beside other work (npm test runs them beside its other lanes) take fewer workers.
 if (process.env.KELVARO_METRO_WORKERS) config.maxWorkers = Number(process.env.KELVARO_METRO_WORKERS);
 
+// The gesture-handling root view's package reaches for the animation library when it is installed,
+// to run gestures written as worklets; the app has no such gestures, so a phone's bundle goes without
+// that library (a third of a megabyte of bytecode) and the package takes its plain path, as it does
+// where the library is absent. (The native module stays in the native projects.)
+const gestureAnimations = /[\\/]react-native-gesture-handler[\\/].*reanimatedWrapper\.[jt]sx?$/;
+const resolveBefore = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform !== 'web' &&
+    moduleName === 'react-native-reanimated' &&
+    gestureAnimations.test(context.originModulePath)
+  )
+    return { type: 'empty' };
+  return (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 const [defaultStore] = config.cacheStores;
 config.cacheStores = [new defaultStore.constructor({ root })];
 

@@ -1,19 +1,34 @@
 /**
  * `npm run bench`: the app's measured quality in one table. Every figure is a ratio against a
  * baseline measured in the same run on the same machine (a floor app, a raw database call), or a
- * count against the same count earlier in the run, since these machines are noisy.
+ * count against the same count earlier in the run, since these machines are noisy. The figures
+ * that are ratios are taken in rounds (three unless told): each shows the median of its rounds and
+ * their range.
  *
- * It builds the app and the floor app (bench/floor: a bare router app on the same node_modules that
- * shows the first result of one 150-auction live query), brings up a local marketplace of its own on
- * free loopback ports with 150 live auctions, and drives both in headless Chromium.
+ * The sections, in the order they run:
+ *   service     the web service's bids against raw transactions, on a fresh emulator stack of its
+ *               own that no browser has used (the emulator's transactions slow several-fold once
+ *               browsers have listened to it, which would put the service's figures too high)
+ *   crowd       50 bidders on one and three instances for 45 s: what was answered 503, and stored
+ *   native      the Hermes bytecode of the Android export, app / floor app
+ *   loads       cold loads of Home, app / floor app: first card (also with the CPU 4 × slower),
+ *               first-page script, heap after GC, bytes on the wire
+ *   lighthouse  Lighthouse's mobile run on Home and an auction, the floor app's beside them
+ *   screens     Browse's keystrokes, a bid's round trip, screens opened and closed 50 and 100 times
  *
- * Run: npx tsx bench/quality.bench.ts. CHROMIUM_PATH picks the browser; BENCH_LOADS the cold loads
- * per build (7).
+ * The floor app (bench/floor) is a bare router app on the same node_modules that shows the first
+ * result of one 150-auction live query, built and served as the app is (by the web service, with
+ * the build's compressed twins). The browsers reach the database through a compressing proxy in
+ * front of the emulator (bench/support/compressingProxy.ts): the hosted database compresses its
+ * answers, the emulator does not.
+ *
+ * Run: npm run bench [-- quality] [-- --only=loads,lighthouse] [-- --rounds=N] [-- --quick]
+ * (--quick: one round, three cold loads a build, one Lighthouse run each). CHROMIUM_PATH picks the
+ * browser; BENCH_LOADS the cold loads per build and round (5).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -25,12 +40,18 @@ import { findChromium, launchBrowser } from '../e2e/support/browser';
 import { incrementOf } from '@kelvaro/rules/bidding';
 import { formatTaka } from '@kelvaro/rules/money';
 import { appBuildEnv, exportWeb, startLocalMarketplace, type LocalMarketplace } from '../scripts/localStack';
-import { freePort, OFFLINE_ENV, PROJECT_ID, ROOT } from '../scripts/stack';
+import { precompressBuild } from '../scripts/precompress';
+import { freePort, OFFLINE_ENV, PROJECT_ID, ROOT, startStack } from '../scripts/stack';
+import { buildServer } from '../server/src/app';
 import { closeAuction } from '../server/src/domain/closer';
+import { emulatorSources } from '../server/src/plugins/securityHeaders';
+import { closeAdmin } from '../server/src/storage/firebase';
 
-import { median, seedAuctions, serveBuild } from './support/common';
+import { median, seedAuctions } from './support/common';
+import { startCompressingProxy, type CompressingProxy } from './support/compressingProxy';
 import { measureKeystrokes } from './support/keystrokes';
-import { lighthouseMedian } from './support/lighthouse';
+import { lighthouseOnce, type LighthouseFigures } from './support/lighthouse';
+import { nativeBytecode } from './support/nativeBundle';
 import { fullSizes, photographAuctions } from './support/photos';
 import { heapWithoutCode, installProbes, liveCounts, type LiveCounts } from './support/probes';
 import { crowdRuns } from './support/crowd';
@@ -38,13 +59,45 @@ import { serviceFigures } from './support/service';
 
 Object.assign(process.env, OFFLINE_ENV);
 
-const LOADS = Number(process.env.BENCH_LOADS) || 7;
+const SECTIONS = ['service', 'crowd', 'native', 'loads', 'lighthouse', 'screens'] as const;
+type Section = (typeof SECTIONS)[number];
+
+/** The command line: which sections, how many rounds. Anything unknown stops the run with what is known. */
+function options(argv: string[]): { sections: Set<Section>; rounds: number; quick: boolean } {
+  const value = (name: string) => {
+    const at = argv.findIndex((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+    if (at < 0) return undefined;
+    return argv[at].includes('=') ? argv[at].slice(name.length + 3) : argv[at + 1];
+  };
+  const known = new Set(['--quick', '--only', '--rounds']);
+  for (const [i, arg] of argv.entries()) {
+    const flag = arg.split('=')[0];
+    const isValue = i > 0 && ['--only', '--rounds'].includes(argv[i - 1]);
+    if (!isValue && !known.has(flag))
+      throw new Error(`Unknown argument "${arg}": use --only=${SECTIONS.join(',')}, --rounds=N or --quick.`);
+  }
+  const quick = argv.includes('--quick');
+  const only = value('only');
+  const picked = only === undefined ? [...SECTIONS] : only.split(',').map((name) => name.trim());
+  const unknown = picked.filter((name) => !(SECTIONS as readonly string[]).includes(name));
+  if (unknown.length > 0 || picked.length === 0)
+    throw new Error(`No section "${unknown.join(', ')}": the sections are ${SECTIONS.join(', ')}.`);
+  const roundsText = value('rounds');
+  const rounds = roundsText === undefined ? (quick ? 1 : 3) : Number(roundsText);
+  if (!Number.isInteger(rounds) || rounds < 1)
+    throw new Error(`--rounds is "${roundsText}": give a whole number from 1.`);
+  return { sections: new Set(picked as Section[]), rounds, quick };
+}
+
+const OPTIONS = options(process.argv.slice(2));
+const ROUNDS = OPTIONS.rounds;
+const LOADS = Number(process.env.BENCH_LOADS) || (OPTIONS.quick ? 3 : 5);
 const BIDS = 7;
 const SCREENS = Number(process.env.BENCH_SCREENS) || 50;
 const JITLESS_SCREENS = Number(process.env.BENCH_JITLESS_SCREENS) || 100;
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 const WARM = 5;
 const FRAME_MS = 16.7;
+const CPU_SLOWDOWN = 4;
 const PASSWORD = 'bench-password';
 const CARD = '[data-testid^="auction-card-"]';
 const FLOOR_FIRST = '[data-testid="floor-first"]';
@@ -54,16 +107,36 @@ const print = (line = '') => process.stdout.write(`${line}\n`);
 
 type Row = { figure: string; value: string; target: string; holds: boolean | null };
 const rows: Row[] = [];
-const ratio = (figure: string, app: number, base: number, max: number, unit: (n: number) => string) =>
-  rows.push({
-    figure,
-    value: `${(app / base).toFixed(2)} (${unit(app)} / ${unit(base)})`,
-    target: `≤ ${max.toFixed(2)}`,
-    holds: app / base <= max,
-  });
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/** One round of a figure: its value, and what it was made of ("429 kB / 512 kB"). */
+type Round = { value: number; detail: string };
+
+/** The median of a figure's rounds, their range, and the median round's detail. */
+function summary(rounds: Round[], digits = 2): { median: number; text: string } {
+  const sorted = [...rounds].sort((a, b) => a.value - b.value);
+  const middle = sorted[Math.floor((sorted.length - 1) / 2)];
+  const fixed = (n: number) => n.toFixed(digits);
+  const range = sorted.length > 1 ? ` (${fixed(sorted[0].value)}–${fixed(sorted[sorted.length - 1].value)})` : '';
+  return { median: middle.value, text: `${fixed(middle.value)}${range}; ${middle.detail}` };
+}
+
+/** A figure taken in rounds, checked at its median: at most `max`, or at least `min`. */
+function roundsRow(figure: string, rounds: Round[], goal: { max?: number; min?: number } = {}, digits = 2) {
+  if (rounds.length === 0) return;
+  const { median: value, text } = summary(rounds, digits);
+  const target = goal.max !== undefined ? `≤ ${goal.max}` : goal.min !== undefined ? `≥ ${goal.min}` : '';
+  const holds = goal.max !== undefined ? value <= goal.max : goal.min !== undefined ? value >= goal.min : null;
+  rows.push({ figure, value: text, target, holds });
+}
+
+/** A round of a ratio, app over base, with both shown. */
+const ratioRound = (app: number, base: number, unit: (n: number) => string): Round => ({
+  value: app / base,
+  detail: `${unit(app)} / ${unit(base)}`,
+});
 
 // ---------------------------------------------------------------------------------------------
 // Builds and the stack.
@@ -73,7 +146,16 @@ function exportFloor(outDir: string, env: Record<string, string>): Promise<void>
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
+      [
+        join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+        'export',
+        '-p',
+        'web',
+        '--source-maps',
+        '--output-dir',
+        outDir,
+        '--clear',
+      ],
       { cwd: floorRoot, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -86,11 +168,27 @@ function exportFloor(outDir: string, env: Record<string, string>): Promise<void>
   });
 }
 
-async function adminDb(): Promise<{ app: App; db: Firestore }> {
+/** The bench's own database handle on the emulators the environment names now. */
+async function adminDb(name: string): Promise<{ app: App; db: Firestore }> {
   const { initializeApp } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
-  const app = initializeApp({ projectId: PROJECT_ID }, 'kelvaro-quality-bench');
+  const app = initializeApp({ projectId: PROJECT_ID }, name);
   return { app, db: getFirestore(app) };
+}
+
+/** A web build served as the web service serves the app's: its compressed twins, its headers. */
+async function serveLikeTheApp(root: string, port: number, dataDir: string, connectSources: string[]) {
+  await precompressBuild(root);
+  const server = await buildServer({
+    dataDir,
+    publicBaseUrl: `http://127.0.0.1:${port}`,
+    webRoot: root,
+    googleClientIds: [],
+    closerIntervalMs: 0,
+    connectSources,
+  });
+  await server.listen({ host: '127.0.0.1', port });
+  return server;
 }
 
 async function createUser(authPort: number, email: string): Promise<{ uid: string; idToken: string }> {
@@ -121,15 +219,21 @@ type Load = {
   decoded: number;
   /** Photos: bytes on the wire per address. */
   images: Map<string, number>;
+  /** With `split`: the same heap from a snapshot, the engine's code apart from the script's data. */
+  split?: { data: number; code: number };
 };
 
-/** A new context (empty cache and storage) loads `url` until `selector` is on screen. */
-async function coldLoad(browser: Browser, url: string, selector: string): Promise<Load> {
+/**
+ * A new context (empty cache and storage) loads `url` until `selector` is on screen; with `slowdown`,
+ * on a CPU that many times slower.
+ */
+async function coldLoad(browser: Browser, url: string, selector: string, slowdown = 1, split = false): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
   try {
     const page = await context.newPage();
     const network = await context.newCDPSession(page);
     await network.send('Network.enable');
+    if (slowdown > 1) await network.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const wire = { transferred: 0, decoded: 0 };
     const decodedOf = new Map<string, number>();
     const imageUrls = new Map<string, string>();
@@ -201,7 +305,17 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
     }
     const cdp = await context.newCDPSession(page);
     const { heap, domNodes } = await heapAndNodes(page, cdp);
-    return { firstVisible, scriptGzip, heap, domNodes, transferred, decoded, images };
+    const parts = split ? await heapWithoutCode(cdp) : undefined;
+    return {
+      firstVisible,
+      scriptGzip,
+      heap,
+      domNodes,
+      transferred,
+      decoded,
+      images,
+      ...(parts ? { split: { data: parts.data, code: parts.code } } : {}),
+    };
   } finally {
     await context.close();
   }
@@ -322,24 +436,424 @@ function growthRows(name: string, counts: { early: LiveCounts; late: LiveCounts 
 
 // ---------------------------------------------------------------------------------------------
 
+// ---------------------------------------------------------------------------------------------
+// The sections.
+
+/** The web service against raw transactions, and the crowd, on a fresh stack that no browser has used. */
+async function serviceSection() {
+  const { sections } = OPTIONS;
+  const stack = await startStack();
+  Object.assign(process.env, stack.env);
+  const admin = await adminDb('kelvaro-service-bench');
+  try {
+    if (sections.has('service')) {
+      const single: Round[] = [];
+      const singleLike: Round[] = [];
+      const crowdRate: Round[] = [];
+      const crowdP99: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        print(`Web service bids, round ${round + 1} of ${ROUNDS}…`);
+        const figures = await serviceFigures(admin.db, stack.ports.auth, round);
+        single.push(ratioRound(figures.single.service, figures.single.raw, ms));
+        singleLike.push(ratioRound(figures.single.service, figures.single.rawLikeService, ms));
+        const { service, raw } = figures.crowd;
+        crowdRate.push({
+          value: service.perSecond / raw.perSecond,
+          detail: `${service.perSecond.toFixed(0)} / ${raw.perSecond.toFixed(0)} bids/s`,
+        });
+        crowdP99.push(ratioRound(service.p99, raw.p99, ms));
+      }
+      roundsRow('web service, 50 bidders on 10 auctions: accepted bids/s, service / raw', crowdRate, { min: 0.8 });
+      roundsRow('web service, 50 bidders on 10 auctions: p99, service / raw', crowdP99, { max: 2 });
+      roundsRow('web service, one bid at a time: p50, service / a minimal raw transaction', single, { max: 1.5 });
+      roundsRow('web service, one bid at a time: p50, service / a raw one with the same documents', singleLike);
+    }
+    if (sections.has('crowd')) {
+      print('Bidders on one and three instances…');
+      for (const { instances, figures } of await crowdRuns(admin.db, stack.ports)) {
+        const share = figures.refused / Math.max(1, figures.requests);
+        rows.push({
+          figure: `web service, 50 bidders on 10 auctions for 45 s, typed and maximum bids, ${instances} instance(s): answered 503 / stored behind a 503; accepted/s, p50, p99`,
+          value: `${(share * 100).toFixed(2)} % of ${figures.requests} / ${figures.storedBehind503}; ${figures.perSecond.toFixed(0)}/s, ${ms(figures.p50)}, ${ms(figures.p99)}`,
+          target: '≤ 1 % / 0',
+          holds: share <= 0.01 && figures.storedBehind503 === 0,
+        });
+      }
+    }
+  } finally {
+    await (await import('firebase-admin/app')).deleteApp(admin.app);
+    // The service's own handle on these emulators goes with them: the next stack is elsewhere.
+    await closeAdmin();
+    await stack.stop();
+  }
+}
+
+async function nativeSection(work: string) {
+  print('Android exports of the app and the floor app…');
+  const { app, floor } = await nativeBytecode(work);
+  // One build each: the same sources make the same bytes, so rounds would only repeat it.
+  rows.push({
+    figure: 'Android Hermes bytecode, app / floor (one export each)',
+    value: `${(app / floor).toFixed(2)} (${MB(app)} / ${MB(floor)})`,
+    target: '≤ 1.2',
+    holds: app / floor <= 1.2,
+  });
+}
+
+type Browsed = { browser: Browser; appUrl: string; floorUrl: string; db: Firestore; proxy: CompressingProxy };
+
+async function loadsSection({ browser, appUrl, floorUrl }: Browsed, photoSizes: Map<string, number>) {
+  const firstCard: Round[] = [];
+  const firstCardSlow: Round[] = [];
+  const script: Round[] = [];
+  const heap: Round[] = [];
+  const bytes: Round[] = [];
+  const photos: Round[] = [];
+  const nodes: string[] = [];
+  type Figure = 'firstVisible' | 'scriptGzip' | 'heap' | 'domNodes' | 'transferred' | 'decoded';
+  const m = (loads: Load[], key: Figure) => median(loads.map((load) => load[key]));
+  // Warm the machine's own caches (the files on disk, the browser's code) before the first round.
+  await coldLoad(browser, appUrl, CARD);
+  await coldLoad(browser, floorUrl, FLOOR_FIRST);
+  for (let round = 0; round < ROUNDS; round++) {
+    print(
+      `Cold loads, round ${round + 1} of ${ROUNDS}: ${LOADS} of each, then ${LOADS} on a ${CPU_SLOWDOWN} × slower CPU…`,
+    );
+    const appLoads: Load[] = [];
+    const floorLoads: Load[] = [];
+    const appSlow: Load[] = [];
+    const floorSlow: Load[] = [];
+    // Taking turns, so that drift of the machine hits both alike.
+    for (let n = 0; n < LOADS; n++) {
+      appLoads.push(await coldLoad(browser, appUrl, CARD));
+      floorLoads.push(await coldLoad(browser, floorUrl, FLOOR_FIRST));
+    }
+    for (let n = 0; n < LOADS; n++) {
+      appSlow.push(await coldLoad(browser, appUrl, CARD, CPU_SLOWDOWN));
+      floorSlow.push(await coldLoad(browser, floorUrl, FLOOR_FIRST, CPU_SLOWDOWN));
+    }
+    firstCard.push(ratioRound(m(appLoads, 'firstVisible'), m(floorLoads, 'firstVisible'), ms));
+    firstCardSlow.push(ratioRound(m(appSlow, 'firstVisible'), m(floorSlow, 'firstVisible'), ms));
+    script.push(ratioRound(m(appLoads, 'scriptGzip'), m(floorLoads, 'scriptGzip'), kB));
+    heap.push(ratioRound(m(appLoads, 'heap'), m(floorLoads, 'heap'), MB));
+    // What a phone receives: the first view's responses as sent, over their bodies uncompressed.
+    bytes.push(ratioRound(m(appLoads, 'transferred'), m(appLoads, 'decoded'), kB));
+    // Photos: what the cards fetched, over the full photos of the same cards.
+    const photoBytes = appLoads.map((load) => {
+      let fetched = 0;
+      let full = 0;
+      for (const [url, size] of load.images) {
+        const whole = photoSizes.get(url);
+        if (whole === undefined) continue;
+        fetched += size;
+        full += whole;
+      }
+      return { fetched, full };
+    });
+    const photoLoad = photoBytes.sort((a, b) => a.fetched / (a.full || 1) - b.fetched / (b.full || 1))[
+      Math.floor(photoBytes.length / 2)
+    ];
+    if (photoLoad.full > 0) photos.push(ratioRound(photoLoad.fetched, photoLoad.full, kB));
+    nodes.push(`${m(appLoads, 'domNodes')} / ${m(floorLoads, 'domNodes')}`);
+  }
+  roundsRow('Home, cold cache: navigation to first card visible, app / floor', firstCard, { max: 1 });
+  roundsRow(`Home, cold cache, CPU ${CPU_SLOWDOWN} × slower: first card, app / floor`, firstCardSlow, { max: 1.05 });
+  roundsRow('first-page JS (each script gzip -9), app / floor', script, { max: 0.75 });
+  roundsRow('heap after load and GC, app / floor', heap, { max: 1.2 });
+  // Where the heap's difference lies: the engine's code (what the page evaluated) or the app's data.
+  const [appSplit, floorSplit] = [
+    await coldLoad(browser, appUrl, CARD, 1, true),
+    await coldLoad(browser, floorUrl, FLOOR_FIRST, 1, true),
+  ].map((load) => load.split!);
+  rows.push({
+    figure: 'heap after load and GC, from a snapshot: code / data, app (floor)',
+    value: `${MB(appSplit.code)} / ${MB(appSplit.data)} (${MB(floorSplit.code)} / ${MB(floorSplit.data)})`,
+    target: '',
+    holds: null,
+  });
+  roundsRow('Home first view: bytes on the wire / the same uncompressed', bytes, { max: 0.35 });
+  if (photos.length > 0)
+    roundsRow('Home first view: photo bytes / the same cards with full photos', photos, { max: 0.15 });
+  else rows.push({ figure: 'Home first view: photo bytes', value: 'no photo fetched', target: '', holds: false });
+  rows.push({
+    figure: 'DOM nodes after load, app / floor, each round',
+    value: nodes.join('; '),
+    target: '',
+    holds: null,
+  });
+}
+
+async function lighthouseSection({ appUrl, floorUrl, proxy }: Browsed) {
+  const pages = [
+    ['Home', appUrl],
+    ['an auction', `${appUrl}/auction/bench-0001`],
+  ] as const;
+  const runs = new Map<string, LighthouseFigures[]>([
+    ['floor', []],
+    ...pages.map(([name]) => [name, []] as [string, LighthouseFigures[]]),
+  ]);
+  const before = { ...proxy.bytes };
+  for (let round = 0; round < ROUNDS; round++) {
+    print(`Lighthouse, round ${round + 1} of ${ROUNDS}: the floor app, Home, an auction…`);
+    runs.get('floor')!.push(await lighthouseOnce(floorUrl));
+    for (const [name, url] of pages) runs.get(name)!.push(await lighthouseOnce(url));
+  }
+  const floor = runs.get('floor')!;
+  const score = (all: LighthouseFigures[]): Round[] =>
+    all.map((run) => ({ value: run.performance, detail: `${run.accessibility} / ${run.bestPractices}` }));
+  roundsRow(
+    "Lighthouse mobile, the floor app's Home: performance; accessibility / best practices",
+    score(floor),
+    {},
+    0,
+  );
+  roundsRow(
+    "Lighthouse, the floor app's Home: LCP",
+    floor.map((run) => ({ value: run.lcp / 1000, detail: `TBT ${ms(run.tbt)}` })),
+  );
+  for (const [name] of pages) {
+    const app = runs.get(name)!;
+    roundsRow(`Lighthouse mobile, ${name}: performance; accessibility / best practices`, score(app), { min: 90 }, 0);
+    roundsRow(
+      `Lighthouse, ${name}: LCP, app / the floor app's (each round's own)`,
+      app.map((run, i) => ratioRound(run.lcp, floor[i].lcp, (n) => `${(n / 1000).toFixed(2)} s`)),
+    );
+    roundsRow(
+      `Lighthouse, ${name}: LCP in seconds (goal ≤ 2.5)`,
+      app.map((run) => ({ value: run.lcp / 1000, detail: `TBT ${ms(run.tbt)}` })),
+      { max: 2.5 },
+    );
+    roundsRow(
+      `Lighthouse, ${name}: TBT in ms (goal ≤ 200)`,
+      app.map((run, i) => ({ value: run.tbt, detail: `the floor's ${ms(floor[i].tbt)}` })),
+      { max: 200 },
+      0,
+    );
+  }
+  const upstream = proxy.bytes.upstream - before.upstream;
+  const sent = proxy.bytes.sent - before.sent;
+  rows.push({
+    figure: "Lighthouse's database answers through the compressing proxy: as sent / as the emulator sent them",
+    value: `${(sent / Math.max(1, upstream)).toFixed(2)} (${kB(sent)} / ${kB(upstream)})`,
+    target: '',
+    holds: null,
+  });
+}
+
+/** Browse's keystrokes, a bid's round trip, and screens opened and closed many times. */
+async function screensSection({ browser, appUrl, db }: Browsed, authPort: number) {
+  // Browse keystrokes over 150 live auctions, again with every filter of the panel set (they keep
+  // three in four of the seeded auctions, so each key still redraws a full grid), then over 1,500
+  // (the tab reads a page of them at a time).
+  const EVERY_FILTER = 'min=1&max=100000000&condition=NEW,USED,REFURBISHED&location=Dhaka,Chattogram,Sylhet';
+  for (const [total, query] of [
+    [150, ''],
+    [150, EVERY_FILTER],
+    [1500, ''],
+  ] as const) {
+    if (total > 150) await seedAuctions(db, 150, total);
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/browse${query ? `?${query}` : ''}`);
+    const keys = await measureKeystrokes(page, await context.newCDPSession(page));
+    const worst = Math.max(keys.script.p95, keys.cdpScript.p95);
+    rows.push({
+      figure: `Browse keystroke, ${total} auctions${query ? ', filters set' : ''}: script p95 (median)`,
+      value: `${ms(worst)} (${ms(Math.max(keys.script.median, keys.cdpScript.median))}), drawn p95 ${ms(keys.frame.p95)}`,
+      target: total === 150 ? `≤ ${FRAME_MS} ms` : '',
+      holds: total === 150 ? worst <= FRAME_MS : null,
+    });
+    await context.close();
+  }
+  // A signed-in buyer: bids, then opens and closes screens.
+  const email = 'bench-buyer@kelvaro.test';
+  const { uid } = await createUser(authPort, email);
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  const page = await signedInPage(context, appUrl, email);
+  const cdp = await context.newCDPSession(page);
+  const bids = await bidRoundTrips(page, appUrl, 'bench-0003', db).catch((error: unknown) => {
+    print(`  (bids not measured: ${(error as Error).message.split('\n')[0]})`);
+    return null;
+  });
+  if (bids)
+    roundsRow(
+      `bid: "Place bid" to new price on screen, over a raw transaction shown (median of ${BIDS})`,
+      [ratioRound(median(bids.app), median(bids.raw), ms)],
+      { max: 2 },
+    );
+
+  await page.goto(appUrl);
+  await page.locator(CARD).first().waitFor();
+  const auctionGrowth = await growth(
+    page,
+    cdp,
+    async () => {
+      await page.locator(CARD).first().click();
+      await page.getByText('Bid history').waitFor();
+    },
+    async () => {
+      await page.goBack();
+      await page.locator(CARD).first().waitFor();
+    },
+  ).catch((error: unknown) => {
+    print(`  (auction screens not measured: ${(error as Error).message.split('\n')[0]})`);
+    return null;
+  });
+  if (auctionGrowth) growthRows('auction screens', auctionGrowth);
+  await page.goto(appUrl);
+
+  // A sale the buyer won, to open its coordination screen from Activity again and again.
+  await db.doc('auctions/bench-won').set({
+    ...(await db.doc('auctions/bench-0005').get()).data(),
+    title: 'Bench won lot',
+    currentBidderId: uid,
+  });
+  await closeAuction(db, 'bench-won', new Date(), true);
+  await page.goto(`${appUrl}/activity`);
+  // Once the lists are in, the Won segment shows the sale.
+  const won = page.getByTestId('segment-won');
+  await won.filter({ hasText: 'Won 1' }).waitFor();
+  await won.click();
+  await page.getByText('Bench won lot').first().waitFor();
+  const coordinationGrowth = await growth(
+    page,
+    cdp,
+    async () => {
+      await page.getByText('Bench won lot').first().click();
+      // The coordination screen's own escrow card: the Won row under it says "In escrow" too.
+      await page.getByTestId('escrow-card').getByText('In escrow').waitFor();
+    },
+    async () => {
+      // Back from a page opened by its address rebuilds the tabs, so the Won segment is picked again.
+      await page.goBack();
+      await won.click();
+      await page.getByText('Bench won lot').first().waitFor();
+    },
+  ).catch((error: unknown) => {
+    print(`  (coordination screens not measured: ${(error as Error).message.split('\n')[0]})`);
+    return null;
+  });
+  if (coordinationGrowth) growthRows('coordination screens', coordinationGrowth);
+  await context.close();
+
+  // The heap without compiled code: the same screens in a browser whose script engine only
+  // interprets (no optimised code made as they warm up), measured from heap snapshots with the
+  // engine's code objects (bytecode, function metadata) left out, so what is left is the app's data.
+  const jitless = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-gpu', '--js-flags=--jitless'],
+  });
+  try {
+    const plainContext = await jitless.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+    const plain = await signedInPage(plainContext, appUrl, email);
+    const plainCdp = await plainContext.newCDPSession(plain);
+    await plain.goto(appUrl);
+    await plain.locator(CARD).first().waitFor();
+    let early: Awaited<ReturnType<typeof heapWithoutCode>> | null = null;
+    for (let n = 1; n <= WARM + JITLESS_SCREENS; n++) {
+      await plain.locator(CARD).first().click();
+      await plain.getByText('Bid history').waitFor();
+      await plain.goBack();
+      await plain.locator(CARD).first().waitFor();
+      if (n === WARM) {
+        await plain.waitForTimeout(500);
+        early = await heapWithoutCode(plainCdp);
+      }
+    }
+    await plain.waitForTimeout(500);
+    const late = await heapWithoutCode(plainCdp);
+    const grown = (late.data - early!.data) / early!.data;
+    if (process.env.BENCH_VERBOSE) {
+      const deltas = [...late.byKind].map(([kind, size]) => [kind, size - (early!.byKind.get(kind) ?? 0)] as const);
+      deltas.sort((a, b) => b[1] - a[1]);
+      print('  heap growth without code, by kind of object:');
+      for (const [kind, delta] of deltas.slice(0, 12))
+        print(`    ${(delta / 1024).toFixed(1).padStart(8)} kB  ${kind.slice(0, 80)}`);
+    }
+    rows.push({
+      figure: `auction screens: script heap after GC without code, after ${WARM} / ${WARM + JITLESS_SCREENS} (code: ${MB(early!.code)} / ${MB(late.code)})`,
+      value: `${MB(early!.data)} / ${MB(late.data)} (${grown >= 0 ? '+' : ''}${(grown * 100).toFixed(2)} %)`,
+      target: '< +1 %',
+      holds: grown < 0.01,
+    });
+    // The browser's own objects in the same snapshots (the DOM's count is checked above).
+    rows.push({
+      figure: `auction screens: the browser's native objects in the same snapshots`,
+      value: `${MB(early!.native)} / ${MB(late.native)}`,
+      target: '',
+      holds: null,
+    });
+    await plainContext.close();
+  } catch (error) {
+    print(`  (screens without compiled code not measured: ${(error as Error).message.split('\n')[0]})`);
+  } finally {
+    await jitless.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function printTable(started: number) {
+  const { sections } = OPTIONS;
+  print(
+    `\nKelvaro, headless Chromium, ${new Date().toISOString().slice(0, 10)}; sections: ${[...sections].join(', ')}; ` +
+      `${ROUNDS} round(s): the median, its range in brackets, then the median round's figures; ` +
+      `load average ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(', ')}`,
+  );
+  if (sections.has('loads') || sections.has('lighthouse') || sections.has('screens'))
+    print(
+      `  The browsers reach the database through a compressing proxy in front of the emulator (brotli or gzip, as the hosted database answers); the floor app is served by the web service, as the app is.`,
+    );
+  const width = Math.max(...rows.map((row) => row.figure.length));
+  const valueWidth = Math.max(...rows.map((row) => row.value.length));
+  for (const row of rows) {
+    const verdict = row.holds === null ? '' : row.holds ? 'holds' : 'MISSES';
+    print(`  ${row.figure.padEnd(width)}  ${row.value.padEnd(valueWidth)}  ${row.target.padEnd(10)} ${verdict}`);
+  }
+  print(`  (setup and run: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
 async function main() {
   const started = Date.now();
+  const { sections } = OPTIONS;
   const work = mkdtempSync(join(tmpdir(), 'kelvaro-quality-'));
-  const appRoot = join(work, 'app');
-  const floorRoot = join(work, 'floor');
-  const ports = { api: await freePort(), firestore: await freePort(), auth: await freePort() };
-  const floorPort = await freePort();
-  let marketplace: LocalMarketplace | undefined;
-  let floorServer: Server | undefined;
-  let browser: Browser | undefined;
-  let admin: { app: App; db: Firestore } | undefined;
+  const closers: (() => Promise<unknown>)[] = [];
   try {
-    print('Building the app and the floor app…');
-    const buildEnv = appBuildEnv(ports);
+    // First, before any build takes the machine or any browser has used an emulator.
+    if (sections.has('service') || sections.has('crowd')) await serviceSection();
+    if (sections.has('native')) await nativeSection(work);
+    if (!['loads', 'lighthouse', 'screens'].some((name) => sections.has(name as Section))) return;
+
+    const appRoot = join(work, 'app');
+    const floorRoot = join(work, 'floor');
+    const ports = { api: await freePort(), firestore: await freePort(), auth: await freePort() };
+    const floorPort = await freePort();
+    // The builds take the proxy's address for the database; the web service talks to the emulator.
+    const proxy = await startCompressingProxy({ host: '127.0.0.1', port: ports.firestore });
+    closers.push(proxy.close);
+    const buildEnv = { ...appBuildEnv(ports), EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: proxy.host };
+    print('Building the app and the floor app for the web…');
     await exportWeb(appRoot, buildEnv);
     await exportFloor(floorRoot, buildEnv);
-    marketplace = await startLocalMarketplace({ ports, webRoot: appRoot, dataDir: join(work, 'data'), seed: false });
-    admin = await adminDb();
+    const connectSources = [`http://${proxy.host}`];
+    const marketplace: LocalMarketplace = await startLocalMarketplace({
+      ports,
+      webRoot: appRoot,
+      dataDir: join(work, 'data'),
+      seed: false,
+      connectSources,
+    });
+    closers.push(marketplace.stop);
+    const floorServer = await serveLikeTheApp(floorRoot, floorPort, join(work, 'floor-data'), [
+      ...emulatorSources(),
+      ...connectSources,
+    ]);
+    closers.push(() => floorServer.close());
+    const admin = await adminDb('kelvaro-quality-bench');
+    closers.push(async () => (await import('firebase-admin/app')).deleteApp(admin.app));
     const { db } = admin;
     await seedAuctions(db, 0, 150);
     // The auctions' photos come through the service's upload, as a seller's do.
@@ -351,306 +865,19 @@ async function main() {
       Array.from({ length: 150 }, (_, i) => `bench-${String(i + 1).padStart(4, '0')}`),
     );
     const photoSizes = await fullSizes(uploads);
-    // The web service alone against raw transactions, first, on a database no browser has used yet.
-    print('Web service bids…');
-    const service = await serviceFigures(db, ports.auth);
-    print('Bidders on one and three instances…');
-    const crowds = await crowdRuns(db, ports);
-    floorServer = await serveBuild(floorRoot, floorPort);
-    browser = await launchBrowser();
-    const appUrl = marketplace.url;
-    const floorUrl = `http://127.0.0.1:${floorPort}`;
+    const browser = await launchBrowser();
+    closers.push(() => browser.close());
+    const browsed: Browsed = { browser, appUrl: marketplace.url, floorUrl: `http://127.0.0.1:${floorPort}`, db, proxy };
 
-    // Cold loads, taking turns so that drift of the machine hits both alike.
-    print(`Cold loads: ${LOADS} of each…`);
-    const appLoads: Load[] = [];
-    const floorLoads: Load[] = [];
-    await coldLoad(browser, appUrl, CARD);
-    await coldLoad(browser, floorUrl, FLOOR_FIRST);
-    for (let n = 0; n < LOADS; n++) {
-      appLoads.push(await coldLoad(browser, appUrl, CARD));
-      floorLoads.push(await coldLoad(browser, floorUrl, FLOOR_FIRST));
-    }
-    type Figure = 'firstVisible' | 'scriptGzip' | 'heap' | 'domNodes' | 'transferred' | 'decoded';
-    const m = (loads: Load[], key: Figure) => median(loads.map((load) => load[key]));
-    ratio('bundle: first-page JS, gzip -9', m(appLoads, 'scriptGzip'), m(floorLoads, 'scriptGzip'), 0.85, kB);
-    ratio(
-      'Home: navigation to first card visible',
-      m(appLoads, 'firstVisible'),
-      m(floorLoads, 'firstVisible'),
-      1.1,
-      ms,
-    );
-    ratio('heap after load and GC', m(appLoads, 'heap'), m(floorLoads, 'heap'), 1.3, MB);
-    // What a phone receives: the first view's responses as the service sent them, over their bodies
-    // uncompressed (what they weigh with no compression at all).
-    ratio(
-      'Home first view: bytes transferred / the same uncompressed',
-      m(appLoads, 'transferred'),
-      m(appLoads, 'decoded'),
-      0.35,
-      kB,
-    );
-    // Photos: what the cards fetched, over the full photos of the same cards.
-    const photoBytes = appLoads.map((load) => {
-      let fetched = 0;
-      let full = 0;
-      for (const [url, bytes] of load.images) {
-        const whole = photoSizes.get(url);
-        if (whole === undefined) continue;
-        fetched += bytes;
-        full += whole;
-      }
-      return { fetched, full };
-    });
-    const photoLoad = photoBytes.sort((a, b) => a.fetched / (a.full || 1) - b.fetched / (b.full || 1))[
-      Math.floor(photoBytes.length / 2)
-    ];
-    if (photoLoad.full > 0)
-      ratio(
-        'Home first view: photo bytes / the same cards with full photos',
-        photoLoad.fetched,
-        photoLoad.full,
-        0.15,
-        kB,
-      );
-    else rows.push({ figure: 'Home first view: photo bytes', value: 'no photo fetched', target: '', holds: false });
-    rows.push({
-      figure: 'DOM nodes after load (app / floor)',
-      value: `${m(appLoads, 'domNodes')} / ${m(floorLoads, 'domNodes')}`,
-      target: '',
-      holds: null,
-    });
-
-    // Browse keystrokes over 150 live auctions, again with every filter of the panel set (they keep
-    // three in four of the seeded auctions, so each key still redraws a full grid), then over 1,500
-    // (the tab reads a page of them at a time).
-    const EVERY_FILTER = 'min=1&max=100000000&condition=NEW,USED,REFURBISHED&location=Dhaka,Chattogram,Sylhet';
-    for (const [total, query] of [
-      [150, ''],
-      [150, EVERY_FILTER],
-      [1500, ''],
-    ] as const) {
-      if (total > 150) await seedAuctions(db, 150, total);
-      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
-      const page = await context.newPage();
-      await page.goto(`${appUrl}/browse${query ? `?${query}` : ''}`);
-      const keys = await measureKeystrokes(page, await context.newCDPSession(page));
-      const worst = Math.max(keys.script.p95, keys.cdpScript.p95);
-      rows.push({
-        figure: `Browse keystroke, ${total} auctions${query ? ', filters set' : ''}: script p95 (median)`,
-        value: `${ms(worst)} (${ms(Math.max(keys.script.median, keys.cdpScript.median))}), drawn p95 ${ms(keys.frame.p95)}`,
-        target: total === 150 ? `≤ ${FRAME_MS} ms` : '',
-        holds: total === 150 ? worst <= FRAME_MS : null,
-      });
-      await context.close();
-    }
-
-    // A signed-in buyer: bids, then opens and closes screens.
-    const email = 'bench-buyer@kelvaro.test';
-    const { uid } = await createUser(ports.auth, email);
-    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
-    const page = await signedInPage(context, appUrl, email);
-    const cdp = await context.newCDPSession(page);
-    const bids = await bidRoundTrips(page, appUrl, 'bench-0003', db).catch((error: unknown) => {
-      print(`  (bids not measured: ${(error as Error).message.split('\n')[0]})`);
-      return null;
-    });
-    if (bids)
-      ratio(
-        'bid: "Place bid" to new price on screen, over a raw transaction shown',
-        median(bids.app),
-        median(bids.raw),
-        2,
-        ms,
-      );
-
-    await page.goto(appUrl);
-    await page.locator(CARD).first().waitFor();
-    const auctionGrowth = await growth(
-      page,
-      cdp,
-      async () => {
-        await page.locator(CARD).first().click();
-        await page.getByText('Bid history').waitFor();
-      },
-      async () => {
-        await page.goBack();
-        await page.locator(CARD).first().waitFor();
-      },
-    ).catch((error: unknown) => {
-      print(`  (auction screens not measured: ${(error as Error).message.split('\n')[0]})`);
-      return null;
-    });
-    if (auctionGrowth) growthRows('auction screens', auctionGrowth);
-    await page.goto(appUrl);
-
-    // A sale the buyer won, to open its coordination screen from Activity again and again.
-    await db.doc('auctions/bench-won').set({
-      ...(await db.doc('auctions/bench-0005').get()).data(),
-      title: 'Bench won lot',
-      currentBidderId: uid,
-    });
-    await closeAuction(db, 'bench-won', new Date(), true);
-    await page.goto(`${appUrl}/activity`);
-    // Once the lists are in, the Won segment shows the sale.
-    const won = page.getByTestId('segment-won');
-    await won.filter({ hasText: 'Won 1' }).waitFor();
-    await won.click();
-    await page.getByText('Bench won lot').first().waitFor();
-    const coordinationGrowth = await growth(
-      page,
-      cdp,
-      async () => {
-        await page.getByText('Bench won lot').first().click();
-        // The coordination screen's own escrow card: the Won row under it says "In escrow" too.
-        await page.getByTestId('escrow-card').getByText('In escrow').waitFor();
-      },
-      async () => {
-        // Back from a page opened by its address rebuilds the tabs, so the Won segment is picked again.
-        await page.goBack();
-        await won.click();
-        await page.getByText('Bench won lot').first().waitFor();
-      },
-    ).catch(async (error: unknown) => {
-      const text = await page
-        .evaluate(() =>
-          [...document.querySelectorAll('[data-testid^="segment"]')]
-            .map((e) => e.getAttribute('data-testid') + ':' + e.getAttribute('aria-selected') + ':' + e.textContent)
-            .join('|'),
-        )
-        .catch(() => '');
-      print(
-        `  (coordination screens not measured: ${(error as Error).stack?.split('\n').slice(0, 12).join(' ')}; page: ${JSON.stringify(text)})`,
-      );
-      return null;
-    });
-    if (coordinationGrowth) growthRows('coordination screens', coordinationGrowth);
-    await context.close();
-
-    // The heap without compiled code: the same screens in a browser whose script engine only
-    // interprets (no optimised code made as they warm up), measured from heap snapshots with the
-    // engine's code objects (bytecode, function metadata) left out, so what is left is the app's data.
-    const jitless = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-gpu', '--js-flags=--jitless'],
-    });
-    try {
-      const plainContext = await jitless.newContext({ viewport: VIEWPORT, locale: 'en-US' });
-      const plain = await signedInPage(plainContext, appUrl, email);
-      const plainCdp = await plainContext.newCDPSession(plain);
-      await plain.goto(appUrl);
-      await plain.locator(CARD).first().waitFor();
-      let early: Awaited<ReturnType<typeof heapWithoutCode>> | null = null;
-      for (let n = 1; n <= WARM + JITLESS_SCREENS; n++) {
-        await plain.locator(CARD).first().click();
-        await plain.getByText('Bid history').waitFor();
-        await plain.goBack();
-        await plain.locator(CARD).first().waitFor();
-        if (n === WARM) {
-          await plain.waitForTimeout(500);
-          early = await heapWithoutCode(plainCdp);
-        }
-      }
-      await plain.waitForTimeout(500);
-      const late = await heapWithoutCode(plainCdp);
-      const grown = (late.data - early!.data) / early!.data;
-      if (process.env.BENCH_VERBOSE) {
-        const deltas = [...late.byKind].map(([kind, size]) => [kind, size - (early!.byKind.get(kind) ?? 0)] as const);
-        deltas.sort((a, b) => b[1] - a[1]);
-        print('  heap growth without code, by kind of object:');
-        for (const [kind, delta] of deltas.slice(0, 12))
-          print(`    ${(delta / 1024).toFixed(1).padStart(8)} kB  ${kind.slice(0, 80)}`);
-      }
-      rows.push({
-        figure: `auction screens: script heap after GC without code, after ${WARM} / ${WARM + JITLESS_SCREENS} (code: ${MB(early!.code)} / ${MB(late.code)})`,
-        value: `${MB(early!.data)} / ${MB(late.data)} (${grown >= 0 ? '+' : ''}${(grown * 100).toFixed(2)} %)`,
-        target: '< +1 %',
-        holds: grown < 0.01,
-      });
-      // The browser's own objects in the same snapshots (the DOM's count is checked above).
-      rows.push({
-        figure: `auction screens: the browser's native objects in the same snapshots`,
-        value: `${MB(early!.native)} / ${MB(late.native)}`,
-        target: '',
-        holds: null,
-      });
-      await plainContext.close();
-    } catch (error) {
-      print(`  (screens without compiled code not measured: ${(error as Error).message.split('\n')[0]})`);
-    } finally {
-      await jitless.close();
-    }
-
-    ratio(
-      'web service, one bid at a time: p50 / a raw transaction',
-      service.single.service,
-      service.single.raw,
-      1.8,
-      ms,
-    );
-    rows.push({
-      figure: `web service, 50 bidders on 10 auctions: accepted bids/s and p99, service / raw transactions one at a time per auction`,
-      value: `${(service.crowd.service.perSecond / service.crowd.raw.perSecond).toFixed(2)} (${service.crowd.service.perSecond.toFixed(0)} / ${service.crowd.raw.perSecond.toFixed(0)} /s), p99 ${(service.crowd.service.p99 / service.crowd.raw.p99).toFixed(2)} (${ms(service.crowd.service.p99)} / ${ms(service.crowd.raw.p99)})`,
-      target: '',
-      holds: null,
-    });
-
-    for (const { instances, figures } of crowds) {
-      const share = figures.refused / Math.max(1, figures.requests);
-      rows.push({
-        figure: `web service, 50 bidders on 10 auctions for 45 s, typed and maximum bids, ${instances} instance(s): answered 503 / stored behind a 503; accepted/s, p50, p99`,
-        value: `${(share * 100).toFixed(2)} % of ${figures.requests} / ${figures.storedBehind503}; ${figures.perSecond.toFixed(0)}/s, ${ms(figures.p50)}, ${ms(figures.p99)}`,
-        target: '≤ 1 % / 0',
-        holds: share <= 0.01 && figures.storedBehind503 === 0,
-      });
-    }
-
-    // Lighthouse's mobile run on Home and an auction, the floor's Home as the baseline.
-    print(`Lighthouse: ${LIGHTHOUSE_RUNS} runs each…`);
-    const floorLh = await lighthouseMedian(floorUrl, LIGHTHOUSE_RUNS).catch((error: unknown) => {
-      print(`  (Lighthouse not run: ${(error as Error).message.split('\n')[0]})`);
-      return null;
-    });
-    for (const [name, url] of [
-      ['Home', appUrl],
-      ['an auction', `${appUrl}/auction/bench-0001`],
-    ] as const) {
-      if (!floorLh) break;
-      const lh = await lighthouseMedian(url, LIGHTHOUSE_RUNS);
-      rows.push({
-        figure: `Lighthouse mobile, ${name}: performance / accessibility / best practices (floor's Home)`,
-        value: `${lh.performance} / ${lh.accessibility} / ${lh.bestPractices} (${floorLh.performance} / ${floorLh.accessibility} / ${floorLh.bestPractices})`,
-        target: '≥ 90 / 100 / 100',
-        holds: lh.performance >= 90 && lh.accessibility >= 100 && lh.bestPractices >= 100,
-      });
-      rows.push({
-        figure: `Lighthouse mobile, ${name}: LCP and TBT, app / floor's Home`,
-        value: `LCP ${(lh.lcp / floorLh.lcp).toFixed(2)} (${ms(lh.lcp)} / ${ms(floorLh.lcp)}), TBT ${ms(lh.tbt)} / ${ms(floorLh.tbt)}`,
-        target: '',
-        holds: null,
-      });
-    }
-
-    print(
-      `\nKelvaro web build, headless Chromium, ${LOADS} cold loads each, medians; ${new Date().toISOString().slice(0, 10)}`,
-    );
-    const width = Math.max(...rows.map((row) => row.figure.length));
-    const valueWidth = Math.max(...rows.map((row) => row.value.length));
-    for (const row of rows) {
-      const verdict = row.holds === null ? '' : row.holds ? 'holds' : 'MISSES';
-      print(`  ${row.figure.padEnd(width)}  ${row.value.padEnd(valueWidth)}  ${row.target.padEnd(20)} ${verdict}`);
-    }
-    print(`  (setup and run: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
-    if (rows.some((row) => row.holds === false)) process.exitCode = 1;
+    if (sections.has('loads')) await loadsSection(browsed, photoSizes);
+    if (sections.has('lighthouse')) await lighthouseSection(browsed);
+    if (sections.has('screens')) await screensSection(browsed, ports.auth);
   } finally {
-    await browser?.close();
-    await new Promise<void>((done) => (floorServer ? floorServer.close(() => done()) : done()));
-    if (admin) await (await import('firebase-admin/app')).deleteApp(admin.app);
-    await marketplace?.stop();
+    for (const close of closers.reverse()) await close().catch(() => {});
     rmSync(work, { recursive: true, force: true });
+    if (rows.length > 0) printTable(started);
   }
+  if (rows.some((row) => row.holds === false)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -9,6 +9,7 @@ import { join, relative } from 'node:path';
 
 import { LOCAL_PORTS } from '../app.config';
 import { buildServer, closeDueAuctions } from '../server/src/app';
+import { emulatorSources } from '../server/src/plugins/securityHeaders';
 import { adminAuth, adminDb } from '../server/src/storage/firebase';
 
 import { precompressBuild } from './precompress';
@@ -171,6 +172,8 @@ export async function startLocalMarketplace(options: {
    */
   keepData?: boolean;
   saveEveryMs?: number;
+  /** Origins the app's page may reach besides the emulators' (a proxy in front of one, say). */
+  connectSources?: string[];
 }): Promise<LocalMarketplace> {
   const host = options.host ?? '127.0.0.1';
   mkdirSync(options.dataDir, { recursive: true });
@@ -214,6 +217,7 @@ export async function startLocalMarketplace(options: {
       webRoot: options.webRoot,
       googleClientIds: (process.env.GOOGLE_CLIENT_IDS ?? '').split(',').filter(Boolean),
       closerIntervalMs: 5000,
+      ...(options.connectSources ? { connectSources: [...emulatorSources(), ...options.connectSources] } : {}),
     });
     // The demo holds auctions that ended before it was loaded; settle them before anyone looks.
     await closeDueAuctions();

@@ -1,8 +1,4 @@
-/** What the benchmarks share: the live auctions they load, the static server of a web build, figures. */
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
-
+/** What the benchmarks share: the live auctions they load, figures. */
 import type { Firestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 
@@ -79,37 +75,6 @@ export async function seedAuctions(db: Firestore, from: number, to: number): Pro
     });
   }
   await writer.close();
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
-
-/** The web build on loopback, with every unknown path answered by index.html (single-page app). */
-export function serveBuild(root: string, port: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    let path = '/';
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    } catch {
-      // A malformed path gets the app's page, like any unknown one.
-    }
-    const file = normalize(join(root, path));
-    const inside = file.startsWith(root + sep);
-    const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
-    createReadStream(target).pipe(res);
-  });
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => done(server));
-  });
 }
 
 export function stats(values: number[]) {

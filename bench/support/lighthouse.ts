@@ -1,7 +1,7 @@
 /**
  * Lighthouse's mobile run (its default: a mid-range phone on a slow 4G link, simulated) on the
- * installed Chromium: performance, accessibility and best-practices scores, LCP and TBT, the median
- * of `runs` runs. Each run gets a Chromium of its own (empty cache and storage).
+ * installed Chromium: performance, accessibility and best-practices scores, LCP and TBT. Each run
+ * gets a Chromium of its own (empty cache and storage).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,8 +10,6 @@ import { join } from 'node:path';
 
 import { findChromium } from '../../e2e/support/browser';
 import { freePort } from '../../scripts/stack';
-
-import { median } from './common';
 
 export type LighthouseFigures = {
   performance: number;
@@ -71,7 +69,7 @@ async function devtoolsChromium(): Promise<{ port: number; stop: () => Promise<v
   };
 }
 
-async function once(url: string): Promise<LighthouseFigures> {
+export async function lighthouseOnce(url: string): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
   const chromium = await devtoolsChromium();
   try {
@@ -95,17 +93,4 @@ async function once(url: string): Promise<LighthouseFigures> {
   } finally {
     await chromium.stop();
   }
-}
-
-export async function lighthouseMedian(url: string, runs = 3): Promise<LighthouseFigures> {
-  const all: LighthouseFigures[] = [];
-  for (let n = 0; n < runs; n++) all.push(await once(url));
-  const m = (key: keyof LighthouseFigures) => median(all.map((run) => run[key]));
-  return {
-    performance: m('performance'),
-    accessibility: m('accessibility'),
-    bestPractices: m('bestPractices'),
-    lcp: m('lcp'),
-    tbt: m('tbt'),
-  };
 }

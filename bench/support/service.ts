@@ -1,8 +1,11 @@
 /**
  * The web service's bid endpoint against raw transactions of the database's own client, on the
  * bench's own stack: one bid at a time (latency), and many bidders on a few auctions at once
- * (accepted bids per second, p99 latency). The raw transaction does what a bid needs and no more:
- * read the auction, refuse a price that does not beat it, write the bid and the new price.
+ * (accepted bids per second, p99 latency). The minimal raw transaction does what a bid needs and no
+ * more: read the auction, refuse a price that does not beat it, write the bid and the new price. The
+ * one-at-a-time bids are also set beside a raw transaction that reads and writes the documents a
+ * bid of the service does (the auction and its maxima read together; the bid, the maxima and the
+ * auction written), which tells the database's share of a bid's time from the service's own.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,6 +80,28 @@ async function rawBid(db: Firestore, bidderId: string, auctionId: string, amount
     .catch(() => false);
 }
 
+/** A raw bid with the service's documents: the auction and its maxima read, the bid, maxima and auction written. */
+async function rawBidLikeService(db: Firestore, bidderId: string, auctionId: string, amount: number): Promise<boolean> {
+  const ref = db.doc(`auctions/${auctionId}`);
+  const maxima = db.doc(`maxima/${auctionId}`);
+  return db
+    .runTransaction(async (tx) => {
+      const [snap, summary] = await tx.getAll(ref, maxima);
+      if (Number(snap.get('currentPrice')) + Number(snap.get('minBidIncrement')) > amount) return false;
+      const createdAt = Timestamp.now();
+      tx.create(db.collection('bids').doc(), { auctionId, bidderId, amount, createdAt });
+      tx.set(maxima, { auctionId, bidders: summary.get('bidders') ?? {} });
+      tx.update(ref, {
+        currentPrice: amount,
+        currentBidderId: bidderId,
+        bidCount: Number(snap.get('bidCount')) + 1,
+        lastBidAt: createdAt,
+      });
+      return true;
+    })
+    .catch(() => false);
+}
+
 async function serviceBid(base: string, bidder: Bidder, auctionId: string, amount: number): Promise<boolean> {
   const reply = await fetch(`${base}/api/mobile/bid`, {
     method: 'POST',
@@ -122,7 +147,8 @@ async function crowd(
 }
 
 export type ServiceFigures = {
-  single: { service: number; raw: number };
+  /** p50 of one bid at a time: the service, the minimal raw transaction, the raw one with the service's documents. */
+  single: { service: number; raw: number; rawLikeService: number };
   crowd: { service: { perSecond: number; p99: number }; raw: { perSecond: number; p99: number } };
 };
 
@@ -130,7 +156,7 @@ export type ServiceFigures = {
  * Runs on a service of its own (rate limits off: the bench's bidders are far above a person's pace)
  * against the stack's emulators, which firebase-admin already points at.
  */
-export async function serviceFigures(db: Firestore, authPort: number): Promise<ServiceFigures> {
+export async function serviceFigures(db: Firestore, authPort: number, round = 0): Promise<ServiceFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-service-bench-'));
   const app = await buildServer({
     dataDir,
@@ -143,29 +169,32 @@ export async function serviceFigures(db: Firestore, authPort: number): Promise<S
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const bidders = await Promise.all(Array.from({ length: BIDDERS }, (_, n) => signUp(authPort, n)));
+    // Each round has accounts and lots of its own, so rounds on one stack never meet.
+    const bidders = await Promise.all(Array.from({ length: BIDDERS }, (_, n) => signUp(authPort, round * BIDDERS + n)));
+    const tag = `r${round}`;
 
-    // One at a time, two bidders taking turns, service and raw rounds alternating on their own lots.
-    await seedLot(db, 'svc-single');
-    await seedLot(db, 'svc-single-raw');
+    // One at a time, two bidders taking turns, the service and both raw kinds alternating on lots of their own.
+    const single = `svc-single-${tag}`;
+    await Promise.all([single, `${single}-raw`, `${single}-like`].map((id) => seedLot(db, id)));
     let price = 1000;
-    let rawPrice = 1000;
     const service: number[] = [];
     const raw: number[] = [];
-    for (let round = 0; round < WARM_ROUNDS + SINGLE_ROUNDS; round++) {
-      const bidder = bidders[round % 2];
+    const like: number[] = [];
+    for (let turn = 0; turn < WARM_ROUNDS + SINGLE_ROUNDS; turn++) {
+      const bidder = bidders[turn % 2];
       price += 10;
-      rawPrice += 10;
-      const a = await timed(() => serviceBid(base, bidder, 'svc-single', price));
-      const b = await timed(() => rawBid(db, bidder.uid, 'svc-single-raw', rawPrice));
-      if (!a.accepted || !b.accepted) throw new Error('A bid of the one-at-a-time run was refused');
-      if (round >= WARM_ROUNDS) {
+      const a = await timed(() => serviceBid(base, bidder, single, price));
+      const b = await timed(() => rawBid(db, bidder.uid, `${single}-raw`, price));
+      const c = await timed(() => rawBidLikeService(db, bidder.uid, `${single}-like`, price));
+      if (!a.accepted || !b.accepted || !c.accepted) throw new Error('A bid of the one-at-a-time run was refused');
+      if (turn >= WARM_ROUNDS) {
         service.push(a.ms);
         raw.push(b.ms);
+        like.push(c.ms);
       }
     }
 
-    const lots = Array.from({ length: AUCTIONS }, (_, i) => `svc-crowd-${i}`);
+    const lots = Array.from({ length: AUCTIONS }, (_, i) => `svc-crowd-${tag}-${i}`);
     const rawLots = lots.map((id) => `${id}-raw`);
     await Promise.all([...lots, ...rawLots].map((id) => seedLot(db, id)));
     const crowdService = await crowd((bidder, lot, amount) => serviceBid(base, bidder, lot, amount), bidders, lots);
@@ -186,7 +215,7 @@ export async function serviceFigures(db: Firestore, authPort: number): Promise<S
       rawLots,
     );
     return {
-      single: { service: stats(service).median, raw: stats(raw).median },
+      single: { service: stats(service).median, raw: stats(raw).median, rawLikeService: stats(like).median },
       crowd: { service: crowdService, raw: crowdRaw },
     };
   } finally {

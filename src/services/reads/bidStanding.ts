@@ -1,6 +1,6 @@
 // Whether a bid is in, read from the document database: the answer to a bid whose outcome the
 // service could not confirm.
-import { collection, getDocs, limit, query, where } from 'firebase/firestore/lite';
+import { collection, getDocs, limit, query, where } from '@/services/firebase/readClient';
 
 import { readDb } from '@/services/firebase/firestoreReads';
 

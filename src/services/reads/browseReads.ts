@@ -13,7 +13,7 @@ import {
   where,
   type QueryConstraint,
   type QueryDocumentSnapshot,
-} from 'firebase/firestore/lite';
+} from '@/services/firebase/readClient';
 
 import { queryWords } from '@kelvaro/rules/searchTerms';
 import { readDb as db } from '@/services/firebase/firestoreReads';

@@ -12,7 +12,7 @@ import {
   query,
   where,
   type DocumentReference,
-} from 'firebase/firestore/lite';
+} from '@/services/firebase/readClient';
 
 import { isDocumentId } from '@kelvaro/rules/documentId';
 

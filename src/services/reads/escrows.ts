@@ -1,7 +1,7 @@
 // Escrows read straight from the document database by their buyer and their seller: live on the
 // coordination screen, once per row in Activity. The app never writes them: actions go through the
 // web service (`escrowAction`).
-import { doc, getDoc } from 'firebase/firestore/lite';
+import { doc, getDoc } from '@/services/firebase/readClient';
 
 import { readDb } from '@/services/firebase/firestoreReads';
 import { listenLive } from '@/services/firebase/loadLiveClient';

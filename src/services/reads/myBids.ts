@@ -1,5 +1,5 @@
 // Whether a user has bid on an auction, read from the document database.
-import { collection, getDocs, limit, query, where } from 'firebase/firestore/lite';
+import { collection, getDocs, limit, query, where } from '@/services/firebase/readClient';
 
 import { readDb } from '@/services/firebase/firestoreReads';
 

@@ -1,6 +1,6 @@
 // The signed-in user's notices inbox ("users/{uid}/notices"), written by the web service with each
 // push. Read live; the one write a client may make is marking a notice read.
-import { collection, doc, getDoc, updateDoc } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, updateDoc } from '@/services/firebase/readClient';
 
 import { readDb } from '@/services/firebase/firestoreReads';
 import { listenLive } from '@/services/firebase/loadLiveClient';

@@ -1,7 +1,7 @@
 // Public profiles and ratings, read straight from the document database by anyone: a member's
 // profile and their latest ratings live, their live listings once. The app never writes them: the
 // web service keeps them from the records.
-import { collection, getDocs, limit, query, where } from 'firebase/firestore/lite';
+import { collection, getDocs, limit, query, where } from '@/services/firebase/readClient';
 
 import { isDocumentId } from '@kelvaro/rules/documentId';
 

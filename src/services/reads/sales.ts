@@ -1,5 +1,5 @@
 // What a seller sells: their own auctions, every status, newest first, from the document database.
-import { collection, getDocs, limit, orderBy, query, where } from 'firebase/firestore/lite';
+import { collection, getDocs, limit, orderBy, query, where } from '@/services/firebase/readClient';
 
 import { mapAuction, type Auction } from '@/services/records/auctionRecords';
 import { readDb } from '@/services/firebase/firestoreReads';
