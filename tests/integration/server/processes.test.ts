@@ -385,16 +385,21 @@ describe('a bid whose database link is slow past the deadline', () => {
   it('is answered with what its commit did: given up before the commit, waited for after it, and "could not confirm" past the hard limit', async () => {
     const [instance] = slow.instances;
     const bidder = await newUser('slowpoke');
-    // Each bid below on an auction of its own that the instance has not bid on (so it reads the
-    // auction before its commit) and whose maxima document exists: each makes the same round trips.
-    const freshAuction = async () => {
-      const id = await seedAuction({ sellerId: 'seller-slow' });
-      await adminDb().collection('maxima').doc(id).create({ auctionId: id, bidders: {} });
-      return id;
-    };
-    const [auctionId, waitedId, unknownId] = await Promise.all([freshAuction(), freshAuction(), freshAuction()]);
+    const auctionId = await seedAuction({ sellerId: 'seller-slow' });
+    // Warm: the auction's maxima document exists, so each bid below makes the same round trips.
+    expect((await bidWithKey(bidder, auctionId, 1010, 'warm-up-bid-1')).status).toBe(200);
+    // Before each bid below the seller edits the listing, so the instance's copy of the auction is
+    // out of date: the bid's first commit is refused and it reads afresh before committing again,
+    // as many round trips as a bid that reads first.
+    let edits = 0;
+    const editListing = () =>
+      adminDb()
+        .collection('auctions')
+        .doc(auctionId)
+        .update({ title: `Slow lot, edit ${++edits}` });
 
     // Each way 1 s: the reads alone outlast the deadline, so the bid never sends its commit.
+    await editListing();
     instance.delayFirestore(1_000);
     const started = Date.now();
     const givenUp = await bidWithKey(bidder, auctionId, 1100, 'given-up-bid-1');
@@ -410,15 +415,17 @@ describe('a bid whose database link is slow past the deadline', () => {
     expect(await storedAt(auctionId, 1100)).toBe(1);
 
     // Each way 500 ms: the commit leaves before the deadline and is answered after it.
+    await editListing();
     instance.delayFirestore(500);
-    const waited = await timedCall(() => bidWithKey(bidder, waitedId, 1200, 'waited-bid-1'));
+    const waited = await timedCall(() => bidWithKey(bidder, auctionId, 1200, 'waited-bid-1'));
     expect(waited.reply.status).toBe(200);
     expect(waited.ms).toBeGreaterThan(DEADLINE_MS);
 
     // The commit leaves before the deadline, then its link stalls: no word within the hard limit.
+    await editListing();
     instance.delayFirestore(400);
     const stall = setTimeout(() => instance.delayFirestore(3_000), 1_400);
-    const unknown = await timedCall(() => bidWithKey(bidder, unknownId, 1300, 'unknown-bid-1'));
+    const unknown = await timedCall(() => bidWithKey(bidder, auctionId, 1300, 'unknown-bid-1'));
     clearTimeout(stall);
     expect(unknown.reply.status).toBe(503);
     expect(unknown.reply.body).toEqual(UNCONFIRMED);
@@ -430,17 +437,15 @@ describe('a bid whose database link is slow past the deadline', () => {
     await pause(8_000);
     instance.delayFirestore(0);
     expect(await storedAt(auctionId, 1100)).toBe(1);
-    expect(await storedAt(waitedId, 1200)).toBe(1);
-    expect(await storedAt(unknownId, 1300)).toBe(1);
-    const retried = await bidWithKey(bidder, unknownId, 1300, 'unknown-bid-1');
+    expect(await storedAt(auctionId, 1200)).toBe(1);
+    expect(await storedAt(auctionId, 1300)).toBe(1);
+    const retried = await bidWithKey(bidder, auctionId, 1300, 'unknown-bid-1');
     expect(retried.status).toBe(200);
     expect(retried.headers.get('idempotent-replayed')).toBe('true');
     expect(retried.body.data).toMatchObject({ newCurrentPrice: 1300, bidId: expect.any(String) });
-    expect(await storedAt(unknownId, 1300)).toBe(1);
+    expect(await storedAt(auctionId, 1300)).toBe(1);
 
-    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 1100, bidCount: 1 });
-    expect(await readAuction(waitedId)).toMatchObject({ currentPrice: 1200, bidCount: 1 });
-    expect(await readAuction(unknownId)).toMatchObject({ currentPrice: 1300, bidCount: 1 });
+    expect(await readAuction(auctionId)).toMatchObject({ currentPrice: 1300, bidCount: 4 });
   }, 60_000);
 
   it('sent twice at once with one key, through a slow link, is stored once and both answers agree', async () => {
