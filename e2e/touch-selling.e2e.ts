@@ -53,16 +53,19 @@ beforeAll(async () => {
   browser = await launchBrowser();
   photoDir = mkdtempSync(join(tmpdir(), 'kelvaro-touch-photos-'));
   [seller, buyer] = await Promise.all([newPerson('touch-seller'), newPerson('touch-buyer')]);
-  // One after another: a seller's listings at once are refused as busy.
+  // One after another: a seller's listings at once are refused as busy. The live ones are no phones,
+  // so Browse's phones stay as the other journeys count them.
   ids.live = await listAuction(seller, {
     title: 'Walton fridge with two doors',
     startingPrice: 30_000,
     minBidIncrement: 1_000,
+    category: 'home-appliances',
   });
   ids.untouched = await listAuction(seller, {
     title: 'Brass kettle from Dhamrai',
     startingPrice: 2_500,
     minBidIncrement: 100,
+    category: 'home-garden',
   });
   ids.inEscrow = await sold('Symphony phone, 128 GB', 12_000);
   ids.completed = await sold('Jamdani saree, handwoven', 8_000);
@@ -104,6 +107,8 @@ describe('touch targets in a browser, selling and after the sale', () => {
       await page.getByTestId('add-photos').click();
       await (await chooser).setFiles([await makePhoto(photoDir, 'front'), await makePhoto(photoDir, 'side')]);
       await page.getByTestId('listing-photo-1').waitFor();
+      // Photographed once both are up: the tiles as they stay (uploading ones are sell.e2e.ts's).
+      await page.waitForFunction(() => !document.querySelector('[data-testid="listing-form"] [role="progressbar"]'));
       await checkScreen(page, 'create-photos', language, faults);
       const reserve = page.getByPlaceholder(text(language, 'sell.reservePlaceholder'), { exact: true });
       await reserve.fill('3000');

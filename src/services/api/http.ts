@@ -1,5 +1,6 @@
 import { settings } from '@/services/config';
-import { API_BASE, auth } from '@/services/firebase/firebase';
+import { API_BASE } from '@/services/firebase/firebase';
+import { signedInUser } from '@/services/firebase/loadAuthClient';
 
 import { isCancelled, sendForm, type SendProgress } from './formRequest';
 
@@ -236,7 +237,7 @@ export function objectMember(body: ReplyBody, key: string): ReplyBody | undefine
  * The token is asked for anew on every call; the auth client refreshes it only when due.
  */
 export async function signedInToken(signedOutMessage: string): Promise<string> {
-  const user = auth.currentUser;
+  const user = await signedInUser();
   if (!user) throw new Error(signedOutMessage);
   return user.getIdToken();
 }

@@ -77,12 +77,19 @@ beforeAll(async () => {
       {
         name: 'web-twins',
         setup(context) {
-          context.onResolve({ filter: /^@\/services\/(firebase\/firebase|config)$/ }, (args) => ({
-            path: args.path,
-            namespace: 'stub',
-          }));
+          context.onResolve(
+            { filter: /^@\/services\/(firebase\/firebase|firebase\/loadAuthClient|config)$/ },
+            (args) => ({
+              path: args.path,
+              namespace: 'stub',
+            }),
+          );
           context.onLoad({ filter: /firebase\/firebase$/, namespace: 'stub' }, () =>
-            stub('export const API_BASE = location.origin; export const auth = { currentUser: null };'),
+            stub('export const API_BASE = location.origin;'),
+          );
+          // The upload is given its token by the caller: the sign-in client never comes along.
+          context.onLoad({ filter: /loadAuthClient$/, namespace: 'stub' }, () =>
+            stub('export const signedInUser = async () => null;'),
           );
           context.onLoad({ filter: /config$/, namespace: 'stub' }, () => stub('export const settings = {};'));
           context.onResolve({ filter: /^\.\/upload$/ }, (args) => ({ path: join(args.resolveDir, 'upload.web.ts') }));
