@@ -47,6 +47,8 @@ module.exports = {
         '/node_modules/(?!(jose|content-disposition)/|@fastify/static/node_modules/content-disposition/)',
       ],
       moduleNameMapper: appAgainstEmulators,
+      // The phone's and the browser's HTTP client for uploads, which Node lacks.
+      setupFiles: ['<rootDir>/tests/support/nodeXhr.ts'],
       globalSetup: '<rootDir>/tests/support/globalSetup.cjs',
       globalTeardown: '<rootDir>/tests/support/globalTeardown.cjs',
     },

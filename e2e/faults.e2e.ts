@@ -63,10 +63,6 @@ describe('the web service goes away in the middle of a session', () => {
     await button(page, 'Create a listing').click();
     await page.getByRole('heading', { name: 'New listing' }).waitFor();
 
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Add photos' }).click();
-    await (await chooser).setFiles([await photo('front'), await photo('side')]);
-    await page.getByRole('img', { name: 'Photo 2 of 2' }).waitFor();
     const title = `Rosewood chair ${Date.now().toString(36)}`;
     const fields: [string, string][] = [
       ['e.g. iPhone 14 Pro 256GB', title],
@@ -80,7 +76,14 @@ describe('the web service goes away in the middle of a session', () => {
     const choices = ['Home & Garden', 'USED', '3 days'];
     for (const name of choices) await form.getByRole('radio', { name, exact: true }).click();
 
+    // Photos picked while the service is away fail their uploads; publishing sends them again, and says so.
     await withoutWebService(async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add photos' }).click();
+      await (await chooser).setFiles([await photo('front'), await photo('side')]);
+      await page.getByRole('img', { name: 'Photo 2 of 2' }).waitFor();
+      await page.getByRole('button', { name: 'Upload photo 2 again' }).waitFor();
+      expect(await page.getByText('Upload failed', { exact: true }).count()).toBe(2);
       await button(page, 'Publish listing').click();
       expect(await readAlert(page)).toEqual(["Couldn't create listing", 'Image upload failed.']);
     });

@@ -2,9 +2,10 @@
  * Addresses typed or followed from outside the app: an unknown one shows the app's own page, and
  * an auction or a sale's coordination opened from a link has a way to Home in its header.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 
 import { launchBrowser, openApp, tab, type AppPage } from './support/browser';
+import { E2E_URL } from './support/ports';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -64,4 +65,59 @@ describe('addresses from outside the app', () => {
     expect(page.appErrors).toEqual([]);
     await page.context().close();
   });
+});
+
+describe('a cold auction link on a slow line', () => {
+  it('shows the frame and the auction’s shape at once, then its title and price before the live client', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    context.setDefaultTimeout(60_000);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
+    // A phone's slow line: 50 kB/s down, 20 kB/s up, 150 ms each way.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 50 * 1024,
+      uploadThroughput: 20 * 1024,
+    });
+    // The auction's document and the live client are held until the page has been looked at.
+    const held: Route[] = [];
+    let released = false;
+    const hold = async (route: Route) => {
+      if (released) await route.continue();
+      else held.push(route);
+    };
+    await page.route(/\/documents[:/].*|\/documents:batchGet/, hold);
+    await page.route(/liveClient-[^/]*\.js$/, hold);
+
+    await page.goto(`${E2E_URL}/auction/demo-a01`, { waitUntil: 'commit' });
+    // The header and the auction's skeleton, while its record has not arrived.
+    await page.getByRole('heading', { name: 'Auction', exact: true }).waitFor();
+    await page.getByTestId('auction-loading').waitFor();
+    // The page's shape, announced as loading: no bare spinner.
+    expect(await page.getByTestId('auction-loading').getAttribute('aria-busy')).toBe('true');
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back to Home', exact: true }).waitFor();
+    // The page asked for the record as its script ran, and has not had it.
+    for (let i = 0; i < 100 && !held.some((route) => /\/documents/.test(route.request().url())); i++)
+      await page.waitForTimeout(100);
+    expect(held.some((route) => /\/documents/.test(route.request().url()))).toBe(true);
+    expect(await page.getByTestId('current-price').count()).toBe(0);
+
+    // The record comes by the light client's one read; the live client is still held back.
+    const liveClient = (route: Route) => /liveClient-/.test(route.request().url());
+    for (const route of held.filter((route) => !liveClient(route))) await route.continue();
+    held.splice(0, held.length, ...held.filter(liveClient));
+    await page.getByRole('heading', { level: 2 }).waitFor();
+    await page.getByTestId('current-price').waitFor();
+    expect(await page.getByTestId('auction-loading').count()).toBe(0);
+
+    released = true;
+    for (const route of held.splice(0)) await route.continue();
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

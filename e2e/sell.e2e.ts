@@ -12,10 +12,13 @@ import { alertDialog, launchBrowser, openApp, pressAlertButton, readAlert, tab }
 import { endAuction } from './support/market';
 import { DEMO_PASSWORD, registerThroughScreen, signInThroughScreen } from './support/people';
 import { E2E_URL } from './support/ports';
+import { checkScreen } from './support/touch';
 
 let browser: Browser;
 let photoDir: string;
 const photos: string[] = [];
+/** A photo big enough that its upload takes a while on a slow link. */
+let largePhoto: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -31,6 +34,11 @@ beforeAll(async () => {
     writeFileSync(join(photoDir, name), bytes);
     photos.push(join(photoDir, name));
   }
+  largePhoto = join(photoDir, 'bazaar.png');
+  const noise = Buffer.from(Array.from({ length: 320 * 240 * 3 }, (_, i) => (i * 7919) % 251));
+  await sharp(noise, { raw: { width: 320, height: 240, channels: 3 } })
+    .png()
+    .toFile(largePhoto);
 });
 
 afterAll(async () => {
@@ -130,6 +138,90 @@ describe('selling in a browser', () => {
     await page.waitForURL((url) => !url.pathname.endsWith('/create') && !url.pathname.includes('/auction/'));
     await button(page, 'Create a listing').waitFor();
     expect(await page.getByPlaceholder('e.g. iPhone 14 Pro 256GB').count()).toBe(0);
+
+    expect(page.appErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a half-filled listing with an uploaded photo survives a reload: "Continue your draft" brings it all back, and it publishes', async () => {
+    const seller = DEMO_USERS.find((user) => user.uid === 'demo-sajid')!;
+    const page = await openApp(browser, '/');
+    await tab(page, 'Sell').click();
+    await button(page, 'Sign in to start selling').click();
+    await signInThroughScreen(page, seller.email, DEMO_PASSWORD);
+    await button(page, 'Create a listing').click();
+    await page.waitForURL(/\/create$/);
+
+    // On a slow link the photo's upload shows its progress, and "Cancel" takes it out.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 4 * 1024,
+    });
+    await pickPhotos(page, [largePhoto]);
+    await page.getByRole('progressbar', { name: 'Uploading photo 1' }).waitFor();
+    const faults: string[] = [];
+    await checkScreen(page, 'create-uploading', 'en', faults);
+    expect(faults).toEqual([]);
+    await page.getByRole('button', { name: 'Cancel upload of photo 1' }).click();
+    await page.getByRole('button', { name: /^Remove photo/ }).waitFor({ state: 'detached' });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    // Half the form: a photo, uploaded as soon as it is picked, and the item's words.
+    await pickPhotos(page, photos.slice(1, 2));
+    await page.getByRole('img', { name: 'Photo 1 of 1, cover' }).waitFor();
+    await page.getByRole('progressbar', { name: 'Uploading photo 1' }).waitFor({ state: 'detached' });
+    const title = `Jamdani saree ${Date.now().toString(36)}`;
+    await page.getByLabel('Title', { exact: true }).fill(title);
+    await page.getByPlaceholder('Condition, accessories, reason for selling…').fill('Woven in Rupganj, worn once.');
+    const form = page.getByTestId('listing-form');
+    await form.getByRole('radio', { name: 'Fashion', exact: true }).click();
+
+    // Kept on the device once the typing pauses: the words and the stored photo's address.
+    await page.waitForFunction(
+      (words) =>
+        Object.keys(localStorage).some((key) => {
+          const kept = key.includes('listingDraft') ? (localStorage.getItem(key) ?? '') : '';
+          return kept.includes(words) && kept.includes('/uploads/listings/') && kept.includes('fashion');
+        }),
+      title,
+    );
+    await page.reload({ waitUntil: 'commit' });
+    // The app is back once the restored session shows the form and its offer.
+    await button(page, 'Continue your draft').waitFor({ timeout: 20_000 });
+    await button(page, 'Continue your draft').click();
+    await button(page, 'Discard draft').waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Title', { exact: true }).inputValue()).toBe(title);
+    expect(await page.getByPlaceholder('Condition, accessories, reason for selling…').inputValue()).toBe(
+      'Woven in Rupganj, worn once.',
+    );
+    expect(await form.getByRole('radio', { name: 'Fashion', exact: true }).getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('img', { name: 'Photo 1 of 1, cover' }).waitFor();
+    const kept = await page
+      .getByTestId('listing-photo-0')
+      .evaluate((node) => (node instanceof HTMLImageElement ? node : node.querySelector('img'))?.src ?? null);
+    expect(kept?.startsWith(`${E2E_URL}/uploads/listings/`)).toBe(true);
+
+    await page.getByPlaceholder('1000', { exact: true }).fill('4200');
+    await button(page, 'Publish listing').click();
+    const dialog = alertDialog(page);
+    await dialog.getByRole('heading', { name: 'Listed!' }).waitFor({ timeout: 20_000 });
+    await pressAlertButton(page, 'View');
+    await page.waitForURL(/\/auction\/[^/]+$/);
+    await page.getByText(title, { exact: true }).first().waitFor();
+    const sources = await page
+      .getByTestId('photo-pager')
+      .locator('img')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+    expect(sources).toEqual([kept]);
 
     expect(page.appErrors).toEqual([]);
     await page.context().close();

@@ -103,3 +103,13 @@ export function endAuction(auctionId: string): Promise<string> {
 export async function escrowStep(person: Person, auctionId: string, action: string, extra: object = {}): Promise<void> {
   await api(person, '/api/mobile/escrow', { json: { transactionId: auctionId, action, ...extra } });
 }
+
+/** Puts an auction on `person`'s watchlist (a toggle: call it once). */
+export async function watch(person: Person, auctionId: string): Promise<void> {
+  await api(person, '/api/mobile/watchlist', { json: { auctionId } });
+}
+
+/** A chat message of a sale's buyer or seller, through the web service. */
+export async function sendChat(person: Person, auctionId: string, content: string): Promise<void> {
+  await api(person, '/api/mobile/chat', { json: { conversationId: auctionId, content } });
+}

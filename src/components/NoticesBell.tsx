@@ -14,7 +14,6 @@ export function NoticesBell() {
       aria-label={t('nav.notifications')}
       testID="notices-bell"
       onPress={() => router.push('/notices')}
-      hitSlop={8}
       style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
     >
       <Text style={styles.icon} aria-hidden>
@@ -25,7 +24,14 @@ export function NoticesBell() {
 }
 
 const styles = StyleSheet.create({
-  bell: { paddingHorizontal: Theme.spacing.lg, paddingVertical: Theme.spacing.xs },
+  // At least 44 px each way: a finger finds it.
+  bell: {
+    minWidth: Theme.touch,
+    minHeight: Theme.touch,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Theme.spacing.lg,
+  },
   pressed: { opacity: 0.6 },
   icon: { fontSize: Theme.fontSize.xl },
 });

@@ -4,7 +4,7 @@ import { Component, type ReactNode } from 'react';
 
 import { AuthProvider, useAuth, type AuthState } from '@/context/AuthProvider';
 import { LocaleProvider, useLocale } from '@/context/LocaleProvider';
-import { auth } from '@/services/firebase/firebase';
+import { auth } from '@/services/firebase/authClient';
 
 import { createAccount, resetEmulators } from '../support/emulators';
 

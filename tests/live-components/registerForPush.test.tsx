@@ -30,7 +30,7 @@ const uids: Record<string, string> = {};
 
 beforeAll(async () => {
   server = await startApiServer();
-  ({ auth } = require('@/services/firebase/firebase'));
+  ({ auth } = require('@/services/firebase/authClient'));
   ({ registerForPush } = require('@/services/push/push'));
   ({ AuthProvider, useAuth } = require('@/context/AuthProvider'));
   ({ usePushRegistration } = require('@/components/usePushRegistration'));

@@ -28,7 +28,7 @@ export type AppClient = typeof AuthApi &
 
 /** Every client module but the phone one, whose loading creates the phone sign-in instance. */
 export function loadAppClient(): { auth: Auth; db: Firestore; api: AppClient } {
-  const { auth } = require('@/services/firebase/firebase');
+  const { auth } = require('@/services/firebase/authClient');
   const { liveDb: db } = require('@/services/firebase/liveClient');
   const api: AppClient = {
     ...require('@/services/api/auth'),

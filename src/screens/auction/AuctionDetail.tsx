@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { BidHistory } from '@/components/BidHistory';
@@ -19,6 +19,7 @@ import { Theme } from '@/theme';
 
 import { minimumNextBid } from '@kelvaro/rules/bidding';
 
+import { AuctionSkeleton } from './AuctionSkeleton';
 import { BidBar, useBarRoom } from './BidBar';
 import { checkTypedAmount, quickAmounts } from './bidAmounts';
 import { MaxBidPanel } from './MaxBidPanel';
@@ -117,13 +118,7 @@ export default function AuctionDetail() {
     else router.replace('/(tabs)');
   }, [router]);
 
-  if (loading) {
-    return (
-      <View style={styles.centred} testID="auction-loading">
-        <ActivityIndicator size="large" color={Theme.colors.primary600} />
-      </View>
-    );
-  }
+  if (loading) return <AuctionSkeleton />;
 
   if (!auction) {
     return (
@@ -147,6 +142,7 @@ export default function AuctionDetail() {
       >
         <PhotoPager
           images={auction.images}
+          cover={auction.cardImage}
           title={auction.title}
           maxHeight={open ? fit.photoMax(bar.room) : undefined}
         />

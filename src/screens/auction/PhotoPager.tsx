@@ -10,9 +10,20 @@ const EMPTY_BOX_RATIO = 0.6;
 
 /**
  * The auction's photos, one page each as wide as the window, square unless `maxHeight` is lower; a
- * parcel box when there are none.
+ * parcel box when there are none. The cover shows its small card rendition (`cover`) until the
+ * full photo is in.
  */
-export function PhotoPager({ images, title, maxHeight }: { images: string[]; title: string; maxHeight?: number }) {
+export function PhotoPager({
+  images,
+  title,
+  maxHeight,
+  cover,
+}: {
+  images: string[];
+  title: string;
+  maxHeight?: number;
+  cover?: string | null;
+}) {
   const width = useContentWidth();
   const t = useT();
   const cap = maxHeight ?? Number.POSITIVE_INFINITY;
@@ -48,7 +59,7 @@ export function PhotoPager({ images, title, maxHeight }: { images: string[]; tit
           aria-label={t('auction.photoOf', { index: index + 1, count: images.length, title })}
           style={{ width, height: Math.min(width, cap) }}
         >
-          <Photo uri={uri} style={styles.photo} />
+          <Photo uri={uri} preview={index === 0 ? cover : null} style={styles.photo} />
         </View>
       ))}
     </ScrollView>

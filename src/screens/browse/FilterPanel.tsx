@@ -203,6 +203,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     minWidth: 0,
+    minHeight: Theme.touch,
     borderWidth: 1,
     borderColor: colors.gray200,
     borderRadius: radius.md,

@@ -110,6 +110,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   form: { gap: spacing.sm, marginTop: spacing.xs },
   input: {
+    minHeight: Theme.touch,
     borderWidth: 1,
     borderColor: colors.gray300,
     borderRadius: radius.lg,

@@ -130,7 +130,13 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: spacing.sm, padding: spacing.xl },
   emptyIcon: { fontSize: fontSize['3xl'] * 1.4 },
   emptyText: { fontSize: fontSize.base, color: colors.gray600, textAlign: 'center' },
-  markAll: { paddingHorizontal: spacing.lg, paddingVertical: spacing.xs },
+  // A header control a finger finds: at least 44 px each way.
+  markAll: {
+    minHeight: Theme.touch,
+    minWidth: Theme.touch,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
   pressed: { opacity: 0.6 },
   markAllText: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary600 },
   markAllIdle: { color: colors.gray400 },

@@ -7,6 +7,7 @@ import { Alert, Text } from 'react-native';
 import CreateListing from './CreateListing';
 import { renderStack } from '@testkit/router';
 import { reportSignIn, session, testUser } from '@testkit/session';
+import type { FormWatch } from '@/services/api/http';
 import { createListing, uploadListingImage, type NewListing } from '@/services/api/listings';
 
 // The seams: the phone's photo library, the web service's listing calls and the sign-in state.
@@ -53,6 +54,8 @@ async function pick(uris: string[]) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add photos' })));
 }
 
+const name = (node: { props: { 'aria-label'?: string; accessibilityLabel?: string } }) =>
+  node.props['aria-label'] ?? node.props.accessibilityLabel;
 const photoCount = () => screen.queryAllByTestId(/^listing-photo-/).length;
 const photoUris = () =>
   screen.queryAllByTestId(/^listing-photo-/).map((node) => node.props.source?.uri ?? node.props.source?.[0]?.uri);
@@ -109,11 +112,16 @@ describe('CreateListing photos', () => {
 
     // Six chosen and five more picked: the six and the first two picked.
     await pick(['file:///x/a.jpg', 'file:///x/b.jpg', 'file:///x/c.jpg', 'file:///x/d.jpg', 'file:///x/e.jpg']);
-    expect(photoUris()).toEqual([...PHOTOS.slice(0, 3), ...PHOTOS.slice(0, 3), 'file:///x/a.jpg', 'file:///x/b.jpg']);
+    // Each is uploaded as it is picked: the stored photo takes the place of the local one.
+    expect(photoUris()).toEqual(
+      [...PHOTOS.slice(0, 3), ...PHOTOS.slice(0, 3), 'file:///x/a.jpg', 'file:///x/b.jpg'].map(stored),
+    );
     expect(screen.queryByRole('button', { name: 'Add photos' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Remove photo 2' }));
-    expect(photoUris()).toEqual([PHOTOS[0], PHOTOS[2], ...PHOTOS.slice(0, 3), 'file:///x/a.jpg', 'file:///x/b.jpg']);
+    expect(photoUris()).toEqual(
+      [PHOTOS[0], PHOTOS[2], ...PHOTOS.slice(0, 3), 'file:///x/a.jpg', 'file:///x/b.jpg'].map(stored),
+    );
     expect(screen.getByRole('button', { name: 'Add photos' })).toBeTruthy();
     expect(screen.getByText('Add')).toBeTruthy();
   });
@@ -130,7 +138,7 @@ describe('CreateListing photos', () => {
     permissionMock.mockResolvedValueOnce({ granted: true } as never);
     libraryMock.mockResolvedValueOnce({ canceled: true, assets: null } as never);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add photos' })));
-    expect(photoUris()).toEqual([PHOTOS[0]]);
+    expect(photoUris()).toEqual([stored(PHOTOS[0])]);
     expect(alertSpy).toHaveBeenCalledTimes(1);
 
     // A file the picker cannot read (the browser's chooser lets any file through) is said so.
@@ -144,7 +152,7 @@ describe('CreateListing photos', () => {
       'Unsupported file type: text/plain. Only images and videos are supported.',
       undefined,
     ]);
-    expect(photoUris()).toEqual([PHOTOS[0]]);
+    expect(photoUris()).toEqual([stored(PHOTOS[0])]);
   });
 });
 
@@ -158,14 +166,15 @@ describe('CreateListing photo order', () => {
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Move left' })[1]); // the third, to second place
     fireEvent.press(screen.getAllByRole('button', { name: 'Move left' })[0]); // the second, to the cover
-    expect(photoUris()).toEqual([PHOTOS[2], PHOTOS[0], PHOTOS[1]]);
+    expect(photoUris()).toEqual([PHOTOS[2], PHOTOS[0], PHOTOS[1]].map(stored));
     expect(screen.getAllByText('Cover')).toHaveLength(1);
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Move right' })[1]);
-    expect(photoUris()).toEqual([PHOTOS[2], PHOTOS[1], PHOTOS[0]]);
+    expect(photoUris()).toEqual([PHOTOS[2], PHOTOS[1], PHOTOS[0]].map(stored));
 
     await publish();
-    expect(uploadMock.mock.calls.map(([uri]) => uri)).toEqual([PHOTOS[2], PHOTOS[1], PHOTOS[0]]);
+    // Uploaded once each, as picked; published in the order shown.
+    expect(uploadMock.mock.calls.map(([uri]) => uri)).toEqual(PHOTOS.slice(0, 3));
     expect(createMock.mock.calls[0][0].images).toEqual([PHOTOS[2], PHOTOS[1], PHOTOS[0]].map(stored));
   });
 
@@ -187,18 +196,19 @@ describe('CreateListing publishing', () => {
     expect(createMock).not.toHaveBeenCalled();
   });
 
-  it('uploads the photos one after another, then creates the listing; "View" replaces the form', async () => {
+  it('uploads the photos one after another as picked; publish waits for them, then creates the listing; "View" replaces the form', async () => {
     await openForm();
-    await fillEverything();
     const pending: ((url: string) => void)[] = [];
     uploadMock.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+    await fillEverything();
+    // The first is on its way at once, the second waits its turn.
+    expect(uploadMock.mock.calls.map(([uri]) => uri)).toEqual([PHOTOS[0]]);
 
     const before = Date.now();
     await publish();
     expect(screen.getByRole('button', { name: 'Publishing…' })).toBeTruthy();
-    expect(uploadMock.mock.calls).toEqual([[PHOTOS[0]]]);
     await act(async () => pending[0](stored(PHOTOS[0])));
-    expect(uploadMock.mock.calls).toEqual([[PHOTOS[0]], [PHOTOS[1]]]);
+    expect(uploadMock.mock.calls.map(([uri]) => uri)).toEqual([PHOTOS[0], PHOTOS[1]]);
     expect(createMock).not.toHaveBeenCalled();
     await act(async () => pending[1](stored(PHOTOS[1])));
     const after = Date.now();
@@ -271,18 +281,32 @@ describe('CreateListing publishing', () => {
     expect(Date.parse(sent.endTime) - Date.parse(sent.startTime)).toBe(3 * 86_400_000);
   });
 
-  it('a failure on the third of five uploads stops the rest, and no listing is created', async () => {
+  it('a failed upload is sent again at publish; failing again, it says why and creates no listing', async () => {
     await openForm();
-    await fillEverything(PHOTOS);
     uploadMock.mockImplementation(async (uri) => {
       if (uri === PHOTOS[2]) throw new Error('Image upload failed.');
       return stored(uri);
     });
+    await fillEverything(PHOTOS);
+    // The third failed; the fourth and fifth went on in their turn.
+    expect(uploadMock.mock.calls.map(([uri]) => uri)).toEqual(PHOTOS);
+    expect(screen.getByText('Upload failed')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Upload photo \d again$/ }).map(name)).toEqual([
+      'Upload photo 3 again',
+    ]);
+
     await publish();
-    expect(uploadMock.mock.calls).toEqual([[PHOTOS[0]], [PHOTOS[1]], [PHOTOS[2]]]);
+    expect(uploadMock.mock.calls.map(([uri]) => uri)).toEqual([...PHOTOS, PHOTOS[2]]);
     expect(createMock).not.toHaveBeenCalled();
     expect(lastAlert()).toEqual(["Couldn't create listing", 'Image upload failed.', undefined]);
     expect(screen.getByRole('button', { name: 'Publish listing' })).toBeTruthy();
+    expect(photoCount()).toBe(5);
+
+    // The service is back: publishing sends only the failed one, and the listing has all five in order.
+    uploadMock.mockImplementation(async (uri) => stored(uri));
+    await publish();
+    expect(uploadMock).toHaveBeenCalledTimes(7);
+    expect(createMock.mock.calls[0][0].images).toEqual(PHOTOS.map(stored));
   });
 
   it.each([
@@ -299,7 +323,7 @@ describe('CreateListing publishing', () => {
     await publish();
     expect(lastAlert()).toEqual(["Couldn't create listing", message, undefined]);
 
-    expect(photoUris()).toEqual(PHOTOS.slice(0, 2));
+    expect(photoUris()).toEqual(PHOTOS.slice(0, 2).map(stored));
     for (const value of ['  Walton fridge 240L ', ' Two years old, no dents. ', '12000', '250', ' Mirpur, Dhaka ']) {
       expect(screen.getByDisplayValue(value)).toBeTruthy();
     }
@@ -307,18 +331,18 @@ describe('CreateListing publishing', () => {
       expect(screen.getByRole('radio', { name: chip, checked: true })).toBeTruthy();
     }
 
-    // Publishing again uploads every photo anew and sends the same listing.
+    // Publishing again sends the same listing with the photos already stored.
     await publish();
-    expect(uploadMock).toHaveBeenCalledTimes(4);
+    expect(uploadMock).toHaveBeenCalledTimes(2);
     expect(createMock.mock.calls[1][0]).toEqual(createMock.mock.calls[0][0]);
     expect(lastAlert()[0]).toBe('Listed!');
   });
 
   it('a publish tapped twice creates one listing, from the form as it was when tapped', async () => {
     await openForm();
-    await fillEverything();
     let release!: () => void;
     uploadMock.mockImplementationOnce((uri) => new Promise((resolve) => (release = () => resolve(stored(uri)))));
+    await fillEverything();
 
     const button = screen.UNSAFE_getByProps({ label: 'Publish listing' });
     await act(async () => {
@@ -363,7 +387,7 @@ describe('CreateListing reserve price', () => {
     type(RESERVE, '11000');
     await publish();
     expect(lastAlert()).toEqual(['Almost there', 'Reserve must be at least the starting price.', undefined]);
-    expect(uploadMock).not.toHaveBeenCalled();
+    expect(createMock).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue('11000')).toBeTruthy();
     expect(screen.getByDisplayValue('12000')).toBeTruthy();
 
@@ -385,8 +409,12 @@ describe('CreateListing draft', () => {
   }
   const title = () => screen.getByPlaceholderText('e.g. iPhone 14 Pro 256GB').props.value;
 
-  it('keeps every field and the photos that outlast the page, and offers them again when the form opens', async () => {
+  it('keeps every field and the stored photos, and offers them again when the form opens', async () => {
     let view = await openForm();
+    // A browser's blob: photo still uploading when the page goes cannot be kept.
+    uploadMock.mockImplementation((uri) =>
+      uri.startsWith('blob:') ? new Promise(() => {}) : Promise.resolve(stored(uri)),
+    );
     expect(screen.queryByText('Continue your draft')).toBeNull();
     await fillEverything(['http://127.0.0.1/uploads/listings/kept.jpg', 'blob:http://localhost/gone']);
     await pause();
@@ -423,5 +451,80 @@ describe('CreateListing draft', () => {
     expect(title()).toBe('');
     await reopen(view);
     expect(screen.queryByText('Continue your draft')).toBeNull();
+  });
+});
+
+describe('CreateListing uploads as photos are picked', () => {
+  /** Uploads the test answers by hand, each with what the form told it: its progress and its signal. */
+  function heldUploads() {
+    const held: { uri: string; watch: FormWatch; resolve: (url: string) => void; reject: (e: Error) => void }[] = [];
+    uploadMock.mockImplementation(
+      (uri, watch) => new Promise((resolve, reject) => held.push({ uri, watch: watch!, resolve, reject })),
+    );
+    return held;
+  }
+  const progress = (index: number) => screen.getByRole('progressbar', { name: `Uploading photo ${index}` });
+
+  it('shows each photo’s progress; "Cancel" stops its request and takes it out, and the next goes on', async () => {
+    const held = heldUploads();
+    const view = await openForm();
+    await pick(PHOTOS.slice(0, 3));
+    expect(held.map((upload) => upload.uri)).toEqual([PHOTOS[0]]);
+    expect(progress(1).props['aria-valuenow']).toBe(0);
+
+    await act(async () => held[0].watch.onProgress!(300, 1000));
+    expect(progress(1).props['aria-valuenow']).toBe(30);
+    expect(screen.getByText('30%')).toBeTruthy();
+    // The photos waiting their turn can be cancelled too.
+    expect(screen.getAllByRole('button', { name: /^Cancel upload of photo \d$/ }).map(name)).toEqual([
+      'Cancel upload of photo 1',
+      'Cancel upload of photo 2',
+      'Cancel upload of photo 3',
+    ]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel upload of photo 1' })));
+    expect(held[0].watch.signal!.aborted).toBe(true);
+    expect(photoCount()).toBe(2);
+    expect(held.map((upload) => upload.uri)).toEqual([PHOTOS[0], PHOTOS[1]]);
+    // A late answer of the cancelled request changes nothing.
+    await act(async () => held[0].resolve(stored(PHOTOS[0])));
+    expect(photoUris()).toEqual([PHOTOS[1], PHOTOS[2]]);
+
+    await act(async () => held[1].resolve(stored(PHOTOS[1])));
+    expect(photoUris()).toEqual([stored(PHOTOS[1]), PHOTOS[2]]);
+    expect(screen.queryByRole('progressbar', { name: 'Uploading photo 1' })).toBeNull();
+    expect(held.map((upload) => upload.uri)).toEqual([PHOTOS[0], PHOTOS[1], PHOTOS[2]]);
+
+    // Leaving the form stops the upload running.
+    view.unmount();
+    expect(held[2].watch.signal!.aborted).toBe(true);
+  });
+
+  it('"Try again" on a failed photo sends it again; its stored URL then takes its place', async () => {
+    const held = heldUploads();
+    await openForm();
+    await pick([PHOTOS[0]]);
+    await act(async () => held[0].reject(new Error('File is larger than 8 MB.')));
+    expect(screen.getByText('Upload failed')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Upload photo 1 again' })));
+    expect(held.map((upload) => upload.uri)).toEqual([PHOTOS[0], PHOTOS[0]]);
+    expect(screen.queryByText('Upload failed')).toBeNull();
+    await act(async () => held[1].resolve(stored(PHOTOS[0])));
+    expect(photoUris()).toEqual([stored(PHOTOS[0])]);
+  });
+
+  it('a photo cancelled while publish waits for it is left out of the listing', async () => {
+    const held = heldUploads();
+    await openForm();
+    await fillEverything();
+    await act(async () => held[0].resolve(stored(PHOTOS[0])));
+    await publish();
+    expect(held.map((upload) => upload.uri)).toEqual([PHOTOS[0], PHOTOS[1]]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel upload of photo 2' })));
+    expect(createMock).toHaveBeenCalledTimes(1);
+    expect(createMock.mock.calls[0][0].images).toEqual([stored(PHOTOS[0])]);
   });
 });

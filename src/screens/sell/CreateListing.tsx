@@ -86,7 +86,7 @@ export default function CreateListing() {
   const { t, locale } = useLocale();
   const controls = useListingForm(EMPTY_FORM);
   const { form, set, setForm } = controls;
-  const { busy, submit } = useListingSubmit('sell.createFailed');
+  const { busy, submit } = useListingSubmit('sell.createFailed', controls.uploads);
   const uid = user?.uid ?? null;
   const draft = useListingDraft(uid, form);
 

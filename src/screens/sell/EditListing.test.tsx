@@ -119,7 +119,7 @@ describe('EditListing', () => {
 
     await save();
 
-    expect(uploadMock.mock.calls).toEqual([['file:///p/3.jpg']]);
+    expect(uploadMock.mock.calls.map(([uri]) => uri)).toEqual(['file:///p/3.jpg']);
     expect(updateMock).toHaveBeenCalledWith('a1', {
       title: 'Walton fridge 240L',
       description: 'Two years old, no dents, with its stand.',

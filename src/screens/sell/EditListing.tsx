@@ -89,18 +89,14 @@ function EditForm({
 }) {
   const { form } = controls;
   const t = useT();
-  const { busy, submit } = useListingSubmit('sell.saveFailed');
+  const { busy, submit } = useListingSubmit('sell.saveFailed', controls.uploads);
 
   // Works on the form as it was when "Save changes" was pressed; the listing's own photos keep their URL.
   const onSave = () =>
-    submit(
-      form,
-      async (submitted, images) => {
-        await updateListing(id, buildEdit(submitted, images));
-        showAlert(t('sell.updated'), t('sell.updatedBody'), [{ text: t('common.ok'), onPress: onSaved }]);
-      },
-      original.images,
-    );
+    submit(form, async (submitted, images) => {
+      await updateListing(id, buildEdit(submitted, images));
+      showAlert(t('sell.updated'), t('sell.updatedBody'), [{ text: t('common.ok'), onPress: onSaved }]);
+    });
 
   return (
     <ScrollView

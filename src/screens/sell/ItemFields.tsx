@@ -15,13 +15,20 @@ type Props = { controls: ListingFormControls };
 
 /** The photos, title, description, category and condition: what a seller may change until the first bid. */
 export function ItemFields({ controls }: Props) {
-  const { form, set, pickImages, removePhoto, movePhotoAt, toggleCondition } = controls;
+  const { form, set, pickImages, removePhoto, movePhotoAt, toggleCondition, uploads } = controls;
   const { t, locale } = useLocale();
   return (
     <>
       <View>
         <Label text={t('sell.photos')} />
-        <PhotoTiles photos={form.photos} onAdd={pickImages} onRemove={removePhoto} onMove={movePhotoAt} />
+        <PhotoTiles
+          photos={form.photos}
+          onAdd={pickImages}
+          onRemove={removePhoto}
+          onMove={movePhotoAt}
+          uploadOf={(uri) => uploads.stateOf(uri)}
+          onRetry={(uri) => uploads.retry(uri)}
+        />
       </View>
 
       <Field label={t('sell.titleLabel')} id="listing-title">

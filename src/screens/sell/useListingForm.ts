@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 
 import { useLocale } from '@/context/LocaleProvider';
 import { useAction } from '@/hooks/useAction';
@@ -9,6 +9,7 @@ import type { TranslationKey } from '@/services/text/translations';
 import { pickPhotos } from '@/services/platform/photoLibrary';
 
 import { addPhotos, MAX_PHOTOS, movePhoto, validate, type ListingForm } from './listingForm';
+import { PhotoUploads } from './photoUploads';
 
 /** The listing form's fields and the handlers that change them, shared by the new-listing and edit forms. */
 export function useListingForm(initial: ListingForm | (() => ListingForm)) {
@@ -49,7 +50,33 @@ export function useListingForm(initial: ListingForm | (() => ListingForm)) {
     setForm((current) => ({ ...current, photos: movePhoto(current.photos, index, step) }));
   }, []);
 
-  return { form, setForm, set, pickImages, toggleCondition, removePhoto, movePhotoAt };
+  const uploads = usePhotoUploads(form.photos, setForm);
+
+  return { form, setForm, set, pickImages, toggleCondition, removePhoto, movePhotoAt, uploads };
+}
+
+/**
+ * Uploads each photo as soon as it is in the form, one at a time in photo order; a stored photo's
+ * URL takes the place of its local address in the form, so a kept draft holds it. Leaving the form
+ * stops the upload running.
+ */
+function usePhotoUploads(photos: string[], setForm: (change: (current: ListingForm) => ListingForm) => void) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [uploads] = useState(
+    () =>
+      new PhotoUploads(
+        (uri, watch) => uploadListingImage(uri, watch),
+        redraw,
+        (source, url) =>
+          setForm((current) => ({
+            ...current,
+            photos: current.photos.map((photo) => (photo === source ? url : photo)),
+          })),
+      ),
+  );
+  useEffect(() => uploads.sync(photos), [uploads, photos]);
+  useEffect(() => () => uploads.stop(), [uploads]);
+  return uploads;
 }
 
 export type ListingFormControls = ReturnType<typeof useListingForm>;
@@ -57,19 +84,15 @@ export type ListingFormControls = ReturnType<typeof useListingForm>;
 /**
  * The submit step of the new-listing and edit forms. It runs once at a time (a second tap in the same
  * frame, or any tap while sending, starts nothing) on the form as it was when pressed: a form that
- * fails its check says what is missing; the photos are uploaded one after another, in photo order, so
- * the first stays the cover, and those in `kept` (the listing's own) keep their address; `send` then
- * hands the form and the photos' addresses to the service. On a failure every field and photo stays,
- * so the seller can correct and send again.
+ * fails its check says what is missing; it then waits for the photos still uploading and sends again
+ * those that failed, in photo order, so the first stays the cover (a stored photo, the listing's own
+ * among them, keeps its address); `send` then hands the form and the photos' addresses to the service.
+ * On a failure every field and photo stays, so the seller can correct and send again.
  */
-export function useListingSubmit(failureTitle: TranslationKey) {
+export function useListingSubmit(failureTitle: TranslationKey, uploads: PhotoUploads) {
   const { busy, run } = useAction();
   const { t, locale } = useLocale();
-  const submit = (
-    submitted: ListingForm,
-    send: (submitted: ListingForm, images: string[]) => Promise<void>,
-    kept: readonly string[] = [],
-  ) =>
+  const submit = (submitted: ListingForm, send: (submitted: ListingForm, images: string[]) => Promise<void>) =>
     run(async () => {
       const problem = validate(submitted, locale);
       if (problem) {
@@ -77,9 +100,11 @@ export function useListingSubmit(failureTitle: TranslationKey) {
         return;
       }
       try {
-        const images: string[] = [];
-        for (const photo of submitted.photos) {
-          images.push(kept.includes(photo) ? photo : await uploadListingImage(photo));
+        const images = await uploads.settle(submitted.photos);
+        // Every photo was taken out while it uploaded.
+        if (images.length === 0) {
+          showAlert(t('sell.almostThere'), t('sell.addPhoto'));
+          return;
         }
         await send(submitted, images);
       } catch (error) {

@@ -1,4 +1,4 @@
-import { auth } from '@/services/firebase/firebase';
+import { signedInUser } from '@/services/firebase/loadAuthClient';
 import { bidIsIn } from '@/services/reads/bidStanding';
 import { formatTaka } from '@/services/text/formatters';
 
@@ -26,7 +26,12 @@ const NOT_DEPLOYED = 'Bidding API not deployed yet (server bridge pending — se
 /** Places a bid. Never fails: every outcome, including no session or no network, is a BidResult. */
 export async function placeBid(auctionId: string, amount: number): Promise<BidResult> {
   // The bid's own identity-token step: its failures become results, not errors.
-  const user = auth.currentUser;
+  let user: Awaited<ReturnType<typeof signedInUser>>;
+  try {
+    user = await signedInUser();
+  } catch {
+    return { ok: false, message: 'Could not verify your session. Try again.' };
+  }
   if (!user) return { ok: false, message: 'Please sign in to bid.' };
   let token: string;
   try {

@@ -1,5 +1,8 @@
 import { settings } from '@/services/config';
-import { API_BASE, auth } from '@/services/firebase/firebase';
+import { API_BASE } from '@/services/firebase/firebase';
+import { signedInUser } from '@/services/firebase/loadAuthClient';
+
+import { isCancelled, sendForm, type SendProgress } from './formRequest';
 
 /** A reply body read as JSON: always an object, whatever the server sent. */
 export type ReplyBody = Record<string, unknown>;
@@ -118,9 +121,46 @@ export function getAuthorized(path: string, call: Call & { token: string }): Pro
   return send(path, { method: 'GET' }, call);
 }
 
-/** POST a multipart form under the upload deadline; the HTTP client picks the content type and boundary. */
-export function postForm(path: string, form: FormData, call: Call & { token: string }): Promise<Response> {
-  return send(path, { method: 'POST', body: form }, { deadlineMs: deadlines.uploadMs, ...call });
+/** What a form's upload is told while it runs: how much has gone, and when to stop. */
+export type FormWatch = { onProgress?: SendProgress; signal?: AbortSignal };
+
+/** A form's reply: whether it is ok (2xx) and its body read as `readJson` reads one. */
+export type FormAnswer = { ok: boolean; body: ReplyBody };
+
+/**
+ * POST a multipart form under the upload deadline, reply body included; the HTTP client picks the
+ * content type and boundary. Fails with the call's fallback when no reply arrives in time or at all,
+ * and with `RequestCancelled` when stopped through `watch.signal`.
+ */
+export async function postForm(
+  path: string,
+  form: FormData,
+  call: Call & { token: string },
+  watch: FormWatch = {},
+): Promise<FormAnswer> {
+  try {
+    const reply = await sendForm({
+      url: url(path),
+      form,
+      headers: bearer(call.token),
+      timeoutMs: call.deadlineMs ?? deadlines.uploadMs,
+      ...watch,
+    });
+    return { ok: reply.status >= 200 && reply.status <= 299, body: parseObject(reply.text) ?? {} };
+  } catch (error) {
+    if (isCancelled(error)) throw error;
+    throw new Error(call.fallback);
+  }
+}
+
+/** A body's text as a JSON object, or null when it is empty, not JSON or not an object. */
+function parseObject(text: string): ReplyBody | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The body's text; a body that breaks off or outlasts the call's deadline fails the call with its fallback. */
@@ -151,13 +191,7 @@ async function bodyText(reply: Response): Promise<string> {
  * the body stops arriving (broken off, or past the call's deadline), with the call's fallback.
  */
 export async function readJsonObject(reply: Response): Promise<ReplyBody | null> {
-  const text = await bodyText(reply);
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : null;
-  } catch {
-    return null;
-  }
+  return parseObject(await bodyText(reply));
 }
 
 /** The body as a JSON object; anything else counts as an empty object. Fails as `readJsonObject` does. */
@@ -203,7 +237,7 @@ export function objectMember(body: ReplyBody, key: string): ReplyBody | undefine
  * The token is asked for anew on every call; the auth client refreshes it only when due.
  */
 export async function signedInToken(signedOutMessage: string): Promise<string> {
-  const user = auth.currentUser;
+  const user = await signedInUser();
   if (!user) throw new Error(signedOutMessage);
   return user.getIdToken();
 }

@@ -1,4 +1,13 @@
-import { objectMember, patchJson, postJson, postWrite, readJson, replyError, signedInToken } from './http';
+import {
+  objectMember,
+  patchJson,
+  postJson,
+  postWrite,
+  readJson,
+  replyError,
+  signedInToken,
+  type FormWatch,
+} from './http';
 import { uploadImage } from './uploads';
 
 const idToken = () => signedInToken('Please sign in first.');
@@ -29,9 +38,9 @@ export type NewListing = {
 /** The service's record of the new auction; callers read its `auctionId`. */
 export type CreatedListing = { auctionId: string; [member: string]: unknown };
 
-/** Uploads one listing photo and resolves to its public URL. */
-export function uploadListingImage(uri: string): Promise<string> {
-  return uploadImage(uri, { idToken, defaultName: 'photo.jpg', fallback: 'Image upload failed.' });
+/** Uploads one listing photo and resolves to its public URL; `watch` follows and can stop it. */
+export function uploadListingImage(uri: string, watch?: FormWatch): Promise<string> {
+  return uploadImage(uri, { idToken, defaultName: 'photo.jpg', fallback: 'Image upload failed.' }, watch);
 }
 
 /** Publishes a listing and resolves to the service's `data` record. */

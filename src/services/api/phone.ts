@@ -1,4 +1,4 @@
-import { auth } from '@/services/firebase/firebase';
+import { signedInUser } from '@/services/firebase/loadAuthClient';
 import { phoneUser, requestSmsCode, signOutPhone } from '@/services/phoneAuth/phoneAuth';
 import type { PhoneConfirmation } from '@/services/phoneAuth/phoneAuthTypes';
 
@@ -28,7 +28,7 @@ const proofs = new WeakMap<PhoneConfirmation, string>();
 async function idTokens(confirmation: PhoneConfirmation): Promise<{ phone: string; main: string }> {
   const proven = proofs.get(confirmation);
   const phone = phoneUser();
-  const mainUser = auth.currentUser;
+  const mainUser = await signedInUser();
   if ((!proven && !phone) || !mainUser) throw new Error(SESSION_EXPIRED);
   const [phoneToken, main] = await Promise.all([proven ?? phone!.getIdToken(), mainUser.getIdToken()]);
   proofs.set(confirmation, phoneToken);

@@ -1,4 +1,4 @@
-import { auth } from '@/services/firebase/firebase';
+import { signedInUser } from '@/services/firebase/loadAuthClient';
 
 import { postJson } from './http';
 
@@ -8,9 +8,9 @@ import { postJson } from './http';
  * next sign-in (or change of language) registers again.
  */
 export async function registerPushToken(token: string, locale = 'en'): Promise<void> {
-  const user = auth.currentUser;
-  if (!user) return;
   try {
+    const user = await signedInUser();
+    if (!user) return;
     await postJson(
       '/api/mobile/fcm/register',
       { token: String(token), locale },
@@ -26,9 +26,9 @@ export async function registerPushToken(token: string, locale = 'en'): Promise<v
  * their notices. Best effort: with nobody signed in nothing is sent, and any failure is dropped.
  */
 export async function unregisterPushToken(token: string, deadlineMs?: number): Promise<void> {
-  const user = auth.currentUser;
-  if (!user) return;
   try {
+    const user = await signedInUser();
+    if (!user) return;
     await postJson(
       '/api/mobile/fcm/unregister',
       { token: String(token) },

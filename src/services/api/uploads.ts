@@ -1,4 +1,4 @@
-import { postForm, readJson, replyError } from './http';
+import { postForm, replyError, type FormWatch } from './http';
 import { appendImageFile } from './upload';
 
 export type UploadSettings = {
@@ -24,16 +24,18 @@ function imageContentType(fileName: string): string {
   return 'image/jpeg';
 }
 
-/** Sends one local image to the upload endpoint and resolves to its stored URL. */
-export async function uploadImage(uri: string, settings: UploadSettings): Promise<string> {
+/**
+ * Sends one local image to the upload endpoint and resolves to its stored URL; `watch` hears how much
+ * has been sent and can stop it (the call then fails with `RequestCancelled`).
+ */
+export async function uploadImage(uri: string, settings: UploadSettings, watch: FormWatch = {}): Promise<string> {
   const token = await settings.idToken();
   const name = uploadFileName(uri, settings.defaultName);
   const form = new FormData();
   await appendImageFile(form, uri, name, imageContentType(name));
   for (const [key, value] of Object.entries(settings.fields ?? {})) form.append(key, value);
 
-  const reply = await postForm('/api/mobile/upload', form, { token, fallback: settings.fallback });
-  const body = await readJson(reply);
-  if (reply.ok && typeof body.url === 'string' && body.url.length > 0) return body.url;
+  const { ok, body } = await postForm('/api/mobile/upload', form, { token, fallback: settings.fallback }, watch);
+  if (ok && typeof body.url === 'string' && body.url.length > 0) return body.url;
   throw replyError(body, ['error'], settings.fallback);
 }

@@ -1,27 +1,15 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
 
-import { authPersistence } from './authPersistence';
 import { settings } from '@/services/config';
 
 /** Base URL of the marketplace web service, without a trailing "/". */
 export const API_BASE: string = settings.apiBase.replace(/\/+$/, '');
 
 // The default app only: the phone sign-in instance is a second, named app of the same project.
+// The sign-in client (`authClient`) is loaded on demand, so the first page draws without it.
 export const app: FirebaseApp = getApps().some((existing) => existing.name === '[DEFAULT]')
   ? getApp()
   : initializeApp(settings.firebase);
-
-function createAuth(): Auth {
-  try {
-    return initializeAuth(app, { persistence: authPersistence() });
-  } catch {
-    // Persistence unavailable (or auth already made for this app): the default client serves.
-    return getAuth(app);
-  }
-}
-
-export const auth: Auth = createAuth();
 
 /**
  * The Firestore emulator's host and port when the app talks to the emulators, else null. The
@@ -33,13 +21,4 @@ export function firestoreEmulator(): [string, number] | null {
   if (!hostPort) return null;
   const at = hostPort.lastIndexOf(':');
   return [hostPort.slice(0, at), Number(hostPort.slice(at + 1))];
-}
-
-// The connection throws only when already made (a module reload in development).
-if (settings.emulators) {
-  try {
-    connectAuthEmulator(auth, `http://${settings.emulators.auth}`, { disableWarnings: true });
-  } catch {
-    // already connected
-  }
 }

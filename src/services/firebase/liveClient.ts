@@ -28,7 +28,13 @@ if (emulator) {
   }
 }
 
-export type LiveDoc = { id: string; exists: boolean; data: DocumentData };
+export type LiveDoc = {
+  id: string;
+  exists: boolean;
+  data: DocumentData;
+  /** The client's own copy, from before the server's word on this listener. */
+  fromCache: boolean;
+};
 type Stop = () => void;
 
 /** Follows one document; `next` gets it after the first read and after every change. */
@@ -40,7 +46,7 @@ export function listenDocument(
 ): Stop {
   return onSnapshot(
     doc(liveDb, path, id),
-    (snap) => next({ id: snap.id, exists: snap.exists(), data: snap.data() ?? {} }),
+    (snap) => next({ id: snap.id, exists: snap.exists(), data: snap.data() ?? {}, fromCache: snap.metadata.fromCache }),
     fail,
   );
 }

@@ -20,6 +20,8 @@ import { applyFilters } from '@/services/records/auctionFilters';
 import { readDb as db } from '@/services/firebase/firestoreReads';
 import { timeMillis } from '@/services/text/formatters';
 import { listenLive } from '@/services/firebase/loadLiveClient';
+import { preloadImage } from '@/services/platform/preloadImage';
+import { readEarly } from './firstRead';
 import {
   mapAuction,
   mapBid,
@@ -91,15 +93,54 @@ export async function fetchAuction(auctionId: string): Promise<Auction | null> {
   return snap.exists() ? mapAuction(snap.id, snap.data()) : null;
 }
 
+/** Each auction's early first read, by id, until its page takes it. */
+const earlyAuctionReads = new Map<string, () => Promise<Auction | null>>();
+
+/**
+ * Starts an auction page's first read before the page is drawn (in the browser, as the app's code
+ * loads on an auction's link), and asks for its cover as soon as the record names it: the small card
+ * rendition first, which the page shows until the full photo is in. Once per id until taken.
+ */
+export function startAuctionRead(auctionId: string): void {
+  if (earlyAuctionReads.has(auctionId) || !auctionRef(auctionId)) return;
+  earlyAuctionReads.set(
+    auctionId,
+    readEarly(async () => {
+      const auction = await fetchAuction(auctionId);
+      const cover = auction?.cardImage ?? auction?.images[0];
+      if (cover) preloadImage(cover);
+      return auction;
+    }),
+  );
+}
+
+/** The auction's one-off read: the early one when it was started and is fresh, else a read of its own. */
+function firstAuctionRead(auctionId: string): Promise<Auction | null> {
+  const early = earlyAuctionReads.get(auctionId);
+  earlyAuctionReads.delete(auctionId);
+  return early ? early() : fetchAuction(auctionId);
+}
+
 /**
  * Follows one auction live. The receiver gets the auction after the first read and after every
  * change, null while it does not exist, and null once if the listener fails (then nothing more).
- * Returns the stop operation; nothing is delivered after it has run.
+ * The first delivery comes from a one-off read through the light client, so the page shows the
+ * title and price before the live client has loaded; the listener starts once that read is in (or
+ * has failed, when the listener's own first word serves); a delivery that repeats the one before
+ * is not passed on. Returns the stop operation; nothing is delivered after it has run, and a
+ * listener not yet started never starts.
  */
 export function subscribeAuction(auctionId: string, receiver: (auction: Auction | null) => void): () => void {
   let active = true;
+  let stopListener: (() => void) | null = null;
+  // The listener's first word usually repeats what the one-off read said: the page hears it once.
+  let last: string | undefined;
   const deliver = (auction: Auction | null) => {
-    if (active) receiver(auction);
+    if (!active) return;
+    const said = JSON.stringify(auction);
+    if (said === last) return;
+    last = said;
+    receiver(auction);
   };
   const fail = () => {
     if (!active) return;
@@ -113,19 +154,37 @@ export function subscribeAuction(auctionId: string, receiver: (auction: Auction 
       active = false;
     };
   }
-  const stopListener = listenLive(
-    (live) =>
-      live.listenDocument(
-        AUCTIONS,
-        auctionId,
-        (snap) => deliver(snap.exists ? mapAuction(snap.id, snap.data) : null),
-        fail,
-      ),
-    fail,
-  );
+  const listen = () => {
+    if (!active) return;
+    stopListener = listenLive(
+      (live) =>
+        live.listenDocument(
+          AUCTIONS,
+          auctionId,
+          (snap) => {
+            // After the server's own answer, the client's older copy of the page's last visit is no news.
+            if (snap.fromCache && read) return;
+            deliver(snap.exists ? mapAuction(snap.id, snap.data) : null);
+          },
+          fail,
+        ),
+      fail,
+    );
+  };
+  // Whether the one-off read answered.
+  let read = false;
+  firstAuctionRead(auctionId)
+    .then(
+      (auction) => {
+        read = true;
+        deliver(auction);
+      },
+      () => undefined,
+    )
+    .finally(listen);
   return () => {
     active = false;
-    stopListener();
+    stopListener?.();
   };
 }
 

@@ -28,7 +28,7 @@ beforeAll(async () => {
   sdkLog = jest.spyOn(console, 'log').mockImplementation(() => {});
   server = await startApiServer();
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded after API_BASE is set */
-  ({ auth } = require('@/services/firebase/firebase'));
+  ({ auth } = require('@/services/firebase/authClient'));
   ({ phoneAuth } = require('@/services/api/phoneInstance'));
   phone = require('@/services/api/phone');
   /* eslint-enable @typescript-eslint/no-require-imports */

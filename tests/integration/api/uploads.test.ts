@@ -24,7 +24,7 @@ let token: string;
 beforeAll(async () => {
   server = await startApiServer();
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded after API_BASE is set */
-  ({ auth } = require('@/services/firebase/firebase'));
+  ({ auth } = require('@/services/firebase/authClient'));
   listings = require('@/services/api/listings');
   kyc = require('@/services/api/kyc');
   /* eslint-enable @typescript-eslint/no-require-imports */

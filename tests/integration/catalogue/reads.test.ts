@@ -14,9 +14,11 @@ import {
   fetchMyBids,
   fetchMyWins,
   fetchTrendingAuctions,
+  startAuctionRead,
   subscribeAuction,
   type Auction,
 } from '@/services/reads/catalogue';
+import * as liveClientDoor from '@/services/firebase/loadLiveClient';
 import { readDb } from '@/services/firebase/firestoreReads';
 import { liveDb } from '@/services/firebase/liveClient';
 
@@ -291,6 +293,96 @@ describe('subscribeAuction', () => {
     subscribeAuction('a1', (auction) => never.push(auction))();
     await new Promise((tick) => setTimeout(tick, 100));
     expect(never).toEqual([]);
+  });
+
+  describe('before the live client is in', () => {
+    /** Holds every listener back until `release()`: the live client still on its way. */
+    function holdLiveClient() {
+      const real = liveClientDoor.listenLive;
+      const waiting: (() => void)[] = [];
+      const spy = jest.spyOn(liveClientDoor, 'listenLive').mockImplementation((start, fail) => {
+        let stop: (() => void) | null = null;
+        let stopped = false;
+        waiting.push(() => {
+          if (!stopped) stop = real(start, fail);
+        });
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      });
+      return {
+        waiting: () => waiting.length,
+        release: () => waiting.splice(0).forEach((go) => go()),
+        restore: () => spy.mockRestore(),
+      };
+    }
+
+    it('draws from a one-off read, then listens, and passes the unchanged first word on only once', async () => {
+      await seed({ auctions: { a1: auctionDoc({ currentPrice: 5000 }) } });
+      const held = holdLiveClient();
+      try {
+        const seen: (Auction | null)[] = [];
+        const stop = subscribeAuction('a1', (auction) => seen.push(auction));
+        await until(() => seen.length === 1, 'the one-off read');
+        expect(seen[0]).toMatchObject({ id: 'a1', currentPrice: 5000 });
+        // The listener is asked for only once the read is in.
+        await until(() => held.waiting() === 1, 'the listener to be asked for');
+        held.release();
+        await new Promise((tick) => setTimeout(tick, 300));
+        expect(seen).toHaveLength(1);
+        await putAuction('a1', auctionDoc({ currentPrice: 5500, bidCount: 1 }));
+        await until(() => seen.length === 2, 'the change');
+        expect(seen[1]).toMatchObject({ currentPrice: 5500, bidCount: 1 });
+        stop();
+      } finally {
+        held.restore();
+      }
+    });
+
+    it('never starts a listener once stopped while its first read was under way', async () => {
+      await seed({ auctions: { a1: auctionDoc() } });
+      const held = holdLiveClient();
+      try {
+        const seen: (Auction | null)[] = [];
+        subscribeAuction('a1', (auction) => seen.push(auction))();
+        await new Promise((tick) => setTimeout(tick, 300));
+        expect(held.waiting()).toBe(0);
+        expect(seen).toEqual([]);
+      } finally {
+        held.restore();
+      }
+    });
+
+    it("takes the page's early read when it started before the page", async () => {
+      await seed({ auctions: { early: auctionDoc({ currentPrice: 5000 }) } });
+      const held = holdLiveClient();
+      try {
+        startAuctionRead('early');
+        startAuctionRead('x/y');
+        // The early answer is already on its way: a change made now reaches the page by its listener.
+        await new Promise((tick) => setTimeout(tick, 300));
+        await putAuction('early', auctionDoc({ currentPrice: 6000 }));
+        const seen: (Auction | null)[] = [];
+        const stop = subscribeAuction('early', (auction) => seen.push(auction));
+        await until(() => seen.length === 1, 'the early read');
+        expect(seen[0]).toMatchObject({ currentPrice: 5000 });
+        await until(() => held.waiting() === 1, 'the listener to be asked for');
+        held.release();
+        await until(() => seen.length === 2, "the listener's word");
+        expect(seen[1]).toMatchObject({ currentPrice: 6000 });
+        stop();
+
+        // Taken once: the next visit reads anew.
+        const again: (Auction | null)[] = [];
+        const stopAgain = subscribeAuction('early', (auction) => again.push(auction));
+        await until(() => again.length === 1, 'the read anew');
+        expect(again[0]).toMatchObject({ currentPrice: 6000 });
+        stopAgain();
+      } finally {
+        held.restore();
+      }
+    });
   });
 
   describe('when the listener fails', () => {

@@ -4,7 +4,7 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { collection, onSnapshot, query, terminate, where } from 'firebase/firestore';
 
 import { subscribeMessages, type ChatMessage } from '@/services/reads/chat';
-import { auth } from '@/services/firebase/firebase';
+import { auth } from '@/services/firebase/authClient';
 import { liveDb as db } from '@/services/firebase/liveClient';
 
 import { adminDb, at, auctionDoc, closeSeeder, Timestamp, type Fields } from '../../support/auctionFactory';

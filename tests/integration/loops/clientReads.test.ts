@@ -9,7 +9,7 @@ import { terminate } from 'firebase/firestore';
 import { doc, getDoc, terminate as terminateReads } from 'firebase/firestore/lite';
 
 import { fetchEscrows, subscribeEscrow, type EscrowRecord } from '@/services/reads/escrows';
-import { auth } from '@/services/firebase/firebase';
+import { auth } from '@/services/firebase/authClient';
 import { readDb } from '@/services/firebase/firestoreReads';
 import { liveDb } from '@/services/firebase/liveClient';
 import { hasBidOn } from '@/services/reads/myBids';
