@@ -494,7 +494,7 @@ async function nativeSection(work: string) {
   // One build each: the same sources make the same bytes, so rounds would only repeat it.
   rows.push({
     figure: 'Android Hermes bytecode, app / floor (one export each)',
-    value: `${(app / floor).toFixed(2)} (${MB(app)} / ${MB(floor)})`,
+    value: `${(app / floor).toFixed(3)} (${(app / 1e6).toFixed(3)} / ${(floor / 1e6).toFixed(3)} MB)`,
     target: '≤ 1.2',
     holds: app / floor <= 1.2,
   });
