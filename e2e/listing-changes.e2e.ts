@@ -188,6 +188,8 @@ describe('narrowing Browse', () => {
         startingPrice: price,
         condition,
         location,
+        // Ending before any other journey's phones, so all five are on Browse's first page of phones.
+        endTime: new Date(Date.now() + 60 * 60_000),
       });
     const inside = await phone(12000, 'USED', 'Zindabazar, Sylhet');
     const atTheTop = await phone(20000, 'USED', 'সিলেট');

@@ -53,16 +53,19 @@ beforeAll(async () => {
   browser = await launchBrowser();
   photoDir = mkdtempSync(join(tmpdir(), 'kelvaro-touch-photos-'));
   [seller, buyer] = await Promise.all([newPerson('touch-seller'), newPerson('touch-buyer')]);
-  // One after another: a seller's listings at once are refused as busy.
+  // One after another: a seller's listings at once are refused as busy. The live ones are no phones,
+  // so Browse's phones stay as the other journeys count them.
   ids.live = await listAuction(seller, {
     title: 'Walton fridge with two doors',
     startingPrice: 30_000,
     minBidIncrement: 1_000,
+    category: 'home-appliances',
   });
   ids.untouched = await listAuction(seller, {
     title: 'Brass kettle from Dhamrai',
     startingPrice: 2_500,
     minBidIncrement: 100,
+    category: 'home-garden',
   });
   ids.inEscrow = await sold('Symphony phone, 128 GB', 12_000);
   ids.completed = await sold('Jamdani saree, handwoven', 8_000);

@@ -47,10 +47,10 @@ async function api(person: Person, path: string, init: { json?: unknown; form?: 
   return body;
 }
 
-/** A live auction of `seller`, listed through the web service with one photo; returns its id. */
+/** A live auction of `seller`, listed through the web service with one photo (a phone, unless told); returns its id. */
 export async function listAuction(
   seller: Person,
-  fields: { title: string; startingPrice: number; minBidIncrement: number },
+  fields: { title: string; startingPrice: number; minBidIncrement: number; category?: string },
 ) {
   const form = new FormData();
   const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#2b4ddb' } })
@@ -64,7 +64,7 @@ export async function listAuction(
       title: fields.title,
       description: 'Listed by a browser journey, boxed with its charger.',
       images: [url],
-      category: 'mobile-phones',
+      category: fields.category ?? 'mobile-phones',
       startingPrice: fields.startingPrice,
       minBidIncrement: fields.minBidIncrement,
       startTime: new Date(now).toISOString(),

@@ -15,7 +15,8 @@ import { HttpError } from '../plugins/errors';
 import { LIMITS } from '../config/limits';
 import { keptIn, remember, type IdempotencyKey } from './idempotency';
 import { answerBids, displacedBy, type Maximum, type Step, type TypedBid } from './maxBids';
-import { notifyBid } from './notifications';
+import { deliverPending, holdNotice, outbidNotice, type PendingNotice } from './notifications';
+import type { AuctionBook, KnownAuction } from './auctionBook';
 import { reserveRef } from './reserve';
 import { toAmount, toMillis } from './time';
 
@@ -97,6 +98,12 @@ function judgeBid(auction: DocumentData, bidderId: string, amount: number, at: n
   return end;
 }
 
+/** True when the auction has ended by its time: a known copy may be older than a bid that moved the end. */
+const endedBy = (auction: DocumentData, at: number) => {
+  const end = toMillis(auction.endTime);
+  return end === null || end <= at;
+};
+
 /**
  * How long after the stored end a bid that arrived just after it waits before it is judged: a bid
  * that arrived before the end through another instance may still be on its way and move the end
@@ -122,8 +129,11 @@ export async function precheckBid(
   at: number,
   lateWaitMs = LATE_BID_WAIT_MS,
   offer: Offer = 'bid',
+  book?: AuctionBook,
 ): Promise<number> {
-  const auction = (await db.collection('auctions').doc(auctionId).get()).data();
+  // What the book knows refuses only what no later change can save; an end that looks passed is read.
+  const known = book?.get(auctionId)?.auction;
+  const auction = known && !endedBy(known, at) ? known : (await db.collection('auctions').doc(auctionId).get()).data();
   if (!auction) return 0;
   const end = toMillis(auction.endTime);
   if (auction.status === 'ACTIVE' && (end === null || end <= at)) {
@@ -210,6 +220,11 @@ async function maximaIn(db: Firestore, auctionId: string, summary: DocumentSnaps
  * now stored): no lock is held while the turn is worked out, so bids on one auction through
  * several instances never wait on one another's locks, only try again. With `key`, the outcome is
  * kept under it in the same batch (a create: a second request with the key loses, and finds it).
+ *
+ * With `book`, the first try starts from the auction as this process's last bid on it left it,
+ * without reading: the commit's conditions refuse it if anything changed meanwhile, and the turn
+ * then reads afresh. The book never refuses a bid on its own word that the auction has ended by its
+ * time: a bid through another instance may have moved the end.
  */
 async function takeTurn<Reply>(
   db: Firestore,
@@ -220,154 +235,196 @@ async function takeTurn<Reply>(
   answer: (outcome: Outcome) => Reply,
   deadline?: Deadline,
   key?: IdempotencyKey,
+  book?: AuctionBook,
 ): Promise<{ reply: Reply; replayed: boolean }> {
   const auctionRef = db.collection('auctions').doc(auctionId);
+  const named = action.offer === 'bid' ? action.amount : action.maxAmount;
+  type Turn = { reply: Reply; replayed: boolean; notices: PendingNotice[] };
+  let tries = 0;
+  let readAfresh = false;
   deadline?.check();
+
+  const attempt = async (commit: <R>(send: () => Promise<R>) => Promise<R>, useBook: boolean): Promise<Turn> => {
+    const cached = useBook ? book?.get(auctionId) : undefined;
+    let known: KnownAuction;
+    let record: DocumentSnapshot | undefined;
+    let end: number;
+    if (cached && !endedBy(cached.auction, at)) {
+      known = cached;
+      end = judgeBid(known.auction, bidderId, named, at, action.offer);
+    } else {
+      readAfresh = true;
+      book?.drop(auctionId);
+      // A key made here has nothing kept under it until its own commit, which a retry then reads.
+      const readKey = key && (key.given || tries > 1);
+      const [snap, summary, keyRecord] = await db.getAll(
+        auctionRef,
+        maximaRef(db, auctionId),
+        ...(key && readKey ? [key.ref] : []),
+      );
+      record = keyRecord;
+      // The same bid again (a retry whose first answer was lost): its first outcome, nothing new.
+      const kept = key && record ? keptIn(record, key) : null;
+      if (kept) return { reply: (kept.body as { data: Reply }).data, replayed: true, notices: [] };
+      // Never 404 here: the app reads a 404 from this endpoint as "not deployed".
+      if (!snap.exists) throw new HttpError(400, 'This auction does not exist.');
+      const auction = snap.data() ?? {};
+      const [maxima, reserveSnap] = await Promise.all([
+        maximaIn(db, auctionId, summary),
+        auction.hasReserve === true ? reserveRef(db, auctionId).get() : Promise.resolve(null),
+      ]);
+      known = {
+        auction,
+        auctionTime: snap.updateTime!,
+        maxima,
+        // A maxima document not yet made is created by this turn: a create that a rival's loses.
+        maximaTime: summary.exists ? summary.updateTime! : null,
+        reserve: reserveSnap ? toAmount(reserveSnap.get('reservePrice')) : null,
+      };
+      book?.set(auctionId, known);
+      end = judgeBid(auction, bidderId, named, at, action.offer);
+    }
+    const { auction, reserve } = known;
+    const previous = await previousBidTime(db, auctionId, auction);
+    // Instances take bids in their own arrival order, but they commit in the order the batches
+    // land: a bid's time is never before the auction's previous bid, so time order is price order.
+    const time = previous !== null && previous >= at ? previous + 1 : at;
+    let maxima = known.maxima;
+    let typed: TypedBid | undefined;
+    if (action.offer === 'maximum') {
+      const own = maxima.find((max) => max.bidderId === bidderId);
+      if (own && own.maxAmount >= action.maxAmount) {
+        throw new HttpError(
+          400,
+          `Your maximum is already ${formatTaka(own.maxAmount)}. A maximum can be raised, not lowered.`,
+        );
+      }
+      maxima = [
+        ...maxima.filter((max) => max.bidderId !== bidderId),
+        { bidderId, maxAmount: action.maxAmount, setAt: time },
+      ];
+    } else {
+      typed = { bidderId, amount: action.amount, at: time };
+    }
+
+    const hasReserve = auction.hasReserve === true;
+    const price = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
+    const leaderBefore =
+      typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
+    const steps = answerBids(
+      {
+        price,
+        leaderId: leaderBefore,
+        leaderSince: previous,
+        increment: incrementOf(toAmount(auction.minBidIncrement)),
+        reserve,
+        maxima,
+      },
+      typed,
+    );
+    const countBefore = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0));
+    const bidRefs = steps.map(() => db.collection('bids').doc());
+
+    let outcome: Outcome = {
+      steps,
+      bidIds: [],
+      price,
+      bidCount: countBefore,
+      leaderId: leaderBefore,
+      endTime: end,
+      extended: false,
+    };
+    // Nothing to bid: the auction is written unchanged, on the same condition, so a close or a
+    // bid that landed meanwhile sends this turn round again.
+    let changes: DocumentData = { bidCount: countBefore };
+    if (steps.length > 0) {
+      const last = steps[steps.length - 1];
+      const lastTime = time + steps.length - 1;
+      const extended = end - lastTime < SOFT_CLOSE_MS;
+      const endTime = extended ? lastTime + SOFT_CLOSE_MS : end;
+      const bidCount = countBefore + steps.length;
+      changes = {
+        currentPrice: last.amount,
+        bidCount,
+        currentBidderId: last.bidderId,
+        lastBidAt: Timestamp.fromMillis(lastTime),
+        ...(extended ? { endTime: Timestamp.fromMillis(endTime) } : {}),
+        ...(hasReserve && reserve !== null ? { reserveMet: last.amount >= reserve } : {}),
+      };
+      const bidIds = bidRefs.map((ref) => ref.id);
+      outcome = { steps, bidIds, price: last.amount, bidCount, leaderId: last.bidderId, endTime, extended };
+    }
+
+    // The auction and its maxima first: their results are the documents' versions after the commit.
+    const batch = db.batch();
+    batch.update(auctionRef, changes, { lastUpdateTime: known.auctionTime });
+    const summaryRef = maximaRef(db, auctionId);
+    const bidders = Object.fromEntries(
+      maxima.map((max) => [max.bidderId, { maxAmount: max.maxAmount, setAt: max.setAt }]),
+    );
+    if (known.maximaTime === null) batch.create(summaryRef, { auctionId, bidders });
+    else batch.update(summaryRef, { bidders }, { lastUpdateTime: known.maximaTime });
+    if (action.offer === 'maximum') {
+      batch.set(maximumRef(db, auctionId, bidderId), {
+        auctionId,
+        bidderId,
+        maxAmount: action.maxAmount,
+        setAt: Timestamp.fromMillis(time),
+        updatedAt: FieldValue.serverTimestamp(),
+      });
+    }
+    // Each bid of the turn a millisecond after the one before it: the history keeps their order.
+    steps.forEach((step, i) =>
+      batch.create(bidRefs[i], {
+        auctionId,
+        bidderId: step.bidderId,
+        amount: step.amount,
+        createdAt: Timestamp.fromMillis(time + i),
+        ...(step.auto ? { auto: true } : {}),
+      }),
+    );
+    // Whoever the turn displaced hears of it once, with the final price: held in this same commit,
+    // delivered after the answer.
+    const notices = displacedBy(leaderBefore, steps).map((uid) =>
+      holdNotice(batch, db, uid, outbidNotice(auction, auctionId, outcome.price)),
+    );
+    const reply = answer(outcome);
+    if (key) remember(batch, key, { status: 200, body: { success: true, data: reply } }, record);
+    // A write that changes nothing leaves its document's version as it was: each one's own result.
+    const [auctionWritten, maximaWritten] = await commit(() => batch.commit());
+    book?.set(auctionId, {
+      auction: { ...auction, ...changes },
+      auctionTime: auctionWritten.writeTime,
+      maxima,
+      maximaTime: maximaWritten.writeTime,
+      reserve,
+    });
+    return { reply, replayed: false, notices };
+  };
+
   try {
     const turn = await writeWithin(
       deadline,
-      async (commit): Promise<{ reply: Reply; replayed: boolean; outcome?: Outcome; before: DocumentData }> => {
-        const [snap, summary, record] = await db.getAll(
-          auctionRef,
-          maximaRef(db, auctionId),
-          ...(key ? [key.ref] : []),
-        );
-        // The same bid again (a retry whose first answer was lost): its first outcome, nothing new.
-        const kept = key && record ? keptIn(record, key) : null;
-        if (kept) return { reply: (kept.body as { data: Reply }).data, replayed: true, before: {} };
-        // Never 404 here: the app reads a 404 from this endpoint as "not deployed".
-        if (!snap.exists) throw new HttpError(400, 'This auction does not exist.');
-        const auction = snap.data() ?? {};
-        const named = action.offer === 'bid' ? action.amount : action.maxAmount;
-        const end = judgeBid(auction, bidderId, named, at, action.offer);
-
-        const hasReserve = auction.hasReserve === true;
-        const [stored, reserveSnap, previous] = await Promise.all([
-          maximaIn(db, auctionId, summary),
-          hasReserve ? reserveRef(db, auctionId).get() : Promise.resolve(null),
-          previousBidTime(db, auctionId, auction),
-        ]);
-        const reserve = reserveSnap ? toAmount(reserveSnap.get('reservePrice')) : null;
-        // Instances take bids in their own arrival order, but they commit in the order the batches
-        // land: a bid's time is never before the auction's previous bid, so time order is price order.
-        const time = previous !== null && previous >= at ? previous + 1 : at;
-        const batch = db.batch();
-
-        let maxima = stored;
-        let typed: TypedBid | undefined;
-        if (action.offer === 'maximum') {
-          const own = maxima.find((max) => max.bidderId === bidderId);
-          if (own && own.maxAmount >= action.maxAmount) {
-            throw new HttpError(
-              400,
-              `Your maximum is already ${formatTaka(own.maxAmount)}. A maximum can be raised, not lowered.`,
-            );
-          }
-          maxima = [
-            ...maxima.filter((max) => max.bidderId !== bidderId),
-            { bidderId, maxAmount: action.maxAmount, setAt: time },
-          ];
-          batch.set(maximumRef(db, auctionId, bidderId), {
-            auctionId,
-            bidderId,
-            maxAmount: action.maxAmount,
-            setAt: Timestamp.fromMillis(time),
-            updatedAt: FieldValue.serverTimestamp(),
-          });
-        } else {
-          typed = { bidderId, amount: action.amount, at: time };
+      async (commit): Promise<Turn> => {
+        tries += 1;
+        if (tries > 1 || !book) return attempt(commit, false);
+        try {
+          return await attempt(commit, true);
+        } catch (error) {
+          // Refused on what the book knows: a request sent with its key may repeat one that is in,
+          // whose outcome only its record holds.
+          const refused = error instanceof HttpError && error.status < 500;
+          if (!refused || readAfresh || !key?.given) throw error;
+          return attempt(commit, false);
         }
-
-        const price = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
-        const leaderBefore =
-          typeof auction.currentBidderId === 'string' && auction.currentBidderId !== ''
-            ? auction.currentBidderId
-            : null;
-        const steps = answerBids(
-          {
-            price,
-            leaderId: leaderBefore,
-            leaderSince: previous,
-            increment: incrementOf(toAmount(auction.minBidIncrement)),
-            reserve,
-            maxima,
-          },
-          typed,
-        );
-        const countBefore = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0));
-
-        const bidders = Object.fromEntries(
-          maxima.map((max) => [max.bidderId, { maxAmount: max.maxAmount, setAt: max.setAt }]),
-        );
-        if (summary.exists) batch.update(summary.ref, { bidders }, { lastUpdateTime: summary.updateTime! });
-        else batch.create(summary.ref, { auctionId, bidders });
-
-        let outcome: Outcome = {
-          steps,
-          bidIds: [],
-          price,
-          bidCount: countBefore,
-          leaderId: leaderBefore,
-          endTime: end,
-          extended: false,
-        };
-        if (steps.length === 0) {
-          // Nothing to bid: the auction is written unchanged, on the same condition, so a close or
-          // a bid that landed meanwhile sends this turn round again.
-          batch.update(auctionRef, { bidCount: countBefore }, { lastUpdateTime: snap.updateTime! });
-        } else {
-          // Each bid of the turn a millisecond after the one before it: the history keeps their order.
-          const bidIds = steps.map((step, i) => {
-            const bidRef = db.collection('bids').doc();
-            batch.create(bidRef, {
-              auctionId,
-              bidderId: step.bidderId,
-              amount: step.amount,
-              createdAt: Timestamp.fromMillis(time + i),
-              ...(step.auto ? { auto: true } : {}),
-            });
-            return bidRef.id;
-          });
-          const last = steps[steps.length - 1];
-          const lastTime = time + steps.length - 1;
-          const extended = end - lastTime < SOFT_CLOSE_MS;
-          const endTime = extended ? lastTime + SOFT_CLOSE_MS : end;
-          const bidCount = countBefore + steps.length;
-          batch.update(
-            auctionRef,
-            {
-              currentPrice: last.amount,
-              bidCount,
-              currentBidderId: last.bidderId,
-              lastBidAt: Timestamp.fromMillis(lastTime),
-              ...(extended ? { endTime: Timestamp.fromMillis(endTime) } : {}),
-              ...(hasReserve && reserve !== null ? { reserveMet: last.amount >= reserve } : {}),
-            },
-            { lastUpdateTime: snap.updateTime! },
-          );
-          outcome = { steps, bidIds, price: last.amount, bidCount, leaderId: last.bidderId, endTime, extended };
-        }
-        const reply = answer(outcome);
-        if (key) remember(batch, key, { status: 200, body: { success: true, data: reply } }, record);
-        await commit(() => batch.commit());
-        return { reply, replayed: false, outcome, before: auction };
       },
       { maxAttempts: MAX_ATTEMPTS, unconfirmedMessage: BID_UNCONFIRMED, repeatable: key !== undefined },
     );
-    const outcome = turn.outcome;
-    if (outcome) {
-      for (const uid of displacedBy(
-        typeof turn.before.currentBidderId === 'string' ? turn.before.currentBidderId : null,
-        outcome.steps,
-      )) {
-        notifyBid(db, { ...turn.before, currentBidderId: uid }, outcome.leaderId ?? '', {
-          auctionId,
-          newCurrentPrice: outcome.price,
-        });
-      }
-    }
+    deliverPending(db, turn.notices);
     return { reply: turn.reply, replayed: turn.replayed };
   } catch (error) {
+    // A refusal leaves what the book knows as it was; anything else may have changed it.
+    if (!(error instanceof HttpError)) book?.drop(auctionId);
     if (lostToAnother(error)) throw new HttpError(503, 'Many bids are arriving at once. Please try again.');
     throw error;
   }
@@ -403,6 +460,7 @@ export function placeBidOnce(
   at: number,
   deadline: Deadline | undefined,
   key: IdempotencyKey | undefined,
+  book?: AuctionBook,
 ): Promise<{ reply: AcceptedBid; replayed: boolean }> {
   const answer = (outcome: Outcome): AcceptedBid => ({
     auctionId,
@@ -412,7 +470,7 @@ export function placeBidOnce(
     endTime: new Date(outcome.endTime).toISOString(),
     extended: outcome.extended,
   });
-  return takeTurn(db, bidderId, auctionId, { offer: 'bid', amount }, at, answer, deadline, key);
+  return takeTurn(db, bidderId, auctionId, { offer: 'bid', amount }, at, answer, deadline, key, book);
 }
 
 /**
@@ -429,6 +487,7 @@ export function setMaximumOnce(
   at: number,
   deadline: Deadline | undefined,
   key: IdempotencyKey | undefined,
+  book?: AuctionBook,
 ): Promise<{ reply: AcceptedMaximum; replayed: boolean }> {
   const answer = (outcome: Outcome): AcceptedMaximum => ({
     auctionId,
@@ -439,5 +498,5 @@ export function setMaximumOnce(
     extended: outcome.extended,
     leading: outcome.leaderId === bidderId,
   });
-  return takeTurn(db, bidderId, auctionId, { offer: 'maximum', maxAmount }, at, answer, deadline, key);
+  return takeTurn(db, bidderId, auctionId, { offer: 'maximum', maxAmount }, at, answer, deadline, key, book);
 }

@@ -15,7 +15,7 @@ import { LATE_BID_WAIT_MS } from './bidding';
 import { nameEscrowParties, saleItem } from './escrow';
 import { adminDb } from '../storage/firebase';
 import { releaseLease, takeLease } from './lease';
-import { notifyClose, notifyReserveNotMet } from './notifications';
+import { deliverOverdue, notifyClose, notifyReserveNotMet } from './notifications';
 import { endsBelowReserve } from './reserve';
 import { toAmount, toMillis } from './time';
 
@@ -234,6 +234,13 @@ function scheduleCloser(db: () => Firestore, schedule: CloserSchedule, log: Clos
       });
     } catch (error) {
       if (!stopped) log.error({ err: error }, 'closer failed');
+    }
+    // Notices whose delivery was cut short (an instance stopped between a bid and its delivery).
+    if (stopped || !holds()) return;
+    try {
+      await deliverOverdue(db());
+    } catch (error) {
+      log.error({ err: error }, 'overdue notices not delivered; they are tried again on the next pass');
     }
   };
 

@@ -36,7 +36,14 @@ const KEPT_MS = 24 * 60 * 60 * 1000;
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 
 /** Where a write's outcome is kept, and what request it answered. */
-export type IdempotencyKey = { ref: DocumentReference; userId: string; scope: string; fingerprint: string };
+export type IdempotencyKey = {
+  ref: DocumentReference;
+  userId: string;
+  scope: string;
+  fingerprint: string;
+  /** False for a key made here for a request that sent none: nothing can be kept under it yet. */
+  given: boolean;
+};
 
 /** A kept outcome: the status and body of the first answer. */
 export type Kept = { status: number; body: unknown };
@@ -77,6 +84,7 @@ export function idempotencyKey(
     userId,
     scope,
     fingerprint: sha256(`${scope}\n${canonical(what)}`),
+    given: header !== undefined,
   };
 }
 

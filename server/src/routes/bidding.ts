@@ -13,7 +13,9 @@ import {
   type Offer,
 } from '../domain/bidding';
 import { idempotencyKey, recallNow, sendKept, type IdempotencyKey, type Kept } from '../domain/idempotency';
+import { createAuctionBook } from '../domain/auctionBook';
 import { createKeyedQueue } from '../domain/keyedQueue';
+import { HttpError } from '../plugins/errors';
 import { withinDeadline, type Deadline } from '../plugins/deadline';
 import { Body, Checked, DocumentId, Success } from '../plugins/schemas';
 import type { RouteContext } from './context';
@@ -61,6 +63,7 @@ export type BiddingOptions = RouteContext & { maxQueuedBids?: number };
 
 export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): Promise<void> {
   const queue = createKeyedQueue(ctx.maxQueuedBids ?? MAX_QUEUED_BIDS, BIDS_BUSY);
+  const book = createAuctionBook();
   // A bid's time is when its whole body has arrived, before it waits its turn: a bidder who holds
   // back part of the body cannot date the bid from its headers.
   const arrivals = new WeakMap<FastifyRequest, number>();
@@ -70,10 +73,11 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
   const settings = { confirmMs: ctx.confirmMs, unconfirmedMessage: BID_UNCONFIRMED };
 
   /**
-   * A bid or a maximum: the outcome kept under its key, when it is a repeat; else the cheap
-   * precheck, the late-bid wait, and its turn in the auction's queue. The deadline covers the
-   * database work and the wait in the queue, not the deliberate wait of a bid that arrived just
-   * after the end.
+   * A bid or a maximum: the cheap precheck, the late-bid wait, and its turn in the auction's queue.
+   * A request the precheck refuses may repeat one that is in (its key sent again after a lost
+   * answer): it gets the outcome kept under its key instead. A repeat that the precheck lets
+   * through finds that outcome in its turn. The deadline covers the database work and the wait in
+   * the queue, not the deliberate wait of a bid that arrived just after the end.
    */
   const offer = async (
     offered: Offer,
@@ -85,14 +89,18 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
     place: (deadline: Deadline) => Promise<{ reply: unknown; replayed: boolean }>,
   ): Promise<Kept & { replayed: boolean }> => {
     const started = Date.now();
-    const [kept, wait] = await withinDeadline(ctx.deadlineMs, () =>
-      Promise.allSettled([recallNow(key), precheckBid(ctx.db(), uid, auctionId, amount, at, undefined, offered)]),
-    );
-    if (kept.status === 'rejected') throw kept.reason;
-    if (kept.value) return { ...kept.value, replayed: true };
-    if (wait.status === 'rejected') throw wait.reason;
+    const checked = await withinDeadline(ctx.deadlineMs, async (): Promise<{ wait: number } | { kept: Kept }> => {
+      try {
+        return { wait: await precheckBid(ctx.db(), uid, auctionId, amount, at, undefined, offered, book) };
+      } catch (refusal) {
+        const kept = refusal instanceof HttpError && key.given ? await recallNow(key) : null;
+        if (kept) return { kept };
+        throw refusal;
+      }
+    });
+    if ('kept' in checked) return { ...checked.kept, replayed: true };
     const left = ctx.deadlineMs - (Date.now() - started);
-    if (wait.value > 0) await new Promise((resume) => setTimeout(resume, wait.value));
+    if (checked.wait > 0) await new Promise((resume) => setTimeout(resume, checked.wait));
     const done = await withinDeadline(left, (deadline) => queue(auctionId, () => place(deadline)), settings);
     return { status: 200, body: { success: true, data: done.reply }, replayed: done.replayed };
   };
@@ -107,7 +115,7 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
       const { auctionId, amount } = request.body;
       const key = idempotencyKey(ctx.db(), request, uid, 'bid', { auctionId, amount });
       const kept = await offer('bid', uid, auctionId, amount, at, key, (deadline) =>
-        placeBidOnce(ctx.db(), uid, auctionId, amount, at, deadline, key),
+        placeBidOnce(ctx.db(), uid, auctionId, amount, at, deadline, key, book),
       );
       return sendKept(reply, kept);
     },
@@ -124,7 +132,7 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
       const { auctionId, maxAmount } = request.body;
       const key = idempotencyKey(ctx.db(), request, uid, 'max-bid', { auctionId, maxAmount });
       const kept = await offer('maximum', uid, auctionId, maxAmount, at, key, (deadline) =>
-        setMaximumOnce(ctx.db(), uid, auctionId, maxAmount, at, deadline, key),
+        setMaximumOnce(ctx.db(), uid, auctionId, maxAmount, at, deadline, key, book),
       );
       return sendKept(reply, kept);
     },

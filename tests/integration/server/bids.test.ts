@@ -1,6 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { BIDS_BUSY, placeBid } from '../../../server/src/domain/bidding';
+import { createAuctionBook } from '../../../server/src/domain/auctionBook';
+import { BIDS_BUSY, placeBid, placeBidOnce, precheckBid } from '../../../server/src/domain/bidding';
 import { createKeyedQueue } from '../../../server/src/domain/keyedQueue';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
@@ -411,4 +412,55 @@ describe('50 bidders at once on one auction', () => {
       accepted.map((_, i) => i + 1),
     );
   }, 120_000);
+});
+
+describe('a bid after the auction changed behind this instance', () => {
+  // Each instance starts a bid from the auction as its last bid there left it; these changes come
+  // from elsewhere (another instance's bid, the seller's withdrawal), so that copy is out of date.
+  it.each([
+    [
+      'another instance took bids: judged on the stored price and count',
+      { currentPrice: 9000, bidCount: 6, currentBidderId: 'someone-else' },
+      [
+        [5030, 400, 'Your bid must be at least ৳9,010.'],
+        [9010, 200, { newCurrentPrice: 9010, bidCount: 7 }],
+      ],
+    ],
+    ['the seller withdrew it: refused', { status: 'CANCELLED' }, [[9010, 409, 'This auction has ended.']]],
+  ] as const)('%s', async (_name, change, attempts) => {
+    const id = await seedAuction({ sellerId: seller.uid, currentPrice: 5000 });
+    expect((await bid(bidder, id, 5010)).body.data).toMatchObject({ bidCount: 1 });
+    await adminDb().collection('auctions').doc(id).update(change);
+
+    for (const [amount, status, outcome] of attempts) {
+      const reply = await bid(bidder, id, amount);
+      expect(reply.status).toBe(status);
+      if (typeof outcome === 'string') expect(reply.body.error.message).toBe(outcome);
+      else expect(reply.body.data).toMatchObject(outcome);
+    }
+    const stored = await readAuction(id);
+    expect(stored.bidCount).toBe(status(attempts) === 200 ? 7 : 1);
+    expect((await bidsOf(id)).length).toBe(status(attempts) === 200 ? 2 : 1);
+  });
+  const status = (attempts: readonly (readonly [number, number, unknown])[]) => attempts[attempts.length - 1][1];
+
+  it('is not refused as ended on an out-of-date end: another instance may have moved it on', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, endTime: Timestamp.fromMillis(Date.now() + 120_000) });
+    const snap = await adminDb().collection('auctions').doc(id).get();
+    // What this instance knew before another's bid in the last two minutes moved the end on.
+    const book = createAuctionBook();
+    book.set(id, {
+      auction: { ...snap.data(), endTime: Timestamp.fromMillis(Date.now() - 1_000) },
+      auctionTime: snap.updateTime!,
+      maxima: [],
+      maximaTime: null,
+      reserve: null,
+    });
+    const at = Date.now();
+
+    await expect(precheckBid(adminDb(), bidder.uid, id, 1010, at, undefined, 'bid', book)).resolves.toBe(0);
+    const placed = await placeBidOnce(adminDb(), bidder.uid, id, 1010, at, undefined, undefined, book);
+    expect(placed.reply).toMatchObject({ newCurrentPrice: 1010, bidCount: 1 });
+    expect(await readAuction(id)).toMatchObject({ currentPrice: 1010, currentBidderId: bidder.uid });
+  });
 });

@@ -9,7 +9,11 @@ import { closeDueAuctions } from '../../../server/src/app';
 import { isLoopback } from '../../../server/src/config/env';
 import { reviewKyc } from '../../../server/src/domain/kyc';
 import {
+  deliverOverdue,
+  deliverPending,
+  holdNotice,
   notificationsSettled,
+  outbidNotice,
   onNotificationFailure,
   outbox,
   setPushTransport,
@@ -17,6 +21,7 @@ import {
   type FailureReport,
   type TokenResult,
 } from '../../../server/src/domain/notifications';
+import { OVERDUE_MS } from '../../../server/src/domain/notifications/pending';
 import { resetEmulators } from '../../support/emulators';
 import { adminDb, newUser, startTestServer, type TestServer, type TestUser } from '../../support/serverHarness';
 import { call, seedAuction } from './fixtures';
@@ -376,6 +381,66 @@ describe('a decision on an identity verification', () => {
     await expect(reviewKyc(adminDb(), buyer.uid, 'APPROVED')).rejects.toThrow();
     await notificationsSettled();
     expect(outbox.entries).toEqual([]);
+  });
+});
+
+describe("a bid's notice, held in the bid's own commit", () => {
+  const held = async (uid: string, auctionId: string) => {
+    const batch = adminDb().batch();
+    const pending = holdNotice(batch, adminDb(), uid, outbidNotice({ title: 'Walton fridge' }, auctionId, 5510));
+    await batch.commit();
+    return pending;
+  };
+  const pendingRecords = async () => (await adminDb().collection('pendingNotices').get()).size;
+  const overdue = () => Date.now() + OVERDUE_MS + 1_000;
+  const OUTBID = [
+    "You've been outbid",
+    'Someone bid ৳5,510 on "Walton fridge". Bid again to stay in.',
+    { auctionId: 'a1', kind: 'outbid' },
+  ];
+
+  it('is delivered after the answer and leaves no pending record', async () => {
+    const id = await seedAuction({ sellerId: seller.uid, currentBidderId: buyer.uid, currentPrice: 5000 });
+    expect((await bid(rival, id, 5510)).status).toBe(200);
+    await notificationsSettled();
+    expect(await received(buyer)).toHaveLength(1);
+    expect(await pendingRecords()).toBe(0);
+  });
+
+  it('survives its process stopping before delivery: the sweep delivers it once, and only once overdue', async () => {
+    // What a process that stopped between a bid's answer and its delivery leaves behind.
+    await held(buyer.uid, 'a1');
+
+    expect(await deliverOverdue(adminDb())).toBe(0);
+    expect(await received(buyer)).toEqual([]);
+    expect(await deliverOverdue(adminDb(), overdue())).toBe(1);
+    expect(await received(buyer)).toEqual([OUTBID]);
+    expect(await deliverOverdue(adminDb(), overdue())).toBe(0);
+    expect(await received(buyer)).toEqual([OUTBID]);
+    expect(await pendingRecords()).toBe(0);
+  });
+
+  it('taken by its own deliverer and the sweep at once, is kept and pushed once', async () => {
+    const pending = await Promise.all([held(buyer.uid, 'a1'), held(rival.uid, 'a1')]);
+    deliverPending(adminDb(), pending);
+    await Promise.all([deliverOverdue(adminDb(), overdue()), notificationsSettled()]);
+    await notificationsSettled();
+    expect(await received(buyer)).toEqual([OUTBID]);
+    expect(await received(rival)).toEqual([OUTBID]);
+    expect(outbox.entries).toHaveLength(2);
+  });
+
+  it('many at once share their writes and each reaches its own devices', async () => {
+    const sent = fakeMessaging();
+    const users = await Promise.all(Array.from({ length: 35 }, (_, i) => newUser(`crowd-${i}`)));
+    await Promise.all(users.map((user, i) => registerToken(user, `device-${i}`)));
+    deliverPending(adminDb(), await Promise.all(users.map((user) => held(user.uid, 'a1'))));
+    await notificationsSettled();
+    expect(sent.map((delivery) => [delivery.uid, delivery.tokens]).sort()).toEqual(
+      users.map((user, i) => [user.uid, [`device-${i}`]]).sort(),
+    );
+    for (const user of users.slice(0, 3)) expect(await inboxOf(user)).toEqual([[OUTBID[0], OUTBID[1], 'outbid', 'a1']]);
+    expect(await pendingRecords()).toBe(0);
   });
 });
 

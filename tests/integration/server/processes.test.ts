@@ -288,7 +288,8 @@ describe('a database link gone silent on one instance', () => {
     const [stuck, near, other] = silent.instances;
     const [alice, bashir, chandni] = await Promise.all([newUser('alice'), newUser('bashir'), newUser('chandni')]);
     const auctionId = await seedAuction({ sellerId: 'seller-far' });
-    expect((await bidVia(stuck.baseUrl, alice, auctionId, 1010)).status).toBe(200);
+    // Through another instance: the silent one has never seen the auction, so its bid reads it first.
+    expect((await bidVia(near.baseUrl, alice, auctionId, 1010)).status).toBe(200);
     expect((await call(stuck.baseUrl, 'GET', '/readyz')).status).toBe(200);
 
     stuck.freezeFirestore();
@@ -387,8 +388,18 @@ describe('a bid whose database link is slow past the deadline', () => {
     const auctionId = await seedAuction({ sellerId: 'seller-slow' });
     // Warm: the auction's maxima document exists, so each bid below makes the same round trips.
     expect((await bidWithKey(bidder, auctionId, 1010, 'warm-up-bid-1')).status).toBe(200);
+    // Before each bid below the seller edits the listing, so the instance's copy of the auction is
+    // out of date: the bid's first commit is refused and it reads afresh before committing again,
+    // as many round trips as a bid that reads first.
+    let edits = 0;
+    const editListing = () =>
+      adminDb()
+        .collection('auctions')
+        .doc(auctionId)
+        .update({ title: `Slow lot, edit ${++edits}` });
 
     // Each way 1 s: the reads alone outlast the deadline, so the bid never sends its commit.
+    await editListing();
     instance.delayFirestore(1_000);
     const started = Date.now();
     const givenUp = await bidWithKey(bidder, auctionId, 1100, 'given-up-bid-1');
@@ -404,12 +415,14 @@ describe('a bid whose database link is slow past the deadline', () => {
     expect(await storedAt(auctionId, 1100)).toBe(1);
 
     // Each way 500 ms: the commit leaves before the deadline and is answered after it.
+    await editListing();
     instance.delayFirestore(500);
     const waited = await timedCall(() => bidWithKey(bidder, auctionId, 1200, 'waited-bid-1'));
     expect(waited.reply.status).toBe(200);
     expect(waited.ms).toBeGreaterThan(DEADLINE_MS);
 
     // The commit leaves before the deadline, then its link stalls: no word within the hard limit.
+    await editListing();
     instance.delayFirestore(400);
     const stall = setTimeout(() => instance.delayFirestore(3_000), 1_400);
     const unknown = await timedCall(() => bidWithKey(bidder, auctionId, 1300, 'unknown-bid-1'));

@@ -10,14 +10,19 @@ import type { Notice } from './transport';
 const NOTICE_TTL_DAYS = 90;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function inboxOf(db: Firestore, uid: string) {
+export function inboxOf(db: Firestore, uid: string) {
   return db.collection('users').doc(uid).collection('notices');
 }
 
 /** Writes one unread notice into `uid`'s inbox. */
 export async function recordNotice(db: Firestore, uid: string, notice: Notice, now = Date.now()): Promise<void> {
+  await inboxOf(db, uid).add(inboxEntry(notice, now));
+}
+
+/** A notice as the inbox keeps it: unread, until the TTL policy removes it. */
+export function inboxEntry(notice: Notice, now = Date.now()) {
   const { kind, auctionId } = notice.data;
-  await inboxOf(db, uid).add({
+  return {
     title: notice.title,
     body: notice.body,
     ...(notice.bn ? { bn: { title: notice.bn.title, body: notice.bn.body } } : {}),
@@ -26,5 +31,5 @@ export async function recordNotice(db: Firestore, uid: string, notice: Notice, n
     createdAt: FieldValue.serverTimestamp(),
     read: false,
     expireAt: Timestamp.fromMillis(now + NOTICE_TTL_DAYS * DAY_MS),
-  });
+  };
 }

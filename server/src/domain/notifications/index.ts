@@ -3,13 +3,14 @@
  * (`inbox`) and pushed to their devices (`transport`).
  */
 export {
-  notifyBid,
+  outbidNotice,
   notifyChatMessage,
   notifyClose,
   notifyKycDecision,
   notifyReserveNotMet,
   notifyWithdrawal,
 } from './notices';
+export { deliverOverdue, deliverPending, holdNotice, type PendingNotice } from './pending';
 export {
   emulatorsInUse,
   notificationsSettled,

@@ -37,26 +37,19 @@ const titleBn = (auction: DocumentData, untitled = 'আপনার নিলা
 const priceOf = (auction: DocumentData) => toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
 
 /**
- * After a bid stood: the bidder it displaced hears the new price. `before` is the auction as the
- * bid found it. A bidder who raised their own bid displaced nobody.
+ * What a bidder whom a bid displaced hears: the new price. `auction` is the auction as the bid found
+ * it. The bid's own commit holds it until it is delivered (`holdNotice`).
  */
-export function notifyBid(
-  db: Firestore,
-  before: DocumentData,
-  bidderId: string,
-  bid: { auctionId: string; newCurrentPrice: number },
-): void {
-  const previous = before.currentBidderId;
-  if (previous === bidderId) return;
-  notify(db, previous, {
+export function outbidNotice(auction: DocumentData, auctionId: string, newCurrentPrice: number): Notice {
+  return {
     title: "You've been outbid",
-    body: `Someone bid ${formatTaka(bid.newCurrentPrice)} on ${titleOf(before)}. Bid again to stay in.`,
+    body: `Someone bid ${formatTaka(newCurrentPrice)} on ${titleOf(auction)}. Bid again to stay in.`,
     bn: {
       title: 'আপনার দর ছাড়িয়ে গেছে',
-      body: `${titleBn(before)}-এ কেউ ${formatTaka(bid.newCurrentPrice, 'bn')} দর দিয়েছেন। এগিয়ে থাকতে আবার দর দিন।`,
+      body: `${titleBn(auction)}-এ কেউ ${formatTaka(newCurrentPrice, 'bn')} দর দিয়েছেন। এগিয়ে থাকতে আবার দর দিন।`,
     },
-    data: { auctionId: bid.auctionId, kind: 'outbid' },
-  });
+    data: { auctionId, kind: 'outbid' },
+  };
 }
 
 /** After an auction closed: the winner and the seller of a sale, or the seller of an auction without bids. */

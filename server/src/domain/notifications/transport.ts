@@ -168,7 +168,30 @@ const localeOf = (doc: QueryDocumentSnapshot): LocaleCode => {
  */
 export async function pushToDevices(db: Firestore, uid: string, notice: Notice): Promise<void> {
   const records = await db.collection('pushTokens').where('uid', '==', uid).limit(MAX_TOKENS_PER_USER).get();
-  const docs = records.docs.filter((doc) => typeof doc.get('token') === 'string');
+  await pushToTokens(uid, records.docs, notice);
+}
+
+/** The device records of several users at once (at most 30: one read), by user. */
+export async function readDevices(db: Firestore, uids: string[]): Promise<Map<string, QueryDocumentSnapshot[]>> {
+  const unique = [...new Set(uids)];
+  const records = await db
+    .collection('pushTokens')
+    .where('uid', 'in', unique)
+    .limit(MAX_TOKENS_PER_USER * unique.length)
+    .get();
+  const byUser = new Map<string, QueryDocumentSnapshot[]>();
+  for (const doc of records.docs) {
+    const uid = doc.get('uid') as string;
+    const docs = byUser.get(uid) ?? [];
+    if (docs.length < MAX_TOKENS_PER_USER) docs.push(doc);
+    byUser.set(uid, docs);
+  }
+  return byUser;
+}
+
+/** pushToDevices, with `uid`'s device records already read. */
+export async function pushToTokens(uid: string, records: QueryDocumentSnapshot[], notice: Notice): Promise<void> {
+  const docs = records.filter((doc) => typeof doc.get('token') === 'string');
   const byLocale = LOCALES.map((locale) => ({ locale, docs: docs.filter((doc) => localeOf(doc) === locale) }));
   // A user without devices still has the notice handed over once (the local outbox keeps it).
   const groups = docs.length === 0 ? byLocale.slice(0, 1) : byLocale.filter((group) => group.docs.length > 0);
