@@ -494,7 +494,7 @@ async function nativeSection(work: string) {
   // One build each: the same sources make the same bytes, so rounds would only repeat it.
   rows.push({
     figure: 'Android Hermes bytecode, app / floor (one export each)',
-    value: `${(app / floor).toFixed(2)} (${MB(app)} / ${MB(floor)})`,
+    value: `${(app / floor).toFixed(3)} (${(app / 1e6).toFixed(3)} / ${(floor / 1e6).toFixed(3)} MB)`,
     target: '≤ 1.2',
     holds: app / floor <= 1.2,
   });
@@ -821,10 +821,13 @@ async function main() {
   const { sections } = OPTIONS;
   const work = mkdtempSync(join(tmpdir(), 'kelvaro-quality-'));
   const closers: (() => Promise<unknown>)[] = [];
+  const failures: string[] = [];
   try {
     // First, before any build takes the machine or any browser has used an emulator.
-    if (sections.has('service') || sections.has('crowd')) await serviceSection();
-    if (sections.has('native')) await nativeSection(work);
+    if (sections.has('service') || sections.has('crowd'))
+      await serviceSection().catch((error: unknown) => failures.push(`service: ${(error as Error).message}`));
+    if (sections.has('native'))
+      await nativeSection(work).catch((error: unknown) => failures.push(`native: ${(error as Error).message}`));
     if (!['loads', 'lighthouse', 'screens'].some((name) => sections.has(name as Section))) return;
 
     const appRoot = join(work, 'app');
@@ -869,15 +872,23 @@ async function main() {
     closers.push(() => browser.close());
     const browsed: Browsed = { browser, appUrl: marketplace.url, floorUrl: `http://127.0.0.1:${floorPort}`, db, proxy };
 
-    if (sections.has('loads')) await loadsSection(browsed, photoSizes);
-    if (sections.has('lighthouse')) await lighthouseSection(browsed);
-    if (sections.has('screens')) await screensSection(browsed, ports.auth);
+    // A section that fails says why and the others still run: the table keeps what was measured.
+    const attempt = async (name: Section, run: () => Promise<void>) => {
+      if (!sections.has(name)) return;
+      await run().catch((error: unknown) => {
+        failures.push(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      });
+    };
+    await attempt('loads', () => loadsSection(browsed, photoSizes));
+    await attempt('lighthouse', () => lighthouseSection(browsed));
+    await attempt('screens', () => screensSection(browsed, ports.auth));
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});
     rmSync(work, { recursive: true, force: true });
     if (rows.length > 0) printTable(started);
+    for (const failure of failures) print(`  NOT MEASURED, ${failure}`);
   }
-  if (rows.some((row) => row.holds === false)) process.exitCode = 1;
+  if (failures.length > 0 || rows.some((row) => row.holds === false)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

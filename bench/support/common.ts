@@ -43,6 +43,9 @@ export const benchPrice = (i: number) => 1000 + ((i * 7919) % 90) * 500 + ((i * 
 export async function seedAuctions(db: Firestore, from: number, to: number): Promise<void> {
   const now = Date.now();
   const writer = db.bulkWriter();
+  // A busy emulator now and then fails a write with no reason given: tried again, a few times.
+  writer.onWriteError((error) => error.failedAttempts < 5);
+  const failed: Error[] = [];
   for (let i = from; i < to; i++) {
     const category = benchCategory(i);
     const startingPrice = 1000 + ((i * 7919) % 90) * 500;
@@ -51,7 +54,7 @@ export async function seedAuctions(db: Firestore, from: number, to: number): Pro
     const description = `Lot ${i + 1}, ${category.replace('-', ' ')}, collected in person.`;
     const location = ['dhaka', 'chittagong', 'sylhet', null][i % 4];
     const { searchTerms, division } = searchFieldsOf({ title, description, category, location });
-    void writer.set(db.doc(`auctions/${benchId(i)}`), {
+    const written = writer.set(db.doc(`auctions/${benchId(i)}`), {
       title,
       description,
       images: [],
@@ -73,8 +76,10 @@ export async function seedAuctions(db: Firestore, from: number, to: number): Pro
       condition: ['NEW', 'USED', 'REFURBISHED', null][i % 4],
       bidCount,
     });
+    written.catch((error: Error) => failed.push(error));
   }
   await writer.close();
+  if (failed.length > 0) throw new Error(`${failed.length} bench auctions were not written: ${failed[0].message}`);
 }
 
 export function stats(values: number[]) {
