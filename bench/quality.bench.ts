@@ -24,7 +24,9 @@
  *
  * Run: npm run bench [-- quality] [-- --only=loads,lighthouse] [-- --rounds=N] [-- --quick]
  * (--quick: one round, three cold loads a build, one Lighthouse run each). CHROMIUM_PATH picks the
- * browser; BENCH_LOADS the cold loads per build and round (5).
+ * browser; BENCH_LOADS the cold loads per build and round (5); BENCH_HEAP_SNAPSHOTS=<folder> keeps the
+ * heap snapshots of the app's and the floor's Home (named by their port) for DevTools' memory panel,
+ * and BENCH_VERBOSE=1 also prints what the app's heap holds over the floor's, by kind of object.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -220,7 +222,7 @@ type Load = {
   /** Photos: bytes on the wire per address. */
   images: Map<string, number>;
   /** With `split`: the same heap from a snapshot, the engine's code apart from the script's data. */
-  split?: { data: number; code: number };
+  split?: { data: number; code: number; byKind: Map<string, number> };
 };
 
 /**
@@ -305,7 +307,10 @@ async function coldLoad(browser: Browser, url: string, selector: string, slowdow
     }
     const cdp = await context.newCDPSession(page);
     const { heap, domNodes } = await heapAndNodes(page, cdp);
-    const parts = split ? await heapWithoutCode(cdp) : undefined;
+    const keep = process.env.BENCH_HEAP_SNAPSHOTS;
+    const parts = split
+      ? await heapWithoutCode(cdp, keep ? join(keep, `${new URL(url).port}.heapsnapshot`) : undefined)
+      : undefined;
     return {
       firstVisible,
       scriptGzip,
@@ -314,7 +319,7 @@ async function coldLoad(browser: Browser, url: string, selector: string, slowdow
       transferred,
       decoded,
       images,
-      ...(parts ? { split: { data: parts.data, code: parts.code } } : {}),
+      ...(parts ? { split: { data: parts.data, code: parts.code, byKind: parts.byKind } } : {}),
     };
   } finally {
     await context.close();
@@ -571,6 +576,16 @@ async function loadsSection({ browser, appUrl, floorUrl }: Browsed, photoSizes: 
     target: '',
     holds: null,
   });
+  if (process.env.BENCH_VERBOSE) {
+    const kinds = new Set([...appSplit.byKind.keys(), ...floorSplit.byKind.keys()]);
+    const deltas = [...kinds].map(
+      (kind) => [kind, (appSplit.byKind.get(kind) ?? 0) - (floorSplit.byKind.get(kind) ?? 0)] as const,
+    );
+    deltas.sort((a, b) => b[1] - a[1]);
+    print('  heap after load, app over floor, by kind of object (without code):');
+    for (const [kind, delta] of deltas.slice(0, 25))
+      print(`    ${(delta / 1024).toFixed(1).padStart(8)} kB  ${kind.slice(0, 80)}`);
+  }
   roundsRow('Home first view: bytes on the wire / the same uncompressed', bytes, { max: 0.35 });
   if (photos.length > 0)
     roundsRow('Home first view: photo bytes / the same cards with full photos', photos, { max: 0.15 });

@@ -3,6 +3,8 @@
  * wrapping the timer functions before the app's script runs), and its live Firestore listeners
  * (the listen targets the client adds and removes on its listen channel, read off the requests).
  */
+import { writeFileSync } from 'node:fs';
+
 import type { CDPSession, Page } from 'playwright-core';
 
 export type LiveCounts = { heap: number; domNodes: number; listeners: number; timers: number };
@@ -63,6 +65,8 @@ export async function liveCounts(page: Page, cdp: CDPSession): Promise<LiveCount
  */
 export async function heapWithoutCode(
   cdp: CDPSession,
+  /** Where to keep the snapshot itself, for DevTools' memory panel (`BENCH_HEAP_SNAPSHOTS`). */
+  keepAs?: string,
 ): Promise<{ data: number; code: number; native: number; byKind: Map<string, number> }> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -75,7 +79,9 @@ export async function heapWithoutCode(
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
   }
-  const snapshot = JSON.parse(chunks.join('')) as {
+  const text = chunks.join('');
+  if (keepAs) writeFileSync(keepAs, text);
+  const snapshot = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
     nodes: number[];
     strings: string[];
