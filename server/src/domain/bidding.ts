@@ -367,10 +367,10 @@ async function takeTurn<Reply>(
     const cached = useBook ? book?.get(auctionId) : undefined;
     let known: KnownAuction;
     let record: DocumentSnapshot | undefined;
-    let end: number;
     if (cached && !endedBy(cached.auction, at)) {
       known = cached;
-      end = judgeBid(known.auction, bidderId, named, at, action.offer);
+      // Refused before anything is read when the book already tells.
+      judgeBid(known.auction, bidderId, named, at, action.offer);
     } else {
       readAfresh = true;
       book?.drop(auctionId);
@@ -401,7 +401,7 @@ async function takeTurn<Reply>(
         reserve: reserveSnap ? toAmount(reserveSnap.get('reservePrice')) : null,
       };
       book?.set(auctionId, known);
-      end = judgeBid(auction, bidderId, named, at, action.offer);
+      judgeBid(auction, bidderId, named, at, action.offer);
     }
     const { auction, reserve } = known;
     const previous = await previousBidTime(db, auctionId, auction);
@@ -529,26 +529,6 @@ export function placeBidOnce(
   book?: AuctionBook,
 ): Promise<{ reply: AcceptedBid; replayed: boolean }> {
   return takeTurn(db, bidderId, auctionId, { offer: 'bid', amount }, at, bidAnswer(auctionId), deadline, key, book);
-}
-
-/**
- * Sets or raises the bidder's maximum on an auction, as a bid that arrived at `at`: the marketplace
- * bids for them at once where the maximum reaches (at the minimum next bid, or at an unmet reserve
- * it reaches), and answers every later rival up to it. A maximum can be raised, never lowered.
- * Says whether the answer repeats the outcome kept under `key`.
- */
-export function setMaximumOnce(
-  db: Firestore,
-  bidderId: string,
-  auctionId: string,
-  maxAmount: number,
-  at: number,
-  deadline: Deadline | undefined,
-  key: IdempotencyKey | undefined,
-  book?: AuctionBook,
-): Promise<{ reply: AcceptedMaximum; replayed: boolean }> {
-  const answer = maximumAnswer(auctionId, bidderId, maxAmount);
-  return takeTurn(db, bidderId, auctionId, { offer: 'maximum', maxAmount }, at, answer, deadline, key, book);
 }
 
 /** At most this many waiting bids of one auction share a commit. */
@@ -782,6 +762,11 @@ export function createBidLanes(db: () => Firestore, book: AuctionBook, limit = M
         deadline,
         key,
       }),
+    /**
+     * Sets or raises the bidder's maximum, as a bid that arrived at `at`: the marketplace bids for
+     * them at once where the maximum reaches (at the minimum next bid, or at an unmet reserve it
+     * reaches), and answers every later rival up to it. A maximum can be raised, never lowered.
+     */
     maximum: (uid: string, auctionId: string, maxAmount: number, at: number, deadline: Deadline, key: IdempotencyKey) =>
       enter(auctionId, {
         bidderId: uid,
