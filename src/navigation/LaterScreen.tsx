@@ -54,7 +54,7 @@ function screensLoadedLater<S extends Screens>(importScreens: () => Promise<S>) 
       }, [screens, attempt.count]);
 
       if (screens) {
-        const Screen = screens[name];
+        const Screen: ComponentType = screens[name];
         return <Screen />;
       }
       if (attempt.failed) {
