@@ -1,13 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { LocaleProvider } from '@/context/LocaleProvider';
 import { deferred } from '@testkit/deferred';
 
+import { importAuctionScreen, type AuctionScreen } from './importAuctionScreen';
+import { importBrowseScreen, type BrowseScreen } from './importBrowseScreen';
 import { importLaterScreens, type LaterScreens } from './importLaterScreens';
-import { laterScreen } from './LaterScreen';
+import { auctionScreen, browseScreen, laterScreen } from './LaterScreen';
 
 jest.mock('./importLaterScreens', () => ({ importLaterScreens: jest.fn() }));
+jest.mock('./importAuctionScreen', () => ({ importAuctionScreen: jest.fn() }));
+jest.mock('./importBrowseScreen', () => ({ importBrowseScreen: jest.fn() }));
 const importMock = jest.mocked(importLaterScreens);
 
 function Kyc() {
@@ -45,4 +50,50 @@ it("shows the screen's loading background, a way to try again when its code cann
   );
   expect(screen.getByText('Kyc screen')).toBeTruthy();
   expect(importMock).toHaveBeenCalledTimes(2);
+});
+
+const mockOf = (importer: () => Promise<unknown>) => jest.mocked(importer) as unknown as jest.Mock;
+type Chunk = {
+  chunk: string;
+  route: () => ComponentType;
+  own: jest.Mock;
+  others: jest.Mock[];
+  screens: unknown;
+  shown: string;
+};
+
+it.each<Chunk>([
+  {
+    chunk: 'the auction page',
+    route: () => auctionScreen('AuctionDetail'),
+    own: mockOf(importAuctionScreen),
+    others: [mockOf(importLaterScreens), mockOf(importBrowseScreen)],
+    screens: { AuctionDetail: () => <Text>Auction screen</Text> } as unknown as AuctionScreen,
+    shown: 'Auction screen',
+  },
+  {
+    chunk: 'the Browse tab',
+    route: () => browseScreen('BrowseScreen'),
+    own: mockOf(importBrowseScreen),
+    others: [mockOf(importLaterScreens), mockOf(importAuctionScreen)],
+    screens: { BrowseScreen: () => <Text>Browse screen</Text> } as unknown as BrowseScreen,
+    shown: 'Browse screen',
+  },
+])('$chunk fetches its own chunk alone, and one that fails does not stand for another', async (row) => {
+  for (const importer of [row.own, ...row.others]) importer.mockClear();
+  const failing = deferred<never>();
+  const loaded = deferred<unknown>();
+  row.own.mockReturnValueOnce(failing.promise).mockReturnValueOnce(loaded.promise);
+  const Route = row.route();
+  render(
+    <LocaleProvider>
+      <Route />
+    </LocaleProvider>,
+  );
+  await act(async () => failing.reject(new Error('chunk failed')));
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await act(async () => loaded.resolve(row.screens));
+  expect(screen.getByText(row.shown)).toBeTruthy();
+  expect(row.own).toHaveBeenCalledTimes(2);
+  for (const other of row.others) expect(other).not.toHaveBeenCalled();
 });

@@ -7,5 +7,6 @@ export { default as Kyc } from '@/screens/kyc/Kyc';
 export { default as NoticesScreen } from '@/screens/notices/NoticesScreen';
 export { default as PhoneVerify } from '@/screens/phone/PhoneVerify';
 export { default as SellerScreen } from '@/screens/seller/SellerScreen';
+export { default as SellScreen } from '@/screens/sell/SellScreen';
 export { default as CreateListing } from '@/screens/sell/CreateListing';
 export { default as EditListing } from '@/screens/sell/EditListing';

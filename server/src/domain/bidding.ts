@@ -3,20 +3,23 @@ import {
   FieldValue,
   Timestamp,
   type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
+  type WriteBatch,
 } from 'firebase-admin/firestore';
 
 import { incrementOf, minimumNextBid } from '@kelvaro/rules/bidding';
 import { formatTaka } from '@kelvaro/rules/money';
 
-import { lostToAnother, writeWithin, type Deadline } from '../plugins/deadline';
+import { afterFailedAttempt, lostToAnother, writeWithin, type Deadline } from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
 import { LIMITS } from '../config/limits';
 import { keptIn, remember, type IdempotencyKey } from './idempotency';
 import { answerBids, displacedBy, type Maximum, type Step, type TypedBid } from './maxBids';
 import { deliverPending, holdNotice, outbidNotice, type PendingNotice } from './notifications';
 import type { AuctionBook, KnownAuction } from './auctionBook';
+import { createKeyedBatches } from './keyedQueue';
 import { reserveRef } from './reserve';
 import { toAmount, toMillis } from './time';
 
@@ -28,6 +31,8 @@ const MAX_ATTEMPTS = 30;
 export const MAX_QUEUED_BIDS = 100;
 /** The answer to a bid past MAX_QUEUED_BIDS. */
 export const BIDS_BUSY = 'Too many bids are waiting on this auction. Please try again in a moment.';
+/** The answer to a bid that kept losing to others at the database. */
+const BIDS_CROWDED = 'Many bids are arriving at once. Please try again.';
 
 export type AcceptedBid = {
   auctionId: string;
@@ -212,6 +217,120 @@ async function maximaIn(db: Firestore, auctionId: string, summary: DocumentSnaps
   return own.docs.map(maximumOf).filter((max): max is Maximum => max !== null);
 }
 
+/** The auction as the turns before a bid left it: its fields, maxima and latest bid's time. */
+type Standing = { auction: DocumentData; maxima: Maximum[]; previous: number | null; reserve: number | null };
+
+/**
+ * Works out one turn on `standing` (pure): judges the action (throwing its refusal), and gives the
+ * bids it writes with every automatic answer of the maxima, the auction's changed fields, the
+ * maxima after it, and the outcome its answer tells.
+ */
+function planTurn(standing: Standing, bidderId: string, action: Action, at: number) {
+  const { auction, reserve } = standing;
+  const named = action.offer === 'bid' ? action.amount : action.maxAmount;
+  const end = judgeBid(auction, bidderId, named, at, action.offer);
+  const previous = standing.previous;
+  // Instances take bids in their own arrival order, but they commit in the order the batches
+  // land: a bid's time is never before the auction's previous bid, so time order is price order.
+  const time = previous !== null && previous >= at ? previous + 1 : at;
+  let maxima = standing.maxima;
+  let typed: TypedBid | undefined;
+  if (action.offer === 'maximum') {
+    const own = maxima.find((max) => max.bidderId === bidderId);
+    if (own && own.maxAmount >= action.maxAmount) {
+      throw new HttpError(
+        400,
+        `Your maximum is already ${formatTaka(own.maxAmount)}. A maximum can be raised, not lowered.`,
+      );
+    }
+    maxima = [
+      ...maxima.filter((max) => max.bidderId !== bidderId),
+      { bidderId, maxAmount: action.maxAmount, setAt: time },
+    ];
+  } else {
+    typed = { bidderId, amount: action.amount, at: time };
+  }
+
+  const hasReserve = auction.hasReserve === true;
+  const price = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
+  const leaderBefore =
+    typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
+  const steps = answerBids(
+    {
+      price,
+      leaderId: leaderBefore,
+      leaderSince: previous,
+      increment: incrementOf(toAmount(auction.minBidIncrement)),
+      reserve,
+      maxima,
+    },
+    typed,
+  );
+  const countBefore = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0));
+
+  let outcome: Outcome = {
+    steps,
+    bidIds: [],
+    price,
+    bidCount: countBefore,
+    leaderId: leaderBefore,
+    endTime: end,
+    extended: false,
+  };
+  // Nothing to bid: the auction is written unchanged, on the same condition, so a close or a
+  // bid that landed meanwhile sends this turn round again.
+  let changes: DocumentData = { bidCount: countBefore };
+  if (steps.length > 0) {
+    const last = steps[steps.length - 1];
+    const lastTime = time + steps.length - 1;
+    const extended = end - lastTime < SOFT_CLOSE_MS;
+    const endTime = extended ? lastTime + SOFT_CLOSE_MS : end;
+    const bidCount = countBefore + steps.length;
+    changes = {
+      currentPrice: last.amount,
+      bidCount,
+      currentBidderId: last.bidderId,
+      lastBidAt: Timestamp.fromMillis(lastTime),
+      ...(extended ? { endTime: Timestamp.fromMillis(endTime) } : {}),
+      ...(hasReserve && reserve !== null ? { reserveMet: last.amount >= reserve } : {}),
+    };
+    outcome = { steps, bidIds: [], price: last.amount, bidCount, leaderId: last.bidderId, endTime, extended };
+  }
+  return { steps, changes, outcome, maxima, time, leaderBefore };
+}
+
+/** A turn's own documents in `batch`: its maximum, and its bids, each a millisecond after the one before it. */
+function writeTurn(
+  batch: WriteBatch,
+  db: Firestore,
+  auctionId: string,
+  bidderId: string,
+  action: Action,
+  time: number,
+  steps: Step[],
+  bidRefs: DocumentReference[],
+): void {
+  if (action.offer === 'maximum') {
+    batch.set(maximumRef(db, auctionId, bidderId), {
+      auctionId,
+      bidderId,
+      maxAmount: action.maxAmount,
+      setAt: Timestamp.fromMillis(time),
+      updatedAt: FieldValue.serverTimestamp(),
+    });
+  }
+  // The history keeps the bids' order.
+  steps.forEach((step, i) =>
+    batch.create(bidRefs[i], {
+      auctionId,
+      bidderId: step.bidderId,
+      amount: step.amount,
+      createdAt: Timestamp.fromMillis(time + i),
+      ...(step.auto ? { auto: true } : {}),
+    }),
+  );
+}
+
 /**
  * One turn of a bid: judges the action against the auction as stored, writes it with every
  * automatic bid that the stored maxima answer it with, and moves price, bid count, highest bidder,
@@ -248,10 +367,10 @@ async function takeTurn<Reply>(
     const cached = useBook ? book?.get(auctionId) : undefined;
     let known: KnownAuction;
     let record: DocumentSnapshot | undefined;
-    let end: number;
     if (cached && !endedBy(cached.auction, at)) {
       known = cached;
-      end = judgeBid(known.auction, bidderId, named, at, action.offer);
+      // Refused before anything is read when the book already tells.
+      judgeBid(known.auction, bidderId, named, at, action.offer);
     } else {
       readAfresh = true;
       book?.drop(auctionId);
@@ -282,78 +401,18 @@ async function takeTurn<Reply>(
         reserve: reserveSnap ? toAmount(reserveSnap.get('reservePrice')) : null,
       };
       book?.set(auctionId, known);
-      end = judgeBid(auction, bidderId, named, at, action.offer);
+      judgeBid(auction, bidderId, named, at, action.offer);
     }
     const { auction, reserve } = known;
     const previous = await previousBidTime(db, auctionId, auction);
-    // Instances take bids in their own arrival order, but they commit in the order the batches
-    // land: a bid's time is never before the auction's previous bid, so time order is price order.
-    const time = previous !== null && previous >= at ? previous + 1 : at;
-    let maxima = known.maxima;
-    let typed: TypedBid | undefined;
-    if (action.offer === 'maximum') {
-      const own = maxima.find((max) => max.bidderId === bidderId);
-      if (own && own.maxAmount >= action.maxAmount) {
-        throw new HttpError(
-          400,
-          `Your maximum is already ${formatTaka(own.maxAmount)}. A maximum can be raised, not lowered.`,
-        );
-      }
-      maxima = [
-        ...maxima.filter((max) => max.bidderId !== bidderId),
-        { bidderId, maxAmount: action.maxAmount, setAt: time },
-      ];
-    } else {
-      typed = { bidderId, amount: action.amount, at: time };
-    }
-
-    const hasReserve = auction.hasReserve === true;
-    const price = toAmount(auction.currentPrice) ?? toAmount(auction.startingPrice) ?? 0;
-    const leaderBefore =
-      typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
-    const steps = answerBids(
-      {
-        price,
-        leaderId: leaderBefore,
-        leaderSince: previous,
-        increment: incrementOf(toAmount(auction.minBidIncrement)),
-        reserve,
-        maxima,
-      },
-      typed,
+    const { steps, changes, outcome, maxima, time, leaderBefore } = planTurn(
+      { auction, maxima: known.maxima, previous, reserve },
+      bidderId,
+      action,
+      at,
     );
-    const countBefore = Math.max(0, Math.trunc(toAmount(auction.bidCount) ?? 0));
     const bidRefs = steps.map(() => db.collection('bids').doc());
-
-    let outcome: Outcome = {
-      steps,
-      bidIds: [],
-      price,
-      bidCount: countBefore,
-      leaderId: leaderBefore,
-      endTime: end,
-      extended: false,
-    };
-    // Nothing to bid: the auction is written unchanged, on the same condition, so a close or a
-    // bid that landed meanwhile sends this turn round again.
-    let changes: DocumentData = { bidCount: countBefore };
-    if (steps.length > 0) {
-      const last = steps[steps.length - 1];
-      const lastTime = time + steps.length - 1;
-      const extended = end - lastTime < SOFT_CLOSE_MS;
-      const endTime = extended ? lastTime + SOFT_CLOSE_MS : end;
-      const bidCount = countBefore + steps.length;
-      changes = {
-        currentPrice: last.amount,
-        bidCount,
-        currentBidderId: last.bidderId,
-        lastBidAt: Timestamp.fromMillis(lastTime),
-        ...(extended ? { endTime: Timestamp.fromMillis(endTime) } : {}),
-        ...(hasReserve && reserve !== null ? { reserveMet: last.amount >= reserve } : {}),
-      };
-      const bidIds = bidRefs.map((ref) => ref.id);
-      outcome = { steps, bidIds, price: last.amount, bidCount, leaderId: last.bidderId, endTime, extended };
-    }
+    outcome.bidIds = bidRefs.map((ref) => ref.id);
 
     // The auction and its maxima first: their results are the documents' versions after the commit.
     const batch = db.batch();
@@ -364,25 +423,7 @@ async function takeTurn<Reply>(
     );
     if (known.maximaTime === null) batch.create(summaryRef, { auctionId, bidders });
     else batch.update(summaryRef, { bidders }, { lastUpdateTime: known.maximaTime });
-    if (action.offer === 'maximum') {
-      batch.set(maximumRef(db, auctionId, bidderId), {
-        auctionId,
-        bidderId,
-        maxAmount: action.maxAmount,
-        setAt: Timestamp.fromMillis(time),
-        updatedAt: FieldValue.serverTimestamp(),
-      });
-    }
-    // Each bid of the turn a millisecond after the one before it: the history keeps their order.
-    steps.forEach((step, i) =>
-      batch.create(bidRefs[i], {
-        auctionId,
-        bidderId: step.bidderId,
-        amount: step.amount,
-        createdAt: Timestamp.fromMillis(time + i),
-        ...(step.auto ? { auto: true } : {}),
-      }),
-    );
+    writeTurn(batch, db, auctionId, bidderId, action, time, steps, bidRefs);
     // Whoever the turn displaced hears of it once, with the final price: held in this same commit,
     // delivered after the answer.
     const notices = displacedBy(leaderBefore, steps).map((uid) =>
@@ -425,10 +466,35 @@ async function takeTurn<Reply>(
   } catch (error) {
     // A refusal leaves what the book knows as it was; anything else may have changed it.
     if (!(error instanceof HttpError)) book?.drop(auctionId);
-    if (lostToAnother(error)) throw new HttpError(503, 'Many bids are arriving at once. Please try again.');
+    if (lostToAnother(error)) throw new HttpError(503, BIDS_CROWDED);
     throw error;
   }
 }
+
+/** The answer to an accepted bid. */
+const bidAnswer =
+  (auctionId: string) =>
+  (outcome: Outcome): AcceptedBid => ({
+    auctionId,
+    bidId: outcome.bidIds[0],
+    newCurrentPrice: outcome.price,
+    bidCount: outcome.bidCount,
+    endTime: new Date(outcome.endTime).toISOString(),
+    extended: outcome.extended,
+  });
+
+/** The answer to an accepted maximum. */
+const maximumAnswer =
+  (auctionId: string, bidderId: string, maxAmount: number) =>
+  (outcome: Outcome): AcceptedMaximum => ({
+    auctionId,
+    maxAmount,
+    newCurrentPrice: outcome.price,
+    bidCount: outcome.bidCount,
+    endTime: new Date(outcome.endTime).toISOString(),
+    extended: outcome.extended,
+    leading: outcome.leaderId === bidderId,
+  });
 
 /**
  * Places a bid that arrived at `at` (milliseconds): a bid that arrived before the end stands even
@@ -462,41 +528,253 @@ export function placeBidOnce(
   key: IdempotencyKey | undefined,
   book?: AuctionBook,
 ): Promise<{ reply: AcceptedBid; replayed: boolean }> {
-  const answer = (outcome: Outcome): AcceptedBid => ({
-    auctionId,
-    bidId: outcome.bidIds[0],
-    newCurrentPrice: outcome.price,
-    bidCount: outcome.bidCount,
-    endTime: new Date(outcome.endTime).toISOString(),
-    extended: outcome.extended,
+  return takeTurn(db, bidderId, auctionId, { offer: 'bid', amount }, at, bidAnswer(auctionId), deadline, key, book);
+}
+
+/** At most this many waiting bids of one auction share a commit. */
+const MOST_TOGETHER = 20;
+
+/** A bid or maximum waiting in its auction's lane, settled by the round that takes it. */
+type WaitingTurn = {
+  bidderId: string;
+  action: Action;
+  at: number;
+  answer: (outcome: Outcome) => unknown;
+  deadline: Deadline | undefined;
+  key: IdempotencyKey;
+  done(turn: { reply: unknown; replayed: boolean }): void;
+  fail(error: unknown): void;
+};
+
+const leaderOf = (auction: DocumentData): string | null =>
+  typeof auction.currentBidderId === 'string' && auction.currentBidderId !== '' ? auction.currentBidderId : null;
+
+/**
+ * Several waiting turns of one auction in one commit. Each is judged in arrival order on the
+ * auction as the turns before it in the round left it, and answered on its own: a refusal at once,
+ * an accepted turn once the shared commit has landed. A turn goes into the commit only while its
+ * deadline allows a commit to be sent (from then on its request waits for the commit's answer, as
+ * a lone bid's does), so no turn answered "try again" is in a commit. A commit that lost to another
+ * write is worked out again on a fresh read; one whose outcome is open is too, reading every turn's
+ * kept outcome, so a turn that is in gets its first answer. Answers the turns that must be taken
+ * alone after the round: a refusal on the book's word of a request that sent its key (only its
+ * record can say it repeats one that is in), and a second turn with another's key or maximum
+ * document (one commit writes each document once).
+ */
+async function takeTogether(
+  db: Firestore,
+  auctionId: string,
+  turns: WaitingTurn[],
+  book: AuctionBook,
+): Promise<WaitingTurn[]> {
+  const auctionRef = db.collection('auctions').doc(auctionId);
+  const alone: WaitingTurn[] = [];
+  const written = new Set<string>();
+  let open = turns.filter((turn) => {
+    const paths = [turn.key.ref.path, ...(turn.action.offer === 'maximum' ? [`maximum ${turn.bidderId}`] : [])];
+    if (paths.some((path) => written.has(path))) {
+      alone.push(turn);
+      return false;
+    }
+    paths.forEach((path) => written.add(path));
+    return true;
   });
-  return takeTurn(db, bidderId, auctionId, { offer: 'bid', amount }, at, answer, deadline, key, book);
+
+  for (let tries = 1; ; tries++) {
+    // Past its deadline a turn starts nothing more: its 503 "try again" is then the truth.
+    open = open.filter((turn) => {
+      try {
+        turn.deadline?.check();
+        return true;
+      } catch (error) {
+        turn.fail(error);
+        return false;
+      }
+    });
+    if (open.length === 0) return alone;
+    let sent = false;
+    try {
+      const latest = Math.max(...open.map((turn) => turn.at));
+      const cached = tries === 1 ? book.get(auctionId) : undefined;
+      const fresh = !cached || endedBy(cached.auction, latest);
+      const records = new Map<WaitingTurn, DocumentSnapshot>();
+      let known: KnownAuction;
+      if (!fresh) known = cached;
+      else {
+        book.drop(auctionId);
+        // A key made here has nothing kept under it until a commit of this round, which a retry reads.
+        const reading = open.filter((turn) => turn.key.given || tries > 1);
+        const [snap, summary, ...kept] = await db.getAll(
+          auctionRef,
+          maximaRef(db, auctionId),
+          ...reading.map((turn) => turn.key.ref),
+        );
+        reading.forEach((turn, i) => records.set(turn, kept[i]));
+        // Never 404 here: the app reads a 404 from this endpoint as "not deployed".
+        if (!snap.exists) throw new HttpError(400, 'This auction does not exist.');
+        // The same bid again (a retry whose first answer was lost, or a commit of this round whose
+        // answer was): its first outcome, nothing new.
+        open = open.filter((turn) => {
+          try {
+            const first = records.has(turn) ? keptIn(records.get(turn)!, turn.key) : null;
+            if (!first) return true;
+            turn.done({ reply: (first.body as { data: unknown }).data, replayed: true });
+          } catch (error) {
+            turn.fail(error);
+          }
+          return false;
+        });
+        const auction = snap.data() ?? {};
+        const [maxima, reserveSnap] = await Promise.all([
+          maximaIn(db, auctionId, summary),
+          auction.hasReserve === true ? reserveRef(db, auctionId).get() : Promise.resolve(null),
+        ]);
+        known = {
+          auction,
+          auctionTime: snap.updateTime!,
+          maxima,
+          maximaTime: summary.exists ? summary.updateTime! : null,
+          reserve: reserveSnap ? toAmount(reserveSnap.get('reservePrice')) : null,
+        };
+        book.set(auctionId, known);
+        if (open.length === 0) return alone;
+      }
+      let standing: Standing = {
+        auction: known.auction,
+        maxima: known.maxima,
+        previous: await previousBidTime(db, auctionId, known.auction),
+        reserve: known.reserve,
+      };
+
+      // From here to the commit nothing waits: a turn whose commit is allowed now is in it.
+      const planned: { turn: WaitingTurn; reply: unknown }[] = [];
+      const writes: ((batch: WriteBatch) => void)[] = [];
+      const steps: Step[] = [];
+      let changes: DocumentData = {};
+      let price = 0;
+      for (const turn of open) {
+        let plan: ReturnType<typeof planTurn>;
+        try {
+          plan = planTurn(standing, turn.bidderId, turn.action, turn.at);
+        } catch (error) {
+          if (!fresh && error instanceof HttpError && error.status < 500 && turn.key.given) alone.push(turn);
+          else turn.fail(error);
+          continue;
+        }
+        try {
+          turn.deadline?.sendCommit();
+        } catch (error) {
+          turn.fail(error);
+          continue;
+        }
+        const bidRefs = plan.steps.map(() => db.collection('bids').doc());
+        plan.outcome.bidIds = bidRefs.map((ref) => ref.id);
+        const reply = turn.answer(plan.outcome);
+        const record = records.get(turn);
+        const time = plan.time;
+        writes.push((batch) => {
+          writeTurn(batch, db, auctionId, turn.bidderId, turn.action, time, plan.steps, bidRefs);
+          remember(batch, turn.key, { status: 200, body: { success: true, data: reply } }, record);
+        });
+        planned.push({ turn, reply });
+        steps.push(...plan.steps);
+        changes = { ...changes, ...plan.changes };
+        price = plan.outcome.price;
+        standing = {
+          auction: { ...standing.auction, ...plan.changes },
+          maxima: plan.maxima,
+          previous: plan.steps.length > 0 ? time + plan.steps.length - 1 : standing.previous,
+          reserve: standing.reserve,
+        };
+      }
+      open = planned.map(({ turn }) => turn);
+      if (open.length === 0) return alone;
+
+      // The auction and its maxima first: their results are the documents' versions after the commit.
+      const batch = db.batch();
+      batch.update(auctionRef, changes, { lastUpdateTime: known.auctionTime });
+      const bidders = Object.fromEntries(
+        standing.maxima.map((max) => [max.bidderId, { maxAmount: max.maxAmount, setAt: max.setAt }]),
+      );
+      if (known.maximaTime === null) batch.create(maximaRef(db, auctionId), { auctionId, bidders });
+      else batch.update(maximaRef(db, auctionId), { bidders }, { lastUpdateTime: known.maximaTime });
+      for (const write of writes) write(batch);
+      // Whoever the round displaced hears of it once, with the round's final price.
+      const notices = displacedBy(leaderOf(known.auction), steps).map((uid) =>
+        holdNotice(batch, db, uid, outbidNotice(known.auction, auctionId, price)),
+      );
+      sent = true;
+      const [auctionWritten, maximaWritten] = await batch.commit();
+      for (const turn of open) turn.deadline?.settled();
+      book.set(auctionId, {
+        auction: standing.auction,
+        auctionTime: auctionWritten.writeTime,
+        maxima: standing.maxima,
+        maximaTime: maximaWritten.writeTime,
+        reserve: standing.reserve,
+      });
+      for (const { turn, reply } of planned) turn.done({ reply, replayed: false });
+      deliverPending(db, notices);
+      return alone;
+    } catch (error) {
+      for (const turn of open) turn.deadline?.settled();
+      if (!(error instanceof HttpError)) book.drop(auctionId);
+      const next = afterFailedAttempt(error, tries, MAX_ATTEMPTS, sent, BID_UNCONFIRMED);
+      if ('answer' in next) {
+        const answer = lostToAnother(next.answer) ? new HttpError(503, BIDS_CROWDED) : next.answer;
+        for (const turn of open) turn.fail(answer);
+        return alone;
+      }
+      await new Promise((resume) => setTimeout(resume, next.retryInMs));
+    }
+  }
+}
+
+/** One round of an auction's lane: a lone turn as it always was, several in one commit. */
+async function takeRound(db: Firestore, auctionId: string, turns: WaitingTurn[], book: AuctionBook): Promise<void> {
+  const one = (turn: WaitingTurn) =>
+    takeTurn(db, turn.bidderId, auctionId, turn.action, turn.at, turn.answer, turn.deadline, turn.key, book).then(
+      turn.done,
+      turn.fail,
+    );
+  const alone = turns.length === 1 ? turns : await takeTogether(db, auctionId, turns, book);
+  for (const turn of alone) await one(turn);
 }
 
 /**
- * Sets or raises the bidder's maximum on an auction, as a bid that arrived at `at`: the marketplace
- * bids for them at once where the maximum reaches (at the minimum next bid, or at an unmet reserve
- * it reaches), and answers every later rival up to it. A maximum can be raised, never lowered.
- * Says whether the answer repeats the outcome kept under `key`.
+ * The lanes of this process's bids and maximums, one per auction: the bids that arrive while an
+ * auction's round is on its way wait, and go in the next round together, at most `limit` waiting or
+ * running at once (more get a 503).
  */
-export function setMaximumOnce(
-  db: Firestore,
-  bidderId: string,
-  auctionId: string,
-  maxAmount: number,
-  at: number,
-  deadline: Deadline | undefined,
-  key: IdempotencyKey | undefined,
-  book?: AuctionBook,
-): Promise<{ reply: AcceptedMaximum; replayed: boolean }> {
-  const answer = (outcome: Outcome): AcceptedMaximum => ({
-    auctionId,
-    maxAmount,
-    newCurrentPrice: outcome.price,
-    bidCount: outcome.bidCount,
-    endTime: new Date(outcome.endTime).toISOString(),
-    extended: outcome.extended,
-    leading: outcome.leaderId === bidderId,
-  });
-  return takeTurn(db, bidderId, auctionId, { offer: 'maximum', maxAmount }, at, answer, deadline, key, book);
+export function createBidLanes(db: () => Firestore, book: AuctionBook, limit = MAX_QUEUED_BIDS) {
+  const add = createKeyedBatches<WaitingTurn>(limit, BIDS_BUSY, MOST_TOGETHER, (auctionId, turns) =>
+    takeRound(db(), auctionId, turns, book),
+  );
+  const enter = (auctionId: string, turn: Omit<WaitingTurn, 'done' | 'fail'>) =>
+    new Promise<{ reply: unknown; replayed: boolean }>((done, fail) => add(auctionId, { ...turn, done, fail }));
+  return {
+    bid: (uid: string, auctionId: string, amount: number, at: number, deadline: Deadline, key: IdempotencyKey) =>
+      enter(auctionId, {
+        bidderId: uid,
+        action: { offer: 'bid', amount },
+        at,
+        answer: bidAnswer(auctionId),
+        deadline,
+        key,
+      }),
+    /**
+     * Sets or raises the bidder's maximum, as a bid that arrived at `at`: the marketplace bids for
+     * them at once where the maximum reaches (at the minimum next bid, or at an unmet reserve it
+     * reaches), and answers every later rival up to it. A maximum can be raised, never lowered.
+     */
+    maximum: (uid: string, auctionId: string, maxAmount: number, at: number, deadline: Deadline, key: IdempotencyKey) =>
+      enter(auctionId, {
+        bidderId: uid,
+        action: { offer: 'maximum', maxAmount },
+        at,
+        answer: maximumAnswer(auctionId, uid, maxAmount),
+        deadline,
+        key,
+      }),
+  };
 }

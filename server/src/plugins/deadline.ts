@@ -197,6 +197,26 @@ export async function writeWithin<T>(
 }
 
 /**
+ * What follows a failed attempt of a repeatable write, the `n`-th, whose commit was `sent` or not
+ * (as `writeWithin` decides it): how long to wait before it is tried again, or the error to answer.
+ */
+export function afterFailedAttempt(
+  error: unknown,
+  n: number,
+  attempts: number,
+  sent: boolean,
+  unconfirmedMessage?: string,
+): { retryInMs: number } | { answer: unknown } {
+  if (error instanceof HttpError) return { answer: error };
+  const code = (error as { code?: unknown } | null)?.code;
+  if (!RETRIED_CODES.has(code) || n >= attempts) {
+    const unknown = sent && UNKNOWN_OUTCOME_CODES.has(code);
+    return { answer: unknown ? unconfirmed(unconfirmedMessage, error) : error };
+  }
+  return { retryInMs: LOST_CODES.has(code) ? backoffMs(n) : 100 * n };
+}
+
+/**
  * A Firestore transaction under `deadline`, attempted as `writeWithin` attempts a write: its commit
  * is sent only before the deadline.
  */

@@ -3,18 +3,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { callerOf, requireUser } from '../plugins/auth';
 import {
-  BIDS_BUSY,
   BID_UNCONFIRMED,
   MAX_QUEUED_BIDS,
   amountRefusals,
-  placeBidOnce,
+  createBidLanes,
   precheckBid,
-  setMaximumOnce,
   type Offer,
 } from '../domain/bidding';
 import { idempotencyKey, recallNow, sendKept, type IdempotencyKey, type Kept } from '../domain/idempotency';
 import { createAuctionBook } from '../domain/auctionBook';
-import { createKeyedQueue } from '../domain/keyedQueue';
 import { HttpError } from '../plugins/errors';
 import { withinDeadline, type Deadline } from '../plugins/deadline';
 import { Body, Checked, DocumentId, Success } from '../plugins/schemas';
@@ -62,8 +59,8 @@ const Maximum = Success(
 export type BiddingOptions = RouteContext & { maxQueuedBids?: number };
 
 export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): Promise<void> {
-  const queue = createKeyedQueue(ctx.maxQueuedBids ?? MAX_QUEUED_BIDS, BIDS_BUSY);
   const book = createAuctionBook();
+  const lanes = createBidLanes(ctx.db, book, ctx.maxQueuedBids ?? MAX_QUEUED_BIDS);
   // A bid's time is when its whole body has arrived, before it waits its turn: a bidder who holds
   // back part of the body cannot date the bid from its headers.
   const arrivals = new WeakMap<FastifyRequest, number>();
@@ -73,7 +70,7 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
   const settings = { confirmMs: ctx.confirmMs, unconfirmedMessage: BID_UNCONFIRMED };
 
   /**
-   * A bid or a maximum: the cheap precheck, the late-bid wait, and its turn in the auction's queue.
+   * A bid or a maximum: the cheap precheck, the late-bid wait, and its turn in the auction's lane.
    * A request the precheck refuses may repeat one that is in (its key sent again after a lost
    * answer): it gets the outcome kept under its key instead. A repeat that the precheck lets
    * through finds that outcome in its turn. The deadline covers the database work and the wait in
@@ -101,7 +98,7 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
     if ('kept' in checked) return { ...checked.kept, replayed: true };
     const left = ctx.deadlineMs - (Date.now() - started);
     if (checked.wait > 0) await new Promise((resume) => setTimeout(resume, checked.wait));
-    const done = await withinDeadline(left, (deadline) => queue(auctionId, () => place(deadline)), settings);
+    const done = await withinDeadline(left, place, settings);
     return { status: 200, body: { success: true, data: done.reply }, replayed: done.replayed };
   };
 
@@ -115,7 +112,7 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
       const { auctionId, amount } = request.body;
       const key = idempotencyKey(ctx.db(), request, uid, 'bid', { auctionId, amount });
       const kept = await offer('bid', uid, auctionId, amount, at, key, (deadline) =>
-        placeBidOnce(ctx.db(), uid, auctionId, amount, at, deadline, key, book),
+        lanes.bid(uid, auctionId, amount, at, deadline, key),
       );
       return sendKept(reply, kept);
     },
@@ -132,7 +129,7 @@ export async function biddingRoutes(app: FastifyInstance, ctx: BiddingOptions): 
       const { auctionId, maxAmount } = request.body;
       const key = idempotencyKey(ctx.db(), request, uid, 'max-bid', { auctionId, maxAmount });
       const kept = await offer('maximum', uid, auctionId, maxAmount, at, key, (deadline) =>
-        setMaximumOnce(ctx.db(), uid, auctionId, maxAmount, at, deadline, key, book),
+        lanes.maximum(uid, auctionId, maxAmount, at, deadline, key),
       );
       return sendKept(reply, kept);
     },

@@ -1,1 +1,1 @@
-export { default } from '@/screens/browse/BrowseScreen';
+export { LaterBrowse as default } from '@/navigation/later';

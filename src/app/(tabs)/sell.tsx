@@ -1,1 +1,1 @@
-export { default } from '@/screens/sell/SellScreen';
+export { LaterSell as default } from '@/navigation/later';

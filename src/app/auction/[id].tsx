@@ -1,1 +1,1 @@
-export { default } from '@/screens/auction/AuctionDetail';
+export { LaterAuction as default } from '@/navigation/later';
