@@ -12,7 +12,14 @@ import {
 import { incrementOf, minimumNextBid } from '@kelvaro/rules/bidding';
 import { formatTaka } from '@kelvaro/rules/money';
 
-import { afterFailedAttempt, lostToAnother, writeWithin, type Deadline } from '../plugins/deadline';
+import {
+  afterFailedAttempt,
+  lostToAnother,
+  outcomeOpen,
+  unconfirmed,
+  writeWithin,
+  type Deadline,
+} from '../plugins/deadline';
 import { HttpError } from '../plugins/errors';
 import { LIMITS } from '../config/limits';
 import { keptIn, remember, type IdempotencyKey } from './idempotency';
@@ -580,14 +587,18 @@ async function takeTogether(
     return true;
   });
 
+  // True from a commit of the round that failed leaving open whether it was made, until a read of
+  // the turns' kept outcomes settles it.
+  let unsure = false;
   for (let tries = 1; ; tries++) {
-    // Past its deadline a turn starts nothing more: its 503 "try again" is then the truth.
+    // Past its deadline a turn starts nothing more: its 503 "try again" is then the truth, unless
+    // the round's last commit may have been made with it.
     open = open.filter((turn) => {
       try {
         turn.deadline?.check();
         return true;
       } catch (error) {
-        turn.fail(error);
+        turn.fail(unsure ? unconfirmed(BID_UNCONFIRMED) : error);
         return false;
       }
     });
@@ -610,6 +621,7 @@ async function takeTogether(
           ...reading.map((turn) => turn.key.ref),
         );
         reading.forEach((turn, i) => records.set(turn, kept[i]));
+        if (tries > 1) unsure = false;
         // Never 404 here: the app reads a 404 from this endpoint as "not deployed".
         if (!snap.exists) throw new HttpError(400, 'This auction does not exist.');
         // The same bid again (a retry whose first answer was lost, or a commit of this round whose
@@ -719,6 +731,7 @@ async function takeTogether(
     } catch (error) {
       for (const turn of open) turn.deadline?.settled();
       if (!(error instanceof HttpError)) book.drop(auctionId);
+      if (sent && outcomeOpen(error)) unsure = true;
       const next = afterFailedAttempt(error, tries, MAX_ATTEMPTS, sent, BID_UNCONFIRMED);
       if ('answer' in next) {
         const answer = lostToAnother(next.answer) ? new HttpError(503, BIDS_CROWDED) : next.answer;

@@ -38,7 +38,7 @@ export const DEFAULT_DEADLINE_MS = 10_000;
 export const DEFAULT_CONFIRM_MS = 4_000;
 
 /** The answer to a write whose commit was sent and never answered: it may or may not have been made. */
-function unconfirmed(message = UNCONFIRMED, cause?: unknown): HttpError {
+export function unconfirmed(message = UNCONFIRMED, cause?: unknown): HttpError {
   return new HttpError(503, message, { code: OUTCOME_UNKNOWN, cause });
 }
 
@@ -139,6 +139,11 @@ const DEFAULT_ATTEMPTS = 5;
 /** A short wait, with jitter, before attempt `attempt` + 1: rivals spread out instead of meeting again. */
 const backoffMs = (attempt: number) => Math.random() * Math.min(400, 20 * 1.6 ** attempt);
 
+/** True for a failure of a sent commit after which the change may have been made all the same. */
+export function outcomeOpen(error: unknown): boolean {
+  return UNKNOWN_OUTCOME_CODES.has((error as { code?: unknown } | null)?.code);
+}
+
 /** True for a write that lost to another one at the database: it wrote nothing. */
 export function lostToAnother(error: unknown): boolean {
   return LOST_CODES.has((error as { code?: unknown } | null)?.code);
@@ -188,7 +193,9 @@ export async function writeWithin<T>(
         throw error;
       }
       await new Promise((resume) => setTimeout(resume, LOST_CODES.has(code) ? backoffMs(n) : 100 * n));
-      // Past the deadline nothing starts again: the 503 "try again" is then the truth.
+      // Past the deadline nothing starts again: the 503 "try again" is then the truth, unless the
+      // commit that failed may have been made.
+      if (unknown && deadline?.passed) throw unconfirmed(options.unconfirmedMessage, error);
       deadline?.check();
     } finally {
       deadline?.settled();

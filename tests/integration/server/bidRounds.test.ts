@@ -255,4 +255,40 @@ describe('a round of bids and the deadline', () => {
     expect(d.body.data).toMatchObject({ newCurrentPrice: 1200, bidCount: 3 });
     expect((await storedBids(id)).map((bid) => bid.amount)).toEqual([1010, 1150, 1200]);
   }, 30_000);
+
+  it.each([
+    ['a lone bid', [1010]],
+    ['bids that share a commit', [1010, 1100, 1200]],
+  ])(
+    '%s whose commit lands past the deadline with its answer lost: told the outcome is unknown, not "try again"',
+    async (_name, amounts) => {
+      const id = await seedAuction({ sellerId: seller.uid });
+      const started = Date.now();
+      // With more than one bid the first commits at once and the others wait behind it together.
+      const commits = holdBidCommits(id, amounts.length > 1 ? 2 : 1);
+      const replies = [send(timed.baseUrl, id, { who: 0, amount: amounts[0] })];
+      const first = await commits.waitFor(1);
+      for (const [i, amount] of amounts.slice(1).entries()) {
+        replies.push(send(timed.baseUrl, id, { who: i + 1, amount }));
+        await pause(150);
+      }
+      if (amounts.length > 1) first.release();
+      const last = amounts.length > 1 ? await commits.waitFor(2) : first;
+      await pause(Math.max(0, started + DEADLINE_MS + 600 - Date.now()));
+      last.release('lose-answer');
+
+      const settled = await Promise.all(replies);
+      const unknown = settled.slice(amounts.length > 1 ? 1 : 0);
+      for (const reply of unknown) {
+        expect(reply.status).toBe(503);
+        expect(reply.body.error).toMatchObject({
+          message: 'We could not confirm your bid. Check the auction before you bid again.',
+          code: 'OUTCOME_UNKNOWN',
+        });
+      }
+      // The honest answer: they are in.
+      expect((await storedBids(id)).map((bid) => bid.amount)).toEqual(amounts);
+    },
+    30_000,
+  );
 });
