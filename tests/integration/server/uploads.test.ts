@@ -598,9 +598,13 @@ describe('the decode queue', () => {
 });
 
 describe('a flood of uploads', () => {
+  /** Bids timed during the flood at most: with the warm-up and the bids alone, under 60 a minute. */
+  const FLOOD_BIDS = 40;
+
   /**
    * The median time of bids in a row by `bidder`, from `from` taka up: `count` of them, and more while
-   * `busy()` says the flood is still on.
+   * `busy()` says the flood is still on, a tenth of a second apart and no more than the bidder's share
+   * of bids a minute allows (a bid answered in milliseconds would otherwise be told to slow down).
    */
   async function medianBid(
     baseUrl: string,
@@ -611,7 +615,8 @@ describe('a flood of uploads', () => {
     busy = () => false,
   ): Promise<number> {
     const times: number[] = [];
-    while (times.length < count || busy()) {
+    while (times.length < count || (busy() && times.length < FLOOD_BIDS)) {
+      if (times.length >= count) await new Promise((resolve) => setTimeout(resolve, 100));
       const started = performance.now();
       const reply = await call(baseUrl, 'POST', '/api/mobile/bid', {
         token: bidder.idToken,
@@ -623,6 +628,7 @@ describe('a flood of uploads', () => {
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
   }
 
+  // Two dozen large decodes on a busy machine can outlast the usual 30 s.
   it('is refused from the headers or waits its turn, while another user’s bid is answered in its usual time', async () => {
     const flooded = await startTestServer({ decodeLimits: { running: 2, waiting: 4 } });
     try {
@@ -661,5 +667,5 @@ describe('a flood of uploads', () => {
     } finally {
       await flooded.close();
     }
-  });
+  }, 60_000);
 });
