@@ -224,6 +224,31 @@ async function maximaIn(db: Firestore, auctionId: string, summary: DocumentSnaps
   return own.docs.map(maximumOf).filter((max): max is Maximum => max !== null);
 }
 
+/**
+ * What a bid starts from, read afresh: the auction, its maxima and reserve, and the versions a
+ * commit is conditioned on. A maxima document not yet made is created by the turn: a create that a
+ * rival's loses.
+ */
+async function knownFrom(
+  db: Firestore,
+  auctionId: string,
+  snap: DocumentSnapshot,
+  summary: DocumentSnapshot,
+): Promise<KnownAuction> {
+  const auction = snap.data() ?? {};
+  const [maxima, reserveSnap] = await Promise.all([
+    maximaIn(db, auctionId, summary),
+    auction.hasReserve === true ? reserveRef(db, auctionId).get() : Promise.resolve(null),
+  ]);
+  return {
+    auction,
+    auctionTime: snap.updateTime!,
+    maxima,
+    maximaTime: summary.exists ? summary.updateTime! : null,
+    reserve: reserveSnap ? toAmount(reserveSnap.get('reservePrice')) : null,
+  };
+}
+
 /** The auction as the turns before a bid left it: its fields, maxima and latest bid's time. */
 type Standing = { auction: DocumentData; maxima: Maximum[]; previous: number | null; reserve: number | null };
 
@@ -394,21 +419,9 @@ async function takeTurn<Reply>(
       if (kept) return { reply: (kept.body as { data: Reply }).data, replayed: true, notices: [] };
       // Never 404 here: the app reads a 404 from this endpoint as "not deployed".
       if (!snap.exists) throw new HttpError(400, 'This auction does not exist.');
-      const auction = snap.data() ?? {};
-      const [maxima, reserveSnap] = await Promise.all([
-        maximaIn(db, auctionId, summary),
-        auction.hasReserve === true ? reserveRef(db, auctionId).get() : Promise.resolve(null),
-      ]);
-      known = {
-        auction,
-        auctionTime: snap.updateTime!,
-        maxima,
-        // A maxima document not yet made is created by this turn: a create that a rival's loses.
-        maximaTime: summary.exists ? summary.updateTime! : null,
-        reserve: reserveSnap ? toAmount(reserveSnap.get('reservePrice')) : null,
-      };
+      known = await knownFrom(db, auctionId, snap, summary);
       book?.set(auctionId, known);
-      judgeBid(auction, bidderId, named, at, action.offer);
+      judgeBid(known.auction, bidderId, named, at, action.offer);
     }
     const { auction, reserve } = known;
     const previous = await previousBidTime(db, auctionId, auction);
@@ -636,18 +649,7 @@ async function takeTogether(
           }
           return false;
         });
-        const auction = snap.data() ?? {};
-        const [maxima, reserveSnap] = await Promise.all([
-          maximaIn(db, auctionId, summary),
-          auction.hasReserve === true ? reserveRef(db, auctionId).get() : Promise.resolve(null),
-        ]);
-        known = {
-          auction,
-          auctionTime: snap.updateTime!,
-          maxima,
-          maximaTime: summary.exists ? summary.updateTime! : null,
-          reserve: reserveSnap ? toAmount(reserveSnap.get('reservePrice')) : null,
-        };
+        known = await knownFrom(db, auctionId, snap, summary);
         book.set(auctionId, known);
         if (open.length === 0) return alone;
       }
